@@ -1,0 +1,99 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Store } from './store';
+import type { ServerContext } from './context';
+import { modules } from './modules';
+import { installNetworkControl } from './network';
+
+export interface ServerOptions {
+  /** Folder for the database file; null keeps everything in memory (tests). */
+  readonly dataDir: string | null;
+  /** Built app folder (dist/); absent in API-only tests. */
+  readonly appDir?: string;
+  readonly consoleDir?: string;
+  /** Test-only harness build, served under /__harness/ only when given. */
+  readonly harnessDir?: string;
+  readonly now?: () => number;
+  readonly logger?: boolean;
+  /** Overrides for the runtime settings the app reads at start. */
+  readonly settings?: Record<string, unknown>;
+}
+
+export interface StandIn {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<StandIn> {
+  const store = await Store.open(options.dataDir ? join(options.dataDir, 'standin.db') : null);
+  const now = options.now ?? (() => Date.now());
+  const ctx: ServerContext = {
+    store,
+    now,
+    dataDir: options.dataDir,
+    publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
+  };
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Device requests with "Content-Type: application/json" and an empty body are legal for us.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.length === 0) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('invalid JSON body') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  installNetworkControl(app, now);
+
+  for (const module of modules) if (module.schema) store.exec(module.schema);
+  for (const module of modules) await module.register(app, ctx);
+
+  app.get('/settings.json', async (request) => {
+    const origin = ctx.publicOrigin(request.headers.host);
+    return {
+      backendBaseUrl: origin,
+      crashReportingDsn: '',
+      release: '828e508',
+      environment: 'development',
+      allowedContentHosts: ['storage.example.com', 'eu.storage.example.com', 'cdn.example.net'],
+      allowLoopbackHttpContent: true,
+      sampleMediaBaseUrl: `${origin}/samples`,
+      ...options.settings,
+    };
+  });
+
+  if (options.consoleDir && existsSync(options.consoleDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.consoleDir),
+      prefix: '/parent/',
+      decorateReply: false,
+      index: 'index.html',
+    });
+    app.get('/parent', (_req, reply) => reply.redirect('/parent/'));
+  }
+  if (options.harnessDir && existsSync(options.harnessDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.harnessDir), prefix: '/__harness/', decorateReply: false });
+  }
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.appDir),
+      prefix: '/',
+      decorateReply: false,
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './store';
+
+export interface DeviceRow {
+  id: string;
+  family_id: string;
+  fingerprint: string | null;
+  paused: number;
+  name: string;
+  created_at: string;
+  [key: string]: unknown;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(9).toString('base64url')}`;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header || !header.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length);
+}
+
+/** The device whose bearer token the request carries; tokens are stored only as hashes. */
+export function deviceForRequest(store: Store, request: FastifyRequest): DeviceRow | null {
+  const token = bearer(request);
+  if (!token) return null;
+  return store.get<DeviceRow>('SELECT * FROM devices WHERE token_hash = ?', [hashToken(token)]) ?? null;
+}
+
+/**
+ * Answers 401 and gives null unless the request carries a valid device token; with `deviceId`
+ * the token must also belong to that device (403 otherwise).
+ */
+export function requireDevice(
+  store: Store,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deviceId?: string,
+): DeviceRow | null {
+  const device = deviceForRequest(store, request);
+  if (!device) {
+    void reply.code(401).send({ error: 'unauthorized' });
+    return null;
+  }
+  if (deviceId !== undefined && device.id !== deviceId) {
+    void reply.code(403).send({ error: 'forbidden' });
+    return null;
+  }
+  return device;
+}

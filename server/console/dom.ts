@@ -1,0 +1,53 @@
+/** Tiny DOM and dev-API helpers shared by the console's sections. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<Record<string, string>> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(props)) if (v !== undefined) node.setAttribute(k, v);
+  for (const child of children) node.append(child);
+  return node;
+}
+
+export function button(label: string, onClick: () => void | Promise<void>, props: Record<string, string> = {}): HTMLButtonElement {
+  const b = el('button', props, label);
+  b.addEventListener('click', () => void onClick());
+  return b;
+}
+
+export async function devGet<T = unknown>(path: string): Promise<T> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export async function devSend<T = unknown>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+export interface ConsoleSection {
+  readonly id: string;
+  readonly title: string;
+  /** Builds the section's content; may keep polling while the page is open. */
+  render(root: HTMLElement): void;
+}
+
+/** A line under a section telling the parent what happened (or what failed). */
+export function messageLine(): { node: HTMLElement; show(text: string, error?: boolean): void } {
+  const node = el('div', { class: 'msg', role: 'status' });
+  return {
+    node,
+    show(text, error = false) {
+      node.textContent = text;
+      node.className = error ? 'msg status-err' : 'msg';
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { ServerModule } from './context';
+import { DEFAULT_FAMILY_ID } from './context';
+
+/** Families and devices: what every other module hangs its data on. */
+export const coreModule: ServerModule = {
+  name: 'core',
+  schema: `
+    CREATE TABLE IF NOT EXISTS families (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS devices (
+      id TEXT PRIMARY KEY,
+      family_id TEXT NOT NULL REFERENCES families(id),
+      token_hash TEXT NOT NULL UNIQUE,
+      fingerprint TEXT,
+      name TEXT NOT NULL DEFAULT 'Tablet',
+      paused INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+  `,
+  register(app, { store }) {
+    store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [DEFAULT_FAMILY_ID, 'The Family']);
+    app.get('/health', async () => ({ ok: true }));
+    app.get('/dev/devices', async () => ({
+      devices: store.all('SELECT id, family_id, fingerprint, name, paused, created_at FROM devices ORDER BY created_at'),
+    }));
+  },
+};

@@ -1,0 +1,38 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+
+const port = Number(process.env['PORT'] ?? 8080);
+const host = process.env['HOST'] ?? '127.0.0.1';
+const root = resolve(import.meta.dirname, '..');
+const dataDir = resolve(process.env['DATA_DIR'] ?? resolve(root, 'data'));
+
+const standIn = await buildServer({
+  dataDir,
+  appDir: resolve(root, 'dist'),
+  consoleDir: resolve(root, 'dist-console'),
+  ...(process.env['BRIMLOW_HARNESS'] === '1' ? { harnessDir: resolve(root, 'dist-test') } : {}),
+});
+
+try {
+  await standIn.app.listen({ port, host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${port} on ${host} is already in use. Stop the other server or start with PORT=<another port>.`);
+  } else {
+    console.error(`Could not start the stand-in backend: ${String(error)}`);
+  }
+  await standIn.close().catch(() => {});
+  process.exit(1);
+}
+
+const origin = `http://${host}:${port}`;
+console.log(`Stand-in backend running (data in ${dataDir})`);
+console.log(`  Tablet:         ${origin}/`);
+console.log(`  Parent console: ${origin}/parent`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void standIn.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,5 @@
+import type { ServerModule } from './context';
+import { coreModule } from './core';
+
+/** Every feature of the stand-in, in the order their tables are created. */
+export const modules: ServerModule[] = [coreModule];

@@ -1,0 +1,57 @@
+/** Runtime settings read from /settings.json at start; nothing about the backend is compiled in. */
+export interface Settings {
+  readonly backendBaseUrl: string;
+  readonly crashReportingDsn: string;
+  readonly release: string;
+  readonly environment: string;
+  readonly allowedContentHosts: readonly string[];
+  readonly allowLoopbackHttpContent: boolean;
+  readonly sampleMediaBaseUrl: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function text(raw: Record<string, unknown>, key: string, fallback?: string): string {
+  const v = raw[key];
+  if (v === undefined && fallback !== undefined) return fallback;
+  if (typeof v !== 'string') throw new SettingsError(`"${key}" must be a text`);
+  return v;
+}
+
+function httpUrl(value: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`"${key}" is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`"${key}" must be http(s): ${value}`);
+  return value.replace(/\/+$/, '');
+}
+
+/** Validates the decoded settings file; every problem is a SettingsError naming the key. */
+export function parseSettings(raw: unknown): Settings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new SettingsError('settings must be a JSON object');
+  const r = raw as Record<string, unknown>;
+  const hosts = r['allowedContentHosts'] ?? [];
+  if (!Array.isArray(hosts) || !hosts.every((h) => typeof h === 'string')) {
+    throw new SettingsError('"allowedContentHosts" must be a list of texts');
+  }
+  const loopback = r['allowLoopbackHttpContent'] ?? false;
+  if (typeof loopback !== 'boolean') throw new SettingsError('"allowLoopbackHttpContent" must be a bool');
+  const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
+  return {
+    backendBaseUrl,
+    crashReportingDsn: text(r, 'crashReportingDsn', ''),
+    release: text(r, 'release', '828e508'),
+    environment: text(r, 'environment', 'development'),
+    allowedContentHosts: hosts as string[],
+    allowLoopbackHttpContent: loopback,
+    sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
+  };
+}

@@ -1,0 +1,37 @@
+/**
+ * Files under absolute POSIX-style paths ("/documents/qr_media/…"), as stored in databases and
+ * addressed as "file://" + path wherever a URL is expected.
+ */
+export interface FileEntry {
+  readonly path: string;
+  readonly kind: 'file' | 'directory';
+}
+
+export interface FileStore {
+  readonly documentsDir: string;
+  readonly tempDir: string;
+  mkdirp(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Writes a temporary sibling and renames it over `path`, so a reader never sees half a file. */
+  writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  size(path: string): Promise<number>;
+  /** Deletes a file, or a directory with everything below it; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  list(directory: string): Promise<FileEntry[]>;
+}
+
+/** Turns a "file://" URL into one that an <img> or <video> can load; other URLs pass through. */
+export interface FileUrlResolver {
+  resolve(url: string): Promise<string>;
+  release(resolvedUrl: string): void;
+}
+
+export function fileUrl(path: string): string {
+  return 'file://' + path;
+}
+
+export function pathFromFileUrl(url: string): string | null {
+  return url.startsWith('file://') ? url.slice('file://'.length) : null;
+}

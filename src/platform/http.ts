@@ -1,0 +1,68 @@
+/** HTTP as the app sees it: one request, one answer with its body as text, typed transport errors. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Upper bound for the whole exchange; the request fails with HttpTimeoutError when it passes. */
+  readonly timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Releases the client; requests sent afterwards fail with HttpClosedError. */
+  close(): void;
+}
+
+export class HttpError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The time bound passed before an answer arrived. */
+export class HttpTimeoutError extends HttpError {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`TimeoutException after ${timeoutMs} ms: ${url}`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No answer at all: refused connection, DNS failure, TLS failure, connection reset. */
+export class HttpTransportError extends HttpError {
+  constructor(
+    readonly url: string,
+    cause: unknown,
+  ) {
+    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}, uri=${url}`, { cause });
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class HttpClosedError extends HttpError {
+  constructor(readonly url: string) {
+    super(`ClientException: HTTP client is closed, uri=${url}`);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Timeout, transport or closed-client failures: the kinds callers treat as "unreachable, say nothing". */
+export function isHttpFailure(error: unknown): error is HttpError {
+  return error instanceof HttpError;
+}

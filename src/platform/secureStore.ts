@@ -1,0 +1,6 @@
+/** Secure key-value store. Read and write errors reach the caller; nothing is ever wiped on error. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

@@ -1,0 +1,9 @@
+/** Orientation, immersive mode, clipboard and closing the app. Every operation is best effort. */
+export interface SystemUi {
+  lockLandscape(): Promise<void>;
+  enterImmersiveSticky(): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** Asks the platform to close the app; bringing it back is the host's business (a reload in a browser). */
+  closeApp(): void;
+  haptic(kind: 'selection' | 'medium'): void;
+}

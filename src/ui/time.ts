@@ -1,0 +1,102 @@
+/**
+ * Injected time. Logic never calls the global timers or Date.now itself; it gets a `Clock` and a
+ * scoped `Timers`, so a controller's dispose cancels everything it started and tests drive time
+ * with fake timers.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+  readonly active: boolean;
+}
+
+export interface Timers {
+  after(ms: number, callback: () => void): TimerHandle;
+  every(ms: number, callback: () => void): TimerHandle;
+  /** Runs after the current task, before any timer (a microtask-like "right after this step"). */
+  soon(callback: () => void): TimerHandle;
+  /** A child scope: cancelling it cancels what it started, not what its parent started. */
+  scope(): ScopedTimers;
+}
+
+export interface ScopedTimers extends Timers {
+  cancelAll(): void;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+class TimerScope implements ScopedTimers {
+  private readonly handles = new Set<TimerHandle>();
+  private cancelled = false;
+
+  after(ms: number, callback: () => void): TimerHandle {
+    return this.track((done) => {
+      const id = globalThis.setTimeout(() => {
+        done();
+        callback();
+      }, ms);
+      return () => globalThis.clearTimeout(id);
+    });
+  }
+
+  every(ms: number, callback: () => void): TimerHandle {
+    return this.track(() => {
+      const id = globalThis.setInterval(callback, ms);
+      return () => globalThis.clearInterval(id);
+    });
+  }
+
+  soon(callback: () => void): TimerHandle {
+    return this.after(0, callback);
+  }
+
+  scope(): ScopedTimers {
+    const child = new TimerScope();
+    if (this.cancelled) child.cancelAll();
+    const handle: TimerHandle = {
+      cancel: () => child.cancelAll(),
+      get active() {
+        return !child.cancelled;
+      },
+    };
+    this.handles.add(handle);
+    return child;
+  }
+
+  cancelAll(): void {
+    this.cancelled = true;
+    for (const handle of [...this.handles]) handle.cancel();
+    this.handles.clear();
+  }
+
+  private track(start: (done: () => void) => () => void): TimerHandle {
+    let active = !this.cancelled;
+    let stop: () => void = () => {};
+    const handle: TimerHandle = {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        stop();
+        this.handles.delete(handle);
+      },
+      get active() {
+        return active;
+      },
+    };
+    if (!active) return handle;
+    this.handles.add(handle);
+    stop = start(() => {
+      active = false;
+      this.handles.delete(handle);
+    });
+    return handle;
+  }
+}
+
+/** The root scope over the real event loop (faked by vi.useFakeTimers in tests). */
+export function systemTimers(): ScopedTimers {
+  return new TimerScope();
+}

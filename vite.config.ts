@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+// The console is the stand-in backend's page, built on its own so it never mixes with the app.
+// The harness build is a second, test-only entry (persistence checks across reloads and browser
+// restarts). It goes to its own folder so it can never end up in the shipped app bundle.
+const ENTRIES: Record<string, { base: string; outDir: string; root: string }> = {
+  production: { base: '/', outDir: 'dist', root: '.' },
+  development: { base: '/', outDir: 'dist', root: '.' },
+  console: { base: '/parent/', outDir: 'dist-console', root: 'server/console' },
+  harness: { base: '/__harness/', outDir: 'dist-test', root: 'e2e/harness' },
+};
+
+export default defineConfig(({ mode }) => {
+  const entry = ENTRIES[mode] ?? ENTRIES['production']!;
+  return {
+    plugins: [react()],
+    root: resolve(import.meta.dirname, entry.root),
+    base: entry.base,
+    publicDir: mode === 'console' ? false : resolve(import.meta.dirname, 'public'),
+    build: {
+      target: 'es2022',
+      outDir: resolve(import.meta.dirname, entry.outDir),
+      emptyOutDir: true,
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
+});
