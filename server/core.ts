@@ -15,6 +15,19 @@ export const coreModule: ServerModule = {
       paused INTEGER NOT NULL DEFAULT 0,
       created_at TEXT NOT NULL
     );
+    -- A call between a device and the family member at the other end. peer_family_id is the family
+    -- of that other end (usually the device's own family; a dev route can change it).
+    CREATE TABLE IF NOT EXISTS calls (
+      id TEXT PRIMARY KEY,
+      device_id TEXT NOT NULL REFERENCES devices(id),
+      room_name TEXT NOT NULL,
+      peer_family_id TEXT NOT NULL REFERENCES families(id),
+      peer_display_name TEXT NOT NULL DEFAULT '',
+      direction TEXT NOT NULL DEFAULT 'incoming',
+      status TEXT NOT NULL DEFAULT 'ringing',
+      ended_reason TEXT,
+      created_at TEXT NOT NULL
+    );
   `,
   register(app, { store }) {
     store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [DEFAULT_FAMILY_ID, 'The Family']);
