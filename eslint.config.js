@@ -37,17 +37,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // src/ui/time.ts is the one place that touches the real event loop and clock; src/ui/controller.ts
+  // is the hook bridge between controllers and React views.
   {
     // Logic: every *.ts under src except the browser/host implementations and the composition root.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/host/**', 'src/app/**', 'src/**/*.test.ts', 'src/test/**', 'src/ui/time.ts'],
+    ignores: ['src/platform/web/**', 'src/platform/host/**', 'src/app/**', 'src/**/*.test.ts', 'src/test/**', 'src/ui/time.ts', 'src/ui/controller.ts', 'src/ui/navigatorContext.ts', 'src/ui/services.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...rawTimeRules],
       'no-restricted-syntax': ['error', ...rawTimeSyntax],

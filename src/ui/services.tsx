@@ -1,0 +1,44 @@
+import { createContext, useContext } from 'react';
+import type { Clock, Timers } from './time';
+import type { Messenger } from './messenger';
+import type { Navigator } from './navigator';
+import type { SecureRandom } from '../platform/random';
+import type { SystemUi } from '../platform/systemUi';
+import type { ScreenBrightness } from '../platform/brightness';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { HostBridge } from '../platform/hostBridge';
+import type { SqlDatabaseFactory } from '../platform/sql';
+import type { FileStore, FileUrlResolver } from '../platform/files';
+import type { Http } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+
+/**
+ * The process-wide services every view may reach, made once by the composition root. Features add
+ * their single instances here; tests build their own set with fakes.
+ */
+export interface UiServices {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: SecureRandom;
+  readonly systemUi: SystemUi;
+  readonly brightness: ScreenBrightness;
+  readonly lifecycle: AppLifecycle;
+  readonly host: HostBridge;
+  readonly sql: SqlDatabaseFactory;
+  readonly files: FileStore;
+  readonly fileUrls: FileUrlResolver;
+  readonly secureStore: SecureStore;
+  /** A fresh HTTP client (callers that own and close one, like the network watchdog). */
+  newHttp(): Http;
+  readonly messenger: Messenger;
+  /** The app's top-level navigator (dialogs, sheets and pages above the boot router). */
+  readonly rootNavigator: Navigator;
+}
+
+export const ServicesContext = createContext<UiServices | null>(null);
+
+export function useServices<T extends UiServices = UiServices>(): T {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app root');
+  return services as T;
+}
