@@ -1,0 +1,51 @@
+import { decodeObject, reqString } from './json';
+import { ClaimApiException, ClaimStatusFailure } from './exceptions';
+import { isSuccess, type ApiTransport } from './transport';
+
+/** A short-lived code the parent's app claims to pair this device. */
+export interface ClaimCode {
+  readonly code: string;
+  /** ISO-8601 expiry time, as the backend sent it. */
+  readonly expiresAt: string;
+}
+
+export interface ClaimStatusPending {
+  readonly kind: 'pending';
+}
+
+export interface ClaimStatusClaimed {
+  readonly kind: 'claimed';
+  readonly deviceId: string;
+  readonly deviceToken: string;
+}
+
+export type ClaimStatus = ClaimStatusPending | ClaimStatusClaimed;
+
+export async function requestClaimCode(transport: ApiTransport, fingerprint: string): Promise<ClaimCode> {
+  const response = await transport.send({
+    method: 'POST',
+    path: '/devices/claim-codes',
+    body: { device_fingerprint: fingerprint },
+  });
+  if (!isSuccess(response.status)) {
+    throw new ClaimApiException(ClaimStatusFailure.other, response.status, response.body);
+  }
+  const json = decodeObject(response.body);
+  return { code: reqString(json, 'code'), expiresAt: reqString(json, 'expires_at') };
+}
+
+export async function pollClaimStatus(transport: ApiTransport, code: string): Promise<ClaimStatus> {
+  const response = await transport.send({ method: 'GET', path: '/devices/claim-status', query: { code } });
+  if (isSuccess(response.status)) {
+    const json = decodeObject(response.body);
+    if (json['status'] !== 'claimed') return { kind: 'pending' };
+    return { kind: 'claimed', deviceId: reqString(json, 'device_id'), deviceToken: reqString(json, 'device_token') };
+  }
+  if (response.status === 404) {
+    throw new ClaimApiException(ClaimStatusFailure.unknownCode, 404, 'Claim code not recognised by the server.');
+  }
+  if (response.status === 410) {
+    throw new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.');
+  }
+  throw new ClaimApiException(ClaimStatusFailure.other, response.status, response.body);
+}
