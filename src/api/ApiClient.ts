@@ -2,6 +2,9 @@ import type { Http } from '../platform/http';
 import { pollClaimStatus, requestClaimCode, type ClaimCode, type ClaimStatus } from './claim';
 import { pollIncomingCall, type PollCallResult } from './pollCall';
 import { ApiTransport } from './transport';
+import type { ContentPacksResponse } from './contentPacks';
+import * as device from './deviceEndpoints';
+import type { DialResult, OutgoingCallResponse } from './dial';
 
 /**
  * The device's client for the backend. It holds no mutable state: several instances may exist side
@@ -36,4 +39,46 @@ export class ApiClient {
   }
 
   // Device endpoints
+
+  /** The dial's contacts and the quiet-hours window; errors are `PollCallException`s like poll-call's. */
+  getDial(deviceId: string, deviceToken: string): Promise<DialResult> {
+    return device.getDial(this.transport, deviceId, deviceToken);
+  }
+
+  /** Asks the backend to ring a contact; a refusal is a `CallContactException` (404: not reachable now). */
+  callContact(contactId: string, deviceId: string, deviceToken: string): Promise<OutgoingCallResponse> {
+    return device.callContact(this.transport, contactId, deviceId, deviceToken);
+  }
+
+  registerPushToken(deviceId: string, deviceToken: string, pushToken: string): Promise<boolean> {
+    return device.registerPushToken(this.transport, deviceId, deviceToken, pushToken);
+  }
+
+  getContentPacks(deviceId: string, deviceToken: string, language: string): Promise<ContentPacksResponse | null> {
+    return device.getContentPacks(this.transport, deviceId, deviceToken, language);
+  }
+
+  acceptJoin(callId: string, deviceToken: string): Promise<void> {
+    return device.acceptJoin(this.transport, callId, deviceToken);
+  }
+
+  declineJoin(callId: string, deviceToken: string): Promise<void> {
+    return device.declineJoin(this.transport, callId, deviceToken);
+  }
+
+  endCall(callId: string, deviceToken: string, reason: device.EndCallReason | string): Promise<void> {
+    return device.endCall(this.transport, callId, deviceToken, reason);
+  }
+
+  reportPlayingState(deviceId: string, deviceToken: string, skuId: string | null, values?: device.PlayingStateValues): Promise<void> {
+    return device.reportPlayingState(this.transport, deviceId, deviceToken, skuId, values);
+  }
+
+  reportVolume(deviceId: string, deviceToken: string, value: number): Promise<void> {
+    return device.reportVolume(this.transport, deviceId, deviceToken, value);
+  }
+
+  reportBrightness(deviceId: string, deviceToken: string, value: number): Promise<void> {
+    return device.reportBrightness(this.transport, deviceId, deviceToken, value);
+  }
 }

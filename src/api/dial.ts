@@ -1,0 +1,56 @@
+import { QuietHoursConfig } from '../home/quietHours';
+import { objectOrNone, objectsOf, optList, optNumber, optObject, optString, reqString, type JsonObject } from './json';
+import { parseRecordingStatus, type RecordingStatus } from './pollCall';
+
+/** One person on the device's dial. The dial keeps the order of the list, not "sort_order". */
+export interface DialContact {
+  readonly contactId: string;
+  readonly displayName: string;
+  readonly avatarUrl: string | null;
+}
+
+export interface DialResult {
+  readonly contacts: readonly DialContact[];
+  readonly quietHours: QuietHoursConfig | null;
+}
+
+/** The room the device joins after asking the backend to ring a contact. */
+export interface OutgoingCallResponse {
+  readonly callId: string;
+  readonly token: string;
+  readonly url: string;
+  readonly roomName: string;
+  readonly participantIdentity: string;
+  readonly expiresAt: string;
+  readonly recording: RecordingStatus | null;
+}
+
+export function parseDialContact(json: JsonObject): DialContact {
+  const contact = {
+    contactId: reqString(json, 'contact_id'),
+    displayName: reqString(json, 'display_name'),
+    avatarUrl: optString(json, 'avatar_url'),
+  };
+  optNumber(json, 'sort_order');
+  return contact;
+}
+
+export function parseDialResult(json: JsonObject): DialResult {
+  return {
+    contacts: objectsOf(optList(json, 'contacts') ?? [], 'contacts', parseDialContact),
+    quietHours: objectOrNone(json['quiet_hours'], QuietHoursConfig.fromJson),
+  };
+}
+
+export function parseOutgoingCallResponse(json: JsonObject): OutgoingCallResponse {
+  const recording = optObject(json, 'recording');
+  return {
+    callId: reqString(json, 'call_id'),
+    token: reqString(json, 'token'),
+    url: reqString(json, 'url'),
+    roomName: reqString(json, 'roomName'),
+    participantIdentity: reqString(json, 'participantIdentity'),
+    expiresAt: reqString(json, 'expiresAt'),
+    recording: recording === null ? null : parseRecordingStatus(recording),
+  };
+}

@@ -1,0 +1,97 @@
+import type { JsonObject } from '../api/json';
+import { optBool, optNumber, optString } from '../api/json';
+import type { ScreenBrightness } from '../platform/brightness';
+import { debugPrint, errorText } from '../platform/log';
+import type { Clock, TimerHandle, Timers } from '../ui/time';
+
+/** The nightly window, in minutes after local midnight; evaluated in the device's own local time. */
+export class QuietHoursConfig {
+  constructor(
+    readonly enabled: boolean,
+    readonly startMinutes: number,
+    readonly endMinutes: number,
+  ) {}
+
+  static fromJson(json: JsonObject): QuietHoursConfig {
+    const enabled = optBool(json, 'enabled') ?? false;
+    const start = optNumber(json, 'start_minutes');
+    const end = optNumber(json, 'end_minutes');
+    // Validated only: the backend's zone is not used and "active_now" is recomputed here.
+    optString(json, 'timezone');
+    optBool(json, 'active_now');
+    return new QuietHoursConfig(enabled, start === null ? 0 : Math.trunc(start), end === null ? 0 : Math.trunc(end));
+  }
+
+  isActiveAt(time: Date): boolean {
+    if (!this.enabled) return false;
+    const m = time.getHours() * 60 + time.getMinutes();
+    if (this.endMinutes < this.startMinutes) return m >= this.startMinutes || m < this.endMinutes;
+    return this.startMinutes <= m && m < this.endMinutes;
+  }
+}
+
+export const QUIET_HOURS_CHECK_MS = 30_000;
+export const QUIET_HOURS_BRIGHTNESS = 0.02;
+
+/** Decides every 30 s whether the window is active and dims the screen while it is. */
+export class QuietHoursManager {
+  private config: QuietHoursConfig | null = null;
+  private activeNow = false;
+  private savedBrightness: number | null = null;
+  private readonly timer: TimerHandle;
+
+  constructor(
+    private readonly onChanged: () => void,
+    private readonly deps: { readonly brightness: ScreenBrightness; readonly clock: Clock; readonly timers: Timers },
+  ) {
+    this.timer = deps.timers.every(QUIET_HOURS_CHECK_MS, () => void this.evaluate());
+  }
+
+  get active(): boolean {
+    return this.activeNow;
+  }
+
+  updateConfig(config: QuietHoursConfig | null): Promise<void> {
+    this.config = config;
+    return this.evaluate();
+  }
+
+  async evaluate(): Promise<void> {
+    const now = this.config?.isActiveAt(new Date(this.deps.clock.now())) ?? false;
+    if (now === this.activeNow) return;
+    this.activeNow = now;
+    this.onChanged();
+    if (now) await this.dim();
+    else await this.restore();
+  }
+
+  async dispose(): Promise<void> {
+    this.timer.cancel();
+    if (this.activeNow) await this.restore();
+  }
+
+  private async dim(): Promise<void> {
+    const { brightness } = this.deps;
+    try {
+      this.savedBrightness = await brightness.application();
+    } catch (error) {
+      this.savedBrightness = null;
+      debugPrint(`[quietHours] read brightness failed: ${errorText(error)}`);
+    }
+    try {
+      await brightness.setApplication(QUIET_HOURS_BRIGHTNESS);
+    } catch (error) {
+      debugPrint(`[quietHours] set brightness failed: ${errorText(error)}`);
+    }
+  }
+
+  private async restore(): Promise<void> {
+    const { brightness } = this.deps;
+    try {
+      if (this.savedBrightness === null) await brightness.resetApplication();
+      else await brightness.setApplication(this.savedBrightness);
+    } catch (error) {
+      debugPrint(`[quietHours] restore brightness failed: ${errorText(error)}`);
+    }
+  }
+}
