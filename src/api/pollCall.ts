@@ -87,7 +87,8 @@ export function parseRecordingStatus(json: JsonObject): RecordingStatus {
   return { active };
 }
 
-function optRecording(json: JsonObject): RecordingStatus | null {
+/** The optional "recording" key shared by every ringing answer. */
+export function optRecording(json: JsonObject): RecordingStatus | null {
   const recording = optObject(json, 'recording');
   return recording === null ? null : parseRecordingStatus(recording);
 }
@@ -108,8 +109,8 @@ export function parseExistingCall(json: JsonObject): PollExistingCall {
   return { callId, callerDisplayNames: names, callerAvatarUrls };
 }
 
-/** The room keys every ringing answer carries. */
-function roomKeys(json: JsonObject) {
+/** The room keys every ringing answer (and the call-contact answer) carries. */
+export function roomKeys(json: JsonObject) {
   return {
     callId: reqString(json, 'call_id'),
     token: reqString(json, 'token'),

@@ -1,0 +1,210 @@
+/**
+ * The child-facing texts in English and Spanish. Every text is an abstract member of `AppL10n`,
+ * so a language that lacks one does not compile. Grown-up screens (pairing, parent gate, Wi-Fi
+ * setup, …) and debug lines are English only and do not live here.
+ */
+export abstract class AppL10n {
+  abstract readonly localeName: string;
+
+  /** The language sent with content requests: the locale name up to its first "_". */
+  get contentLanguage(): string {
+    return this.localeName.split('_')[0]!;
+  }
+
+  // Sections and apps of the dial, activity picker.
+  abstract readonly people: string;
+  abstract readonly apps: string;
+  abstract readonly flashcards: string;
+  abstract readonly books: string;
+  readonly audio = 'Audio';
+  readonly videos = 'Videos';
+
+  // Dial call errors.
+  abstract readonly couldntStartCall: string;
+  abstract cantBeReached(contactName: string): string;
+  abstract readonly pairingLost: string;
+
+  // Call screen.
+  abstract readonly calling: string;
+  abstract readonly incomingCall: string;
+  abstract callingName(name: string): string;
+  abstract isCalling(name: string): string;
+  abstract readonly pickUp: string;
+  abstract readonly cancel: string;
+  abstract readonly answering: string;
+  abstract readonly couldntConnect: string;
+  abstract readonly tapToStartCall: string;
+  abstract readonly start: string;
+  abstract readonly grownUpWatching: string;
+
+  // Join-request banner.
+  abstract readonly autoAnswering: string;
+  abstract readonly declineJoin: string;
+  abstract readonly acceptJoin: string;
+  abstract wantsToJoin(name: string): string;
+  /** `names` are the people already in that call; the last two are joined by "and". */
+  abstract wantsToJoinWith(name: string, names: readonly string[]): string;
+
+  // Activity picker, frame and views.
+  abstract readonly pickActivity: string;
+  abstract readonly coloring: string;
+  abstract readonly sample: string;
+  abstract cardsCount(count: number): string;
+  abstract pageOf(page: number, pages: number): string;
+  abstract readonly theEnd: string;
+}
+
+/** "a", "a and b", "a, b and c". */
+function joinNames(names: readonly string[], and: string): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${and} ${names[names.length - 1]}`;
+}
+
+export class AppL10nEn extends AppL10n {
+  readonly localeName = 'en';
+  readonly people = 'People';
+  readonly apps = 'Apps';
+  readonly flashcards = 'Flashcards';
+  readonly books = 'Books';
+  readonly couldntStartCall = "Couldn't start the call.";
+  cantBeReached(contactName: string): string {
+    return `${contactName} can't be reached right now.`;
+  }
+  readonly pairingLost = 'Pairing lost — restart the app.';
+  readonly calling = 'Calling…';
+  readonly incomingCall = 'Incoming call';
+  callingName(name: string): string {
+    return `Calling ${name}`;
+  }
+  isCalling(name: string): string {
+    return `${name} is calling!`;
+  }
+  readonly pickUp = 'Pick up?';
+  readonly cancel = 'Cancel';
+  readonly answering = 'Answering…';
+  readonly couldntConnect = "Couldn't connect — try again";
+  readonly tapToStartCall = 'Tap to start the call';
+  readonly start = 'Start';
+  readonly grownUpWatching = '👀 A grown-up is watching';
+  readonly autoAnswering = 'Auto-answering…';
+  readonly declineJoin = 'Decline join';
+  readonly acceptJoin = 'Accept join';
+  wantsToJoin(name: string): string {
+    return `${name} wants to join your call`;
+  }
+  wantsToJoinWith(name: string, names: readonly string[]): string {
+    return `${name} wants to join your call with ${joinNames(names, 'and')}`;
+  }
+  readonly pickActivity = 'Pick an activity';
+  readonly coloring = 'Coloring';
+  readonly sample = 'sample';
+  cardsCount(count: number): string {
+    return `${count} cards`;
+  }
+  pageOf(page: number, pages: number): string {
+    return `Page ${page} of ${pages}`;
+  }
+  readonly theEnd = 'The end';
+}
+
+export class AppL10nEs extends AppL10n {
+  readonly localeName = 'es';
+  readonly people = 'Personas';
+  readonly apps = 'Juegos';
+  readonly flashcards = 'Tarjetas';
+  readonly books = 'Libros';
+  readonly couldntStartCall = 'No se pudo iniciar la llamada.';
+  cantBeReached(contactName: string): string {
+    return `${contactName} no está disponible ahora.`;
+  }
+  readonly pairingLost = 'Emparejamiento perdido — reinicia la app.';
+  readonly calling = 'Llamando…';
+  readonly incomingCall = 'Llamada entrante';
+  callingName(name: string): string {
+    return `Llamando a ${name}`;
+  }
+  isCalling(name: string): string {
+    return `¡${name} te está llamando!`;
+  }
+  readonly pickUp = '¿Contestas?';
+  readonly cancel = 'Cancelar';
+  readonly answering = 'Contestando…';
+  readonly couldntConnect = 'No se pudo conectar — inténtalo de nuevo';
+  readonly tapToStartCall = 'Toca para iniciar la llamada';
+  readonly start = 'Iniciar';
+  readonly grownUpWatching = '👀 Un adulto está mirando';
+  readonly autoAnswering = 'Contestando automáticamente…';
+  readonly declineJoin = 'Rechazar unirse';
+  readonly acceptJoin = 'Aceptar unirse';
+  wantsToJoin(name: string): string {
+    return `${name} quiere unirse a tu llamada`;
+  }
+  wantsToJoinWith(name: string, names: readonly string[]): string {
+    return `${name} quiere unirse a tu llamada con ${joinNames(names, 'y')}`;
+  }
+  readonly pickActivity = 'Elige una actividad';
+  readonly coloring = 'Colorear';
+  readonly sample = 'muestra';
+  cardsCount(count: number): string {
+    return `${count} tarjetas`;
+  }
+  pageOf(page: number, pages: number): string {
+    return `Página ${page} de ${pages}`;
+  }
+  readonly theEnd = 'Fin';
+}
+
+export type SupportedLanguage = 'en' | 'es';
+
+/** In order: the first is the fallback. */
+export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'es'];
+
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+/** The language part of a locale tag ("es-MX", "es_MX", "ES"), with deprecated codes replaced. */
+export function languageCodeOf(locale: string): string {
+  const code = locale.split(/[-_]/)[0]!.toLowerCase();
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+function asSupported(locale: string): SupportedLanguage | null {
+  const code = languageCodeOf(locale);
+  return (supportedLanguages as readonly string[]).includes(code) ? (code as SupportedLanguage) : null;
+}
+
+export class UnsupportedLocaleError extends Error {
+  constructor(readonly locale: string) {
+    super(`AppL10n has no texts for the locale "${locale}"`);
+    this.name = 'UnsupportedLocaleError';
+  }
+}
+
+/** How the application root obtains its `AppL10n` for a locale. */
+export const appL10nDelegate = {
+  isSupported(locale: string): boolean {
+    return asSupported(locale) !== null;
+  },
+  /** Synchronous: both languages are compiled in. */
+  load(locale: string): AppL10n {
+    switch (asSupported(locale)) {
+      case 'en':
+        return new AppL10nEn();
+      case 'es':
+        return new AppL10nEs();
+      default:
+        throw new UnsupportedLocaleError(locale);
+    }
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+/** The first preferred language we have texts for, else English. */
+export function resolveLocale(preferredLanguages: readonly string[]): SupportedLanguage {
+  for (const locale of preferredLanguages) {
+    const supported = asSupported(locale);
+    if (supported) return supported;
+  }
+  return supportedLanguages[0]!;
+}
