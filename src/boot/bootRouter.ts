@@ -1,0 +1,116 @@
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { NetworkWatchdog, probeInternetOnce } from '../services/networkWatchdog';
+import { Navigator, type Route, type RouteSpec } from '../ui/navigator';
+import { ValueNotifier } from '../ui/notifier';
+import type { BootDeps } from './bootDeps';
+
+export const LOST_TEXT = "Couldn't connect to WiFi";
+
+export interface BootRouterState {
+  /** null until the first probe has answered. */
+  readonly online: boolean | null;
+  /** The navigator of the current mode; a new one each time the mode changes. */
+  readonly navigator: Navigator | null;
+}
+
+export interface BootRoutes {
+  /** The boot page, the online navigator's single first route. */
+  home(): RouteSpec;
+  /** The Wi-Fi setup page with its provisioning flag set. */
+  wifi(errorText: string | null, kind: RouteSpec['kind']): RouteSpec;
+}
+
+/** How a screen pauses the connectivity watchdog for a call. */
+export interface BootRouterControl {
+  pauseWatchdogForCall(): void;
+  resumeWatchdogAfterCall(): void;
+}
+
+/**
+ * Chooses between the Wi-Fi setup flow and the app by backend reachability. Offline at start the
+ * Wi-Fi page is the whole app; a loss later covers the app with it and a restoration removes it.
+ */
+export class BootRouterController implements BootRouterControl {
+  readonly state = new ValueNotifier<BootRouterState>({ online: null, navigator: null });
+  private readonly watchdog: NetworkWatchdog;
+  private lostScreenShown = false;
+  private lostRoute: Route | null = null;
+  private disposed = false;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: BootDeps,
+    private readonly routes: BootRoutes,
+  ) {
+    this.watchdog = new NetworkWatchdog(deps.newHttp(), deps.backendBaseUrl, deps.timers);
+  }
+
+  start(): void {
+    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((s) => this.onLifecycle(s));
+    void this.initialProbe();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribeLifecycle?.();
+    this.watchdog.dispose();
+  }
+
+  pauseWatchdogForCall(): void {
+    this.watchdog.pauseForCall();
+  }
+
+  resumeWatchdogAfterCall(): void {
+    this.watchdog.resumeAfterCall();
+  }
+
+  private async initialProbe(): Promise<void> {
+    const online = await probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl);
+    if (this.disposed) return;
+    this.setOnline(online);
+    this.watchdog.start(
+      !online,
+      () => this.onLost(),
+      () => this.onRestored(),
+    );
+  }
+
+  private setOnline(online: boolean): void {
+    const navigator = online
+      ? new Navigator('online', [this.routes.home()])
+      : new Navigator('offline', [this.routes.wifi(null, 'noTransition')]);
+    this.state.value.navigator?.disposeRoutes();
+    this.state.value = { online, navigator };
+  }
+
+  private onLost(): void {
+    if (this.disposed || this.lostScreenShown) return;
+    this.lostScreenShown = true;
+    const navigator = this.state.value.navigator;
+    if (!navigator || !navigator.attached) {
+      this.setOnline(false);
+      return;
+    }
+    const before = navigator.routes.length;
+    void navigator.push(this.routes.wifi(LOST_TEXT, 'fullscreenDialog'));
+    this.lostRoute = navigator.routes[before] ?? null;
+  }
+
+  private onRestored(): void {
+    if (this.disposed) return;
+    const navigator = this.state.value.navigator;
+    if (this.lostScreenShown && navigator && navigator.canPop()) {
+      // Remove exactly the page the loss pushed, even if something was opened above it since.
+      if (this.lostRoute && this.lostRoute.isActive) navigator.remove(this.lostRoute);
+      else if (!this.lostRoute) navigator.pop();
+    }
+    this.lostRoute = null;
+    this.lostScreenShown = false;
+    if (this.state.value.online !== true) this.setOnline(true);
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (state === 'paused') this.watchdog.pauseForCall();
+    else if (state === 'resumed') this.watchdog.resumeAfterCall();
+  }
+}

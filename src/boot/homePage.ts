@@ -1,0 +1,103 @@
+import type { ApiClient } from '../api/ApiClient';
+import { developerLog } from '../platform/log';
+import type { DeviceStorage } from '../storage/deviceStorage';
+import { ValueNotifier } from '../ui/notifier';
+import type { BootDeps } from './bootDeps';
+
+export interface HomePageState {
+  readonly loading: boolean;
+  /** The id of the stored pairing; null while unpaired. */
+  readonly pairedDeviceId: string | null;
+}
+
+/**
+ * The boot page: reads the stored pairing once and chooses between pairing and home; owns how a
+ * pairing ends (forgotten after the backend rejected the token, or a factory reset).
+ */
+export class HomePageController {
+  readonly state = new ValueNotifier<HomePageState>({ loading: true, pairedDeviceId: null });
+  readonly storage: DeviceStorage;
+  readonly api: ApiClient;
+  private disposed = false;
+
+  constructor(private readonly deps: BootDeps) {
+    this.storage = deps.newDeviceStorage();
+    this.api = deps.newApiClient();
+  }
+
+  start(): void {
+    void this.boot();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async boot(): Promise<void> {
+    const { token, deviceId } = await this.readPairing();
+    if (this.disposed) return;
+    const pairedId = token && deviceId ? deviceId : null;
+    this.deps.diagDeviceId.set(pairedId);
+    this.state.value = { loading: false, pairedDeviceId: pairedId };
+    if (token && deviceId) void this.deps.push.registerToken(this.api, deviceId, token);
+    void this.deps.mediaCatalog.refresh(this.api);
+    void this.deps.usageEvents.hydrate(this.api, this.storage);
+    void this.deps.usageEnforcer.hydrate();
+  }
+
+  /** An unreadable store counts as unpaired; nothing is deleted, so a later boot may read it again. */
+  private async readPairing(): Promise<{ token: string | null; deviceId: string | null }> {
+    try {
+      const token = await this.storage.getDeviceToken();
+      const deviceId = await this.storage.getDeviceId();
+      return { token, deviceId };
+    } catch (error) {
+      developerLog('kid.boot', 'secure-storage read failed during boot; falling through to PairingScreen', {
+        error,
+        ...stackOf(error),
+      });
+      return { token: null, deviceId: null };
+    }
+  }
+
+  /** Called by the pairing screen once it has saved the pairing. */
+  readonly onPaired = async (): Promise<void> => {
+    const deviceId = await this.storage.getDeviceId();
+    const token = await this.storage.getDeviceToken();
+    if (!this.disposed) {
+      this.deps.diagDeviceId.set(deviceId);
+      this.state.value = { loading: false, pairedDeviceId: deviceId };
+    }
+    if (deviceId && token) void this.deps.push.registerToken(this.api, deviceId, token);
+  };
+
+  /** The backend rejected the token: back to pairing, keeping the fingerprint. */
+  readonly forget = async (): Promise<void> => {
+    await this.storage.forgetPairing();
+    if (this.disposed) return;
+    this.deps.diagDeviceId.set(null);
+    this.state.value = { loading: false, pairedDeviceId: null };
+  };
+
+  readonly factoryReset = async (): Promise<void> => {
+    try {
+      const cache = await this.deps.openEntitlementCache();
+      await cache.clear();
+    } catch (error) {
+      developerLog('kid.factoryReset', 'factoryReset: entitlement cache clear failed', { error, ...stackOf(error) });
+    }
+    try {
+      await this.deps.contentPacks.clear();
+    } catch {
+      // The packs are only a cache of the backend's answer; a stale copy does no harm.
+    }
+    await this.storage.factoryReset();
+    if (this.disposed) return;
+    this.deps.diagDeviceId.set(null);
+    this.state.value = { loading: false, pairedDeviceId: null };
+  };
+}
+
+function stackOf(error: unknown): { stack?: string } {
+  return error instanceof Error && error.stack ? { stack: error.stack } : {};
+}

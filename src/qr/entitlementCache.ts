@@ -1,0 +1,12 @@
+import { notBuiltYet } from '../platform/notBuilt';
+
+/** The SQLite cache of owned content (placeholder until the cache lands). */
+export class EntitlementCache {
+  async open(): Promise<void> {
+    notBuiltYet('EntitlementCache', 'open');
+  }
+
+  async clear(): Promise<void> {
+    notBuiltYet('EntitlementCache', 'clear');
+  }
+}

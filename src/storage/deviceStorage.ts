@@ -1,0 +1,61 @@
+import type { SecureStore } from '../platform/secureStore';
+import type { SecureRandom } from '../platform/random';
+
+const TOKEN_KEY = 'brimlow.device.token';
+const ID_KEY = 'brimlow.device.id';
+const FINGERPRINT_KEY = 'brimlow.device.fingerprint';
+
+/**
+ * The device's pairing and its own fingerprint. The only place the bearer token is kept; callers
+ * read it right before each backend call. Store errors pass through unchanged: the caller decides
+ * (the boot page treats a failed read as unpaired, and nothing here ever wipes the store).
+ */
+export class DeviceStorage {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly random: SecureRandom,
+  ) {}
+
+  getDeviceToken(): Promise<string | null> {
+    return this.store.read(TOKEN_KEY);
+  }
+
+  getDeviceId(): Promise<string | null> {
+    return this.store.read(ID_KEY);
+  }
+
+  async getOrCreateFingerprint(): Promise<string> {
+    const existing = await this.store.read(FINGERPRINT_KEY);
+    if (existing) return existing;
+    const created = generateUuidV4(this.random);
+    await this.store.write(FINGERPRINT_KEY, created);
+    return created;
+  }
+
+  /** Id before token: an interrupted save leaves an id without a token, which counts as unpaired. */
+  async savePairing(deviceId: string, deviceToken: string): Promise<void> {
+    await this.store.write(ID_KEY, deviceId);
+    await this.store.write(TOKEN_KEY, deviceToken);
+  }
+
+  /** Token first, so a half-done forget never leaves a usable token behind. */
+  async forgetPairing(): Promise<void> {
+    await this.store.delete(TOKEN_KEY);
+    await this.store.delete(ID_KEY);
+  }
+
+  async factoryReset(): Promise<void> {
+    await this.store.delete(TOKEN_KEY);
+    await this.store.delete(ID_KEY);
+    await this.store.delete(FINGERPRINT_KEY);
+  }
+}
+
+/** RFC 4122 version 4 UUID in lower-case 8-4-4-4-12 form. */
+export function generateUuidV4(random: SecureRandom): string {
+  const bytes = random.nextBytes(16);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,34 @@
+import { vi } from 'vitest';
+import type { HttpRequest } from '../platform/http';
+import { ApiClient } from '../api/ApiClient';
+import { DeviceStorage } from '../storage/deviceStorage';
+import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom } from './fakes';
+import { systemTimers } from '../ui/time';
+import type { BootDeps } from '../boot/bootDeps';
+import { DeviceIdHolder } from '../boot/deviceIdHolder';
+
+/** Boot dependencies made of fakes, with every placeholder service spied on. */
+export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
+  const store = new MemorySecureStore();
+  const http = new FakeHttp();
+  const lifecycle = new FakeLifecycle();
+  const cache = { open: vi.fn(async () => {}), clear: vi.fn(async () => {}) };
+  const deps = {
+    backendBaseUrl: 'http://backend',
+    timers: systemTimers(),
+    lifecycle,
+    // Each client shares the answer queue and request log; closing one does not close the others.
+    newHttp: () => ({ send: (request: HttpRequest) => http.send(request), close: () => {} }),
+    newApiClient: () => new ApiClient(http, 'http://backend'),
+    newDeviceStorage: () => new DeviceStorage(store, new SeqRandom()),
+    push: { initIfAvailable: vi.fn(async () => {}), registerToken: vi.fn(async () => {}) },
+    mediaCatalog: { refresh: vi.fn(async () => {}) },
+    usageEvents: { hydrate: vi.fn(async () => {}) },
+    usageEnforcer: { hydrate: vi.fn(async () => {}) },
+    openEntitlementCache: vi.fn(async () => cache),
+    contentPacks: { clear: vi.fn(async () => {}) },
+    diagDeviceId: new DeviceIdHolder(),
+    ...overrides,
+  } as unknown as BootDeps;
+  return { deps, store, http, lifecycle, cache };
+}
