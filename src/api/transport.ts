@@ -13,7 +13,8 @@ export interface ApiRequest {
   readonly token?: string;
   /** Serialised as JSON; adds "Content-Type: application/json". */
   readonly body?: Json;
-  readonly timeoutMs?: number;
+  /** Defaults to API_TIMEOUT_MS; null sends the request without a bound of its own. */
+  readonly timeoutMs?: number | null;
 }
 
 /**
@@ -49,7 +50,7 @@ export class ApiTransport {
       url: this.url(request.path, request.query),
       headers,
       ...(body !== undefined ? { body } : {}),
-      timeoutMs: request.timeoutMs ?? API_TIMEOUT_MS,
+      ...(request.timeoutMs === null ? {} : { timeoutMs: request.timeoutMs ?? API_TIMEOUT_MS }),
     });
   }
 }
