@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ClaimCode, ClaimStatus } from '../api/claim';
+import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
+import { HttpTransportError } from '../platform/http';
+import { captureLogs } from '../platform/log';
+import type { SecureRandom } from '../platform/random';
+import { systemClock, systemTimers } from '../ui/time';
+import { formatRemaining, parseIsoTime, PairingController, type PairingDeps } from './pairingController';
+
+const T0 = Date.parse('2030-01-01T12:00:00Z');
+const inMinutes = (m: number) => new Date(T0 + m * 60_000).toISOString();
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Answers claim-code requests and status polls from queues; an empty status queue answers pending. */
+function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[] } = {}) {
+  const codes = [...(options.codes ?? [{ code: 'CODE0001', expiresAt: inMinutes(10) }])];
+  const statuses: (() => Promise<ClaimStatus>)[] = [];
+  const randoms = [...(options.random ?? [0])];
+  const codeRequests: string[] = [];
+  const polls: string[] = [];
+  const saved: [string, string][] = [];
+  const snackBars: [string, number][] = [];
+  let saveGate: () => Promise<void> = () => Promise.resolve();
+  const random: SecureRandom = { nextBytes: (n) => new Uint8Array(n), nextInt: () => randoms.shift() ?? 0 };
+  const deps: PairingDeps = {
+    api: {
+      requestClaimCode: async (fingerprint) => {
+        codeRequests.push(fingerprint);
+        const next = codes.length > 1 ? codes.shift()! : codes[0]!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      pollClaimStatus: (code) => {
+        polls.push(code);
+        return statuses.shift()?.() ?? Promise.resolve({ kind: 'pending' });
+      },
+    },
+    storage: {
+      getOrCreateFingerprint: async () => 'fp-1',
+      savePairing: async (id, token) => {
+        await saveGate();
+        saved.push([id, token]);
+      },
+    },
+    timers: systemTimers(),
+    clock: systemClock,
+    random,
+    systemUi: { copyText: vi.fn(async () => {}) },
+    showSnackBar: (text, ms) => snackBars.push([text, ms]),
+    showParentGate: vi.fn(async () => {}),
+    onPaired: vi.fn(),
+  };
+  const controller = new PairingController(deps);
+  return {
+    controller,
+    deps,
+    codeRequests,
+    polls,
+    saved,
+    snackBars,
+    answer: (...next: (() => Promise<ClaimStatus>)[]) => statuses.push(...next),
+    holdSave: (gate: () => Promise<void>) => (saveGate = gate),
+    get state() {
+      return controller.state.value;
+    },
+  };
+}
+
+const claimed = () => Promise.resolve<ClaimStatus>({ kind: 'claimed', deviceId: 'dev-1', deviceToken: 'tok-1' });
+const transportError = () => Promise.reject(new HttpTransportError('http://x/devices/claim-status', new Error('refused')));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('claim code', () => {
+  test('shows the code, counts down every second and polls every 2 s until claimed', async () => {
+    const t = setup();
+    t.controller.start();
+    expect(t.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.codeRequests).toEqual(['fp-1']);
+    expect(t.state).toMatchObject({ loading: false, claimCode: { code: 'CODE0001' }, remainingMs: 600_000 });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(formatRemaining(t.state.remainingMs)).toBe('9:56');
+    expect(t.polls).toEqual(['CODE0001', 'CODE0001']);
+    t.answer(claimed);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.saved).toEqual([['dev-1', 'tok-1']]);
+    expect(t.deps.onPaired).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.polls).toHaveLength(3);
+    t.controller.dispose();
+  });
+
+  test('an expiry in the past shows the refreshing state at once and requests a new code', async () => {
+    const t = setup({ codes: [{ code: 'OLD', expiresAt: inMinutes(-1) }, { code: 'NEW', expiresAt: inMinutes(10) }] });
+    const seen: (string | null)[] = [];
+    t.controller.state.subscribe(() => seen.push(`${t.state.claimCode?.code ?? '-'} ${t.state.remainingMs}`));
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toContain('OLD 0');
+    expect(t.codeRequests).toHaveLength(2);
+    expect(t.state).toMatchObject({ claimCode: { code: 'NEW' }, remainingMs: 600_000 });
+    expect(t.polls).toEqual([]);
+    t.controller.dispose();
+  });
+
+  test('an unparsable expiry stays at 5:00 and the code is polled until claimed', async () => {
+    const t = setup({ codes: [{ code: 'ODD', expiresAt: 'soon' }] });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(formatRemaining(t.state.remainingMs)).toBe('5:00');
+    expect(t.codeRequests).toHaveLength(1);
+    expect(t.polls).toHaveLength(30);
+    t.answer(claimed);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.deps.onPaired).toHaveBeenCalled();
+    t.controller.dispose();
+  });
+
+  test('a failed request shows the error with no automatic retry; Try again requests anew', async () => {
+    const t = setup({
+      codes: [new ClaimApiException(ClaimStatusFailure.other, 500, 'boom'), { code: 'OK', expiresAt: inMinutes(10) }],
+    });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.state).toMatchObject({
+      loading: false,
+      claimCode: null,
+      errorText: 'Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 500): boom',
+    });
+    expect(t.codeRequests).toHaveLength(1);
+    await t.controller.requestClaimCode();
+    expect(t.state).toMatchObject({ errorText: null, claimCode: { code: 'OK' } });
+    t.controller.dispose();
+  });
+});
+
+describe('status polling', () => {
+  test('after six failures in a row polling stops until the next code', async () => {
+    const logs = captureLogs();
+    try {
+      const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(1) }, { code: 'B', expiresAt: inMinutes(10) }] });
+      t.answer(...Array<() => Promise<ClaimStatus>>(6).fill(transportError));
+      t.controller.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(t.polls).toHaveLength(6);
+      expect(logs.lines[0]).toBe('[PairingScreen] poll error 1: ClientException: refused, uri=http://x/devices/claim-status');
+      expect(logs.lines[5]).toMatch(/^\[PairingScreen\] poll error 6: /);
+      await vi.advanceTimersByTimeAsync(25_000);
+      expect(t.polls).toHaveLength(6);
+      await vi.advanceTimersByTimeAsync(5_100);
+      expect(t.state.claimCode?.code).toBe('B');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(t.polls.slice(6)).toEqual(['B']);
+      t.controller.dispose();
+    } finally {
+      logs.restore();
+    }
+  });
+
+  test('an answer resets the failure count, so 5 + 5 failures never stop polling', async () => {
+    const t = setup();
+    t.answer(...Array<() => Promise<ClaimStatus>>(5).fill(transportError), () => Promise.resolve({ kind: 'pending' }));
+    t.answer(...Array<() => Promise<ClaimStatus>>(5).fill(transportError));
+    const logs = captureLogs();
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000 * 14);
+    logs.restore();
+    expect(t.polls).toHaveLength(14);
+    expect(logs.lines.at(-1)).toMatch(/poll error 5: /);
+    t.controller.dispose();
+  });
+
+  test('one request at a time: a slow answer holds back the next polls', async () => {
+    const t = setup();
+    const slow = deferred<ClaimStatus>();
+    t.answer(() => slow.promise);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.polls).toHaveLength(1);
+    slow.resolve({ kind: 'pending' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.polls).toHaveLength(2);
+    t.controller.dispose();
+  });
+
+  test.each([
+    [new ClaimApiException(ClaimStatusFailure.unknownCode, 404, 'Claim code not recognised by the server.')],
+    [new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.')],
+  ])('%s replaces the code at once', async (error) => {
+    const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(10) }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const gate = deferred<ClaimStatus>();
+    t.answer(() => gate.promise);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const remaining: number[] = [];
+    t.controller.state.subscribe(() => remaining.push(t.state.remainingMs));
+    gate.reject(error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(remaining[0]).toBe(0);
+    expect(t.codeRequests).toHaveLength(2);
+    expect(t.state.claimCode?.code).toBe('B');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.polls).toEqual(['A', 'B']);
+    t.controller.dispose();
+  });
+
+  test('an answer about a code already replaced does not act on the new one', async () => {
+    const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(10) }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const stale = deferred<ClaimStatus>();
+    t.answer(() => stale.promise);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await t.controller.requestClaimCode();
+    stale.reject(new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.'));
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(t.codeRequests).toHaveLength(2);
+    expect(t.state).toMatchObject({ claimCode: { code: 'B' }, remainingMs: 600_000 - 6_000 });
+    expect(t.polls).toEqual(['A', 'B', 'B']);
+    t.controller.dispose();
+  });
+
+  test('a failed save counts as a poll failure and nothing is reported as paired', async () => {
+    const t = setup();
+    const logs = captureLogs();
+    t.holdSave(() => Promise.reject(new Error('store locked')));
+    t.answer(claimed);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    logs.restore();
+    expect(logs.lines).toEqual(['[PairingScreen] poll error 1: Error: store locked']);
+    expect(t.deps.onPaired).not.toHaveBeenCalled();
+    t.controller.dispose();
+  });
+});
+
+describe('after dispose', () => {
+  test('a claim arriving after dispose stores nothing and reports nothing', async () => {
+    const t = setup();
+    const late = deferred<ClaimStatus>();
+    t.answer(() => late.promise);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    t.controller.dispose();
+    late.resolve({ kind: 'claimed', deviceId: 'dev-1', deviceToken: 'tok-1' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.saved).toEqual([]);
+    expect(t.deps.onPaired).not.toHaveBeenCalled();
+    expect(t.polls).toHaveLength(1);
+  });
+
+  test('a save under way at dispose completes, but the on-paired callback is not called', async () => {
+    const t = setup();
+    const save = deferred<void>();
+    t.holdSave(() => save.promise);
+    t.answer(claimed);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    t.controller.dispose();
+    save.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.saved).toEqual([['dev-1', 'tok-1']]);
+    expect(t.deps.onPaired).not.toHaveBeenCalled();
+  });
+});
+
+test('the mascot starts at a random clip and every 7 s moves to a different one', async () => {
+  const t = setup({ random: [4, 0, 3, 1, 2] });
+  expect(t.state.mascotClipIndex).toBe(4);
+  t.controller.start();
+  const seen: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    await vi.advanceTimersByTimeAsync(7_000);
+    seen.push(t.state.mascotClipIndex);
+  }
+  expect(seen).toEqual([0, 4, 1, 4]);
+  t.controller.dispose();
+});
+
+test('copy code puts the code on the clipboard and confirms for 2 s', async () => {
+  const t = setup();
+  await t.controller.copyCode();
+  expect(t.deps.systemUi.copyText).not.toHaveBeenCalled();
+  t.controller.start();
+  await vi.advanceTimersByTimeAsync(0);
+  await t.controller.copyCode();
+  expect(t.deps.systemUi.copyText).toHaveBeenCalledWith('CODE0001');
+  expect(t.snackBars).toEqual([['Claim code copied to clipboard', 2000]]);
+  t.controller.dispose();
+});
+
+test.each([
+  [245_000, '4:05'],
+  [300_000, '5:00'],
+  [59_999, '0:59'],
+  [0, '0:00'],
+  [3_600_000 + 61_000, '1:01'],
+])('formatRemaining(%i) = %s', (ms, text) => {
+  expect(formatRemaining(ms)).toBe(text);
+});
+
+test.each([
+  ['2030-01-01T12:10:00Z', T0 + 600_000],
+  ['2030-01-01T12:10:00.123456Z', T0 + 600_123],
+  ['2030-01-01T14:10:00+02:00', T0 + 600_000],
+  ['2030-01-01T14:10:00+0200', T0 + 600_000],
+  ['2030-01-01 12:10:00Z', T0 + 600_000],
+  ['soon', null],
+  ['March 7, 2030', null],
+  ['2030-13-01T00:00:00Z', null],
+  ['', null],
+])('parseIsoTime(%s)', (text, expected) => {
+  expect(parseIsoTime(text)).toBe(expected);
+});

@@ -1,0 +1,226 @@
+import type { ClaimCode, ClaimStatus } from '../api/claim';
+import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
+import { debugPrint, errorText } from '../platform/log';
+import type { SecureRandom } from '../platform/random';
+import type { SystemUi } from '../platform/systemUi';
+import { ValueNotifier } from '../ui/notifier';
+import type { Clock, ScopedTimers, TimerHandle, Timers } from '../ui/time';
+
+export const MASCOT_CLIPS = [
+  'assets/dog/Loop_GentlyBreathing.mp4',
+  'assets/dog/Loop_SlowlyBlinking.mp4',
+  'assets/dog/Loop_HeadTiltCurious.mp4',
+  'assets/dog/Loop_EarsPerkingAlert.mp4',
+  'assets/dog/Loop_SlowlyYawning.mp4',
+] as const;
+
+const COUNTDOWN_MS = 1000;
+const POLL_MS = 2000;
+const MASCOT_MS = 7000;
+const MAX_POLL_FAILURES = 6;
+/** Shown (and never counted down) when the backend's expiry cannot be read. */
+const UNPARSABLE_EXPIRY_REMAINING_MS = 300_000;
+
+export interface PairingApi {
+  requestClaimCode(fingerprint: string): Promise<ClaimCode>;
+  pollClaimStatus(code: string): Promise<ClaimStatus>;
+}
+
+export interface PairingStorage {
+  getOrCreateFingerprint(): Promise<string>;
+  savePairing(deviceId: string, deviceToken: string): Promise<void>;
+}
+
+export interface PairingDeps {
+  readonly api: PairingApi;
+  readonly storage: PairingStorage;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  readonly systemUi: Pick<SystemUi, 'copyText'>;
+  readonly showSnackBar: (text: string, durationMs: number) => void;
+  /** Opens the parent gate (offering the factory reset) and resolves when it has closed. */
+  readonly showParentGate: () => Promise<void>;
+  readonly onPaired: () => void;
+}
+
+export interface PairingState {
+  /** A claim-code request is under way. */
+  readonly loading: boolean;
+  readonly claimCode: ClaimCode | null;
+  /** Why no code could be obtained. */
+  readonly errorText: string | null;
+  /** Until the code expires; zero while a replacement is on its way. */
+  readonly remainingMs: number;
+  readonly mascotClipIndex: number;
+}
+
+/** m:ss, whole minutes modulo 60 without leading zeros: 4 min 5 s → "4:05". */
+export function formatRemaining(ms: number): string {
+  const totalSeconds = Math.floor(ms / 1000);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** Milliseconds since the epoch, or null for anything that is not an ISO-8601 time. */
+export function parseIsoTime(text: string): number | null {
+  const trimmed = text.trim();
+  if (!ISO_8601.test(trimmed)) return null;
+  // Date.parse wants "T", "." and "+hh:mm"; a time without a zone is local time, as intended.
+  const normalized = trimmed
+    .replace(' ', 'T')
+    .replace(',', '.')
+    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2')
+    .replace(/([+-]\d{2})$/, '$1:00');
+  const ms = Date.parse(normalized);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * The pairing screen's state: obtains a claim code for this device's fingerprint, counts down to
+ * its expiry, polls until a parent claims it and replaces codes that ran out or that the backend no
+ * longer knows.
+ */
+export class PairingController {
+  readonly state: ValueNotifier<PairingState>;
+  private readonly timers: ScopedTimers;
+  private countdownTimer: TimerHandle | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private pollInFlight = false;
+  private consecutivePollFailures = 0;
+  private reRequesting = false;
+  /** Bumped with every code request, so a poll answer for an older code cannot act on the new one. */
+  private generation = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: PairingDeps) {
+    this.timers = deps.timers.scope();
+    this.state = new ValueNotifier<PairingState>({
+      loading: true,
+      claimCode: null,
+      errorText: null,
+      remainingMs: 0,
+      mascotClipIndex: deps.random.nextInt(MASCOT_CLIPS.length),
+    });
+  }
+
+  start(): void {
+    this.timers.every(MASCOT_MS, () => this.rotateMascot());
+    void this.requestClaimCode();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.timers.cancelAll();
+  }
+
+  async requestClaimCode(): Promise<void> {
+    this.update({ loading: true, errorText: null, claimCode: null, remainingMs: 0 });
+    this.cancelCodeTimers();
+    this.consecutivePollFailures = 0;
+    this.pollInFlight = false;
+    const generation = ++this.generation;
+    try {
+      const fingerprint = await this.deps.storage.getOrCreateFingerprint();
+      const claimCode = await this.deps.api.requestClaimCode(fingerprint);
+      if (this.disposed || generation !== this.generation) return;
+      this.update({ loading: false, claimCode });
+      this.countdownTimer = this.timers.every(COUNTDOWN_MS, () => this.recomputeRemaining());
+      this.pollTimer = this.timers.every(POLL_MS, () => void this.poll());
+      this.recomputeRemaining();
+    } catch (error) {
+      if (this.disposed || generation !== this.generation) return;
+      this.update({ loading: false, errorText: `Could not get a claim code: ${errorText(error)}` });
+    }
+  }
+
+  recomputeRemaining(): void {
+    const code = this.state.value.claimCode;
+    if (!code) return;
+    const expiry = parseIsoTime(code.expiresAt);
+    if (expiry === null) {
+      this.update({ remainingMs: UNPARSABLE_EXPIRY_REMAINING_MS });
+      return;
+    }
+    const remainingMs = Math.max(0, expiry - this.deps.clock.now());
+    this.update({ remainingMs });
+    if (remainingMs === 0) {
+      this.cancelCodeTimers();
+      this.scheduleReplacement();
+    }
+  }
+
+  async poll(): Promise<void> {
+    const code = this.state.value.claimCode;
+    if (!code || this.pollInFlight || this.consecutivePollFailures >= MAX_POLL_FAILURES) return;
+    this.pollInFlight = true;
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    try {
+      const status = await this.deps.api.pollClaimStatus(code.code);
+      if (current()) this.consecutivePollFailures = 0;
+      if (this.disposed) return;
+      // A claim is honoured even when the code was replaced meanwhile: the token was handed out once.
+      if (status.kind === 'claimed') {
+        this.cancelCodeTimers();
+        await this.deps.storage.savePairing(status.deviceId, status.deviceToken);
+        if (this.disposed) return;
+        this.deps.onPaired();
+      }
+    } catch (error) {
+      if (this.disposed || !current()) return;
+      if (error instanceof ClaimApiException && error.kind !== ClaimStatusFailure.other) {
+        this.cancelCodeTimers();
+        this.update({ remainingMs: 0 });
+        this.scheduleReplacement();
+      } else {
+        this.consecutivePollFailures += 1;
+        debugPrint(`[PairingScreen] poll error ${this.consecutivePollFailures}: ${errorText(error)}`);
+      }
+    } finally {
+      if (current()) this.pollInFlight = false;
+    }
+  }
+
+  async copyCode(): Promise<void> {
+    const code = this.state.value.claimCode;
+    if (!code) return;
+    await this.deps.systemUi.copyText(code.code);
+    if (this.disposed) return;
+    this.deps.showSnackBar('Claim code copied to clipboard', 2000);
+  }
+
+  openParentGate(): Promise<void> {
+    return this.deps.showParentGate();
+  }
+
+  /** At most one replacement is scheduled; it runs right after the current step. */
+  private scheduleReplacement(): void {
+    if (this.reRequesting || this.state.value.loading) return;
+    this.reRequesting = true;
+    this.timers.soon(() => {
+      void this.requestClaimCode().finally(() => (this.reRequesting = false));
+    });
+  }
+
+  /** Always a different clip of the other four. */
+  private rotateMascot(): void {
+    const index = (this.state.value.mascotClipIndex + this.deps.random.nextInt(MASCOT_CLIPS.length - 1) + 1) % MASCOT_CLIPS.length;
+    this.update({ mascotClipIndex: index });
+  }
+
+  private cancelCodeTimers(): void {
+    this.countdownTimer?.cancel();
+    this.pollTimer?.cancel();
+    this.countdownTimer = null;
+    this.pollTimer = null;
+  }
+
+  private update(change: Partial<PairingState>): void {
+    if (this.disposed) return;
+    this.state.update((s) => ({ ...s, ...change }));
+  }
+}
