@@ -10,6 +10,7 @@ const ENTRIES: Record<string, { base: string; outDir: string; root: string }> = 
   development: { base: '/', outDir: 'dist', root: '.' },
   console: { base: '/parent/', outDir: 'dist-console', root: 'server/console' },
   harness: { base: '/__harness/', outDir: 'dist-test', root: 'e2e/harness' },
+  'bench-blank': { base: '/', outDir: 'bench/out/blank', root: 'bench/startup/blank' },
 };
 
 export default defineConfig(({ mode }) => {
