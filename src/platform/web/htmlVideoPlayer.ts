@@ -1,0 +1,133 @@
+import { VideoPlayerError, type VideoFit, type VideoPlayer } from '../video';
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'decode error',
+  4: 'source not supported',
+};
+
+/**
+ * A `VideoPlayer` over an `HTMLVideoElement`. Muted and inline from the start, so the browser's
+ * autoplay rules allow it and it never competes for audio with a call. Without background
+ * playback it pauses while the page is hidden and resumes when it is shown again.
+ */
+export class HtmlVideoPlayer implements VideoPlayer {
+  mixWithOthers = true;
+  allowBackgroundPlayback = false;
+  private readonly video: HTMLVideoElement;
+  private initialized = false;
+  private disposed = false;
+  private wantsPlay = false;
+  private loading: Promise<void> | null = null;
+  private abandonLoading: (() => void) | null = null;
+  private readonly detachListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly src: string,
+    private readonly doc: Document = document,
+  ) {
+    const video = doc.createElement('video');
+    video.muted = true;
+    video.defaultMuted = true;
+    video.setAttribute('muted', '');
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.loop = true;
+    video.preload = 'auto';
+    video.disablePictureInPicture = true;
+    video.disableRemotePlayback = true;
+    Object.assign(video.style, { display: 'block', width: '100%', height: '100%' });
+    this.video = video;
+    this.listen(doc, 'visibilitychange', () => this.onVisibility());
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  initialize(): Promise<void> {
+    this.loading ??= new Promise<void>((resolve, reject) => {
+      const abandon = () => reject(new VideoPlayerError(this.src, 'disposed'));
+      if (this.disposed) return abandon();
+      // Settles a pending load on dispose so whoever awaits it is not left hanging.
+      this.abandonLoading = abandon;
+      this.listen(this.video, 'loadeddata', () => {
+        this.initialized = true;
+        this.abandonLoading = null;
+        resolve();
+      });
+      this.listen(this.video, 'error', () => {
+        const code = this.video.error?.code ?? 0;
+        reject(new VideoPlayerError(this.src, MEDIA_ERRORS[code] ?? 'unknown media error'));
+      });
+      this.video.src = this.src;
+      this.video.load();
+    });
+    return this.loading;
+  }
+
+  async play(): Promise<void> {
+    this.wantsPlay = true;
+    if (this.disposed || this.heldByBackground()) return;
+    try {
+      await this.video.play();
+    } catch (error) {
+      // pause() or dispose() before playback began: the caller changed its mind, nothing failed.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+
+  pause(): void {
+    this.wantsPlay = false;
+    this.video.pause();
+  }
+
+  setLooping(looping: boolean): void {
+    this.video.loop = looping;
+  }
+
+  setVolume(volume: number): void {
+    const clamped = Math.min(1, Math.max(0, volume));
+    this.video.volume = clamped;
+    this.video.muted = clamped === 0;
+  }
+
+  attach(container: HTMLElement, fit: VideoFit): () => void {
+    this.video.style.objectFit = fit;
+    container.appendChild(this.video);
+    return () => {
+      if (this.video.parentNode === container) container.removeChild(this.video);
+    };
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.video.pause();
+    this.video.remove();
+    // Dropping the source is what frees the decoder; the element alone would keep it.
+    this.video.removeAttribute('src');
+    this.video.load();
+    for (const detach of this.detachListeners.splice(0)) detach();
+    this.abandonLoading?.();
+    this.abandonLoading = null;
+  }
+
+  private heldByBackground(): boolean {
+    return !this.allowBackgroundPlayback && this.doc.visibilityState === 'hidden';
+  }
+
+  private onVisibility(): void {
+    if (this.disposed || this.allowBackgroundPlayback) return;
+    if (this.doc.visibilityState === 'hidden') this.video.pause();
+    // A muted inline video may always resume; an interrupted resume is retried on the next show.
+    else if (this.wantsPlay) void this.video.play().catch(() => {});
+  }
+
+  private listen(target: EventTarget, type: string, handler: () => void): void {
+    target.addEventListener(type, handler);
+    this.detachListeners.push(() => target.removeEventListener(type, handler));
+  }
+}
