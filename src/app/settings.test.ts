@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings';
+
+const valid = {
+  backendBaseUrl: 'http://127.0.0.1:8080/',
+  crashReportingDsn: '',
+  release: '828e508',
+  environment: 'development',
+  allowedContentHosts: ['storage.example.com'],
+  allowLoopbackHttpContent: true,
+  sampleMediaBaseUrl: 'http://127.0.0.1:8080/samples',
+};
+
+describe('parseSettings', () => {
+  it('reads a valid file and drops the trailing slash of the base URL', () => {
+    expect(parseSettings(valid)).toEqual({ ...valid, backendBaseUrl: 'http://127.0.0.1:8080' });
+  });
+
+  it('fills the optional keys with their defaults', () => {
+    expect(parseSettings({ backendBaseUrl: 'https://api.example.com' })).toEqual({
+      backendBaseUrl: 'https://api.example.com',
+      crashReportingDsn: '',
+      release: '828e508',
+      environment: 'development',
+      allowedContentHosts: [],
+      allowLoopbackHttpContent: false,
+      sampleMediaBaseUrl: 'https://api.example.com/samples',
+    });
+  });
+
+  it.each([
+    ['not an object', [1, 2], 'settings must be a JSON object'],
+    ['null', null, 'settings must be a JSON object'],
+    ['no backend', {}, '"backendBaseUrl"'],
+    ['backend not a URL', { backendBaseUrl: 'nope' }, 'not a URL'],
+    ['backend not http', { backendBaseUrl: 'ftp://x' }, 'must be http'],
+    ['hosts not texts', { backendBaseUrl: 'https://a', allowedContentHosts: [1] }, 'allowedContentHosts'],
+    ['loopback not a bool', { backendBaseUrl: 'https://a', allowLoopbackHttpContent: 'yes' }, 'allowLoopbackHttpContent'],
+    ['dsn not a text', { backendBaseUrl: 'https://a', crashReportingDsn: 3 }, 'crashReportingDsn'],
+  ])('rejects %s with a message naming the problem', (_name, raw, message) => {
+    expect(() => parseSettings(raw)).toThrow(SettingsError);
+    expect(() => parseSettings(raw)).toThrow(message);
+  });
+});
