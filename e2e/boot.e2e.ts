@@ -1,0 +1,81 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const wifiRoutes = (page: Page) => page.locator('[data-route="WifiSetupScreen"]');
+const probeInterval = 30_000;
+
+test.describe('boot and connectivity', () => {
+  test('first start offline: progress page, then the Wi-Fi page as the whole app, then a fresh boot page', async ({
+    page,
+    backend,
+  }) => {
+    await backend.setNetwork(false);
+    await page.clock.install();
+    // Hold the first probe so the progress page can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/health', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('boot-probing')).toBeVisible();
+    await expect(page.getByTestId('boot-probing')).toHaveCSS('background-color', 'rgb(252, 247, 238)');
+    await page.screenshot({ path: 'test-results/shots/boot-probing.png' });
+    release();
+    await page.unroute('**/health');
+
+    await expect(page.locator('[data-navigator="offline"] [data-route="WifiSetupScreen"]')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0); // no error text when offline from the start
+    await page.screenshot({ path: 'test-results/shots/boot-offline.png' });
+
+    await backend.setNetwork(true);
+    await page.clock.runFor(probeInterval);
+    await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
+    await expect(wifiRoutes(page)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/shots/boot-online.png' });
+  });
+
+  test('a loss covers the boot page only after the second failed probe, once, and recovery pops it', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
+
+    await backend.setNetwork(false);
+    await page.clock.runFor(probeInterval);
+    await page.waitForTimeout(300);
+    await expect(wifiRoutes(page)).toHaveCount(0);
+
+    await page.clock.runFor(probeInterval);
+    await expect(wifiRoutes(page)).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
+    await page.screenshot({ path: 'test-results/shots/boot-lost.png' });
+
+    await page.clock.runFor(probeInterval * 2);
+    await page.waitForTimeout(300);
+    await expect(wifiRoutes(page)).toHaveCount(1);
+
+    await backend.setNetwork(true);
+    await page.clock.runFor(probeInterval);
+    await expect(wifiRoutes(page)).toHaveCount(0);
+    await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
+  });
+
+  test('a missing settings file shows an error page, not a blank screen', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText("This tablet can't start");
+    await expect(page.getByRole('alert')).toContainText('HTTP 404');
+  });
+
+  test('an invalid settings file names the bad key', async ({ page }) => {
+    await page.route('**/settings.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ backendBaseUrl: 42 }) }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('"backendBaseUrl" must be a text');
+  });
+});
