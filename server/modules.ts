@@ -1,5 +1,6 @@
 import type { ServerModule } from './context';
 import { coreModule } from './core';
+import { pairingModule } from './pairing';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule];
+export const modules: ServerModule[] = [coreModule, pairingModule];
