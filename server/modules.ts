@@ -1,6 +1,8 @@
 import type { ServerModule } from './context';
 import { coreModule } from './core';
 import { pairingModule } from './pairing';
+import { deviceModule } from './device';
+import { hostModule } from './host';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule];

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+const PALETTE = ['#F4A261', '#2A9D8F', '#E76F51', '#8AB17D', '#6D597A', '#E9C46A', '#457B9D'];
+
+function hash(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return h;
+}
+
+/** "aunt-rosa" → "AR"; the name is already restricted to [a-z0-9-]. */
+function initials(name: string): string {
+  return name
+    .split('-')
+    .filter((part) => part.length > 0)
+    .slice(0, 2)
+    .map((part) => part[0]!.toUpperCase())
+    .join('');
+}
+
+export function avatarSvg(name: string): string {
+  const colour = PALETTE[hash(name) % PALETTE.length]!;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
+    `<circle cx="128" cy="128" r="128" fill="${colour}"/>` +
+    `<circle cx="128" cy="100" r="46" fill="#ffffff" fill-opacity="0.35"/>` +
+    `<text x="128" y="196" font-family="sans-serif" font-size="64" font-weight="700" fill="#ffffff" text-anchor="middle">${initials(name)}</text>` +
+    `</svg>`
+  );
+}
+
+export const avatarPath = (name: string) => `/device-media/avatars/${name}.svg`;
+
+/** Generated avatars for the sample contacts (any simple name works, so the console can add more). */
+export function registerAvatars(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/device-media/avatars/:name', async (request, reply) => {
+    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.name);
+    if (!match) return reply.code(404).send({ error: 'not_found' });
+    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600').send(avatarSvg(match[1]!));
+  });
+}

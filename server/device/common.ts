@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requireDevice, type DeviceRow } from '../auth';
+import type { Store } from '../store';
+
+/** A device route: the bearer must belong to the device in the path; a paused device is refused like poll-call does. */
+export function deviceInPath(store: Store, request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): DeviceRow | null {
+  return requireDevice(store, request, reply, request.params.id);
+}
+
+export function devDevice(store: Store, id: string, reply: FastifyReply): DeviceRow | null {
+  const device = store.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', [id]);
+  if (!device) {
+    void reply.code(404).send({ error: 'unknown_device' });
+    return null;
+  }
+  return device;
+}
+
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export function badRequest(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ error: 'bad_request', message });
+}
+
+export function isoNow(now: () => number): string {
+  return new Date(now()).toISOString();
+}

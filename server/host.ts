@@ -1,0 +1,161 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext, ServerModule } from './context';
+
+/**
+ * The simulated native host of each tablet page, set from the console and read by the page.
+ *
+ * Before pairing a page has no device id, so it reads and reports the default state (key "").
+ * After pairing it reads its own device's state; until the console changes that device, it is the
+ * default state. The first change to a device copies the default and applies the change to it.
+ * Every write takes a new, server-wide revision, so a page applies a state exactly once and a
+ * change it made itself (a volume set) is not undone by the next poll.
+ */
+const DEFAULT_KEY = '';
+
+type ChannelMode = 'ok' | 'missing' | 'error' | 'null';
+
+/** The stand-in's own copy of the page's device-model state (server/ keeps its own types). */
+interface SimulatedHostState {
+  readonly deviceOwner: boolean;
+  readonly kioskPinned: boolean;
+  readonly savedNetworks: readonly string[];
+  readonly volume: number;
+  readonly volumePolicy: 'normal' | 'suppressed';
+  readonly kioskChannel: ChannelMode;
+  readonly audioChannel: ChannelMode;
+  readonly permissions: Readonly<Record<string, string>>;
+}
+
+const DEFAULT_STATE: SimulatedHostState = {
+  deviceOwner: true,
+  kioskPinned: false,
+  savedNetworks: ['Home Wi-Fi'],
+  volume: 60,
+  volumePolicy: 'normal',
+  kioskChannel: 'ok',
+  audioChannel: 'ok',
+  permissions: {},
+};
+
+const MODES = ['ok', 'missing', 'error', 'null'];
+const STATUSES = ['granted', 'limited', 'denied', 'permanentlyDenied', 'restricted', 'provisional'];
+const PERMISSIONS = ['bluetoothAdvertise', 'bluetoothConnect', 'bluetoothScan', 'nearbyWifiDevices', 'locationWhenInUse'];
+
+type Check = (v: unknown) => boolean;
+const CHECKS: Record<keyof SimulatedHostState, Check> = {
+  deviceOwner: (v) => typeof v === 'boolean',
+  kioskPinned: (v) => typeof v === 'boolean',
+  savedNetworks: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 32),
+  volume: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100,
+  volumePolicy: (v) => v === 'normal' || v === 'suppressed',
+  kioskChannel: (v) => MODES.includes(v as string),
+  audioChannel: (v) => MODES.includes(v as string),
+  permissions: (v) =>
+    typeof v === 'object' && v !== null && !Array.isArray(v) &&
+    Object.entries(v).every(([k, s]) => PERMISSIONS.includes(k) && STATUSES.includes(s as string)),
+};
+
+/** The keys of a console change that are wrong, or null when it can be applied. */
+function changeProblem(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be an object';
+  for (const [key, value] of Object.entries(body)) {
+    const check = CHECKS[key as keyof SimulatedHostState];
+    if (!check) return `unknown key ${key}`;
+    if (!check(value)) return `bad value for ${key}`;
+  }
+  return null;
+}
+
+interface HostRow {
+  key: string;
+  revision: number;
+  state: string | null;
+  reported: string | null;
+  reported_at: string | null;
+  [key: string]: unknown;
+}
+
+export const hostModule: ServerModule = {
+  name: 'host',
+  schema: `
+    CREATE TABLE IF NOT EXISTS host_states (
+      key TEXT PRIMARY KEY,
+      revision INTEGER NOT NULL,
+      state TEXT,
+      reported TEXT,
+      reported_at TEXT
+    );
+  `,
+  register(app: FastifyInstance, ctx: ServerContext) {
+    const { store } = ctx;
+    const row = (key: string) => store.get<HostRow>('SELECT * FROM host_states WHERE key = ?', [key]);
+    const nextRevision = () => (store.get<{ r: number | null }>('SELECT MAX(revision) AS r FROM host_states')?.r ?? 0) + 1;
+
+    /** The state a page with this key runs: its own, else the default. */
+    const effective = (key: string) => {
+      const own = row(key);
+      if (own?.state) return { revision: own.revision, state: JSON.parse(own.state) as SimulatedHostState, inherited: false };
+      const base = row(DEFAULT_KEY);
+      return {
+        revision: base?.state ? base.revision : 0,
+        state: base?.state ? (JSON.parse(base.state) as SimulatedHostState) : DEFAULT_STATE,
+        inherited: key !== DEFAULT_KEY,
+      };
+    };
+    const view = (key: string) => {
+      const own = row(key);
+      return { ...effective(key), reported: own?.reported ? JSON.parse(own.reported) : null, reported_at: own?.reported_at ?? null };
+    };
+    const change = (key: string, body: unknown, reply: FastifyReply) => {
+      const problem = changeProblem(body);
+      if (problem) return reply.code(400).send({ error: 'bad_request', message: problem });
+      const state = JSON.stringify({ ...effective(key).state, ...(body as object) });
+      store.run(
+        `INSERT INTO host_states (key, revision, state) VALUES (?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET revision = excluded.revision, state = excluded.state`,
+        [key, nextRevision(), state],
+      );
+      return view(key);
+    };
+    const knownDevice = (id: string, reply: FastifyReply) => {
+      if (store.get('SELECT 1 AS x FROM devices WHERE id = ?', [id])) return true;
+      void reply.code(404).send({ error: 'unknown_device' });
+      return false;
+    };
+
+    app.get('/dev/host', async () => view(DEFAULT_KEY));
+    app.put('/dev/host', async (request, reply) => change(DEFAULT_KEY, request.body, reply));
+    app.get<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) =>
+      knownDevice(request.params.id, reply) ? view(request.params.id) : reply,
+    );
+    app.put<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) =>
+      knownDevice(request.params.id, reply) ? change(request.params.id, request.body, reply) : reply,
+    );
+    app.delete<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) => {
+      if (!knownDevice(request.params.id, reply)) return reply;
+      store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [nextRevision(), request.params.id]);
+      return view(request.params.id);
+    });
+
+    // The page's side: what to run, and what it now runs.
+    app.get<{ Querystring: { device?: string } }>('/dev/host-state', async (request) => {
+      const { revision, state } = effective(request.query.device ?? DEFAULT_KEY);
+      return { revision, state };
+    });
+    app.post<{ Body: { device?: unknown; model?: unknown } }>('/dev/host-report', async (request, reply) => {
+      const { device, model } = request.body ?? {};
+      if (typeof device !== 'string' || typeof model !== 'object' || model === null) {
+        return reply.code(400).send({ error: 'bad_request', message: 'device must be a text and model an object' });
+      }
+      if (device !== DEFAULT_KEY && !store.get('SELECT 1 AS x FROM devices WHERE id = ?', [device])) {
+        return reply.code(404).send({ error: 'unknown_device' });
+      }
+      store.run(
+        `INSERT INTO host_states (key, revision, reported, reported_at) VALUES (?, 0, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET reported = excluded.reported, reported_at = excluded.reported_at`,
+        [device, JSON.stringify(model), new Date(ctx.now()).toISOString()],
+      );
+      return { ok: true };
+    });
+  },
+};
