@@ -1,5 +1,5 @@
 import { ValueNotifier } from './notifier';
-import type { ScopedTimers, Timers } from './time';
+import type { ScopedTimers, TimerHandle, Timers } from './time';
 
 export interface SnackBar {
   readonly id: number;
@@ -14,6 +14,7 @@ export class Messenger {
   private readonly queue: SnackBar[] = [];
   private readonly timers: ScopedTimers;
   private nextId = 1;
+  private hideTimer: TimerHandle | null = null;
 
   constructor(timers: Timers) {
     this.timers = timers.scope();
@@ -25,7 +26,8 @@ export class Messenger {
   }
 
   hideCurrent(): void {
-    this.timers.cancelAll();
+    this.hideTimer?.cancel();
+    this.hideTimer = null;
     this.current.value = null;
     this.next();
   }
@@ -40,7 +42,7 @@ export class Messenger {
     const bar = this.queue.shift();
     if (!bar) return;
     this.current.value = bar;
-    this.timers.after(bar.durationMs, () => {
+    this.hideTimer = this.timers.after(bar.durationMs, () => {
       if (this.current.value?.id === bar.id) this.hideCurrent();
     });
   }
