@@ -1,5 +1,6 @@
 import type { ConsoleSection } from '../dom';
+import { devicesSection } from './devices';
 import { networkSection } from './network';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [networkSection];
+export const sections: ConsoleSection[] = [devicesSection, networkSection];
