@@ -132,6 +132,8 @@ describe('wire', () => {
     ['no "active"', '"kind":"activity_state","ts":5', null],
     ['"ts" as text', '"kind":"activity_state","active":true,"ts":"5"', null],
     ['"ts" too large to be a number', '"kind":"activity_state","active":true,"ts":1e999', null],
+    ['"ts" too large to be exact', '"kind":"activity_state","active":true,"ts":9007199254740993', null],
+    ['a card count too large to be exact', `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"total_cards":-3e292}`, null],
     ['another kind', '"kind":"drawing_stroke","active":true,"ts":5', null],
     ['no kind', '"active":true,"ts":5', null],
     ['a numeric nonce', `${base},"nonce":7`, null],

@@ -172,12 +172,15 @@ function playbackFromJson(json: JsonObject): MediaPlayback | null {
 }
 
 /**
- * A JSON number truncated to an integer. "1e999" decodes to Infinity, which is no integer and
- * could not be written back, so it is refused like any other wrong type.
+ * A JSON number truncated to an integer. Beyond 2^53 integers are no longer exact (clamping a card
+ * index to total − 1 would give total again) and "1e999" decodes to Infinity, which could not be
+ * written back; such values are refused like any other wrong type.
  */
 function requiredInt(value: Json | undefined): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new NotAState();
-  return Math.trunc(value) + 0; // + 0 turns -0 into 0
+  if (typeof value !== 'number') throw new NotAState();
+  const int = Math.trunc(value) + 0; // + 0 turns -0 into 0
+  if (!Number.isSafeInteger(int)) throw new NotAState();
+  return int;
 }
 
 function optionalInt(value: Json | undefined): number | null {
