@@ -59,7 +59,16 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
   await page.goto(backend.url + '/');
   await page.addScriptTag({ content: htmlVideoPlayerScript() });
   const outcome = await page.evaluate(async () => {
-    const Player = (window as unknown as { HtmlVideoPlayer: new (src: string) => import('../src/platform/video').VideoPlayer }).HtmlVideoPlayer;
+    interface Player {
+      initialize(): Promise<void>;
+      play(): Promise<void>;
+      pause(): void;
+      setLooping(looping: boolean): void;
+      setVolume(volume: number): void;
+      attach(container: HTMLElement, fit: 'cover' | 'contain'): () => void;
+      dispose(): void;
+    }
+    const Player = (window as unknown as { HtmlVideoPlayer: new (src: string) => Player }).HtmlVideoPlayer;
     const host = document.createElement('div');
     host.style.cssText = 'width: 300px; height: 200px';
     document.body.appendChild(host);
