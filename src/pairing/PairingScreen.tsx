@@ -1,0 +1,192 @@
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import type { ApiClient } from '../api/ApiClient';
+import { showParentGate } from '../home/parentGate';
+import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { useController, useValue } from '../ui/controller';
+import { useServices } from '../ui/services';
+import { theme } from '../ui/theme';
+import type { TimerHandle } from '../ui/time';
+import { CreamPage, Spinner } from '../ui/widgets';
+import { Icon } from './PairingIcons';
+import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
+import { qrMatrix, qrPath } from './qrMatrix';
+
+export type DeviceStorageLike = PairingStorage;
+
+export interface PairingScreenProps {
+  readonly api: ApiClient;
+  readonly storage: DeviceStorageLike;
+  readonly onPaired: () => void;
+  readonly onFactoryReset: () => Promise<void>;
+}
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+/** Shown on an unpaired device: a claim code as QR and text until a parent claims it. */
+export function PairingScreen({ api, storage, onPaired, onFactoryReset }: PairingScreenProps) {
+  const services = useServices();
+  const callbacks = useRef({ onPaired, onFactoryReset });
+  callbacks.current = { onPaired, onFactoryReset };
+  const controller = useController(
+    () =>
+      new PairingController({
+        api,
+        storage,
+        timers: services.timers,
+        clock: services.clock,
+        random: services.random,
+        systemUi: services.systemUi,
+        showSnackBar: (text, durationMs) => services.messenger.show(text, { durationMs }),
+        showParentGate: () =>
+          showParentGate(services.rootNavigator, { deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
+        onPaired: () => callbacks.current.onPaired(),
+      }),
+    [api, storage],
+  );
+  const state = useValue(controller.state);
+  const longPress = useLongPress(() => void controller.openParentGate());
+  const [root, size] = useSize();
+  const landscape = size !== null && size.width >= 720 && size.width > size.height;
+  const mascot = <DogVideoMascot key={state.mascotClipIndex} clip={MASCOT_CLIPS[state.mascotClipIndex]!} fit="contain" background={theme.cream} />;
+
+  return (
+    <CreamPage testId="pairing-screen">
+      <div ref={root} {...longPress} style={{ position: 'absolute', inset: 0, display: 'flex' }} data-layout={landscape ? 'landscape' : 'column'}>
+        {size === null ? null : landscape ? (
+          <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', padding: 24, boxSizing: 'border-box', gap: 24 }}>
+            <div style={{ flex: 5, display: 'flex', justifyContent: 'center' }}>
+              <div data-testid="pairing-mascot" style={{ width: '100%', maxHeight: size.height - 48, aspectRatio: '1' }}>
+                {mascot}
+              </div>
+            </div>
+            <div style={{ flex: 6, height: '100%', overflowY: 'auto', display: 'flex' }}>
+              <div style={{ maxWidth: 520, width: '100%', margin: 'auto' }}>
+                <Body state={state} controller={controller} qrSize={240} />
+              </div>
+            </div>
+          </div>
+        ) : (
+          <div style={{ width: '100%', height: '100%', overflowY: 'auto' }}>
+            <div style={{ maxWidth: 480, margin: '0 auto', padding: 24, boxSizing: 'border-box' }}>
+              <div data-testid="pairing-mascot" style={{ height: 180 }}>
+                {mascot}
+              </div>
+              <Body state={state} controller={controller} qrSize={280} />
+            </div>
+          </div>
+        )}
+      </div>
+    </CreamPage>
+  );
+}
+
+const centred: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 16 };
+
+function Body({ state, controller, qrSize }: { state: PairingState; controller: PairingController; qrSize: number }) {
+  const code = state.claimCode;
+  if (!code && state.loading) {
+    return (
+      <div style={{ ...centred, padding: 24 }}>
+        <Spinner />
+        <div>Getting a claim code…</div>
+      </div>
+    );
+  }
+  if (!code) {
+    return (
+      <div style={{ ...centred, padding: 24 }}>
+        {state.errorText ? (
+          <div role="alert" style={{ color: theme.error }}>
+            {state.errorText}
+          </div>
+        ) : null}
+        <button type="button" className="btn btn-filled" onClick={() => void controller.requestClaimCode()}>
+          <Icon name="refresh" />
+          Try again
+        </button>
+      </div>
+    );
+  }
+  const refreshing = state.remainingMs === 0;
+  return (
+    <div style={centred}>
+      <h1 style={{ margin: 0, fontSize: 28 }}>Show this to your parent</h1>
+      <div style={{ fontSize: 16 }}>On the parent app, tap &quot;Scan a device QR&quot; and point the camera at the code below.</div>
+      <QrCard text={code.code} size={qrSize} color={refreshing ? '#BDBDBD' : '#000000'} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid="pairing-countdown">
+        <Icon name={refreshing ? 'autorenew' : 'timer'} size={18} />
+        {refreshing ? 'Refreshing code…' : `Code refreshes in ${formatRemaining(state.remainingMs)}`}
+      </div>
+      <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
+      <div data-testid="pairing-code" style={{ fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace', fontSize: 28, letterSpacing: 4, userSelect: 'text' }}>
+        {code.code}
+      </div>
+      <button type="button" className="btn btn-text" disabled={state.loading} onClick={() => void controller.copyCode()}>
+        <Icon name="copy" />
+        Copy code
+      </button>
+    </div>
+  );
+}
+
+/** Square modules and square eyes on a white card; `size` is the side of the code itself. */
+function QrCard({ text, size, color }: { text: string; size: number; color: string }) {
+  const matrix = useMemo(() => qrMatrix(text), [text]);
+  const path = useMemo(() => qrPath(matrix, 0), [matrix]);
+  return (
+    <div style={{ background: '#ffffff', borderRadius: 16, padding: 16, boxShadow: '0 1px 4px rgba(64, 40, 23, 0.18)' }}>
+      <svg
+        data-testid="pairing-qr"
+        role="img"
+        aria-label={`QR code of ${text}`}
+        width={size}
+        height={size}
+        viewBox={`0 0 ${matrix.size} ${matrix.size}`}
+        shapeRendering="crispEdges"
+        style={{ display: 'block' }}
+      >
+        <path d={path} fill={color} />
+      </svg>
+    </div>
+  );
+}
+
+/** The element's size, tracked as it changes; null before the first layout. */
+function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!node) return;
+    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [setNode, size];
+}
+
+/** A press held still for half a second anywhere on the screen. */
+function useLongPress(onLongPress: () => void) {
+  const { timers } = useServices();
+  const press = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
+  const cancel = () => {
+    press.current?.timer.cancel();
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: ReactPointerEvent) => {
+      cancel();
+      press.current = { x: e.clientX, y: e.clientY, timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())) };
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
