@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { ApiClient } from '../api/ApiClient';
+import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
+import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
+import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import { showParentGate } from '../home/parentGate';
+import { Messenger } from '../ui/messenger';
+import { Navigator } from '../ui/navigator';
+import { ServicesContext, type UiServices } from '../ui/services';
+import { systemClock, systemTimers } from '../ui/time';
+import { PairingScreen } from './PairingScreen';
+
+vi.mock('../home/parentGate', () => ({ showParentGate: vi.fn(async () => {}) }));
+
+const T0 = Date.parse('2030-01-01T12:00:00Z');
+
+function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt: string }>) {
+  const timers = systemTimers();
+  const messenger = new Messenger(timers);
+  const copied: string[] = [];
+  const services = {
+    timers,
+    clock: systemClock,
+    random: { nextBytes: (n: number) => new Uint8Array(n), nextInt: () => 0 },
+    systemUi: { copyText: async (text: string) => void copied.push(text) },
+    messenger,
+    rootNavigator: new Navigator(),
+  } as unknown as UiServices;
+  const api = { requestClaimCode, pollClaimStatus: async () => ({ kind: 'pending' }) } as unknown as ApiClient;
+  const storage = { getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} };
+  const onFactoryReset = vi.fn(async () => {});
+  render(
+    <ServicesContext.Provider value={services}>
+      <VideoPlayerFactoryContext.Provider value={fakePlayerFactory().create}>
+        <PairingScreen api={api} storage={storage} onPaired={() => {}} onFactoryReset={onFactoryReset} />
+      </VideoPlayerFactoryContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  return { messenger, copied, onFactoryReset, services };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+test('loading, then the code with its texts, QR and countdown; copy confirms with a snack bar', async () => {
+  let answer!: (code: { code: string; expiresAt: string }) => void;
+  const { messenger, copied } = renderScreen(() => new Promise((resolve) => (answer = resolve)));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByText('Getting a claim code…')).toBeTruthy();
+  await act(async () => answer({ code: 'ABCD2345', expiresAt: new Date(T0 + 245_000).toISOString() }));
+  expect(screen.getByText('Show this to your parent')).toBeTruthy();
+  expect(screen.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.')).toBeTruthy();
+  expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code refreshes in 4:05');
+  expect(screen.getByText('Or read the code aloud')).toBeTruthy();
+  expect(screen.getByTestId('pairing-code').textContent).toBe('ABCD2345');
+  const qr = screen.getByTestId('pairing-qr');
+  expect(qr.getAttribute('width')).toBe('280');
+  expect(qr.querySelector('path')?.getAttribute('fill')).toBe('#000000');
+  await act(() => vi.advanceTimersByTimeAsync(2_000));
+  expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code refreshes in 4:03');
+  await act(async () => fireEvent.click(screen.getByText('Copy code')));
+  expect(copied).toEqual(['ABCD2345']);
+  expect(messenger.current.value).toMatchObject({ text: 'Claim code copied to clipboard', durationMs: 2000 });
+});
+
+test('a failed request shows the error and "Try again" asks anew', async () => {
+  const requests = vi
+    .fn<() => Promise<{ code: string; expiresAt: string }>>()
+    .mockRejectedValueOnce(new ClaimApiException(ClaimStatusFailure.other, 503, 'down'))
+    .mockResolvedValue({ code: 'ZZZZ9999', expiresAt: new Date(T0 + 600_000).toISOString() });
+  renderScreen(requests);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByRole('alert').textContent).toBe('Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 503): down');
+  await act(async () => fireEvent.click(screen.getByText('Try again')));
+  expect(screen.getByTestId('pairing-code').textContent).toBe('ZZZZ9999');
+});
+
+test('a long press anywhere opens the parent gate with only the factory reset', async () => {
+  const { onFactoryReset, services } = renderScreen(async () => ({ code: 'ABCD2345', expiresAt: new Date(T0 + 600_000).toISOString() }));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  const page = screen.getByTestId('pairing-screen').firstElementChild!;
+  fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });
+  await act(() => vi.advanceTimersByTimeAsync(300));
+  fireEvent.pointerUp(page);
+  await act(() => vi.advanceTimersByTimeAsync(500));
+  expect(showParentGate).not.toHaveBeenCalled();
+  fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });
+  await act(() => vi.advanceTimersByTimeAsync(500));
+  expect(showParentGate).toHaveBeenCalledTimes(1);
+  const [navigator, options] = vi.mocked(showParentGate).mock.calls[0]!;
+  expect(navigator).toBe(services.rootNavigator);
+  expect(options).toMatchObject({ deviceId: null, onForgetPairing: null });
+  await options.onFactoryReset!();
+  expect(onFactoryReset).toHaveBeenCalled();
+});
