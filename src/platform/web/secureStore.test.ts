@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest';
+import { WebSecureStore, type SealedBackend, type SealedValue } from './secureStore';
+
+class MemoryBackend implements SealedBackend {
+  key: CryptoKey | undefined;
+  readonly values = new Map<string, SealedValue>();
+  failGet = false;
+
+  async getKey() {
+    return this.key;
+  }
+  async putKeyIfAbsent(key: CryptoKey) {
+    this.key ??= key;
+    return this.key;
+  }
+  async get(name: string) {
+    if (this.failGet) throw new Error('disk on fire');
+    return this.values.get(name);
+  }
+  async put(name: string, value: SealedValue) {
+    this.values.set(name, value);
+  }
+  async delete(name: string) {
+    this.values.delete(name);
+  }
+}
+
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('WebSecureStore', () => {
+  test('round-trips values, answers null for missing ones and deletes', async () => {
+    const store = new WebSecureStore(new MemoryBackend());
+    expect(await store.read('brimlow.device.token')).toBeNull();
+    await store.write('brimlow.device.token', 'tok-é-🙂');
+    expect(await store.read('brimlow.device.token')).toBe('tok-é-🙂');
+    await store.write('brimlow.device.token', '');
+    expect(await store.read('brimlow.device.token')).toBe('');
+    await store.delete('brimlow.device.token');
+    expect(await store.read('brimlow.device.token')).toBeNull();
+    await store.delete('never-written');
+  });
+
+  test('stores no plain text, a fresh IV per write, and a key that cannot be exported', async () => {
+    const backend = new MemoryBackend();
+    const store = new WebSecureStore(backend);
+    await store.write('k', 'secret-token-value');
+    const first = backend.values.get('k')!;
+    await store.write('k', 'secret-token-value');
+    const second = backend.values.get('k')!;
+    expect(decode(first.data)).not.toContain('secret');
+    expect(first.iv).toHaveLength(12);
+    expect(first.iv).not.toEqual(second.iv);
+    expect(first.data).not.toEqual(second.data);
+    expect(backend.key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', backend.key!)).rejects.toThrow();
+  });
+
+  test('a second store over the same backend reads what the first wrote (one key)', async () => {
+    const backend = new MemoryBackend();
+    await new WebSecureStore(backend).write('k', 'v');
+    const key = backend.key;
+    const other = new WebSecureStore(backend);
+    expect(await other.read('k')).toBe('v');
+    await other.write('k2', 'v2');
+    expect(backend.key).toBe(key);
+  });
+
+  test('a record moved under another name does not open', async () => {
+    const backend = new MemoryBackend();
+    const store = new WebSecureStore(backend);
+    await store.write('brimlow.device.id', 'id-1');
+    backend.values.set('brimlow.device.token', backend.values.get('brimlow.device.id')!);
+    await expect(store.read('brimlow.device.token')).rejects.toThrow();
+  });
+
+  test.each([
+    ['tampered ciphertext', (b: MemoryBackend) => b.values.get('k')!.data.reverse()],
+    ['lost key', (b: MemoryBackend) => (b.key = undefined)],
+    ['read failure', (b: MemoryBackend) => (b.failGet = true)],
+  ])('%s reaches the caller and wipes nothing', async (_, spoil) => {
+    const backend = new MemoryBackend();
+    const store = new WebSecureStore(backend);
+    await store.write('k', 'v');
+    await store.write('other', 'w');
+    spoil(backend);
+    await expect(store.read('k')).rejects.toThrow();
+    expect([...backend.values.keys()].sort()).toEqual(['k', 'other']);
+  });
+});

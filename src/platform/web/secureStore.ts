@@ -1,0 +1,164 @@
+import type { SecureStore } from '../secureStore';
+
+/** One stored value: AES-GCM ciphertext (tag included) and the IV it was sealed with. */
+export interface SealedValue {
+  readonly iv: Uint8Array;
+  readonly data: Uint8Array;
+}
+
+/** Where the sealing key and the sealed values live; IndexedDB in the browser, memory in tests. */
+export interface SealedBackend {
+  getKey(): Promise<CryptoKey | undefined>;
+  /** Stores `key` unless one is already stored; answers the key that is stored afterwards. */
+  putKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+  get(name: string): Promise<SealedValue | undefined>;
+  put(name: string, value: SealedValue): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Secure key-value store for the browser. Values are sealed with AES-GCM under a key the page can
+ * use but never read out (non-extractable); the key name is bound in as associated data, so a
+ * record moved under another name does not open. Every failure reaches the caller and nothing is
+ * ever wiped to recover from one.
+ */
+export class WebSecureStore implements SecureStore {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly backend: SealedBackend = new IndexedDbSealedBackend(),
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async read(name: string): Promise<string | null> {
+    const sealed = await this.backend.get(name);
+    if (sealed === undefined) return null;
+    const key = await this.backend.getKey();
+    if (!key) throw new Error(`SecureStore: the sealing key is missing; "${name}" cannot be opened`);
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) }, key, sealed.data as BufferSource);
+    return decoder.decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const key = await this.sealingKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+    await this.backend.put(name, { iv, data: new Uint8Array(data) });
+  }
+
+  delete(name: string): Promise<void> {
+    return this.backend.delete(name);
+  }
+
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.backend.getKey();
+    if (stored) return stored;
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have stored a key meanwhile; the stored one wins so both seal alike.
+    return this.backend.putKeyIfAbsent(fresh);
+  }
+}
+
+const DB_NAME = 'brimlow-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_ID = 'sealing-key';
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** IndexedDB keeps the CryptoKey by structured clone, which keeps it non-extractable. */
+export class IndexedDbSealedBackend implements SealedBackend {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string = DB_NAME,
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+  ) {}
+
+  async getKey(): Promise<CryptoKey | undefined> {
+    return this.inStore<CryptoKey | undefined>(KEYS, 'readonly', (store) => done(store.get(KEY_ID)));
+  }
+
+  async putKeyIfAbsent(key: CryptoKey): Promise<CryptoKey> {
+    return this.inStore(KEYS, 'readwrite', async (store) => {
+      const existing = (await done(store.get(KEY_ID))) as CryptoKey | undefined;
+      if (existing) return existing;
+      await done(store.add(key, KEY_ID));
+      return key;
+    });
+  }
+
+  get(name: string): Promise<SealedValue | undefined> {
+    return this.inStore<SealedValue | undefined>(VALUES, 'readonly', (store) => done(store.get(name)));
+  }
+
+  async put(name: string, value: SealedValue): Promise<void> {
+    await this.inStore(VALUES, 'readwrite', (store) => done(store.put(value, name)));
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.inStore(VALUES, 'readwrite', (store) => done(store.delete(name)));
+  }
+
+  /** Runs `body` in one transaction and answers its result once the transaction has committed. */
+  private async inStore<T>(storeName: string, mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    const db = await this.open();
+    const tx = db.transaction(storeName, mode, { durability: 'strict' });
+    const finished = committed(tx);
+    const result = await body(tx.objectStore(storeName)).catch(async (error: unknown) => {
+      finished.catch(() => {});
+      throw error;
+    });
+    await finished;
+    return result;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // A newer page wants to upgrade the schema: step aside and reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      request.onblocked = () => reject(new Error('IndexedDB open blocked by another connection'));
+    }).catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+}
