@@ -26,7 +26,7 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
     random: { nextBytes: (n: number) => new Uint8Array(n), nextInt: () => 0 },
     systemUi: { copyText: async (text: string) => void copied.push(text) },
     messenger,
-    rootNavigator: new Navigator(),
+    rootNavigator: new Navigator('root'),
   } as unknown as UiServices;
   const api = { requestClaimCode, pollClaimStatus: async () => ({ kind: 'pending' }) } as unknown as ApiClient;
   const storage = { getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} };
