@@ -1,6 +1,7 @@
 import type { ConsoleSection } from '../dom';
+import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, networkSection];
+export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection];
