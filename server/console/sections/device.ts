@@ -52,7 +52,7 @@ function contactsPart(root: HTMLElement): void {
     rows.replaceChildren(
       ...contacts.map((c, i) => {
         const name = el('input', { value: c.display_name, 'aria-label': 'name', size: '12' });
-        const avatar = el('input', { value: c.avatar_url ?? '', 'aria-label': 'avatar URL', size: '22' });
+        const avatar = el('input', { value: c.avatar_url ?? '', 'aria-label': 'avatar URL', size: '16' });
         const move = async (delta: number) => {
           const ids = contacts.map((x) => x.id);
           const j = i + delta;
@@ -68,7 +68,7 @@ function contactsPart(root: HTMLElement): void {
           el('td', {}, avatar),
           el(
             'td',
-            {},
+            { style: 'white-space: nowrap' },
             button('Save', async () => {
               await act(() => devSend('PUT', `/dev/contacts/${c.id}`, { display_name: name.value, avatar_url: avatar.value || null }), `Saved ${name.value}.`);
             }),
