@@ -3,6 +3,7 @@ import { coreModule } from './core';
 import { pairingModule } from './pairing';
 import { deviceModule } from './device';
 import { hostModule } from './host';
+import { contentModule } from './content';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule];

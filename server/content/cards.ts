@@ -1,0 +1,120 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireDevice } from '../auth';
+import type { ServerContext } from '../context';
+import type { Store } from '../store';
+import { catalogueHasItem, catalogueHasPack, grantItem } from './catalogue';
+
+/** Digits and capitals without 0/O, 1/I/L: a card id is read off a printed card at times. */
+const CARD_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const CARD_ID = /^[A-Za-z0-9]{11}$/;
+
+export function newCardId(): string {
+  let id = '';
+  for (let i = 0; i < 11; i++) id += CARD_ALPHABET[randomInt(CARD_ALPHABET.length)];
+  return id;
+}
+
+interface CardRow {
+  id: string;
+  family_id: string | null;
+  voided: number;
+  created_at: string;
+  activated_at: string | null;
+  [key: string]: unknown;
+}
+
+const cardItems = (store: Store, cardId: string) =>
+  store.all<{ id: string; slug: string; kind: string }>(
+    'SELECT i.id, i.slug, i.kind FROM card_items c JOIN catalogue_items i ON i.id = c.item_id WHERE c.card_id = ? ORDER BY c.position',
+    [cardId],
+  );
+
+const cardPacks = (store: Store, cardId: string) =>
+  store.all<{ id: string; slug: string; title: string }>(
+    'SELECT p.id, p.slug, p.title FROM card_packs c JOIN catalogue_packs p ON p.id = c.pack_id WHERE c.card_id = ? ORDER BY c.position',
+    [cardId],
+  );
+
+const packItems = (store: Store, packId: string) =>
+  store.all<{ id: string; slug: string; kind: string }>(
+    'SELECT i.id, i.slug, i.kind FROM catalogue_pack_items p JOIN catalogue_items i ON i.id = p.item_id WHERE p.pack_id = ? ORDER BY i.sort_order, i.id',
+    [packId],
+  );
+
+function stringList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
+}
+
+/** The card's QR code carries the bare id: what the tablet's scanner takes for a card. */
+const describeCard = (store: Store, card: CardRow) => ({
+  id: card.id,
+  qr_text: card.id,
+  family_id: card.family_id,
+  voided: card.voided === 1,
+  created_at: card.created_at,
+  activated_at: card.activated_at,
+  skus: cardItems(store, card.id),
+  packs: cardPacks(store, card.id),
+});
+
+export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
+  app.post<{ Params: { id: string } }>('/cards/:id/activate', async (request, reply) => {
+    const device = requireDevice(store, request, reply);
+    if (!device) return reply;
+    const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
+    if (!card) return reply.code(404).send({ error: 'card_not_found' });
+    if (card.voided === 1) return reply.code(410).send({ error: 'card_voided' });
+    if (card.family_id !== null && card.family_id !== device.family_id) {
+      return reply.code(409).send({ error: 'card_owned_by_other_family' });
+    }
+    const items = cardItems(store, card.id);
+    const packs = cardPacks(store, card.id);
+    const granted = new Map(items.map((i) => [i.id, i]));
+    store.transaction(() => {
+      const at = new Date(now()).toISOString();
+      store.run('UPDATE cards SET family_id = ?, activated_at = COALESCE(activated_at, ?) WHERE id = ?', [device.family_id, at, card.id]);
+      for (const item of items) grantItem(store, device.family_id, item.id, now());
+      for (const pack of packs) {
+        for (const item of packItems(store, pack.id)) {
+          grantItem(store, device.family_id, item.id, now(), pack.id);
+          if (!granted.has(item.id)) granted.set(item.id, item);
+        }
+      }
+    });
+    return { granted: { skus: [...granted.values()], packs }, card_id: card.id, family_id: device.family_id };
+  });
+
+  app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>('/dev/cards', async (request, reply) => {
+    const skus = stringList(request.body?.skus ?? []);
+    const packIds = stringList(request.body?.packs ?? []);
+    if (skus === null || packIds === null) return reply.code(400).send({ error: 'skus and packs must be lists of ids' });
+    const unknown = [...skus.filter((id) => !catalogueHasItem(store, id)), ...packIds.filter((id) => !catalogueHasPack(store, id))];
+    if (unknown.length > 0) return reply.code(400).send({ error: `unknown ids: ${unknown.join(', ')}` });
+    const wanted = request.body?.card_id;
+    if (wanted !== undefined && (typeof wanted !== 'string' || !CARD_ID.test(wanted))) {
+      return reply.code(400).send({ error: 'card_id must be 11 letters or digits' });
+    }
+    let id = typeof wanted === 'string' ? wanted : newCardId();
+    if (store.get('SELECT 1 AS one FROM cards WHERE id = ?', [id])) {
+      if (typeof wanted === 'string') return reply.code(409).send({ error: 'card exists' });
+      id = newCardId();
+    }
+    store.transaction(() => {
+      store.run('INSERT INTO cards (id, created_at) VALUES (?, ?)', [id, new Date(now()).toISOString()]);
+      [...new Set(skus)].forEach((sku, i) => store.run('INSERT INTO card_items (card_id, item_id, position) VALUES (?, ?, ?)', [id, sku, i]));
+      [...new Set(packIds)].forEach((pack, i) => store.run('INSERT INTO card_packs (card_id, pack_id, position) VALUES (?, ?, ?)', [id, pack, i]));
+    });
+    return { card_id: id, qr_text: id };
+  });
+
+  app.post<{ Params: { id: string } }>('/dev/cards/:id/void', async (request, reply) => {
+    const { changes } = store.run('UPDATE cards SET voided = 1 WHERE id = ?', [request.params.id]);
+    if (changes === 0) return reply.code(404).send({ error: 'card_not_found' });
+    return { ok: true };
+  });
+
+  app.get('/dev/cards', async () => ({
+    cards: store.all<CardRow>('SELECT * FROM cards ORDER BY created_at DESC, id').map((c) => describeCard(store, c)),
+  }));
+}
