@@ -1,6 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { HttpTimeoutError, HttpTransportError, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
+import type { Http } from '../platform/http';
+import { FetchHttp } from '../platform/web/http';
 import { ApiClient } from './ApiClient';
 import { CallContactException, PollCallException } from './exceptions';
 
@@ -8,25 +9,6 @@ import { CallContactException, PollCallException } from './exceptions';
 interface StandInLike {
   app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
   close(): Promise<void>;
-}
-
-/** fetch with the request's bound, as the app's browser client does it. */
-class NodeFetchHttp implements Http {
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      const res = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body ?? null,
-        signal: AbortSignal.timeout(request.timeoutMs ?? 15_000),
-      });
-      return { status: res.status, headers: Object.fromEntries(res.headers), body: await res.text() };
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') throw new HttpTimeoutError(request.url, request.timeoutMs ?? 15_000);
-      throw new HttpTransportError(request.url, error);
-    }
-  }
-  close(): void {}
 }
 
 let standIn: StandInLike;
@@ -59,7 +41,7 @@ beforeAll(async () => {
   standIn = await buildServer({ dataDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
-  api = new ApiClient(new NodeFetchHttp(), origin);
+  api = new ApiClient(new FetchHttp(), origin);
   ({ id: deviceId, token } = await pairDevice('fp-http'));
 });
 afterAll(() => standIn.close());
@@ -148,7 +130,7 @@ describe('a swallowing operation against a backend that never answers', () => {
   });
 
   test('endCall and getContentPacks come back with their fallbacks once the bound passes', async () => {
-    const inner = new NodeFetchHttp();
+    const inner = new FetchHttp();
     const shortBound: Http = { send: (r) => inner.send({ ...r, timeoutMs: 300 }), close: () => {} };
     const slowApi = new ApiClient(shortBound, silentOrigin);
     const started = performance.now();

@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { MissingPluginException, type CodecValue, type HostBridge } from '../platform/hostBridge';
-import { DeviceModel, DEFAULT_HOST_STATE, type MethodHandler } from '../platform/host/deviceModel';
+import type { CodecValue } from '../platform/hostBridge';
+import { DeviceModel, DEFAULT_HOST_STATE } from '../platform/host/deviceModel';
+import { SimulatedHost } from '../platform/host/simulatedHost';
 import { captureLogs } from '../platform/log';
 import { AudioControl } from './audioControl';
 import { KioskDpc } from './kioskDpc';
 
-/** The simulated host's contract: handlers per channel, no handler → MissingPluginException; records calls. */
-class RegistryHost implements HostBridge {
-  private readonly handlers = new Map<string, MethodHandler>();
+/** The page's simulated host, recording what the app asked it. */
+class RecordingHost extends SimulatedHost {
   readonly calls: { channel: string; method: string; args: CodecValue | undefined }[] = [];
-  register(channel: string, handler: MethodHandler): void {
-    this.handlers.set(channel, handler);
-  }
-  async invokeMethod(channel: string, method: string, args?: CodecValue): Promise<CodecValue | undefined> {
+  override invokeMethod(channel: string, method: string, args?: CodecValue): Promise<CodecValue | undefined> {
     this.calls.push({ channel, method, args });
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
-    return handler(method, args);
-  }
-  listen(): () => void {
-    return () => {};
+    return super.invokeMethod(channel, method, args);
   }
 }
 
@@ -28,7 +20,7 @@ beforeEach(() => void (logs = captureLogs()));
 afterEach(() => logs.restore());
 
 function setup(state: Partial<typeof DEFAULT_HOST_STATE> = {}) {
-  const host = new RegistryHost();
+  const host = new RecordingHost();
   const model = new DeviceModel({ ...DEFAULT_HOST_STATE, ...state });
   model.register(host);
   return { host, model, kiosk: new KioskDpc(host), audio: new AudioControl(host) };
@@ -84,7 +76,7 @@ describe('KioskDpc', () => {
   });
 
   test('policy maps keep only the boolean true; answers of the wrong type are failures', async () => {
-    const host = new RegistryHost();
+    const host = new RecordingHost();
     const answers: Record<string, CodecValue> = { applyKioskPolicies: { a: true, b: 'true', c: 1, d: false }, isDeviceOwner: 'yes', forgetAllWifi: 'two' };
     host.register('io.brimlow.kiosk_dpc/method', async (method) => answers[method] ?? null);
     const kiosk = new KioskDpc(host);
@@ -125,7 +117,7 @@ describe('AudioControl', () => {
   });
 
   test('a missing handler gives the same fallbacks silently', async () => {
-    for (const host of [setup({ audioChannel: 'missing' }).audio, new AudioControl(new RegistryHost())]) {
+    for (const host of [setup({ audioChannel: 'missing' }).audio, new AudioControl(new RecordingHost())]) {
       expect(await host.getVolume()).toBeNull();
       expect(await host.setVolume(50)).toEqual({ realized: -1, suppressed: false });
     }
@@ -143,7 +135,7 @@ describe('AudioControl', () => {
   });
 
   test('a negative volume is none, above 100 is clamped, partial maps take defaults', async () => {
-    const host = new RegistryHost();
+    const host = new RecordingHost();
     let volume: CodecValue = -1;
     let answer: CodecValue = { realized: null };
     host.register('io.brimlow.audio_control/method', async (method) => (method === 'getVolume' ? volume : answer));
@@ -156,11 +148,11 @@ describe('AudioControl', () => {
     expect(await audio.setVolume(10)).toEqual({ realized: -1, suppressed: true });
   });
 
-  test('other errors reach the caller', async () => {
-    const host = new RegistryHost();
-    host.register('io.brimlow.audio_control/method', async () => {
-      throw new RangeError('bug');
-    });
-    await expect(new AudioControl(host).getVolume()).rejects.toBeInstanceOf(RangeError);
+  test('errors that are not the host\'s (an answer of the wrong type) reach the caller', async () => {
+    const host = new RecordingHost();
+    host.register('io.brimlow.audio_control/method', async (method) => (method === 'getVolume' ? 'loud' : [1]));
+    const audio = new AudioControl(host);
+    await expect(audio.getVolume()).rejects.toBeInstanceOf(TypeError);
+    await expect(audio.setVolume(5)).rejects.toBeInstanceOf(TypeError);
   });
 });
