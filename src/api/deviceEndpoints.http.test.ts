@@ -2,45 +2,21 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Http } from '../platform/http';
 import { FetchHttp } from '../platform/web/http';
+import { startStandIn, type RunningStandIn } from '../test/deviceStandIn';
 import { ApiClient } from './ApiClient';
 import { CallContactException, PollCallException } from './exceptions';
 
-/** The stand-in, loaded at run time: it is not part of the app's build. */
-interface StandInLike {
-  app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
-  close(): Promise<void>;
-}
-
-let standIn: StandInLike;
+let standIn: RunningStandIn;
+let dev: RunningStandIn['dev'];
+let pairDevice: RunningStandIn['pairDevice'];
 let origin: string;
 let api: ApiClient;
 let deviceId: string;
 let token: string;
 
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(origin + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function pairDevice(fingerprint: string): Promise<{ id: string; token: string }> {
-  const { code } = await dev<{ code: string }>('POST', '/devices/claim-codes', { device_fingerprint: fingerprint });
-  await dev('POST', '/dev/claim', { code });
-  const claimed = await dev<{ device_id: string; device_token: string }>('GET', `/devices/claim-status?code=${code}`);
-  return { id: claimed.device_id, token: claimed.device_token };
-}
-
 beforeAll(async () => {
-  const path = '../../server/app';
-  const { buildServer } = (await import(/* @vite-ignore */ path)) as { buildServer(o: { dataDir: null }): Promise<StandInLike> };
-  standIn = await buildServer({ dataDir: null });
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
+  standIn = await startStandIn();
+  ({ origin, dev, pairDevice } = standIn);
   api = new ApiClient(new FetchHttp(), origin);
   ({ id: deviceId, token } = await pairDevice('fp-http'));
 });
