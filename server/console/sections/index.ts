@@ -2,6 +2,7 @@ import type { ConsoleSection } from '../dom';
 import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
+import { contentSection } from './content';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection];
+export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection];

@@ -1,0 +1,166 @@
+import QRCode from 'qrcode';
+import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
+
+interface Sku {
+  id: string;
+  slug: string;
+  kind: string;
+  via: string;
+  locales: { locale: string; title: string }[];
+}
+
+interface Pack {
+  id: string;
+  title: string;
+  sku_ids: string[];
+}
+
+interface Card {
+  id: string;
+  qr_text: string;
+  family_id: string | null;
+  voided: boolean;
+  skus: { id: string; slug: string }[];
+  packs: { id: string; title: string }[];
+}
+
+const title = (sku: Sku) => sku.locales[0]?.title ?? sku.slug;
+
+/** A card's QR big enough to hold up to the tablet's camera, with its id printed under it. */
+async function qrFigure(card: { id: string; qr_text: string }): Promise<HTMLElement> {
+  const src = await QRCode.toDataURL(card.qr_text, { width: 240, margin: 2, errorCorrectionLevel: 'M' });
+  const img = el('img', { src, alt: `QR code of card ${card.id}`, width: '240', height: '240', 'data-testid': 'card-qr' });
+  const print = button('Print', () => {
+    const w = window.open('', '_blank', 'width=400,height=480');
+    if (!w) return;
+    w.document.title = `Card ${card.id}`;
+    w.document.body.append(
+      Object.assign(w.document.createElement('img'), { src, width: 240, height: 240 }),
+      Object.assign(w.document.createElement('p'), { textContent: card.id, style: 'font: 20px monospace; letter-spacing: 2px' }),
+    );
+    w.print();
+  });
+  return el('figure', { class: 'row', style: 'flex-direction: column; align-items: flex-start' }, img, el('figcaption', {}, el('code', {}, card.id), ' ', print));
+}
+
+export const contentSection: ConsoleSection = {
+  id: 'content',
+  title: 'Content, cards and entitlements',
+  render(root) {
+    const message = messageLine();
+    const family = el('input', { value: 'fam_default', size: '16', 'aria-label': 'Family', list: 'content-families' });
+    const families = el('datalist', { id: 'content-families' });
+    const catalogue = el('tbody');
+    const mintChoices = el('div', { class: 'row' });
+    const minted = el('div');
+    const cards = el('tbody');
+    const callDevice = el('select', { 'aria-label': 'Device in the call' });
+    const callPeer = el('input', { value: 'fam_grandma', size: '14', 'aria-label': 'Peer family' });
+
+    const act = (what: () => Promise<unknown>, done: string) => async () => {
+      try {
+        await what();
+        message.show(done);
+        await refresh();
+      } catch (error) {
+        message.show(String(error), true);
+      }
+    };
+
+    async function refresh(): Promise<void> {
+      const familyId = family.value.trim();
+      const [{ items, packs }, owned, { cards: list }, { devices }] = await Promise.all([
+        devGet<{ items: Sku[]; packs: Pack[] }>('/dev/catalogue'),
+        devGet<{ skus: Sku[] }>(`/dev/families/${encodeURIComponent(familyId)}/items`),
+        devGet<{ cards: Card[] }>('/dev/cards'),
+        devGet<{ devices: { id: string; family_id: string; name: string }[] }>('/dev/devices'),
+      ]);
+      const ownedBy = new Map(owned.skus.map((s) => [s.id, s.via]));
+      families.replaceChildren(...[...new Set(['fam_default', ...devices.map((d) => d.family_id)])].map((f) => el('option', { value: f })));
+      catalogue.replaceChildren(
+        ...items.map((sku) => {
+          const via = ownedBy.get(sku.id);
+          const path = `/dev/families/${encodeURIComponent(familyId)}/items`;
+          return el(
+            'tr',
+            { 'data-sku': sku.id },
+            el('td', {}, title(sku)),
+            el('td', {}, sku.kind),
+            el('td', {}, sku.locales.map((l) => l.locale).join(', ')),
+            el('td', {}, via ? `owned (${via})` : '—'),
+            el(
+              'td',
+              {},
+              via
+                ? button('Revoke', act(() => devSend('DELETE', `${path}/${encodeURIComponent(sku.id)}`), `Revoked ${sku.slug} from ${familyId}.`))
+                : button('Grant', act(() => devSend('POST', path, { sku_id: sku.id }), `Granted ${sku.slug} to ${familyId}.`)),
+            ),
+          );
+        }),
+      );
+      if (mintChoices.childElementCount === 0) {
+        const choice = (kind: 'sku' | 'pack', id: string, label: string) =>
+          el('label', {}, el('input', { type: 'checkbox', 'data-kind': kind, value: id }), ` ${label}`);
+        mintChoices.append(...items.map((s) => choice('sku', s.id, title(s))), ...packs.map((p) => choice('pack', p.id, `${p.title} (pack)`)));
+      }
+      cards.replaceChildren(
+        ...list.map((card) =>
+          el(
+            'tr',
+            { 'data-card': card.id, class: card.voided ? 'status-err' : '' },
+            el('td', {}, el('code', {}, card.id)),
+            el('td', {}, [...card.skus.map((s) => s.slug), ...card.packs.map((p) => p.title)].join(', ') || '—'),
+            el('td', {}, card.voided ? 'voided' : (card.family_id ?? 'not activated')),
+            el(
+              'td',
+              {},
+              button('Show QR', async () => minted.replaceChildren(await qrFigure(card))),
+              card.voided ? '' : button('Void', act(() => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/void`), `Card ${card.id} voided.`)),
+            ),
+          ),
+        ),
+      );
+      const chosen = callDevice.value;
+      callDevice.replaceChildren(...devices.map((d) => el('option', { value: d.id }, `${d.name} (${d.id})`)));
+      if (chosen) callDevice.value = chosen;
+    }
+
+    const mint = async () => {
+      const checked = [...mintChoices.querySelectorAll<HTMLInputElement>('input:checked')];
+      const pick = (kind: string) => checked.filter((c) => c.dataset['kind'] === kind).map((c) => c.value);
+      try {
+        const card = await devSend<{ card_id: string; qr_text: string }>('POST', '/dev/cards', { skus: pick('sku'), packs: pick('pack') });
+        minted.replaceChildren(await qrFigure({ id: card.card_id, qr_text: card.qr_text }));
+        message.show(`Minted card ${card.card_id}.`);
+        await refresh();
+      } catch (error) {
+        message.show(String(error), true);
+      }
+    };
+
+    const makeCall = async () => {
+      try {
+        const { call_id } = await devSend<{ call_id: string }>('POST', '/dev/calls', { device_id: callDevice.value, peer_family_id: callPeer.value.trim() });
+        message.show(`Call ${call_id}: the tablet's peer entitlements are now the items of ${callPeer.value.trim()}.`);
+      } catch (error) {
+        message.show(String(error), true);
+      }
+    };
+
+    family.addEventListener('change', () => void refresh().catch((e: unknown) => message.show(String(e), true)));
+    root.append(
+      el('div', { class: 'row' }, 'Family: ', family, families, button('Refresh', () => refresh())),
+      el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'item'), el('th', {}, 'kind'), el('th', {}, 'languages'), el('th', {}, 'family'), el('th', {}, ''))), catalogue),
+      el('h3', {}, 'Mint a card'),
+      mintChoices,
+      el('div', { class: 'row' }, button('Mint card', mint, { class: 'primary' })),
+      minted,
+      el('h3', {}, 'Cards'),
+      el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'card'), el('th', {}, 'grants'), el('th', {}, 'state'), el('th', {}, ''))), cards),
+      el('h3', {}, 'Peer entitlements'),
+      el('div', { class: 'row' }, 'Call for ', callDevice, ' with family ', callPeer, button('Create call', makeCall)),
+      message.node,
+    );
+    void refresh().catch((e: unknown) => message.show(String(e), true));
+  },
+};
