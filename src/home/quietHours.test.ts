@@ -150,3 +150,28 @@ describe('QuietHoursManager', () => {
     expect(logs.lines).toEqual(['[quietHours] restore brightness failed: Error: denied']);
   });
 });
+
+describe('QuietHoursManager with a slow brightness service', () => {
+  test('a window that ends while the screen is being dimmed is restored afterwards', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2030, 0, 15, 23, 0));
+    try {
+      const calls: string[] = [];
+      const brightness: ScreenBrightness = {
+        application: () => new Promise<number>((resolve) => setTimeout(() => resolve(0.6), 1000)),
+        setApplication: async (v) => void calls.push(`set ${v}`),
+        resetApplication: async () => void calls.push('reset'),
+        system: async () => 0.5,
+      };
+      const manager = new QuietHoursManager(() => {}, { brightness, clock: systemClock, timers: systemTimers() });
+      const dimming = manager.updateConfig(QuietHoursConfig.fromJson({ enabled: true, start_minutes: 1260, end_minutes: 420 }));
+      const ending = manager.updateConfig(null);
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([dimming, ending]);
+      expect(calls).toEqual(['set 0.02', 'set 0.6']);
+      await manager.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -38,6 +38,9 @@ export class QuietHoursManager {
   private config: QuietHoursConfig | null = null;
   private activeNow = false;
   private savedBrightness: number | null = null;
+  /** Dimming and restoring run one after the other, so a window that ends while the screen is
+   *  still being dimmed is restored after the dimming, not before it. */
+  private brightnessWork: Promise<void> = Promise.resolve();
   private readonly timer: TimerHandle;
 
   constructor(
@@ -61,13 +64,18 @@ export class QuietHoursManager {
     if (now === this.activeNow) return;
     this.activeNow = now;
     this.onChanged();
-    if (now) await this.dim();
-    else await this.restore();
+    await this.queue(now ? () => this.dim() : () => this.restore());
   }
 
   async dispose(): Promise<void> {
     this.timer.cancel();
-    if (this.activeNow) await this.restore();
+    if (this.activeNow) await this.queue(() => this.restore());
+    else await this.brightnessWork;
+  }
+
+  private queue(step: () => Promise<void>): Promise<void> {
+    this.brightnessWork = this.brightnessWork.then(step);
+    return this.brightnessWork;
   }
 
   private async dim(): Promise<void> {
