@@ -20,6 +20,12 @@ interface CallRow {
  * The content service: a small catalogue with media files served from here, what each family
  * owns, printable cards that grant items, and the dev routes to mint and void cards and to grant
  * or revoke items by hand.
+ *
+ * Device-facing: POST /cards/:id/activate, GET /me/content-entitlements,
+ * GET /me/calls/:callId/peer-entitlements, GET /media/<file>.
+ * Dev: GET /dev/catalogue; POST /dev/cards {skus, packs?, card_id?} → {card_id, qr_text};
+ * POST /dev/cards/:id/void; GET /dev/cards; GET|POST /dev/families/:id/items ({sku_id});
+ * DELETE /dev/families/:id/items/:skuId; POST /dev/calls {device_id, peer_family_id?} → {call_id}.
  */
 export const contentModule: ServerModule = {
   name: 'content',
