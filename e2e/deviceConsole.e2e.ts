@@ -1,0 +1,62 @@
+import { test, expect } from './fixtures';
+
+/** A tablet paired the way a parent pairs one; the test then speaks as that tablet over HTTP. */
+async function pairedTablet(backend: { url: string; dev: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown> }, fingerprint: string) {
+  const { code } = (await backend.dev('POST', '/devices/claim-codes', { device_fingerprint: fingerprint })) as { code: string };
+  await backend.dev('POST', '/dev/claim', { code });
+  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as { device_id: string; device_token: string };
+  const asTablet = async (path: string) => {
+    const res = await fetch(backend.url + path, { headers: { Authorization: `Bearer ${claimed.device_token}`, Accept: 'application/json' } });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  return { id: claimed.device_id, asTablet };
+}
+
+test('contacts, quiet hours and the simulated host set in the console reach the tablet', async ({ page, backend }) => {
+  const tablet = await pairedTablet(backend, `fp-console-${Date.now()}`);
+  await page.goto(backend.url + '/parent/');
+  const section = page.locator('section[data-section=device]');
+  await section.getByLabel('tablet').selectOption(tablet.id);
+
+  // Rename the first contact and move it down one place.
+  const grandma = section.locator('tr[data-contact="Grandma"]');
+  await grandma.getByLabel('name').fill('Granny');
+  await grandma.getByRole('button', { name: 'Save' }).click();
+  await expect(section.getByText('Saved Granny.')).toBeVisible();
+  await section.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
+  await expect(section.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
+  const dial = await tablet.asTablet(`/devices/${tablet.id}/dial`);
+  expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual(['Dad', 'Granny']);
+
+  // Quiet hours from 20:30 to 06:15.
+  await section.getByLabel('quiet hours enabled').check();
+  await section.getByLabel('quiet hours start').fill('20:30');
+  await section.getByLabel('quiet hours end').fill('06:15');
+  await section.getByRole('button', { name: 'Save quiet hours' }).click();
+  await expect(section.getByTestId('quiet-state')).toContainText(/set|active/);
+  const withQuiet = await tablet.asTablet(`/devices/${tablet.id}/dial`);
+  expect(withQuiet.quiet_hours).toMatchObject({ enabled: true, start_minutes: 1230, end_minutes: 375 });
+
+  // The simulated host: no device owner, audio handler missing, volume suppressed.
+  await section.getByLabel('device owner').uncheck();
+  await section.getByLabel('audio channel').selectOption('missing');
+  await section.getByLabel('volume policy').selectOption('suppressed');
+  await section.getByLabel('bluetoothScan').selectOption('permanentlyDenied');
+  await section.getByRole('button', { name: 'Apply to the tablet' }).click();
+  await expect(section.getByText('Own state, revision')).toBeVisible();
+  const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as { state: Record<string, unknown> };
+  expect(host.state).toMatchObject({
+    deviceOwner: false,
+    audioChannel: 'missing',
+    volumePolicy: 'suppressed',
+    permissions: { bluetoothScan: 'permanentlyDenied' },
+  });
+
+  // What the tablet reports shows up in the console.
+  await fetch(`${backend.url}/dev/host-report`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ device: tablet.id, model: { ...host.state, volume: 44 } }),
+  });
+  await expect(section.getByTestId('host-reported')).toContainText('"volume": 44');
+});
