@@ -24,7 +24,8 @@ export class Store {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (file && existsSync(file)) {
-      const bytes = readFileSync(file);
+      // A Node Buffer is not accepted by the WebAssembly heap allocator; a plain view of it is.
+      const bytes = new Uint8Array(readFileSync(file));
       const p = sqlite3.wasm.allocFromTypedArray(bytes);
       const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
       const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags);

@@ -1,3 +1,49 @@
 import { createRoot } from 'react-dom/client';
+import { BleProvisioningService } from '../setup/provisioningService';
+import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
+import { BrimlowChildApp } from './BrimlowChildApp';
+import { SettingsErrorPage } from './SettingsErrorPage';
+import { loadSettings } from './loadSettings';
+import { createServices, type AppServices } from './services';
+import '../ui/theme.css';
 
-createRoot(document.getElementById('root')!).render(<div>FezzyPlim</div>);
+/** The revision identifier of this build, as the device reports it. */
+const APP_VERSION = '828e508';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  let services: AppServices;
+  try {
+    services = createServices(await loadSettings());
+  } catch (error) {
+    root.render(<SettingsErrorPage message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  const { settings } = services;
+  await services.systemUi.lockLandscape();
+  await services.systemUi.enterImmersiveSticky();
+  services.foregroundService.initOnce();
+  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
+  // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
+  await services.crash.init({
+    dsn: settings.crashReportingDsn,
+    environment: settings.environment,
+    release: settings.release,
+    tracesSampleRate: 0.1,
+  });
+  services.diag.configure({
+    baseUrl: settings.backendBaseUrl,
+    appName: 'child',
+    platform: 'android',
+    deviceIdProvider: services.boot.diagDeviceId.provider,
+  });
+  void services.push.initIfAvailable();
+  services.startSimulation();
+  root.render(
+    <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
+      <BrimlowChildApp services={services} languages={navigator.languages} />
+    </VideoPlayerFactoryContext.Provider>,
+  );
+}
+
+void main();
