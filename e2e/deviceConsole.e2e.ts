@@ -1,18 +1,31 @@
 import { test, expect } from './fixtures';
 
 /** A tablet paired the way a parent pairs one; the test then speaks as that tablet over HTTP. */
-async function pairedTablet(backend: { url: string; dev: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown> }, fingerprint: string) {
-  const { code } = (await backend.dev('POST', '/devices/claim-codes', { device_fingerprint: fingerprint })) as { code: string };
+async function pairedTablet(
+  backend: { url: string; dev: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown> },
+  fingerprint: string,
+) {
+  const { code } = (await backend.dev('POST', '/devices/claim-codes', {
+    device_fingerprint: fingerprint,
+  })) as { code: string };
   await backend.dev('POST', '/dev/claim', { code });
-  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as { device_id: string; device_token: string };
+  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as {
+    device_id: string;
+    device_token: string;
+  };
   const asTablet = async (path: string) => {
-    const res = await fetch(backend.url + path, { headers: { Authorization: `Bearer ${claimed.device_token}`, Accept: 'application/json' } });
+    const res = await fetch(backend.url + path, {
+      headers: { Authorization: `Bearer ${claimed.device_token}`, Accept: 'application/json' },
+    });
     return (await res.json()) as Record<string, unknown>;
   };
   return { id: claimed.device_id, asTablet };
 }
 
-test('contacts, quiet hours and the simulated host set in the console reach the tablet', async ({ page, backend }) => {
+test('contacts, quiet hours and the simulated host set in the console reach the tablet', async ({
+  page,
+  backend,
+}) => {
   const tablet = await pairedTablet(backend, `fp-console-${Date.now()}`);
   await page.goto(backend.url + '/parent/');
   const section = page.locator('section[data-section=device]');
@@ -26,7 +39,10 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
   await section.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
   await expect(section.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
   const dial = await tablet.asTablet(`/devices/${tablet.id}/dial`);
-  expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual(['Dad', 'Granny']);
+  expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual([
+    'Dad',
+    'Granny',
+  ]);
 
   // Quiet hours from 20:30 to 06:15.
   await section.getByLabel('quiet hours enabled').check();
@@ -44,7 +60,9 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
   await section.getByLabel('bluetoothScan').selectOption('permanentlyDenied');
   await section.getByRole('button', { name: 'Apply to the tablet' }).click();
   await expect(section.getByText('Own state, revision')).toBeVisible();
-  const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as { state: Record<string, unknown> };
+  const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as {
+    state: Record<string, unknown>;
+  };
   expect(host.state).toMatchObject({
     deviceOwner: false,
     audioChannel: 'missing',

@@ -39,19 +39,28 @@ const DEFAULT_STATE: SimulatedHostState = {
 
 const MODES = ['ok', 'missing', 'error', 'null'];
 const STATUSES = ['granted', 'limited', 'denied', 'permanentlyDenied', 'restricted', 'provisional'];
-const PERMISSIONS = ['bluetoothAdvertise', 'bluetoothConnect', 'bluetoothScan', 'nearbyWifiDevices', 'locationWhenInUse'];
+const PERMISSIONS = [
+  'bluetoothAdvertise',
+  'bluetoothConnect',
+  'bluetoothScan',
+  'nearbyWifiDevices',
+  'locationWhenInUse',
+];
 
 type Check = (v: unknown) => boolean;
 const CHECKS: Record<keyof SimulatedHostState, Check> = {
   deviceOwner: (v) => typeof v === 'boolean',
   kioskPinned: (v) => typeof v === 'boolean',
-  savedNetworks: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 32),
+  savedNetworks: (v) =>
+    Array.isArray(v) && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 32),
   volume: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100,
   volumePolicy: (v) => v === 'normal' || v === 'suppressed',
   kioskChannel: (v) => MODES.includes(v as string),
   audioChannel: (v) => MODES.includes(v as string),
   permissions: (v) =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) &&
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
     Object.entries(v).every(([k, s]) => PERMISSIONS.includes(k) && STATUSES.includes(s as string)),
 };
 
@@ -89,12 +98,18 @@ export const hostModule: ServerModule = {
   register(app: FastifyInstance, ctx: ServerContext) {
     const { store } = ctx;
     const row = (key: string) => store.get<HostRow>('SELECT * FROM host_states WHERE key = ?', [key]);
-    const nextRevision = () => (store.get<{ r: number | null }>('SELECT MAX(revision) AS r FROM host_states')?.r ?? 0) + 1;
+    const nextRevision = () =>
+      (store.get<{ r: number | null }>('SELECT MAX(revision) AS r FROM host_states')?.r ?? 0) + 1;
 
     /** The state a page with this key runs: its own, else the default. */
     const effective = (key: string) => {
       const own = row(key);
-      if (own?.state) return { revision: own.revision, state: JSON.parse(own.state) as SimulatedHostState, inherited: false };
+      if (own?.state)
+        return {
+          revision: own.revision,
+          state: JSON.parse(own.state) as SimulatedHostState,
+          inherited: false,
+        };
       const base = row(DEFAULT_KEY);
       return {
         revision: base?.state ? base.revision : 0,
@@ -104,7 +119,11 @@ export const hostModule: ServerModule = {
     };
     const view = (key: string) => {
       const own = row(key);
-      return { ...effective(key), reported: own?.reported ? JSON.parse(own.reported) : null, reported_at: own?.reported_at ?? null };
+      return {
+        ...effective(key),
+        reported: own?.reported ? JSON.parse(own.reported) : null,
+        reported_at: own?.reported_at ?? null,
+      };
     };
     const change = (key: string, body: unknown, reply: FastifyReply) => {
       const problem = changeProblem(body);
@@ -133,7 +152,10 @@ export const hostModule: ServerModule = {
     );
     app.delete<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) => {
       if (!knownDevice(request.params.id, reply)) return reply;
-      store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [nextRevision(), request.params.id]);
+      store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [
+        nextRevision(),
+        request.params.id,
+      ]);
       return view(request.params.id);
     });
 
@@ -145,7 +167,9 @@ export const hostModule: ServerModule = {
     app.post<{ Body: { device?: unknown; model?: unknown } }>('/dev/host-report', async (request, reply) => {
       const { device, model } = request.body ?? {};
       if (typeof device !== 'string' || typeof model !== 'object' || model === null) {
-        return reply.code(400).send({ error: 'bad_request', message: 'device must be a text and model an object' });
+        return reply
+          .code(400)
+          .send({ error: 'bad_request', message: 'device must be a text and model an object' });
       }
       if (device !== DEFAULT_KEY && !store.get('SELECT 1 AS x FROM devices WHERE id = ?', [device])) {
         return reply.code(404).send({ error: 'unknown_device' });

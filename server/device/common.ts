@@ -2,8 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireDevice, type DeviceRow } from '../auth';
 import type { Store } from '../store';
 
-/** A device route: the bearer must belong to the device in the path; a paused device is refused like poll-call does. */
-export function deviceInPath(store: Store, request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): DeviceRow | null {
+/** A device route: the bearer must belong to the device in the path (401 without a valid token, 403 for another device). */
+export function deviceInPath(
+  store: Store,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+): DeviceRow | null {
   return requireDevice(store, request, reply, request.params.id);
 }
 

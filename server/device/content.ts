@@ -32,7 +32,11 @@ function samplePacks(locale: string) {
       requires_in_call: false,
       is_premium: false,
       metadata: null,
-      items: [item('dog', es ? 'perro' : 'dog', 0), item('cat', es ? 'gato' : 'cat', 1), item('cow', es ? 'vaca' : 'cow', 2)],
+      items: [
+        item('dog', es ? 'perro' : 'dog', 0),
+        item('cat', es ? 'gato' : 'cat', 1),
+        item('cow', es ? 'vaca' : 'cow', 2),
+      ],
     },
     {
       id: 'pack_colors',
@@ -52,16 +56,27 @@ function samplePacks(locale: string) {
 export function registerContent(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   for (const locale of LOCALES) {
-    store.run('INSERT OR IGNORE INTO content_packs (locale, version, packs) VALUES (?, ?, ?)', [locale, '1', JSON.stringify(samplePacks(locale))]);
+    store.run('INSERT OR IGNORE INTO content_packs (locale, version, packs) VALUES (?, ?, ?)', [
+      locale,
+      '1',
+      JSON.stringify(samplePacks(locale)),
+    ]);
   }
-  const read = (locale: string) => store.get<{ version: string; packs: string }>('SELECT version, packs FROM content_packs WHERE locale = ?', [locale]);
+  const read = (locale: string) =>
+    store.get<{ version: string; packs: string }>(
+      'SELECT version, packs FROM content_packs WHERE locale = ?',
+      [locale],
+    );
 
-  app.get<{ Params: { id: string }; Querystring: { locale?: string } }>('/devices/:id/content/packs', async (request, reply) => {
-    if (!deviceInPath(store, request, reply)) return reply;
-    const row = read(request.query.locale ?? 'en');
-    if (!row) return reply.code(404).send({ error: 'unknown_locale' });
-    return { packs: JSON.parse(row.packs) as unknown, version: row.version };
-  });
+  app.get<{ Params: { id: string }; Querystring: { locale?: string } }>(
+    '/devices/:id/content/packs',
+    async (request, reply) => {
+      if (!deviceInPath(store, request, reply)) return reply;
+      const row = read(request.query.locale ?? 'en');
+      if (!row) return reply.code(404).send({ error: 'unknown_locale' });
+      return { packs: JSON.parse(row.packs) as unknown, version: row.version };
+    },
+  );
 
   app.get<{ Params: { locale: string } }>('/dev/content-packs/:locale', async (request, reply) => {
     const row = read(request.params.locale);
@@ -73,18 +88,23 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
    * Replaces a language's packs. The list is stored as given (not checked item by item) so a test
    * can serve a malformed pack and watch the device reject the whole answer.
    */
-  app.put<{ Params: { locale: string }; Body: { packs?: unknown; version?: unknown } }>('/dev/content-packs/:locale', async (request, reply) => {
-    const { locale } = request.params;
-    if (!/^[a-z]{2}(-[A-Z]{2})?$/.test(locale)) return badRequest(reply, 'locale must look like "en" or "es"');
-    const body = request.body;
-    if (!body || !Array.isArray(body.packs)) return badRequest(reply, 'packs must be a list');
-    const previous = read(locale);
-    const version = typeof body.version === 'string' ? body.version : String(Number(previous?.version ?? '0') + 1);
-    store.run(
-      `INSERT INTO content_packs (locale, version, packs) VALUES (?, ?, ?)
+  app.put<{ Params: { locale: string }; Body: { packs?: unknown; version?: unknown } }>(
+    '/dev/content-packs/:locale',
+    async (request, reply) => {
+      const { locale } = request.params;
+      if (!/^[a-z]{2}(-[A-Z]{2})?$/.test(locale))
+        return badRequest(reply, 'locale must look like "en" or "es"');
+      const body = request.body;
+      if (!body || !Array.isArray(body.packs)) return badRequest(reply, 'packs must be a list');
+      const previous = read(locale);
+      const version =
+        typeof body.version === 'string' ? body.version : String(Number(previous?.version ?? '0') + 1);
+      store.run(
+        `INSERT INTO content_packs (locale, version, packs) VALUES (?, ?, ?)
        ON CONFLICT(locale) DO UPDATE SET version = excluded.version, packs = excluded.packs`,
-      [locale, version, JSON.stringify(body.packs)],
-    );
-    return { packs: body.packs, version };
-  });
+        [locale, version, JSON.stringify(body.packs)],
+      );
+      return { packs: body.packs, version };
+    },
+  );
 }

@@ -19,7 +19,12 @@ function addDevice(id: string, familyId = 'fam_default'): string {
   const token = newToken();
   const { store } = standIn.ctx;
   store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [familyId, familyId]);
-  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [id, familyId, hashToken(token), 'now']);
+  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    familyId,
+    hashToken(token),
+    'now',
+  ]);
   return token;
 }
 
@@ -27,7 +32,10 @@ async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body
   const res = await standIn.app.inject({
     method,
     url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
   return { status: res.statusCode, json: () => JSON.parse(res.body) as Record<string, unknown> };
@@ -41,27 +49,51 @@ describe('dial and call-contact', () => {
     expect([res.status, res.json()]).toEqual([401, { error: 'device_heartbeat_revoked' }]);
   });
 
-  test('each family sees its own contacts; another family\'s contact is 404', async () => {
+  test("each family sees its own contacts; another family's contact is 404", async () => {
     const token = addDevice('d1');
     const otherToken = addDevice('d2', 'fam_other');
-    const ours = (await call('GET', '/devices/d1/dial', undefined, token)).json().contacts as { contact_id: string }[];
-    const theirs = (await call('GET', '/devices/d2/dial', undefined, otherToken)).json().contacts as { contact_id: string }[];
+    const ours = (await call('GET', '/devices/d1/dial', undefined, token)).json().contacts as {
+      contact_id: string;
+    }[];
+    const theirs = (await call('GET', '/devices/d2/dial', undefined, otherToken)).json().contacts as {
+      contact_id: string;
+    }[];
     expect(ours.some((c) => theirs.some((t) => t.contact_id === c.contact_id))).toBe(false);
-    expect((await call('POST', `/devices/d2/call-contact/${ours[0]!.contact_id}`, {}, otherToken)).status).toBe(404);
+    expect(
+      (await call('POST', `/devices/d2/call-contact/${ours[0]!.contact_id}`, {}, otherToken)).status,
+    ).toBe(404);
   });
 
   test('call-contact records an outgoing ringing call and signs a token only this server accepts', async () => {
     const token = addDevice('d1');
-    const [dad] = ((await call('GET', '/devices/d1/dial', undefined, token)).json().contacts as { contact_id: string; display_name: string }[]).slice(1);
+    const [dad] = (
+      (await call('GET', '/devices/d1/dial', undefined, token)).json().contacts as {
+        contact_id: string;
+        display_name: string;
+      }[]
+    ).slice(1);
     const answer = (await call('POST', `/devices/d1/call-contact/${dad!.contact_id}`, {}, token)).json();
     const row = standIn.ctx.store.get('SELECT * FROM calls WHERE id = ?', [answer.call_id as string]);
-    expect(row).toMatchObject({ device_id: 'd1', room_name: answer.roomName, peer_family_id: 'fam_default', peer_display_name: 'Dad', direction: 'outgoing', status: 'ringing' });
+    expect(row).toMatchObject({
+      device_id: 'd1',
+      room_name: answer.roomName,
+      peer_family_id: 'fam_default',
+      peer_display_name: 'Dad',
+      direction: 'outgoing',
+      status: 'ringing',
+    });
     expect(answer.expiresAt).toBe('2030-01-01T14:00:00.000Z');
     const tokens = roomTokens(standIn.ctx);
-    expect(tokens.verify(answer.token as string, clock)).toMatchObject({ room: answer.roomName, identity: 'device:d1', callId: answer.call_id });
+    expect(tokens.verify(answer.token as string, clock)).toMatchObject({
+      room: answer.roomName,
+      identity: 'device:d1',
+      callId: answer.call_id,
+    });
     expect(tokens.verify(answer.token as string, clock + 3 * 3600_000)).toBeNull();
     const [v, payload, mac] = (answer.token as string).split('.');
-    const forged = Buffer.from(JSON.stringify({ room: 'other', identity: 'x', callId: 'c', exp: clock + 1000 })).toString('base64url');
+    const forged = Buffer.from(
+      JSON.stringify({ room: 'other', identity: 'x', callId: 'c', exp: clock + 1000 }),
+    ).toString('base64url');
     expect(tokens.verify(`${v}.${forged}.${mac}`, clock)).toBeNull();
     const elsewhere = await buildServer({ dataDir: null });
     expect(roomTokens(elsewhere.ctx).verify(`${v}.${payload}.${mac}`, clock)).toBeNull();
@@ -93,14 +125,19 @@ describe('call answers', () => {
   test('only the device in the call may answer or end it; ending needs a reason', async () => {
     const token = addDevice('d1');
     const otherToken = addDevice('d2');
-    standIn.ctx.store.run("INSERT INTO calls (id, device_id, room_name, peer_family_id, created_at) VALUES ('c1', 'd1', 'r', 'fam_default', 'now')");
+    standIn.ctx.store.run(
+      "INSERT INTO calls (id, device_id, room_name, peer_family_id, created_at) VALUES ('c1', 'd1', 'r', 'fam_default', 'now')",
+    );
     expect((await call('POST', '/calls/c1/end', { reason: 'hangup' }, otherToken)).status).toBe(404);
     expect((await call('POST', '/calls/c1/accept-join', undefined)).status).toBe(401);
     expect((await call('POST', '/calls/c1/end', {}, token)).status).toBe(400);
     expect((await call('POST', '/calls/nope/end', { reason: 'hangup' }, token)).status).toBe(404);
     expect((await call('POST', '/calls/c1/end', { reason: 'timeout' }, token)).status).toBe(200);
     expect((await call('POST', '/calls/c1/end', { reason: 'hangup' }, token)).status).toBe(200);
-    expect(standIn.ctx.store.get('SELECT status, ended_reason FROM calls WHERE id = ?', ['c1'])).toEqual({ status: 'ended', ended_reason: 'timeout' });
+    expect(standIn.ctx.store.get('SELECT status, ended_reason FROM calls WHERE id = ?', ['c1'])).toEqual({
+      status: 'ended',
+      ended_reason: 'timeout',
+    });
   });
 });
 
@@ -128,12 +165,15 @@ describe('reports and settings refuse malformed bodies', () => {
     expect((await call('PUT', '/dev/devices/d1/quiet-hours', body)).status).toBe(400);
   });
 
-  test.each([[{ volume: 101 }], [{ kioskChannel: 'broken' }], [{ sudo: true }], [{ permissions: { camera: 'granted' } }], [{ savedNetworks: [''] }]])(
-    'host state %j is refused',
-    async (body) => {
-      expect((await call('PUT', '/dev/host', body)).status).toBe(400);
-    },
-  );
+  test.each([
+    [{ volume: 101 }],
+    [{ kioskChannel: 'broken' }],
+    [{ sudo: true }],
+    [{ permissions: { camera: 'granted' } }],
+    [{ savedNetworks: [''] }],
+  ])('host state %j is refused', async (body) => {
+    expect((await call('PUT', '/dev/host', body)).status).toBe(400);
+  });
 });
 
 describe('simulated host state', () => {

@@ -57,19 +57,18 @@ function seedContacts(ctx: ServerContext, familyId: string): void {
     if (store.get('SELECT 1 AS x FROM contact_seeds WHERE family_id = ?', [familyId])) return;
     store.run('INSERT INTO contact_seeds (family_id) VALUES (?)', [familyId]);
     SAMPLE_CONTACTS.forEach(([name, avatar], index) => {
-      store.run('INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)', [
-        newId('contact'),
-        familyId,
-        name,
-        avatarPath(avatar),
-        index,
-      ]);
+      store.run(
+        'INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+        [newId('contact'), familyId, name, avatarPath(avatar), index],
+      );
     });
   });
 }
 
 function contactsOf(ctx: ServerContext, familyId: string): ContactRow[] {
-  return ctx.store.all<ContactRow>('SELECT * FROM contacts WHERE family_id = ? ORDER BY sort_order, rowid', [familyId]);
+  return ctx.store.all<ContactRow>('SELECT * FROM contacts WHERE family_id = ? ORDER BY sort_order, rowid', [
+    familyId,
+  ]);
 }
 
 /** Avatars of our own media are stored as paths and answered on the origin the device used. */
@@ -101,9 +100,11 @@ interface ContactBody {
 function contactFields(body: ContactBody | undefined, requireName: boolean): string | null {
   if (!body || typeof body !== 'object') return 'body must be an object';
   if (requireName || body.display_name !== undefined) {
-    if (typeof body.display_name !== 'string' || body.display_name.trim().length === 0) return 'display_name must be a non-empty text';
+    if (typeof body.display_name !== 'string' || body.display_name.trim().length === 0)
+      return 'display_name must be a non-empty text';
   }
-  if (body.avatar_url !== undefined && body.avatar_url !== null && typeof body.avatar_url !== 'string') return 'avatar_url must be a text or null';
+  if (body.avatar_url !== undefined && body.avatar_url !== null && typeof body.avatar_url !== 'string')
+    return 'avatar_url must be a text or null';
   if (body.sort_order !== undefined && !isInt(body.sort_order)) return 'sort_order must be an integer';
   return null;
 }
@@ -130,29 +131,35 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post<{ Params: { id: string; contactId: string } }>('/devices/:id/call-contact/:contactId', async (request, reply) => {
-    const device = deviceInPath(store, request, reply);
-    if (!device) return reply;
-    const contact = store.get<ContactRow>('SELECT * FROM contacts WHERE id = ? AND family_id = ?', [request.params.contactId, device.family_id]);
-    if (!contact) return reply.code(404).send({ error: 'contact_not_on_dial' });
-    const callId = newId('call');
-    const roomName = newId('room');
-    const identity = `device:${device.id}`;
-    const exp = ctx.now() + ROOM_TOKEN_LIFETIME_MS;
-    store.run(
-      `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
+  app.post<{ Params: { id: string; contactId: string } }>(
+    '/devices/:id/call-contact/:contactId',
+    async (request, reply) => {
+      const device = deviceInPath(store, request, reply);
+      if (!device) return reply;
+      const contact = store.get<ContactRow>('SELECT * FROM contacts WHERE id = ? AND family_id = ?', [
+        request.params.contactId,
+        device.family_id,
+      ]);
+      if (!contact) return reply.code(404).send({ error: 'contact_not_on_dial' });
+      const callId = newId('call');
+      const roomName = newId('room');
+      const identity = `device:${device.id}`;
+      const exp = ctx.now() + ROOM_TOKEN_LIFETIME_MS;
+      store.run(
+        `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
        VALUES (?, ?, ?, ?, ?, 'outgoing', 'ringing', ?)`,
-      [callId, device.id, roomName, device.family_id, contact.display_name, isoNow(ctx.now)],
-    );
-    return {
-      call_id: callId,
-      token: roomTokens(ctx).sign({ room: roomName, identity, callId, exp }),
-      url: ctx.publicOrigin(request.headers.host).replace(/^http/, 'ws') + '/rooms',
-      roomName,
-      participantIdentity: identity,
-      expiresAt: new Date(exp).toISOString(),
-    };
-  });
+        [callId, device.id, roomName, device.family_id, contact.display_name, isoNow(ctx.now)],
+      );
+      return {
+        call_id: callId,
+        token: roomTokens(ctx).sign({ room: roomName, identity, callId, exp }),
+        url: ctx.publicOrigin(request.headers.host).replace(/^http/, 'ws') + '/rooms',
+        roomName,
+        participantIdentity: identity,
+        expiresAt: new Date(exp).toISOString(),
+      };
+    },
+  );
 
   // Dev: the family's contacts (the dial shows them in sort order).
   app.get<{ Querystring: { family_id?: string } }>('/dev/contacts', async (request) => {
@@ -165,33 +172,45 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     if (problem) return badRequest(reply, problem);
     const body = request.body;
     const familyId = typeof body.family_id === 'string' ? body.family_id : DEFAULT_FAMILY_ID;
-    if (!store.get('SELECT 1 AS x FROM families WHERE id = ?', [familyId])) return reply.code(404).send({ error: 'unknown_family' });
-    const last = store.get<{ m: number | null }>('SELECT MAX(sort_order) AS m FROM contacts WHERE family_id = ?', [familyId]);
+    if (!store.get('SELECT 1 AS x FROM families WHERE id = ?', [familyId]))
+      return reply.code(404).send({ error: 'unknown_family' });
+    const last = store.get<{ m: number | null }>(
+      'SELECT MAX(sort_order) AS m FROM contacts WHERE family_id = ?',
+      [familyId],
+    );
     const id = newId('contact');
-    store.run('INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      familyId,
-      (body.display_name as string).trim(),
-      (body.avatar_url as string | null | undefined) ?? null,
-      isInt(body.sort_order) ? body.sort_order : (last?.m ?? -1) + 1,
-    ]);
+    store.run(
+      'INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+      [
+        id,
+        familyId,
+        (body.display_name as string).trim(),
+        (body.avatar_url as string | null | undefined) ?? null,
+        isInt(body.sort_order) ? body.sort_order : (last?.m ?? -1) + 1,
+      ],
+    );
     return store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [id]);
   });
 
-  app.put<{ Params: { contactId: string }; Body: ContactBody }>('/dev/contacts/:contactId', async (request, reply) => {
-    const problem = contactFields(request.body, false);
-    if (problem) return badRequest(reply, problem);
-    const existing = store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [request.params.contactId]);
-    if (!existing) return reply.code(404).send({ error: 'unknown_contact' });
-    const body = request.body;
-    store.run('UPDATE contacts SET display_name = ?, avatar_url = ?, sort_order = ? WHERE id = ?', [
-      typeof body.display_name === 'string' ? body.display_name.trim() : existing.display_name,
-      body.avatar_url === undefined ? existing.avatar_url : (body.avatar_url as string | null),
-      isInt(body.sort_order) ? body.sort_order : existing.sort_order,
-      existing.id,
-    ]);
-    return store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [existing.id]);
-  });
+  app.put<{ Params: { contactId: string }; Body: ContactBody }>(
+    '/dev/contacts/:contactId',
+    async (request, reply) => {
+      const problem = contactFields(request.body, false);
+      if (problem) return badRequest(reply, problem);
+      const existing = store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [
+        request.params.contactId,
+      ]);
+      if (!existing) return reply.code(404).send({ error: 'unknown_contact' });
+      const body = request.body;
+      store.run('UPDATE contacts SET display_name = ?, avatar_url = ?, sort_order = ? WHERE id = ?', [
+        typeof body.display_name === 'string' ? body.display_name.trim() : existing.display_name,
+        body.avatar_url === undefined ? existing.avatar_url : (body.avatar_url as string | null),
+        isInt(body.sort_order) ? body.sort_order : existing.sort_order,
+        existing.id,
+      ]);
+      return store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [existing.id]);
+    },
+  );
 
   app.delete<{ Params: { contactId: string } }>('/dev/contacts/:contactId', async (request, reply) => {
     const { changes } = store.run('DELETE FROM contacts WHERE id = ?', [request.params.contactId]);
@@ -200,43 +219,64 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** Puts the given contacts first, in this order; the others keep their order after them. */
-  app.post<{ Body: { ids?: unknown; family_id?: unknown } }>('/dev/contacts/order', async (request, reply) => {
-    const ids = request.body?.ids;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return badRequest(reply, 'ids must be a list of texts');
-    const familyId = typeof request.body.family_id === 'string' ? request.body.family_id : DEFAULT_FAMILY_ID;
-    const current = contactsOf(ctx, familyId).map((c) => c.id);
-    const wanted = (ids as string[]).filter((id) => current.includes(id));
-    const order = [...wanted, ...current.filter((id) => !wanted.includes(id))];
-    store.transaction(() => order.forEach((id, index) => store.run('UPDATE contacts SET sort_order = ? WHERE id = ?', [index, id])));
-    return { contacts: contactsOf(ctx, familyId) };
-  });
+  app.post<{ Body: { ids?: unknown; family_id?: unknown } }>(
+    '/dev/contacts/order',
+    async (request, reply) => {
+      const ids = request.body?.ids;
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+        return badRequest(reply, 'ids must be a list of texts');
+      const familyId =
+        typeof request.body.family_id === 'string' ? request.body.family_id : DEFAULT_FAMILY_ID;
+      const current = contactsOf(ctx, familyId).map((c) => c.id);
+      const wanted = (ids as string[]).filter((id) => current.includes(id));
+      const order = [...wanted, ...current.filter((id) => !wanted.includes(id))];
+      store.transaction(() =>
+        order.forEach((id, index) =>
+          store.run('UPDATE contacts SET sort_order = ? WHERE id = ?', [index, id]),
+        ),
+      );
+      return { contacts: contactsOf(ctx, familyId) };
+    },
+  );
 
   // Dev: quiet hours per device.
   app.get<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
-    const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [request.params.id]);
+    const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
+      request.params.id,
+    ]);
     return { quiet_hours: row ? quietHoursJson(row, ctx.now()) : null };
   });
 
-  app.put<{ Params: { id: string }; Body: { enabled?: unknown; start_minutes?: unknown; end_minutes?: unknown; timezone?: unknown } }>(
-    '/dev/devices/:id/quiet-hours',
-    async (request, reply) => {
-      if (!devDevice(store, request.params.id, reply)) return reply;
-      const b = request.body ?? {};
-      const minute = (v: unknown) => isInt(v) && v >= 0 && v < 24 * 60;
-      if (typeof b.enabled !== 'boolean') return badRequest(reply, 'enabled must be a bool');
-      if (!minute(b.start_minutes) || !minute(b.end_minutes)) return badRequest(reply, 'start_minutes and end_minutes must be integers in 0..1439');
-      if (b.timezone !== undefined && b.timezone !== null && typeof b.timezone !== 'string') return badRequest(reply, 'timezone must be a text');
-      store.run(
-        `INSERT INTO quiet_hours (device_id, enabled, start_minutes, end_minutes, timezone) VALUES (?, ?, ?, ?, ?)
+  app.put<{
+    Params: { id: string };
+    Body: { enabled?: unknown; start_minutes?: unknown; end_minutes?: unknown; timezone?: unknown };
+  }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
+    if (!devDevice(store, request.params.id, reply)) return reply;
+    const b = request.body ?? {};
+    const minute = (v: unknown) => isInt(v) && v >= 0 && v < 24 * 60;
+    if (typeof b.enabled !== 'boolean') return badRequest(reply, 'enabled must be a bool');
+    if (!minute(b.start_minutes) || !minute(b.end_minutes))
+      return badRequest(reply, 'start_minutes and end_minutes must be integers in 0..1439');
+    if (b.timezone !== undefined && b.timezone !== null && typeof b.timezone !== 'string')
+      return badRequest(reply, 'timezone must be a text');
+    store.run(
+      `INSERT INTO quiet_hours (device_id, enabled, start_minutes, end_minutes, timezone) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(device_id) DO UPDATE SET enabled = excluded.enabled, start_minutes = excluded.start_minutes,
            end_minutes = excluded.end_minutes, timezone = excluded.timezone`,
-        [request.params.id, b.enabled, b.start_minutes as number, b.end_minutes as number, (b.timezone as string | undefined) ?? null],
-      );
-      const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [request.params.id])!;
-      return { quiet_hours: quietHoursJson(row, ctx.now()) };
-    },
-  );
+      [
+        request.params.id,
+        b.enabled,
+        b.start_minutes as number,
+        b.end_minutes as number,
+        (b.timezone as string | undefined) ?? null,
+      ],
+    );
+    const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
+      request.params.id,
+    ])!;
+    return { quiet_hours: quietHoursJson(row, ctx.now()) };
+  });
 
   app.delete<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;

@@ -31,13 +31,22 @@ export const reportsSchema = `
 
 type CallRoute = { Params: { id: string }; Body: { reason?: unknown } | undefined };
 
-const PLAYING_INT_KEYS = ['position_ms', 'duration_ms', 'current_page', 'total_pages', 'current_card_index', 'total_cards'];
+const PLAYING_INT_KEYS = [
+  'position_ms',
+  'duration_ms',
+  'current_page',
+  'total_pages',
+  'current_card_index',
+  'total_cards',
+];
 
 /** The stand-in's own reading of a report body; null when it is acceptable. */
 function reportProblem(kind: string, body: Record<string, unknown>): string | null {
   if (kind === 'playing') {
-    if (!('sku_id' in body) || (body.sku_id !== null && typeof body.sku_id !== 'string')) return 'sku_id must be a text or null';
-    for (const key of PLAYING_INT_KEYS) if (key in body && !isInt(body[key])) return `${key} must be an integer`;
+    if (!('sku_id' in body) || (body.sku_id !== null && typeof body.sku_id !== 'string'))
+      return 'sku_id must be a text or null';
+    for (const key of PLAYING_INT_KEYS)
+      if (key in body && !isInt(body[key])) return `${key} must be an integer`;
     if ('is_playing' in body && typeof body.is_playing !== 'boolean') return 'is_playing must be a bool';
     return null;
   }
@@ -53,52 +62,61 @@ const masked = (token: string) => `${token.slice(0, 6)}… (${token.length} char
 export function registerReports(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
-  app.post<{ Params: { id: string }; Body: { token?: unknown; platform?: unknown } }>('/devices/:id/push-token', async (request, reply) => {
-    const device = deviceInPath(store, request, reply);
-    if (!device) return reply;
-    const { token, platform } = request.body ?? {};
-    if (typeof token !== 'string' || token.length === 0 || typeof platform !== 'string') {
-      return badRequest(reply, 'token and platform must be texts');
-    }
-    store.run(
-      `INSERT INTO push_tokens (device_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`,
-      [device.id, token, platform, isoNow(ctx.now)],
-    );
-    return { ok: true };
-  });
-
-  for (const kind of ['playing', 'volume', 'brightness']) {
-    app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`/devices/:id/state/${kind}`, async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: { token?: unknown; platform?: unknown } }>(
+    '/devices/:id/push-token',
+    async (request, reply) => {
       const device = deviceInPath(store, request, reply);
       if (!device) return reply;
-      const body = request.body;
-      if (!body || typeof body !== 'object' || Array.isArray(body)) return badRequest(reply, 'body must be an object');
-      const problem = reportProblem(kind, body);
-      if (problem) return badRequest(reply, problem);
+      const { token, platform } = request.body ?? {};
+      if (typeof token !== 'string' || token.length === 0 || typeof platform !== 'string') {
+        return badRequest(reply, 'token and platform must be texts');
+      }
       store.run(
-        `INSERT INTO device_reports (device_id, kind, body, at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(device_id, kind) DO UPDATE SET body = excluded.body, at = excluded.at`,
-        [device.id, kind, JSON.stringify(body), isoNow(ctx.now)],
+        `INSERT INTO push_tokens (device_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`,
+        [device.id, token, platform, isoNow(ctx.now)],
       );
       return { ok: true };
-    });
+    },
+  );
+
+  for (const kind of ['playing', 'volume', 'brightness']) {
+    app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+      `/devices/:id/state/${kind}`,
+      async (request, reply) => {
+        const device = deviceInPath(store, request, reply);
+        if (!device) return reply;
+        const body = request.body;
+        if (!body || typeof body !== 'object' || Array.isArray(body))
+          return badRequest(reply, 'body must be an object');
+        const problem = reportProblem(kind, body);
+        if (problem) return badRequest(reply, problem);
+        store.run(
+          `INSERT INTO device_reports (device_id, kind, body, at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(device_id, kind) DO UPDATE SET body = excluded.body, at = excluded.at`,
+          [device.id, kind, JSON.stringify(body), isoNow(ctx.now)],
+        );
+        return { ok: true };
+      },
+    );
   }
 
-  const answer = (kind: 'accept_join' | 'decline_join' | 'end') =>
+  const answer =
+    (kind: 'accept_join' | 'decline_join' | 'end') =>
     async (request: FastifyRequest<CallRoute>, reply: FastifyReply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       // A call of another device answers 404 too, so ids of other families' calls are not confirmed.
-      const call = store.get<{ id: string; status: string }>('SELECT id, status FROM calls WHERE id = ? AND device_id = ?', [
-        request.params.id,
-        device.id,
-      ]);
+      const call = store.get<{ id: string; status: string }>(
+        'SELECT id, status FROM calls WHERE id = ? AND device_id = ?',
+        [request.params.id, device.id],
+      );
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
       let reason: string | null = null;
       if (kind === 'end') {
         const body = request.body;
-        if (typeof body?.reason !== 'string' || body.reason.length === 0) return badRequest(reply, 'reason must be a text');
+        if (typeof body?.reason !== 'string' || body.reason.length === 0)
+          return badRequest(reply, 'reason must be a text');
         reason = body.reason;
       }
       store.transaction(() => {
@@ -122,15 +140,28 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
   app.get<{ Params: { id: string } }>('/dev/devices/:id/reports', async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
     const id = request.params.id;
-    const reports = store.all<{ kind: string; body: string; at: string }>('SELECT kind, body, at FROM device_reports WHERE device_id = ?', [id]);
-    const byKind = Object.fromEntries(reports.map((r) => [r.kind, { ...(JSON.parse(r.body) as object), at: r.at }]));
-    const push = store.get<{ token: string; platform: string; updated_at: string }>('SELECT * FROM push_tokens WHERE device_id = ?', [id]);
+    const reports = store.all<{ kind: string; body: string; at: string }>(
+      'SELECT kind, body, at FROM device_reports WHERE device_id = ?',
+      [id],
+    );
+    const byKind = Object.fromEntries(
+      reports.map((r) => [r.kind, { ...(JSON.parse(r.body) as object), at: r.at }]),
+    );
+    const push = store.get<{ token: string; platform: string; updated_at: string }>(
+      'SELECT * FROM push_tokens WHERE device_id = ?',
+      [id],
+    );
     return {
       playing: byKind['playing'] ?? null,
       volume: byKind['volume'] ?? null,
       brightness: byKind['brightness'] ?? null,
-      push_token: push ? { token: masked(push.token), platform: push.platform, updated_at: push.updated_at } : null,
-      call_answers: store.all('SELECT call_id, kind, reason, at FROM call_answers WHERE device_id = ? ORDER BY id DESC LIMIT 50', [id]),
+      push_token: push
+        ? { token: masked(push.token), platform: push.platform, updated_at: push.updated_at }
+        : null,
+      call_answers: store.all(
+        'SELECT call_id, kind, reason, at FROM call_answers WHERE device_id = ? ORDER BY id DESC LIMIT 50',
+        [id],
+      ),
       ended_calls: store.all(
         "SELECT id, peer_display_name, direction, ended_reason, created_at FROM calls WHERE device_id = ? AND status = 'ended' ORDER BY created_at DESC LIMIT 50",
         [id],

@@ -22,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
-const reports = () => dev<Record<string, Record<string, unknown> | null>>('GET', `/dev/devices/${deviceId}/reports`);
+const reports = () =>
+  dev<Record<string, Record<string, unknown> | null>>('GET', `/dev/devices/${deviceId}/reports`);
 
 describe('the device endpoints against the stand-in', () => {
   test('the dial lists the sample contacts with avatars the stand-in serves', async () => {
@@ -55,23 +56,36 @@ describe('the device endpoints against the stand-in', () => {
     await api.acceptJoin(call.callId, token);
     await api.declineJoin(call.callId, token);
     await api.endCall(call.callId, token, 'hangup');
-    const seen = (await reports()) as unknown as { call_answers: { kind: string; reason: string | null }[]; ended_calls: { id: string; ended_reason: string; peer_display_name: string }[] };
+    const seen = (await reports()) as unknown as {
+      call_answers: { kind: string; reason: string | null }[];
+      ended_calls: { id: string; ended_reason: string; peer_display_name: string }[];
+    };
     expect(seen.call_answers.map((a) => [a.kind, a.reason])).toEqual([
       ['end', 'hangup'],
       ['decline_join', null],
       ['accept_join', null],
     ]);
-    expect(seen.ended_calls[0]).toMatchObject({ id: call.callId, ended_reason: 'hangup', peer_display_name: 'Grandma' });
+    expect(seen.ended_calls[0]).toMatchObject({
+      id: call.callId,
+      ended_reason: 'hangup',
+      peer_display_name: 'Grandma',
+    });
   });
 
   test('push token registration answers true and is recorded', async () => {
     expect(await api.registerPushToken(deviceId, token, 'fcm-token-123456')).toBe(true);
-    expect((await reports())['push_token']).toMatchObject({ platform: 'android', token: 'fcm-to… (16 chars)' });
+    expect((await reports())['push_token']).toMatchObject({
+      platform: 'android',
+      token: 'fcm-to… (16 chars)',
+    });
     expect(await api.registerPushToken(deviceId, 'wrong', 'x')).toBe(false);
   });
 
   test('content packs per language; a malformed pack set by the console gives none', async () => {
-    expect(await api.getContentPacks(deviceId, token, 'en')).toEqual({ packs: [{ slug: 'animals' }, { slug: 'colors' }], version: '1' });
+    expect(await api.getContentPacks(deviceId, token, 'en')).toEqual({
+      packs: [{ slug: 'animals' }, { slug: 'colors' }],
+      version: '1',
+    });
     expect((await api.getContentPacks(deviceId, token, 'es'))?.packs).toHaveLength(2);
     await dev('PUT', '/dev/content-packs/es', { packs: [{ slug: 'bad', items: ['not an object'] }] });
     expect(await api.getContentPacks(deviceId, token, 'es')).toBeNull();
@@ -120,18 +134,29 @@ describe('a swallowing operation against a backend that never answers', () => {
 
 describe('console settings reach the device', () => {
   test('contacts edited, reordered and removed show in the next dial', async () => {
-    const added = await dev<{ id: string }>('POST', '/dev/contacts', { display_name: 'Uncle Leo', avatar_url: '/device-media/avatars/uncle-leo.svg' });
+    const added = await dev<{ id: string }>('POST', '/dev/contacts', {
+      display_name: 'Uncle Leo',
+      avatar_url: '/device-media/avatars/uncle-leo.svg',
+    });
     await dev('PUT', `/dev/contacts/${added.id}`, { display_name: 'Tío Leo' });
     await dev('POST', '/dev/contacts/order', { ids: [added.id] });
     let dial = await api.getDial(deviceId, token);
-    expect(dial.contacts[0]).toEqual({ contactId: added.id, displayName: 'Tío Leo', avatarUrl: `${origin}/device-media/avatars/uncle-leo.svg` });
+    expect(dial.contacts[0]).toEqual({
+      contactId: added.id,
+      displayName: 'Tío Leo',
+      avatarUrl: `${origin}/device-media/avatars/uncle-leo.svg`,
+    });
     await dev('DELETE', `/dev/contacts/${added.id}`);
     dial = await api.getDial(deviceId, token);
     expect(dial.contacts.map((c) => c.contactId)).not.toContain(added.id);
   });
 
   test('quiet hours set for the device come with the dial and go when removed', async () => {
-    await dev('PUT', `/dev/devices/${deviceId}/quiet-hours`, { enabled: true, start_minutes: 1260, end_minutes: 420 });
+    await dev('PUT', `/dev/devices/${deviceId}/quiet-hours`, {
+      enabled: true,
+      start_minutes: 1260,
+      end_minutes: 420,
+    });
     const config = (await api.getDial(deviceId, token)).quietHours!;
     expect(config).toMatchObject({ enabled: true, startMinutes: 1260, endMinutes: 420 });
     expect(config.isActiveAt(new Date(2030, 0, 1, 23, 30))).toBe(true);
@@ -140,14 +165,34 @@ describe('console settings reach the device', () => {
   });
 
   test('the simulated host state set for the device is what its page reads, and its report comes back', async () => {
-    const before = await dev<{ revision: number; state: Record<string, unknown> }>('GET', `/dev/host-state?device=${deviceId}`);
-    await dev('PUT', `/dev/devices/${deviceId}/host`, { deviceOwner: false, audioChannel: 'missing', volume: 15 });
-    const after = await dev<{ revision: number; state: Record<string, unknown> }>('GET', `/dev/host-state?device=${deviceId}`);
+    const before = await dev<{ revision: number; state: Record<string, unknown> }>(
+      'GET',
+      `/dev/host-state?device=${deviceId}`,
+    );
+    await dev('PUT', `/dev/devices/${deviceId}/host`, {
+      deviceOwner: false,
+      audioChannel: 'missing',
+      volume: 15,
+    });
+    const after = await dev<{ revision: number; state: Record<string, unknown> }>(
+      'GET',
+      `/dev/host-state?device=${deviceId}`,
+    );
     expect(after.revision).toBeGreaterThan(before.revision);
-    expect(after.state).toMatchObject({ deviceOwner: false, audioChannel: 'missing', volume: 15, kioskChannel: 'ok' });
+    expect(after.state).toMatchObject({
+      deviceOwner: false,
+      audioChannel: 'missing',
+      volume: 15,
+      kioskChannel: 'ok',
+    });
     // Other pages (and an unpaired one) still run the default.
-    expect((await dev<{ state: Record<string, unknown> }>('GET', '/dev/host-state?device=')).state).toMatchObject({ deviceOwner: true });
+    expect(
+      (await dev<{ state: Record<string, unknown> }>('GET', '/dev/host-state?device=')).state,
+    ).toMatchObject({ deviceOwner: true });
     await dev('POST', '/dev/host-report', { device: deviceId, model: { ...after.state, volume: 40 } });
-    expect(await dev('GET', `/dev/devices/${deviceId}/host`)).toMatchObject({ inherited: false, reported: { volume: 40 } });
+    expect(await dev('GET', `/dev/devices/${deviceId}/host`)).toMatchObject({
+      inherited: false,
+      reported: { volume: 40 },
+    });
   });
 });

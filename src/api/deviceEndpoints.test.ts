@@ -43,13 +43,43 @@ const room = {
 describe('requests', () => {
   test.each([
     ['getDial', (a: ApiClient) => a.getDial('d1', 'T'), 'GET', '/devices/d1/dial', undefined],
-    ['callContact', (a: ApiClient) => a.callContact('k9', 'd1', 'T'), 'POST', '/devices/d1/call-contact/k9', {}],
-    ['registerPushToken', (a: ApiClient) => a.registerPushToken('d1', 'T', 'fcm-1'), 'POST', '/devices/d1/push-token', { token: 'fcm-1', platform: 'android' }],
-    ['getContentPacks', (a: ApiClient) => a.getContentPacks('d1', 'T', 'es'), 'GET', '/devices/d1/content/packs?locale=es', undefined],
+    [
+      'callContact',
+      (a: ApiClient) => a.callContact('k9', 'd1', 'T'),
+      'POST',
+      '/devices/d1/call-contact/k9',
+      {},
+    ],
+    [
+      'registerPushToken',
+      (a: ApiClient) => a.registerPushToken('d1', 'T', 'fcm-1'),
+      'POST',
+      '/devices/d1/push-token',
+      { token: 'fcm-1', platform: 'android' },
+    ],
+    [
+      'getContentPacks',
+      (a: ApiClient) => a.getContentPacks('d1', 'T', 'es'),
+      'GET',
+      '/devices/d1/content/packs?locale=es',
+      undefined,
+    ],
     ['acceptJoin', (a: ApiClient) => a.acceptJoin('c1', 'T'), 'POST', '/calls/c1/accept-join', undefined],
     ['declineJoin', (a: ApiClient) => a.declineJoin('c1', 'T'), 'POST', '/calls/c1/decline-join', undefined],
-    ['endCall', (a: ApiClient) => a.endCall('c1', 'T', 'hangup'), 'POST', '/calls/c1/end', { reason: 'hangup' }],
-    ['reportVolume', (a: ApiClient) => a.reportVolume('d1', 'T', 40), 'POST', '/devices/d1/state/volume', { value: 40 }],
+    [
+      'endCall',
+      (a: ApiClient) => a.endCall('c1', 'T', 'hangup'),
+      'POST',
+      '/calls/c1/end',
+      { reason: 'hangup' },
+    ],
+    [
+      'reportVolume',
+      (a: ApiClient) => a.reportVolume('d1', 'T', 40),
+      'POST',
+      '/devices/d1/state/volume',
+      { value: 40 },
+    ],
   ] as const)('%s: method, URL, headers and body', async (_name, run, method, path, body) => {
     const { api, http } = client(200, { ...room, contacts: [] });
     await run(api).catch(() => {});
@@ -73,7 +103,13 @@ describe('getDial', () => {
         { contact_id: 'b', display_name: 'Dad', avatar_url: null, sort_order: 2 },
         { contact_id: 'a', display_name: 'Grandma', avatar_url: 'https://x/a.png', sort_order: 1 },
       ],
-      quiet_hours: { enabled: true, start_minutes: 1260, end_minutes: 420.9, timezone: 'Europe/Madrid', active_now: false },
+      quiet_hours: {
+        enabled: true,
+        start_minutes: 1260,
+        end_minutes: 420.9,
+        timezone: 'Europe/Madrid',
+        active_now: false,
+      },
     });
     const dial = await api.getDial('d1', 'T');
     expect(dial.contacts).toEqual([
@@ -96,14 +132,19 @@ describe('getDial', () => {
     ['a contact without a name', { contacts: [{ contact_id: 'a' }] }],
     ['a text sort order', { contacts: [{ contact_id: 'a', display_name: 'A', sort_order: '1' }] }],
     ['a contact that is a text', { contacts: ['a'] }],
-    ['a quiet-hours timezone that is a number', { contacts: [], quiet_hours: { enabled: true, timezone: 1 } }],
+    [
+      'a quiet-hours timezone that is a number',
+      { contacts: [], quiet_hours: { enabled: true, timezone: 1 } },
+    ],
     ['a body that is a list', []],
   ])('%s fails with a parse error', async (_name, body) => {
     await expect(client(200, body).api.getDial('d1', 'T')).rejects.toBeInstanceOf(ApiParseException);
   });
 
   test('a refusal is a PollCallException carrying the body error code', async () => {
-    const error = await client(401, { error: 'device_heartbeat_revoked' }).api.getDial('d1', 'T').catch((e: unknown) => e);
+    const error = await client(401, { error: 'device_heartbeat_revoked' })
+      .api.getDial('d1', 'T')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PollCallException);
     expect((error as PollCallException).isHeartbeatRevoked).toBe(true);
     expect((error as PollCallException).statusCode).toBe(401);
@@ -112,8 +153,19 @@ describe('getDial', () => {
 
 describe('callContact', () => {
   test('the room answer, with recording when present', async () => {
-    expect(await client(200, room).api.callContact('k', 'd', 'T')).toEqual({ callId: 'c1', token: 'tok', url: room.url, roomName: 'room-1', participantIdentity: 'device:d1', expiresAt: room.expiresAt, recording: null });
-    const withRecording = await client(201, { ...room, recording: { active: true, recording_id: null } }).api.callContact('k', 'd', 'T');
+    expect(await client(200, room).api.callContact('k', 'd', 'T')).toEqual({
+      callId: 'c1',
+      token: 'tok',
+      url: room.url,
+      roomName: 'room-1',
+      participantIdentity: 'device:d1',
+      expiresAt: room.expiresAt,
+      recording: null,
+    });
+    const withRecording = await client(201, {
+      ...room,
+      recording: { active: true, recording_id: null },
+    }).api.callContact('k', 'd', 'T');
     expect(withRecording.recording).toEqual({ active: true });
   });
 
@@ -125,13 +177,17 @@ describe('callContact', () => {
   });
 
   test('a 404 is a CallContactException with status and body', async () => {
-    const error = await client(404, '{"error":"contact_not_on_dial"}').api.callContact('k', 'd', 'T').catch((e: unknown) => e);
+    const error = await client(404, '{"error":"contact_not_on_dial"}')
+      .api.callContact('k', 'd', 'T')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CallContactException);
     expect(String(error)).toBe('CallContactException(404): {"error":"contact_not_on_dial"}');
   });
 
   test('a timeout reaches the caller as a timeout', async () => {
-    await expect(failing(new HttpTimeoutError('u', 15_000)).api.callContact('k', 'd', 'T')).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(
+      failing(new HttpTimeoutError('u', 15_000)).api.callContact('k', 'd', 'T'),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });
 
@@ -146,17 +202,44 @@ describe('registerPushToken and getContentPacks turn every failure into false or
   });
 
   test('push token on a transport error gives false', async () => {
-    expect(await failing(new HttpTransportError('u', new Error('refused'))).api.registerPushToken('d', 'T', 'p')).toBe(false);
+    expect(
+      await failing(new HttpTransportError('u', new Error('refused'))).api.registerPushToken('d', 'T', 'p'),
+    ).toBe(false);
   });
 
   const pack = (over: Record<string, unknown> = {}) => ({
-    id: 'p1', slug: 'animals', name_key: 'k', category: 'c', icon_url: null, min_age_months: 18, requires_in_call: false,
-    is_premium: null, metadata: {}, items: [{ id: 'i', slug: 's', kind: 'card', image_url: null, text: 't', audio_url: null, sort_order: 1, metadata: null }],
+    id: 'p1',
+    slug: 'animals',
+    name_key: 'k',
+    category: 'c',
+    icon_url: null,
+    min_age_months: 18,
+    requires_in_call: false,
+    is_premium: null,
+    metadata: {},
+    items: [
+      {
+        id: 'i',
+        slug: 's',
+        kind: 'card',
+        image_url: null,
+        text: 't',
+        audio_url: null,
+        sort_order: 1,
+        metadata: null,
+      },
+    ],
     ...over,
   });
 
   test('packs keep their slug; missing packs and version give an empty list and "0"', async () => {
-    expect(await client(200, { packs: [pack(), pack({ slug: null })], version: '7' }).api.getContentPacks('d', 'T', 'en')).toEqual({
+    expect(
+      await client(200, { packs: [pack(), pack({ slug: null })], version: '7' }).api.getContentPacks(
+        'd',
+        'T',
+        'en',
+      ),
+    ).toEqual({
       packs: [{ slug: 'animals' }, { slug: '' }],
       version: '7',
     });
@@ -226,11 +309,19 @@ describe('state report bodies', () => {
     expect(await body((a) => a.reportPlayingState('d', 'T', null))).toBe('{"sku_id":null}');
     expect(
       await body((a) =>
-        a.reportPlayingState('d', 'T', 'sku-1', { totalCards: 10, isPlaying: true, currentCardIndex: 3, positionMs: 1500.6, durationMs: 60000 }),
+        a.reportPlayingState('d', 'T', 'sku-1', {
+          totalCards: 10,
+          isPlaying: true,
+          currentCardIndex: 3,
+          positionMs: 1500.6,
+          durationMs: 60000,
+        }),
       ),
-    ).toBe('{"sku_id":"sku-1","position_ms":1500,"duration_ms":60000,"is_playing":true,"current_card_index":3,"total_cards":10}');
-    expect(await body((a) => a.reportPlayingState('d', 'T', 'book', { totalPages: 12, currentPage: 1 }))).toBe(
-      '{"sku_id":"book","current_page":1,"total_pages":12}',
+    ).toBe(
+      '{"sku_id":"sku-1","position_ms":1500,"duration_ms":60000,"is_playing":true,"current_card_index":3,"total_cards":10}',
     );
+    expect(
+      await body((a) => a.reportPlayingState('d', 'T', 'book', { totalPages: 12, currentPage: 1 })),
+    ).toBe('{"sku_id":"book","current_page":1,"total_pages":12}');
   });
 });

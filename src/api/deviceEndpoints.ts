@@ -1,5 +1,10 @@
 import { parseContentPacksResponse, type ContentPacksResponse } from './contentPacks';
-import { parseDialResult, parseOutgoingCallResponse, type DialResult, type OutgoingCallResponse } from './dial';
+import {
+  parseDialResult,
+  parseOutgoingCallResponse,
+  type DialResult,
+  type OutgoingCallResponse,
+} from './dial';
 import { CallContactException, PollCallException } from './exceptions';
 import { decodeObject, type Json, type JsonObject } from './json';
 import { isSuccess, parseBodyError, type ApiRequest, type ApiTransport } from './transport';
@@ -21,8 +26,16 @@ export type EndCallReason = 'hangup' | 'declined' | 'cancelled' | 'timeout';
 
 const devicePath = (deviceId: string, rest: string) => `/devices/${deviceId}${rest}`;
 
-export async function getDial(transport: ApiTransport, deviceId: string, deviceToken: string): Promise<DialResult> {
-  const response = await transport.send({ method: 'GET', path: devicePath(deviceId, '/dial'), token: deviceToken });
+export async function getDial(
+  transport: ApiTransport,
+  deviceId: string,
+  deviceToken: string,
+): Promise<DialResult> {
+  const response = await transport.send({
+    method: 'GET',
+    path: devicePath(deviceId, '/dial'),
+    token: deviceToken,
+  });
   // The dial shares poll-call's error contract so a paused device is recognised on either road.
   if (!isSuccess(response.status)) {
     throw new PollCallException(response.status, response.body, parseBodyError(response.body));
@@ -104,8 +117,18 @@ export function declineJoin(transport: ApiTransport, callId: string, deviceToken
   return notify(transport, { method: 'POST', path: `/calls/${callId}/decline-join`, token: deviceToken });
 }
 
-export function endCall(transport: ApiTransport, callId: string, deviceToken: string, reason: EndCallReason | string): Promise<void> {
-  return notify(transport, { method: 'POST', path: `/calls/${callId}/end`, token: deviceToken, body: { reason } });
+export function endCall(
+  transport: ApiTransport,
+  callId: string,
+  deviceToken: string,
+  reason: EndCallReason | string,
+): Promise<void> {
+  return notify(transport, {
+    method: 'POST',
+    path: `/calls/${callId}/end`,
+    token: deviceToken,
+    body: { reason },
+  });
 }
 
 const PLAYING_KEYS: readonly (readonly [keyof PlayingStateValues, string])[] = [
@@ -141,15 +164,38 @@ export function reportPlayingState(
 
 const clampPercent = (value: number) => Math.min(100, Math.max(0, value));
 
-export function reportVolume(transport: ApiTransport, deviceId: string, deviceToken: string, value: number): Promise<void> {
+export function reportVolume(
+  transport: ApiTransport,
+  deviceId: string,
+  deviceToken: string,
+  value: number,
+): Promise<void> {
   return reportState(transport, deviceId, deviceToken, 'volume', { value: clampPercent(value) });
 }
 
 /** −1 means "not readable or left to the system" and is sent as is. */
-export function reportBrightness(transport: ApiTransport, deviceId: string, deviceToken: string, value: number): Promise<void> {
-  return reportState(transport, deviceId, deviceToken, 'brightness', { value: value === -1 ? -1 : clampPercent(value) });
+export function reportBrightness(
+  transport: ApiTransport,
+  deviceId: string,
+  deviceToken: string,
+  value: number,
+): Promise<void> {
+  return reportState(transport, deviceId, deviceToken, 'brightness', {
+    value: value === -1 ? -1 : clampPercent(value),
+  });
 }
 
-function reportState(transport: ApiTransport, deviceId: string, deviceToken: string, kind: string, body: Json): Promise<void> {
-  return notify(transport, { method: 'POST', path: devicePath(deviceId, `/state/${kind}`), token: deviceToken, body });
+function reportState(
+  transport: ApiTransport,
+  deviceId: string,
+  deviceToken: string,
+  kind: string,
+  body: Json,
+): Promise<void> {
+  return notify(transport, {
+    method: 'POST',
+    path: devicePath(deviceId, `/state/${kind}`),
+    token: deviceToken,
+    body,
+  });
 }

@@ -1,5 +1,14 @@
 import { QuietHoursConfig } from '../home/quietHours';
-import { objectOrNone, objectsOf, optList, optNumber, optObject, optString, reqString, type JsonObject } from './json';
+import {
+  objectOrNone,
+  objectsOf,
+  optList,
+  optNumber,
+  optObject,
+  optString,
+  reqString,
+  type JsonObject,
+} from './json';
 import { parseRecordingStatus, type RecordingStatus } from './pollCall';
 
 /** One person on the device's dial. The dial keeps the order of the list, not "sort_order". */

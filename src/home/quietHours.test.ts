@@ -33,7 +33,9 @@ describe('QuietHoursConfig.isActiveAt (local time)', () => {
   });
 
   test('numbers become integers, absent minutes are 0, wrong types fail', () => {
-    expect(QuietHoursConfig.fromJson({ enabled: true, start_minutes: 61.7, end_minutes: null })).toMatchObject({ startMinutes: 61, endMinutes: 0 });
+    expect(
+      QuietHoursConfig.fromJson({ enabled: true, start_minutes: 61.7, end_minutes: null }),
+    ).toMatchObject({ startMinutes: 61, endMinutes: 0 });
     expect(() => QuietHoursConfig.fromJson({ enabled: 'yes' })).toThrow();
     expect(() => QuietHoursConfig.fromJson({ active_now: 1 })).toThrow();
   });
@@ -163,8 +165,14 @@ describe('QuietHoursManager with a slow brightness service', () => {
         resetApplication: async () => void calls.push('reset'),
         system: async () => 0.5,
       };
-      const manager = new QuietHoursManager(() => {}, { brightness, clock: systemClock, timers: systemTimers() });
-      const dimming = manager.updateConfig(QuietHoursConfig.fromJson({ enabled: true, start_minutes: 1260, end_minutes: 420 }));
+      const manager = new QuietHoursManager(() => {}, {
+        brightness,
+        clock: systemClock,
+        timers: systemTimers(),
+      });
+      const dimming = manager.updateConfig(
+        QuietHoursConfig.fromJson({ enabled: true, start_minutes: 1260, end_minutes: 420 }),
+      );
       const ending = manager.updateConfig(null);
       await vi.advanceTimersByTimeAsync(1000);
       await Promise.all([dimming, ending]);

@@ -19,7 +19,11 @@ export class QuietHoursConfig {
     // Validated only: the backend's zone is not used and "active_now" is recomputed here.
     optString(json, 'timezone');
     optBool(json, 'active_now');
-    return new QuietHoursConfig(enabled, start === null ? 0 : Math.trunc(start), end === null ? 0 : Math.trunc(end));
+    return new QuietHoursConfig(
+      enabled,
+      start === null ? 0 : Math.trunc(start),
+      end === null ? 0 : Math.trunc(end),
+    );
   }
 
   isActiveAt(time: Date): boolean {
@@ -45,7 +49,11 @@ export class QuietHoursManager {
 
   constructor(
     private readonly onChanged: () => void,
-    private readonly deps: { readonly brightness: ScreenBrightness; readonly clock: Clock; readonly timers: Timers },
+    private readonly deps: {
+      readonly brightness: ScreenBrightness;
+      readonly clock: Clock;
+      readonly timers: Timers;
+    },
   ) {
     this.timer = deps.timers.every(QUIET_HOURS_CHECK_MS, () => void this.evaluate());
   }

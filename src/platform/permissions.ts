@@ -9,7 +9,8 @@ export type Permission =
   | 'nearbyWifiDevices'
   | 'locationWhenInUse';
 
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
+export type PermissionStatus =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
 
 export interface RuntimePermissions {
   status(permission: Permission): Promise<PermissionStatus>;

@@ -1,4 +1,10 @@
-import { MethodChannel, MissingPluginException, PlatformException, type CodecValue, type HostBridge } from '../platform/hostBridge';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type CodecValue,
+  type HostBridge,
+} from '../platform/hostBridge';
 import { debugPrint } from '../platform/log';
 
 export const AUDIO_CONTROL_CHANNEL = 'io.brimlow.audio_control/method';
@@ -29,12 +35,15 @@ export class AudioControl {
   async getVolume(): Promise<number | null> {
     const value = await this.guard('getVolume', () => this.channel.invoke('getVolume'));
     if (value === null || value === undefined) return null;
-    if (typeof value !== 'number') throw new TypeError(`getVolume: expected an integer, got ${JSON.stringify(value)}`);
+    if (typeof value !== 'number')
+      throw new TypeError(`getVolume: expected an integer, got ${JSON.stringify(value)}`);
     return value < 0 ? null : clampPercent(value);
   }
 
   async setVolume(value: number): Promise<SetVolumeResult> {
-    const answer = await this.guard('setVolume', () => this.channel.invoke('setVolume', { value: clampPercent(value) }));
+    const answer = await this.guard('setVolume', () =>
+      this.channel.invoke('setVolume', { value: clampPercent(value) }),
+    );
     if (answer === null || answer === undefined) return NOT_REPORTED;
     if (typeof answer !== 'object' || Array.isArray(answer)) {
       throw new TypeError(`setVolume: expected a map, got ${JSON.stringify(answer)}`);
@@ -51,7 +60,10 @@ export class AudioControl {
   }
 
   /** The host's answer, or null (the fallback's input) for a host error or a missing handler. */
-  private async guard(method: string, invoke: () => Promise<CodecValue | undefined>): Promise<CodecValue | undefined> {
+  private async guard(
+    method: string,
+    invoke: () => Promise<CodecValue | undefined>,
+  ): Promise<CodecValue | undefined> {
     try {
       return await invoke();
     } catch (error) {

@@ -29,7 +29,12 @@ function setup(state: Partial<typeof DEFAULT_HOST_STATE> = {}) {
 describe('KioskDpc', () => {
   test('a device owner pins the app, leaves and re-enters kiosk mode, joins and forgets networks', async () => {
     const { kiosk, model } = setup({ savedNetworks: ['Home'] });
-    expect(await kiosk.applyKioskPolicies()).toEqual({ isDeviceOwner: true, lockTask: true, statusBarDisabled: true, keyguardDisabled: true });
+    expect(await kiosk.applyKioskPolicies()).toEqual({
+      isDeviceOwner: true,
+      lockTask: true,
+      statusBarDisabled: true,
+      keyguardDisabled: true,
+    });
     expect(model.state.kioskPinned).toBe(true);
     expect(await kiosk.exitKioskMode()).toBe(true);
     expect(model.state.kioskPinned).toBe(false);
@@ -61,7 +66,10 @@ describe('KioskDpc', () => {
 
   test.each([
     ['error', 'PlatformException(HOST_ERROR, simulated host failure in forgetAllWifi, null, null)'],
-    ['missing', 'MissingPluginException(No implementation found for method forgetAllWifi on channel io.brimlow.kiosk_dpc/method)'],
+    [
+      'missing',
+      'MissingPluginException(No implementation found for method forgetAllWifi on channel io.brimlow.kiosk_dpc/method)',
+    ],
   ] as const)('a host %s gives every fallback and one line per call', async (mode, forgetError) => {
     const { kiosk } = setup({ kioskChannel: mode });
     expect(await kiosk.applyKioskPolicies()).toEqual({ isDeviceOwner: false });
@@ -77,13 +85,20 @@ describe('KioskDpc', () => {
 
   test('policy maps keep only the boolean true; answers of the wrong type are failures', async () => {
     const host = new RecordingHost();
-    const answers: Record<string, CodecValue> = { applyKioskPolicies: { a: true, b: 'true', c: 1, d: false }, isDeviceOwner: 'yes', forgetAllWifi: 'two' };
+    const answers: Record<string, CodecValue> = {
+      applyKioskPolicies: { a: true, b: 'true', c: 1, d: false },
+      isDeviceOwner: 'yes',
+      forgetAllWifi: 'two',
+    };
     host.register('io.brimlow.kiosk_dpc/method', async (method) => answers[method] ?? null);
     const kiosk = new KioskDpc(host);
     expect(await kiosk.applyKioskPolicies()).toEqual({ a: true, b: false, c: false, d: false });
     expect(await kiosk.isDeviceOwner()).toBe(false);
     expect(await kiosk.forgetAllWifi()).toBe(-1);
-    expect(logs.lines.map((l) => l.split(':')[0])).toEqual(['[KioskDpc] isDeviceOwner failed', '[KioskDpc] forgetAllWifi failed']);
+    expect(logs.lines.map((l) => l.split(':')[0])).toEqual([
+      '[KioskDpc] isDeviceOwner failed',
+      '[KioskDpc] forgetAllWifi failed',
+    ]);
   });
 
   test('joinWifi sends its argument map, and an empty SSID sends nothing', async () => {
@@ -91,7 +106,13 @@ describe('KioskDpc', () => {
     expect(await kiosk.joinWifi('', 'open', null)).toBe(false);
     expect(host.calls).toEqual([]);
     await kiosk.joinWifi('Cafe', 'wpa2', 'pw');
-    expect(host.calls).toEqual([{ channel: 'io.brimlow.kiosk_dpc/method', method: 'joinWifi', args: { ssid: 'Cafe', password: 'pw', security: 'wpa2' } }]);
+    expect(host.calls).toEqual([
+      {
+        channel: 'io.brimlow.kiosk_dpc/method',
+        method: 'joinWifi',
+        args: { ssid: 'Cafe', password: 'pw', security: 'wpa2' },
+      },
+    ]);
   });
 });
 
@@ -101,7 +122,10 @@ describe('AudioControl', () => {
     expect(await audio.getVolume()).toBe(35);
     expect(await audio.setVolume(150)).toEqual({ realized: 100, suppressed: false });
     expect(await audio.setVolume(-5)).toEqual({ realized: 0, suppressed: false });
-    expect(host.calls.filter((c) => c.method === 'setVolume').map((c) => c.args)).toEqual([{ value: 100 }, { value: 0 }]);
+    expect(host.calls.filter((c) => c.method === 'setVolume').map((c) => c.args)).toEqual([
+      { value: 100 },
+      { value: 0 },
+    ]);
     expect(model.state.volume).toBe(0);
   });
 
@@ -138,7 +162,9 @@ describe('AudioControl', () => {
     const host = new RecordingHost();
     let volume: CodecValue = -1;
     let answer: CodecValue = { realized: null };
-    host.register('io.brimlow.audio_control/method', async (method) => (method === 'getVolume' ? volume : answer));
+    host.register('io.brimlow.audio_control/method', async (method) =>
+      method === 'getVolume' ? volume : answer,
+    );
     const audio = new AudioControl(host);
     expect(await audio.getVolume()).toBeNull();
     volume = 130;
@@ -148,9 +174,11 @@ describe('AudioControl', () => {
     expect(await audio.setVolume(10)).toEqual({ realized: -1, suppressed: true });
   });
 
-  test('errors that are not the host\'s (an answer of the wrong type) reach the caller', async () => {
+  test("errors that are not the host's (an answer of the wrong type) reach the caller", async () => {
     const host = new RecordingHost();
-    host.register('io.brimlow.audio_control/method', async (method) => (method === 'getVolume' ? 'loud' : [1]));
+    host.register('io.brimlow.audio_control/method', async (method) =>
+      method === 'getVolume' ? 'loud' : [1],
+    );
     const audio = new AudioControl(host);
     await expect(audio.getVolume()).rejects.toBeInstanceOf(TypeError);
     await expect(audio.setVolume(5)).rejects.toBeInstanceOf(TypeError);

@@ -33,7 +33,8 @@ export class KioskDpc {
   applyKioskPolicies(): Promise<Record<string, boolean>> {
     return this.call('applyKioskPolicies', undefined, { isDeviceOwner: false }, (value) => {
       if (value === null || value === undefined) return { isDeviceOwner: false };
-      if (typeof value !== 'object' || Array.isArray(value)) throw new UnexpectedAnswer('applyKioskPolicies', 'map', value);
+      if (typeof value !== 'object' || Array.isArray(value))
+        throw new UnexpectedAnswer('applyKioskPolicies', 'map', value);
       return Object.fromEntries(Object.entries(value).map(([k, v]) => [String(k), v === true]));
     });
   }
@@ -54,7 +55,8 @@ export class KioskDpc {
   forgetAllWifi(): Promise<number> {
     return this.call('forgetAllWifi', undefined, -1, (value) => {
       if (value === null || value === undefined) return -2;
-      if (typeof value !== 'number' || !Number.isInteger(value)) throw new UnexpectedAnswer('forgetAllWifi', 'integer', value);
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        throw new UnexpectedAnswer('forgetAllWifi', 'integer', value);
       return value;
     });
   }
@@ -64,7 +66,12 @@ export class KioskDpc {
     return this.call('joinWifi', { ssid, password, security }, false, (v) => boolOrFalse('joinWifi', v));
   }
 
-  private async call<T>(method: string, args: CodecValue | undefined, fallback: T, read: (value: CodecValue | undefined) => T): Promise<T> {
+  private async call<T>(
+    method: string,
+    args: CodecValue | undefined,
+    fallback: T,
+    read: (value: CodecValue | undefined) => T,
+  ): Promise<T> {
     try {
       return read(await this.channel.invoke(method, args));
     } catch (error) {

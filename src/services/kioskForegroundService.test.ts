@@ -35,7 +35,10 @@ test('configures once, starts the task with its notification, and a second start
     notificationText: 'Listening for calls from buddies',
   });
   host.stop(true);
-  expect(logs.lines).toEqual(['[kiosk-fgs] task handler started (developer)', '[kiosk-fgs] task handler destroyed (timeout=true)']);
+  expect(logs.lines).toEqual([
+    '[kiosk-fgs] task handler started (developer)',
+    '[kiosk-fgs] task handler destroyed (timeout=true)',
+  ]);
 });
 
 test('a failed start prints the failure and gives false', async () => {

@@ -17,7 +17,9 @@ export interface RunningStandIn {
 
 export async function startStandIn(): Promise<RunningStandIn> {
   const path = '../../server/app';
-  const { buildServer } = (await import(/* @vite-ignore */ path)) as { buildServer(o: { dataDir: null }): Promise<StandInLike> };
+  const { buildServer } = (await import(/* @vite-ignore */ path)) as {
+    buildServer(o: { dataDir: null }): Promise<StandInLike>;
+  };
   const standIn = await buildServer({ dataDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
@@ -35,9 +37,14 @@ export async function startStandIn(): Promise<RunningStandIn> {
     origin,
     dev,
     async pairDevice(fingerprint) {
-      const { code } = await dev<{ code: string }>('POST', '/devices/claim-codes', { device_fingerprint: fingerprint });
+      const { code } = await dev<{ code: string }>('POST', '/devices/claim-codes', {
+        device_fingerprint: fingerprint,
+      });
       await dev('POST', '/dev/claim', { code });
-      const claimed = await dev<{ device_id: string; device_token: string }>('GET', `/devices/claim-status?code=${code}`);
+      const claimed = await dev<{ device_id: string; device_token: string }>(
+        'GET',
+        `/devices/claim-status?code=${code}`,
+      );
       return { id: claimed.device_id, token: claimed.device_token };
     },
     close: () => standIn.close(),

@@ -23,16 +23,27 @@ interface HostView {
 }
 
 const MODES = ['ok', 'missing', 'error', 'null'];
-const HOST_PERMISSIONS = ['bluetoothAdvertise', 'bluetoothConnect', 'bluetoothScan', 'nearbyWifiDevices', 'locationWhenInUse'];
+const HOST_PERMISSIONS = [
+  'bluetoothAdvertise',
+  'bluetoothConnect',
+  'bluetoothScan',
+  'nearbyWifiDevices',
+  'locationWhenInUse',
+];
 const STATUSES = ['', 'granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
 
-const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+const hhmm = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 const minutesOf = (text: string) => {
   const [h, m] = text.split(':').map(Number);
   return (h ?? 0) * 60 + (m ?? 0);
 };
 
-function select(options: readonly string[], value: string, props: Record<string, string> = {}): HTMLSelectElement {
+function select(
+  options: readonly string[],
+  value: string,
+  props: Record<string, string> = {},
+): HTMLSelectElement {
   const node = el('select', props, ...options.map((o) => el('option', { value: o }, o || '(not set)')));
   node.value = value;
   return node;
@@ -70,11 +81,20 @@ function contactsPart(root: HTMLElement): void {
             'td',
             { style: 'white-space: nowrap' },
             button('Save', async () => {
-              await act(() => devSend('PUT', `/dev/contacts/${c.id}`, { display_name: name.value, avatar_url: avatar.value || null }), `Saved ${name.value}.`);
+              await act(
+                () =>
+                  devSend('PUT', `/dev/contacts/${c.id}`, {
+                    display_name: name.value,
+                    avatar_url: avatar.value || null,
+                  }),
+                `Saved ${name.value}.`,
+              );
             }),
             button('↑', () => move(-1), { title: 'Move up' }),
             button('↓', () => move(1), { title: 'Move down' }),
-            button('Delete', () => act(() => devSend('DELETE', `/dev/contacts/${c.id}`), `Removed ${c.display_name}.`)),
+            button('Delete', () =>
+              act(() => devSend('DELETE', `/dev/contacts/${c.id}`), `Removed ${c.display_name}.`),
+            ),
           ),
         );
       }),
@@ -90,17 +110,30 @@ function contactsPart(root: HTMLElement): void {
     }
   };
   const newName = el('input', { placeholder: 'Name', 'aria-label': 'new contact name', size: '12' });
-  const slug = () => newName.value.trim().toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'friend';
+  const slug = () =>
+    newName.value
+      .trim()
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'friend';
   root.append(
     el('h3', {}, 'Dial contacts (family)'),
-    el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'name'), el('th', {}, 'avatar'), el('th', {}, ''))), rows),
+    el(
+      'table',
+      {},
+      el('thead', {}, el('tr', {}, el('th', {}, 'name'), el('th', {}, 'avatar'), el('th', {}, ''))),
+      rows,
+    ),
     el(
       'div',
       { class: 'row' },
       newName,
       button('Add contact', () =>
         act(async () => {
-          await devSend('POST', '/dev/contacts', { display_name: newName.value, avatar_url: `/device-media/avatars/${slug()}.svg` });
+          await devSend('POST', '/dev/contacts', {
+            display_name: newName.value,
+            avatar_url: `/device-media/avatars/${slug()}.svg`,
+          });
           newName.value = '';
         }, 'Contact added.'),
       ),
@@ -122,7 +155,11 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
     enabled.checked = q.enabled;
     start.value = hhmm(q.start_minutes);
     end.value = hhmm(q.end_minutes);
-    quietState.textContent = q.active_now ? 'active now' : q.enabled ? 'set, not active now' : 'set, disabled';
+    quietState.textContent = q.active_now
+      ? 'active now'
+      : q.enabled
+        ? 'set, not active now'
+        : 'set, disabled';
   };
   const quietPath = `/dev/devices/${deviceId}/quiet-hours`;
   const run = async (body: () => Promise<unknown>, done: string) => {
@@ -142,16 +179,39 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
     const s = view.state;
     const owner = checkbox(Boolean(s.deviceOwner), { 'aria-label': 'device owner' });
     const pinned = checkbox(Boolean(s.kioskPinned), { 'aria-label': 'kiosk pinned' });
-    const networks = el('input', { value: (s.savedNetworks as string[]).join(', '), 'aria-label': 'saved networks', size: '24' });
-    const volume = el('input', { type: 'number', min: '0', max: '100', value: String(s.volume), 'aria-label': 'media volume' });
-    const policy = select(['normal', 'suppressed'], String(s.volumePolicy), { 'aria-label': 'volume policy' });
+    const networks = el('input', {
+      value: (s.savedNetworks as string[]).join(', '),
+      'aria-label': 'saved networks',
+      size: '24',
+    });
+    const volume = el('input', {
+      type: 'number',
+      min: '0',
+      max: '100',
+      value: String(s.volume),
+      'aria-label': 'media volume',
+    });
+    const policy = select(['normal', 'suppressed'], String(s.volumePolicy), {
+      'aria-label': 'volume policy',
+    });
     const kiosk = select(MODES, String(s.kioskChannel), { 'aria-label': 'kiosk channel' });
     const audio = select(MODES, String(s.audioChannel), { 'aria-label': 'audio channel' });
     const perms = s.permissions as Record<string, string>;
-    const permSelects = HOST_PERMISSIONS.map((p) => [p, select(STATUSES, perms[p] ?? '', { 'aria-label': p })] as const);
+    const permSelects = HOST_PERMISSIONS.map(
+      (p) => [p, select(STATUSES, perms[p] ?? '', { 'aria-label': p })] as const,
+    );
     hostFields.replaceChildren(
-      el('div', { class: 'row' }, view.inherited ? 'Runs the default state.' : `Own state, revision ${view.revision}.`),
-      el('div', { class: 'row' }, el('label', {}, owner, ' device owner'), el('label', {}, pinned, ' kiosk pinned')),
+      el(
+        'div',
+        { class: 'row' },
+        view.inherited ? 'Runs the default state.' : `Own state, revision ${view.revision}.`,
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        el('label', {}, owner, ' device owner'),
+        el('label', {}, pinned, ' kiosk pinned'),
+      ),
       el('div', { class: 'row' }, 'Saved networks ', networks),
       el('div', { class: 'row' }, 'Volume ', volume, ' policy ', policy),
       el('div', { class: 'row' }, 'Kiosk channel ', kiosk, ' audio channel ', audio),
@@ -163,12 +223,17 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
           'Apply to the tablet',
           () =>
             run(async () => {
-              const permissions = Object.fromEntries(permSelects.filter(([, n]) => n.value !== '').map(([p, n]) => [p, n.value]));
+              const permissions = Object.fromEntries(
+                permSelects.filter(([, n]) => n.value !== '').map(([p, n]) => [p, n.value]),
+              );
               showHost(
                 await devSend<HostView>('PUT', hostPath, {
                   deviceOwner: owner.checked,
                   kioskPinned: pinned.checked,
-                  savedNetworks: networks.value.split(',').map((n) => n.trim()).filter((n) => n.length > 0),
+                  savedNetworks: networks.value
+                    .split(',')
+                    .map((n) => n.trim())
+                    .filter((n) => n.length > 0),
                   volume: Math.min(100, Math.max(0, Math.round(Number(volume.value) || 0))),
                   volumePolicy: policy.value,
                   kioskChannel: kiosk.value,
@@ -179,10 +244,18 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
             }, 'The tablet applies it within a second.'),
           { class: 'primary' },
         ),
-        ...(deviceId === '' ? [] : [button('Back to the default', () => run(async () => showHost(await devSend<HostView>('DELETE', hostPath)), 'Reset.'))]),
+        ...(deviceId === ''
+          ? []
+          : [
+              button('Back to the default', () =>
+                run(async () => showHost(await devSend<HostView>('DELETE', hostPath)), 'Reset.'),
+              ),
+            ]),
       ),
     );
-    reported.textContent = view.reported ? `reported ${view.reported_at}\n${JSON.stringify(view.reported, null, 1)}` : 'nothing reported yet';
+    reported.textContent = view.reported
+      ? `reported ${view.reported_at}\n${JSON.stringify(view.reported, null, 1)}`
+      : 'nothing reported yet';
   };
 
   const reports = el('pre', { class: 'log', 'data-testid': 'device-reports' });
@@ -207,21 +280,33 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
             }, 'Quiet hours saved; the tablet picks them up with its next dial refresh.'),
           { class: 'primary' },
         ),
-        button('Remove', () => run(async () => showQuiet((await devSend<{ quiet_hours: null }>('DELETE', quietPath)).quiet_hours), 'Quiet hours removed.')),
+        button('Remove', () =>
+          run(
+            async () => showQuiet((await devSend<{ quiet_hours: null }>('DELETE', quietPath)).quiet_hours),
+            'Quiet hours removed.',
+          ),
+        ),
         quietState,
       ),
     );
   }
-  parts.push(el('h3', {}, deviceId === '' ? 'Simulated host (unpaired tablets)' : 'Simulated host'), hostFields, reported);
+  parts.push(
+    el('h3', {}, deviceId === '' ? 'Simulated host (unpaired tablets)' : 'Simulated host'),
+    hostFields,
+    reported,
+  );
   if (deviceId !== '') parts.push(el('h3', {}, 'What the tablet reported'), reports);
   root.replaceChildren(...parts, msg.node);
 
-  if (deviceId !== '') void devGet<{ quiet_hours: QuietHours | null }>(quietPath).then((r) => showQuiet(r.quiet_hours));
+  if (deviceId !== '')
+    void devGet<{ quiet_hours: QuietHours | null }>(quietPath).then((r) => showQuiet(r.quiet_hours));
   void devGet<HostView>(deviceId === '' ? '/dev/host' : hostPath).then(showHost);
   const poll = setInterval(() => {
     void devGet<HostView>(deviceId === '' ? '/dev/host' : hostPath)
       .then((view) => {
-        reported.textContent = view.reported ? `reported ${view.reported_at}\n${JSON.stringify(view.reported, null, 1)}` : 'nothing reported yet';
+        reported.textContent = view.reported
+          ? `reported ${view.reported_at}\n${JSON.stringify(view.reported, null, 1)}`
+          : 'nothing reported yet';
       })
       .catch(() => {});
     if (deviceId !== '') {
@@ -256,7 +341,11 @@ export const deviceSection: ConsoleSection = {
     };
     picker.addEventListener('change', show);
     const contacts = el('div');
-    root.append(contacts, el('div', { class: 'row' }, 'Tablet ', picker, button('Reload tablets', loadDevices)), body);
+    root.append(
+      contacts,
+      el('div', { class: 'row' }, 'Tablet ', picker, button('Reload tablets', loadDevices)),
+      body,
+    );
     contactsPart(contacts);
     void loadDevices();
   },

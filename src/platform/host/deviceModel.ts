@@ -74,8 +74,12 @@ export class DeviceModel {
   }
 
   register(host: ChannelRegistry): void {
-    host.register(KIOSK_DPC_CHANNEL, (method, args) => this.answer(KIOSK_DPC_CHANNEL, this.current.kioskChannel, () => this.kiosk(method, args), method));
-    host.register(AUDIO_CONTROL_CHANNEL, (method, args) => this.answer(AUDIO_CONTROL_CHANNEL, this.current.audioChannel, () => this.audio(method, args), method));
+    host.register(KIOSK_DPC_CHANNEL, (method, args) =>
+      this.answer(KIOSK_DPC_CHANNEL, this.current.kioskChannel, () => this.kiosk(method, args), method),
+    );
+    host.register(AUDIO_CONTROL_CHANNEL, (method, args) =>
+      this.answer(AUDIO_CONTROL_CHANNEL, this.current.audioChannel, () => this.audio(method, args), method),
+    );
   }
 
   /** The host-answered permissions; a request grants unless the status is final. */
@@ -89,10 +93,17 @@ export class DeviceModel {
     },
   };
 
-  private async answer(channel: string, mode: ChannelMode, body: () => CodecValue, method: string): Promise<CodecValue> {
+  private async answer(
+    channel: string,
+    mode: ChannelMode,
+    body: () => CodecValue,
+    method: string,
+  ): Promise<CodecValue> {
     switch (mode) {
       case 'missing':
-        throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${channel}`,
+        );
       case 'error':
         throw new PlatformException('HOST_ERROR', `simulated host failure in ${method}`);
       case 'null':
@@ -124,13 +135,16 @@ export class DeviceModel {
       }
       case 'joinWifi': {
         const { ssid } = argMap(method, args);
-        if (typeof ssid !== 'string' || ssid.length === 0) throw new PlatformException('BAD_ARGS', 'joinWifi needs an ssid');
+        if (typeof ssid !== 'string' || ssid.length === 0)
+          throw new PlatformException('BAD_ARGS', 'joinWifi needs an ssid');
         if (!s.deviceOwner) return false;
         if (!s.savedNetworks.includes(ssid)) this.apply({ savedNetworks: [...s.savedNetworks, ssid] });
         return true;
       }
       default:
-        throw new MissingPluginException(`No implementation found for method ${method} on channel ${KIOSK_DPC_CHANNEL}`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${KIOSK_DPC_CHANNEL}`,
+        );
     }
   }
 
@@ -141,13 +155,16 @@ export class DeviceModel {
         return s.volume;
       case 'setVolume': {
         const { value } = argMap(method, args);
-        if (typeof value !== 'number') throw new PlatformException('BAD_ARGS', 'setVolume needs an integer value');
+        if (typeof value !== 'number')
+          throw new PlatformException('BAD_ARGS', 'setVolume needs an integer value');
         if (s.volumePolicy === 'suppressed') return { realized: s.volume, suppressed: true };
         this.apply({ volume: value });
         return { realized: value, suppressed: false };
       }
       default:
-        throw new MissingPluginException(`No implementation found for method ${method} on channel ${AUDIO_CONTROL_CHANNEL}`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${AUDIO_CONTROL_CHANNEL}`,
+        );
     }
   }
 }

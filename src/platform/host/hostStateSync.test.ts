@@ -15,12 +15,17 @@ function page(deviceId: string | null) {
   const model = new DeviceModel();
   const host = new SimulatedHost();
   model.register(host);
-  const sync = new HostStateSync({ baseUrl: standIn.origin, model, deviceId: () => deviceId, intervalMs: 50 });
+  const sync = new HostStateSync({
+    baseUrl: standIn.origin,
+    model,
+    deviceId: () => deviceId,
+    intervalMs: 50,
+  });
   sync.start();
   return { model, sync, kiosk: new KioskDpc(host), audio: new AudioControl(host) };
 }
 
-test('the console\'s host state reaches the page\'s host, and what the app did comes back to the console', async () => {
+test("the console's host state reaches the page's host, and what the app did comes back to the console", async () => {
   const logs = captureLogs();
   const { id } = await standIn.pairDevice('fp-sync');
   const tablet = page(id);
@@ -30,12 +35,18 @@ test('the console\'s host state reaches the page\'s host, and what the app did c
     expect(await tablet.kiosk.isDeviceOwner()).toBe(false);
     expect(await tablet.audio.getVolume()).toBeNull();
 
-    await standIn.dev('PUT', `/dev/devices/${id}/host`, { deviceOwner: true, audioChannel: 'ok', volume: 20 });
+    await standIn.dev('PUT', `/dev/devices/${id}/host`, {
+      deviceOwner: true,
+      audioChannel: 'ok',
+      volume: 20,
+    });
     await vi.waitFor(() => expect(tablet.model.state.audioChannel).toBe('ok'));
     expect(await tablet.audio.setVolume(33)).toEqual({ realized: 33, suppressed: false });
     await tablet.kiosk.applyKioskPolicies();
     await vi.waitFor(async () =>
-      expect(await standIn.dev('GET', `/dev/devices/${id}/host`)).toMatchObject({ reported: { volume: 33, kioskPinned: true } }),
+      expect(await standIn.dev('GET', `/dev/devices/${id}/host`)).toMatchObject({
+        reported: { volume: 33, kioskPinned: true },
+      }),
     );
     // Later polls of the unchanged console state do not undo the app's change.
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -70,7 +70,10 @@ export class HostStateSync {
       await this.fetch('/dev/host-report', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ device: device ?? '', model: { ...this.options.model.state, ...this.options.extra?.() } }),
+        body: JSON.stringify({
+          device: device ?? '',
+          model: { ...this.options.model.state, ...this.options.extra?.() },
+        }),
       });
     } catch (error) {
       debugPrint(`[simulated-host] report failed: ${String(error)}`);

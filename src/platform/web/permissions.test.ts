@@ -6,7 +6,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 const hostAnswers: RuntimePermissions = { status: async () => 'restricted', request: async () => 'granted' };
 
-function browser(camera: PermissionState, getUserMedia: () => Promise<unknown>, notification: NotificationPermission = 'default') {
+function browser(
+  camera: PermissionState,
+  getUserMedia: () => Promise<unknown>,
+  notification: NotificationPermission = 'default',
+) {
   vi.stubGlobal('navigator', {
     permissions: { query: async () => ({ state: camera }) },
     mediaDevices: { getUserMedia },
@@ -34,7 +38,7 @@ test('a media request opens and stops a stream; a refusal reads the state again'
   expect(await refused.request('camera')).toBe('permanentlyDenied');
 });
 
-test('notifications are the browser\'s; Bluetooth, Wi-Fi and location are the host\'s', async () => {
+test("notifications are the browser's; Bluetooth, Wi-Fi and location are the host's", async () => {
   const permissions = browser('granted', async () => ({}), 'denied');
   expect(await permissions.status('notification')).toBe('permanentlyDenied');
   expect(await permissions.request('notification')).toBe('granted');

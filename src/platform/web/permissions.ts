@@ -25,7 +25,8 @@ export class BrowserPermissions implements RuntimePermissions {
   constructor(private readonly host: RuntimePermissions) {}
 
   async status(permission: Permission): Promise<PermissionStatus> {
-    if (permission === 'notification') return typeof Notification === 'undefined' ? 'restricted' : fromBrowser(Notification.permission);
+    if (permission === 'notification')
+      return typeof Notification === 'undefined' ? 'restricted' : fromBrowser(Notification.permission);
     if (!MEDIA[permission]) return this.host.status(permission);
     const name = permission as PermissionName;
     try {
