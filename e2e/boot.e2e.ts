@@ -21,19 +21,19 @@ test.describe('boot and connectivity', () => {
     await page.goto('/');
     await expect(page.getByTestId('boot-probing')).toBeVisible();
     await expect(page.getByTestId('boot-probing')).toHaveCSS('background-color', 'rgb(252, 247, 238)');
-    await page.screenshot({ path: 'shots/boot-probing.png' });
+    await page.screenshot({ path: 'shots/boot-probing.png', animations: 'disabled' });
     release();
     await page.unroute('**/health');
 
     await expect(page.locator('[data-navigator="offline"] [data-route="WifiSetupScreen"]')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0); // no error text when offline from the start
-    await page.screenshot({ path: 'shots/boot-offline.png' });
+    await page.screenshot({ path: 'shots/boot-offline.png', animations: 'disabled' });
 
     await backend.setNetwork(true);
     await page.clock.runFor(probeInterval);
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
     await expect(wifiRoutes(page)).toHaveCount(0);
-    await page.screenshot({ path: 'shots/boot-online.png' });
+    await page.screenshot({ path: 'shots/boot-online.png', animations: 'disabled' });
   });
 
   test('a loss covers the boot page only after the second failed probe, once, and recovery pops it', async ({
@@ -52,7 +52,7 @@ test.describe('boot and connectivity', () => {
     await page.clock.runFor(probeInterval);
     await expect(wifiRoutes(page)).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
-    await page.screenshot({ path: 'shots/boot-lost.png' });
+    await page.screenshot({ path: 'shots/boot-lost.png', animations: 'disabled' });
 
     await page.clock.runFor(probeInterval * 2);
     await page.waitForTimeout(300);
