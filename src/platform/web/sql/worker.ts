@@ -37,6 +37,8 @@ async function installPool() {
 }
 
 const engine = installPool();
+// A failed start is answered to every request below.
+engine.catch(() => {});
 let tail: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<{ id: number; request: EngineRequest }>) => {
