@@ -1,0 +1,112 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const code = (page: Page) => page.getByTestId('pairing-code');
+const countdown = (page: Page) => page.getByTestId('pairing-countdown');
+
+/** Decodes the QR on screen from a screenshot of its white card, as a phone camera would see it. */
+async function qrOnScreen(page: Page): Promise<string | null> {
+  const png = PNG.sync.read(await page.getByTestId('pairing-qr').locator('..').screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  const dir = process.env['SHOTS_DIR'];
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(path, `${dir}/${name}.png`);
+  }
+}
+
+test.describe('pairing', () => {
+  test('a fresh tablet shows a code, its QR and the countdown; a claim brings it home for good', async ({ page, backend }, testInfo) => {
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-HJKMNP-Z2-9]{8}$/);
+    const shown = (await code(page).textContent())!;
+    await expect(page.getByText('Show this to your parent')).toBeVisible();
+    await expect(page.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.')).toBeVisible();
+    await expect(page.getByText('Or read the code aloud')).toBeVisible();
+    await expect(countdown(page)).toHaveText(/^Code refreshes in (10:00|9:[0-5]\d)$/);
+    expect(await qrOnScreen(page)).toBe(shown);
+    await expect(page.locator('[data-layout="landscape"]')).toBeVisible();
+    expect((await page.getByTestId('pairing-qr').boundingBox())?.width).toBe(240);
+    await shot(page, testInfo, 'pairing-landscape');
+
+    await backend.dev('POST', '/dev/claim', { code: shown });
+    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText('ChildHomeScreen')).toBeVisible();
+    await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
+  });
+
+  test('an expired code is replaced on screen by a new one', async ({ page, backend }) => {
+    await backend.dev('POST', '/dev/claim-codes/ttl', { ttl_seconds: 4 });
+    try {
+      await page.goto('/');
+      await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+      const first = (await code(page).textContent())!;
+      await expect(countdown(page)).toHaveText(/^Code refreshes in 0:0[0-4]$/);
+      await expect(code(page)).not.toHaveText(first, { timeout: 8_000 });
+      const second = (await code(page).textContent())!;
+      expect(await qrOnScreen(page)).toBe(second);
+    } finally {
+      await backend.dev('POST', '/dev/claim-codes/ttl', { ttl_seconds: null });
+    }
+  });
+
+  test('a refused code request shows the error, and "Try again" gets a code', async ({ page }, testInfo) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/devices/claim-codes', async (route) => {
+      await held;
+      await route.fulfill({ status: 500, body: 'boom' });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Getting a claim code…')).toBeVisible();
+    await shot(page, testInfo, 'pairing-loading');
+    release();
+    await expect(page.getByRole('alert')).toHaveText('Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 500): boom');
+    await shot(page, testInfo, 'pairing-error');
+    await page.unroute('**/devices/claim-codes');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+  });
+
+  test('"Copy code" puts the code on the clipboard and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+    await page.getByRole('button', { name: 'Copy code' }).click();
+    await expect(page.getByText('Claim code copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code(page).textContent());
+  });
+});
+
+test.describe('a narrow window', () => {
+  test.use({ viewport: { width: 600, height: 800 } });
+  test('uses the single column with a 180 high mascot and a 280 QR', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+    await expect(page.locator('[data-layout="column"]')).toBeVisible();
+    expect((await page.getByTestId('pairing-mascot').boundingBox())?.height).toBe(180);
+    expect((await page.getByTestId('pairing-qr').boundingBox())?.width).toBe(280);
+    expect(await qrOnScreen(page)).toBe(await code(page).textContent());
+    await shot(page, testInfo, 'pairing-column');
+  });
+});
+
+test.describe('a Spanish browser', () => {
+  test.use({ locale: 'es-MX' });
+  // The pairing screen is one of the grown-up screens that exist in English only.
+  test('still shows the pairing screen in English', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Show this to your parent')).toBeVisible();
+  });
+});
