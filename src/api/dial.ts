@@ -9,7 +9,7 @@ import {
   reqString,
   type JsonObject,
 } from './json';
-import { parseRecordingStatus, type RecordingStatus } from './pollCall';
+import { parseRecordingStatus, roomKeys, type RecordingStatus } from './pollCall';
 
 /** One person on the device's dial. The dial keeps the order of the list, not "sort_order". */
 export interface DialContact {
@@ -53,13 +53,5 @@ export function parseDialResult(json: JsonObject): DialResult {
 
 export function parseOutgoingCallResponse(json: JsonObject): OutgoingCallResponse {
   const recording = optObject(json, 'recording');
-  return {
-    callId: reqString(json, 'call_id'),
-    token: reqString(json, 'token'),
-    url: reqString(json, 'url'),
-    roomName: reqString(json, 'roomName'),
-    participantIdentity: reqString(json, 'participantIdentity'),
-    expiresAt: reqString(json, 'expiresAt'),
-    recording: recording === null ? null : parseRecordingStatus(recording),
-  };
+  return { ...roomKeys(json), recording: recording === null ? null : parseRecordingStatus(recording) };
 }

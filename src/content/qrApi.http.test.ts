@@ -2,37 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { captureLogs } from '../platform/log';
 import { FetchHttp } from '../platform/web/http';
 import { QrApi, QrApiException } from './qrApi';
+import { startStandIn, type RunningStandIn } from '../test/deviceStandIn';
 
-/** The stand-in, loaded at run time: it is not part of the app's build. */
-interface StandInLike {
-  app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
-  ctx: { store: { run(sql: string, params: unknown[]): unknown } };
-  close(): Promise<void>;
-}
-
-let standIn: StandInLike;
-let origin: string;
+let standIn: RunningStandIn;
 let api: QrApi;
 let deviceId: string;
 let token: string;
-
-async function dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(origin + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function pairDevice(fingerprint: string): Promise<{ id: string; token: string }> {
-  const { code } = await dev<{ code: string }>('POST', '/devices/claim-codes', { device_fingerprint: fingerprint });
-  await dev('POST', '/dev/claim', { code });
-  const claimed = await dev<{ device_id: string; device_token: string }>('GET', `/devices/claim-status?code=${code}`);
-  return { id: claimed.device_id, token: claimed.device_token };
-}
+const dev: RunningStandIn['dev'] = (method, path, body) => standIn.dev(method, path, body);
 
 const mint = async (skus: string[]) => (await dev<{ card_id: string }>('POST', '/dev/cards', { skus })).card_id;
 const failure = (promise: Promise<unknown>) => promise.then(() => expect.fail('expected a QrApiException'), (e: unknown) => e as QrApiException);
@@ -42,13 +18,9 @@ beforeEach(() => void (logs = captureLogs()));
 afterEach(() => logs.restore());
 
 beforeAll(async () => {
-  const path = '../../server/app';
-  const { buildServer } = (await import(/* @vite-ignore */ path)) as { buildServer(o: { dataDir: null }): Promise<StandInLike> };
-  standIn = await buildServer({ dataDir: null });
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
-  api = new QrApi(new FetchHttp(), origin);
-  ({ id: deviceId, token } = await pairDevice('fp-qr'));
+  standIn = await startStandIn();
+  api = new QrApi(new FetchHttp(), standIn.origin);
+  ({ id: deviceId, token } = await standIn.pairDevice('fp-qr'));
 });
 afterAll(() => standIn.close());
 
@@ -85,8 +57,8 @@ describe('QrApi against the stand-in', () => {
       "another family's card",
       async () => {
         const card = await mint(['sku_colors']);
-        standIn.ctx.store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', ['fam_neighbours', 'Neighbours']);
-        standIn.ctx.store.run('UPDATE cards SET family_id = ? WHERE id = ?', ['fam_neighbours', card]);
+        standIn.sql('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', ['fam_neighbours', 'Neighbours']);
+        standIn.sql('UPDATE cards SET family_id = ? WHERE id = ?', ['fam_neighbours', card]);
         return card;
       },
       409,
@@ -109,7 +81,7 @@ describe('QrApi against the stand-in', () => {
     expect((await api.fetchPeerEntitlements(callId, token)).map((s) => s.slug)).toEqual(['colors']);
     expect(logs.lines).toEqual([]);
 
-    const stranger = await pairDevice('fp-stranger');
+    const stranger = await standIn.pairDevice('fp-stranger');
     expect(await api.fetchPeerEntitlements(callId, stranger.token)).toEqual([]);
     expect(await api.fetchPeerEntitlements('call_unknown', token)).toEqual([]);
     expect(logs.lines).toEqual([

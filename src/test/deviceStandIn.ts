@@ -4,6 +4,7 @@
  */
 interface StandInLike {
   app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
+  ctx: { store: { run(sql: string, params: unknown[]): unknown } };
   close(): Promise<void>;
 }
 
@@ -12,6 +13,8 @@ export interface RunningStandIn {
   dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
   /** Claims a fresh code for `fingerprint` as the parent would, and answers the device's id and token. */
   pairDevice(fingerprint: string): Promise<{ id: string; token: string }>;
+  /** Writes the stand-in's state directly, for situations no dev route sets up. */
+  sql(statement: string, params: unknown[]): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function startStandIn(): Promise<RunningStandIn> {
       );
       return { id: claimed.device_id, token: claimed.device_token };
     },
+    sql: (statement, params) => void standIn.ctx.store.run(statement, params),
     close: () => standIn.close(),
   };
 }
