@@ -46,6 +46,27 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
+  test('the parent console claims the typed code, lists the device and queues answers for it', async ({ page, context }, testInfo) => {
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+    const shown = (await code(page).textContent())!;
+    const consolePage = await context.newPage();
+    await consolePage.goto('/parent/');
+    await consolePage.getByTestId('claim-code-input').fill(shown.toLowerCase());
+    await consolePage.getByTestId('claim-button').click();
+    await expect(consolePage.getByText(/^Claimed: device dev_/)).toBeVisible();
+    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    const row = consolePage.locator('tr[data-device-id]');
+    await expect(row).toHaveCount(1);
+    await row.getByRole('button', { name: 'Pause' }).click();
+    await expect(row).toContainText('paused');
+    await row.getByRole('button', { name: 'Unpause' }).click();
+    await expect(row).toContainText('active');
+    await consolePage.getByRole('button', { name: 'Idle + command (volume 40)' }).click();
+    await expect(consolePage.getByText('Queued "Idle + command (volume 40)" (1 waiting)')).toBeVisible();
+    await shot(consolePage, testInfo, 'console-devices');
+  });
+
   test('an expired code is replaced on screen by a new one', async ({ page, backend }) => {
     await backend.dev('POST', '/dev/claim-codes/ttl', { ttl_seconds: 4 });
     try {

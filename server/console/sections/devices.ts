@@ -149,10 +149,11 @@ export const devicesSection: ConsoleSection = {
         target.replaceChildren(...ids.map((id) => el('option', { value: id }, id)));
         target.value = ids.includes(selected) ? selected : (ids[ids.length - 1] ?? '');
       }
+      const waiting = pending.codes.filter((c) => c.state === 'pending');
       codes.replaceChildren(
-        ...pending.codes
-          .filter((c) => c.state === 'pending')
-          .map((c) => el('div', {}, button(`Claim ${c.code}`, () => ((codeInput.value = c.code), claim())), ` expires ${c.expires_at.slice(11, 19)}`)),
+        ...(waiting.length === 0
+          ? [el('div', {}, 'none')]
+          : waiting.map((c) => el('div', {}, button(`Claim ${c.code}`, () => ((codeInput.value = c.code), claim())), ` expires ${c.expires_at.slice(11, 19)}`))),
       );
     };
 
