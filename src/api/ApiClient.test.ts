@@ -1,24 +1,15 @@
+import { FakeHttp } from '../test/fakes';
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { HttpTimeoutError } from '../platform/http';
 import { ApiClient } from './ApiClient';
 import { ApiParseException } from './json';
 import { CallContactException, ClaimApiException, ClaimStatusFailure, PollCallException } from './exceptions';
 
-class FakeHttp implements Http {
-  readonly requests: HttpRequest[] = [];
-  constructor(private readonly answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {}
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return this.answer(request);
-  }
-  close(): void {}
-}
 
 function client(status: number, body: unknown): { api: ApiClient; http: FakeHttp } {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  const http = new FakeHttp(() => ({ status, headers: {}, body: text }));
+  const http = FakeHttp.answering(() => ({ status, headers: {}, body: text }));
   return { api: new ApiClient(http, 'https://api.example.com/'), http };
 }
 
@@ -66,7 +57,7 @@ describe('requests', () => {
 
   test('transport errors reach the caller unchanged', async () => {
     const error = new HttpTimeoutError('https://api.example.com/devices/poll-call', 15_000);
-    const api = new ApiClient(new FakeHttp(() => Promise.reject(error)), 'https://api.example.com');
+    const api = new ApiClient(FakeHttp.answering(() => Promise.reject(error)), 'https://api.example.com');
     await expect(api.pollIncomingCall('t')).rejects.toBe(error);
   });
 });

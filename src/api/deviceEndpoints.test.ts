@@ -1,28 +1,19 @@
+import { FakeHttp } from '../test/fakes';
 import { describe, expect, test } from 'vitest';
-import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
 import { ApiClient } from './ApiClient';
 import { CallContactException, PollCallException } from './exceptions';
 import { ApiParseException } from './json';
 
-class FakeHttp implements Http {
-  readonly requests: HttpRequest[] = [];
-  constructor(private readonly answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {}
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return this.answer(request);
-  }
-  close(): void {}
-}
 
 function client(status: number, body: unknown = {}) {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  const http = new FakeHttp(() => ({ status, headers: {}, body: text }));
+  const http = FakeHttp.answering(() => ({ status, headers: {}, body: text }));
   return { api: new ApiClient(http, 'https://api.example.com'), http };
 }
 
 function failing(error: Error) {
-  const http = new FakeHttp(() => Promise.reject(error));
+  const http = FakeHttp.answering(() => Promise.reject(error));
   return { api: new ApiClient(http, 'https://api.example.com'), http };
 }
 

@@ -9,7 +9,7 @@ import {
   reqString,
   type JsonObject,
 } from './json';
-import { parseRecordingStatus, roomKeys, type RecordingStatus } from './pollCall';
+import { parseRecordingStatus, roomKeys, type RecordingStatus, type RoomKeys } from './pollCall';
 
 /** One person on the device's dial. The dial keeps the order of the list, not "sort_order". */
 export interface DialContact {
@@ -24,13 +24,7 @@ export interface DialResult {
 }
 
 /** The room the device joins after asking the backend to ring a contact. */
-export interface OutgoingCallResponse {
-  readonly callId: string;
-  readonly token: string;
-  readonly url: string;
-  readonly roomName: string;
-  readonly participantIdentity: string;
-  readonly expiresAt: string;
+export interface OutgoingCallResponse extends RoomKeys {
   readonly recording: RecordingStatus | null;
 }
 

@@ -46,15 +46,19 @@ export interface PollCallIncoming {
   readonly existingCall: PollExistingCall | null;
 }
 
-/** The parent asks the device to ring someone on the parent's behalf. */
-export interface PollCallOutgoingRemote {
-  readonly kind: 'outgoingRemote';
+/** The room a call runs in, as every answer that starts a call gives it. */
+export interface RoomKeys {
   readonly callId: string;
   readonly token: string;
   readonly url: string;
   readonly roomName: string;
   readonly participantIdentity: string;
   readonly expiresAt: string;
+}
+
+/** The parent asks the device to ring someone on the parent's behalf. */
+export interface PollCallOutgoingRemote extends RoomKeys {
+  readonly kind: 'outgoingRemote';
   readonly targetDisplayName: string;
   readonly recording: RecordingStatus | null;
 }
@@ -110,7 +114,7 @@ export function parseExistingCall(json: JsonObject): PollExistingCall {
 }
 
 /** The room keys every ringing answer (and the call-contact answer) carries. */
-export function roomKeys(json: JsonObject) {
+export function roomKeys(json: JsonObject): RoomKeys {
   return {
     callId: reqString(json, 'call_id'),
     token: reqString(json, 'token'),

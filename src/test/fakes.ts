@@ -48,6 +48,13 @@ export class FakeHttp implements Http {
   closed = false;
   fallback: Answer = { status: 200, headers: {}, body: '{}' };
 
+  /** A client that answers every request with `respond` (when no queued answer is left). */
+  static answering(respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>): FakeHttp {
+    const http = new FakeHttp();
+    http.fallback = respond;
+    return http;
+  }
+
   answer(...answers: Answer[]): this {
     this.queue.push(...answers);
     return this;
