@@ -50,3 +50,17 @@ test('a failed start prints the failure and gives false', async () => {
   expect(await new KioskForegroundService(host).start()).toBe(false);
   expect(logs.lines).toEqual(['[kiosk-fgs] start failed: Error: ForegroundServiceStartNotAllowedException']);
 });
+
+test.each<[string, Partial<ForegroundServiceHost>]>([
+  ['isRunning', { isRunning: () => Promise.reject(new Error('binder died')) }],
+  ['start', { start: () => Promise.reject(new Error('binder died')) }],
+])('a host whose %s throws is a failed start, not a rejection', async (_name, failing) => {
+  const host: ForegroundServiceHost = {
+    init: () => {},
+    isRunning: async () => false,
+    start: async () => ({ ok: true }),
+    ...failing,
+  };
+  expect(await new KioskForegroundService(host).start()).toBe(false);
+  expect(logs.lines).toEqual(['[kiosk-fgs] start failed: Error: binder died']);
+});

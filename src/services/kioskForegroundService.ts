@@ -1,6 +1,7 @@
 import type {
   ForegroundServiceConfig,
   ForegroundServiceHost,
+  ForegroundServiceResult,
   TaskHandler,
   TaskHandlerRegistrar,
   TaskStarter,
@@ -57,15 +58,21 @@ export class KioskForegroundService {
     this.host.init(KIOSK_SERVICE_CONFIG);
   }
 
+  /** Never rejects: the home screen starts it without waiting, so a host that throws is a failure like any other. */
   async start(): Promise<boolean> {
-    this.initOnce();
-    if (await this.host.isRunning()) return true;
-    const result = await this.host.start({
-      serviceTypes: [KIOSK_SERVICE_TYPE],
-      notificationTitle: KIOSK_NOTIFICATION_TITLE,
-      notificationText: KIOSK_NOTIFICATION_TEXT,
-      entrypoint: kioskTaskHandlerEntrypoint,
-    });
+    let result: ForegroundServiceResult;
+    try {
+      this.initOnce();
+      if (await this.host.isRunning()) return true;
+      result = await this.host.start({
+        serviceTypes: [KIOSK_SERVICE_TYPE],
+        notificationTitle: KIOSK_NOTIFICATION_TITLE,
+        notificationText: KIOSK_NOTIFICATION_TEXT,
+        entrypoint: kioskTaskHandlerEntrypoint,
+      });
+    } catch (error) {
+      result = { ok: false, error };
+    }
     if (!result.ok) {
       debugPrint(`[kiosk-fgs] start failed: ${errorText(result.error)}`);
       return false;
