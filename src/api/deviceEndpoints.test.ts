@@ -284,7 +284,8 @@ describe('state report bodies', () => {
     [140, 100],
     [-7, 0],
     [55, 55],
-  ])('brightness %i sends %i', async (value, expected) => {
+    [55.6, 56],
+  ])('brightness %s sends %i', async (value, expected) => {
     expect(await body((a) => a.reportBrightness('d', 'T', value))).toBe(JSON.stringify({ value: expected }));
   });
 
@@ -292,7 +293,8 @@ describe('state report bodies', () => {
     [-3, 0],
     [101, 100],
     [-1, 0],
-  ])('volume %i sends %i', async (value, expected) => {
+    [40.4, 40],
+  ])('volume %s sends %i', async (value, expected) => {
     expect(await body((a) => a.reportVolume('d', 'T', value))).toBe(JSON.stringify({ value: expected }));
   });
 

@@ -162,7 +162,8 @@ export function reportPlayingState(
   return reportState(transport, deviceId, deviceToken, 'playing', playingStateBody(skuId, values));
 }
 
-const clampPercent = (value: number) => Math.min(100, Math.max(0, value));
+/** The backend reads a whole percent; a fractional one (a brightness × 100) would be refused. */
+const clampPercent = (value: number) => Math.round(Math.min(100, Math.max(0, value)));
 
 export function reportVolume(
   transport: ApiTransport,
