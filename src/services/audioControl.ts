@@ -68,7 +68,8 @@ export class AudioControl {
       return await invoke();
     } catch (error) {
       if (error instanceof PlatformException) {
-        debugPrint(`[AudioControl] ${method} failed: ${error.code} ${error.message}`);
+        // A host error without a message reads "null", as the host's own text form has it.
+        debugPrint(`[AudioControl] ${method} failed: ${error.code} ${error.message || 'null'}`);
         return null;
       }
       if (error instanceof MissingPluginException) return null;

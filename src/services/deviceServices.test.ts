@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { CodecValue } from '../platform/hostBridge';
+import { PlatformException, type CodecValue } from '../platform/hostBridge';
 import { DeviceModel, DEFAULT_HOST_STATE } from '../platform/host/deviceModel';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { captureLogs } from '../platform/log';
@@ -156,6 +156,15 @@ describe('AudioControl', () => {
       '[AudioControl] getVolume failed: HOST_ERROR simulated host failure in getVolume',
       '[AudioControl] setVolume failed: HOST_ERROR simulated host failure in setVolume',
     ]);
+  });
+
+  test('a host error without a message prints "null" for it', async () => {
+    const host = new RecordingHost();
+    host.register('io.brimlow.audio_control/method', async () => {
+      throw new PlatformException('DND', null);
+    });
+    expect(await new AudioControl(host).getVolume()).toBeNull();
+    expect(logs.lines).toEqual(['[AudioControl] getVolume failed: DND null']);
   });
 
   test('a negative volume is none, above 100 is clamped, partial maps take defaults', async () => {
