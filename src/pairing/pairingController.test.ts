@@ -264,6 +264,17 @@ describe('after dispose', () => {
     expect(t.polls).toHaveLength(1);
   });
 
+  test('a screen disposed while the fingerprint is read asks for no code', async () => {
+    const t = setup();
+    const fingerprint = deferred<string>();
+    t.deps.storage.getOrCreateFingerprint = () => fingerprint.promise;
+    t.controller.start();
+    t.controller.dispose();
+    fingerprint.resolve('fp-1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.codeRequests).toEqual([]);
+  });
+
   test('a save under way at dispose completes, but the on-paired callback is not called', async () => {
     const t = setup();
     const save = deferred<void>();
@@ -320,6 +331,8 @@ test.each([
   ['2030-01-01T14:10:00+02:00', T0 + 600_000],
   ['2030-01-01T14:10:00+0200', T0 + 600_000],
   ['2030-01-01 12:10:00Z', T0 + 600_000],
+  ['2030-01-01T12:10:00', new Date(2030, 0, 1, 12, 10).getTime()],
+  ['2030-01-01', new Date(2030, 0, 1).getTime()],
   ['soon', null],
   ['March 7, 2030', null],
   ['2030-13-01T00:00:00Z', null],

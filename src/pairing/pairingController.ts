@@ -70,7 +70,9 @@ export function parseIsoTime(text: string): number | null {
   const trimmed = text.trim();
   if (!ISO_8601.test(trimmed)) return null;
   // Date.parse wants "T", "." and "+hh:mm"; a time without a zone is local time, as intended.
-  const normalized = trimmed
+  // A date alone means its local midnight (Date.parse would read it as UTC, or a "-dd" as a zone).
+  const withTime = /^\d{4}-\d{2}-\d{2}$/.test(trimmed) ? `${trimmed}T00:00` : trimmed;
+  const normalized = withTime
     .replace(' ', 'T')
     .replace(',', '.')
     .replace(/([+-]\d{2})(\d{2})$/, '$1:$2')
@@ -125,6 +127,8 @@ export class PairingController {
     const generation = ++this.generation;
     try {
       const fingerprint = await this.deps.storage.getOrCreateFingerprint();
+      // A code asked for by a screen already gone would replace the one its successor shows.
+      if (this.disposed || generation !== this.generation) return;
       const claimCode = await this.deps.api.requestClaimCode(fingerprint);
       if (this.disposed || generation !== this.generation) return;
       this.update({ loading: false, claimCode });
