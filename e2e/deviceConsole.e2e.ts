@@ -78,3 +78,20 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
   });
   await expect(section.getByTestId('host-reported')).toContainText('"volume": 44');
 });
+
+test('the simulated host state of unpaired tablets is set from the console', async ({ page, backend }) => {
+  await page.goto(backend.url + '/parent/');
+  const section = page.locator('section[data-section=device]');
+  await section.getByLabel('tablet').selectOption('');
+  await section.getByLabel('device owner').uncheck();
+  await section.getByLabel('kiosk channel').selectOption('error');
+  await section.getByRole('button', { name: 'Apply to the tablet' }).click();
+  await expect(section.getByText('The tablet applies it within a second.')).toBeVisible();
+  try {
+    const host = (await backend.dev('GET', '/dev/host-state?device=')) as { state: Record<string, unknown> };
+    expect(host.state).toMatchObject({ deviceOwner: false, kioskChannel: 'error' });
+  } finally {
+    // Later tests of this worker's stand-in start from the usual default.
+    await backend.dev('PUT', '/dev/host', { deviceOwner: true, kioskChannel: 'ok' });
+  }
+});

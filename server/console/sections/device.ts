@@ -174,7 +174,8 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
   // Simulated host.
   const hostFields = el('div');
   const reported = el('pre', { class: 'log', 'data-testid': 'host-reported' });
-  const hostPath = `/dev/devices/${deviceId}/host`;
+  // Unpaired tablets run the default state, which has its own route (there is no device id to put in the path).
+  const hostPath = deviceId === '' ? '/dev/host' : `/dev/devices/${deviceId}/host`;
   const showHost = (view: HostView) => {
     const s = view.state;
     const owner = checkbox(Boolean(s.deviceOwner), { 'aria-label': 'device owner' });
@@ -300,9 +301,9 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
 
   if (deviceId !== '')
     void devGet<{ quiet_hours: QuietHours | null }>(quietPath).then((r) => showQuiet(r.quiet_hours));
-  void devGet<HostView>(deviceId === '' ? '/dev/host' : hostPath).then(showHost);
+  void devGet<HostView>(hostPath).then(showHost);
   const poll = setInterval(() => {
-    void devGet<HostView>(deviceId === '' ? '/dev/host' : hostPath)
+    void devGet<HostView>(hostPath)
       .then((view) => {
         reported.textContent = view.reported
           ? `reported ${view.reported_at}\n${JSON.stringify(view.reported, null, 1)}`
