@@ -72,14 +72,19 @@ describe('claim codes', () => {
     expect(claim.status).toBe(200);
     const deviceId = claim.json()['device_id'];
     expect((await call('POST', '/dev/claim', { code })).status).toBe(409);
+    const atRest = () => JSON.stringify(standIn.ctx.store.all('SELECT * FROM devices')) + JSON.stringify(standIn.ctx.store.all('SELECT * FROM claim_codes'));
+    const beforeRead = atRest();
     const first = (await status(code)).json();
     expect(first).toMatchObject({ status: 'claimed', device_id: deviceId });
     const token = first['device_token'] as string;
     expect(token.length).toBeGreaterThanOrEqual(32);
     const second = await status(code);
     expect([second.status, second.json()]).toEqual([410, { error: 'claim_code_used' }]);
-    const stored = JSON.stringify(standIn.ctx.store.all('SELECT * FROM devices')) + JSON.stringify(standIn.ctx.store.all('SELECT * FROM claim_codes'));
-    expect(stored).not.toContain(token);
+    // Neither while the claim waits for the tablet nor after is the token kept in the clear.
+    expect(beforeRead).not.toContain(token);
+    expect(atRest()).not.toContain(token);
+    expect(standIn.ctx.store.all('SELECT pending_token FROM claim_codes')).toEqual([{ pending_token: null }]);
+    expect((await call('GET', '/devices/poll-call', undefined, token)).json()).toEqual({ status: 'idle' });
     const devices = (await call('GET', '/dev/devices')).json()['devices'] as { id: string; fingerprint: string; family_id: string }[];
     expect(devices).toEqual([expect.objectContaining({ id: deviceId, fingerprint: 'fp-1', family_id: 'fam_default' })]);
   });

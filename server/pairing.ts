@@ -17,7 +17,7 @@ interface ClaimCodeRow {
   fingerprint: string;
   expires_at: number;
   device_id: string | null;
-  /** The plain bearer token, held only from the claim until the device has read it once. */
+  /** No longer written: the token is minted when the device reads its claim (older data files may hold one). */
   pending_token: string | null;
   handed_out: number;
   [key: string]: unknown;
@@ -31,7 +31,11 @@ function newCode(): string {
 
 type ClaimOutcome = { ok: true; deviceId: string } | { ok: false; status: number; error: string };
 
-/** What the parent's app does with a code: a new device in the family, its token waiting for the tablet. */
+/**
+ * What the parent's app does with a code: a new device in the family. Its bearer token is minted only
+ * when the tablet reads the claim, so no usable token is ever at rest in the clear; until then the
+ * device row holds the hash of a token nobody was given.
+ */
 function claim(store: Store, code: string, now: number): ClaimOutcome {
   return store.transaction(() => {
     const row = store.get<ClaimCodeRow>('SELECT * FROM claim_codes WHERE code = ?', [code]);
@@ -39,15 +43,14 @@ function claim(store: Store, code: string, now: number): ClaimOutcome {
     if (row.device_id) return { ok: false, status: 409, error: 'already_claimed' };
     if (row.expires_at <= now) return { ok: false, status: 410, error: 'expired_code' };
     const deviceId = newId('dev');
-    const token = newToken();
     store.run('INSERT INTO devices (id, family_id, token_hash, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)', [
       deviceId,
       DEFAULT_FAMILY_ID,
-      hashToken(token),
+      hashToken(newToken()),
       row.fingerprint,
       new Date(now).toISOString(),
     ]);
-    store.run('UPDATE claim_codes SET device_id = ?, pending_token = ? WHERE code = ?', [deviceId, token, code]);
+    store.run('UPDATE claim_codes SET device_id = ? WHERE code = ?', [deviceId, code]);
     return { ok: true, deviceId };
   });
 }
@@ -109,9 +112,13 @@ export const pairingModule: ServerModule = {
       if (!row) return reply.code(404).send({ error: 'unknown_code' });
       if (row.device_id) {
         // The token is handed out exactly once; a second read finds the code used up.
-        if (row.handed_out || row.pending_token === null) return reply.code(410).send({ error: 'claim_code_used' });
-        store.run('UPDATE claim_codes SET pending_token = NULL, handed_out = 1 WHERE code = ?', [code]);
-        return { status: 'claimed', device_id: row.device_id, device_token: row.pending_token };
+        if (row.handed_out) return reply.code(410).send({ error: 'claim_code_used' });
+        const token = newToken();
+        store.transaction(() => {
+          store.run('UPDATE devices SET token_hash = ? WHERE id = ?', [hashToken(token), row.device_id]);
+          store.run('UPDATE claim_codes SET pending_token = NULL, handed_out = 1 WHERE code = ?', [code]);
+        });
+        return { status: 'claimed', device_id: row.device_id, device_token: token };
       }
       if (row.expires_at <= now()) return reply.code(410).send({ error: 'expired_code' });
       return { status: 'pending' };
