@@ -116,6 +116,17 @@ describe('DogVideoMascotController', () => {
     expect(logs.lines).toEqual([`[DogVideoMascot] could not load ${BREATHING}: Error: decode error`]);
   });
 
+  test('a new clip that cannot load also releases the player it was to replace', async () => {
+    const { controller, made } = setup();
+    await made[0]!.finishInit();
+    controller.setSource(BLINKING);
+    await made[1]!.failInit(new Error('decode error'));
+    expect(controller.shown.value).toBeNull();
+    expect(made.map((p) => p.disposeCount)).toEqual([1, 1]);
+    controller.dispose();
+    expect(made.map((p) => p.disposeCount)).toEqual([1, 1]);
+  });
+
   test('without a player factory nothing is created and only the background shows', () => {
     const controller = new DogVideoMascotController({ src: BREATHING, createPlayer: null, audio: null });
     controller.start();

@@ -99,6 +99,9 @@ export class DogVideoMascotController {
     player.dispose();
     if (this.disposed || player !== this.current) return;
     this.current = null;
+    // Nothing will take over from the players kept for this one; off screen they would play on unseen.
+    for (const old of this.replaced) old.dispose();
+    this.replaced.clear();
     debugPrint(`[DogVideoMascot] could not load ${src}: ${errorText(error)}`);
   }
 
