@@ -68,8 +68,9 @@ const CHECKS: Record<keyof SimulatedHostState, Check> = {
 function changeProblem(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be an object';
   for (const [key, value] of Object.entries(body)) {
+    // Own keys only: "constructor" or "toString" must not find Object's methods and pass as checks.
+    if (!Object.hasOwn(CHECKS, key)) return `unknown key ${key}`;
     const check = CHECKS[key as keyof SimulatedHostState];
-    if (!check) return `unknown key ${key}`;
     if (!check(value)) return `bad value for ${key}`;
   }
   return null;

@@ -169,6 +169,8 @@ describe('reports and settings refuse malformed bodies', () => {
     [{ volume: 101 }],
     [{ kioskChannel: 'broken' }],
     [{ sudo: true }],
+    [{ toString: 'x' }],
+    [{ constructor: 1 }],
     [{ permissions: { camera: 'granted' } }],
     [{ savedNetworks: [''] }],
   ])('host state %j is refused', async (body) => {
