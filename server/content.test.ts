@@ -182,4 +182,14 @@ describe('family items and peer entitlements', () => {
     expect((await call('GET', '/me/calls/call_nope/peer-entitlements', { token })).status).toBe(404);
     expect((await call('GET', `/me/calls/${callId}/peer-entitlements`)).status).toBe(401);
   });
+
+  test('a call needs a known device and, when named, a non-empty peer family', async () => {
+    addDevice('dev_a');
+    const make = (body: Record<string, unknown>) => call('POST', '/dev/calls', { body });
+    expect((await make({ device_id: 'dev_a', peer_family_id: '' })).status).toBe(400);
+    expect((await make({ device_id: 'dev_a', peer_family_id: 5 })).status).toBe(400);
+    expect((await make({ device_id: 'ghost' })).status).toBe(400);
+    expect((await make({ device_id: 'dev_a' })).status).toBe(200);
+    expect(standIn.ctx.store.get("SELECT 1 AS one FROM families WHERE id = ''")).toBeUndefined();
+  });
 });

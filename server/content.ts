@@ -81,7 +81,10 @@ export const contentModule: ServerModule = {
           const { device_id: deviceId, peer_family_id: peer, peer_display_name: name } = request.body ?? {};
           const device = typeof deviceId === 'string' ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId]) : undefined;
           if (!device) return reply.code(400).send({ error: 'unknown device_id' });
-          if (peer !== undefined && typeof peer !== 'string') return reply.code(400).send({ error: 'peer_family_id must be text' });
+          // An empty text is refused rather than made a family of its own: the call would list nothing.
+          if (peer !== undefined && (typeof peer !== 'string' || peer.length === 0)) {
+            return reply.code(400).send({ error: 'peer_family_id must be a non-empty text' });
+          }
           const peerFamily = peer ?? device.family_id;
           const id = newId('call');
           ensureFamily(store, peerFamily);

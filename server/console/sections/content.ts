@@ -140,8 +140,10 @@ export const contentSection: ConsoleSection = {
 
     const makeCall = async () => {
       try {
-        const { call_id } = await devSend<{ call_id: string }>('POST', '/dev/calls', { device_id: callDevice.value, peer_family_id: callPeer.value.trim() });
-        message.show(`Call ${call_id}: the tablet's peer entitlements are now the items of ${callPeer.value.trim()}.`);
+        // No family named: the stand-in puts the tablet's own family at the other end.
+        const peer = callPeer.value.trim();
+        const { call_id } = await devSend<{ call_id: string }>('POST', '/dev/calls', { device_id: callDevice.value, ...(peer ? { peer_family_id: peer } : {}) });
+        message.show(`Call ${call_id}: the tablet's peer entitlements are now the items of ${peer || "the tablet's own family"}.`);
       } catch (error) {
         message.show(String(error), true);
       }
