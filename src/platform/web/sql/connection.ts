@@ -122,6 +122,8 @@ class QueuedSqlDatabase implements SqlDatabase {
 /** Opening at a schema version and sharing connections, over any driver. */
 export class DriverSqlDatabaseFactory implements SqlDatabaseFactory {
   private readonly connections = new Map<string, Connection>();
+  /** Closes and deletes still on their way to the engine, by path; a reopen must follow them. */
+  private readonly ending = new Map<string, Promise<unknown>>();
 
   constructor(private readonly driver: SqlDriver) {}
 
@@ -132,10 +134,16 @@ export class DriverSqlDatabaseFactory implements SqlDatabaseFactory {
     if (!connection) {
       const fresh = new Connection(key, this.driver);
       this.connections.set(key, (connection = fresh));
-      fresh.enqueue(() => this.driver.request({ op: 'open', path: key })).catch(() => {
-        if (this.connections.get(key) === fresh) this.connections.delete(key);
-        fresh.closed = true;
-      });
+      const previous = this.ending.get(key);
+      fresh
+        .enqueue(async () => {
+          await previous;
+          return this.driver.request({ op: 'open', path: key });
+        })
+        .catch(() => {
+          if (this.connections.get(key) === fresh) this.connections.delete(key);
+          fresh.closed = true;
+        });
     }
     connection.handles++;
     const db = new QueuedSqlDatabase(connection, (c) => this.release(c));
@@ -151,21 +159,37 @@ export class DriverSqlDatabaseFactory implements SqlDatabaseFactory {
   async deleteDatabase(path: string): Promise<void> {
     const key = normalPath(path);
     const connection = this.connections.get(key);
-    if (connection) {
-      this.connections.delete(key);
-      // Let queued work finish, then refuse whatever the remaining handles still send.
-      await connection.enqueue(async () => void (connection.closed = true)).catch(() => {});
-    }
-    await this.driver.request({ op: 'delete', path: key });
+    const previous = this.ending.get(key);
+    const deleted = (async () => {
+      if (connection) {
+        this.connections.delete(key);
+        // Let queued work finish, then refuse whatever the remaining handles still send.
+        await connection.enqueue(async () => void (connection.closed = true)).catch(() => {});
+      }
+      await previous;
+      await this.driver.request({ op: 'delete', path: key });
+    })();
+    this.track(key, deleted);
+    await deleted;
   }
 
   private async release(connection: Connection): Promise<void> {
     connection.handles--;
     if (connection.handles > 0 || connection.closed) return;
     if (this.connections.get(connection.path) === connection) this.connections.delete(connection.path);
-    await connection.enqueue(async () => {
+    const closed = connection.enqueue(async () => {
       connection.closed = true;
       await this.driver.request({ op: 'close', path: connection.path });
+    });
+    this.track(connection.path, closed);
+    await closed;
+  }
+
+  private track(path: string, ending: Promise<unknown>): void {
+    const settled = ending.catch(() => {});
+    this.ending.set(path, settled);
+    void settled.then(() => {
+      if (this.ending.get(path) === settled) this.ending.delete(path);
     });
   }
 }

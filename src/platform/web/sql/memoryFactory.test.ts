@@ -130,3 +130,28 @@ describe('MemorySqlDatabaseFactory', () => {
     await expect(factory.open('x.db', { version: 0 })).rejects.toThrow(RangeError);
   });
 });
+
+describe('closing and reopening', () => {
+  test('a database reopened while the last handle is still closing stays open', async () => {
+    const factory = new MemorySqlDatabaseFactory();
+    const first = await factory.open('race.db', { version: 1, onCreate: createItems });
+    const pending = first.execute('INSERT INTO items (name) VALUES (?)', ['kept']);
+    void first.close();
+    const second = await factory.open('race.db', { version: 1, onCreate: createItems });
+    await pending;
+    expect(await second.query('SELECT name FROM items')).toEqual([{ name: 'kept' }]);
+    await second.close();
+  });
+
+  test('a database reopened while its deletion is under way opens fresh and stays open', async () => {
+    const factory = new MemorySqlDatabaseFactory();
+    const first = await factory.open('gone.db', { version: 1, onCreate: createItems });
+    void first.execute('INSERT INTO items (name) VALUES (?)', ['dropped']);
+    void factory.deleteDatabase('gone.db');
+    const onCreate = vi.fn(createItems);
+    const second = await factory.open('gone.db', { version: 1, onCreate });
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await second.query('SELECT name FROM items')).toEqual([]);
+    await second.close();
+  });
+});
