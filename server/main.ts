@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 
@@ -5,6 +6,24 @@ const port = Number(process.env['PORT'] ?? 8080);
 const host = process.env['HOST'] ?? '127.0.0.1';
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env['DATA_DIR'] ?? resolve(root, 'data'));
+
+function portTaken(): string {
+  return `Port ${port} on ${host} is already in use. Stop the other server or start with PORT=<another port>.`;
+}
+
+/** Asked before the store is opened: a second start must not rewrite the data of the one running. */
+function portInUse(): Promise<boolean> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolvePort(true) : reject(error)));
+    probe.listen(port, host, () => probe.close(() => resolvePort(false)));
+  });
+}
+
+if (await portInUse()) {
+  console.error(portTaken());
+  process.exit(1);
+}
 
 const standIn = await buildServer({
   dataDir,
@@ -18,7 +37,7 @@ try {
 } catch (error) {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') {
-    console.error(`Port ${port} on ${host} is already in use. Stop the other server or start with PORT=<another port>.`);
+    console.error(portTaken());
   } else {
     console.error(`Could not start the stand-in backend: ${String(error)}`);
   }
