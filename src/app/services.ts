@@ -6,6 +6,7 @@ import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { EntitlementCache } from '../qr/entitlementCache';
+import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
@@ -55,6 +56,7 @@ export interface AppServices extends UiServices {
   readonly diag: Diag;
   readonly push: PushService;
   readonly boot: BootDeps;
+  readonly qrScannerRouteObserver: QrScannerRouteObserver;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -91,6 +93,10 @@ export function createServices(settings: Settings): AppServices {
   const entitlementCache = new EntitlementCache();
   const diag = new Diag();
   const push = new PushService();
+  const rootNavigator = new Navigator('root');
+  // The card scanner learns from the root navigator when another route covers it.
+  const qrScannerRouteObserver = new QrScannerRouteObserver();
+  rootNavigator.addObserver(qrScannerRouteObserver);
   const boot: BootDeps = {
     backendBaseUrl: settings.backendBaseUrl,
     timers,
@@ -126,7 +132,8 @@ export function createServices(settings: Settings): AppServices {
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
-    rootNavigator: new Navigator('root'),
+    rootNavigator,
+    qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     api,

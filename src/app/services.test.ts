@@ -1,0 +1,15 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../ui/navigator';
+import { createServices } from './services';
+import { parseSettings } from './settings';
+
+describe('createServices', () => {
+  it("registers the card scanner's route observer on the root navigator", () => {
+    const addObserver = vi.spyOn(Navigator.prototype, 'addObserver');
+    const services = createServices(parseSettings({ backendBaseUrl: 'http://127.0.0.1:8080' }));
+    const call = addObserver.mock.calls.findIndex(([observer]) => observer === services.qrScannerRouteObserver);
+    expect(call).toBeGreaterThanOrEqual(0);
+    expect(addObserver.mock.contexts[call]).toBe(services.rootNavigator);
+  });
+});
