@@ -64,6 +64,27 @@ test.describe('boot and connectivity', () => {
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
   });
 
+  test('a crash reporter that cannot load leaves the app running', async ({ page }) => {
+    await page.route('**/settings.json', async (route) => {
+      const settings = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...settings, crashReportingDsn: 'https://public@127.0.0.1:9/1' } });
+    });
+    let blocked = 0;
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (!body.includes('sentry.javascript.browser')) return route.fulfill({ response, body });
+      blocked++;
+      await route.abort();
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto('/');
+    await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
+    expect(blocked).toBe(1);
+    expect(lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+  });
+
   test('a missing settings file shows an error page, not a blank screen', async ({ page }) => {
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.goto('/');

@@ -5,6 +5,7 @@ import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
 import { createServices, type AppServices } from './services';
+import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
 
 /** The revision identifier of this build, as the device reports it. */
@@ -25,12 +26,17 @@ async function main(): Promise<void> {
   services.foregroundService.initOnce();
   new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
   // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
-  await services.crash.init({
-    dsn: settings.crashReportingDsn,
-    environment: settings.environment,
-    release: settings.release,
-    tracesSampleRate: 0.1,
-  });
+  try {
+    await services.crash.init({
+      dsn: settings.crashReportingDsn,
+      environment: settings.environment,
+      release: settings.release,
+      tracesSampleRate: 0.1,
+    });
+  } catch (error) {
+    // A reporter that cannot load (its chunk unreachable, say) must not leave the child a blank screen.
+    debugPrint(`[crash] crash reporting did not start: ${errorText(error)}`);
+  }
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,
     appName: 'child',
