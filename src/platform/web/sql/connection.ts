@@ -19,6 +19,8 @@ class Connection {
   private tail: Promise<unknown> = Promise.resolve();
   handles = 0;
   closed = false;
+  /** Why the database could not be opened; what every later statement on it fails with. */
+  failure: unknown = null;
 
   constructor(
     readonly path: string,
@@ -28,7 +30,7 @@ class Connection {
   /** Runs `task` after everything queued before it; a failed task does not stop the queue. */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(() => {
-      if (this.closed) throw new SqlError(`database is closed: ${this.path}`);
+      if (this.closed) throw this.failure ?? new SqlError(`database is closed: ${this.path}`);
       return task();
     });
     this.tail = result.catch(() => {});
@@ -140,8 +142,9 @@ export class DriverSqlDatabaseFactory implements SqlDatabaseFactory {
           await previous;
           return this.driver.request({ op: 'open', path: key });
         })
-        .catch(() => {
+        .catch((error: unknown) => {
           if (this.connections.get(key) === fresh) this.connections.delete(key);
+          fresh.failure = error;
           fresh.closed = true;
         });
     }

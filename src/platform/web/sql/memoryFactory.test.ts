@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { SqlExecutor } from '../../sql';
 import { MemorySqlDatabaseFactory } from './memoryFactory';
+import { DriverSqlDatabaseFactory, SqlError } from './connection';
 
 const createItems = async (db: SqlExecutor) => {
   await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, data BLOB)');
@@ -154,4 +155,17 @@ describe('closing and reopening', () => {
     expect(await second.query('SELECT name FROM items')).toEqual([]);
     await second.close();
   });
+});
+
+test('a database that cannot be opened fails with the reason, and a later open tries again', async () => {
+  const reason = new SqlError('the SQLite worker failed: could not start');
+  let opens = 0;
+  const factory = new DriverSqlDatabaseFactory({
+    request: async (request) => {
+      if (request.op === 'open' && opens++ === 0) throw reason;
+      return { changes: 0, lastInsertRowId: 0, rows: [{ user_version: 1 }] };
+    },
+  });
+  await expect(factory.open('a.db', { version: 1 })).rejects.toBe(reason);
+  await expect(factory.open('a.db', { version: 1 })).resolves.toBeTruthy();
 });
