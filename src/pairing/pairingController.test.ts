@@ -119,6 +119,31 @@ describe('claim code', () => {
     t.controller.dispose();
   });
 
+  test('a clock running ahead of the backend: the replacement is shown at 5:00 and polled, and a 410 replaces it', async () => {
+    const t = setup({
+      codes: [
+        { code: 'PAST1', expiresAt: inMinutes(-20) },
+        { code: 'PAST2', expiresAt: inMinutes(-15) },
+        { code: 'PAST3', expiresAt: inMinutes(-10) },
+      ],
+    });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.codeRequests).toHaveLength(2);
+    expect(t.state).toMatchObject({ claimCode: { code: 'PAST2' }, remainingMs: 300_000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.codeRequests).toHaveLength(2);
+    expect(t.polls).toHaveLength(5);
+    t.answer(() => Promise.reject(new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.')));
+    await vi.advanceTimersByTimeAsync(2_010);
+    expect(t.codeRequests).toHaveLength(3);
+    expect(t.state).toMatchObject({ claimCode: { code: 'PAST3' }, remainingMs: 300_000 });
+    t.answer(claimed);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.deps.onPaired).toHaveBeenCalled();
+    t.controller.dispose();
+  });
+
   test('an unparsable expiry stays at 5:00 and the code is polled until claimed', async () => {
     const t = setup({ codes: [{ code: 'ODD', expiresAt: 'soon' }] });
     t.controller.start();

@@ -94,6 +94,12 @@ export class PairingController {
   private pollInFlight = false;
   private consecutivePollFailures = 0;
   private reRequesting = false;
+  /**
+   * The current code came as a replacement and was already expired by this device's clock: the
+   * clock runs ahead of the backend's, so its expiry cannot be counted down here. The backend's
+   * 404/410 on a poll still replaces the code when it really runs out.
+   */
+  private expiryUntrusted = false;
   /** Bumped with every code request, so a poll answer for an older code cannot act on the new one. */
   private generation = 0;
   private disposed = false;
@@ -131,6 +137,8 @@ export class PairingController {
       if (this.disposed || generation !== this.generation) return;
       const claimCode = await this.deps.api.requestClaimCode(fingerprint);
       if (this.disposed || generation !== this.generation) return;
+      const expiry = parseIsoTime(claimCode.expiresAt);
+      this.expiryUntrusted = this.reRequesting && expiry !== null && expiry <= this.deps.clock.now();
       this.update({ loading: false, claimCode });
       this.countdownTimer = this.timers.every(COUNTDOWN_MS, () => this.recomputeRemaining());
       this.pollTimer = this.timers.every(POLL_MS, () => void this.poll());
@@ -145,7 +153,7 @@ export class PairingController {
     const code = this.state.value.claimCode;
     if (!code) return;
     const expiry = parseIsoTime(code.expiresAt);
-    if (expiry === null) {
+    if (expiry === null || this.expiryUntrusted) {
       this.update({ remainingMs: UNPARSABLE_EXPIRY_REMAINING_MS });
       return;
     }
