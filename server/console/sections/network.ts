@@ -45,6 +45,10 @@ export const networkSection: ConsoleSection = {
     };
     void refreshState();
     void refreshLog();
-    setInterval(() => void refreshLog().catch(() => {}), 1000);
+    // The switch may also be flipped by a test or another console, so its state is polled too.
+    setInterval(() => {
+      void refreshState().catch(() => {});
+      void refreshLog().catch(() => {});
+    }, 1000);
   },
 };
