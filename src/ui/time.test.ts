@@ -29,6 +29,22 @@ describe('scoped timers', () => {
     expect(cancelled.active).toBe(false);
   });
 
+  it('a cancelled child scope is let go by its parent', () => {
+    const root = systemTimers();
+    const held = () => (root as unknown as { handles: Set<unknown> }).handles.size;
+    for (let i = 0; i < 3; i++) {
+      const screen = root.scope();
+      screen.after(1000, () => {});
+      screen.cancelAll();
+    }
+    const live = root.scope();
+    expect(held()).toBe(1);
+    root.cancelAll();
+    expect(held()).toBe(0);
+    live.after(1, () => {});
+    expect(held()).toBe(0);
+  });
+
   it('a cancelled scope starts nothing new', () => {
     const scope = systemTimers().scope();
     scope.cancelAll();

@@ -32,6 +32,9 @@ class TimerScope implements ScopedTimers {
   private readonly handles = new Set<TimerHandle>();
   private cancelled = false;
 
+  /** `detach` lets a child scope leave its parent once cancelled, so a long-lived root does not keep every finished screen's scope. */
+  constructor(private readonly detach: () => void = () => {}) {}
+
   after(ms: number, callback: () => void): TimerHandle {
     return this.track((done) => {
       const id = globalThis.setTimeout(() => {
@@ -54,15 +57,15 @@ class TimerScope implements ScopedTimers {
   }
 
   scope(): ScopedTimers {
-    const child = new TimerScope();
-    if (this.cancelled) child.cancelAll();
+    const child = new TimerScope(() => this.handles.delete(handle));
     const handle: TimerHandle = {
       cancel: () => child.cancelAll(),
       get active() {
         return !child.cancelled;
       },
     };
-    this.handles.add(handle);
+    if (this.cancelled) child.cancelAll();
+    else this.handles.add(handle);
     return child;
   }
 
@@ -70,6 +73,7 @@ class TimerScope implements ScopedTimers {
     this.cancelled = true;
     for (const handle of [...this.handles]) handle.cancel();
     this.handles.clear();
+    this.detach();
   }
 
   private track(start: (done: () => void) => () => void): TimerHandle {
