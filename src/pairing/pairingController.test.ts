@@ -340,6 +340,19 @@ test('copy code puts the code on the clipboard and confirms for 2 s', async () =
   t.controller.dispose();
 });
 
+test('a copy the clipboard refused is printed and not confirmed', async () => {
+  const t = setup();
+  t.controller.start();
+  await vi.advanceTimersByTimeAsync(0);
+  vi.mocked(t.deps.systemUi.copyText).mockRejectedValueOnce(new Error('not focused'));
+  const logs = captureLogs();
+  await t.controller.copyCode();
+  logs.restore();
+  expect(t.snackBars).toEqual([]);
+  expect(logs.lines).toEqual(['[PairingScreen] copy failed: Error: not focused']);
+  t.controller.dispose();
+});
+
 test.each([
   [245_000, '4:05'],
   [300_000, '5:00'],

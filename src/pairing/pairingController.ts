@@ -200,7 +200,12 @@ export class PairingController {
   async copyCode(): Promise<void> {
     const code = this.state.value.claimCode;
     if (!code) return;
-    await this.deps.systemUi.copyText(code.code);
+    try {
+      await this.deps.systemUi.copyText(code.code);
+    } catch (error) {
+      debugPrint(`[PairingScreen] copy failed: ${errorText(error)}`);
+      return;
+    }
     if (this.disposed) return;
     this.deps.showSnackBar('Claim code copied to clipboard', 2000);
   }

@@ -1,4 +1,7 @@
-/** Orientation, immersive mode, clipboard and closing the app. Every operation is best effort. */
+/**
+ * Orientation, immersive mode, clipboard and closing the app. Orientation and immersive mode are best
+ * effort; `copyText` rejects when the text could not be put on the clipboard.
+ */
 export interface SystemUi {
   lockLandscape(): Promise<void>;
   enterImmersiveSticky(): Promise<void>;

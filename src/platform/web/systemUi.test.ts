@@ -32,17 +32,14 @@ test('refusals of orientation lock and fullscreen are logged, never thrown', asy
   expect(logs.lines).toEqual(['[SystemUi] orientation lock refused: NotSupportedError: not fullscreen', '[SystemUi] fullscreen refused: TypeError: Permissions check failed']);
 });
 
-test('a refused clipboard falls back to the copy command; both failing is logged', async () => {
+test('a refused clipboard falls back to the copy command; both failing rejects', async () => {
   const refused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
   const works = fakeWindow({ clipboard: refused, execCommand: true });
   await new WebSystemUi(works.win as unknown as Window).copyText('ABC-123');
   expect(works.appended.map((a) => a.value)).toEqual(['ABC-123']);
 
   const neither = fakeWindow({ clipboard: refused, execCommand: false });
-  const logs = captureLogs();
-  await new WebSystemUi(neither.win as unknown as Window).copyText('ABC-123');
-  logs.restore();
-  expect(logs.lines).toEqual(['[SystemUi] clipboard write failed: NotAllowedError: Document is not focused.']);
+  await expect(new WebSystemUi(neither.win as unknown as Window).copyText('ABC-123')).rejects.toThrow('Document is not focused.');
 });
 
 test('haptics vibrate briefly and closing the app reloads the page', () => {

@@ -36,7 +36,8 @@ export class WebSystemUi implements SystemUi {
     } catch (error) {
       // The async clipboard needs focus and a secure context; the legacy copy command does not.
       if (this.legacyCopy(text)) return;
-      debugPrint(`[SystemUi] clipboard write failed: ${errorText(error)}`);
+      // The caller tells the user the text was copied, so a copy that did not happen must not look like one.
+      throw error;
     }
   }
 
