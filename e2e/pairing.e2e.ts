@@ -54,9 +54,12 @@ test.describe('pairing', () => {
     await consolePage.goto('/parent/');
     await consolePage.getByTestId('claim-code-input').fill(shown.toLowerCase());
     await consolePage.getByTestId('claim-button').click();
-    await expect(consolePage.getByText(/^Claimed: device dev_/)).toBeVisible();
+    const claimedLine = consolePage.getByText(/^Claimed: device dev_/);
+    await expect(claimedLine).toBeVisible();
+    const deviceId = (await claimedLine.textContent())!.match(/dev_[\w-]+/)![0];
     await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
-    const row = consolePage.locator('tr[data-device-id]');
+    // Other tests of this worker share the stand-in, so find this tablet's row by its id.
+    const row = consolePage.locator(`tr[data-device-id="${deviceId}"]`);
     await expect(row).toHaveCount(1);
     await row.getByRole('button', { name: 'Pause' }).click();
     await expect(row).toContainText('paused');
