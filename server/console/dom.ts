@@ -10,9 +10,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * A button whose action's failure is shown right after it (a parent driving the console must see
+ * that a request was refused, not wonder why nothing happened).
+ */
 export function button(label: string, onClick: () => void | Promise<void>, props: Record<string, string> = {}): HTMLButtonElement {
   const b = el('button', props, label);
-  b.addEventListener('click', () => void onClick());
+  b.addEventListener('click', () => {
+    if (b.nextElementSibling?.matches('.button-error')) b.nextElementSibling.remove();
+    void Promise.resolve()
+      .then(onClick)
+      .catch((error: unknown) => {
+        const note = el('span', { class: 'button-error status-err', role: 'alert' }, ` ${error instanceof Error ? error.message : String(error)}`);
+        b.after(note);
+      });
+  });
   return b;
 }
 
