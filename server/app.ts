@@ -64,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       allowedContentHosts: ['storage.example.com', 'eu.storage.example.com', 'cdn.example.net'],
       allowLoopbackHttpContent: true,
       sampleMediaBaseUrl: `${origin}/samples`,
+      simulatedHostSync: true,
       ...options.settings,
     };
   });

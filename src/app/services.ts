@@ -80,7 +80,7 @@ export function createServices(settings: Settings): AppServices {
   if (simulated) deviceModel.register(simulated);
   const host = nativeBridge ?? simulated!;
   const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = simulated
+  const hostSync = simulated && settings.simulatedHostSync
     ? new HostStateSync({
         baseUrl: settings.backendBaseUrl,
         model: deviceModel,

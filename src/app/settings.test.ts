@@ -9,6 +9,7 @@ const valid = {
   allowedContentHosts: ['storage.example.com'],
   allowLoopbackHttpContent: true,
   sampleMediaBaseUrl: 'http://127.0.0.1:8080/samples',
+  simulatedHostSync: true,
 };
 
 describe('parseSettings', () => {
@@ -25,6 +26,7 @@ describe('parseSettings', () => {
       allowedContentHosts: [],
       allowLoopbackHttpContent: false,
       sampleMediaBaseUrl: 'https://api.example.com/samples',
+      simulatedHostSync: false,
     });
   });
 
@@ -37,6 +39,7 @@ describe('parseSettings', () => {
     ['hosts not texts', { backendBaseUrl: 'https://a', allowedContentHosts: [1] }, 'allowedContentHosts'],
     ['loopback not a bool', { backendBaseUrl: 'https://a', allowLoopbackHttpContent: 'yes' }, 'allowLoopbackHttpContent'],
     ['dsn not a text', { backendBaseUrl: 'https://a', crashReportingDsn: 3 }, 'crashReportingDsn'],
+    ['host sync not a bool', { backendBaseUrl: 'https://a', simulatedHostSync: 1 }, 'simulatedHostSync'],
   ])('rejects %s with a message naming the problem', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);

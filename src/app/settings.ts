@@ -7,6 +7,11 @@ export interface Settings {
   readonly allowedContentHosts: readonly string[];
   readonly allowLoopbackHttpContent: boolean;
   readonly sampleMediaBaseUrl: string;
+  /**
+   * In a plain browser, keep the simulated host in step with the state the stand-in's console sets
+   * (its dev API). Off by default, so a page pointed at a real backend never calls a dev route.
+   */
+  readonly simulatedHostSync: boolean;
 }
 
 export class SettingsError extends Error {
@@ -44,6 +49,8 @@ export function parseSettings(raw: unknown): Settings {
   }
   const loopback = r['allowLoopbackHttpContent'] ?? false;
   if (typeof loopback !== 'boolean') throw new SettingsError('"allowLoopbackHttpContent" must be a bool');
+  const simulatedHostSync = r['simulatedHostSync'] ?? false;
+  if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
   return {
     backendBaseUrl,
@@ -53,5 +60,6 @@ export function parseSettings(raw: unknown): Settings {
     allowedContentHosts: hosts as string[],
     allowLoopbackHttpContent: loopback,
     sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
+    simulatedHostSync,
   };
 }
