@@ -73,30 +73,28 @@ export const contentModule: ServerModule = {
       return { ok: true, removed: changes > 0 };
     });
 
-    // Another module may own call creation too; the calls table is shared, so either route will do.
-    if (!app.hasRoute({ method: 'POST', url: '/dev/calls' })) {
-      app.post<{ Body: { device_id?: unknown; peer_family_id?: unknown; peer_display_name?: unknown } | undefined }>(
-        '/dev/calls',
-        async (request, reply) => {
-          const { device_id: deviceId, peer_family_id: peer, peer_display_name: name } = request.body ?? {};
-          const device = typeof deviceId === 'string' ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId]) : undefined;
-          if (!device) return reply.code(400).send({ error: 'unknown device_id' });
-          // An empty text is refused rather than made a family of its own: the call would list nothing.
-          if (peer !== undefined && (typeof peer !== 'string' || peer.length === 0)) {
-            return reply.code(400).send({ error: 'peer_family_id must be a non-empty text' });
-          }
-          const peerFamily = peer ?? device.family_id;
-          const id = newId('call');
-          ensureFamily(store, peerFamily);
-          store.run(
-            `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
-             VALUES (?, ?, ?, ?, ?, 'incoming', 'ended', ?)`,
-            [id, deviceId as string, `room_${id}`, peerFamily, typeof name === 'string' ? name : '', new Date(now()).toISOString()],
-          );
-          // Ended at once: the row exists for the rights of the other end, not to ring the tablet.
-          return { call_id: id };
-        },
-      );
-    }
+    // Calls made here exist for the rights of the other end; the calls table is shared with call-contact.
+    app.post<{ Body: { device_id?: unknown; peer_family_id?: unknown; peer_display_name?: unknown } | undefined }>(
+      '/dev/calls',
+      async (request, reply) => {
+        const { device_id: deviceId, peer_family_id: peer, peer_display_name: name } = request.body ?? {};
+        const device = typeof deviceId === 'string' ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId]) : undefined;
+        if (!device) return reply.code(400).send({ error: 'unknown device_id' });
+        // An empty text is refused rather than made a family of its own: the call would list nothing.
+        if (peer !== undefined && (typeof peer !== 'string' || peer.length === 0)) {
+          return reply.code(400).send({ error: 'peer_family_id must be a non-empty text' });
+        }
+        const peerFamily = peer ?? device.family_id;
+        const id = newId('call');
+        ensureFamily(store, peerFamily);
+        store.run(
+          `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
+           VALUES (?, ?, ?, ?, ?, 'incoming', 'ended', ?)`,
+          [id, deviceId as string, `room_${id}`, peerFamily, typeof name === 'string' ? name : '', new Date(now()).toISOString()],
+        );
+        // Ended at once: the row exists for the rights of the other end, not to ring the tablet.
+        return { call_id: id };
+      },
+    );
   },
 };

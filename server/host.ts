@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext, ServerModule } from './context';
+import { devDevice } from './device/common';
 
 /**
  * The simulated native host of each tablet page, set from the console and read by the page.
@@ -137,11 +138,7 @@ export const hostModule: ServerModule = {
       );
       return view(key);
     };
-    const knownDevice = (id: string, reply: FastifyReply) => {
-      if (store.get('SELECT 1 AS x FROM devices WHERE id = ?', [id])) return true;
-      void reply.code(404).send({ error: 'unknown_device' });
-      return false;
-    };
+    const knownDevice = (id: string, reply: FastifyReply) => devDevice(store, id, reply) !== null;
 
     app.get('/dev/host', async () => view(DEFAULT_KEY));
     app.put('/dev/host', async (request, reply) => change(DEFAULT_KEY, request.body, reply));
@@ -172,9 +169,7 @@ export const hostModule: ServerModule = {
           .code(400)
           .send({ error: 'bad_request', message: 'device must be a text and model an object' });
       }
-      if (device !== DEFAULT_KEY && !store.get('SELECT 1 AS x FROM devices WHERE id = ?', [device])) {
-        return reply.code(404).send({ error: 'unknown_device' });
-      }
+      if (device !== DEFAULT_KEY && !knownDevice(device, reply)) return reply;
       store.run(
         `INSERT INTO host_states (key, revision, reported, reported_at) VALUES (?, 0, ?, ?)
          ON CONFLICT(key) DO UPDATE SET reported = excluded.reported, reported_at = excluded.reported_at`,

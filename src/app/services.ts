@@ -71,6 +71,8 @@ export function createServices(settings: Settings): AppServices {
   const http = newHttp();
   const api = new ApiClient(http, settings.backendBaseUrl);
   const newDeviceStorage = () => new DeviceStorage(secureStore, random);
+  // The boot page keeps the paired id here for diagnostics; the simulated host reads it too.
+  const pairedDeviceId = new DeviceIdHolder();
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does, kept in step with the parent console through the stand-in.
@@ -84,7 +86,7 @@ export function createServices(settings: Settings): AppServices {
     ? new HostStateSync({
         baseUrl: settings.backendBaseUrl,
         model: deviceModel,
-        deviceId: () => newDeviceStorage().getDeviceId().catch(() => null),
+        deviceId: pairedDeviceId.provider,
         extra: () => ({ foregroundService: foregroundHost.snapshot }),
       })
     : null;
@@ -113,7 +115,7 @@ export function createServices(settings: Settings): AppServices {
       return entitlementCache;
     },
     contentPacks: new ContentPacksCache(),
-    diagDeviceId: new DeviceIdHolder(),
+    diagDeviceId: pairedDeviceId,
   };
 
   return {
