@@ -36,7 +36,12 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     dataDir: options.dataDir,
     publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Unknown keys are refused rather than silently dropped, so a console typo is a 400, not a no-op.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false } },
+  });
   // Device requests with "Content-Type: application/json" and an empty body are legal for us.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
