@@ -12,6 +12,9 @@ import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
 import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
+import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
@@ -57,6 +60,14 @@ export interface AppServices extends UiServices {
   readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly usageEnforcer: UsageModeEnforcer;
+  readonly usageEvents: UsageEventsCollector;
+  readonly contentPacks: ContentPacksCache;
+  readonly mediaCatalog: MediaCatalog;
+  readonly players: ActivePlayerRegistry;
+  readonly remote: RemotePlayHandler;
+  readonly qrApi: QrApi;
+  readonly entitlementCache: EntitlementCache;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -95,6 +106,12 @@ export function createServices(settings: Settings): AppServices {
   const entitlementCache = new EntitlementCache();
   const diag = new Diag();
   const push = new PushService();
+  const sql = lazySql();
+  const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
+  const usageEvents = new UsageEventsCollector();
+  const contentPacks = new ContentPacksCache();
+  const mediaCatalog = new MediaCatalog();
+  const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
@@ -107,14 +124,14 @@ export function createServices(settings: Settings): AppServices {
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
-    usageEvents: new UsageEventsCollector(),
-    usageEnforcer: new UsageModeEnforcer(),
+    mediaCatalog,
+    usageEvents,
+    usageEnforcer,
     openEntitlementCache: async () => {
       await entitlementCache.open();
       return entitlementCache;
     },
-    contentPacks: new ContentPacksCache(),
+    contentPacks,
     diagDeviceId: pairedDeviceId,
   };
 
@@ -128,7 +145,7 @@ export function createServices(settings: Settings): AppServices {
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
     fileUrls: new OpfsFileUrlResolver(files),
     secureStore,
@@ -146,6 +163,14 @@ export function createServices(settings: Settings): AppServices {
     diag,
     push,
     boot,
+    usageEnforcer,
+    usageEvents,
+    contentPacks,
+    mediaCatalog,
+    players,
+    remote: new RemotePlayHandler(players),
+    qrApi: new QrApi(newHttp(), settings.backendBaseUrl),
+    entitlementCache,
     startSimulation: () => hostSync?.start(),
   };
 }
