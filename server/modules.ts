@@ -5,6 +5,7 @@ import { deviceModule } from './device';
 import { hostModule } from './host';
 import { contentModule } from './content';
 import { usageModule } from './usage';
+import { callsModule } from './calls';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, usageModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, usageModule, callsModule];

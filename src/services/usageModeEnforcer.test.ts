@@ -123,7 +123,8 @@ describe('readUsageConfig over any JSON', () => {
         } else expect(r.isWithinAllowedHours(minute)).toBe(true);
         if (!r.isToddler) expect(r.showAppsHalfOfDial && r.showPeopleHalfOfDial).toBe(true);
         // The cached form reads back to the same rules.
-        expect(readUsageConfig(JSON.parse(JSON.stringify(r.toJson())))).toEqual(r);
+        const cached = JSON.stringify(r.toJson());
+        expect(JSON.stringify(readUsageConfig(JSON.parse(cached)).toJson())).toBe(cached);
       }),
       { numRuns: 10_000 },
     );
