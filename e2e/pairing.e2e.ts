@@ -39,10 +39,10 @@ test.describe('pairing', () => {
     await shot(page, testInfo, 'pairing-landscape');
 
     await backend.dev('POST', '/dev/claim', { code: shown });
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
     await page.reload();
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
@@ -57,7 +57,7 @@ test.describe('pairing', () => {
     const claimedLine = consolePage.getByText(/^Claimed: device dev_/);
     await expect(claimedLine).toBeVisible();
     const deviceId = (await claimedLine.textContent())!.match(/dev_[\w-]+/)![0];
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     // Other tests of this worker share the stand-in, so find this tablet's row by its id.
     const row = consolePage.locator(`tr[data-device-id="${deviceId}"]`);
     await expect(row).toHaveCount(1);

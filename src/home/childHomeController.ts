@@ -387,19 +387,20 @@ export class ChildHomeController {
     this.markInteraction();
     const { enforcer, usageEvents, clock } = this.deps;
     const rules = enforcer.rules.value;
+    const refused = (line: string, rule: string | null) => {
+      debugPrint(line);
+      if (rule) usageEvents.recordModeBlockedAction('dial_reveal', rule);
+      // Only a reveal reads the rules; a refused one must too, or a parent's change would never arrive.
+      void this.refreshUsageModeRules();
+    };
     if (!rules.showAppsHalfOfDial && !rules.showPeopleHalfOfDial) {
-      debugPrint('[ChildHome] dial reveal suppressed — toddler fully frozen');
-      return;
+      return refused('[ChildHome] dial reveal suppressed — toddler fully frozen', null);
     }
     if (!rules.isWithinAllowedHours(minuteOfDay(clock.now()))) {
-      debugPrint('[ChildHome] dial reveal suppressed — outside allowed_hours window');
-      usageEvents.recordModeBlockedAction('dial_reveal', 'allowed_hours');
-      return;
+      return refused('[ChildHome] dial reveal suppressed — outside allowed_hours window', 'allowed_hours');
     }
     if (enforcer.budget.value.phase === 'exhausted') {
-      debugPrint('[ChildHome] dial reveal suppressed — budget exhausted');
-      usageEvents.recordModeBlockedAction('dial_reveal', 'budget_exhausted');
-      return;
+      return refused('[ChildHome] dial reveal suppressed — budget exhausted', 'budget_exhausted');
     }
     this.revealDial();
   }

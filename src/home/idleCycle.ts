@@ -166,6 +166,10 @@ export class IdleCycle {
     };
     const animation = timers.every(FRAME_MS, frame);
     this.wakeAnimation = animation;
+    // Frames need not land on 200 ms; the last step is taken exactly then.
+    timers.after(WAKE_MS, () => {
+      if (animation.active) frame();
+    });
     frame();
   }
 }

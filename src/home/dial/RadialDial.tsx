@@ -60,7 +60,7 @@ function ItemColumn({ items, diameter, onTap, label }: { items: readonly DialIte
 
 function SectionHint({ label }: { label: string }) {
   return (
-    <div aria-hidden="true" style={{ fontSize: 14, fontWeight: 800, letterSpacing: 1.5, color: '#7b5a2e', opacity: 0.8 }}>
+    <div aria-hidden="true" style={{ fontSize: 14, lineHeight: '18px', height: 18, fontWeight: 800, letterSpacing: 1.5, color: '#6b4a22' }}>
       {label.toUpperCase()}
     </div>
   );
