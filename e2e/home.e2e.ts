@@ -60,6 +60,8 @@ test.describe('home screen', () => {
     await expect(people.getByRole('button')).toHaveText(CONTACTS.map(() => /.+/));
     for (const name of CONTACTS) await expect(people.getByRole('button', { name })).toBeVisible();
     for (const name of APPS) await expect(apps.getByRole('button', { name })).toBeVisible();
+    // Every button fits on the screen, section hints included.
+    for (const hint of ['PEOPLE', 'APPS']) expect((await dial.getByText(hint, { exact: true }).boundingBox())!.y).toBeGreaterThanOrEqual(0);
     await expect(people.locator('img[data-avatar="loaded"]')).toHaveCount(5);
     const [left, right] = [await people.boundingBox(), await apps.boundingBox()];
     expect(left!.x).toBeLessThan(right!.x);
@@ -151,6 +153,7 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Audio' }).click();
     await expect(page.getByTestId('picker-audio')).toBeVisible();
     await expect(page.getByTestId('budget-banner')).toHaveText('Almost done! 60 seconds left.');
+    await page.waitForTimeout(400);
     await shot(page, testInfo, 'home-budget-banner');
     // The child goes back and forth between the dial and a picker, which keeps the session open.
     const picker = page.getByTestId('picker-audio');
@@ -166,7 +169,6 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('budget-banner')).toHaveText('Almost done! 40 seconds left.');
     await page.clock.resume();
     await expectAccessible(page, 'budget banner over a picker');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     for (let i = 0; i < 9 && (await picker.count()) > 0; i++) await backAndForth();
     await expect(page.getByTestId('picker-audio')).toHaveCount(0);
     await expect(page.getByTestId('budget-banner')).toHaveCount(0);
@@ -197,6 +199,24 @@ test.describe('home screen', () => {
     await page.clock.runFor(500);
     await expect(home(page)).toHaveAttribute('data-mode', 'idle');
     await expect.poll(() => lines.filter((l) => l === '[ChildHome] dial reveal suppressed — outside allowed_hours window').length).toBe(1);
+  });
+
+  test('quiet hours: the sleeping mascot behind a dark veil, and taps do nothing', async ({ page, backend }, testInfo) => {
+    await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
+    const lines = consoleLines(page);
+    await page.goto('/');
+    const code = page.getByTestId('pairing-code');
+    await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
+    const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
+    await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, { enabled: true, start_minutes: 11 * 60, end_minutes: 13 * 60 });
+    await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
+    await expect(page.getByTestId('quiet-hours')).toBeVisible();
+    await page.mouse.click(640, 400);
+    await page.waitForTimeout(300);
+    await expect(home(page)).toHaveAttribute('data-mode', 'quiet');
+    expect(lines.filter((l) => l.startsWith('[UsageEventsCollector] session_start'))).toEqual([]);
+    await expectAccessible(page, 'quiet hours');
+    await shot(page, testInfo, 'home-quiet-hours');
   });
 
   test('a contact tap rings the stand-in and opens the call placeholder until the console hangs up; a contact off the dial shows why', async ({ page, backend }, testInfo) => {

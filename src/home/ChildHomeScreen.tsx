@@ -165,7 +165,7 @@ function IdleView({ controller, label, longPressed }: { controller: ChildHomeCon
 function RevealedView({ dial, placingCall, error }: { dial: ReactNode; placingCall: boolean; error: string | null }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: CREAM }}>
-      <div style={{ flex: 1, minHeight: 0 }}>{dial}</div>
+      <div style={{ flex: 1, minHeight: 0, paddingTop: 16 }}>{dial}</div>
       <div style={{ height: 56, display: 'grid', placeItems: 'center' }}>
         {placingCall ? (
           <Spinner size={28} label="Calling" />

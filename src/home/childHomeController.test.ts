@@ -3,6 +3,7 @@ import { captureLogs } from '../platform/log';
 import { deferred, json, MemorySecureStore } from '../test/fakes';
 import { FakePlayer, makeHome, type HomeKit } from '../test/homeKit';
 import type { HttpResponse } from '../platform/http';
+import { dialButtonDiameter } from './dial/homeRegistries';
 
 let logs: ReturnType<typeof captureLogs>;
 const kits: HomeKit[] = [];
@@ -308,4 +309,47 @@ describe('dial taps', () => {
     void kit.home.handleDialTap({ id: 'books', label: 'Books', icon: 'book', avatarUrl: null, background: '', foreground: '' });
     expect(kit.pushedNames()).toEqual(['picker:books']);
   });
+});
+
+describe('push messages', () => {
+  test('a suppressed volume reports the requested value; brightness −1 hands it back to the system and reports −1', async () => {
+    const kit = await started();
+    kit.deps.audioControl.setVolume = async () => ({ realized: 10, suppressed: true });
+    await kit.push.handlers.onVolume(70, 'v1');
+    expect(logs.lines).toContain('[remote] setVolume(70) suppressed by OS audio policy (DND or user-mute) — reporting requested value to preserve parent intent');
+    await kit.brightness.setApplication(0.5);
+    await kit.push.handlers.onBrightness(-1, 'b1');
+    expect(kit.brightness.app).toBeNull();
+    const bodies = kit.backend.http.requests.filter((r) => r.url.endsWith('/volume') || r.url.endsWith('/brightness')).map((r) => `${r.url.split('/').pop()} ${r.body}`);
+    expect(bodies).toContain('volume {"value":70}');
+    expect(bodies).toContain('brightness {"value":-1}');
+  });
+
+  test('an incoming push with inline join data while the parent gate is open closes the gate and shows the call at once', async () => {
+    const kit = await started();
+    void kit.root.push({ kind: 'dialog', name: 'ParentGate', build: () => null });
+    kit.home.parentGateOpen = true;
+    kit.push.handlers.onIncomingCall({ callId: 'c7', callerDisplayName: 'Mum', roomName: 'r', livekitUrl: 'ws://x', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', autoAnswer: true, babyMonitor: false, callerAvatarUrl: null, recordingActive: true, recordingId: 'rec' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pushedNames()).toEqual(['call:c7:in']);
+    expect(kit.home.parentGateOpen).toBe(false);
+  });
+
+  test('a refused tap still reads the rules, so a parent lifting them takes effect on the next tap', async () => {
+    const kit = await started();
+    kit.backend.usage = json(200, { mode: 'toddler', config: {} });
+    await kit.home.refreshUsageModeRules();
+    kit.backend.usage = json(200, { mode: 'older', config: {} });
+    kit.home.onTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.home.view.value.revealed).toBe(false);
+    kit.home.onTap();
+    expect(kit.home.view.value.revealed).toBe(true);
+  });
+});
+
+test('the dial buttons of five contacts and four apps in an 800 high area are 81.7 across', () => {
+  expect(dialButtonDiameter(800, 5, 4)).toBeCloseTo(776 / 9.5, 5);
+  expect(dialButtonDiameter(800, 0, 0)).toBe(96);
+  expect(dialButtonDiameter(10, 3, 0)).toBe(0);
 });

@@ -78,6 +78,7 @@ function DialButton({ item, diameter: d, onTap }: { item: DialItem; diameter: nu
       data-dial-item={item.id}
       onClick={() => onTap(item)}
       style={{
+        display: 'block',
         position: 'relative',
         width: d,
         height: d,
