@@ -36,6 +36,11 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
+import { HostForegroundService } from '../platform/host/hostForegroundService';
+import { HostPermissions } from '../platform/host/hostPermissions';
+import type { HostBridge } from '../platform/hostBridge';
+import type { ForegroundServiceHost } from '../platform/foregroundService';
+import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
@@ -75,21 +80,10 @@ export function createServices(settings: Settings): AppServices {
   const pairedDeviceId = new DeviceIdHolder();
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
-  // simulated host does, kept in step with the parent console through the stand-in.
-  const nativeBridge = WebViewHostBridge.fromWindow();
-  const simulated = nativeBridge ? null : new SimulatedHost();
-  const deviceModel = new DeviceModel();
-  if (simulated) deviceModel.register(simulated);
-  const host = nativeBridge ?? simulated!;
-  const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = simulated && settings.simulatedHostSync
-    ? new HostStateSync({
-        baseUrl: settings.backendBaseUrl,
-        model: deviceModel,
-        deviceId: pairedDeviceId.provider,
-        extra: () => ({ foregroundService: foregroundHost.snapshot }),
-      })
-    : null;
+  // simulated host does.
+  const nativeBridge = WebViewHostBridge.fromWindow(timers);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId);
+  const host = device.bridge;
 
   const files = new OpfsFileStore();
   const entitlementCache = new EntitlementCache();
@@ -141,13 +135,43 @@ export function createServices(settings: Settings): AppServices {
     api,
     kioskDpc: new KioskDpc(host),
     audioControl: new AudioControl(host),
-    foregroundService: new KioskForegroundService(foregroundHost),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
+    foregroundService: new KioskForegroundService(device.foregroundService),
+    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
     diag,
     push,
     boot,
-    startSimulation: () => hostSync?.start(),
+    startSimulation: () => device.hostSync?.start(),
   };
+}
+
+/** What answers for the device: the native shell's channels, or the simulated host in a plain browser. */
+interface DeviceHost {
+  readonly bridge: HostBridge;
+  readonly foregroundService: ForegroundServiceHost;
+  /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
+  readonly hostPermissions: RuntimePermissions;
+  readonly hostSync: HostStateSync | null;
+}
+
+function nativeHost(bridge: HostBridge): DeviceHost {
+  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null };
+}
+
+/** Kept in step with the parent console through the stand-in when the settings ask for it. */
+function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder): DeviceHost {
+  const bridge = new SimulatedHost();
+  const model = new DeviceModel();
+  model.register(bridge);
+  const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
+  const hostSync = settings.simulatedHostSync
+    ? new HostStateSync({
+        baseUrl: settings.backendBaseUrl,
+        model,
+        deviceId: pairedDeviceId.provider,
+        extra: () => ({ foregroundService: foregroundService.snapshot }),
+      })
+    : null;
+  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync };
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */
