@@ -18,7 +18,8 @@ import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
 import type { ValueNotifier } from '../ui/notifier';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers, type Timers } from '../ui/time';
+import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
 import type { VideoPlayerFactory } from '../platform/video';
 import { WebScreenBrightness } from '../platform/web/brightness';
@@ -82,7 +83,7 @@ export function createServices(settings: Settings): AppServices {
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
   const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp);
   const host = device.bridge;
 
   const files = new OpfsFileStore();
@@ -158,7 +159,7 @@ function nativeHost(bridge: HostBridge): DeviceHost {
 }
 
 /** Kept in step with the parent console through the stand-in when the settings ask for it. */
-function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder): DeviceHost {
+function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timers: Timers, newHttp: () => Http): DeviceHost {
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
@@ -168,6 +169,8 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder): Devi
         baseUrl: settings.backendBaseUrl,
         model,
         deviceId: pairedDeviceId.provider,
+        timers,
+        http: newHttp(),
         extra: () => ({ foregroundService: foregroundService.snapshot }),
       })
     : null;
