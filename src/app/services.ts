@@ -17,11 +17,12 @@ import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
-import type { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../ui/notifier';
 import { systemClock, systemTimers, type Timers } from '../ui/time';
 import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
-import type { VideoPlayerFactory } from '../platform/video';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import type { CallAudioContext } from '../home/mascot/dogVideoMascotController';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';
@@ -48,11 +49,10 @@ import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices {
+export interface AppServices extends UiServices, MascotServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
-  readonly videoPlayers: VideoPlayerFactory;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
   readonly kioskDpc: KioskDpc;
@@ -133,6 +133,8 @@ export function createServices(settings: Settings): AppServices {
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
+    // Idle until a call takes the audio; the call screen's audio setup is the one writer.
+    callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
     api,
     kioskDpc: new KioskDpc(host),
     audioControl: new AudioControl(host),
