@@ -125,13 +125,14 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
-  test('a huge error page from a proxy is cut short on screen', async ({ page }) => {
+  test('a huge error page from a proxy is cut short on screen', async ({ page }, testInfo) => {
     const body = `<html><body>${'<p>502 Bad Gateway</p>'.repeat(250_000)}</body></html>`;
     await page.route('**/devices/claim-codes', (route) => route.fulfill({ status: 502, contentType: 'text/html', body }));
     await page.goto('/');
     const alert = page.getByRole('alert');
     await expect(alert).toHaveText(`Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 502): ${body.slice(0, 200)}…`);
     await expect(page.getByRole('button', { name: 'Try again' })).toBeInViewport();
+    await shot(page, testInfo, 'pairing-error-long');
   });
 
   test('"Copy code" puts the code on the clipboard and says so', async ({ page, context }) => {
