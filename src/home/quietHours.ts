@@ -2,7 +2,7 @@ import type { JsonObject } from '../api/json';
 import { optBool, optNumber, optString } from '../api/json';
 import type { ScreenBrightness } from '../platform/brightness';
 import { debugPrint, errorText } from '../platform/log';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 
 /** The nightly window, in minutes after local midnight; evaluated in the device's own local time. */
 export class QuietHoursConfig {

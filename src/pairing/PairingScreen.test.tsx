@@ -9,7 +9,7 @@ import { showParentGate } from '../home/parentGate';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ServicesContext, type UiServices } from '../ui/services';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { PairingScreen } from './PairingScreen';
 
 vi.mock('../home/parentGate', () => ({ showParentGate: vi.fn(async () => {}) }));

@@ -5,7 +5,7 @@ import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
-import type { TimerHandle } from '../ui/time';
+import type { TimerHandle } from '../platform/time';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';

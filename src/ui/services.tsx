@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Clock, Timers } from './time';
+import type { Clock, Timers } from '../platform/time';
 import type { Messenger } from './messenger';
 import type { Navigator } from './navigator';
 import type { SecureRandom } from '../platform/random';
