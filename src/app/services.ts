@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
@@ -135,6 +136,7 @@ export function createServices(settings: Settings): AppServices {
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
+    showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ScreenBrightness } from '../platform/brightness';
 import { captureLogs } from '../platform/log';
 import { systemClock, systemTimers } from '../platform/web/timers';
-import { QuietHoursConfig, QuietHoursManager } from './quietHours';
+import { QuietHoursConfig } from '../api/quietHoursConfig';
+import { QuietHoursManager } from './quietHours';
 
 const at = (h: number, m: number) => new Date(2030, 0, 15, h, m);
 
