@@ -47,6 +47,7 @@ describe('refused', () => {
     ['src/home/probe.ts', "export type T = typeof import('../platform/web/timers');", layersRule],
     ['src/home/probe.ts', "import { useState } from 'react';\nexport const s = useState;", layersRule],
     ['src/home/probe.ts', "import { ChildHomeScreen } from './ChildHomeScreen';\nexport const v = ChildHomeScreen;", layersRule],
+    ['src/platform/web/probe.ts', "import { QuietHoursManager } from '../../home/quietHours';\nexport const q = QuietHoursManager;", layersRule],
     ['src/platform/web/probe.ts', "import { Navigator } from '../../ui/navigator';\nexport const n = Navigator;", layersRule],
     ['src/platform/web/probe.ts', "import { SimulatedHost } from '../host/simulatedHost';\nexport const h = SimulatedHost;", layersRule],
     ['src/platform/probe.ts', "import { optBool } from '../api/json';\nexport const o = optBool;", layersRule],
