@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { ValueNotifier } from '../../ui/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 import { ServicesContext, type UiServices } from '../../ui/services';
 import { DogVideoMascot, type MascotServices } from './DogVideoMascot';
 import type { CallAudioContext } from './dogVideoMascotController';

@@ -3,7 +3,7 @@ import { AudioControl } from '../../services/audioControl';
 import { KioskDpc } from '../../services/kioskDpc';
 import { startStandIn, type RunningStandIn } from '../../test/deviceStandIn';
 import { deferred, FakeHttp, json } from '../../test/fakes';
-import { systemTimers } from '../../ui/time';
+import { systemTimers } from '../web/timers';
 import type { HttpResponse } from '../http';
 import { captureLogs } from '../log';
 import { FetchHttp } from '../web/http';

@@ -1,4 +1,4 @@
-import type { Timers, TimerHandle } from '../../ui/time';
+import type { Timers, TimerHandle } from '../time';
 import type { Http } from '../http';
 import { debugPrint, errorText } from '../log';
 import type { DeviceModel, SimulatedHostState } from './deviceModel';

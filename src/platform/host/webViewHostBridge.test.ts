@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { systemTimers } from '../../ui/time';
+import { systemTimers } from '../web/timers';
 import { captureLogs } from '../log';
 import { MissingPluginException, PlatformException, type CodecValue } from '../hostBridge';
 import { WebViewHostBridge, type NativeHostPort } from './webViewHostBridge';

@@ -1,4 +1,4 @@
-import type { Timers } from '../../ui/time';
+import type { Timers } from '../time';
 import { debugPrint } from '../log';
 import { MissingPluginException, PlatformException, type CodecValue, type HostBridge } from '../hostBridge';
 
