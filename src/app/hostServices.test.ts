@@ -66,6 +66,18 @@ describe('inside the shell', () => {
     expect(logs.lines).toEqual(lines);
   });
 
+  test('a configuration the host refused is sent again before the service is started', async () => {
+    let inits = 0;
+    const services = servicesInShell((channel, method) => {
+      if (channel === FGS && method === 'init' && ++inits === 1) return { error: { code: 'NO_CHANNEL', message: 'notification channel refused' } };
+      return { result: channel === FGS && method === 'start' ? true : null };
+    });
+    services.foregroundService.initOnce();
+    expect(await services.foregroundService.start()).toBe(true);
+    expect(shell.calls(FGS).map(([method]) => method)).toEqual(['init', 'isRunning', 'init', 'start']);
+    expect(logs.lines).toEqual(['[kiosk-fgs] init failed: PlatformException(NO_CHANNEL, notification channel refused, null, null)']);
+  });
+
   test('the host-only permissions are asked of the host, and what it says is reported', async () => {
     const services = servicesInShell((channel, method, args) => {
       if (channel !== PERMISSIONS) return { result: null };

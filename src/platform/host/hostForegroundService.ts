@@ -23,7 +23,9 @@ function configArgs(config: ForegroundServiceConfig): CodecValue {
 export class HostForegroundService implements ForegroundServiceHost {
   private readonly channel: MethodChannel;
   private readonly events: EventChannel;
+  private config: ForegroundServiceConfig | null = null;
   private initialised: Promise<void> = Promise.resolve();
+  private initFailed = false;
   private handler: TaskHandler | null = null;
   private stopListening: (() => void) | null = null;
 
@@ -32,11 +34,10 @@ export class HostForegroundService implements ForegroundServiceHost {
     this.events = new EventChannel(FOREGROUND_SERVICE_EVENTS, bridge);
   }
 
-  /** Not awaited by its caller: a failure is printed here and makes the next start fail with it. */
+  /** Not awaited by its caller: a failure is printed here and makes the start waiting for it fail. */
   init(config: ForegroundServiceConfig): void {
-    const call = this.channel.invoke('init', configArgs(config)).then(() => undefined);
-    call.catch((error: unknown) => debugPrint(`[kiosk-fgs] init failed: ${errorText(error)}`));
-    this.initialised = call;
+    this.config = config;
+    this.initialised = this.sendInit(config);
   }
 
   async isRunning(): Promise<boolean> {
@@ -48,6 +49,9 @@ export class HostForegroundService implements ForegroundServiceHost {
 
   async start(request: ForegroundServiceStart): Promise<ForegroundServiceResult> {
     try {
+      // A configuration the host refused or never answered is sent again, so one lost answer
+      // does not keep the service down for the rest of the process.
+      if (this.initFailed && this.config) this.initialised = this.sendInit(this.config);
       await this.initialised;
       request.entrypoint({ setTaskHandler: (handler) => void (this.handler = handler) });
       this.stopListening ??= this.events.listen((event) => this.onEvent(event));
@@ -61,6 +65,16 @@ export class HostForegroundService implements ForegroundServiceHost {
     } catch (error) {
       return { ok: false, error };
     }
+  }
+
+  private sendInit(config: ForegroundServiceConfig): Promise<void> {
+    this.initFailed = false;
+    const call = this.channel.invoke('init', configArgs(config)).then(() => undefined);
+    call.catch((error: unknown) => {
+      this.initFailed = true;
+      debugPrint(`[kiosk-fgs] init failed: ${errorText(error)}`);
+    });
+    return call;
   }
 
   private onEvent(event: CodecValue): void {
