@@ -87,8 +87,11 @@ test.describe('boot and connectivity', () => {
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     await page.screenshot({ path: 'shots/boot-lost.png', animations: 'disabled' });
 
-    await page.clock.runFor(probeInterval * 2);
-    await expect.poll(handledProbes).toBe(atStart + 4);
+    // Two more failed probes, one interval at a time: a probe still under way holds back the next.
+    for (const handled of [atStart + 3, atStart + 4]) {
+      await page.clock.runFor(probeInterval);
+      await expect.poll(handledProbes).toBe(handled);
+    }
     await expect(wifiRoutes(page)).toHaveCount(1);
 
     await backend.setNetwork(true);

@@ -111,6 +111,18 @@ describe('timing', () => {
     expect(model.state.volume).toBe(DEFAULT_HOST_STATE.volume);
   });
 
+  test('a report queued when the sync stops is not sent', async () => {
+    const http = FakeHttp.answering(() => stateAnswer(1, 60));
+    const { model, sync } = setup(http);
+    sync.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = http.requests.length;
+    model.apply({ volume: 10 });
+    sync.stop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(http.requests.slice(before)).toEqual([]);
+  });
+
   test('changes made in one step go out as one report of the whole model', async () => {
     const http = FakeHttp.answering(() => stateAnswer(1, 60));
     const { model, sync } = setup(http);

@@ -27,7 +27,7 @@ export class HostStateSync {
   private revision: number | null = null;
   private timer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
-  private reportQueued = false;
+  private queuedReport: TimerHandle | null = null;
   private stopped = false;
 
   constructor(private readonly options: HostStateSyncOptions) {}
@@ -45,16 +45,17 @@ export class HostStateSync {
     this.stopped = true;
     this.timer?.cancel();
     this.timer = null;
+    this.queuedReport?.cancel();
+    this.queuedReport = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
 
   /** Sends the model to the stand-in soon (coalescing changes made in one step). */
   queueReport(): void {
-    if (this.reportQueued) return;
-    this.reportQueued = true;
-    this.options.timers.soon(() => {
-      this.reportQueued = false;
+    if (this.queuedReport || this.stopped) return;
+    this.queuedReport = this.options.timers.soon(() => {
+      this.queuedReport = null;
       void this.report();
     });
   }
