@@ -3,7 +3,7 @@ import { useBootScope } from '../boot/bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
 import { useServices } from '../ui/services';
-import type { TimerHandle } from '../ui/time';
+import type { TimerHandle } from '../platform/time';
 import { Spinner } from '../ui/widgets';
 import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';

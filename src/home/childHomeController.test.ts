@@ -185,7 +185,7 @@ describe('calls', () => {
     kit.backend.queuePoll(200, incoming);
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.pushedNames()).toEqual(['call:call_1:in']);
-    expect(kit.root.top!.spec.kind).toBe('fullscreenDialog');
+    expect(kit.root.top!.options.kind).toBe('fullscreenDialog');
     expect(player.isPlaying).toBe(false);
     const during = pollCount(kit);
     await vi.advanceTimersByTimeAsync(5000);
@@ -229,7 +229,7 @@ describe('calls', () => {
     await vi.advanceTimersByTimeAsync(3000);
     kit.backend.queuePoll(200, { ...incoming, baby_monitor: true });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(kit.root.top!.spec.kind).toBe('noTransition');
+    expect(kit.root.top!.options.kind).toBe('noTransition');
     expect(kit.home.view.value.revealed).toBe(false);
     expect(kit.events).toEqual(['session_start', 'session_end 4']);
   });

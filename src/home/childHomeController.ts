@@ -3,8 +3,8 @@ import { PollCallIntent, type PollCallIncoming, type PollCallOutgoingRemote, typ
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { RouteKind } from '../ui/navigator';
-import { ValueNotifier } from '../ui/notifier';
-import type { ScopedTimers, TimerHandle } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { ScopedTimers, TimerHandle } from '../platform/time';
 import type { UsageRules } from '../services/usageRules';
 import { minuteOfDay } from '../services/usageModeEnforcer';
 import { HomeRegistries, isAppId, type DialItem } from './dial/homeRegistries';

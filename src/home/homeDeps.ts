@@ -22,19 +22,19 @@ import type { UsageEventsRecorder } from '../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Messenger } from '../ui/messenger';
-import type { Navigator, RouteKind, RouteSpec } from '../ui/navigator';
-import type { Clock, Timers } from '../ui/time';
+import type { Navigator, RouteKind, RouteOptions } from '../ui/navigator';
+import type { Clock, Timers } from '../platform/time';
 import type { AppId } from './dial/homeRegistries';
-import type { ParentGateOptions } from './parentGate';
+import type { ParentGateOptions } from '../ui/parentGate';
 
 /** The screens the home screen opens; the views supply them, so this logic stays free of the view library. */
 export interface HomeRoutes {
   /** The call screen for a call record; `kind` follows how the call started. */
-  call(incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteSpec;
+  call(incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions;
   /** A content picker opened from the dial (closes itself after five minutes). */
-  picker(appId: AppId): RouteSpec;
+  picker(appId: AppId): RouteOptions;
   /** The Wi-Fi setup screen with its provisioning flag set, for the parent's reconfigure request. */
-  wifiSetup(): RouteSpec;
+  wifiSetup(): RouteOptions;
 }
 
 export interface ChildHomeDeps {

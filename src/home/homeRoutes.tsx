@@ -1,7 +1,7 @@
 import type { PollCallIncoming } from '../api/pollCall';
 import type { AppL10n } from '../l10n/appL10n';
 import { WifiSetupScreen } from '../setup/WifiSetupScreen';
-import type { RouteKind, RouteSpec } from '../ui/navigator';
+import type { RouteKind, RouteOptions } from '../ui/navigator';
 import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
 import { HomeRegistries, type AppId } from './dial/homeRegistries';
 import type { HomeRoutes } from './homeDeps';
@@ -10,7 +10,7 @@ import { CallPlaceholderScreen } from './placeholders/CallPlaceholderScreen';
 import { PickerPlaceholderScreen } from './placeholders/PickerPlaceholderScreen';
 
 /** The one place that says which screen shows a call: swap it for the call screen when it lands. */
-export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteSpec {
+export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions {
   const deps = {
     api: services.boot.newApiClient(),
     storage: services.boot.newDeviceStorage(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureLogs } from '../platform/log';
 import { FakeBrightness } from '../test/homeKit';
 import { SeqRandom } from '../test/fakes';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { AMBIENT_CLIPS, CLIP_ASLEEP, CLIP_BREATHING, CLIP_DROWSY, IdleCycle } from './idleCycle';
 
 let logs: ReturnType<typeof captureLogs>;

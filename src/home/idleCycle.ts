@@ -1,8 +1,8 @@
 import type { ScreenBrightness } from '../platform/brightness';
 import { debugPrint, errorText } from '../platform/log';
 import type { SecureRandom } from '../platform/random';
-import { ValueNotifier } from '../ui/notifier';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 
 export const CLIP_BREATHING = 'assets/dog/Loop_GentlyBreathing.mp4';
 export const CLIP_DROWSY = 'assets/dog/Loop_SlowlyYawning.mp4';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 
 /** The one player (solo player, book reader, flashcards) the parent's remote commands act on. */
 export interface ActivePlayer {

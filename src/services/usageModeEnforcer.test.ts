@@ -5,7 +5,7 @@ import { captureLogs } from '../platform/log';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { FakeHttp } from '../test/fakes';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { phaseFor, usageDayFor, UsageModeEnforcer, USAGE_DB_PATH } from './usageModeEnforcer';
 import { parseHhMmMinutes, readUsageConfig, UsageConfigParseException, UsageRules } from './usageRules';
 

@@ -2,8 +2,8 @@ import type { ApiClient } from '../api/ApiClient';
 import { tryDecode } from '../api/json';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../platform/sql';
-import { ValueNotifier } from '../ui/notifier';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 import { getUsageConfig } from './usageConfigApi';
 import { readUsageConfig, UsageRules } from './usageRules';
 

@@ -16,7 +16,7 @@ import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom, json } from './fakes';
 import type { AudioControl } from '../services/audioControl';
 import type { KioskDpc } from '../services/kioskDpc';
@@ -143,7 +143,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});
   const events: string[] = [];
-  const pushedNames = () => root.routes.slice(1).map((r) => r.spec.name);
+  const pushedNames = () => root.routes.slice(1).map((r) => r.options.name);
   const routes: HomeRoutes = {
     call: (incoming, isOutgoing, kind) => ({ kind, name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`, build: () => null }),
     picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),

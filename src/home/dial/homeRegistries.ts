@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api/ApiClient';
 import type { AppL10n } from '../../l10n/appL10n';
-import type { QuietHoursConfig } from '../quietHours';
+import type { QuietHoursConfig } from '../../api/quietHoursConfig';
 import type { UsageRules } from '../../services/usageRules';
 
 export type DialIcon = 'cards' | 'music' | 'book' | 'film' | 'face';

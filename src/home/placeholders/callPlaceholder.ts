@@ -3,7 +3,7 @@ import { tryDecode, isJsonObject } from '../../api/json';
 import type { PollCallIncoming } from '../../api/pollCall';
 import type { Http } from '../../platform/http';
 import type { DeviceStorage } from '../../storage/deviceStorage';
-import type { TimerHandle, Timers } from '../../ui/time';
+import type { TimerHandle, Timers } from '../../platform/time';
 
 export interface CallPlaceholderDeps {
   readonly api: ApiClient;
