@@ -121,7 +121,7 @@ test.describe('pairing', () => {
     await backend.setNetwork(true);
     await backend.dev('POST', '/dev/claim', { code: shown });
     await page.clock.runFor(35_000);
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
