@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shot } from './tablet';
 
 const code = (page: Page) => page.getByTestId('pairing-code');
 const countdown = (page: Page) => page.getByTestId('pairing-countdown');
@@ -11,17 +11,6 @@ const countdown = (page: Page) => page.getByTestId('pairing-countdown');
 async function qrOnScreen(page: Page): Promise<string | null> {
   const png = PNG.sync.read(await page.getByTestId('pairing-qr').locator('..').screenshot());
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
-
-/** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  const dir = process.env['SHOTS_DIR'];
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    copyFileSync(path, `${dir}/${name}.png`);
-  }
 }
 
 test.describe('pairing', () => {

@@ -1,9 +1,9 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useBootScope } from '../boot/bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
+import { useLongPress } from '../ui/gestures';
 import { useServices } from '../ui/services';
-import type { TimerHandle } from '../platform/time';
 import { Spinner } from '../ui/widgets';
 import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';
@@ -23,7 +23,6 @@ export interface ChildHomeScreenProps {
 }
 
 const CREAM = '#FCF7EE';
-const LONG_PRESS_MS = 600;
 const FADE_MS = 350;
 
 /** The screen of a paired tablet: the idle mascot, the dial it reveals, quiet hours and the paused page. */
@@ -77,10 +76,11 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
 
 function HomeSurface({ controller, view }: { controller: ChildHomeController; view: HomeView }) {
   const l10n = useL10n();
-  const { timers } = useServices();
-  const press = useRef<TimerHandle | null>(null);
   const longPressed = useRef(false);
-  useEffect(() => () => press.current?.cancel(), []);
+  const longPress = useLongPress(() => {
+    longPressed.current = true;
+    void controller.openParentGate();
+  });
   const layer = (shown: boolean): CSSProperties => ({
     position: 'absolute',
     inset: 0,
@@ -95,18 +95,11 @@ function HomeSurface({ controller, view }: { controller: ChildHomeController; vi
       data-testid="ChildHomeScreen"
       data-mode={mode}
       style={{ position: 'absolute', inset: 0, background: CREAM, overflow: 'hidden', touchAction: 'none' }}
-      onPointerDown={() => {
+      {...longPress}
+      onPointerDown={(e) => {
         longPressed.current = false;
-        press.current?.cancel();
-        press.current = timers.after(LONG_PRESS_MS, () => {
-          longPressed.current = true;
-          void controller.openParentGate();
-        });
+        longPress.onPointerDown(e);
       }}
-      onPointerUp={() => press.current?.cancel()}
-      onPointerCancel={() => press.current?.cancel()}
-      onPointerLeave={() => press.current?.cancel()}
-      onContextMenu={(e) => e.preventDefault()}
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
         <IdleView controller={controller} label={`${l10n.people} · ${l10n.apps}`} longPressed={longPressed} />

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useSize } from '../../ui/gestures';
 import { HomeIcon } from './DialIcons';
 import { dialButtonDiameter, type DialItem } from './homeRegistries';
 
@@ -11,26 +12,10 @@ export interface RadialDialProps {
   readonly centre: ReactNode;
 }
 
-/** The size of an element, followed as it changes. */
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /** People on the left, the mascot in the middle, apps on the right (2 : 3 : 2 of the width). */
 export function RadialDial({ people, apps, onTap, peopleLabel, appsLabel, centre }: RadialDialProps) {
-  const [ref, { height }] = useSize<HTMLDivElement>();
-  const d = dialButtonDiameter(height, people.length, apps.length);
+  const [ref, size] = useSize();
+  const d = dialButtonDiameter(size?.height ?? 0, people.length, apps.length);
   return (
     <div ref={ref} data-testid="radial-dial" style={{ display: 'flex', width: '100%', height: '100%' }}>
       <div style={{ flex: 2, minWidth: 0 }}>
