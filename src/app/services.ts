@@ -52,29 +52,18 @@ import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
+import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices {
+export interface AppServices extends UiServices, MascotServices, HomeServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
-  readonly kioskDpc: KioskDpc;
-  readonly audioControl: AudioControl;
-  readonly foregroundService: KioskForegroundService;
-  readonly permissionsPrewarm: PermissionsPrewarm;
   readonly diag: Diag;
-  readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
-  readonly usageEnforcer: UsageModeEnforcer;
-  readonly usageEvents: UsageEventsCollector;
-  readonly contentPacks: ContentPacksCache;
-  readonly mediaCatalog: MediaCatalog;
-  readonly players: ActivePlayerRegistry;
-  readonly remote: RemotePlayHandler;
-  readonly qrApi: QrApi;
   readonly entitlementCache: EntitlementCache;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
