@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
@@ -229,6 +230,8 @@ test.describe('home screen', () => {
     await shot(page, testInfo, 'home-call-placeholder');
     const callId = (await placeholder.getByTestId('call-record').locator('dd').first().textContent())!;
     const parent = await openConsole(page, deviceId);
+    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await parent.getByTestId('hangup-id').fill(callId);
     await parent.getByTestId('hangup-button').click();
     await expect(placeholder).toHaveCount(0);
