@@ -168,8 +168,7 @@ test.describe('home screen', () => {
     };
     for (let i = 0; i < 5; i++) await backAndForth();
     await expect(page.getByTestId('budget-banner')).toHaveText('Almost done! 40 seconds left.');
-    await page.clock.resume();
-    await expectAccessible(page, 'budget banner over a picker');
+    await expectAccessible(page, 'budget banner over a picker', { pausedClock: true });
     for (let i = 0; i < 9 && (await picker.count()) > 0; i++) await backAndForth();
     await expect(page.getByTestId('picker-audio')).toHaveCount(0);
     await expect(page.getByTestId('budget-banner')).toHaveCount(0);

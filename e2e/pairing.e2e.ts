@@ -99,7 +99,7 @@ test.describe('pairing', () => {
     await page.goto('/');
     await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
     const shown = (await code(page).textContent())!;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await backend.setNetwork(false);
     // Six polls fail, each seen failing before the clock moves on, then a second more offline.
     for (let failure = 1; failure <= 6; failure++) {

@@ -13,9 +13,18 @@ export async function pairTablet(page: Page, backend: Backend): Promise<string> 
   return device_id;
 }
 
-/** No serious or critical axe violation, and every control at least 48×48 CSS px. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
+/**
+ * No serious or critical axe violation, and every control at least 48×48 CSS px. axe waits on
+ * timers, so under a paused page clock the clock is moved on in small steps while it runs.
+ */
+export async function expectAccessible(page: Page, what: string, options: { pausedClock?: boolean } = {}): Promise<void> {
+  const analysis = new AxeBuilder({ page }).analyze();
+  if (options.pausedClock) {
+    let done = false;
+    void analysis.finally(() => (done = true)).catch(() => {});
+    while (!done) await page.clock.runFor(20);
+  }
+  const result = await analysis;
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   const small = await page.evaluate(() =>
