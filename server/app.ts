@@ -6,6 +6,7 @@ import { Store } from './store';
 import type { ServerContext } from './context';
 import { modules } from './modules';
 import { installNetworkControl } from './network';
+import { installErrorAnswers, installRequestTransactions } from './requests';
 
 export interface ServerOptions {
   /** Folder for the database file; null keeps everything in memory (tests). */
@@ -36,7 +37,14 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     dataDir: options.dataDir,
     publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // Inputs are checked as sent: "5" is not a number and ["a","b"] is not one code.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  installErrorAnswers(app);
+  installRequestTransactions(app, store);
   // Device requests with "Content-Type: application/json" and an empty body are legal for us.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
