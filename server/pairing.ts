@@ -4,6 +4,7 @@ import { DEFAULT_FAMILY_ID, type ServerModule } from './context';
 import { hashToken, newId, newToken, requireDevice } from './auth';
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
+import { changesNothing } from './requests';
 
 /** No 0/O, 1/I/L: the code is read aloud and typed by a parent. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -17,8 +18,9 @@ interface ClaimCodeRow {
   fingerprint: string;
   expires_at: number;
   device_id: string | null;
-  /** No longer written: the token is minted when the device reads its claim (older data files may hold one). */
+  /** No longer written (older data files may hold one): plain tokens are never stored. */
   pending_token: string | null;
+  /** Set by the device's first authenticated request: from then on the claim is not answered again. */
   handed_out: number;
   [key: string]: unknown;
 }
@@ -29,12 +31,11 @@ function newCode(): string {
   return code;
 }
 
-type ClaimOutcome = { ok: true; deviceId: string } | { ok: false; status: number; error: string };
+type ClaimOutcome = { ok: true; deviceId: string; token: string } | { ok: false; status: number; error: string };
 
 /**
- * What the parent's app does with a code: a new device in the family. Its bearer token is minted only
- * when the tablet reads the claim, so no usable token is ever at rest in the clear; until then the
- * device row holds the hash of a token nobody was given.
+ * What the parent's app does with a code: a new device in the family, with a bearer token of its
+ * own. Only the token's hash is stored; the token itself waits in memory for the tablet to read it.
  */
 function claim(store: Store, code: string, now: number): ClaimOutcome {
   return store.transaction(() => {
@@ -43,15 +44,16 @@ function claim(store: Store, code: string, now: number): ClaimOutcome {
     if (row.device_id) return { ok: false, status: 409, error: 'already_claimed' };
     if (row.expires_at <= now) return { ok: false, status: 410, error: 'expired_code' };
     const deviceId = newId('dev');
+    const token = newToken();
     store.run('INSERT INTO devices (id, family_id, token_hash, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)', [
       deviceId,
       DEFAULT_FAMILY_ID,
-      hashToken(newToken()),
+      hashToken(token),
       row.fingerprint,
       new Date(now).toISOString(),
     ]);
     store.run('UPDATE claim_codes SET device_id = ? WHERE code = ?', [deviceId, code]);
-    return { ok: true, deviceId };
+    return { ok: true, deviceId, token };
   });
 }
 
@@ -76,6 +78,7 @@ export const pairingModule: ServerModule = {
       pending_token TEXT,
       handed_out INTEGER NOT NULL DEFAULT 0
     );
+    CREATE INDEX IF NOT EXISTS claim_codes_by_device ON claim_codes (device_id);
     CREATE TABLE IF NOT EXISTS poll_call_answers (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       device_id TEXT NOT NULL REFERENCES devices(id),
@@ -85,6 +88,11 @@ export const pairingModule: ServerModule = {
   `,
   register(app, { store, now }) {
     let ttlMs = DEFAULT_TTL_MS;
+    /**
+     * Claimed codes' plain tokens, until the device uses its token: a tablet whose read of the
+     * answer was lost reads the same answer again. Kept in memory only, never in the data file.
+     */
+    const waitingTokens = new Map<string, string>();
 
     app.post<{ Body: { device_fingerprint?: unknown } }>('/devices/claim-codes', async (request, reply) => {
       const fingerprint = request.body?.device_fingerprint;
@@ -111,14 +119,18 @@ export const pairingModule: ServerModule = {
       const row = store.get<ClaimCodeRow>('SELECT * FROM claim_codes WHERE code = ?', [code]);
       if (!row) return reply.code(404).send({ error: 'unknown_code' });
       if (row.device_id) {
-        // The token is handed out exactly once; a second read finds the code used up.
-        if (row.handed_out) return reply.code(410).send({ error: 'claim_code_used' });
-        const token = newToken();
-        store.transaction(() => {
+        if (row.handed_out) {
+          waitingTokens.delete(code);
+          return reply.code(410).send({ error: 'claim_code_used' });
+        }
+        let token = waitingTokens.get(code);
+        if (token === undefined && !changesNothing(request)) {
+          // The server restarted since the claim, and the token went with its memory: a new one.
+          token = newToken();
           store.run('UPDATE devices SET token_hash = ? WHERE id = ?', [hashToken(token), row.device_id]);
-          store.run('UPDATE claim_codes SET pending_token = NULL, handed_out = 1 WHERE code = ?', [code]);
-        });
-        return { status: 'claimed', device_id: row.device_id, device_token: token };
+          waitingTokens.set(code, token);
+        }
+        return { status: 'claimed', device_id: row.device_id, device_token: token ?? '' };
       }
       if (row.expires_at <= now()) return reply.code(410).send({ error: 'expired_code' });
       return { status: 'pending' };
@@ -145,6 +157,7 @@ export const pairingModule: ServerModule = {
       if (typeof code !== 'string' || code.length === 0) return badRequest(reply, 'code must be a text');
       const outcome = claim(store, code.trim().toUpperCase(), now());
       if (!outcome.ok) return refuse(reply, outcome);
+      waitingTokens.set(code.trim().toUpperCase(), outcome.token);
       return { device_id: outcome.deviceId };
     });
 
