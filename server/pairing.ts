@@ -5,11 +5,15 @@ import { hashToken, newId, newToken, requireDevice } from './auth';
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
 import { changesNothing } from './requests';
+import { body, integer, noInput, params, query, text } from './schemas';
 
 /** No 0/O, 1/I/L: the code is read aloud and typed by a parent. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 const DEFAULT_TTL_MS = 10 * 60_000;
+/** What a test may set: codes that live at least a second and at most a week. */
+const MIN_TTL_SECONDS = 1;
+const MAX_TTL_SECONDS = 7 * 24 * 3600;
 /** Expired and handed-out codes are kept this long so their status stays 410 rather than 404. */
 const KEEP_MS = 24 * 60 * 60_000;
 
@@ -94,7 +98,7 @@ export const pairingModule: ServerModule = {
      */
     const waitingTokens = new Map<string, string>();
 
-    app.post<{ Body: { device_fingerprint?: unknown } }>('/devices/claim-codes', async (request, reply) => {
+    app.post<{ Body: { device_fingerprint?: unknown } }>('/devices/claim-codes', { schema: { querystring: query(), body: body({ device_fingerprint: text() }) } }, async (request, reply) => {
       const fingerprint = request.body?.device_fingerprint;
       if (typeof fingerprint !== 'string' || fingerprint.length === 0 || fingerprint.length > 200) {
         return badRequest(reply, 'device_fingerprint must be a non-empty text');
@@ -113,7 +117,7 @@ export const pairingModule: ServerModule = {
       return reply.code(201).send({ code, expires_at: new Date(expiresAt).toISOString() });
     });
 
-    app.get<{ Querystring: { code?: string } }>('/devices/claim-status', async (request, reply) => {
+    app.get<{ Querystring: { code?: string } }>('/devices/claim-status', { schema: { querystring: query({ code: text(64) }) } }, async (request, reply) => {
       const code = request.query.code;
       if (!code) return badRequest(reply, 'code is required');
       const row = store.get<ClaimCodeRow>('SELECT * FROM claim_codes WHERE code = ?', [code]);
@@ -136,7 +140,7 @@ export const pairingModule: ServerModule = {
       return { status: 'pending' };
     });
 
-    app.get('/devices/poll-call', async (request, reply) => {
+    app.get('/devices/poll-call', { schema: noInput }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
@@ -152,7 +156,7 @@ export const pairingModule: ServerModule = {
       return reply.code(next.status).header('content-type', 'application/json').send(next.body);
     });
 
-    app.post<{ Body: { code?: unknown } }>('/dev/claim', async (request, reply) => {
+    app.post<{ Body: { code?: unknown } }>('/dev/claim', { schema: { querystring: query(), body: body({ code: text(64) }) } }, async (request, reply) => {
       const code = request.body?.code;
       if (typeof code !== 'string' || code.length === 0) return badRequest(reply, 'code must be a text');
       const outcome = claim(store, code.trim().toUpperCase(), now());
@@ -161,7 +165,7 @@ export const pairingModule: ServerModule = {
       return { device_id: outcome.deviceId };
     });
 
-    app.get('/dev/claim-codes', async () => {
+    app.get('/dev/claim-codes', { schema: noInput }, async () => {
       const t = now();
       const rows = store.all<ClaimCodeRow>('SELECT * FROM claim_codes ORDER BY created_at DESC LIMIT 50');
       return {
@@ -177,15 +181,15 @@ export const pairingModule: ServerModule = {
     });
 
     // Lifetime of the codes minted from now on (null: back to 10 minutes), so tests can watch one run out.
-    app.post<{ Body: { ttl_seconds?: unknown } }>('/dev/claim-codes/ttl', async (request, reply) => {
+    app.post<{ Body: { ttl_seconds?: unknown } }>('/dev/claim-codes/ttl', { schema: { querystring: query(), body: body({ ttl_seconds: { type: ['number', 'null'], minimum: MIN_TTL_SECONDS, maximum: MAX_TTL_SECONDS } }) } }, async (request, reply) => {
       const ttl = request.body?.ttl_seconds;
       if (ttl === null) ttlMs = DEFAULT_TTL_MS;
-      else if (typeof ttl === 'number' && ttl > 0 && Number.isFinite(ttl)) ttlMs = Math.round(ttl * 1000);
-      else return badRequest(reply, 'ttl_seconds must be a positive number or null');
+      else if (typeof ttl === 'number' && ttl >= MIN_TTL_SECONDS && ttl <= MAX_TTL_SECONDS) ttlMs = Math.round(ttl * 1000);
+      else return badRequest(reply, `ttl_seconds must be a number of seconds in ${MIN_TTL_SECONDS}..${MAX_TTL_SECONDS}, or null`);
       return { ttl_seconds: ttlMs / 1000 };
     });
 
-    app.post<{ Params: { id: string }; Body: { status?: unknown; body?: unknown } }>('/dev/devices/:id/poll-call', async (request, reply) => {
+    app.post<{ Params: { id: string }; Body: { status?: unknown; body?: unknown } }>('/dev/devices/:id/poll-call', { schema: { params: params('id'), querystring: query(), body: body({ status: integer(200, 599) }) } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const status = request.body?.status ?? 200;
       if (!isInt(status) || status < 200 || status > 599) return badRequest(reply, 'status must be an HTTP status (200..599)');
@@ -198,13 +202,13 @@ export const pairingModule: ServerModule = {
       return { queued: n, at: isoNow(now) };
     });
 
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/poll-call', async (request, reply) => {
+    app.delete<{ Params: { id: string } }>('/dev/devices/:id/poll-call', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       store.run('DELETE FROM poll_call_answers WHERE device_id = ?', [request.params.id]);
       return { queued: 0 };
     });
 
-    app.post<{ Params: { id: string }; Body: { paused?: unknown } }>('/dev/devices/:id/paused', async (request, reply) => {
+    app.post<{ Params: { id: string }; Body: { paused?: unknown } }>('/dev/devices/:id/paused', { schema: { params: params('id'), querystring: query(), body: body({ paused: { type: 'boolean' } }) } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const paused = request.body?.paused;
       if (typeof paused !== 'boolean') return badRequest(reply, 'paused must be a bool');

@@ -21,7 +21,7 @@ function tempDir(): string {
   return dir;
 }
 
-async function call(standIn: StandIn, method: 'GET' | 'HEAD' | 'POST', url: string, options: { body?: unknown; token?: string } = {}) {
+async function call(standIn: StandIn, method: 'GET' | 'HEAD' | 'POST' | 'PUT', url: string, options: { body?: unknown; token?: string } = {}) {
   const res = await standIn.app.inject({
     method,
     url,
@@ -139,12 +139,12 @@ describe('the data file', () => {
     const pages = store.get<{ page_count: number }>('PRAGMA page_count')!.page_count;
     // As if the disk were full: the file may not grow by a single page.
     store.exec(`PRAGMA max_page_count = ${pages}`);
-    const contact = { display_name: 'x'.repeat(64 * 1024) };
-    const refused = await call(standIn, 'POST', '/dev/contacts', { body: contact });
+    const packs = { packs: [{ id: 'pack_big', note: 'x'.repeat(64 * 1024) }] };
+    const refused = await call(standIn, 'PUT', '/dev/content-packs/en', { body: packs });
     expect([refused.status, refused.json()]).toEqual([500, { error: 'internal_error', message: 'internal error' }]);
     expect((await call(standIn, 'GET', '/health')).json()).toEqual({ ok: true });
-    expect(store.all('SELECT 1 FROM contacts WHERE length(display_name) > 1000')).toEqual([]);
+    expect(JSON.stringify(store.all('SELECT packs FROM content_packs'))).not.toContain('pack_big');
     store.exec('PRAGMA max_page_count = 1073741823');
-    expect((await call(standIn, 'POST', '/dev/contacts', { body: contact })).status).toBe(200);
+    expect((await call(standIn, 'PUT', '/dev/content-packs/en', { body: packs })).status).toBe(200);
   });
 });
