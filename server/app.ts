@@ -50,7 +50,8 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
     // Inputs are checked as sent: "5" is not a number and ["a","b"] is not one code.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Body schemas carry no `type` on purpose (see schemas.ts), which strict typing would flag.
+    ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
   installErrorAnswers(app);
   installRequestTransactions(app, store);

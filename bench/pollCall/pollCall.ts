@@ -74,10 +74,10 @@ async function pair(agent: Agent, port: number, index: number): Promise<string> 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Every tablet polls once a second (first polls spread over a second) for SECONDS; latencies of every poll. */
-async function load(port: number, tokens: readonly (string | undefined)[]): Promise<{ latencies: number[]; failures: number }> {
+async function load(port: number, tokens: readonly (string | undefined)[], seconds = SECONDS): Promise<{ latencies: number[]; failures: number }> {
   const latencies: number[] = [];
   let failures = 0;
-  const end = performance.now() + SECONDS * 1000;
+  const end = performance.now() + seconds * 1000;
   await Promise.all(
     tokens.map(async (token, i) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -113,6 +113,9 @@ export async function benchPollCall(): Promise<string> {
     const tokens: string[] = [];
     for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, standIn.port, i));
     setup.destroy();
+    // A short run on each first, so neither side is measured while its code is still cold.
+    await load(bare.port, tokens.map(() => undefined), 2);
+    await load(standIn.port, tokens, 2);
     const base = await load(bare.port, tokens.map(() => undefined));
     const ours = await load(standIn.port, tokens);
     const oursP99 = percentile(ours.latencies, 99);
