@@ -92,7 +92,8 @@ export function createServices(settings: Settings): AppServices {
     : null;
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const sql = lazySql();
+  const entitlementCache = new EntitlementCache({ sql, files, clock: systemClock });
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -128,7 +129,7 @@ export function createServices(settings: Settings): AppServices {
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
     fileUrls: new OpfsFileUrlResolver(files),
     secureStore,

@@ -28,6 +28,8 @@ export interface FileStore {
   writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
   /** Starts a streamed write of `path` (see FileSink); the parent directory must exist. */
   createFile(path: string): Promise<FileSink>;
+  /** Deletes what unfinished streamed writes of `path` left beside it (the app was closed mid-way). */
+  deleteLeftovers(path: string): Promise<void>;
   read(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   size(path: string): Promise<number>;
