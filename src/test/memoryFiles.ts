@@ -40,7 +40,7 @@ export class MemoryFileStore implements FileStore {
       write: async (chunk) => {
         if (this.failWrites) throw this.failWrites;
         if (!this.pending.has(tmp)) throw new Error('write after commit or abort');
-        chunks.push(chunk.slice());
+        chunks.push(chunk);
       },
       commit: async () => {
         if (!this.pending.delete(tmp)) throw new Error('commit after commit or abort');
