@@ -70,7 +70,7 @@ describe('covers and media', () => {
     { name: 'a connection lost mid-way', answer: { chunks: [bytes('half'), new Error('reset')] }, message: 'reset' },
   ])('$name fails, leaves nothing at the target, and the next call downloads again', async ({ answer, message }) => {
     let first = true;
-    const { downloader, files, http, cache } = setup((url) => {
+    const { downloader, files, http, cache } = setup(() => {
       if (!first) return { chunks: [bytes('whole')] };
       first = false;
       return answer;
