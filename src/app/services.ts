@@ -6,6 +6,7 @@ import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { EntitlementCache } from '../qr/entitlementCache';
+import { MediaDownloader } from '../qr/mediaDownloader';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -57,6 +58,9 @@ export interface AppServices extends UiServices {
   readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly entitlementCache: EntitlementCache;
+  readonly mediaDownloader: MediaDownloader;
+  readonly mediaCatalog: MediaCatalog;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -94,6 +98,18 @@ export function createServices(settings: Settings): AppServices {
   const files = new OpfsFileStore();
   const sql = lazySql();
   const entitlementCache = new EntitlementCache({ sql, files, clock: systemClock });
+  const mediaDownloader = new MediaDownloader({
+    http: new FetchHttp(),
+    files,
+    openCache: () => entitlementCache.open(),
+    hosts: { allowedHosts: settings.allowedContentHosts, allowLoopbackHttp: settings.allowLoopbackHttpContent },
+  });
+  const mediaCatalog = new MediaCatalog({
+    openCache: () => entitlementCache.open(),
+    downloader: mediaDownloader,
+    clock: systemClock,
+    sampleMediaBaseUrl: settings.sampleMediaBaseUrl,
+  });
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -108,7 +124,7 @@ export function createServices(settings: Settings): AppServices {
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog,
     usageEvents: new UsageEventsCollector(),
     usageEnforcer: new UsageModeEnforcer(),
     openEntitlementCache: async () => {
@@ -137,6 +153,9 @@ export function createServices(settings: Settings): AppServices {
     messenger: new Messenger(timers),
     rootNavigator,
     qrScannerRouteObserver,
+    entitlementCache,
+    mediaDownloader,
+    mediaCatalog,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     api,
