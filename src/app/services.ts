@@ -7,6 +7,10 @@ import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { EntitlementCache } from '../qr/entitlementCache';
 import { MediaDownloader } from '../qr/mediaDownloader';
+import { Decks } from '../apps/flashcards/deck';
+import type { TextToSpeech } from '../platform/tts';
+import { WebSpeechTts } from '../platform/web/webSpeech';
+import { HostTextToSpeech, SimulatedSpeechEngine } from '../platform/host/hostSpeech';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -61,6 +65,9 @@ export interface AppServices extends UiServices {
   readonly entitlementCache: EntitlementCache;
   readonly mediaDownloader: MediaDownloader;
   readonly mediaCatalog: MediaCatalog;
+  readonly decks: Decks;
+  /** A handle of the speech engine: the host's on the device, the browser's elsewhere. */
+  newTextToSpeech(): TextToSpeech;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -84,6 +91,7 @@ export function createServices(settings: Settings): AppServices {
   const simulated = nativeBridge ? null : new SimulatedHost();
   const deviceModel = new DeviceModel();
   if (simulated) deviceModel.register(simulated);
+  if (simulated) new SimulatedSpeechEngine().register(simulated);
   const host = nativeBridge ?? simulated!;
   const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = simulated && settings.simulatedHostSync
@@ -156,6 +164,8 @@ export function createServices(settings: Settings): AppServices {
     entitlementCache,
     mediaDownloader,
     mediaCatalog,
+    decks: new Decks(mediaCatalog),
+    newTextToSpeech: () => (nativeBridge ? new HostTextToSpeech(nativeBridge) : new WebSpeechTts()),
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     api,
