@@ -8,6 +8,8 @@ import { ContentPacksCache } from '../qr/contentPacksCache';
 import { EntitlementCache } from '../qr/entitlementCache';
 import { MediaDownloader } from '../qr/mediaDownloader';
 import { Decks } from '../apps/flashcards/deck';
+import { MediaPrecache } from '../services/mediaPrecache';
+import { WebImageCache } from '../platform/web/imageCache';
 import type { TextToSpeech } from '../platform/tts';
 import { WebSpeechTts } from '../platform/web/webSpeech';
 import { HostTextToSpeech, SimulatedSpeechEngine } from '../platform/host/hostSpeech';
@@ -66,6 +68,7 @@ export interface AppServices extends UiServices {
   readonly mediaDownloader: MediaDownloader;
   readonly mediaCatalog: MediaCatalog;
   readonly decks: Decks;
+  readonly mediaPrecache: MediaPrecache;
   /** A handle of the speech engine: the host's on the device, the browser's elsewhere. */
   newTextToSpeech(): TextToSpeech;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
@@ -104,6 +107,7 @@ export function createServices(settings: Settings): AppServices {
     : null;
 
   const files = new OpfsFileStore();
+  const fileUrls = new OpfsFileUrlResolver(files);
   const sql = lazySql();
   const entitlementCache = new EntitlementCache({ sql, files, clock: systemClock });
   const mediaDownloader = new MediaDownloader({
@@ -155,7 +159,7 @@ export function createServices(settings: Settings): AppServices {
     host,
     sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
@@ -165,6 +169,7 @@ export function createServices(settings: Settings): AppServices {
     mediaDownloader,
     mediaCatalog,
     decks: new Decks(mediaCatalog),
+    mediaPrecache: new MediaPrecache(new WebImageCache(fileUrls)),
     newTextToSpeech: () => (nativeBridge ? new HostTextToSpeech(nativeBridge) : new WebSpeechTts()),
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
