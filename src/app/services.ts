@@ -47,6 +47,7 @@ import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
+import { CachedContentReport } from './cachedContentReport';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
 export interface AppServices extends UiServices {
@@ -115,6 +116,7 @@ export function createServices(settings: Settings): AppServices {
     files,
     openCache: () => entitlementCache.open(),
     hosts: { allowedHosts: settings.allowedContentHosts, allowLoopbackHttp: settings.allowLoopbackHttpContent },
+    onFileStored: () => contentReport?.queue(),
   });
   const mediaCatalog = new MediaCatalog({
     openCache: () => entitlementCache.open(),
@@ -122,6 +124,9 @@ export function createServices(settings: Settings): AppServices {
     clock: systemClock,
     sampleMediaBaseUrl: settings.sampleMediaBaseUrl,
   });
+  const contentReport = hostSync
+    ? new CachedContentReport({ baseUrl: settings.backendBaseUrl, files, mediaDir: entitlementCache.mediaDir, deviceId: pairedDeviceId.provider })
+    : null;
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -181,7 +186,10 @@ export function createServices(settings: Settings): AppServices {
     diag,
     push,
     boot,
-    startSimulation: () => hostSync?.start(),
+    startSimulation: () => {
+      hostSync?.start();
+      mediaCatalog.listing.subscribe(() => contentReport?.queue());
+    },
   };
 }
 

@@ -20,6 +20,8 @@ export interface MediaDownloaderDeps {
   readonly files: FileStore;
   readonly openCache: () => Promise<DownloaderCache>;
   readonly hosts: ContentHostRules;
+  /** Told of every file that was moved into place. */
+  readonly onFileStored?: (path: string) => void;
 }
 
 export interface PageToDownload {
@@ -175,6 +177,7 @@ export class MediaDownloader {
         await sink.write(chunk);
       }
       await sink.commit();
+      this.deps.onFileStored?.(target);
     } catch (error) {
       await response.cancel().catch(() => {});
       await sink.abort();
