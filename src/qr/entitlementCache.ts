@@ -3,7 +3,7 @@ import type { EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
-import type { Clock } from '../ui/time';
+import type { Clock } from '../platform/time';
 import { CachedBookPage, CachedSku, bookPagesOf } from './cachedSku';
 import { ENTITLEMENT_CACHE_VERSION, createEntitlementCacheSchema, upgradeEntitlementCacheSchema } from './entitlementCacheSchema';
 

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../../api/ApiClient';
 import { debugPrint, errorText } from '../../platform/log';
 import type { CachedSku } from '../../qr/cachedSku';
-import { ValueNotifier } from '../../ui/notifier';
-import type { Clock } from '../../ui/time';
+import { ValueNotifier } from '../../platform/notifier';
+import type { Clock } from '../../platform/time';
 import type { MediaItem } from './mediaItem';
 import { mediaItemFromCachedSku } from './mediaItemReaders';
 
