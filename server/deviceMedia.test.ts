@@ -28,16 +28,16 @@ describe('content on the tablet', () => {
   });
 
   test('a large file of the asked size with a repeating pattern, only to loopback callers', async () => {
-    const res = await inject('GET', '/device-media/large/2');
+    const res = await inject('GET', '/device-media/large/2.bin');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-length']).toBe(String(2 * 1024 * 1024));
     const body = res.rawPayload;
     expect(body.length).toBe(2 * 1024 * 1024);
     for (const i of [0, 250, 251, 65_535, 65_536, body.length - 1]) expect(body[i]).toBe(i % 251);
-    expect((await inject('GET', '/device-media/large/2', undefined, '10.0.0.7')).statusCode).toBe(404);
+    expect((await inject('GET', '/device-media/large/2.bin', undefined, '10.0.0.7')).statusCode).toBe(404);
   });
 
-  test.each(['/device-media/large/0', '/device-media/large/513', '/device-media/large/abc', '/device-media/large/2?slow=-1'])(
+  test.each(['/device-media/large/0.bin', '/device-media/large/513.bin', '/device-media/large/abc.bin', '/device-media/large/2', '/device-media/large/2.bin?slow=-1'])(
     '%s is refused with 400',
     async (url) => {
       const res = await inject('GET', url);

@@ -58,7 +58,7 @@ const cachedFilesBody = {
  * file for download tests, and what the tablet reported it has cached (the console shows it next
  * to what the family owns).
  *
- * Device-facing: GET /samples/media/<file>, GET /device-media/large/:mb (loopback only; "?slow=ms"
+ * Device-facing: GET /samples/media/<file>, GET /device-media/large/<MB>.bin (loopback only; "?slow=ms"
  * waits that long per megabyte). Dev: POST /dev/devices/:id/cached-files {files: [{path, bytes}]},
  * GET /dev/devices/:id/content → {owned, cached, reported_at}.
  */
@@ -80,17 +80,19 @@ export const deviceMediaModule: ServerModule = {
     const { store } = ctx;
     await app.register(fastifyStatic, { root: SAMPLE_MEDIA_DIR, prefix: '/samples/media/', decorateReply: false, index: false });
 
-    app.get<{ Params: { mb: number }; Querystring: { slow?: number } }>(
-      '/device-media/large/:mb',
+    app.get<{ Params: { file: string }; Querystring: { slow?: number } }>(
+      '/device-media/large/:file',
       {
         schema: {
-          params: { type: 'object', required: ['mb'], properties: { mb: { type: 'integer', minimum: 1, maximum: LARGE_MAX_MB } } },
+          params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}\\.bin$' } } },
           querystring: { type: 'object', properties: { slow: { type: 'integer', minimum: 0, maximum: 1000 } } },
         },
       },
       async (request, reply) => {
         if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not_found' });
-        const bytes = request.params.mb * 1024 * 1024;
+        const mb = Number.parseInt(request.params.file, 10);
+        if (mb > LARGE_MAX_MB) return reply.code(400).send({ error: 'bad_request', message: `at most ${LARGE_MAX_MB} MB` });
+        const bytes = mb * 1024 * 1024;
         reply.header('content-type', 'application/octet-stream').header('content-length', String(bytes)).header('cache-control', 'no-store');
         if (request.method === 'HEAD') return reply.send();
         return reply.send(largeFile(bytes, request.query.slow ?? 0));

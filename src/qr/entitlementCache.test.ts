@@ -4,6 +4,7 @@ import { captureLogs } from '../platform/log';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { MemoryFileStore } from '../test/memoryFiles';
+import { OLD_CACHE_SCHEMAS } from '../test/oldCacheSchemas';
 import { EntitlementCache } from './entitlementCache';
 
 const DB = '/documents/qr_cache/qr_cache.db';
@@ -44,36 +45,10 @@ describe('schema', () => {
     expect(await files.exists('/documents/qr_cache/media')).toBe(true);
   });
 
-  // Older files as those versions wrote them.
-  const V1 = [
-    `CREATE TABLE skus (id TEXT PRIMARY KEY, slug TEXT NOT NULL, kind TEXT NOT NULL, cover_url TEXT, cover_local_path TEXT,
-       duration_s INTEGER, default_locale TEXT NOT NULL, updated_at INTEGER NOT NULL)`,
-    `CREATE TABLE sku_locales (sku_id TEXT NOT NULL, locale TEXT NOT NULL, title TEXT NOT NULL, subtitle TEXT, media_url TEXT,
-       media_local_path TEXT, PRIMARY KEY (sku_id, locale))`,
-    'CREATE TABLE cards (id TEXT PRIMARY KEY, sku_id TEXT NOT NULL, scanned_at INTEGER NOT NULL)',
-    'CREATE INDEX cards_sku_idx ON cards(sku_id);',
-    "INSERT INTO skus VALUES ('old', 'old-slug', 'audio', NULL, '/x/cover.png', 3, 'en-US', 5)",
-    "INSERT INTO sku_locales (sku_id, locale, title, media_url) VALUES ('old', 'en-US', 'Old', 'https://cdn.example.net/a.mp3')",
-    "INSERT INTO cards VALUES ('card-old', 'old', 5)",
-  ];
-  const V2 = [...V1.slice(0, 4), 'ALTER TABLE sku_locales ADD COLUMN pages TEXT', ...V1.slice(4)];
-  const V3 = [
-    `CREATE TABLE skus (id TEXT PRIMARY KEY, slug TEXT NOT NULL, kind TEXT NOT NULL, cover_url TEXT, cover_local_path TEXT,
-       duration_s INTEGER, default_locale TEXT NOT NULL, age_min INTEGER, age_max INTEGER, via TEXT NOT NULL DEFAULT 'direct',
-       via_pack_id TEXT, updated_at INTEGER NOT NULL)`,
-    `CREATE TABLE sku_locales (sku_id TEXT NOT NULL, locale TEXT NOT NULL, title TEXT NOT NULL, subtitle TEXT, media_url TEXT,
-       media_local_path TEXT, pages TEXT, PRIMARY KEY (sku_id, locale), FOREIGN KEY (sku_id) REFERENCES skus(id) ON DELETE CASCADE)`,
-    'CREATE TABLE cards (id TEXT PRIMARY KEY, sku_id TEXT NOT NULL, scanned_at INTEGER NOT NULL, FOREIGN KEY (sku_id) REFERENCES skus(id) ON DELETE CASCADE)',
-    'CREATE INDEX cards_sku_idx ON cards(sku_id);',
-    "INSERT INTO skus VALUES ('old', 'old-slug', 'audio', NULL, '/x/cover.png', 3, 'en-US', 2, 6, 'pack', 'p1', 5)",
-    "INSERT INTO sku_locales VALUES ('old', 'en-US', 'Old', NULL, 'https://cdn.example.net/a.mp3', '/x/en-US.mp3', '[]')",
-    "INSERT INTO cards VALUES ('card-old', 'old', 5)",
-  ];
-
   test.each([
-    { version: 1, statements: V1, keeps: false },
-    { version: 2, statements: V2, keeps: false },
-    { version: 3, statements: V3, keeps: true },
+    { version: 1, statements: OLD_CACHE_SCHEMAS[1], keeps: false },
+    { version: 2, statements: OLD_CACHE_SCHEMAS[2], keeps: false },
+    { version: 3, statements: OLD_CACHE_SCHEMAS[3], keeps: true },
   ])('a version $version file is upgraded; content kept: $keeps', async ({ version, statements, keeps }) => {
     const sql = new MemorySqlDatabaseFactory();
     const old = await sql.open(DB, {
