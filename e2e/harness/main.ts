@@ -5,6 +5,7 @@ import { OpfsFileStore } from '../../src/platform/web/files';
 import { OpfsFileUrlResolver } from '../../src/platform/web/fileUrlResolver';
 import { WebSecureStore } from '../../src/platform/web/secureStore';
 import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFactory';
+import { benchHarness } from './bench';
 import { contentHarness } from './content';
 
 const secure = new WebSecureStore();
@@ -44,6 +45,7 @@ function rawSecureRecord(key: string): Promise<{ iv: number[]; data: number[] } 
 
 const harness = {
   ...contentHarness,
+  ...benchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
   secureDelete: (key: string) => secure.delete(key),

@@ -126,6 +126,25 @@ describe('reading items back', () => {
     expect(await cache.findCard('nope')).toBeNull();
   });
 
+  test('the list read in one query equals finding every id of the list one by one', async () => {
+    const { cache, sql } = setup();
+    await cache.upsertSku(sku('b', [locale('it-IT'), locale('fr-FR')], { defaultLocale: 'es-ES' }));
+    await cache.upsertSku(sku('a', [locale('es-ES'), locale('de-DE')], { defaultLocale: 'es-ES' }));
+    await cache.upsertSku(sku('c', [locale('zz-ZZ'), locale('en-US'), locale('aa-AA')]));
+    await cache.upsertSku(sku('bare', []));
+    await cache.upsertSku(sku('d', [locale('pt-BR')], { defaultLocale: 'pt-BR' }));
+    const db = await sql.open(DB, { version: 4 });
+    await db.execute("UPDATE skus SET updated_at = 5 WHERE id IN ('a', 'c')");
+    const ids = await db.query('SELECT id FROM skus ORDER BY updated_at DESC');
+    const oneByOne = [];
+    for (const row of ids) {
+      const found = await cache.findSku(String(row['id']));
+      if (found) oneByOne.push(found);
+    }
+    expect(await cache.listOwnedSkus()).toEqual(oneByOne);
+    expect(oneByOne.map((s) => `${s.id} ${s.locale}`)).toEqual(['d pt-BR', 'b fr-FR', 'a es-ES', 'c en-US']);
+  });
+
   test('re-upserting an item clears its recorded cover and media paths', async () => {
     const { cache } = setup();
     await cache.upsertSku(sku('a', [locale('en-US'), locale('es-ES')]));

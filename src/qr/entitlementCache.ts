@@ -18,6 +18,8 @@ const COLUMNS = `s.id, s.slug, s.kind, s.cover_local_path, s.cover_url, s.durati
   l.locale, l.title, l.subtitle, l.media_local_path, l.media_url, l.pages`;
 
 const FIND_SKU = `SELECT ${COLUMNS} FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id WHERE s.id = ?`;
+// One item's language rows come in the order of the (sku_id, locale) key, as they do for FIND_SKU.
+const LIST_OWNED = `SELECT ${COLUMNS} FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id ORDER BY s.updated_at DESC, s.id, l.locale`;
 const FIND_CARD = `SELECT ${COLUMNS} FROM cards c JOIN skus s ON s.id = c.sku_id LEFT JOIN sku_locales l ON l.sku_id = s.id WHERE c.id = ?`;
 
 /**
@@ -120,13 +122,24 @@ export class EntitlementCache {
     return row ? this.findSku(String(row['id']), { preferredLocale: 'en-US' }) : null;
   }
 
-  /** Newest upsert first, each in its best version for "en-US"; items without any version are left out. */
+  /**
+   * Newest upsert first, each in its best version for "en-US"; items without any version are left
+   * out. The same answer as finding every id of "SELECT id FROM skus ORDER BY updated_at DESC" one
+   * by one, read in one query: the catalogue reads this list on every refresh.
+   */
   async listOwnedSkus(): Promise<CachedSku[]> {
     const db = await this.database();
-    const ids = await db.query('SELECT id FROM skus ORDER BY updated_at DESC');
+    const rows = await db.query(LIST_OWNED);
+    const byId = new Map<string, SqlRow[]>();
+    for (const row of rows) {
+      const id = String(row['id']);
+      let group = byId.get(id);
+      if (!group) byId.set(id, (group = []));
+      group.push(row);
+    }
     const found: CachedSku[] = [];
-    for (const row of ids) {
-      const sku = await this.findSku(String(row['id']), { preferredLocale: 'en-US' });
+    for (const group of byId.values()) {
+      const sku = chooseRow(group, 'en-US');
       if (sku) found.push(sku);
     }
     return found;
