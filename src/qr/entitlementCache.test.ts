@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test, vi } from 'vitest';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import { captureLogs } from '../platform/log';
@@ -236,5 +237,32 @@ describe('open and clear', () => {
     expect(await cache.findCard('c')).toBeNull();
     expect(await cache.listOwnedSkus()).toEqual([]);
     expect((await files.list('/documents/qr_cache/media')).map((e) => e.path)).toEqual(['/documents/qr_cache/media/a']);
+  });
+});
+
+describe('outside values', () => {
+  test('any item the server can send is stored and read back as sent, or refused whole', async () => {
+    const { cache } = setup();
+    const text = fc.oneof(fc.string(), fc.constantFrom("'; DROP TABLE skus; --", '\u0000', 'x'.repeat(5000), '🦖'));
+    const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null });
+    const locales = fc.array(fc.record({ locale: text, title: text, subtitle: opt(text), mediaUrl: opt(text), pages: opt(fc.array(fc.jsonValue(), { maxLength: 3 })) }), { maxLength: 3 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ id: text, slug: text, kind: text, coverUrl: opt(text), ageMin: opt(fc.integer()), durationS: opt(fc.integer()), publicDomain: opt(fc.boolean()), author: opt(text), locales }),
+        async (f) => {
+          const e = new EntitlementSku({ ...f, locales: f.locales.map((l) => new EntitlementSkuLocale(l.locale, l.title, l.subtitle, l.mediaUrl, l.pages as never)) });
+          const before = await cache.findSku(e.id);
+          const stored = await cache.upsertSku(e).then(() => true, () => false);
+          const after = await cache.findSku(e.id, { preferredLocale: e.locales[0]?.locale ?? 'en-US' });
+          const duplicateTags = new Set(e.locales.map((l) => l.locale)).size !== e.locales.length;
+          expect(stored).toBe(!duplicateTags);
+          if (!stored) return void expect(after).toEqual(before);
+          if (e.locales.length === 0) return void expect(after).toBeNull();
+          const first = e.locales[0]!;
+          expect(after).toMatchObject({ id: e.id, slug: e.slug, kind: e.kind, coverUrl: e.coverUrl, ageMin: e.ageMin, durationS: e.durationS, publicDomain: e.publicDomain, author: e.author, locale: first.locale, title: first.title, mediaUrl: first.mediaUrl });
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
