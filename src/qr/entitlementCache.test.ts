@@ -251,9 +251,10 @@ describe('outside values', () => {
         fc.record({ id: text, slug: text, kind: text, coverUrl: opt(text), ageMin: opt(fc.integer()), durationS: opt(fc.integer()), publicDomain: opt(fc.boolean()), author: opt(text), locales }),
         async (f) => {
           const e = new EntitlementSku({ ...f, locales: f.locales.map((l) => new EntitlementSkuLocale(l.locale, l.title, l.subtitle, l.mediaUrl, l.pages as never)) });
-          const before = await cache.findSku(e.id);
+          const preferredLocale = e.locales[0]?.locale ?? 'en-US';
+          const before = await cache.findSku(e.id, { preferredLocale });
           const stored = await cache.upsertSku(e).then(() => true, () => false);
-          const after = await cache.findSku(e.id, { preferredLocale: e.locales[0]?.locale ?? 'en-US' });
+          const after = await cache.findSku(e.id, { preferredLocale });
           const duplicateTags = new Set(e.locales.map((l) => l.locale)).size !== e.locales.length;
           expect(stored).toBe(!duplicateTags);
           if (!stored) return void expect(after).toEqual(before);
