@@ -1,10 +1,15 @@
 import type { FileStore } from '../platform/files';
+import type { Http } from '../platform/http';
+import { debugPrint } from '../platform/log';
+import type { TimerHandle, Timers } from '../platform/time';
 
 export interface CachedContentReportOptions {
   readonly baseUrl: string;
   readonly files: FileStore;
   readonly mediaDir: string;
   readonly deviceId: () => string | null;
+  readonly timers: Timers;
+  readonly http: Http;
 }
 
 /**
@@ -13,17 +18,14 @@ export interface CachedContentReportOptions {
  * host's; a deployment never starts it.
  */
 export class CachedContentReport {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pending: TimerHandle | null = null;
 
   constructor(private readonly options: CachedContentReportOptions) {}
 
   /** Coalesces the reports of a burst of downloads into one. */
   queue(delayMs = 300): void {
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.report();
-    }, delayMs);
+    if (this.pending?.active) return;
+    this.pending = this.options.timers.after(delayMs, () => void this.report());
   }
 
   async report(): Promise<void> {
@@ -40,13 +42,15 @@ export class CachedContentReport {
           }
         }
       }
-      await fetch(`${this.options.baseUrl.replace(/\/+$/, '')}/dev/devices/${encodeURIComponent(id)}/cached-files`, {
+      await this.options.http.send({
         method: 'POST',
+        url: `${this.options.baseUrl.replace(/\/+$/, '')}/dev/devices/${encodeURIComponent(id)}/cached-files`,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ files: found }),
+        timeoutMs: 15_000,
       });
     } catch (error) {
-      console.log(`[simulated-host] cached content report failed: ${String(error)}`);
+      debugPrint(`[simulated-host] cached content report failed: ${String(error)}`);
     }
   }
 }

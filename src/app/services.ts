@@ -3,17 +3,10 @@ import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
-import { MediaDownloader } from '../qr/mediaDownloader';
-import { Decks } from '../apps/flashcards/deck';
-import { MediaPrecache } from '../services/mediaPrecache';
-import { WebImageCache } from '../platform/web/imageCache';
-import type { TextToSpeech } from '../platform/tts';
-import { WebSpeechTts } from '../platform/web/webSpeech';
-import { HostTextToSpeech, SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -25,10 +18,13 @@ import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
-import type { ValueNotifier } from '../platform/notifier';
+import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
+import type { Timers } from '../platform/time';
+import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
-import type { VideoPlayerFactory } from '../platform/video';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import type { CallAudioContext } from '../home/mascot/dogVideoMascotController';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';
@@ -44,18 +40,21 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
+import { HostForegroundService } from '../platform/host/hostForegroundService';
+import { HostPermissions } from '../platform/host/hostPermissions';
+import type { HostBridge } from '../platform/hostBridge';
+import type { ForegroundServiceHost } from '../platform/foregroundService';
+import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
-import { CachedContentReport } from './cachedContentReport';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
-  readonly videoPlayers: VideoPlayerFactory;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
   readonly kioskDpc: KioskDpc;
@@ -66,13 +65,6 @@ export interface AppServices extends UiServices {
   readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
-  readonly entitlementCache: EntitlementCache;
-  readonly mediaDownloader: MediaDownloader;
-  readonly mediaCatalog: MediaCatalog;
-  readonly decks: Decks;
-  readonly mediaPrecache: MediaPrecache;
-  /** A handle of the speech engine: the host's on the device, the browser's elsewhere. */
-  newTextToSpeech(): TextToSpeech;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -91,43 +83,26 @@ export function createServices(settings: Settings): AppServices {
   const pairedDeviceId = new DeviceIdHolder();
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
-  // simulated host does, kept in step with the parent console through the stand-in.
-  const nativeBridge = WebViewHostBridge.fromWindow();
-  const simulated = nativeBridge ? null : new SimulatedHost();
-  const deviceModel = new DeviceModel();
-  if (simulated) deviceModel.register(simulated);
-  if (simulated) new SimulatedSpeechEngine().register(simulated);
-  const host = nativeBridge ?? simulated!;
-  const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = simulated && settings.simulatedHostSync
-    ? new HostStateSync({
-        baseUrl: settings.backendBaseUrl,
-        model: deviceModel,
-        deviceId: pairedDeviceId.provider,
-        extra: () => ({ foregroundService: foregroundHost.snapshot }),
-      })
-    : null;
+  // simulated host does.
+  const nativeBridge = WebViewHostBridge.fromWindow(timers);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp);
+  const host = device.bridge;
 
   const files = new OpfsFileStore();
   const fileUrls = new OpfsFileUrlResolver(files);
   const sql = lazySql();
-  const entitlementCache = new EntitlementCache({ sql, files, clock: systemClock });
-  const mediaDownloader = new MediaDownloader({
-    http: new FetchHttp(),
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
     files,
-    openCache: () => entitlementCache.open(),
-    hosts: { allowedHosts: settings.allowedContentHosts, allowLoopbackHttp: settings.allowLoopbackHttpContent },
-    onFileStored: () => contentReport?.queue(),
-  });
-  const mediaCatalog = new MediaCatalog({
-    openCache: () => entitlementCache.open(),
-    downloader: mediaDownloader,
+    fileUrls,
     clock: systemClock,
-    sampleMediaBaseUrl: settings.sampleMediaBaseUrl,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
   });
-  const contentReport = hostSync
-    ? new CachedContentReport({ baseUrl: settings.backendBaseUrl, files, mediaDir: entitlementCache.mediaDir, deviceId: pairedDeviceId.provider })
-    : null;
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -172,27 +147,57 @@ export function createServices(settings: Settings): AppServices {
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
-    entitlementCache,
-    mediaDownloader,
-    mediaCatalog,
-    decks: new Decks(mediaCatalog),
-    mediaPrecache: new MediaPrecache(new WebImageCache(fileUrls)),
-    newTextToSpeech: () => (nativeBridge ? new HostTextToSpeech(nativeBridge) : new WebSpeechTts()),
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
+    // Idle until a call takes the audio; the call screen's audio setup is the one writer.
+    callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
     api,
     kioskDpc: new KioskDpc(host),
     audioControl: new AudioControl(host),
-    foregroundService: new KioskForegroundService(foregroundHost),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
+    foregroundService: new KioskForegroundService(device.foregroundService),
+    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
     diag,
     push,
     boot,
     startSimulation: () => {
-      hostSync?.start();
-      mediaCatalog.listing.subscribe(() => contentReport?.queue());
+      device.hostSync?.start();
+      startReports();
     },
   };
+}
+
+/** What answers for the device: the native shell's channels, or the simulated host in a plain browser. */
+interface DeviceHost {
+  readonly bridge: HostBridge;
+  readonly foregroundService: ForegroundServiceHost;
+  /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
+  readonly hostPermissions: RuntimePermissions;
+  readonly hostSync: HostStateSync | null;
+}
+
+function nativeHost(bridge: HostBridge): DeviceHost {
+  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null };
+}
+
+/** Kept in step with the parent console through the stand-in when the settings ask for it. */
+function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timers: Timers, newHttp: () => Http): DeviceHost {
+  const bridge = new SimulatedHost();
+  const model = new DeviceModel();
+  model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
+  const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
+  const hostSync = settings.simulatedHostSync
+    ? new HostStateSync({
+        baseUrl: settings.backendBaseUrl,
+        model,
+        deviceId: pairedDeviceId.provider,
+        timers,
+        http: newHttp(),
+        extra: () => ({ foregroundService: foregroundService.snapshot }),
+      })
+    : null;
+  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync };
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */
