@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import { captureLogs } from '../platform/log';
 import type { SqlDatabaseFactory } from '../platform/sql';
@@ -146,6 +146,18 @@ describe('reading items back', () => {
     expect(oneByOne.map((s) => `${s.id} ${s.locale}`)).toEqual(['d pt-BR', 'b fr-FR', 'a es-ES', 'c en-US']);
   });
 
+  test('an item is playable once its media file is recorded and still on disk', async () => {
+    const { cache, files } = setup();
+    await cache.upsertSku(sku('a', [locale('en-US')]));
+    expect(await (await cache.findSku('a'))!.isPlayable(files)).toBe(false);
+    const path = '/documents/qr_cache/media/a/en-US.mp3';
+    await cache.setMediaPath(path, 'en-US', 'a');
+    expect(await (await cache.findSku('a'))!.isPlayable(files)).toBe(false);
+    await files.mkdirp('/documents/qr_cache/media/a');
+    await files.writeAtomic(path, 'mp3');
+    expect(await (await cache.findSku('a'))!.isPlayable(files)).toBe(true);
+  });
+
   test('re-upserting an item clears its recorded cover and media paths', async () => {
     const { cache } = setup();
     await cache.upsertSku(sku('a', [locale('en-US'), locale('es-ES')]));
@@ -243,6 +255,9 @@ describe('open and clear', () => {
 describe('outside values', () => {
   test('any item the server can send is stored and read back as sent, or refused whole', async () => {
     const { cache } = setup();
+    // Pages that are not objects are dropped with a line each; they are not what is checked here.
+    const logs = captureLogs();
+    onTestFinished(() => logs.restore());
     const text = fc.oneof(fc.string(), fc.constantFrom("'; DROP TABLE skus; --", '\u0000', 'x'.repeat(5000), '🦖'));
     const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null });
     const locales = fc.array(fc.record({ locale: text, title: text, subtitle: opt(text), mediaUrl: opt(text), pages: opt(fc.array(fc.jsonValue(), { maxLength: 3 })) }), { maxLength: 3 });
