@@ -3,10 +3,10 @@ import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -51,7 +51,7 @@ import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
@@ -89,7 +89,20 @@ export function createServices(settings: Settings): AppServices {
   const host = device.bridge;
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const fileUrls = new OpfsFileUrlResolver(files);
+  const sql = lazySql();
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
+    files,
+    fileUrls,
+    clock: systemClock,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+  });
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -104,7 +117,7 @@ export function createServices(settings: Settings): AppServices {
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog,
     usageEvents: new UsageEventsCollector(),
     usageEnforcer: new UsageModeEnforcer(),
     openEntitlementCache: async () => {
@@ -125,15 +138,16 @@ export function createServices(settings: Settings): AppServices {
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
@@ -146,7 +160,10 @@ export function createServices(settings: Settings): AppServices {
     diag,
     push,
     boot,
-    startSimulation: () => device.hostSync?.start(),
+    startSimulation: () => {
+      device.hostSync?.start();
+      startReports();
+    },
   };
 }
 
@@ -168,6 +185,7 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timer
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({
