@@ -1,11 +1,8 @@
 import type { ServerModule } from './context';
 import { isoNow } from './device/common';
+import { body, params, query } from './schemas';
 
-const callParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+const callInput = { params: params('id'), querystring: query() } as const;
 
 /**
  * The console's side of a call while the tablet shows its call placeholder: the parent hangs up
@@ -17,7 +14,7 @@ export const callsModule: ServerModule = {
     CREATE TABLE IF NOT EXISTS call_hangups (call_id TEXT PRIMARY KEY, at TEXT NOT NULL);
   `,
   register(app, { store, now }) {
-    app.post<{ Params: { id: string } }>('/dev/calls/:id/end', { schema: { params: callParams } }, async (request) => {
+    app.post<{ Params: { id: string } }>('/dev/calls/:id/end', { schema: { ...callInput, body: body() } }, async (request) => {
       const at = isoNow(now);
       store.transaction(() => {
         store.run('INSERT OR IGNORE INTO call_hangups (call_id, at) VALUES (?, ?)', [request.params.id, at]);
@@ -26,7 +23,7 @@ export const callsModule: ServerModule = {
       return { call_id: request.params.id, ended: true };
     });
 
-    app.get<{ Params: { id: string } }>('/dev/calls/:id', { schema: { params: callParams } }, async (request) => {
+    app.get<{ Params: { id: string } }>('/dev/calls/:id', { schema: callInput }, async (request) => {
       const id = request.params.id;
       const hungUp = store.get('SELECT 1 AS x FROM call_hangups WHERE call_id = ?', [id]);
       const ended = store.get("SELECT 1 AS x FROM call_answers WHERE call_id = ? AND kind = 'end'", [id]);
@@ -34,7 +31,7 @@ export const callsModule: ServerModule = {
       return { call_id: id, ended: Boolean(hungUp || ended || row?.status === 'ended'), status: row?.status ?? null };
     });
 
-    app.get('/dev/calls', async () => ({
+    app.get('/dev/calls', { schema: { querystring: query() } }, async () => ({
       calls: store.all('SELECT id, device_id, peer_display_name, direction, status, created_at FROM calls ORDER BY created_at DESC LIMIT 20'),
     }));
   },

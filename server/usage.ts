@@ -1,6 +1,7 @@
 import type { ServerModule } from './context';
 import { requireDevice } from './auth';
-import { devDevice, isoNow } from './device/common';
+import { badRequest, devDevice, isoNow } from './device/common';
+import { body, params, query } from './schemas';
 
 /**
  * The parents' usage rules per device: the mode and its configuration object, answered to the
@@ -19,21 +20,15 @@ const HH_MM = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 const RESET_HH_MM = '^[0-9]{2}:[0-9]{2}$';
 const KINDS = ['flashcard', 'audio', 'book', 'video'];
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const CONFIG_KEYS = ['daily_budget_minutes', 'allowed_hours', 'reset_time_local', 'allow_people_dial', 'disabled_activity_kinds'];
 
 /** What a parent's phone may set; anything else is refused with 400. */
 const configSchema = {
   type: 'object',
-  additionalProperties: false,
   properties: {
     daily_budget_minutes: { type: 'integer', minimum: 0, maximum: 1440 },
     allowed_hours: {
       type: 'object',
-      additionalProperties: false,
       required: ['start_local', 'end_local'],
       properties: { start_local: { type: 'string', pattern: HH_MM }, end_local: { type: 'string', pattern: HH_MM } },
     },
@@ -43,20 +38,20 @@ const configSchema = {
   },
 } as const;
 
-const putBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['mode', 'config'],
-  properties: { mode: { type: 'string', enum: ['toddler', 'middle', 'older'] }, config: configSchema },
-} as const;
+const putBody = body({ mode: { type: 'string', enum: ['toddler', 'middle', 'older'] }, config: configSchema });
 
 /** A test or a person probing the tablet's reader may store any JSON answer as it is. */
-const rawBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['body'],
-  properties: { body: { type: 'string', maxLength: 65_536 } },
-} as const;
+const rawBody = body({ body: { type: 'string', maxLength: 65_536 } });
+
+const idInput = { params: params('id'), querystring: query() } as const;
+
+/** The keys the schema cannot refuse by itself: a missing mode or config, an unknown config key. */
+function putProblem(input: { mode?: unknown; config?: unknown } | undefined): string | null {
+  if (typeof input?.mode !== 'string') return 'mode is required';
+  if (typeof input.config !== 'object' || input.config === null) return 'config must be an object';
+  const unknown = Object.keys(input.config).filter((key) => !CONFIG_KEYS.includes(key));
+  return unknown.length > 0 ? `unknown config key: ${unknown[0]!.slice(0, 40)}` : null;
+}
 
 function answerOf(row: UsageRow | undefined): unknown {
   if (!row) return DEFAULT_ANSWER;
@@ -77,7 +72,7 @@ export const usageModule: ServerModule = {
   register(app, { store, now }) {
     const rowOf = (deviceId: string) => store.get<UsageRow>('SELECT * FROM usage_config WHERE device_id = ?', [deviceId]);
 
-    app.get('/devices/me/usage-config', async (request, reply) => {
+    app.get('/devices/me/usage-config', { schema: { querystring: query() } }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       const row = rowOf(device.id);
@@ -86,7 +81,7 @@ export const usageModule: ServerModule = {
       return answerOf(row);
     });
 
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: { params: idParams } }, async (request, reply) => {
+    app.get<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: idInput }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const row = rowOf(request.params.id);
       return row?.mode === '__raw__' ? { raw: row.config_json } : answerOf(row);
@@ -94,8 +89,10 @@ export const usageModule: ServerModule = {
 
     app.put<{ Params: { id: string }; Body: { mode: string; config: Record<string, unknown> } }>(
       '/dev/devices/:id/usage-config',
-      { schema: { params: idParams, body: putBody } },
+      { schema: { ...idInput, body: putBody } },
       async (request, reply) => {
+        const problem = putProblem(request.body);
+        if (problem) return badRequest(reply, problem);
         const { id } = request.params;
         const updatedAt = isoNow(now);
         const ok = store.transaction(() => {
@@ -114,8 +111,9 @@ export const usageModule: ServerModule = {
 
     app.put<{ Params: { id: string }; Body: { body: string } }>(
       '/dev/devices/:id/usage-config/raw',
-      { schema: { params: idParams, body: rawBody } },
+      { schema: { ...idInput, body: rawBody } },
       async (request, reply) => {
+        if (typeof request.body?.body !== 'string') return badRequest(reply, 'body must be a text');
         const { id } = request.params;
         const ok = store.transaction(() => {
           if (!devDevice(store, id, reply)) return false;
@@ -131,7 +129,7 @@ export const usageModule: ServerModule = {
       },
     );
 
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: { params: idParams } }, async (request, reply) => {
+    app.delete<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: idInput }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       store.run('DELETE FROM usage_config WHERE device_id = ?', [request.params.id]);
       return DEFAULT_ANSWER;

@@ -3,10 +3,10 @@ import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -55,7 +55,7 @@ import type { Settings } from './settings';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, HomeServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
@@ -64,7 +64,6 @@ export interface AppServices extends UiServices, MascotServices, HomeServices {
   readonly diag: Diag;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
-  readonly entitlementCache: EntitlementCache;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -89,14 +88,25 @@ export function createServices(settings: Settings): AppServices {
   const host = device.bridge;
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const fileUrls = new OpfsFileUrlResolver(files);
+  const sql = lazySql();
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
+    files,
+    fileUrls,
+    clock: systemClock,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+  });
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
-  const sql = lazySql();
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
   const usageEvents = new UsageEventsCollector();
   const contentPacks = new ContentPacksCache();
-  const mediaCatalog = new MediaCatalog();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
@@ -133,13 +143,14 @@ export function createServices(settings: Settings): AppServices {
     host,
     sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
@@ -155,12 +166,13 @@ export function createServices(settings: Settings): AppServices {
     usageEnforcer,
     usageEvents,
     contentPacks,
-    mediaCatalog,
     players,
     remote: new RemotePlayHandler(players),
     qrApi: new QrApi(newHttp(), settings.backendBaseUrl),
-    entitlementCache,
-    startSimulation: () => device.hostSync?.start(),
+    startSimulation: () => {
+      device.hostSync?.start();
+      startReports();
+    },
   };
 }
 
@@ -182,6 +194,7 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timer
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
+import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { QrApi } from '../content/qrApi';
 import { ChildHomeController } from '../home/childHomeController';
 import type { ChildHomeDeps, HomeRoutes } from '../home/homeDeps';
@@ -169,7 +169,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
       recordModeBlockedAction: (a, r) => events.push(`blocked ${a} ${r}`),
     },
     contentPacks: new ContentPacksCache(),
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
     remote,
     players,
     audioControl: { getVolume: async () => 40, setVolume: async (v: number) => ({ realized: v, suppressed: false }) } as unknown as AudioControl,
