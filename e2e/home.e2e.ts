@@ -251,6 +251,24 @@ async function removeContact(backend: Backend, name: string) {
   return async () => backend.dev('POST', '/dev/contacts', { display_name: name, avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg` });
 }
 
+test('a ring queued from the console opens the call placeholder, polling waits while it is shown, and the console hangs it up', async ({ page, backend }) => {
+  const deviceId = await pairTablet(page, backend);
+  const parent = await page.context().newPage();
+  await parent.goto('/parent/');
+  await parent.getByTestId('poll-call-device').selectOption(deviceId);
+  await parent.getByRole('button', { name: 'Baby monitor' }).click();
+  const placeholder = page.getByTestId('CallPlaceholder');
+  await expect(placeholder).toContainText('Mum is calling');
+  await expect(placeholder.getByTestId('call-record')).toContainText(/baby monitor\s*true/);
+  const during = await pollCount(backend);
+  await page.waitForTimeout(2500);
+  expect(await pollCount(backend)).toBe(during);
+  const callId = (await placeholder.getByTestId('call-record').locator('dd').first().textContent())!;
+  await backend.dev('POST', `/dev/calls/${callId}/end`, {});
+  await expect(placeholder).toHaveCount(0);
+  await expect.poll(() => pollCount(backend)).toBeGreaterThan(during);
+});
+
 test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
   test('the unreachable contact is explained in Spanish', async ({ page, backend }) => {
