@@ -103,6 +103,9 @@ test.describe('boot and connectivity', () => {
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
     expect(blocked).toBe(1);
     expect(lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+    // Chunks the home page loads later may still be in the handler; the page closing under it
+    // would fail the test after it passed.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   test('a missing settings file shows an error page, not a blank screen', async ({ page }) => {
