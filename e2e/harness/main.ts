@@ -7,6 +7,7 @@ import { WebSecureStore } from '../../src/platform/web/secureStore';
 import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFactory';
 import { benchHarness } from './bench';
 import { contentHarness } from './content';
+import { viewsHarness } from './views';
 
 const secure = new WebSecureStore();
 const files = new OpfsFileStore();
@@ -46,6 +47,7 @@ function rawSecureRecord(key: string): Promise<{ iv: number[]; data: number[] } 
 const harness = {
   ...contentHarness,
   ...benchHarness,
+  ...viewsHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
   secureDelete: (key: string) => secure.delete(key),

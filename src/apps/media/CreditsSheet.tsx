@@ -18,10 +18,13 @@ export function CreditsSheet({ credits, onClose }: { credits: MediaCredits; onCl
   return (
     <div className="credits-sheet" data-testid="credits-sheet">
       <h2>
-        <span aria-hidden="true">ⓘ</span> Credits
+        <span className="credits-info" aria-hidden="true">
+          i
+        </span>{' '}
+        Credits
       </h2>
       <p>{credits.attributionText}</p>
-      <dl>
+      <div className="credits-rows">
         {rows.map(([label, value]) => (
           <Row key={label} label={label} value={value} />
         ))}
@@ -29,7 +32,7 @@ export function CreditsSheet({ credits, onClose }: { credits: MediaCredits; onCl
         {credits.licenseName !== null && <Row label="License" value={credits.licenseName} />}
         {credits.licenseUrl && <Row label="License URL" value={credits.licenseUrl} />}
         {credits.sourceUrl && <Row label="Source" value={credits.sourceUrl} />}
-      </dl>
+      </div>
       <div className="credits-actions">
         <button type="button" className="text-button" onClick={onClose}>
           Close
@@ -42,8 +45,8 @@ export function CreditsSheet({ credits, onClose }: { credits: MediaCredits; onCl
 function Row({ label, value }: { label: string; value: string }) {
   return (
     <div className="credits-row">
-      <dt>{label}</dt>
-      <dd>{value}</dd>
+      <span className="credits-label">{label}</span>
+      <span className="credits-value">{value}</span>
     </div>
   );
 }

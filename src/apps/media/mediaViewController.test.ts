@@ -102,6 +102,9 @@ function setup(item: MediaItem, playback: MediaPlayback | null = new MediaPlayba
 describe('MediaViewController', () => {
   test('a source that buffers for 3 s still starts where the owner started it, and the length is reported once', async () => {
     const { player, transports, controller } = setup(video!);
+    // Media elements know the length before they can play.
+    player().tick({ durationMs: 60_000 });
+    expect(transports).toEqual([]);
     vi.advanceTimersByTime(3000);
     await player().ready(60_000);
     expect(player().calls).toEqual(['open https://media.example/media/cc0-videos/flower.mp4', 'play']);

@@ -57,6 +57,8 @@ export class MediaViewController {
   private playback: MediaPlayback | null;
   private lastAnchor = -1;
   private completed = false;
+  /** The length goes to the owner once per item, when the source can play and its length is known. */
+  private lengthReported = false;
   private disposed = false;
   /** When the current item began loading: time spent buffering is not skipped over. */
   private openedAt = 0;
@@ -87,6 +89,7 @@ export class MediaViewController {
       this.item = item;
       this.release();
       this.completed = false;
+      this.lengthReported = false;
       this.lastAnchor = -1;
       this.load();
       return;
@@ -164,7 +167,8 @@ export class MediaViewController {
     const durationMs = player.durationMs > 0 ? player.durationMs : before.durationMs;
     const next: MediaViewSnapshot = { status, positionMs: player.positionMs, durationMs, isPlaying: player.isPlaying, aspectRatio: player.aspectRatio };
     this.view.value = next;
-    if (status === 'ready' && before.durationMs < 1 && durationMs >= 1) {
+    if (status === 'ready' && !this.lengthReported && durationMs >= 1) {
+      this.lengthReported = true;
       this.deps.onTransport({ isPlaying: this.playback?.isPlaying ?? player.isPlaying, positionMs: player.positionMs, durationMs });
     }
     if (status === 'ready' && !this.completed && durationMs > 0 && this.finished(player, durationMs)) {
