@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { BleProvisioningService } from '../setup/provisioningService';
 import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
@@ -7,9 +6,6 @@ import { loadSettings } from './loadSettings';
 import { createServices, type AppServices } from './services';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
-
-/** The revision identifier of this build, as the device reports it. */
-const APP_VERSION = '828e508';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -24,7 +20,6 @@ async function main(): Promise<void> {
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
-  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
   // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
   try {
     await services.crash.init({

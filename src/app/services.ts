@@ -39,6 +39,12 @@ import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
+import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
+import { RadioConsoleLink } from '../platform/host/radioLink';
+import { BlePeripheral } from '../setup/blePeripheral';
+import { PinGenerator } from '../setup/provisioningProtocol';
+import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
+import { WifiIotJoinService } from '../setup/wifiJoinService';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -57,6 +63,7 @@ export interface AppServices extends UiServices {
   readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -81,6 +88,7 @@ export function createServices(settings: Settings): AppServices {
   const deviceModel = new DeviceModel();
   if (simulated) deviceModel.register(simulated);
   const host = nativeBridge ?? simulated!;
+  const simulatedRadio = simulated ? new SimulatedBlePeripheral(simulated, deviceModel) : null;
   const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = simulated && settings.simulatedHostSync
     ? new HostStateSync({
@@ -90,6 +98,16 @@ export function createServices(settings: Settings): AppServices {
         extra: () => ({ foregroundService: foregroundHost.snapshot }),
       })
     : null;
+  const radioLink = simulatedRadio && settings.simulatedHostSync
+    ? new RadioConsoleLink({
+        baseUrl: settings.backendBaseUrl,
+        peripheral: simulatedRadio,
+        model: deviceModel,
+        deviceId: pairedDeviceId.provider,
+        peripheralId: random.nextBytes(8).reduce((id, b) => id + b.toString(16).padStart(2, '0'), ''),
+      })
+    : null;
+  const kioskDpc = new KioskDpc(host);
 
   const files = new OpfsFileStore();
   const entitlementCache = new EntitlementCache();
@@ -139,14 +157,25 @@ export function createServices(settings: Settings): AppServices {
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     api,
-    kioskDpc: new KioskDpc(host),
+    kioskDpc,
+    wifiProvisioning: new WifiProvisioningServiceImpl({
+      peripheral: new BlePeripheral(host),
+      join: new WifiIotJoinService(host, kioskDpc),
+      pins: new PinGenerator(random, systemClock),
+      deviceInfo: { fingerprint: 'unknown', model: 'android', appVersion: settings.release },
+      timers,
+      clock: systemClock,
+    }),
     audioControl: new AudioControl(host),
     foregroundService: new KioskForegroundService(foregroundHost),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
     diag,
     push,
     boot,
-    startSimulation: () => hostSync?.start(),
+    startSimulation: () => {
+      hostSync?.start();
+      radioLink?.start();
+    },
   };
 }
 
