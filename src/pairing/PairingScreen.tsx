@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { showParentGate } from '../home/parentGate';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
-import type { TimerHandle } from '../ui/time';
 import { CreamPage, Spinner } from '../ui/widgets';
+import { useLongPress } from '../ui/useLongPress';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
 import { qrMatrix, qrPath } from './qrMatrix';
@@ -19,9 +19,6 @@ export interface PairingScreenProps {
   readonly onPaired: () => void;
   readonly onFactoryReset: () => Promise<void>;
 }
-
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
 
 /** Shown on an unpaired device: a claim code as QR and text until a parent claims it. */
 export function PairingScreen({ api, storage, onPaired, onFactoryReset }: PairingScreenProps) {
@@ -168,25 +165,3 @@ function useSize(): [(node: HTMLDivElement | null) => void, { width: number; hei
 }
 
 /** A press held still for half a second anywhere on the screen. */
-function useLongPress(onLongPress: () => void) {
-  const { timers } = useServices();
-  const press = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
-  const cancel = () => {
-    press.current?.timer.cancel();
-    press.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: ReactPointerEvent) => {
-      cancel();
-      press.current = { x: e.clientX, y: e.clientY, timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())) };
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      const p = press.current;
-      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}

@@ -303,7 +303,9 @@ test('any sequence of phone actions and written texts stays inside the service a
       }));
       await t.service.enterWifiReconfigMode();
       for (const a of actions) {
-        if (a.k === 'connect') t.radio.isAdvertising && t.radio.connect();
+        if (a.k === 'connect') {
+          if (t.radio.isAdvertising) t.radio.connect();
+        }
         else if (a.k === 'disconnect') t.radio.disconnect();
         else if (a.k === 'wait') await vi.advanceTimersByTimeAsync(a.ms);
         else if (t.radio.isCentralConnected) {
