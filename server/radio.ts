@@ -40,6 +40,7 @@ interface Peripheral {
   /** The phone's view: it asked to connect and has not been told otherwise. */
   connected: boolean;
   lastSeen: number;
+  startedAt: number;
   states: StateReport[];
   networksJson: string | null;
   actions: CentralAction[];
@@ -120,7 +121,7 @@ export const radioModule: ServerModule = {
           const oldest = [...peripherals.values()].sort((a, b) => a.lastSeen - b.lastSeen)[0]!;
           peripherals.delete(oldest.id);
         }
-        p = { id, device, localName: null, deviceInfoJson: null, advertising: false, connected: false, lastSeen: now(), states: [], networksJson: null, actions: [], seq: 0 };
+        p = { id, device, localName: null, deviceInfoJson: null, advertising: false, connected: false, lastSeen: now(), startedAt: 0, states: [], networksJson: null, actions: [], seq: 0 };
         peripherals.set(id, p);
       }
       p.device = device;
@@ -146,7 +147,7 @@ export const radioModule: ServerModule = {
         const p = upsert(request.params.id, device);
         switch (kind) {
           case 'start':
-            Object.assign(p, { localName, deviceInfoJson, advertising: true, connected: false, states: [], networksJson: null });
+            Object.assign(p, { localName, deviceInfoJson, advertising: true, connected: false, startedAt: now(), states: [], networksJson: null });
             break;
           case 'state':
             p.states.push({ json: json!, at: iso() });
@@ -184,7 +185,8 @@ export const radioModule: ServerModule = {
 
     // The phone's side.
     app.get('/dev/ble/peripherals', async () => ({
-      peripherals: [...peripherals.values()].sort((a, b) => b.lastSeen - a.lastSeen).map(summary),
+      // The tablet that most recently started advertising first, as a phone lists a device it just found.
+      peripherals: [...peripherals.values()].sort((a, b) => b.startedAt - a.startedAt).map(summary),
     }));
     app.get<{ Params: { id: string } }>('/dev/ble/peripherals/:id', { schema: { params: idParams } }, async (request, reply) => {
       const p = peripherals.get(request.params.id);

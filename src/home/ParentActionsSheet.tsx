@@ -165,6 +165,7 @@ async function showFactoryResetConfirmDialog(navigator: Navigator): Promise<bool
   const result = await navigator.push<boolean>({
     kind: 'dialog',
     name: 'FactoryResetConfirm',
+    label: 'Factory reset?',
     barrierDismissible: false,
     build: (route) => <FactoryResetConfirmDialog route={route} />,
   });

@@ -26,6 +26,7 @@ export async function showParentGate(navigator: Navigator, options: ParentGateOp
   await navigator.push({
     kind: 'bottomSheet',
     name: 'ParentActionsSheet',
+    label: 'Device settings',
     barrierDismissible: true,
     build: (route) => (
       <ParentActionsSheet
@@ -43,6 +44,7 @@ export async function showParentGateDialog(navigator: Navigator): Promise<boolea
   const result = await navigator.push<boolean>({
     kind: 'dialog',
     name: 'ParentGate',
+    label: 'Parents only',
     barrierDismissible: false,
     build: (route) => <ParentGateDialog route={route} />,
   });

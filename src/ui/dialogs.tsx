@@ -21,6 +21,7 @@ export async function showConfirmDialog(navigator: Navigator, options: ConfirmOp
   const result = await navigator.push<boolean>({
     kind: 'dialog',
     name: options.name,
+    label: options.title,
     barrierDismissible: options.barrierDismissible,
     build: (route) => (
       <AlertDialog
