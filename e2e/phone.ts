@@ -1,12 +1,19 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 /** The parent console's phone section, playing the BLE central against the tablet in range. */
 export class Phone {
   constructor(readonly page: Page) {}
 
-  static async open(page: Page): Promise<Phone> {
+  /** The phone is another device: its own browser context, so the tablet's held clock does not hold it. */
+  static async open(browser: Browser, baseURL: string): Promise<Phone> {
+    const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
     await page.goto('/parent/');
     return new Phone(page);
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
   }
 
   get section() {

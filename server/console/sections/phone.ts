@@ -43,15 +43,15 @@ export const phoneSection: ConsoleSection = {
     const msg = messageLine();
     const tablets = el('select', { 'aria-label': 'nearby tablet' });
     const status = el('div', { 'data-testid': 'phone-status' }, 'No tablet in range.');
-    const info = el('div', { 'data-testid': 'phone-device-info', class: 'log' });
+    const info = el('div', { 'data-testid': 'phone-device-info' });
     const state = el('div', { 'data-testid': 'phone-state' }, '');
     const networks = el('tbody', { 'data-testid': 'phone-networks' });
     const log = el('tbody', { 'data-testid': 'phone-state-log' });
-    const pin = el('input', { 'aria-label': 'PIN', inputmode: 'numeric', maxlength: '6', size: '8' });
-    const ssid = el('input', { 'aria-label': 'network name', list: 'phone-ssids', size: '16' });
+    const pin = el('input', { inputmode: 'numeric', maxlength: '6', size: '8' });
+    const ssid = el('input', { list: 'phone-ssids', size: '16' });
     const ssids = el('datalist', { id: 'phone-ssids' });
-    const password = el('input', { 'aria-label': 'password', type: 'password', size: '14' });
-    const hidden = el('input', { type: 'checkbox', 'aria-label': 'hidden network' });
+    const password = el('input', { type: 'password', size: '14' });
+    const hidden = el('input', { type: 'checkbox' });
     const raw = el('textarea', { 'aria-label': 'raw text', rows: '2', cols: '40' });
 
     const selected = () => tablets.value;
@@ -70,7 +70,7 @@ export const phoneSection: ConsoleSection = {
       el('div', { class: 'row' }, 'State: ', state),
       el('div', { class: 'row' }, labelled('PIN on the tablet', pin), button('Write PIN', () => act('pin', JSON.stringify({ pin: pin.value })))),
       el('div', { class: 'row' }, button('Rescan networks', () => act('rescan'))),
-      el('div', { class: 'log' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'network'), el('th', {}, 'dBm'), el('th', {}, 'security'))), networks)),
+      el('div', { class: 'log', tabindex: '0', 'aria-label': 'networks the tablet found' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'network'), el('th', {}, 'dBm'), el('th', {}, 'security'))), networks)),
       el(
         'div',
         { class: 'row' },
@@ -82,7 +82,7 @@ export const phoneSection: ConsoleSection = {
       ),
       el('div', { class: 'row' }, raw, button('Write raw as PIN', () => act('pin', raw.value)), button('Write raw as credentials', () => act('creds', raw.value))),
       msg.node,
-      el('div', { class: 'log' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'time'), el('th', {}, 'state document'))), log)),
+      el('div', { class: 'log', tabindex: '0', 'aria-label': 'state documents read' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'time'), el('th', {}, 'state document'))), log)),
     );
 
     const showDetail = (p: PeripheralDetail) => {
