@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
@@ -40,11 +39,7 @@ async function main(): Promise<void> {
   });
   void services.push.initIfAvailable();
   services.startSimulation();
-  root.render(
-    <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-      <BrimlowChildApp services={services} languages={navigator.languages} />
-    </VideoPlayerFactoryContext.Provider>,
-  );
+  root.render(<BrimlowChildApp services={services} languages={navigator.languages} />);
 }
 
 void main();

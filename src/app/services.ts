@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
@@ -17,10 +18,13 @@ import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
-import type { ValueNotifier } from '../ui/notifier';
-import { systemClock, systemTimers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import { systemClock, systemTimers } from '../platform/web/timers';
+import type { Timers } from '../platform/time';
+import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
-import type { VideoPlayerFactory } from '../platform/video';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import type { CallAudioContext } from '../home/mascot/dogVideoMascotController';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';
@@ -36,11 +40,17 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
+import { HostForegroundService } from '../platform/host/hostForegroundService';
+import { HostPermissions } from '../platform/host/hostPermissions';
+import type { HostBridge } from '../platform/hostBridge';
+import type { ForegroundServiceHost } from '../platform/foregroundService';
+import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
 import { RadioConsoleLink } from '../platform/host/radioLink';
+import type { SecureRandom } from '../platform/random';
 import { BlePeripheral } from '../setup/blePeripheral';
 import { PinGenerator } from '../setup/provisioningProtocol';
 import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
@@ -48,11 +58,10 @@ import { WifiIotJoinService } from '../setup/wifiJoinService';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices {
+export interface AppServices extends UiServices, MascotServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
-  readonly videoPlayers: VideoPlayerFactory;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
   readonly kioskDpc: KioskDpc;
@@ -82,31 +91,10 @@ export function createServices(settings: Settings): AppServices {
   const pairedDeviceId = new DeviceIdHolder();
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
-  // simulated host does, kept in step with the parent console through the stand-in.
-  const nativeBridge = WebViewHostBridge.fromWindow();
-  const simulated = nativeBridge ? null : new SimulatedHost();
-  const deviceModel = new DeviceModel();
-  if (simulated) deviceModel.register(simulated);
-  const host = nativeBridge ?? simulated!;
-  const simulatedRadio = simulated ? new SimulatedBlePeripheral(simulated, deviceModel) : null;
-  const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = simulated && settings.simulatedHostSync
-    ? new HostStateSync({
-        baseUrl: settings.backendBaseUrl,
-        model: deviceModel,
-        deviceId: pairedDeviceId.provider,
-        extra: () => ({ foregroundService: foregroundHost.snapshot }),
-      })
-    : null;
-  const radioLink = simulatedRadio && settings.simulatedHostSync
-    ? new RadioConsoleLink({
-        baseUrl: settings.backendBaseUrl,
-        peripheral: simulatedRadio,
-        model: deviceModel,
-        deviceId: pairedDeviceId.provider,
-        peripheralId: random.nextBytes(8).reduce((id, b) => id + b.toString(16).padStart(2, '0'), ''),
-      })
-    : null;
+  // simulated host does.
+  const nativeBridge = WebViewHostBridge.fromWindow(timers);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp, random);
+  const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
   const files = new OpfsFileStore();
@@ -153,9 +141,12 @@ export function createServices(settings: Settings): AppServices {
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
+    showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
+    // Idle until a call takes the audio; the call screen's audio setup is the one writer.
+    callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
     api,
     kioskDpc,
     wifiProvisioning: new WifiProvisioningServiceImpl({
@@ -167,16 +158,69 @@ export function createServices(settings: Settings): AppServices {
       clock: systemClock,
     }),
     audioControl: new AudioControl(host),
-    foregroundService: new KioskForegroundService(foregroundHost),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
+    foregroundService: new KioskForegroundService(device.foregroundService),
+    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
     diag,
     push,
     boot,
     startSimulation: () => {
-      hostSync?.start();
-      radioLink?.start();
+      device.hostSync?.start();
+      device.radioLink?.start();
     },
   };
+}
+
+/** What answers for the device: the native shell's channels, or the simulated host in a plain browser. */
+interface DeviceHost {
+  readonly bridge: HostBridge;
+  readonly foregroundService: ForegroundServiceHost;
+  /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
+  readonly hostPermissions: RuntimePermissions;
+  readonly hostSync: HostStateSync | null;
+  /** The simulated radio's link to the console's phone. */
+  readonly radioLink: RadioConsoleLink | null;
+}
+
+function nativeHost(bridge: HostBridge): DeviceHost {
+  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null, radioLink: null };
+}
+
+/** Kept in step with the parent console through the stand-in when the settings ask for it. */
+function simulatedHost(
+  settings: Settings,
+  pairedDeviceId: DeviceIdHolder,
+  timers: Timers,
+  newHttp: () => Http,
+  random: SecureRandom,
+): DeviceHost {
+  const bridge = new SimulatedHost();
+  const model = new DeviceModel();
+  model.register(bridge);
+  const radio = new SimulatedBlePeripheral(bridge, model);
+  const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
+  const hostSync = settings.simulatedHostSync
+    ? new HostStateSync({
+        baseUrl: settings.backendBaseUrl,
+        model,
+        deviceId: pairedDeviceId.provider,
+        timers,
+        http: newHttp(),
+        extra: () => ({ foregroundService: foregroundService.snapshot }),
+      })
+    : null;
+  const radioLink = settings.simulatedHostSync
+    ? new RadioConsoleLink({
+        baseUrl: settings.backendBaseUrl,
+        peripheral: radio,
+        model,
+        deviceId: pairedDeviceId.provider,
+        // Tells this page's radio apart from other tablets' in the console's list.
+        peripheralId: [...random.nextBytes(8)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        timers,
+        http: newHttp(),
+      })
+    : null;
+  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync, radioLink };
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */

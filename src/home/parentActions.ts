@@ -1,6 +1,6 @@
 import { debugPrint, errorText } from '../platform/log';
 import type { KioskDpc } from '../services/kioskDpc';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 
 export type ConfirmKind = 'forgetPairing' | 'restart' | 'exitKiosk' | 'forgetWifi';
 

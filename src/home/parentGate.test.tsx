@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StubWifiProvisioningService } from '../setup/provisioningService';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
+import { ValueNotifier } from '../platform/notifier';
 import { NavigatorView } from '../ui/NavigatorView';
 import { ServicesContext, type UiServices } from '../ui/services';
-import { systemClock, systemTimers } from '../ui/time';
-import { VideoPlayerFactoryContext } from './mascot/DogVideoMascot';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { fakePlayerFactory } from './mascot/fakeVideoPlayer';
 import { showParentGate } from './parentGate';
 
@@ -30,12 +30,13 @@ function app() {
     rootNavigator: navigator,
     kioskDpc: { isDeviceOwner: async () => false },
     wifiProvisioning: new StubWifiProvisioningService(),
+    videoPlayers: fakePlayerFactory().create,
+    callAudio: { context: new ValueNotifier('idle') },
+    showParentGate: () => Promise.resolve(),
   } as unknown as UiServices;
   render(
     <ServicesContext.Provider value={services}>
-      <VideoPlayerFactoryContext.Provider value={fakePlayerFactory().create}>
-        <NavigatorView navigator={navigator} />
-      </VideoPlayerFactoryContext.Provider>
+      <NavigatorView navigator={navigator} />
     </ServicesContext.Provider>,
   );
   const solve = async () => {
@@ -65,7 +66,7 @@ describe('opened from each caller', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Re-pair' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(onForgetPairing).toHaveBeenCalledTimes(1);
-    expect(t.navigator.routes.map((r) => r.spec.name)).toEqual(['Caller']);
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller']);
     expect(done).toBe(true);
   });
 
@@ -77,7 +78,7 @@ describe('opened from each caller', () => {
     expect(t.rows()).toEqual(['Device ID', 'Reconfigure WiFi', 'Restart app']);
     fireEvent.click(screen.getByText('Reconfigure WiFi'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(t.navigator.routes.map((r) => r.spec.name)).toEqual(['Caller', 'WifiSetupScreen']);
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller', 'WifiSetupScreen']);
     expect(screen.getByText('BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.')).toBeTruthy();
   });
 
@@ -88,7 +89,7 @@ describe('opened from each caller', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     shown = false;
     await t.solve();
-    expect(t.navigator.routes.map((r) => r.spec.name)).toEqual(['Caller']);
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller']);
   });
 
   test('the gate is not closed by a tap outside it', async () => {
@@ -96,6 +97,6 @@ describe('opened from each caller', () => {
     void showParentGate(t.navigator, { deviceId: null, onForgetPairing: null, onFactoryReset: null });
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(document.querySelector('.route-barrier')!);
-    expect(t.navigator.routes.map((r) => r.spec.name)).toEqual(['Caller', 'ParentGate']);
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller', 'ParentGate']);
   });
 });

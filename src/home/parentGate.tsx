@@ -1,15 +1,13 @@
 import { useController, useValue } from '../ui/controller';
 import { AlertDialog, closeRoute } from '../ui/dialogs';
 import type { Navigator, Route } from '../ui/navigator';
+import type { ParentGateOptions } from '../ui/parentGate';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { ParentActionsSheet } from './ParentActionsSheet';
 import { gateStatusLine, ParentGateController } from './parentGateController';
 
-export interface ParentGateOptions {
-  readonly deviceId: string | null;
-  readonly onFactoryReset: (() => Promise<void>) | null;
-  readonly onForgetPairing: (() => Promise<void>) | null;
+export interface ParentGateCall extends ParentGateOptions {
   /** Whether the screen that opened the gate is still shown; by default, its route is still open. */
   readonly isCallerShown?: () => boolean;
 }
@@ -18,7 +16,7 @@ export interface ParentGateOptions {
  * The arithmetic gate; when solved while its caller is still shown, the parent actions sheet.
  * Completes when the gate is cancelled or the sheet is closed.
  */
-export async function showParentGate(navigator: Navigator, options: ParentGateOptions): Promise<void> {
+export async function showParentGate(navigator: Navigator, options: ParentGateCall): Promise<void> {
   const caller = navigator.top;
   const solved = await showParentGateDialog(navigator);
   const callerShown = options.isCallerShown ? options.isCallerShown() : (caller?.isActive ?? true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SecureRandom } from '../platform/random';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { gateStatusLine, ParentGateController } from './parentGateController';
 
 /** Addends come from `nextInt(41) + 10`; this source hands out the given draws in turn. */

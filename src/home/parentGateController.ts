@@ -1,7 +1,7 @@
 import type { SecureRandom } from '../platform/random';
 import type { SystemUi } from '../platform/systemUi';
-import { ValueNotifier } from '../ui/notifier';
-import type { Clock, ScopedTimers, TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { Clock, ScopedTimers, TimerHandle, Timers } from '../platform/time';
 
 export const MAX_WRONG_ANSWERS = 3;
 export const LOCKOUT_MS = 30_000;

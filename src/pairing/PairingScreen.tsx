@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
-import { showParentGate } from '../home/parentGate';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { useServices } from '../ui/services';
@@ -36,7 +35,7 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
         systemUi: services.systemUi,
         showSnackBar: (text, durationMs) => services.messenger.show(text, { durationMs }),
         showParentGate: () =>
-          showParentGate(services.rootNavigator, { deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
+          services.showParentGate({ deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
         onPaired: () => callbacks.current.onPaired(),
       }),
     [api, storage],

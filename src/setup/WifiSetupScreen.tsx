@@ -1,5 +1,4 @@
 import { useRef, type ReactNode } from 'react';
-import { showParentGate } from '../home/parentGate';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { Icon } from '../ui/icons';
@@ -38,7 +37,7 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
     [services, startProvisioning],
   );
   const { pin, phase, setupError } = useValue(controller.state);
-  const longPress = useLongPress(() => void showParentGate(services.rootNavigator, { deviceId: null, onFactoryReset: null, onForgetPairing: null }));
+  const longPress = useLongPress(() => void services.showParentGate({ deviceId: null, onFactoryReset: null, onForgetPairing: null }));
   return (
     <CreamPage testId="WifiSetupScreen">
       <div {...longPress} data-phase={phase ?? 'none'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,6 @@
 import { EventChannel, MethodChannel, type CodecValue, type HostBridge } from '../platform/hostBridge';
 import { debugPrint, errorText } from '../platform/log';
-import { Emitter } from '../ui/notifier';
+import { Emitter } from '../platform/notifier';
 
 export const BLE_METHOD_CHANNEL = 'io.brimlow.ble_provisioning/method';
 export const BLE_EVENT_CHANNEL = 'io.brimlow.ble_provisioning/events';

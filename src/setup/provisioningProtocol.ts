@@ -1,4 +1,4 @@
-import type { Clock } from '../ui/time';
+import type { Clock } from '../platform/time';
 import type { SecureRandom } from '../platform/random';
 
 /** The steps of a provisioning session, each with the name the phone reads on the wire. */

@@ -6,7 +6,7 @@ import { SimulatedBlePeripheral, type PeripheralActivity } from '../platform/hos
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { KioskDpc } from '../services/kioskDpc';
 import { SeqRandom } from '../test/fakes';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { BlePeripheral } from './blePeripheral';
 import { PinGenerator, type ProvisioningPhase, type ProvisioningPin } from './provisioningProtocol';
 import { WifiProvisioningServiceImpl } from './provisioningService';

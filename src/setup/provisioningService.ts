@@ -1,6 +1,6 @@
 import { debugPrint, errorText } from '../platform/log';
-import { Emitter } from '../ui/notifier';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import { Emitter } from '../platform/notifier';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 import type { BleIncomingEvent, BlePeripheral } from './blePeripheral';
 import {
   encodeDeviceInfo,

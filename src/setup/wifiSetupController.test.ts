@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlatformException } from '../platform/hostBridge';
-import { Emitter } from '../ui/notifier';
-import { systemTimers } from '../ui/time';
+import { Emitter } from '../platform/notifier';
+import { systemTimers } from '../platform/web/timers';
 import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
 import { StubWifiProvisioningService, type WifiProvisioningService } from './provisioningService';
 import { bannerMessage, isBusy, NOT_ACTIVE_TEXT, statusCopy, WifiSetupController } from './wifiSetupController';

@@ -1,6 +1,6 @@
 import { errorText } from '../platform/log';
-import { ValueNotifier } from '../ui/notifier';
-import type { ScopedTimers, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { ScopedTimers, Timers } from '../platform/time';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
 import { DISCONNECT_GRACE_MS, NotImplementedError, type WifiProvisioningService } from './provisioningService';
 

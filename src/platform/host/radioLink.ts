@@ -1,4 +1,6 @@
-import { debugPrint } from '../log';
+import type { Http } from '../http';
+import { debugPrint, errorText } from '../log';
+import type { TimerHandle, Timers } from '../time';
 import type { DeviceModel } from './deviceModel';
 import type { PeripheralActivity, SimulatedBlePeripheral } from './simulatedBle';
 
@@ -16,9 +18,12 @@ export interface RadioConsoleLinkOptions {
   readonly deviceId: () => Promise<string | null> | string | null;
   /** This page's radio, as the console's phone tells tablets apart. */
   readonly peripheralId: string;
+  readonly timers: Timers;
+  readonly http: Http;
   readonly intervalMs?: number;
-  readonly fetch?: typeof fetch;
 }
+
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * Puts the page's simulated radio in range of the parent console's phone: what the peripheral
@@ -27,7 +32,7 @@ export interface RadioConsoleLinkOptions {
  * stand-in's network switch stands for the tablet's connection.
  */
 export class RadioConsoleLink {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: TimerHandle | null = null;
   private lastSeq = 0;
   private polling = false;
   private sending: Promise<void> = Promise.resolve();
@@ -51,13 +56,13 @@ export class RadioConsoleLink {
   private onActivity(activity: PeripheralActivity): void {
     this.send(`/dev/ble/peripherals/${encodeURIComponent(this.options.peripheralId)}/report`, { ...activity });
     if (activity.kind === 'start' && !this.timer) {
-      this.timer = setInterval(() => void this.poll(), this.options.intervalMs ?? 500);
+      this.timer = this.options.timers.every(this.options.intervalMs ?? 500, () => void this.poll());
     }
     if (activity.kind === 'stop') this.stopPolling();
   }
 
   private stopPolling(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.cancel();
     this.timer = null;
   }
 
@@ -66,13 +71,9 @@ export class RadioConsoleLink {
     this.sending = this.sending.then(async () => {
       try {
         const device = await this.options.deviceId();
-        await this.fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ device: device ?? '', ...body }),
-        });
+        await this.post(path, { device: device ?? '', ...body });
       } catch (error) {
-        debugPrint(`[simulated-host] radio report failed: ${String(error)}`);
+        debugPrint(`[simulated-host] radio report failed: ${errorText(error)}`);
       }
     });
   }
@@ -82,19 +83,15 @@ export class RadioConsoleLink {
     this.polling = true;
     try {
       const id = encodeURIComponent(this.options.peripheralId);
-      const response = await this.fetch(`/dev/ble/peripherals/${id}/poll`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ after: this.lastSeq }),
-      });
-      if (!response.ok) return;
-      const { actions } = (await response.json()) as { actions: CentralAction[] };
+      const response = await this.post(`/dev/ble/peripherals/${id}/poll`, { after: this.lastSeq });
+      if (response.status !== 200) return;
+      const { actions } = JSON.parse(response.body) as { actions: CentralAction[] };
       for (const action of actions) {
         this.lastSeq = Math.max(this.lastSeq, action.seq);
         this.play(action);
       }
     } catch (error) {
-      debugPrint(`[simulated-host] central poll failed: ${String(error)}`);
+      debugPrint(`[simulated-host] central poll failed: ${errorText(error)}`);
     } finally {
       this.polling = false;
     }
@@ -116,11 +113,18 @@ export class RadioConsoleLink {
           return p.requestRescan();
       }
     } catch (error) {
+      // The message names the step, never the written text.
       debugPrint(`[simulated-host] phone ${action.action} refused: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
-  private fetch(path: string, init?: RequestInit): Promise<Response> {
-    return (this.options.fetch ?? globalThis.fetch)(this.options.baseUrl.replace(/\/+$/, '') + path, init);
+  private post(path: string, body: Record<string, unknown>) {
+    return this.options.http.send({
+      method: 'POST',
+      url: this.options.baseUrl.replace(/\/+$/, '') + path,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
   }
 }
