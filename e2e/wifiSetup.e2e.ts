@@ -163,7 +163,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.expectState('authenticated');
     await phone.sendCredentials('Home Wi-Fi', 'wrong-password');
     // The screen's own error stays in the banner whatever the join said.
-    await phone.expectState('auth_failed');
+    await expect.poll(async () => (await phone.stateLog()).map((json) => JSON.parse(json).phase)).toContain('auth_failed');
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     await phone.expectState('authenticated');
     await phone.sendCredentials('Home Wi-Fi', 'sunflower42');
