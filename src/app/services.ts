@@ -55,6 +55,7 @@ import { BlePeripheral } from '../setup/blePeripheral';
 import { PinGenerator } from '../setup/provisioningProtocol';
 import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
 import { WifiIotJoinService } from '../setup/wifiJoinService';
+import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -142,6 +143,7 @@ export function createServices(settings: Settings): AppServices {
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
+    openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import type { KioskDpc } from '../services/kioskDpc';
-import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import { useController, useValue } from '../ui/controller';
 import { AlertDialog, closeRoute, showConfirmDialog } from '../ui/dialogs';
 import { Icon, type IconName } from '../ui/icons';
@@ -34,7 +33,7 @@ export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactory
         confirmFactoryReset: () => showFactoryResetConfirmDialog(route.navigator),
         isShown: () => route.isActive,
         closeSheet: () => closeRoute(route),
-        openWifiSetup: () => void openWifiSetupScreen(services.rootNavigator),
+        openWifiSetup: () => void services.openWifiSetup(),
         deviceId,
         onForgetPairing,
         onFactoryReset,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import { StubWifiProvisioningService } from '../setup/provisioningService';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
@@ -33,6 +34,7 @@ function app() {
     videoPlayers: fakePlayerFactory().create,
     callAudio: { context: new ValueNotifier('idle') },
     showParentGate: () => Promise.resolve(),
+    openWifiSetup: () => openWifiSetupScreen(navigator),
   } as unknown as UiServices;
   render(
     <ServicesContext.Provider value={services}>
