@@ -62,6 +62,8 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.expectState('authenticated');
     await expect(phone.section.locator('[data-network]')).toHaveCount(3);
     await expect(page.getByTestId('status-pill')).toHaveText('Looking around for nearby WiFi…');
+    await phone.section.getByRole('button', { name: 'Rescan networks' }).click();
+    await expect.poll(async () => (await phone.stateLog()).length).toBe(6);
 
     // Hold the page's time so the half-second failure phase can be seen.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -94,6 +96,8 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     const log = await phone.stateLog();
     expect(log.map((json) => JSON.parse(json).phase)).toEqual([
       'awaiting_pin',
+      'authenticated',
+      'scanning',
       'authenticated',
       'scanning',
       'authenticated',

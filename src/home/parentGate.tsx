@@ -103,18 +103,25 @@ function ParentGateDialog({ route }: { route: Route }) {
             {status}
           </div>
         )}
-        <div role="group" aria-label="Keypad" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-          {KEYS.map((key) => (
-            <KeypadKey
-              key={key}
-              label={key}
-              primary={key === '✓'}
-              onTap={() => (key === '✓' ? controller.submit() : key === '⌫' ? controller.backspace() : controller.digit(key))}
-            />
-          ))}
-        </div>
+        <Keypad onDigit={(d) => controller.digit(d)} onBackspace={() => controller.backspace()} onSubmit={() => controller.submit()} />
       </div>
     </AlertDialog>
+  );
+}
+
+/** Four rows of three: the digits, then backspace, zero and submit. */
+function Keypad({ onDigit, onBackspace, onSubmit }: { onDigit: (digit: string) => void; onBackspace: () => void; onSubmit: () => void }) {
+  return (
+    <div role="group" aria-label="Keypad" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+      {KEYS.map((key) => (
+        <KeypadKey
+          key={key}
+          label={key}
+          primary={key === '✓'}
+          onTap={() => (key === '✓' ? onSubmit() : key === '⌫' ? onBackspace() : onDigit(key))}
+        />
+      ))}
+    </div>
   );
 }
 

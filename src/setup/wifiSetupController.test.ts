@@ -81,14 +81,14 @@ describe('while shown', () => {
     expect(c.state.value).toEqual({ pin: null, phase: null, setupError: null });
   });
 
-  test('after a join the host is told, and a page still up 30 s later advertises again', async () => {
+  test('after a join the host is told, and a page still up a minute later advertises again', async () => {
     const service = fakeService();
     const { onConnected } = screenOf(service);
     await vi.advanceTimersByTimeAsync(0);
     service.currentPhaseStream.emit('connected');
     service.currentPhaseStream.emit(null);
     expect(onConnected).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(59_999);
     expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(2);

@@ -2,7 +2,7 @@ import { errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';
 import type { ScopedTimers, Timers } from '../platform/time';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
-import { DISCONNECT_GRACE_MS, NotImplementedError, type WifiProvisioningService } from './provisioningService';
+import { NotImplementedError, type WifiProvisioningService } from './provisioningService';
 
 export interface WifiSetupState {
   readonly pin: ProvisioningPin | null;
@@ -10,6 +10,9 @@ export interface WifiSetupState {
   /** Why provisioning could not start (shown in the amber box). */
   readonly setupError: string | null;
 }
+
+/** Longer than the connectivity watchdog's probe interval, so the page's host removes it first. */
+export const REENTRY_AFTER_JOIN_MS = 60_000;
 
 export const NOT_ACTIVE_TEXT = 'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.';
 
@@ -64,7 +67,7 @@ export class WifiSetupController {
     if (phase !== null || this.disposed || this.entering || !this.deps.startProvisioning) return;
     if (previous === 'connected') {
       this.deps.onConnected?.();
-      this.timers.after(DISCONNECT_GRACE_MS, () => void this.tryEnterReconfig());
+      this.timers.after(REENTRY_AFTER_JOIN_MS, () => void this.tryEnterReconfig());
     } else {
       this.timers.soon(() => void this.tryEnterReconfig());
     }
