@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
-import { showParentGate } from '../home/parentGate';
+import { showParentGate, showParentGateDialog } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
@@ -143,6 +143,7 @@ export function createServices(settings: Settings): AppServices {
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
+    showParentGateDialog: () => showParentGateDialog(rootNavigator),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),

@@ -10,7 +10,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { fakePlayerFactory } from './mascot/fakeVideoPlayer';
-import { showParentGate } from './parentGate';
+import { showParentGate, showParentGateDialog } from './parentGate';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
@@ -100,5 +100,21 @@ describe('opened from each caller', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(document.querySelector('.route-barrier')!);
     expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller', 'ParentGate']);
+  });
+});
+
+type App = { navigator: Navigator; solve: () => Promise<void> };
+describe('the gate alone', () => {
+  test.each([
+    ['solved', async (t: App): Promise<void> => t.solve(), true],
+    ['cancelled', async (): Promise<void> => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
+    ['closed by the back action', async (t: App): Promise<void> => void (await t.navigator.maybePop()), false],
+  ] as const)('%s gives %s', async (_how, close, expected) => {
+    const t = app();
+    const result = showParentGateDialog(t.navigator);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => close(t));
+    expect(await result).toBe(expected);
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller']);
   });
 });
