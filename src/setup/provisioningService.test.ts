@@ -271,6 +271,13 @@ describe('the session', () => {
     expect(t.activity.at(-1)).toEqual({ kind: 'stop' });
   });
 
+  test('two entries at once start advertising once and both see the same PIN', async () => {
+    const t = setup();
+    await Promise.all([t.service.enterWifiReconfigMode(), t.service.enterWifiReconfigMode()]);
+    expect(t.activity.filter((a) => a.kind === 'start')).toHaveLength(1);
+    expect(new Set(t.pins).size).toBe(1);
+  });
+
   test('a native start that fails ends the session before the error reaches the caller; the next entry starts again', async () => {
     const t = setup({ bleChannel: 'error' });
     await expect(t.service.enterWifiReconfigMode()).rejects.toThrow('simulated host failure in start');

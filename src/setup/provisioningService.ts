@@ -76,6 +76,8 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
   readonly currentPhaseStream = new Emitter<ProvisioningPhase | null>();
   private session: Session | null = null;
   private cancelEvents: (() => void) | null = null;
+  /** The native start under way, so a second entry meanwhile waits for it instead of starting again. */
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly deps: WifiProvisioningDeps) {}
 
@@ -87,6 +89,7 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
       // A screen that subscribed just now must see the PIN that is already being advertised.
       this.currentPinStream.emit(existing.pin);
       this.currentPhaseStream.emit(existing.phase);
+      if (this.starting) return this.starting;
       if (this.deps.peripheral.isStarted) return;
       await this.startPeripheral(existing);
       return;
@@ -119,13 +122,19 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
   }
 
   /** A session whose advertising never started would take no phone; end it before reporting why. */
-  private async startPeripheral(session: Session): Promise<void> {
-    try {
-      await this.deps.peripheral.start(encodeDeviceInfo(this.deps.deviceInfo), localNameFor(this.deps.deviceInfo.fingerprint));
-    } catch (error) {
-      if (this.session === session) await this.exitWifiReconfigMode();
-      throw error;
-    }
+  private startPeripheral(session: Session): Promise<void> {
+    const starting = (async () => {
+      try {
+        await this.deps.peripheral.start(encodeDeviceInfo(this.deps.deviceInfo), localNameFor(this.deps.deviceInfo.fingerprint));
+      } catch (error) {
+        if (this.session === session) await this.exitWifiReconfigMode();
+        throw error;
+      } finally {
+        this.starting = null;
+      }
+    })();
+    this.starting = starting;
+    return starting;
   }
 
   private onTimeout(): void {
