@@ -114,6 +114,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     expect(printed.join('\n')).not.toContain(pin);
     expect(printed.join('\n')).not.toContain('sunflower42');
     await expectAccessible(phone.page, 'section[data-section=phone]', { touchTargets: false });
+    await phone.section.screenshot({ path: 'shots/console-phone.png' });
     await phone.close();
   });
 
