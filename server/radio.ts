@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext, ServerModule } from './context';
+import { noInput, query } from './schemas';
 
 /**
  * The radio between tablets and the console's phone: each tablet page's simulated BLE peripheral
@@ -132,7 +133,7 @@ export const radioModule: ServerModule = {
     // The page's side.
     app.post<{ Params: { id: string }; Body: { device: string; kind: (typeof KINDS)[number]; localName?: string; deviceInfoJson?: string; json?: string; connected?: boolean } }>(
       '/dev/ble/peripherals/:id/report',
-      { schema: { params: idParams, body: reportBody } },
+      { schema: { params: idParams, querystring: query(), body: reportBody } },
       async (request, reply) => {
         const { device, kind, localName, deviceInfoJson, json, connected } = request.body;
         if (kind === 'start' && (localName === undefined || deviceInfoJson === undefined)) {
@@ -168,7 +169,7 @@ export const radioModule: ServerModule = {
     );
     app.post<{ Params: { id: string }; Body: { after: number } }>(
       '/dev/ble/peripherals/:id/poll',
-      { schema: { params: idParams, body: pollBody } },
+      { schema: { params: idParams, querystring: query(), body: pollBody } },
       async (request, reply) => {
         const p = peripherals.get(request.params.id);
         if (!p) return refuse(reply, 404, 'no such peripheral');
@@ -178,24 +179,24 @@ export const radioModule: ServerModule = {
         return { actions: p.actions };
       },
     );
-    app.post<{ Body: { device: string; ssid: string } }>('/dev/wifi/joined', { schema: { body: joinedBody } }, async () => {
+    app.post<{ Body: { device: string; ssid: string } }>('/dev/wifi/joined', { schema: { querystring: query(), body: joinedBody } }, async () => {
       ctx.network.setOnline(true);
       return { online: true };
     });
 
     // The phone's side.
-    app.get('/dev/ble/peripherals', async () => ({
+    app.get('/dev/ble/peripherals', { schema: noInput }, async () => ({
       // The tablet that most recently started advertising first, as a phone lists a device it just found.
       peripherals: [...peripherals.values()].sort((a, b) => b.startedAt - a.startedAt).map(summary),
     }));
-    app.get<{ Params: { id: string } }>('/dev/ble/peripherals/:id', { schema: { params: idParams } }, async (request, reply) => {
+    app.get<{ Params: { id: string } }>('/dev/ble/peripherals/:id', { schema: { params: idParams, querystring: query() } }, async (request, reply) => {
       const p = peripherals.get(request.params.id);
       if (!p) return refuse(reply, 404, 'no such peripheral');
       return { ...summary(p), states: p.states, networks: p.networksJson };
     });
     app.post<{ Params: { id: string }; Body: { action: Action; json?: string } }>(
       '/dev/ble/peripherals/:id/central',
-      { schema: { params: idParams, body: centralBody } },
+      { schema: { params: idParams, querystring: query(), body: centralBody } },
       async (request, reply) => {
         const p = peripherals.get(request.params.id);
         if (!p) return refuse(reply, 404, 'no such peripheral');

@@ -3,10 +3,10 @@ import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { showParentGate, showParentGateDialog } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -59,7 +59,7 @@ import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
@@ -99,7 +99,20 @@ export function createServices(settings: Settings): AppServices {
   const kioskDpc = new KioskDpc(host);
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const fileUrls = new OpfsFileUrlResolver(files);
+  const sql = lazySql();
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
+    files,
+    fileUrls,
+    clock: systemClock,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+  });
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -114,7 +127,7 @@ export function createServices(settings: Settings): AppServices {
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog,
     usageEvents: new UsageEventsCollector(),
     usageEnforcer: new UsageModeEnforcer(),
     openEntitlementCache: async () => {
@@ -135,9 +148,9 @@ export function createServices(settings: Settings): AppServices {
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
@@ -146,6 +159,7 @@ export function createServices(settings: Settings): AppServices {
     showParentGateDialog: () => showParentGateDialog(rootNavigator),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
@@ -169,6 +183,7 @@ export function createServices(settings: Settings): AppServices {
     startSimulation: () => {
       device.hostSync?.start();
       device.radioLink?.start();
+      startReports();
     },
   };
 }
@@ -199,6 +214,7 @@ function simulatedHost(
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
   const radio = new SimulatedBlePeripheral(bridge, model);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync

@@ -3,7 +3,8 @@ import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
+import { tabletContentSection } from './tabletContent';
 import { phoneSection } from './phone';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, phoneSection, contentSection];
+export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection];
