@@ -256,6 +256,23 @@ describe('the session', () => {
     expect(t.states().at(-1)).toBe('awaiting_pin');
   });
 
+  test('credentials written during a scan join at once; the scan finishing later does not step back to authenticated', async () => {
+    let release!: () => void;
+    const t = setup({ deviceOwner: false }, (real) => ({
+      scan: () => new Promise((resolve) => (release = () => resolve(real.scan()))),
+      tryJoin: (...args) => real.tryJoin(...args),
+    }));
+    await t.service.enterWifiReconfigMode();
+    t.radio.connect();
+    await t.phone.pin();
+    await t.phone.creds('Home Wi-Fi', PASSWORD);
+    expect(t.states().slice(-2)).toEqual(['connecting', 'connected']);
+    release();
+    await t.settle();
+    expect(t.states().slice(-2)).toEqual(['connecting', 'connected']);
+    expect(t.phases.at(-1)).toBe('connected');
+  });
+
   test('entering again keeps the PIN, shows it again to a new screen and restarts the 300 s', async () => {
     const t = setup();
     await t.service.enterWifiReconfigMode();
