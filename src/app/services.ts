@@ -13,6 +13,9 @@ import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
 import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
+import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
@@ -57,20 +60,16 @@ import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../se
 import { WifiIotJoinService } from '../setup/wifiJoinService';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
+import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
-  readonly kioskDpc: KioskDpc;
-  readonly audioControl: AudioControl;
-  readonly foregroundService: KioskForegroundService;
-  readonly permissionsPrewarm: PermissionsPrewarm;
   readonly diag: Diag;
-  readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
   readonly wifiProvisioning: WifiProvisioningService;
@@ -115,6 +114,10 @@ export function createServices(settings: Settings): AppServices {
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
+  const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
+  const usageEvents = new UsageEventsCollector();
+  const contentPacks = new ContentPacksCache();
+  const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
@@ -128,13 +131,13 @@ export function createServices(settings: Settings): AppServices {
     newDeviceStorage,
     push,
     mediaCatalog,
-    usageEvents: new UsageEventsCollector(),
-    usageEnforcer: new UsageModeEnforcer(),
+    usageEvents,
+    usageEnforcer,
     openEntitlementCache: async () => {
       await entitlementCache.open();
       return entitlementCache;
     },
-    contentPacks: new ContentPacksCache(),
+    contentPacks,
     diagDeviceId: pairedDeviceId,
   };
 
@@ -180,6 +183,12 @@ export function createServices(settings: Settings): AppServices {
     diag,
     push,
     boot,
+    usageEnforcer,
+    usageEvents,
+    contentPacks,
+    players,
+    remote: new RemotePlayHandler(players),
+    qrApi: new QrApi(newHttp(), settings.backendBaseUrl),
     startSimulation: () => {
       device.hostSync?.start();
       device.radioLink?.start();

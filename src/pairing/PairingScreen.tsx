@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useMemo, useRef, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
+import { useLongPress, useSize } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
-import { useLongPress } from '../ui/useLongPress';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
 import { qrMatrix, qrPath } from './qrMatrix';
@@ -18,6 +18,7 @@ export interface PairingScreenProps {
   readonly onPaired: () => void;
   readonly onFactoryReset: () => Promise<void>;
 }
+
 
 /** Shown on an unpaired device: a claim code as QR and text until a parent claims it. */
 export function PairingScreen({ api, storage, onPaired, onFactoryReset }: PairingScreenProps) {
@@ -148,19 +149,3 @@ function QrCard({ text, size, color }: { text: string; size: number; color: stri
   );
 }
 
-/** The element's size, tracked as it changes; null before the first layout. */
-function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, size];
-}
-
-/** A press held still for half a second anywhere on the screen. */

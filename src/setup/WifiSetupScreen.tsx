@@ -5,7 +5,7 @@ import { Icon } from '../ui/icons';
 import { useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
-import { useLongPress } from '../ui/useLongPress';
+import { useLongPress } from '../ui/gestures';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
 import type { WifiProvisioningService } from './provisioningService';
 import { bannerMessage, isBusy, statusCopy, WifiSetupController } from './wifiSetupController';

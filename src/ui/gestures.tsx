@@ -1,11 +1,26 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useServices } from './services';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { TimerHandle } from '../platform/time';
+import { useServices } from './services';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
-/** A press held for half a second without moving more than a finger's wobble. */
+/** The element's size, tracked as it changes; null before the first layout. */
+export function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!node) return;
+    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [setNode, size];
+}
+
+/** A press held still for half a second anywhere on the screen. */
 export function useLongPress(onLongPress: () => void) {
   const { timers } = useServices();
   const press = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
