@@ -1,20 +1,22 @@
-import { expectAccessible } from './a11y';
+import { expectAccessible, pairTablet } from './tablet';
 import { test, expect } from './fixtures';
 import { gateDialog, gateSum, longPress, openParentActions, typeOnKeypad } from './gate';
 
 const pairing = (page: import('@playwright/test').Page) => page.getByTestId('pairing-screen');
 
 test.describe('parent gate and actions', () => {
-  test('wrong sums show the error state, the third locks the gate for 30 s, the right sum opens the sheet', async ({ page }) => {
+  test('a long press on home opens the gate; wrong sums show the error state, the third locks it for 30 s, the right sum opens the sheet', async ({
+    page,
+    backend,
+  }) => {
     await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
-    await longPress(page, pairing(page));
+    await pairTablet(page, backend);
+    await longPress(page, page.getByTestId('ChildHomeScreen'));
     const gate = gateDialog(page);
     await expect(gate.getByText('Parents only')).toBeVisible();
     await expect(gate.getByText('Solve to continue:')).toBeVisible();
     await expect(page.getByTestId('gate-answer')).toHaveText('·');
-    await expectAccessible(page, '[data-route="ParentGate"]');
+    await expectAccessible(page, 'ParentGate', { include: '[data-route="ParentGate"]' });
     await page.screenshot({ path: 'shots/parent-gate.png' });
 
     // A tap outside does not close it.
@@ -74,7 +76,7 @@ test.describe('parent gate and actions', () => {
     ]);
     await expect(sheet.getByRole('button', { name: 'Copy' })).toHaveCount(0);
     await expect(sheet.getByText('Kiosk controls')).toBeVisible();
-    await expectAccessible(page, '[data-route="ParentActionsSheet"]');
+    await expectAccessible(page, 'ParentActionsSheet', { include: '[data-route="ParentActionsSheet"]' });
     await page.screenshot({ path: 'shots/parent-actions-pairing.png' });
 
     await sheet.locator('[data-row="Exit kiosk mode"]').click();
@@ -101,11 +103,63 @@ test.describe('parent gate and actions', () => {
     await expect(reset).toBeEnabled();
     await field.fill('resets');
     await expect(reset).toBeDisabled();
-    await expectAccessible(page, '[data-route="FactoryResetConfirm"]');
+    await expectAccessible(page, 'FactoryResetConfirm', { include: '[data-route="FactoryResetConfirm"]' });
     await field.fill('RESET');
     await reset.click();
     await expect(third).toHaveCount(0);
     await expect(page.getByTestId('pairing-code')).not.toHaveText(shownCode);
+    const fresh = (await page.getByTestId('pairing-code').textContent())!;
+    const after = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { code: string; fingerprint: string }[] };
+    expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);
+  });
+
+  test('from the home screen: every row with the id and its copy button; Re-pair asks first, then the tablet is back at pairing', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const id = await pairTablet(page, backend);
+    const home = page.getByTestId('ChildHomeScreen');
+    const sheet = await openParentActions(page, home);
+    const shown = id.length <= 12 ? id : `${id.slice(0, 8)}…${id.slice(-4)}`;
+    await expect(sheet.locator('[data-row]')).toHaveText([
+      new RegExp(`^Device ID${shown}$`),
+      /^Reconfigure WiFi/,
+      /^Re-pair device/,
+      /^Restart app/,
+      /^Exit kiosk mode/,
+      /^Re-enter kiosk mode/,
+      /^Forget all Wi-Fi/,
+      /^Factory reset/,
+    ]);
+    await expectAccessible(page, 'ParentActionsSheet', { include: '[data-route="ParentActionsSheet"]' });
+    await page.screenshot({ path: 'shots/parent-actions-home.png' });
+    await sheet.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.getByText('Device ID copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+    await expect(sheet).toBeVisible();
+
+    await sheet.locator('[data-row="Re-pair device"]').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeVisible();
+    await sheet.locator('[data-row="Re-pair device"]').click();
+    await expect(page.getByText('Re-pair this device?')).toBeVisible();
+    await page.getByRole('button', { name: 'Re-pair', exact: true }).click();
+    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
+    await expect(sheet).toHaveCount(0);
+    await expect(home).toHaveCount(0);
+  });
+
+  test('from the home screen: a typed factory reset gives a fresh pairing screen with a new fingerprint', async ({ page, backend }) => {
+    const id = await pairTablet(page, backend);
+    const before = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { fingerprint: string; device_id: string | null }[] };
+    const oldFingerprint = before.codes.find((c) => c.device_id === id)!.fingerprint;
+    const sheet = await openParentActions(page, page.getByTestId('ChildHomeScreen'));
+    await sheet.locator('[data-row="Factory reset"]').click();
+    await page.getByPlaceholder('RESET').fill('reset');
+    await page.locator('[data-route="FactoryResetConfirm"]').getByRole('button', { name: 'Factory reset' }).click();
+    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
     const fresh = (await page.getByTestId('pairing-code').textContent())!;
     const after = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { code: string; fingerprint: string }[] };
     expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);

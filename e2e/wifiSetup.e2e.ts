@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { consoleLines, expectAccessible } from './tablet';
 import { test, expect } from './fixtures';
 import { openParentActions } from './gate';
 import { Phone } from './phone';
@@ -23,13 +23,6 @@ async function stepUntilVisible(page: Page, target: import('@playwright/test').L
   }
 }
 
-/** Console lines of the tablet page, to check that no secret is ever printed. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  page.on('pageerror', (e) => lines.push(String(e)));
-  return lines;
-}
 
 test.describe('Wi-Fi setup over Bluetooth', () => {
   test('Reconfigure WiFi: the phone proves the PIN, a wrong PIN and a wrong password show their phases, the right network connects and the page goes', async ({
@@ -49,7 +42,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await expect(page.getByTestId('status-pill')).toHaveText('Open the FezzyPlim app on your phone to set me up.');
     const pin = await pinOnScreen(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await expectAccessible(page, '[data-route="WifiSetupScreen"]');
+    await expectAccessible(page, 'WifiSetupScreen', { include: '[data-route="WifiSetupScreen"]' });
     await page.screenshot({ path: 'shots/wifi-pin.png', animations: 'disabled' });
 
     const phone = await Phone.open(browser, backend.url);
@@ -113,7 +106,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     expect(log.every((json) => /^\{"phase":"[a-z_]+","ts":\d+(,"detail":"[a-z_0-9]+")?\}$/.test(json))).toBe(true);
     expect(printed.join('\n')).not.toContain(pin);
     expect(printed.join('\n')).not.toContain('sunflower42');
-    await expectAccessible(phone.page, 'section[data-section=phone]', { touchTargets: false });
+    await expectAccessible(phone.page, 'the phone', { include: 'section[data-section=phone]', touchTargets: false });
     await phone.section.screenshot({ path: 'shots/console-phone.png' });
     await phone.close();
   });
@@ -159,7 +152,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await expect(wifiPage(page)).toBeVisible();
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     const pin = await pinOnScreen(page);
-    await expectAccessible(page, '[data-route="WifiSetupScreen"]');
+    await expectAccessible(page, 'WifiSetupScreen', { include: '[data-route="WifiSetupScreen"]' });
     await page.screenshot({ path: 'shots/wifi-lost.png', animations: 'disabled' });
 
     const phone = await Phone.open(browser, backend.url);
