@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectAccessible, shot } from './tablet';
 
 // The media player and the drawing canvas on their own, with the app's real players, files and
 // canvases, before the call screen hosts them.
@@ -20,18 +20,7 @@ async function open(page: Page): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
-/** No serious or critical finding, and every control at least 48 × 48. */
-async function checkAccessible(page: Page, scope: string, controls: Locator): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(scope).analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-  for (const control of await controls.all()) {
-    const box = (await control.boundingBox())!;
-    expect.soft(Math.round(box.width), await control.getAttribute('aria-label') ?? '').toBeGreaterThanOrEqual(48);
-    expect.soft(Math.round(box.height), await control.getAttribute('aria-label') ?? '').toBeGreaterThanOrEqual(48);
-  }
-}
-
-test('the sample song plays, reports its length once, and a pause press is reported and applied', async ({ page }) => {
+test('the sample song plays, reports its length once, and a pause press is reported and applied', async ({ page }, testInfo) => {
   await open(page);
   await call(page, 'showMedia', 'audio');
   const view = page.getByTestId('media-view');
@@ -42,8 +31,8 @@ test('the sample song plays, reports its length once, and a pause press is repor
   expect(first!.durationMs).toBeGreaterThan(1000);
   await expect(view.getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(page.getByTestId('dog-video-mascot')).toBeVisible();
-  await page.screenshot({ path: 'test-results/views-audio.png' });
-  await checkAccessible(page, '[data-testid=media-view]', view.getByRole('button'));
+  await shot(page, testInfo, 'views-audio');
+  await expectAccessible(page, 'media view', { include: '[data-testid=media-view]' });
 
   await view.getByRole('button', { name: 'Pause' }).click();
   await expect(view.getByRole('button', { name: 'Play' })).toBeVisible();
@@ -51,7 +40,7 @@ test('the sample song plays, reports its length once, and a pause press is repor
   expect(transports.at(-1)).toMatchObject({ isPlaying: false, durationMs: first!.durationMs });
 });
 
-test('the sample video plays and follows a playback moved to 2 s and paused', async ({ page }) => {
+test('the sample video plays and follows a playback moved to 2 s and paused', async ({ page }, testInfo) => {
   await open(page);
   await call(page, 'showMedia', 'video');
   const view = page.getByTestId('media-view');
@@ -61,16 +50,17 @@ test('the sample video plays and follows a playback moved to 2 s and paused', as
   const [first] = (await call<{ transports: Transport[] }>(page, 'mediaRecord')).transports;
   expect(first).toMatchObject({ isPlaying: true });
   expect(first!.durationMs).toBeGreaterThan(1000);
-  await page.screenshot({ path: 'test-results/views-video.png' });
-  await checkAccessible(page, '[data-testid=media-view]', view.getByRole('button'));
+  await shot(page, testInfo, 'views-video');
+  await expectAccessible(page, 'media view', { include: '[data-testid=media-view]' });
 
   await call(page, 'movePlayback', 2000, false);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-  expect(await video.evaluate((v: HTMLVideoElement) => Math.abs(v.currentTime - 2))).toBeLessThan(0.6);
-  await expect(view.getByText('0:02')).toBeVisible();
+  const stoppedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  expect(Math.abs(stoppedAt - 2)).toBeLessThan(0.6);
+  await expect(view.locator('.media-video-row span').first()).toHaveText(`0:0${Math.floor(stoppedAt)}`);
 });
 
-test('the credits sheet opens from the chip, shows an empty licence row, and closes', async ({ page }) => {
+test('the credits sheet opens from the chip, shows an empty licence row, and closes', async ({ page }, testInfo) => {
   await open(page);
   const credits = { attributionText: 'Song by the Example Choir', author: 'Example Choir', illustrator: null, licenseName: '', licenseUrl: null, sourceUrl: 'https://example.org/song', publicDomain: true };
   await call(page, 'showMedia', 'audio', credits);
@@ -80,8 +70,8 @@ test('the credits sheet opens from the chip, shows an empty licence row, and clo
   await expect(sheet.locator('.credits-label')).toHaveText(['Author', 'License', 'Source']);
   await expect(sheet.getByText('Public domain source text')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Close' })).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: 'test-results/views-credits.png' });
-  await checkAccessible(page, '[data-testid=credits-sheet]', sheet.getByRole('button'));
+  await shot(page, testInfo, 'views-credits');
+  await expectAccessible(page, 'credits sheet', { include: '[data-testid=credits-sheet]' });
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
 });
@@ -108,7 +98,7 @@ function paintedAt(page: Page, fx: number, fy: number): Promise<boolean> {
   );
 }
 
-test("the child's stroke is sent while drawn and undone, the parent's stroke appears over the outline", async ({ page }) => {
+test("the child's stroke is sent while drawn and undone, the parent's stroke appears over the outline", async ({ page }, testInfo) => {
   await open(page);
   await call(page, 'showDrawing', 'coloring-fish');
   const canvas = page.getByTestId('drawing-canvas');
@@ -129,8 +119,8 @@ test("the child's stroke is sent while drawn and undone, the parent's stroke app
   expect(await call(page, 'deliverDrawing', JSON.stringify({ ...parent, stroke_id: 'p_2', page_id: 'drawing-blank', points: [0.5, 0.95, 0.9, 0.95] }))).toBe(true);
   await expect.poll(() => paintedAt(page, 0.5, 0.2)).toBe(true);
   expect(await paintedAt(page, 0.7, 0.95)).toBe(false);
-  await page.screenshot({ path: 'test-results/views-drawing.png' });
-  await checkAccessible(page, '[data-testid=drawing-view]', page.getByTestId('drawing-view').getByRole('button'));
+  await shot(page, testInfo, 'views-drawing');
+  await expectAccessible(page, 'drawing view', { include: '[data-testid=drawing-view]' });
 
   await page.getByRole('button', { name: 'Undo my last' }).click();
   await expect.poll(() => paintedAt(page, 0.3, 0.8)).toBe(false);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useController, useValue } from '../../ui/controller';
 import { useSize } from '../../ui/gestures';
+import { Icon } from '../../ui/icons';
 import { useServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import type { DrawingPage } from './drawingCatalog';
@@ -64,7 +65,7 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
           ↶
         </button>
         <button type="button" className="drawing-round" aria-label="Clear my drawing" title="Clear my drawing" onClick={() => controller.clearMine()}>
-          <BinIcon />
+          <Icon name="delete" size={22} />
         </button>
       </div>
     </div>
@@ -155,10 +156,3 @@ function DrawingCanvas({ controller, page, width, height }: CanvasProps) {
   );
 }
 
-function BinIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h1.5v-8H10zm3.5 0v8H15v-8h-1.5z" />
-    </svg>
-  );
-}
