@@ -1,4 +1,5 @@
 import { benchContent } from './content/content';
+import { benchDrawing } from './drawing/drawing';
 import { benchPollCall } from './pollCall/pollCall';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
+  drawing: benchDrawing,
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

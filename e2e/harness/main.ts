@@ -8,6 +8,7 @@ import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFacto
 import { benchHarness } from './bench';
 import { contentHarness } from './content';
 import { viewsHarness } from './views';
+import { drawingBenchHarness } from './drawingBench';
 
 const secure = new WebSecureStore();
 const files = new OpfsFileStore();
@@ -48,6 +49,7 @@ const harness = {
   ...contentHarness,
   ...benchHarness,
   ...viewsHarness,
+  ...drawingBenchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
   secureDelete: (key: string) => secure.delete(key),

@@ -105,7 +105,7 @@ function DrawingCanvas({ controller, page, width, height }: CanvasProps) {
     let frame: number | null = null;
     const paint = () => {
       frame = null;
-      layers.paint(size, controller.strokes);
+      layers.paint(size, controller.strokes, controller.drawing);
     };
     paint();
     const stop = controller.revision.subscribe(() => void (frame ??= requestAnimationFrame(paint)));

@@ -72,6 +72,11 @@ export class DrawingController {
     this.revision.dispose();
   }
 
+  /** The stroke under the local finger, if one is being drawn. */
+  get drawing(): StrokeRecord | null {
+    return this.active();
+  }
+
   get pageId(): string {
     return this.deps.page.id;
   }

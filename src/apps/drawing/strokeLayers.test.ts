@@ -64,6 +64,19 @@ describe('StrokeLayers', () => {
     expect(outlinePaints()).toBe(2);
   });
 
+  test('strokes that stopped changing leave the top layer; the one under the finger stays however long it rests', () => {
+    const { layers, top, size, picture } = setup();
+    const strokes = Array.from({ length: 10 }, (_, i) => stroke(i));
+    const [resting, growing] = [strokes[8]!, strokes[9]!];
+    for (let i = 0; i < 30; i++) {
+      growing.points.push(0.5, i / 30);
+      growing.revision++;
+      layers.paint(size, strokes, resting);
+    }
+    expect(top.shown).toEqual([at(resting), at(growing)]);
+    expect(picture()).toEqual(strokes.map(at));
+  });
+
   test.each([
     ['a settled stroke removed', (s: StrokeRecord[]) => void s.splice(3, 1)],
     ['a settled stroke replaced in place', (s: StrokeRecord[]) => void (s[2] = { ...stroke(2), points: [0.77, 0, 1, 1] })],

@@ -1,8 +1,10 @@
 import type { Canvas2D, CanvasSize, OutlinePainter } from './drawingCatalog';
 import type { StrokeRecord } from './drawingController';
 
-/** Strokes kept on the top layer: the ones most likely still being drawn (one per side, and some). */
+/** The newest strokes stay on the top layer until they have gone unchanged for a while. */
 const TOP_STROKES = 4;
+/** Paints a top stroke may go unchanged before it is settled: a stroke still drawn changes every few. */
+const SETTLE_AFTER_PAINTS = 20;
 
 export interface StrokeLayerCanvases {
   /** Under everything: the page's outline, painted once per size. */
@@ -59,14 +61,21 @@ export class StrokeLayers {
   private size: CanvasSize | null = null;
   /** What the settled layer shows, in paint order: always a prefix of the stroke list. */
   private settled: Painted[] = [];
+  /** The top layer's strokes: the revision last painted and the paint it changed in. */
+  private readonly onTop = new Map<StrokeRecord, { revision: number; changedAt: number }>();
+  private paints = 0;
 
   constructor(
     private readonly canvases: StrokeLayerCanvases,
     private readonly outline: OutlinePainter | null,
   ) {}
 
-  /** Brings the layers up to date with the strokes; call once per frame after a change. */
-  paint(size: CanvasSize, strokes: readonly StrokeRecord[]): void {
+  /**
+   * Brings the layers up to date with the strokes; call once per frame after a change. `drawing`
+   * is the stroke under the local finger, which stays on top however long the finger rests.
+   */
+  paint(size: CanvasSize, strokes: readonly StrokeRecord[], drawing: StrokeRecord | null = null): void {
+    const paint = ++this.paints;
     const resized = this.size === null || this.size.width !== size.width || this.size.height !== size.height;
     if (resized) {
       this.size = size;
@@ -85,11 +94,25 @@ export class StrokeLayers {
       this.settled = this.settled.slice(0, valid);
       this.repaintSettled(size);
     }
-    const settleTo = Math.max(this.settled.length, strokes.length - TOP_STROKES);
+    for (let i = this.settled.length; i < strokes.length; i++) {
+      const stroke = strokes[i]!;
+      const seen = this.onTop.get(stroke);
+      if (!seen || seen.revision !== stroke.revision) this.onTop.set(stroke, { revision: stroke.revision, changedAt: paint });
+    }
+    let settleTo = Math.max(this.settled.length, strokes.length - TOP_STROKES);
+    while (settleTo < strokes.length && strokes[settleTo] !== drawing && this.onTop.get(strokes[settleTo]!)!.changedAt <= paint - SETTLE_AFTER_PAINTS) {
+      settleTo++;
+    }
     for (let i = this.settled.length; i < settleTo; i++) {
       const stroke = strokes[i]!;
       paintStroke(this.canvases.settled, size, stroke);
       this.settled.push({ stroke, revision: stroke.revision });
+      this.onTop.delete(stroke);
+    }
+    // Strokes gone from the list are forgotten with them.
+    if (this.onTop.size > strokes.length - this.settled.length) {
+      const kept = new Set(strokes.slice(this.settled.length));
+      for (const stroke of this.onTop.keys()) if (!kept.has(stroke)) this.onTop.delete(stroke);
     }
     const top = this.canvases.top;
     top.clearRect(0, 0, size.width, size.height);
