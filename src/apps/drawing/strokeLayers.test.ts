@@ -1,6 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { Canvas2D } from './drawingCatalog';
-import type { StrokeRecord } from './drawingController';
+import type { Timers } from '../../platform/time';
+import { SeqRandom } from '../../test/fakes';
+import { DrawingCatalog, type Canvas2D } from './drawingCatalog';
+import { DrawingController, type DrawingChannel, type StrokeRecord } from './drawingController';
+import {
+  DrawingClear,
+  DrawingMessageClear,
+  DrawingMessageRemove,
+  DrawingMessageStroke,
+  DrawingRemove,
+  DrawingStroke,
+  type DrawingMessage,
+} from './drawingMessage';
 import { cssColor, StrokeLayers } from './strokeLayers';
 
 /** Records what was painted on it: a clear empties it, each stroke() adds the path's first point. */
@@ -95,5 +107,67 @@ describe('StrokeLayers', () => {
 
   test('ARGB becomes a CSS colour with its alpha', () => {
     expect([cssColor(0xffe63946), cssColor(0x80000000)]).toEqual(['rgba(230, 57, 70, 1)', 'rgba(0, 0, 0, 0.502)']);
+  });
+});
+
+describe('whatever the peer sends, the canvas shows exactly the stroke list', () => {
+  const page = fc.constantFrom('drawing-blank', 'coloring-fish');
+  const id = fc.constantFrom('p_1', 'p_2', 'c_1', 'x');
+  const author = fc.constantFrom<'child' | 'parent'>('child', 'parent');
+  const coordinate = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 }), fc.double({ min: 0, max: 1, noNaN: true }));
+  const message = fc.oneof(
+    fc
+      .record({ id, author, page, color: fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), width: fc.double({ noNaN: true, noDefaultInfinity: true }), pairs: fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 40 }) })
+      .map((m) => new DrawingMessageStroke(new DrawingStroke(m.id, m.author, m.page, m.color, m.width, m.pairs.flat()))),
+    fc.record({ author, page }).map((m) => new DrawingMessageClear(new DrawingClear(m.author, m.page))),
+    fc.record({ id, page }).map((m) => new DrawingMessageRemove(new DrawingRemove(m.id, m.page))),
+  );
+  const step = fc.oneof(
+    { arbitrary: message, weight: 4 },
+    { arbitrary: fc.constantFrom('start', 'move', 'end', 'undo', 'clear'), weight: 2 },
+  );
+
+  test('stroke ids stay unique, points on the canvas, widths bounded, and the layers match the list', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        let listener: (m: DrawingMessage) => void = () => {};
+        const channel: DrawingChannel = {
+          broadcastDrawingStroke: () => {},
+          broadcastDrawingClear: () => {},
+          broadcastDrawingRemove: () => {},
+          subscribeDrawing: (l) => ((listener = l), () => {}),
+        };
+        let now = 0;
+        const controller = new DrawingController({
+          page: DrawingCatalog.byId('drawing-blank')!,
+          channel,
+          author: 'child',
+          timers: { after: () => ({ cancel() {}, active: true }) } as unknown as Timers,
+          clock: { now: () => now++ },
+          random: new SeqRandom(),
+        });
+        controller.start();
+        const { layers, size, picture } = setup();
+        for (const s of steps) {
+          if (typeof s !== 'string') listener(s);
+          else if (s === 'start') controller.panStart(now % 100, 10, 100, 75);
+          else if (s === 'move') controller.panUpdate((now * 7) % 130, 40, 100, 75);
+          else if (s === 'end') controller.panEnd();
+          else if (s === 'undo') controller.undoMine();
+          else controller.clearMine();
+          const strokes = controller.strokes;
+          expect(new Set(strokes.map((x) => x.id)).size).toBe(strokes.length);
+          for (const x of strokes) {
+            expect(x.points.length % 2).toBe(0);
+            expect(x.points.every((v) => v >= 0 && v <= 1)).toBe(true);
+            expect(x.width).toBeGreaterThanOrEqual(0.001);
+            expect(x.width).toBeLessThanOrEqual(0.1);
+          }
+          layers.paint(size, strokes, controller.drawing);
+          expect(picture()).toEqual(strokes.map((x) => `${x.points[0]! * 100},${x.points[1]! * 75}`));
+        }
+      }),
+      { numRuns: 10_000 },
+    );
   });
 });
