@@ -1,42 +1,88 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { BleProvisioningService } from '../setup/provisioningService';
 import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
+import { BootRouter } from '../boot/BootRouter';
+import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
+import { systemTimers } from '../ui/time';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
+import { SettingsRetry } from './settingsRetry';
 import { createServices, type AppServices } from './services';
+import type { Settings } from './settings';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
 
 /** The revision identifier of this build, as the device reports it. */
 const APP_VERSION = '828e508';
 
+/** Until the settings are read the error page, after each failed attempt, is all there is. */
+async function readSettings(root: Root): Promise<Settings> {
+  const retry = new SettingsRetry(() => loadSettings(), systemTimers());
+  const unsubscribe = retry.state.subscribe(() => root.render(<SettingsErrorPage retry={retry} />));
+  try {
+    return await retry.run();
+  } finally {
+    unsubscribe();
+  }
+}
+
+/**
+ * Uncaught errors and rejections from the start on reach the crash reporter, which queues them
+ * until it runs. Once it runs, the SDK's own handlers take over and these stand down.
+ */
+function reportUncaught(services: AppServices): () => void {
+  const onError = (event: ErrorEvent) => services.crash.captureException(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent) => services.crash.captureException(event.reason);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+function recoveryFor(services: AppServices): Recovery {
+  return {
+    timers: services.timers,
+    report: (error, where) => {
+      debugPrint(`[ErrorBoundary] ${where}: ${errorText(error)}`);
+      services.crash.captureException(error);
+    },
+    onConnectivityChange: (listener) => {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    },
+  };
+}
+
+/** What the child does not wait for: it starts once the first screen is on the glass. */
+function afterFirstRender(services: AppServices, standDown: () => void): void {
+  const { settings } = services;
+  services.startSimulation();
+  services.crash
+    .init({ dsn: settings.crashReportingDsn, environment: settings.environment, release: settings.release, tracesSampleRate: 0.1 })
+    .then(standDown, (error: unknown) => {
+      // A reporter that cannot load (its chunk unreachable, say) must not disturb the child.
+      debugPrint(`[crash] crash reporting did not start: ${errorText(error)}`);
+    });
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  let services: AppServices;
-  try {
-    services = createServices(await loadSettings());
-  } catch (error) {
-    root.render(<SettingsErrorPage message={error instanceof Error ? error.message : String(error)} />);
-    return;
-  }
+  const services = createServices(await readSettings(root));
+  // The probe and the storage reads run while the rest of the start-up goes on.
+  services.boot.headStart.begin();
+  const standDown = reportUncaught(services);
   const { settings } = services;
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
   new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
-  // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
-  try {
-    await services.crash.init({
-      dsn: settings.crashReportingDsn,
-      environment: settings.environment,
-      release: settings.release,
-      tracesSampleRate: 0.1,
-    });
-  } catch (error) {
-    // A reporter that cannot load (its chunk unreachable, say) must not leave the child a blank screen.
-    debugPrint(`[crash] crash reporting did not start: ${errorText(error)}`);
-  }
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,
     appName: 'child',
@@ -44,11 +90,21 @@ async function main(): Promise<void> {
     deviceIdProvider: services.boot.diagDeviceId.provider,
   });
   void services.push.initIfAvailable();
-  services.startSimulation();
+  const recovery = recoveryFor(services);
+  // In place before the first render, so the first frame already holds the boot router.
+  void services.rootNavigator.push({ kind: 'noTransition', name: 'BootRouter', build: () => <BootRouter deps={services.boot} /> });
   root.render(
-    <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-      <BrimlowChildApp services={services} languages={navigator.languages} />
-    </VideoPlayerFactoryContext.Provider>,
+    <RecoveryContext.Provider value={recovery}>
+      <RecoveringBoundary where="root">
+        <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
+          <BrimlowChildApp
+            services={services}
+            languages={navigator.languages}
+            onFirstRender={() => afterFirstRender(services, standDown)}
+          />
+        </VideoPlayerFactoryContext.Provider>
+      </RecoveringBoundary>
+    </RecoveryContext.Provider>,
   );
 }
 

@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { BootHeadStart } from '../boot/headStart';
 import { Diag } from '../call/diag';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
@@ -116,6 +117,7 @@ export function createServices(settings: Settings): AppServices {
     },
     contentPacks: new ContentPacksCache(),
     diagDeviceId: pairedDeviceId,
+    headStart: new BootHeadStart({ backendBaseUrl: settings.backendBaseUrl, newHttp, newDeviceStorage }),
   };
 
   return {

@@ -13,7 +13,7 @@ export function HomePage({ deps }: { deps: BootDeps }) {
     return (
       <PairingScreen
         api={controller.api}
-        storage={controller.storage}
+        storage={controller.pairingStorage}
         onPaired={controller.onPaired}
         onFactoryReset={controller.factoryReset}
       />

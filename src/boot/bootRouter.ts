@@ -65,8 +65,9 @@ export class BootRouterController implements BootRouterControl {
   }
 
   private async initialProbe(): Promise<void> {
-    const online = await probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl);
+    const online = await (this.deps.headStart.takeProbe() ?? probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl));
     if (this.disposed) return;
+    if (!online) this.deps.headStart.dropStored();
     this.setOnline(online);
     this.watchdog.start(
       !online,

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { developerLog } from '../platform/log';
+import type { PairingStorage } from '../pairing/pairingController';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import { ValueNotifier } from '../ui/notifier';
 import type { BootDeps } from './bootDeps';
@@ -18,11 +19,18 @@ export class HomePageController {
   readonly state = new ValueNotifier<HomePageState>({ loading: true, pairedDeviceId: null });
   readonly storage: DeviceStorage;
   readonly api: ApiClient;
+  /** The storage as the pairing screen uses it: its first fingerprint may already be on its way. */
+  readonly pairingStorage: PairingStorage;
   private disposed = false;
 
   constructor(private readonly deps: BootDeps) {
-    this.storage = deps.newDeviceStorage();
+    const storage = deps.newDeviceStorage();
+    this.storage = storage;
     this.api = deps.newApiClient();
+    this.pairingStorage = {
+      getOrCreateFingerprint: async () => (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
+      savePairing: (deviceId, deviceToken) => storage.savePairing(deviceId, deviceToken),
+    };
   }
 
   start(): void {
@@ -48,8 +56,7 @@ export class HomePageController {
   /** An unreadable store counts as unpaired; nothing is deleted, so a later boot may read it again. */
   private async readPairing(): Promise<{ token: string | null; deviceId: string | null }> {
     try {
-      const token = await this.storage.getDeviceToken();
-      const deviceId = await this.storage.getDeviceId();
+      const { token, deviceId } = await (this.deps.headStart.takeStored() ?? this.storage.readStored());
       return { token, deviceId };
     } catch (error) {
       developerLog('kid.boot', 'secure-storage read failed during boot; falling through to PairingScreen', {
@@ -62,8 +69,7 @@ export class HomePageController {
 
   /** Called by the pairing screen once it has saved the pairing. */
   readonly onPaired = async (): Promise<void> => {
-    const deviceId = await this.storage.getDeviceId();
-    const token = await this.storage.getDeviceToken();
+    const { deviceId, token } = await this.storage.readStored();
     if (!this.disposed) {
       this.deps.diagDeviceId.set(deviceId);
       this.state.value = { loading: false, pairedDeviceId: deviceId };
