@@ -1,7 +1,9 @@
+import { benchIdle } from './startup/idle';
+import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 
-// Each measurement prints one line: a figure against a baseline measured in the same run.
-const benches: Record<string, () => Promise<string>> = { startup: benchStartup };
+// Each measurement prints its lines: a figure against a baseline measured in the same run.
+const benches: Record<string, () => Promise<string>> = { startup: benchStartup, 'initial-js': benchInitialJs, idle: benchIdle };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
   if (only.length > 0 && !only.includes(name)) continue;

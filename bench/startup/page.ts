@@ -25,7 +25,7 @@ export interface Painted {
  * animation frame and one message later the frame holding it has been painted. Nothing crosses to
  * the test runner while the page starts, so the runner adds no time to either side.
  */
-function watchEndPoint(end: EndPoint): void {
+export function watchEndPoint(end: EndPoint): void {
   const w = window as unknown as { __benchEnd: Promise<unknown> };
   w.__benchEnd = new Promise((resolve) => {
     let done = false;

@@ -17,9 +17,17 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a built folder with a stand-in of its own (the app needs its settings and the backend). */
-export async function serve(dir: string, settings?: Record<string, unknown>): Promise<Served> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir: dir, ...(settings ? { settings } : {}) });
+/**
+ * Serves a built folder with a stand-in of its own (the app needs its settings and the backend).
+ * The settings are a deployment's: the simulated host's link to the parent console, a local-run aid
+ * that polls the stand-in every second, stays off.
+ */
+export async function serve(dir: string, settings: Record<string, unknown> = {}): Promise<Served> {
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')),
+    appDir: dir,
+    settings: { simulatedHostSync: false, ...settings },
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const address = standIn.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -38,6 +38,8 @@ import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
 import type { SqlDatabaseFactory } from '../platform/sql';
+import type { SecureRandom } from '../platform/random';
+import type { SecureStore } from '../platform/secureStore';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
@@ -62,10 +64,17 @@ export interface AppServices extends UiServices {
   startSimulation(): void;
 }
 
-export function createServices(settings: Settings): AppServices {
+/** What the entry point made before the app's code had loaded, handed on instead of made anew. */
+export interface EarlyServices {
+  readonly secureStore: SecureStore;
+  readonly random: SecureRandom;
+  readonly headStart: BootHeadStart;
+}
+
+export function createServices(settings: Settings, early?: EarlyServices): AppServices {
   const timers = systemTimers();
-  const random = new WebSecureRandom();
-  const secureStore = new WebSecureStore();
+  const random = early?.random ?? new WebSecureRandom();
+  const secureStore = early?.secureStore ?? new WebSecureStore();
   const brightness = new WebScreenBrightness();
   const lifecycle = new WebAppLifecycle();
   const newHttp = () => new FetchHttp();
@@ -91,7 +100,6 @@ export function createServices(settings: Settings): AppServices {
         extra: () => ({ foregroundService: foregroundHost.snapshot }),
       })
     : null;
-
   const files = new OpfsFileStore();
   const entitlementCache = new EntitlementCache();
   const diag = new Diag();
@@ -117,9 +125,8 @@ export function createServices(settings: Settings): AppServices {
     },
     contentPacks: new ContentPacksCache(),
     diagDeviceId: pairedDeviceId,
-    headStart: new BootHeadStart({ backendBaseUrl: settings.backendBaseUrl, newHttp, newDeviceStorage }),
+    headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
-
   return {
     settings,
     clock: systemClock,

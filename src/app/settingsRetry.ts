@@ -29,10 +29,11 @@ export class SettingsRetry {
     private readonly timers: Timers,
   ) {}
 
-  async run(): Promise<Settings> {
+  /** `first` is an attempt already under way, taken as attempt 1. */
+  async run(first?: Promise<Settings>): Promise<Settings> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.load();
+        return await (attempt === 1 && first ? first : this.load());
       } catch (error) {
         const nextDelayMs = SETTINGS_RETRY_DELAYS_MS[Math.min(attempt - 1, SETTINGS_RETRY_DELAYS_MS.length - 1)]!;
         const failed: SettingsRetryState = { attempt, message: error instanceof Error ? error.message : String(error), trying: false, nextDelayMs };

@@ -16,7 +16,7 @@ export interface HomePageState {
  * pairing ends (forgotten after the backend rejected the token, or a factory reset).
  */
 export class HomePageController {
-  readonly state = new ValueNotifier<HomePageState>({ loading: true, pairedDeviceId: null });
+  readonly state: ValueNotifier<HomePageState>;
   readonly storage: DeviceStorage;
   readonly api: ApiClient;
   /** The storage as the pairing screen uses it: its first fingerprint may already be on its way. */
@@ -24,6 +24,9 @@ export class HomePageController {
   private disposed = false;
 
   constructor(private readonly deps: BootDeps) {
+    // A stored pairing already read decides the first frame; the loading page is skipped.
+    const read = deps.headStart.peekStored();
+    this.state = new ValueNotifier<HomePageState>(read === undefined ? { loading: true, pairedDeviceId: null } : { loading: false, pairedDeviceId: read.ok ? pairedIdOf(read.value) : null });
     const storage = deps.newDeviceStorage();
     this.storage = storage;
     this.api = deps.newApiClient();
@@ -44,9 +47,10 @@ export class HomePageController {
   async boot(): Promise<void> {
     const { token, deviceId } = await this.readPairing();
     if (this.disposed) return;
-    const pairedId = token && deviceId ? deviceId : null;
+    const pairedId = pairedIdOf({ token, deviceId });
     this.deps.diagDeviceId.set(pairedId);
-    this.state.value = { loading: false, pairedDeviceId: pairedId };
+    const shown = this.state.value;
+    if (shown.loading || shown.pairedDeviceId !== pairedId) this.state.value = { loading: false, pairedDeviceId: pairedId };
     if (token && deviceId) void this.deps.push.registerToken(this.api, deviceId, token);
     void this.deps.mediaCatalog.refresh(this.api);
     void this.deps.usageEvents.hydrate(this.api, this.storage);
@@ -102,6 +106,11 @@ export class HomePageController {
     this.deps.diagDeviceId.set(null);
     this.state.value = { loading: false, pairedDeviceId: null };
   };
+}
+
+/** Paired only with both a token and an id. */
+function pairedIdOf({ token, deviceId }: { token: string | null; deviceId: string | null }): string | null {
+  return token && deviceId ? deviceId : null;
 }
 
 function stackOf(error: unknown): { stack?: string } {

@@ -31,7 +31,7 @@ export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
     openEntitlementCache: vi.fn(async () => cache),
     contentPacks: { clear: vi.fn(async () => {}) },
     diagDeviceId: new DeviceIdHolder(),
-    headStart: new BootHeadStart({ backendBaseUrl: 'http://backend', newHttp, newDeviceStorage }),
+    headStart: new BootHeadStart({ newHttp, newDeviceStorage }),
     ...overrides,
   };
   return { deps, store, http, lifecycle, cache };

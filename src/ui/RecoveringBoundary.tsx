@@ -57,6 +57,8 @@ export class RecoveringBoundary extends Component<Props, State> {
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     const recovery = this.recovery;
     this.stopWaiting();
+    // Failed again before it counted as recovered: the wait keeps growing.
+    this.stable?.cancel();
     this.failuresInARow += 1;
     recovery?.report(error, this.props.where);
     if (!recovery) return;

@@ -8,7 +8,7 @@ import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
 import { SettingsRetry } from './settingsRetry';
-import { createServices, type AppServices } from './services';
+import { createServices, type AppServices, type EarlyServices } from './services';
 import type { Settings } from './settings';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
@@ -17,11 +17,11 @@ import '../ui/theme.css';
 const APP_VERSION = '828e508';
 
 /** Until the settings are read the error page, after each failed attempt, is all there is. */
-async function readSettings(root: Root): Promise<Settings> {
+async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
   const retry = new SettingsRetry(() => loadSettings(), systemTimers());
   const unsubscribe = retry.state.subscribe(() => root.render(<SettingsErrorPage retry={retry} />));
   try {
-    return await retry.run();
+    return await retry.run(first);
   } finally {
     unsubscribe();
   }
@@ -60,10 +60,26 @@ function recoveryFor(services: AppServices): Recovery {
   };
 }
 
-/** What the child does not wait for: it starts once the first screen is on the glass. */
+/** Runs `work` when the page next has nothing to do, and within a second in any case. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
+  else window.setTimeout(work, 100);
+}
+
+/** Crash reporting starts this long after the first frame: by then the first screen has what it asked for. */
+const CRASH_REPORTING_DELAY_MS = 1_000;
+
+/**
+ * What the child does not wait for: it starts once the first screen is on the glass and the page
+ * is idle, so it never competes with the first screen's own requests. Errors before that are queued.
+ */
 function afterFirstRender(services: AppServices, standDown: () => void): void {
+  whenIdle(() => services.startSimulation());
+  window.setTimeout(() => whenIdle(() => startCrashReporting(services, standDown)), CRASH_REPORTING_DELAY_MS);
+}
+
+function startCrashReporting(services: AppServices, standDown: () => void): void {
   const { settings } = services;
-  services.startSimulation();
   services.crash
     .init({ dsn: settings.crashReportingDsn, environment: settings.environment, release: settings.release, tracesSampleRate: 0.1 })
     .then(standDown, (error: unknown) => {
@@ -72,11 +88,15 @@ function afterFirstRender(services: AppServices, standDown: () => void): void {
     });
 }
 
-async function main(): Promise<void> {
+export interface EarlyStart extends EarlyServices {
+  /** The first read of the settings, begun by the entry point. */
+  readonly settings: Promise<Settings>;
+}
+
+/** The start-up after the entry point: services, the platform steps, then the application root. */
+export async function start(early: EarlyStart): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const services = createServices(await readSettings(root));
-  // The probe and the storage reads run while the rest of the start-up goes on.
-  services.boot.headStart.begin();
+  const services = createServices(await readSettings(root, early.settings), early);
   const standDown = reportUncaught(services);
   const { settings } = services;
   await services.systemUi.lockLandscape();
@@ -107,5 +127,3 @@ async function main(): Promise<void> {
     </RecoveryContext.Provider>,
   );
 }
-
-void main();

@@ -1,0 +1,27 @@
+import { BootHeadStart } from '../boot/headStart';
+import { FetchHttp } from '../platform/web/http';
+import { WebSecureRandom } from '../platform/web/random';
+import { WebSecureStore } from '../platform/web/secureStore';
+import { DeviceStorage } from '../storage/deviceStorage';
+import { loadSettings } from './loadSettings';
+
+/** A kiosk has nobody to press reload: if the app's code cannot be fetched, try the page again. */
+const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
+
+// The entry point stays small so it runs as soon as it arrives: it reads the settings, opens the
+// device storage and probes the backend while the rest of the app (React, every screen) is still
+// being fetched and compiled. Everything decided from these answers is decided later, in order.
+const secureStore = new WebSecureStore();
+const random = new WebSecureRandom();
+const headStart = new BootHeadStart({ newHttp: () => new FetchHttp(), newDeviceStorage: () => new DeviceStorage(secureStore, random) });
+headStart.beginStorage();
+const settings = loadSettings();
+settings.then((read) => headStart.beginProbe(read.backendBaseUrl), () => {});
+
+import('./start').then(
+  ({ start }) => start({ settings, secureStore, random, headStart }),
+  (error: unknown) => {
+    console.error('[main] the app could not be loaded:', error);
+    setTimeout(() => location.reload(), RELOAD_AFTER_LOAD_FAILURE_MS);
+  },
+);
