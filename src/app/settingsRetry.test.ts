@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from './loadSettings';
 import { parseSettings, SettingsError } from './settings';
 import { SETTINGS_RETRY_DELAYS_MS, SettingsRetry } from './settingsRetry';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 
 const good = parseSettings({ backendBaseUrl: 'https://api.example.com' });
 

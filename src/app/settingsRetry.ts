@@ -1,5 +1,5 @@
-import { ValueNotifier } from '../ui/notifier';
-import type { TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { TimerHandle, Timers } from '../platform/time';
 import type { Settings } from './settings';
 
 /** Waits between attempts: a kiosk has nobody to press reload, so it keeps trying, ever more calmly. */

@@ -1,9 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { BleProvisioningService } from '../setup/provisioningService';
-import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { BootRouter } from '../boot/BootRouter';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
@@ -12,9 +11,6 @@ import { createServices, type AppServices, type EarlyServices } from './services
 import type { Settings } from './settings';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
-
-/** The revision identifier of this build, as the device reports it. */
-const APP_VERSION = '828e508';
 
 /** Until the settings are read the error page, after each failed attempt, is all there is. */
 async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
@@ -102,7 +98,7 @@ export async function start(early: EarlyStart): Promise<void> {
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
-  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
+  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: settings.release });
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,
     appName: 'child',
@@ -116,13 +112,7 @@ export async function start(early: EarlyStart): Promise<void> {
   root.render(
     <RecoveryContext.Provider value={recovery}>
       <RecoveringBoundary where="root">
-        <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-          <BrimlowChildApp
-            services={services}
-            languages={navigator.languages}
-            onFirstRender={() => afterFirstRender(services, standDown)}
-          />
-        </VideoPlayerFactoryContext.Provider>
+        <BrimlowChildApp services={services} languages={navigator.languages} onFirstRender={() => afterFirstRender(services, standDown)} />
       </RecoveringBoundary>
     </RecoveryContext.Provider>,
   );

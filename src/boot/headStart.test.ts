@@ -4,15 +4,15 @@ import { HomePageController } from './homePage';
 import { bootTestDeps } from '../test/bootTestDeps';
 import { json } from '../test/fakes';
 import { captureLogs } from '../platform/log';
-import type { RouteSpec } from '../ui/navigator';
+import type { RouteOptions } from '../ui/navigator';
 
 const TOKEN = 'brimlow.device.token';
 const ID = 'brimlow.device.id';
 const FP = 'brimlow.device.fingerprint';
 
 const routes: BootRoutes = {
-  home: (): RouteSpec => ({ kind: 'noTransition', name: 'HomePage', build: () => null }),
-  wifi: (_text, kind): RouteSpec => ({ kind, name: 'Wifi', build: () => null }),
+  home: (): RouteOptions => ({ kind: 'noTransition', name: 'HomePage', build: () => null }),
+  wifi: (_text, kind): RouteOptions => ({ kind, name: 'Wifi', build: () => null }),
 };
 
 function setup(values: Record<string, string>) {
@@ -82,7 +82,7 @@ describe('the boot router with a head start', () => {
     await vi.advanceTimersByTimeAsync(0);
     const router = new BootRouterController(deps, routes);
     expect(router.state.value.online).toBe(true);
-    expect(router.state.value.navigator?.routes.map((r) => r.spec.name)).toEqual(['HomePage']);
+    expect(router.state.value.navigator?.routes.map((r) => r.options.name)).toEqual(['HomePage']);
     const navigator = router.state.value.navigator;
     router.start();
     await vi.advanceTimersByTimeAsync(0);

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../api/ApiClient';
-import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ServicesContext, useServices, type UiServices } from '../ui/services';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
+import { ValueNotifier } from '../platform/notifier';
 import { PairingScreen } from './PairingScreen';
 
 // Every render of the screen's own component asks for the services; the countdown line does not.
@@ -29,6 +29,7 @@ afterEach(() => {
 
 test('a countdown tick re-renders the countdown line alone, not the screen, its QR code or its mascot', async () => {
   const timers = systemTimers();
+  const players = fakePlayerFactory();
   const services = {
     timers,
     clock: systemClock,
@@ -36,17 +37,17 @@ test('a countdown tick re-renders the countdown line alone, not the screen, its 
     systemUi: { copyText: async () => {} },
     messenger: new Messenger(timers),
     rootNavigator: new Navigator('root'),
+    videoPlayers: players.create,
+    callAudio: { context: new ValueNotifier('idle') },
+    showParentGate: vi.fn(async () => {}),
   } as unknown as UiServices;
   const api = {
     requestClaimCode: async () => ({ code: 'ABCD2345', expiresAt: new Date(T0 + 245_000).toISOString() }),
     pollClaimStatus: async () => ({ kind: 'pending' }),
   } as unknown as ApiClient;
-  const players = fakePlayerFactory();
   render(
     <ServicesContext.Provider value={services}>
-      <VideoPlayerFactoryContext.Provider value={players.create}>
-        <PairingScreen api={api} storage={{ getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} }} onPaired={() => {}} onFactoryReset={async () => {}} />
-      </VideoPlayerFactoryContext.Provider>
+      <PairingScreen api={api} storage={{ getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} }} onPaired={() => {}} onFactoryReset={async () => {}} />
     </ServicesContext.Provider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(0));

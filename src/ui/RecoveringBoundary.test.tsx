@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { RECOVER_FIRST_MS, RECOVER_MAX_MS, RECOVERED_AFTER_MS, RecoveringBoundary, RecoveryContext, type Recovery } from './RecoveringBoundary';
-import { Emitter } from './notifier';
-import { systemTimers } from './time';
+import { Emitter } from '../platform/notifier';
+import { systemTimers } from '../platform/web/timers';
 
 interface Control {
   failing: boolean;

@@ -1,5 +1,5 @@
 import { Component, createContext, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import type { TimerHandle, Timers } from './time';
+import type { TimerHandle, Timers } from '../platform/time';
 
 /** How a boundary reports a caught error and learns when to try again; given by the composition root. */
 export interface Recovery {
