@@ -106,10 +106,8 @@ test.describe('boot and connectivity', () => {
       await route.fulfill({ json: { ...settings, crashReportingDsn: 'https://public@127.0.0.1:9/1' } });
     });
     let blocked = 0;
-    await page.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (!body.includes('sentry.javascript.browser')) return route.fulfill({ response, body });
+    // The crash reporter's SDK comes in a chunk of its own.
+    await page.route('**/assets/sentry-*.js', async (route) => {
       blocked++;
       await route.abort();
     });
@@ -117,8 +115,10 @@ test.describe('boot and connectivity', () => {
     page.on('console', (message) => lines.push(message.text()));
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
-    expect(blocked).toBe(1);
-    expect(lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+    // The reporter is not on the way to the first screen: it is asked for only after that screen shows.
+    expect(blocked).toBe(0);
+    await expect.poll(() => blocked).toBe(1);
+    await expect.poll(() => lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
   });
 
   test('a missing settings file shows an error page, not a blank screen', async ({ page }) => {

@@ -1,0 +1,56 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+}
+
+test.describe('start-up that never leaves a blank screen', () => {
+  for (const [name, code] of [
+    ['an empty claim code', ''],
+    ['a claim code longer than a QR code holds', 'Q'.repeat(4500)],
+  ] as const) {
+    test(`${name} is refused with "Try again", and trying again shows a code`, async ({ page }) => {
+      let bad = true;
+      await page.route('**/devices/claim-codes', async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        await route.fulfill({ response, json: bad ? { ...body, code } : body });
+      });
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText('Could not get a claim code: FormatException: "code": ');
+      await expect(page.getByTestId('something-went-wrong')).toHaveCount(0);
+      bad = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
+      await expect(page.getByTestId('pairing-qr')).toBeVisible();
+    });
+  }
+
+  test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({ page }) => {
+    await page.clock.install();
+    let failures = 2;
+    await page.route('**/settings.json', async (route) => {
+      if (failures-- > 0) return route.fulfill({ status: 503, body: 'warming up' });
+      return route.fallback();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText("This tablet can't start");
+    await expect(page.getByRole('alert')).toContainText('HTTP 503');
+    await expect(page.getByTestId('settings-attempt')).toHaveText('Attempt 1 failed. Trying again in 2 s.');
+    await page.screenshot({ path: 'shots/settings-retry.png' });
+    await expectAccessible(page);
+    const button = page.getByRole('button', { name: 'Try again now' });
+    const box = (await button.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+
+    await page.clock.runFor(2_000);
+    await expect(page.getByTestId('settings-attempt')).toHaveText('Attempt 2 failed. Trying again in 4 s.');
+    await button.click(); // a grown-up need not wait
+    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
