@@ -1,9 +1,17 @@
+import { benchContent } from './content/content';
+import { benchPollCall } from './pollCall/pollCall';
 import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
-const benches: Record<string, () => Promise<string>> = { startup: benchStartup, 'initial-js': benchInitialJs, idle: benchIdle };
+const benches: Record<string, () => Promise<string>> = {
+  startup: benchStartup,
+  'initial-js': benchInitialJs,
+  idle: benchIdle,
+  'poll-call': benchPollCall,
+  content: benchContent,
+};
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
   if (only.length > 0 && !only.includes(name)) continue;

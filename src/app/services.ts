@@ -4,10 +4,10 @@ import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
 import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -54,7 +54,7 @@ import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
@@ -99,7 +99,20 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const host = device.bridge;
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const fileUrls = new OpfsFileUrlResolver(files);
+  const sql = lazySql();
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
+    files,
+    fileUrls,
+    clock: systemClock,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+  });
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -114,7 +127,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog,
     usageEvents: new UsageEventsCollector(),
     usageEnforcer: new UsageModeEnforcer(),
     openEntitlementCache: async () => {
@@ -135,15 +148,16 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
@@ -156,7 +170,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     diag,
     push,
     boot,
-    startSimulation: () => device.hostSync?.start(),
+    startSimulation: () => {
+      device.hostSync?.start();
+      startReports();
+    },
   };
 }
 
@@ -178,6 +195,7 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timer
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({
