@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { ServerModule } from './context';
 import { familyEntitlements } from './content/catalogue';
 import { devDevice } from './device/common';
+import { params, query } from './schemas';
 
 export const SAMPLE_MEDIA_DIR = resolve(import.meta.dirname, 'sample-media');
 
@@ -101,7 +102,7 @@ export const deviceMediaModule: ServerModule = {
 
     app.post<{ Params: { id: string }; Body: { files: { path: string; bytes: number }[] } }>(
       '/dev/devices/:id/cached-files',
-      { schema: { body: cachedFilesBody } },
+      { schema: { params: params('id'), querystring: query(), body: cachedFilesBody } },
       async (request, reply) => {
         if (!devDevice(store, request.params.id, reply)) return reply;
         const id = request.params.id;
@@ -116,7 +117,7 @@ export const deviceMediaModule: ServerModule = {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/content', async (request, reply) => {
+    app.get<{ Params: { id: string } }>('/dev/devices/:id/content', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
       const device = devDevice(store, request.params.id, reply);
       if (!device) return reply;
       const owned = familyEntitlements(store, ctx.publicOrigin(request.headers.host), device.family_id).map((s) => ({
