@@ -5,8 +5,8 @@ const wifiRoutes = (page: Page) => page.locator('[data-route="WifiSetupScreen"]'
 const probeInterval = 30_000;
 
 /**
- * Counts the /health probes whose answer the page has finished handling: two task hops after the
- * app read the answer, so its own continuation and the render it scheduled have both run. A check
+ * Counts the /health probes whose answer (or failure) the page has finished handling: two task
+ * hops after the app read the answer, so its own continuation and the render it scheduled have both run. A check
  * that something did not happen then looks at the page after the probe, not after a guessed wait.
  */
 async function countHandledProbes(page: Page): Promise<() => Promise<number>> {
@@ -24,8 +24,16 @@ async function countHandledProbes(page: Page): Promise<() => Promise<number>> {
     };
     const original = window.fetch.bind(window);
     window.fetch = async (input, init) => {
-      const response = await original(input, init);
-      if (!response.url.endsWith('/health')) return response;
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!new URL(url, location.href).pathname.endsWith('/health')) return original(input, init);
+      // A probe that never got an answer (its time bound ran out on a busy machine) is handled too.
+      let response: Response;
+      try {
+        response = await original(input, init);
+      } catch (error) {
+        afterTwoTasks();
+        throw error;
+      }
       const text = response.text.bind(response);
       response.text = () => text().finally(afterTwoTasks);
       return response;
@@ -74,8 +82,9 @@ test.describe('boot and connectivity', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
-    await expect.poll(handledProbes).toBeGreaterThan(0);
-    const atStart = await handledProbes();
+    // The one-shot probe and the watchdog's own first one: both at start, in either order.
+    const atStart = 2;
+    await expect.poll(handledProbes).toBe(atStart);
 
     await backend.setNetwork(false);
     await page.clock.runFor(probeInterval);
@@ -113,10 +122,14 @@ test.describe('boot and connectivity', () => {
     });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    // Paused, so the first screen shows before the reporter may start, however slow the machine.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
-    // The reporter is not on the way to the first screen: it is asked for only after that screen shows.
+    // The reporter is not on the way to the first screen: it is asked for only a while after it.
     expect(blocked).toBe(0);
+    await page.clock.runFor(3_000);
     await expect.poll(() => blocked).toBe(1);
     await expect.poll(() => lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
   });

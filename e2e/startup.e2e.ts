@@ -29,27 +29,33 @@ test.describe('start-up that never leaves a blank screen', () => {
     });
   }
 
+  test('the settings error page is readable and its button easy to hit', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 503, body: 'warming up' }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText("This tablet can't start");
+    await expect(page.getByTestId('settings-attempt')).toContainText('Attempt 1 failed. Trying again in 2 s.');
+    await page.screenshot({ path: 'shots/settings-retry.png' });
+    await expectAccessible(page);
+    const box = (await page.getByRole('button', { name: 'Try again now' }).boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  });
+
   test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({ page }) => {
+    // Paused: the waits pass only when the test moves the clock, however slow the machine.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     let failures = 2;
     await page.route('**/settings.json', async (route) => {
       if (failures-- > 0) return route.fulfill({ status: 503, body: 'warming up' });
       return route.fallback();
     });
     await page.goto('/');
-    await expect(page.getByRole('alert')).toContainText("This tablet can't start");
     await expect(page.getByRole('alert')).toContainText('HTTP 503');
     await expect(page.getByTestId('settings-attempt')).toHaveText('Attempt 1 failed. Trying again in 2 s.');
-    await page.screenshot({ path: 'shots/settings-retry.png' });
-    await expectAccessible(page);
-    const button = page.getByRole('button', { name: 'Try again now' });
-    const box = (await button.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(48);
-    expect(box.height).toBeGreaterThanOrEqual(48);
-
     await page.clock.runFor(2_000);
     await expect(page.getByTestId('settings-attempt')).toHaveText('Attempt 2 failed. Trying again in 4 s.');
-    await button.click(); // a grown-up need not wait
+    await page.getByRole('button', { name: 'Try again now' }).click(); // a grown-up need not wait
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
