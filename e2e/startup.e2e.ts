@@ -59,4 +59,27 @@ test.describe('start-up that never leaves a blank screen', () => {
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
+
+  test('an error before the crash reporter runs is queued and sent once it does, with the release and environment', async ({ page }) => {
+    await page.route('**/settings.json', async (route) => {
+      const settings = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...settings, crashReportingDsn: 'http://public@127.0.0.1:9/7', environment: 'kiosk-test' } });
+    });
+    const envelopes: string[] = [];
+    await page.route('http://127.0.0.1:9/**', async (route) => {
+      envelopes.push(route.request().postData() ?? '');
+      await route.fulfill({ status: 200, body: '{}' });
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto('/');
+    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
+    await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { error: new Error('early boom'), message: 'early boom' })));
+    expect(envelopes).toEqual([]);
+    await page.clock.runFor(3_000);
+    await expect.poll(() => envelopes.find((e) => e.includes('early boom'))).toBeTruthy();
+    const sent = envelopes.find((e) => e.includes('early boom'))!;
+    expect(sent).toContain('"environment":"kiosk-test"');
+    expect(sent).toContain('"release":"828e508"');
+  });
 });

@@ -11,21 +11,32 @@ import { BLANK_END, PAIRING_END } from './startup';
 const SETTLE_MS = 3_000;
 const LIMIT_KB = 140;
 
-/** Gzip size in kB of every script the page loaded during start-up, read from the built files. */
-async function initialJsKb(served: Served, end: EndPoint): Promise<number> {
+interface Scripts {
+  /** Gzip kB of the scripts the page itself ran (its entry, the chunks it imported). */
+  readonly page: number;
+  /** Gzip kB of worker scripts started during start-up: they run on threads of their own. */
+  readonly workers: number;
+}
+
+/** Every script the page loaded during start-up, sized as gzip from the built files. */
+async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const opened = await openPage(browser, served.url, end);
     await opened.page.waitForTimeout(SETTLE_MS);
-    const scripts = (await opened.page.evaluate(() =>
+    const entries = (await opened.page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .map((r) => new URL(r.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    )) as string[];
+        .map((r) => ({ path: new URL(r.name).pathname, initiator: (r as PerformanceResourceTiming).initiatorType }))
+        .filter((r) => r.path.endsWith('.js')),
+    )) as { path: string; initiator: string }[];
     await opened.close();
-    const bytes = [...new Set(scripts)].reduce((sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length, 0);
-    return bytes / 1024;
+    const kb = (paths: string[]) => [...new Set(paths)].reduce((sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length, 0) / 1024;
+    // A worker's script is fetched by the page but runs elsewhere; anything else is the page's own.
+    return {
+      page: kb(entries.filter((e) => e.initiator !== 'other').map((e) => e.path)),
+      workers: kb(entries.filter((e) => e.initiator === 'other').map((e) => e.path)),
+    };
   } finally {
     await browser.close();
   }
@@ -36,12 +47,15 @@ export async function benchInitialJs(): Promise<string> {
   const appDsn = await serve(appDir, { crashReportingDsn: BENCH_DSN });
   const blank = await serve(blankDir);
   try {
-    const blankKb = await initialJsKb(blank, BLANK_END);
+    const blankKb = (await startupScripts(blank, BLANK_END)).page;
     const lines = [];
     for (const [label, served] of [['no DSN', app], ['DSN set', appDsn]] as const) {
-      const kb = await initialJsKb(served, PAIRING_END);
-      const verdict = kb <= LIMIT_KB ? `(bound ${LIMIT_KB} kB: ok)` : `(bound ${LIMIT_KB} kB: MISSED)`;
-      lines.push(`initial-js: start-up scripts, ${label}, ${kb.toFixed(1)} kB gzip vs blank React page ${blankKb.toFixed(1)} kB = ${(kb / blankKb).toFixed(2)}x (the same files every run: no spread) ${verdict}`);
+      const { page, workers } = await startupScripts(served, PAIRING_END);
+      const verdict = page <= LIMIT_KB ? `(bound ${LIMIT_KB} kB: ok)` : `(bound ${LIMIT_KB} kB: MISSED)`;
+      lines.push(
+        `initial-js: the page's start-up scripts, ${label}, ${page.toFixed(1)} kB gzip vs blank React page ${blankKb.toFixed(1)} kB = ${(page / blankKb).toFixed(2)}x ` +
+          `(the same files every run: no spread) ${verdict}; worker scripts started meanwhile ${workers.toFixed(1)} kB`,
+      );
     }
     return lines.join('\n');
   } finally {

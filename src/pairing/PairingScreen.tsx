@@ -8,7 +8,7 @@ import type { TimerHandle } from '../platform/time';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
-import { qrMatrix, qrPath, warmUpQrEncoder } from './qrMatrix';
+import { qrMatrix, qrPath } from './qrMatrix';
 
 export type DeviceStorageLike = PairingStorage;
 
@@ -119,7 +119,6 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
   if (!code && state.loading) {
     return (
       <div style={{ ...centred, padding: 24 }}>
-        <QrWarmUp />
         <Spinner />
         <div>Getting a claim code…</div>
       </div>
@@ -161,12 +160,6 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
       </button>
     </div>
   );
-}
-
-/** Warms the QR encoder up after the loading view is painted, while the code is being fetched. */
-function QrWarmUp() {
-  useEffect(warmUpQrEncoder, []);
-  return null;
 }
 
 /** Square modules and square eyes on a white card; `size` is the side of the code itself. */

@@ -22,14 +22,3 @@ export function qrPath(matrix: QrMatrix, margin: number): string {
   return parts.join('');
 }
 
-let warmedUp = false;
-
-/**
- * Encodes a throw-away text once. The first encoding runs the encoder cold, several times slower
- * than later ones; done while the claim code is on its way, it keeps that off the way to the code.
- */
-export function warmUpQrEncoder(): void {
-  if (warmedUp) return;
-  warmedUp = true;
-  qrMatrix('WARMUP00');
-}
