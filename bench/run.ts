@@ -3,6 +3,7 @@ import { benchPollCall } from './pollCall/pollCall';
 import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
+import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -11,6 +12,8 @@ const benches: Record<string, () => Promise<string>> = {
   idle: benchIdle,
   'poll-call': benchPollCall,
   content: benchContent,
+  homeIdleCpu: benchHomeIdleCpu,
+  homeHeap: benchHomeHeap,
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { stopPageClock } from './pageTime';
 
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -43,8 +44,7 @@ test.describe('start-up that never leaves a blank screen', () => {
 
   test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({ page }) => {
     // Paused: the waits pass only when the test moves the clock, however slow the machine.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await stopPageClock(page);
     let failures = 2;
     await page.route('**/settings.json', async (route) => {
       if (failures-- > 0) return route.fulfill({ status: 503, body: 'warming up' });
@@ -70,8 +70,7 @@ test.describe('start-up that never leaves a blank screen', () => {
       envelopes.push(route.request().postData() ?? '');
       await route.fulfill({ status: 200, body: '{}' });
     });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await stopPageClock(page);
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
     await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { error: new Error('early boom'), message: 'early boom' })));

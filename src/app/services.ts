@@ -14,6 +14,9 @@ import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
 import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
+import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
@@ -52,21 +55,18 @@ import type { SecureStore } from '../platform/secureStore';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
+import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
-  readonly kioskDpc: KioskDpc;
-  readonly audioControl: AudioControl;
-  readonly foregroundService: KioskForegroundService;
-  readonly permissionsPrewarm: PermissionsPrewarm;
   readonly diag: Diag;
-  readonly push: PushService;
-  readonly boot: BootDeps;
+  /** The boot router's and boot page's dependencies, which the home screen also reaches for. */
+  readonly boot: BootDeps & HomeServices['boot'];
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
@@ -115,11 +115,15 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
   const push = new PushService();
+  const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
+  const usageEvents = new UsageEventsCollector();
+  const contentPacks = new ContentPacksCache();
+  const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
-  const boot: BootDeps = {
+  const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
     timers,
     lifecycle,
@@ -128,13 +132,13 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newDeviceStorage,
     push,
     mediaCatalog,
-    usageEvents: new UsageEventsCollector(),
-    usageEnforcer: new UsageModeEnforcer(),
+    usageEvents,
+    usageEnforcer,
     openEntitlementCache: async () => {
       await entitlementCache.open();
       return entitlementCache;
     },
-    contentPacks: new ContentPacksCache(),
+    contentPacks,
     diagDeviceId: pairedDeviceId,
     headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
@@ -170,6 +174,12 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     diag,
     push,
     boot,
+    usageEnforcer,
+    usageEvents,
+    contentPacks,
+    players,
+    remote: new RemotePlayHandler(players),
+    qrApi: new QrApi(newHttp(), settings.backendBaseUrl),
     startSimulation: () => {
       device.hostSync?.start();
       startReports();

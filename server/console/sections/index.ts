@@ -3,7 +3,8 @@ import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
+import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection, tabletContentSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, contentSection, tabletContentSection];

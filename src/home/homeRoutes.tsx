@@ -1,0 +1,44 @@
+import type { PollCallIncoming } from '../api/pollCall';
+import type { AppL10n } from '../l10n/appL10n';
+import { WifiSetupScreen } from '../setup/WifiSetupScreen';
+import type { RouteKind, RouteOptions } from '../ui/navigator';
+import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
+import { HomeRegistries, type AppId } from './dial/homeRegistries';
+import type { HomeRoutes } from './homeDeps';
+import type { HomeServices } from './homeServices';
+import { CallPlaceholderScreen } from './placeholders/CallPlaceholderScreen';
+import { PickerPlaceholderScreen } from './placeholders/PickerPlaceholderScreen';
+
+/** The one place that says which screen shows a call: swap it for the call screen when it lands. */
+export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions {
+  const deps = {
+    api: services.boot.newApiClient(),
+    storage: services.boot.newDeviceStorage(),
+    timers: services.timers,
+    standIn: services.settings.simulatedHostSync ? { http: services.newHttp(), baseUrl: services.settings.backendBaseUrl } : null,
+  };
+  return {
+    kind,
+    name: 'IncomingCallScreen',
+    build: () => <CallPlaceholderScreen incoming={incoming} isOutgoing={isOutgoing} deps={deps} />,
+  };
+}
+
+export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRoutes {
+  return {
+    call: (incoming, isOutgoing, kind) => callScreenRoute(services, incoming, isOutgoing, kind),
+    picker: (appId: AppId) => {
+      const item = HomeRegistries.apps(l10n()).find((a) => a.id === appId)!;
+      return {
+        kind: 'page',
+        name: `${appId}Picker`,
+        build: () => (
+          <AutoPopOnTimeout durationMs={PICKER_TIMEOUT_MS}>
+            <PickerPlaceholderScreen item={item} />
+          </AutoPopOnTimeout>
+        ),
+      };
+    },
+    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => <WifiSetupScreen startProvisioning errorText={null} /> }),
+  };
+}
