@@ -23,6 +23,17 @@ const headStart = new BootHeadStart({ newHttp: () => new FetchHttp(), newDeviceS
 headStart.beginStorage();
 const settings = loadSettings();
 settings.then((read) => headStart.beginProbe(read.backendBaseUrl), () => {});
+// The screen the stored pairing calls for (an unreadable store means pairing) loads meanwhile too.
+headStart
+  .whenStored()
+  ?.then(
+    (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
+    () => 'pairing' as const,
+  )
+  .then((screen) => import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)))
+  .catch(() => {
+    // The boot page loads it itself, and shows the failure there.
+  });
 
 import('./start').then(
   ({ start }) => start({ settings, secureStore, random, headStart }),

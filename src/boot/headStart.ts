@@ -78,6 +78,11 @@ export class BootHeadStart {
     return this.stored?.settled;
   }
 
+  /** The storage read under way or done, without taking it (null when none was begun or it was taken). */
+  whenStored(): Promise<StoredDevice> | null {
+    return this.stored?.promise ?? null;
+  }
+
   takeStored(): Promise<StoredDevice> | null {
     const stored = this.stored;
     this.stored = null;

@@ -4,7 +4,6 @@ import {
   dedupeIntegration,
   defaultStackParser,
   eventFiltersIntegration,
-  functionToStringIntegration,
   getCurrentScope,
   globalHandlersIntegration,
   httpContextIntegration,
@@ -24,7 +23,8 @@ export interface SentryOptions {
  * made with the integrations that report errors (uncaught errors and rejections, their causes, one
  * report per repeat, the page's URL) and without the SDK's defaults that wrap every timer, event
  * listener, console call and request of the page for breadcrumbs and sessions: the kiosk pays for
- * those on every callback, and the bundler can leave them out.
+ * those on every callback, and the bundler can leave them out (so too the one that restores the
+ * names of wrapped functions, since nothing is wrapped).
  */
 export function init(options: SentryOptions): void {
   const client = new BrowserClient({
@@ -33,7 +33,6 @@ export function init(options: SentryOptions): void {
     transport: makeFetchTransport,
     integrations: [
       eventFiltersIntegration(),
-      functionToStringIntegration(),
       globalHandlersIntegration(),
       linkedErrorsIntegration(),
       dedupeIntegration(),
