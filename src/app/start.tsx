@@ -1,5 +1,4 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { BleProvisioningService } from '../setup/provisioningService';
 import { BootRouter } from '../boot/BootRouter';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
 import { systemTimers } from '../platform/web/timers';
@@ -98,7 +97,6 @@ export async function start(early: EarlyStart): Promise<void> {
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
-  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: settings.release });
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,
     appName: 'child',

@@ -16,6 +16,7 @@ function Pairing({ controller }: { controller: HomePageController }) {
   if (!PairingScreen) return <LoadingPage testId="boot-loading" />;
   return (
     <PairingScreen
+      key={controller.pairingEpoch}
       api={controller.api}
       storage={controller.pairingStorage}
       onPaired={controller.onPaired}

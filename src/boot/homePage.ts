@@ -22,6 +22,7 @@ export class HomePageController {
   /** The storage as the pairing screen uses it: its first fingerprint may already be on its way. */
   readonly pairingStorage: PairingStorage;
   private disposed = false;
+  private pairingEnds = 0;
 
   constructor(private readonly deps: BootDeps) {
     // A stored pairing already read decides the first frame; the loading page is skipped.
@@ -38,6 +39,11 @@ export class HomePageController {
 
   start(): void {
     void this.boot();
+  }
+
+  /** Counts the pairings ended here, so each end shows a fresh pairing screen (a new fingerprint after a reset). */
+  get pairingEpoch(): number {
+    return this.pairingEnds;
   }
 
   dispose(): void {
@@ -86,6 +92,7 @@ export class HomePageController {
     await this.storage.forgetPairing();
     if (this.disposed) return;
     this.deps.diagDeviceId.set(null);
+    this.pairingEnds++;
     this.state.value = { loading: false, pairedDeviceId: null };
   };
 
@@ -104,6 +111,7 @@ export class HomePageController {
     await this.storage.factoryReset();
     if (this.disposed) return;
     this.deps.diagDeviceId.set(null);
+    this.pairingEnds++;
     this.state.value = { loading: false, pairedDeviceId: null };
   };
 }
