@@ -15,11 +15,12 @@ import {
 } from './drawingMessage';
 import { cssColor, StrokeLayers } from './strokeLayers';
 
-/** Records what was painted on it: a clear empties it, each stroke() adds the path's first point. */
+/** Records what was painted on it: a clear empties it, each stroke() adds the path's start and its segment count. */
 class RecordingCanvas {
   shown: string[] = [];
   outlineCalls = 0;
   private start = '';
+  private segments = 0;
   strokeStyle = '';
   fillStyle = '';
   lineWidth = 1;
@@ -31,17 +32,21 @@ class RecordingCanvas {
   beginPath() {}
   moveTo(x: number, y: number) {
     this.start = `${x},${y}`;
+    this.segments = 0;
   }
-  lineTo() {}
+  lineTo() {
+    this.segments++;
+  }
   stroke() {
-    this.shown.push(this.start);
+    this.shown.push(`${this.start}/${this.segments}`);
   }
   save() {}
   restore() {}
 }
 
 const stroke = (id: number): StrokeRecord => ({ id: `s${id}`, author: 'child', color: 0xff000000, width: 0.01, points: [id / 100, 0, 0.5, 0.5], revision: 0 });
-const at = (s: StrokeRecord) => `${s.points[0]! * 100},0`;
+/** How the recording canvas shows a stroke on a 100 × 75 canvas. */
+const at = (s: StrokeRecord) => `${s.points[0]! * 100},${s.points[1]! * 75}/${Math.max(1, s.points.length / 2 - 1)}`;
 
 function setup() {
   const [outline, settled, top] = [new RecordingCanvas(), new RecordingCanvas(), new RecordingCanvas()];
@@ -156,18 +161,18 @@ describe('whatever the peer sends, the canvas shows exactly the stroke list', ()
           else if (s === 'undo') controller.undoMine();
           else controller.clearMine();
           const strokes = controller.strokes;
-          expect(new Set(strokes.map((x) => x.id)).size).toBe(strokes.length);
-          for (const x of strokes) {
-            expect(x.points.length % 2).toBe(0);
-            expect(x.points.every((v) => v >= 0 && v <= 1)).toBe(true);
-            expect(x.width).toBeGreaterThanOrEqual(0.001);
-            expect(x.width).toBeLessThanOrEqual(0.1);
-          }
+          // Plain checks first: ten thousand runs of expect() per step cost more than the canvas work.
+          const sound =
+            new Set(strokes.map((x) => x.id)).size === strokes.length &&
+            strokes.every((x) => x.points.length % 2 === 0 && x.points.every((v) => v >= 0 && v <= 1) && x.width >= 0.001 && x.width <= 0.1);
+          if (!sound) expect(strokes).toEqual('unique ids, points in 0..1, widths in 0.001..0.1');
           layers.paint(size, strokes, controller.drawing);
-          expect(picture()).toEqual(strokes.map((x) => `${x.points[0]! * 100},${x.points[1]! * 75}`));
+          const shown = picture();
+          const expected = strokes.map(at);
+          if (shown.length !== expected.length || shown.some((v, i) => v !== expected[i])) expect(shown).toEqual(expected);
         }
       }),
       { numRuns: 10_000 },
     );
-  });
+  }, 120_000);
 });
