@@ -105,7 +105,7 @@ export function createServices(settings: Settings): AppServices {
   const diag = new Diag();
   const push = new PushService();
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
-  const usageEvents = new UsageEventsCollector();
+  const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
