@@ -5,6 +5,7 @@ import { networkSection } from './network';
 import { contentSection } from './content';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
+import { usageEventsSection } from './usageEvents';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, contentSection, tabletContentSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, usageEventsSection, deviceSection, networkSection, contentSection, tabletContentSection];
