@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { pairTablet, shot } from './tablet';
+import { pairTablet } from './tablet';
 
 interface Listed {
   total: number;
@@ -30,7 +30,7 @@ test.describe('usage events', () => {
     await toBackground(page);
     const rows = parent.getByTestId('usage-events').locator('tr[data-event-type="session_start"]');
     await expect(rows).toHaveCount(1);
-    await shot(parent, testInfo, 'console-usage-events');
+    await parent.locator('section[data-section="usage-events"]').screenshot({ path: testInfo.outputPath('console-usage-events.png') });
 
     const scan = await new AxeBuilder({ page: parent }).include('section[data-section="usage-events"]').analyze();
     expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
