@@ -8,6 +8,7 @@ import { usageModule } from './usage';
 import { callsModule } from './calls';
 import { deviceMediaModule } from './deviceMedia';
 import { usageEventsModule } from './usageEvents';
+import { pushStreamModule } from './pushStream';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, callsModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule];
