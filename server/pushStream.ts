@@ -76,6 +76,19 @@ export const pushStreamModule: ServerModule = {
       return { registered: row !== undefined, connected: row !== undefined && streams.get(row.token)?.deviceId === device.id };
     });
 
+    // A push service drops connections now and then; the console can make it happen.
+    app.post<{ Params: { id: string } }>('/dev/devices/:id/push/disconnect', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
+      const device = devDevice(store, request.params.id, reply);
+      if (!device) return reply;
+      let dropped = 0;
+      for (const stream of streams.values()) {
+        if (stream.deviceId !== device.id) continue;
+        stream.res.end();
+        dropped++;
+      }
+      return { dropped };
+    });
+
     app.addHook('onClose', async () => {
       for (const { res } of streams.values()) res.end();
       streams.clear();

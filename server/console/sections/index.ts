@@ -6,6 +6,7 @@ import { contentSection } from './content';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
 import { usageEventsSection } from './usageEvents';
+import { pushSection } from './push';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, usageEventsSection, deviceSection, networkSection, contentSection, tabletContentSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, contentSection, tabletContentSection];
