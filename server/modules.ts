@@ -9,6 +9,7 @@ import { callsModule } from './calls';
 import { deviceMediaModule } from './deviceMedia';
 import { usageEventsModule } from './usageEvents';
 import { pushStreamModule } from './pushStream';
+import { radioModule } from './radio';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule, radioModule];
