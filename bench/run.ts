@@ -2,6 +2,7 @@ import { benchContent } from './content/content';
 import { benchPollCall } from './pollCall/pollCall';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
+import { appSide } from './appSideRunner';
 
 // Each measurement prints one line: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -10,6 +11,8 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
+  usageEvents: appSide('usageEvents'),
+  push: appSide('push'),
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
