@@ -24,6 +24,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: resolve(import.meta.dirname, entry.outDir),
       emptyOutDir: true,
+      // Every browser the app runs in knows module preloading; the polyfill would only add weight.
+      modulePreload: { polyfill: false },
+      // The bench's baselines: the blank React page and a page that only loops the mascot's clip.
+      ...(mode === 'bench-blank'
+        ? { rollupOptions: { input: { index: resolve(import.meta.dirname, entry.root, 'index.html'), clip: resolve(import.meta.dirname, entry.root, 'clip.html') } } }
+        : {}),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
