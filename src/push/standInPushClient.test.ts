@@ -66,12 +66,17 @@ test('messages arrive, malformed ones are dropped with their line, and a reconne
   expect(http.urls[0]).toBe('http://b/devices/me/push-stream');
 });
 
-test('getToken reports none when no stream hands one out in time; an unpaired device does not connect', async () => {
-  const http = new FakeStreamHttp(() => ({ status: 200 }));
-  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: async () => null });
+test('getToken reports none when no stream hands one out in time; an unpaired device connects within a second of pairing', async () => {
+  const http = new FakeStreamHttp(() => ({ chunks: [FakeStreamHttp.bytes('event: token\ndata: t1\n\n')] }));
+  let deviceToken: string | null = null;
+  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: async () => deviceToken });
   await client.initialize();
   const token = client.getToken();
-  await vi.advanceTimersByTimeAsync(10_000);
+  await vi.advanceTimersByTimeAsync(120_000);
   expect(await token).toBeNull();
   expect(http.urls).toEqual([]);
+  deviceToken = 'dev-token';
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(http.urls).toHaveLength(1);
+  expect(await client.getToken()).toBe('t1');
 });

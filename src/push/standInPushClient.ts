@@ -72,14 +72,17 @@ export class StandInPushClient implements PushClient {
 
   private async run(): Promise<void> {
     for (;;) {
+      let paired = true;
       try {
         const token = await this.deps.deviceToken();
-        if (token) await this.connect(token);
+        paired = token !== null && token.length > 0;
+        if (paired) await this.connect(token!);
       } catch (error) {
         debugPrint(`[push] stand-in stream failed: ${errorText(error)}; retrying in ${this.retryMs / 1000}s`);
       }
-      await new Promise<void>((resolve) => this.deps.timers.after(this.retryMs, resolve));
-      this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+      // Until the tablet is paired it only looks again, so the stream opens soon after pairing.
+      await new Promise<void>((resolve) => this.deps.timers.after(paired ? this.retryMs : FIRST_RETRY_MS, resolve));
+      if (paired) this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
     }
   }
 
