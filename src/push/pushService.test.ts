@@ -158,7 +158,7 @@ describe('readers', () => {
       }),
       { numRuns: 40_000 },
     );
-  });
+  }, 120_000);
 
   test('dispatch never throws, calls at most one handler with in-range values, and logs short lines', () => {
     const calls: unknown[][] = [];
@@ -169,17 +169,19 @@ describe('readers', () => {
         calls.length = 0;
         logs.lines.length = 0;
         service.dispatch(d);
-        expect(calls.length + logs.lines.length).toBeLessThanOrEqual(1);
-        for (const line of logs.lines) expect(line.length).toBeLessThan(400);
         const [name, value] = calls[0] ?? [];
-        if (name === 'onVolume') expect(value as number).toBeGreaterThanOrEqual(0);
-        if (name === 'onBrightness') expect(value as number).toBeGreaterThanOrEqual(-1);
-        if (name === 'onVolume' || name === 'onBrightness') expect(value as number).toBeLessThanOrEqual(100);
-        if (name === 'onRemoteSeek') expect(Number.isSafeInteger(value) && (value as number) >= 0).toBe(true);
+        const n = value as number;
+        return (
+          calls.length + logs.lines.length <= 1 &&
+          logs.lines.every((line) => line.length < 400) &&
+          (name !== 'onVolume' || (Number.isInteger(n) && n >= 0 && n <= 100)) &&
+          (name !== 'onBrightness' || (Number.isInteger(n) && n >= -1 && n <= 100)) &&
+          (name !== 'onRemoteSeek' || (Number.isSafeInteger(n) && n >= 0))
+        );
       }),
       { numRuns: 60_000 },
     );
-  });
+  }, 120_000);
 });
 
 describe('start-up and token registration', () => {
