@@ -4,6 +4,7 @@ import { pairingModule } from './pairing';
 import { deviceModule } from './device';
 import { hostModule } from './host';
 import { contentModule } from './content';
+import { callsModule } from './calls';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, callsModule];
