@@ -42,7 +42,7 @@ export type ClientFrame =
 
 export type FrameResult = { ok: true; frame: ClientFrame } | { ok: false; reason: string };
 
-const ID = /^[A-Za-z0-9_:.\-]{1,128}$/;
+const ID = /^[A-Za-z0-9_:.-]{1,128}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
