@@ -40,6 +40,8 @@ import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
+import type { CallServices } from '../call/callServices';
+import { makeCallServices } from './callServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
 export interface AppServices extends UiServices {
@@ -54,6 +56,8 @@ export interface AppServices extends UiServices {
   readonly foregroundService: KioskForegroundService;
   readonly permissionsPrewarm: PermissionsPrewarm;
   readonly diag: Diag;
+  /** What every call screen is made from (the room client loads with the first call). */
+  readonly calls: CallServices;
   readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
@@ -93,7 +97,7 @@ export function createServices(settings: Settings): AppServices {
 
   const files = new OpfsFileStore();
   const entitlementCache = new EntitlementCache();
-  const diag = new Diag();
+  const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
@@ -144,6 +148,17 @@ export function createServices(settings: Settings): AppServices {
     foregroundService: new KioskForegroundService(foregroundHost),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
     diag,
+    calls: makeCallServices({
+      kind: settings.roomService,
+      timers,
+      clock: systemClock,
+      random,
+      lifecycle,
+      diag,
+      api,
+      storage: newDeviceStorage(),
+      scanner: qrScannerRouteObserver,
+    }),
     push,
     boot,
     startSimulation: () => hostSync?.start(),

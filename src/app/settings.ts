@@ -1,3 +1,5 @@
+import type { RoomServiceKind } from '../platform/room';
+
 /** Runtime settings read from /settings.json at start; nothing about the backend is compiled in. */
 export interface Settings {
   readonly backendBaseUrl: string;
@@ -12,6 +14,8 @@ export interface Settings {
    * (its dev API). Off by default, so a page pointed at a real backend never calls a dev route.
    */
   readonly simulatedHostSync: boolean;
+  /** The room client calls use: the stand-in's relay ("relay") or the production room service ("livekit"). */
+  readonly roomService: RoomServiceKind;
 }
 
 export class SettingsError extends Error {
@@ -51,6 +55,8 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof loopback !== 'boolean') throw new SettingsError('"allowLoopbackHttpContent" must be a bool');
   const simulatedHostSync = r['simulatedHostSync'] ?? false;
   if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
+  const roomService = r['roomService'] ?? 'livekit';
+  if (roomService !== 'relay' && roomService !== 'livekit') throw new SettingsError('"roomService" must be "relay" or "livekit"');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
   return {
     backendBaseUrl,
@@ -61,5 +67,6 @@ export function parseSettings(raw: unknown): Settings {
     allowLoopbackHttpContent: loopback,
     sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
     simulatedHostSync,
+    roomService,
   };
 }
