@@ -90,4 +90,22 @@ export default tseslint.config(
       ],
     },
   },
+  // The console's call page is the parent's phone: it joins rooms with the app's own relay client.
+  {
+    files: ['server/console/call.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../../src/*', '!../../src/platform'],
+              allowTypeImports: true,
+              message: 'The console shares only the relay transport with the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

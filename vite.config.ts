@@ -24,6 +24,13 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: resolve(import.meta.dirname, entry.outDir),
       emptyOutDir: true,
+      // The harness has a second page: the call screen opened without a home screen.
+      ...(mode === 'console'
+        ? { rollupOptions: { input: { main: resolve(import.meta.dirname, 'server/console/index.html'), call: resolve(import.meta.dirname, 'server/console/call.html') } } }
+        : {}),
+      ...(mode === 'harness'
+        ? { rollupOptions: { input: { main: resolve(import.meta.dirname, 'e2e/harness/index.html'), call: resolve(import.meta.dirname, 'e2e/harness/call.html') } } }
+        : {}),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

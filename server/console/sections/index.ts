@@ -3,6 +3,7 @@ import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
+import { callsSection } from './calls';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection];
+export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection, callsSection];

@@ -1,0 +1,42 @@
+import { test, expect } from './fixtures';
+import { callOf, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+
+let pages: CallPages;
+test.beforeEach(async ({ browser, backend }) => {
+  pages = await openCallPages(browser, backend);
+});
+test.afterEach(async () => {
+  await pages.close();
+});
+
+test('a manual ring is answered, both sides see each other, and a hang-up on the tablet ends it for both', async ({ backend }) => {
+  const { tablet, parent } = pages;
+  const callId = await ring(parent, 'ring', 'Grandma');
+
+  await expect(tablet.getByTestId('call-ringing')).toBeVisible();
+  await expect(tablet.getByRole('heading', { name: 'Grandma is calling!' })).toBeVisible();
+  await expect(tablet.getByText('Pick up?')).toBeVisible();
+  await expectAccessible(tablet);
+  await tablet.screenshot({ path: 'test-results/call-ringing.png' });
+
+  await tablet.getByTestId('kid-call-answer').click();
+  await expect(tablet.getByTestId('call-live')).toBeVisible();
+  await expectPlayingVideo(tablet, '[data-testid="remote-video"]');
+  await expectPlayingVideo(parent, '#remote-video');
+  await expectPlayingVideo(tablet, '[data-testid="local-video"]');
+  await expect(tablet.locator('.name-chip')).toHaveText('Grandma');
+  await expectAccessible(tablet);
+  await expectAccessible(parent);
+  await tablet.screenshot({ path: 'test-results/call-live.png' });
+
+  await tablet.getByTestId('hang-up').click();
+  await expect(tablet.getByText('Bye!')).toBeVisible();
+  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(parent.locator('#room-state')).toHaveText('not in a call');
+  const view = await callOf(backend, callId);
+  expect(view.answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
+  expect(view.call.ended_reason).toBe('hangup');
+  expect(await trackStates(tablet)).not.toContain('video:live');
+  expect(await trackStates(tablet)).not.toContain('audio:live');
+  expect((await trackStates(tablet)).length).toBeGreaterThan(0);
+});
