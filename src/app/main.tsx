@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { BleProvisioningService } from '../setup/provisioningService';
-import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
+import { MascotAudioContext, VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
@@ -47,7 +47,9 @@ async function main(): Promise<void> {
   services.startSimulation();
   root.render(
     <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-      <BrimlowChildApp services={services} languages={navigator.languages} />
+      <MascotAudioContext.Provider value={services.calls.audioContext}>
+        <BrimlowChildApp services={services} languages={navigator.languages} />
+      </MascotAudioContext.Provider>
     </VideoPlayerFactoryContext.Provider>,
   );
 }

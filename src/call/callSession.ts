@@ -286,7 +286,10 @@ export class CallSession {
   private onRoomDisconnected(reason: string): void {
     debugPrint(`[IncomingCall] room disconnected: ${reason}`);
     if (this.disposed) return;
-    this.set({ ending: true, phase: 'ended', endLabel: END_LABELS.bye, reconnecting: false });
+    // The disconnect the end sequence itself causes keeps that ending's label ("Missed call",
+    // "They had to go!") on screen until the pop; any other disconnect says "Bye!".
+    const label = this.snapshot.ending ? this.snapshot.endLabel : END_LABELS.bye;
+    this.set({ ending: true, phase: 'ended', endLabel: label, reconnecting: false });
     this.noRemoteTimer?.cancel();
     this.noRemoteTimer = null;
     this.schedulePop();
