@@ -2,29 +2,44 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint/layers.js';
 
-// Logic files must stay free of React, DOM globals and raw timers/fetch/clocks so they can be
-// driven by fake timers and fakes in unit tests; only src/app wires the browser implementations in.
-const rawTimeRules = [
-  { name: 'setTimeout', message: 'Use the injected Timers.' },
-  { name: 'setInterval', message: 'Use the injected Timers.' },
-  { name: 'clearTimeout', message: 'Use the injected Timers.' },
-  { name: 'clearInterval', message: 'Use the injected Timers.' },
-  { name: 'fetch', message: 'Use the injected Http.' },
-  { name: 'window', message: 'Logic files do not touch the DOM.' },
-  { name: 'document', message: 'Logic files do not touch the DOM.' },
-  { name: 'localStorage', message: 'Use SecureStore or SqlDatabaseFactory.' },
-];
-const rawTimeSyntax = [
-  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use the injected Clock.' },
-  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the injected Clock.' },
-];
-const reactImports = { group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'Logic files import no React.' };
-const webImports = {
-  group: ['**/platform/web/*', '**/platform/host/*', '**/platform/web', '**/platform/host'],
-  message: 'Only src/app wires browser and host implementations.',
+// Logic files stay free of React, DOM globals and the real event loop, network and clock so that
+// fake timers and fakes drive them in unit tests; only src/app wires the real implementations in.
+const injected = {
+  setTimeout: 'Use the injected Timers.',
+  setInterval: 'Use the injected Timers.',
+  clearTimeout: 'Use the injected Timers.',
+  clearInterval: 'Use the injected Timers.',
+  setImmediate: 'Use the injected Timers.',
+  clearImmediate: 'Use the injected Timers.',
+  queueMicrotask: 'Use the injected Timers (soon).',
+  requestAnimationFrame: 'Use the injected Timers.',
+  requestIdleCallback: 'Use the injected Timers.',
+  performance: 'Use the injected Clock.',
+  fetch: 'Use the injected Http.',
+  XMLHttpRequest: 'Use the injected Http.',
+  WebSocket: 'Take the connection from a platform interface.',
+  EventSource: 'Take the connection from a platform interface.',
+  localStorage: 'Use SecureStore or SqlDatabaseFactory.',
+  sessionStorage: 'Use SecureStore or SqlDatabaseFactory.',
+  indexedDB: 'Use SecureStore or SqlDatabaseFactory.',
+  crypto: 'Use the injected SecureRandom.',
+  globalThis: 'Logic reaches the outside world only through injected services.',
+  global: 'Logic reaches the outside world only through injected services.',
+  process: 'Logic reaches the outside world only through injected services.',
 };
-const appImports = { group: ['**/app/*', '../app', '../../app'], message: 'Features do not import the composition root.' };
+// Plain values that behave the same everywhere and touch nothing outside the program.
+const harmless = new Set([
+  'console', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'AbortController', 'AbortSignal',
+  'DOMException', 'structuredClone', 'atob', 'btoa', 'Blob', 'Headers', 'Response', 'Request',
+]);
+const builtin = new Set(Object.keys(globals.builtin));
+const outsideWorld = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)])]
+  .filter((name) => !builtin.has(name) && !harmless.has(name) && !(name in injected))
+  .map((name) => ({ name, message: 'Logic files do not touch the DOM or the host process.' }));
+const logicGlobals = [...Object.entries(injected).map(([name, message]) => ({ name, message })), ...outsideWorld];
+const clockMessage = 'Use the injected Clock.';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'dist-console', 'bench/out', 'node_modules', 'data', 'public', 'test-results', 'playwright-report'] },
@@ -32,8 +47,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'layers/imports': 'error',
     },
   },
   {
@@ -44,67 +61,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // src/ui/time.ts is the one place that touches the real event loop and clock; src/ui/controller.ts
-  // is the hook bridge between controllers and React views.
   {
-    // Logic: every *.ts under src except the browser/host implementations and the composition root.
+    // Logic: platform interfaces, src/ui helpers and feature logic (every non-React file of src
+    // outside the implementations, the composition root and the tests).
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/host/**', 'src/app/**', 'src/**/*.test.ts', 'src/test/**', 'src/ui/time.ts', 'src/ui/controller.ts', 'src/ui/navigatorContext.ts', 'src/ui/services.tsx'],
+    ignores: ['src/platform/web/**', 'src/platform/host/**', 'src/app/**', 'src/**/*.test.ts', 'src/test/**'],
     rules: {
-      'no-restricted-globals': ['error', ...rawTimeRules],
-      'no-restricted-syntax': ['error', ...rawTimeSyntax],
-      'no-restricted-imports': ['error', { patterns: [reactImports, webImports, appImports] }],
-    },
-  },
-  {
-    files: ['src/**/*.tsx'],
-    ignores: ['src/app/**', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [webImports, appImports] }],
-    },
-  },
-  {
-    files: ['src/platform/*.ts'],
-    ignores: ['src/platform/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': ['error', ...logicGlobals],
+      'no-restricted-properties': [
         'error',
-        { patterns: [reactImports, { group: ['../*', '!../platform'], message: 'Platform interfaces import nothing of the app.' }] },
+        { object: 'Date', property: 'now', message: clockMessage },
+        { object: 'performance', property: 'now', message: clockMessage },
       ],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['../src/*', '../../src/*', '../../../src/*'],
-              allowTypeImports: true,
-              message: 'The stand-in backend keeps its own parsers; only type imports of wire records.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // The console's call page is the parent's phone: it joins rooms with the app's own relay client.
-  {
-    files: ['server/console/call.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../../src/*', '!../../src/platform'],
-              allowTypeImports: true,
-              message: 'The console shares only the relay transport with the app.',
-            },
-          ],
-        },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: clockMessage },
+        { selector: "CallExpression[callee.name='Date']", message: clockMessage },
       ],
     },
   },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { FakeRoom } from '../test/fakeRoom';
 import { SeqRandom } from '../test/fakes';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { ACTIVITY_TOPIC, ActivityChannel } from './activityChannel';
 import { ActivityState } from './activityState';
 

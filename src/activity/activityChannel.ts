@@ -6,8 +6,8 @@ import {
   type DrawingStroke,
 } from '../apps/drawing/drawingMessage';
 import type { RoomClient, RoomEventListener } from '../platform/room';
-import { Emitter } from '../ui/notifier';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import { Emitter } from '../platform/notifier';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 import { ActivityState } from './activityState';
 
 export const ACTIVITY_TOPIC = 'brimlow:activity';

@@ -1,6 +1,6 @@
 import { isJsonObject, tryDecode, type Json, type JsonObject } from '../api/json';
 import type { SecureRandom } from '../platform/random';
-import type { Clock } from '../ui/time';
+import type { Clock } from '../platform/time';
 import { MediaPlayback } from './mediaPlayback';
 import { generateNonce } from './nonce';
 

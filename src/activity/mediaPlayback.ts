@@ -1,5 +1,5 @@
 import { developerLog } from '../platform/log';
-import type { Clock } from '../ui/time';
+import type { Clock } from '../platform/time';
 
 export const ACTIVITY_STATE_LOG = 'activity_state';
 

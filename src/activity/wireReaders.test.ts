@@ -4,6 +4,7 @@ import { ApiParseException, type Json, type JsonObject } from '../api/json';
 import { DrawingClear, DrawingRemove, DrawingStroke, tryParseDrawingMessage, type DrawingMessage } from '../apps/drawing/drawingMessage';
 import { EntitlementSku, EntitlementSkuLocale, TEXT_RENDERINGS } from '../content/entitlementSku';
 import { captureLogs } from '../platform/log';
+import { withWrongField, wrongType, type WrongField } from '../test/wrongJson';
 import { ActivityState } from './activityState';
 import { MediaPlayback } from './mediaPlayback';
 
@@ -13,7 +14,7 @@ let logs: ReturnType<typeof captureLogs>;
 beforeAll(() => void (logs = captureLogs()));
 afterAll(() => logs.restore());
 
-// About 106,000 generated inputs in all across the properties below.
+// About 140,000 generated inputs in all across the properties below.
 const RUNS = 10_000;
 const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null });
 const int = fc.integer({ min: -1_000_000, max: 2 ** 48 });
@@ -54,6 +55,15 @@ const sku = fc
     textRendering: fc.constantFrom(...TEXT_RENDERINGS),
   })
   .map((f) => new EntitlementSku(f));
+
+const playing = fc
+  .tuple(state, playback)
+  .map(([s, media]) => new ActivityState({ active: s.active, ts: s.ts, nonce: s.nonce, deckId: s.deckId, cardIndex: s.cardIndex, media }));
+const skuWithLocale = fc.tuple(sku, locale).map(([s, l]) => {
+  const json = s.toJson();
+  json['locales'] = [l.toJson(), ...(json['locales'] as Json[])];
+  return json;
+});
 
 /** A valid message's JSON with one key (top level or one level down) deleted or replaced by any JSON value. */
 function mutated(valid: fc.Arbitrary<JsonObject>): fc.Arbitrary<string> {
@@ -138,6 +148,59 @@ function skuObeysTypes(read: EntitlementSku): boolean {
   );
 }
 
+// The wrong values each field can carry. Beyond 2^53 an integer is no longer exact, so the activity
+// state refuses such numbers like any other wrong type.
+const required = { optional: false };
+const optional = { optional: true };
+const wrongInt = (o: { optional: boolean }) => fc.oneof(wrongType('number', o), fc.constantFrom(2 ** 53, -(2 ** 53), 1e300));
+const wrongKind = (kinds: readonly string[]) => (fc.jsonValue({ maxDepth: 1 }) as fc.Arbitrary<Json>).filter((v) => !kinds.includes(v as string));
+const kinds = ['activity_state', 'drawing_stroke', 'drawing_clear', 'drawing_remove'];
+const refusedState: WrongField[] = [
+  ['kind', wrongKind(kinds)],
+  ['active', wrongType('boolean', required)],
+  ['ts', wrongInt(required)],
+  ['nonce', wrongType('string', optional)],
+  ['deck_id', wrongType('string', optional)],
+  ['card_index', wrongInt(optional)],
+  ['media.anchor_position_ms', fc.constantFrom(2 ** 53, 1e300)],
+  ['media.anchor_wall_ts', fc.constantFrom(2 ** 53, 1e300)],
+  ...['duration_ms', 'current_page', 'total_pages', 'current_card_index', 'total_cards'].map((k): WrongField => [`media.${k}`, wrongInt(optional)]),
+];
+const noPlayback: WrongField[] = [
+  ['media', wrongType('object', optional)],
+  ['media.is_playing', wrongType('boolean', required)],
+  ['media.anchor_position_ms', wrongType('number', required)],
+  ['media.anchor_wall_ts', wrongType('number', required)],
+];
+const refusedStroke: WrongField[] = [
+  ['kind', wrongKind(kinds)],
+  ['stroke_id', wrongType('string', required)],
+  ['author', wrongType('string', required)],
+  ['page_id', wrongType('string', required)],
+  ['color_argb', wrongType('number', required)],
+  ['width', wrongType('number', required)],
+  ['points', wrongType('array', required)],
+  ['points.0', wrongType('number', required)],
+  ['points.1', wrongType('number', required)],
+];
+const refusedClear: WrongField[] = [['kind', wrongKind(kinds)], ['author', wrongType('string', required)], ['page_id', wrongType('string', required)]];
+const refusedRemove: WrongField[] = [['kind', wrongKind(kinds)], ['stroke_id', wrongType('string', required)], ['page_id', wrongType('string', required)]];
+const refusedSku: WrongField[] = [
+  ...['id', 'slug', 'kind'].map((k): WrongField => [k, wrongType('string', required)]),
+  ...['cover_url', 'default_locale', 'via', 'via_pack_id', 'license_name', 'license_url', 'attribution_text', 'source_url', 'author', 'illustrator'].map(
+    (k): WrongField => [k, wrongType('string', optional)],
+  ),
+  ...['age_min', 'age_max', 'duration_s'].map((k): WrongField => [k, wrongType('number', optional)]),
+  ['public_domain', wrongType('boolean', optional)],
+  ['locales', wrongType('array', optional)],
+  ['locales.0', wrongType('object', required)],
+  ['locales.0.locale', wrongType('string', required)],
+  ['locales.0.title', wrongType('string', required)],
+  ['locales.0.subtitle', wrongType('string', optional)],
+  ['locales.0.media_url', wrongType('string', optional)],
+  ['locales.0.pages', wrongType('array', optional)],
+];
+
 describe('readers of the activity data channel', () => {
   test('never throw; what they accept obeys the types and invariants; no text is both a state and a drawing', () => {
     fc.assert(
@@ -148,6 +211,26 @@ describe('readers of the activity data channel', () => {
         return (s === null || stateObeysTypes(s)) && (d === null || drawingObeysTypes(d)) && (s === null || d === null);
       }),
       { numRuns: RUNS * 5 },
+    );
+  });
+
+  test('a field of the wrong type refuses the message', () => {
+    const refused = (wire: (json: JsonObject) => string) => (m: { json: JsonObject }) =>
+      ActivityState.fromWire(wire(m.json)) === null && tryParseDrawingMessage(wire(m.json)) === null;
+    const plain = (json: JsonObject) => JSON.stringify(json);
+    fc.assert(fc.property(withWrongField(playing.map((s) => s.toJson()), refusedState), refused(plain)), { numRuns: RUNS });
+    fc.assert(fc.property(withWrongField(stroke.map((s) => s.toJson()), refusedStroke), refused(plain)), { numRuns: RUNS / 2 });
+    fc.assert(fc.property(withWrongField(clear.map((c) => c.toJson()), refusedClear), refused(plain)), { numRuns: RUNS / 5 });
+    fc.assert(fc.property(withWrongField(remove.map((r) => r.toJson()), refusedRemove), refused(plain)), { numRuns: RUNS / 5 });
+  });
+
+  test('playback whose anchor has the wrong type, or that is no object, reads as a state without playback', () => {
+    fc.assert(
+      fc.property(withWrongField(playing.map((s) => s.toJson()), noPlayback), ({ json }) => {
+        const read = ActivityState.fromWire(JSON.stringify(json));
+        return read !== null && read.media === null && read.ts === json['ts'] && read.active === json['active'];
+      }),
+      { numRuns: RUNS / 2 },
     );
   });
 
@@ -186,6 +269,20 @@ describe('content-rights reader', () => {
       fc.property(anyObject, (json) => {
         try {
           return skuObeysTypes(EntitlementSku.fromJson(json));
+        } catch (error) {
+          return error instanceof ApiParseException;
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test('a field of the wrong type gives ApiParseException', () => {
+    fc.assert(
+      fc.property(withWrongField(skuWithLocale, refusedSku), ({ json }) => {
+        try {
+          EntitlementSku.fromJson(json);
+          return false;
         } catch (error) {
           return error instanceof ApiParseException;
         }

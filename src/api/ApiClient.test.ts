@@ -3,8 +3,10 @@ import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { HttpTimeoutError } from '../platform/http';
 import { ApiClient } from './ApiClient';
-import { ApiParseException } from './json';
+import { ApiParseException, isJsonObject, type Json, type JsonObject } from './json';
 import { CallContactException, ClaimApiException, ClaimStatusFailure, PollCallException } from './exceptions';
+import { parsePollCallResult, type PollCallResult, type RecordingStatus } from './pollCall';
+import { withWrongField, wrongType, type WrongField } from '../test/wrongJson';
 
 
 function client(status: number, body: unknown): { api: ApiClient; http: FakeHttp } {
@@ -22,6 +24,99 @@ const room = {
   expiresAt: '2030-01-01T00:00:00Z',
 };
 const incoming = { status: 'incoming', ...room, caller_display_name: 'Mum' };
+
+// Well-formed poll-call bodies, every optional key present or not, for the properties below.
+const word = fc.string({ maxLength: 6 });
+const optWord = fc.option(word, { nil: null });
+const optFlag = fc.option(fc.boolean(), { nil: null });
+const roomKeysBody = { call_id: word, token: word, url: word, roomName: word, participantIdentity: word, expiresAt: word };
+const roomKeyNames = Object.keys(roomKeysBody);
+const recordingBody = fc.record({ active: fc.boolean(), recording_id: optWord }, { requiredKeys: ['active'] });
+const existingCallBody = fc.record(
+  { call_id: word, started_at: word, caller_display_names: fc.array(word, { maxLength: 3 }), caller_avatar_urls: fc.array(optWord, { maxLength: 3 }) },
+  { requiredKeys: ['call_id', 'started_at'] },
+);
+const incomingBody = (full: boolean) =>
+  fc.record(
+    {
+      status: fc.constant('incoming'),
+      ...roomKeysBody,
+      caller_display_name: word,
+      caller_avatar_url: optWord,
+      auto_answer: optFlag,
+      baby_monitor: optFlag,
+      recording: full ? recordingBody : fc.option(recordingBody, { nil: null }),
+      intent: fc.constantFrom('join_existing', 'new_call', 'other'),
+      existing_call: full
+        ? fc.tuple(existingCallBody, word, optWord).map(([e, name, avatar]) => ({ ...e, caller_display_names: [name], caller_avatar_urls: [avatar] }))
+        : fc.option(existingCallBody, { nil: null }),
+    },
+    { requiredKeys: ['status', ...roomKeyNames, 'caller_display_name', ...(full ? ['recording', 'existing_call'] : [])] as never[] },
+  ) as fc.Arbitrary<JsonObject>;
+const outgoingBody = fc.record(
+  { status: fc.constant('outgoing_remote'), ...roomKeysBody, target_display_name: word, recording: fc.option(recordingBody, { nil: null }) },
+  { requiredKeys: ['status', ...roomKeyNames, 'target_display_name'] as never[] },
+) as fc.Arbitrary<JsonObject>;
+const idleBody = (full: boolean) =>
+  fc.record(
+    {
+      status: fc.constantFrom('idle', 'something_new'),
+      pending_remote_play: fc.record({ sku_id: word, started_at: word, locale: optWord }, { requiredKeys: ['sku_id', 'started_at'] }),
+      pending_remote_command: fc.record({ kind: word, issued_at: word, payload: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: ['kind', 'issued_at'] }),
+    },
+    { requiredKeys: full ? ['pending_remote_play', 'pending_remote_command'] : [] },
+  ) as fc.Arbitrary<JsonObject>;
+
+const sameRecording = (read: RecordingStatus | null, sent: Json | undefined) =>
+  read === null ? !isJsonObject(sent) : isJsonObject(sent) && read.active === sent['active'];
+
+/** The record says what the body said: the status picks the kind, texts come through unchanged, defaults only where the body had none. */
+function pollRecordKeeps(body: JsonObject, read: PollCallResult): boolean {
+  const keeps = (names: readonly string[], record: object) => names.every((n) => (record as Record<string, unknown>)[n] === body[n]);
+  const flag = (value: boolean, sent: Json | undefined) => value === (sent ?? false);
+  switch (read.kind) {
+    case 'incoming': {
+      const existing = body['existing_call'];
+      const e = read.existingCall;
+      return (
+        body['status'] === 'incoming' &&
+        keeps(['token', 'url', 'roomName'], read) &&
+        read.callId === body['call_id'] &&
+        read.callerDisplayName === body['caller_display_name'] &&
+        read.callerAvatarUrl === (body['caller_avatar_url'] ?? null) &&
+        flag(read.autoAnswer, body['auto_answer']) &&
+        flag(read.babyMonitor, body['baby_monitor']) &&
+        sameRecording(read.recording, body['recording']) &&
+        (read.intent === 'joinExisting') === (body['intent'] === 'join_existing') &&
+        (e === null
+          ? !isJsonObject(existing)
+          : isJsonObject(existing) && e.callId === existing['call_id'] && e.callerAvatarUrls.length === e.callerDisplayNames.length)
+      );
+    }
+    case 'outgoingRemote':
+      return (
+        body['status'] === 'outgoing_remote' &&
+        keeps(roomKeyNames.filter((k) => k !== 'call_id'), read) &&
+        read.callId === body['call_id'] &&
+        read.targetDisplayName === body['target_display_name'] &&
+        sameRecording(read.recording, body['recording'])
+      );
+    case 'idle': {
+      const play = body['pending_remote_play'];
+      const command = body['pending_remote_command'];
+      const p = read.pendingRemotePlay;
+      const c = read.pendingRemoteCommand;
+      return (
+        body['status'] !== 'incoming' &&
+        body['status'] !== 'outgoing_remote' &&
+        (p === null ? !isJsonObject(play) : isJsonObject(play) && p.skuId === play['sku_id'] && p.startedAt === play['started_at'] && p.locale === (play['locale'] ?? 'en-US')) &&
+        (c === null
+          ? !isJsonObject(command)
+          : isJsonObject(command) && c.kind === command['kind'] && c.issuedAt === command['issued_at'] && (c.payload === null) === !isJsonObject(command['payload']))
+      );
+    }
+  }
+}
 
 describe('requests', () => {
   test('claim code: POST with the fingerprint as JSON, no authorisation', async () => {
@@ -132,6 +227,16 @@ describe('poll-call answers', () => {
       { existingCall: { callId: 'c0', callerDisplayNames: ['Dad', 'Gran'], callerAvatarUrls: [null, null] } },
     ],
     [
+      'existing call with fewer avatars than names: the rest have none',
+      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: ['Dad', 'Gran'], caller_avatar_urls: ['https://a/d.png'], started_at: 'x' } },
+      { existingCall: { callId: 'c0', callerDisplayNames: ['Dad', 'Gran'], callerAvatarUrls: ['https://a/d.png', null] } },
+    ],
+    [
+      'existing call with more avatars than names: those without a name are dropped',
+      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: ['Dad'], caller_avatar_urls: [null, 'https://a/g.png'], started_at: 'x' } },
+      { existingCall: { callId: 'c0', callerDisplayNames: ['Dad'], callerAvatarUrls: [null] } },
+    ],
+    [
       'existing call with null names',
       { ...incoming, existing_call: { call_id: 'c0', caller_display_names: null, started_at: 'x' } },
       { existingCall: { callId: 'c0', callerDisplayNames: [], callerAvatarUrls: [] } },
@@ -231,18 +336,78 @@ describe('poll-call answers', () => {
       },
       { requiredKeys: [] },
     );
-    const bodies = fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), rooms.map((v) => JSON.stringify(v)), fc.string());
+    const wellFormed = fc.oneof(incomingBody(false), outgoingBody, idleBody(false));
+    const bodies = fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), rooms.map((v) => JSON.stringify(v)), fc.string(), wellFormed.map((v) => JSON.stringify(v)));
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
         try {
           const result = await client(200, body).api.pollIncomingCall('t');
-          expect(['incoming', 'outgoingRemote', 'idle']).toContain(result.kind);
+          expect(pollRecordKeeps(JSON.parse(body) as JsonObject, result)).toBe(true);
         } catch (error) {
           expect(error).toBeInstanceOf(ApiParseException);
         }
       }),
       { numRuns: 500 },
     );
+  });
+
+  test('a well-formed answer reads as the record it describes', () => {
+    const wellFormed = fc.oneof(incomingBody(false), incomingBody(true), outgoingBody, idleBody(false), idleBody(true));
+    fc.assert(fc.property(wellFormed, (body) => pollRecordKeeps(body, parsePollCallResult(body))), { numRuns: 3000 });
+  });
+
+  test('a field of the wrong type gives ApiParseException', () => {
+    const required = { optional: false };
+    const optional = { optional: true };
+    const rooms: WrongField[] = roomKeyNames.map((k) => [k, wrongType('string', required)]);
+    const recording: WrongField[] = [
+      ['recording', wrongType('object', optional)],
+      ['recording.active', wrongType('boolean', required)],
+      ['recording.recording_id', wrongType('string', optional)],
+    ];
+    const cases: [fc.Arbitrary<JsonObject>, WrongField[]][] = [
+      [
+        incomingBody(true),
+        [
+          ...rooms,
+          ...recording,
+          ['caller_display_name', wrongType('string', required)],
+          ['caller_avatar_url', wrongType('string', optional)],
+          ['auto_answer', wrongType('boolean', optional)],
+          ['baby_monitor', wrongType('boolean', optional)],
+          ['existing_call.call_id', wrongType('string', required)],
+          ['existing_call.started_at', wrongType('string', required)],
+          ['existing_call.caller_display_names', wrongType('array', optional)],
+          ['existing_call.caller_display_names.0', wrongType('string', required)],
+          ['existing_call.caller_avatar_urls', wrongType('array', optional)],
+          ['existing_call.caller_avatar_urls.0', wrongType('string', optional)],
+        ],
+      ],
+      [outgoingBody.map((b) => ({ ...b, recording: { active: true } })), [...rooms, ...recording, ['target_display_name', wrongType('string', required)]]],
+      [
+        idleBody(true),
+        [
+          ['pending_remote_play.sku_id', wrongType('string', required)],
+          ['pending_remote_play.started_at', wrongType('string', required)],
+          ['pending_remote_play.locale', wrongType('string', optional)],
+          ['pending_remote_command.kind', wrongType('string', required)],
+          ['pending_remote_command.issued_at', wrongType('string', required)],
+        ],
+      ],
+    ];
+    for (const [valid, fields] of cases) {
+      fc.assert(
+        fc.property(withWrongField(valid, fields), ({ json }) => {
+          try {
+            parsePollCallResult(json);
+            return false;
+          } catch (error) {
+            return error instanceof ApiParseException;
+          }
+        }),
+        { numRuns: 2000 },
+      );
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { QuietHoursConfig } from '../home/quietHours';
+import { QuietHoursConfig } from './quietHoursConfig';
 import {
   objectOrNone,
   objectsOf,

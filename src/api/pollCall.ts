@@ -107,8 +107,10 @@ function textsOf(list: readonly Json[], key: string, allowNull: boolean): (strin
 export function parseExistingCall(json: JsonObject): PollExistingCall {
   const callId = reqString(json, 'call_id');
   const names = textsOf(optList(json, 'caller_display_names') ?? [], 'caller_display_names', false) as string[];
-  const avatarList = optList(json, 'caller_avatar_urls');
-  const callerAvatarUrls = avatarList === null ? names.map(() => null) : textsOf(avatarList, 'caller_avatar_urls', true);
+  const avatars = textsOf(optList(json, 'caller_avatar_urls') ?? [], 'caller_avatar_urls', true);
+  // One avatar per name, as the lists are read side by side: a caller the list leaves out has none,
+  // and an avatar without a name belongs to nobody.
+  const callerAvatarUrls = names.map((_, i) => avatars[i] ?? null);
   reqString(json, 'started_at');
   return { callId, callerDisplayNames: names, callerAvatarUrls };
 }

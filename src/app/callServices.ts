@@ -9,7 +9,7 @@ import type { RoomService, RoomServiceKind } from '../platform/room';
 import { WebAudioSession } from '../platform/web/audioSession';
 import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import type { DeviceStorage } from '../storage/deviceStorage';
-import type { Clock, Timers } from '../ui/time';
+import type { Clock, Timers } from '../platform/time';
 
 export interface CallServicesParts {
   readonly kind: RoomServiceKind;

@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
@@ -17,8 +18,8 @@ import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
-import type { ValueNotifier } from '../ui/notifier';
-import { systemClock, systemTimers } from '../ui/time';
+import type { ValueNotifier } from '../platform/notifier';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import type { CrashReporter } from '../platform/crash';
 import type { VideoPlayerFactory } from '../platform/video';
 import { WebScreenBrightness } from '../platform/web/brightness';
@@ -139,6 +140,7 @@ export function createServices(settings: Settings): AppServices {
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
+    showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),

@@ -8,7 +8,7 @@ import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ContentPacksCache } from '../qr/contentPacksCache';
 import type { DeviceStorage } from '../storage/deviceStorage';
-import type { Timers } from '../ui/time';
+import type { Timers } from '../platform/time';
 import type { DeviceIdHolder } from './deviceIdHolder';
 
 /** What the boot router and the boot page need from the composition root. */

@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { NetworkWatchdog, probeInternetOnce } from '../services/networkWatchdog';
 import { Navigator, type Route, type RouteSpec } from '../ui/navigator';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 import type { BootDeps } from './bootDeps';
 
 export const LOST_TEXT = "Couldn't connect to WiFi";

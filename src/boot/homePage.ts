@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { developerLog } from '../platform/log';
 import type { DeviceStorage } from '../storage/deviceStorage';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 import type { BootDeps } from './bootDeps';
 
 export interface HomePageState {

@@ -1,5 +1,5 @@
 import type { AudioSession, AudioSessionProvider, AudioSessionSettings } from '../platform/audioSession';
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 
 /** How the device's audio is set up at a moment: nothing, playing content, or a two-way call. */
 export type AudioContext = 'idle' | 'mediaContent' | 'voiceCall';

@@ -4,7 +4,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomOptions, RoomService } from '../platform/room';
 import type { ActivityState } from '../activity/activityState';
-import type { Clock, Timers } from '../ui/time';
+import type { Clock, Timers } from '../platform/time';
 import type { AudioContextManager } from './audioContextManager';
 import type { Diag } from './diag';
 

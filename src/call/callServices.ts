@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/ApiClient';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomService } from '../platform/room';
-import type { Clock, Timers } from '../ui/time';
+import type { Clock, Timers } from '../platform/time';
 import type { AudioContextManager } from './audioContextManager';
 import type { CallContent, CallUsageEvents } from './callDeps';
 import type { Diag } from './diag';

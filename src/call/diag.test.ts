@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeHttp, json } from '../test/fakes';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { Diag } from './diag';
 import { HttpTimeoutError } from '../platform/http';
 

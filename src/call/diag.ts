@@ -1,7 +1,7 @@
 import type { Json, JsonObject } from '../api/json';
 import type { Http } from '../platform/http';
 import { developerLog } from '../platform/log';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 
 export interface DiagConfig {
   readonly baseUrl: string;

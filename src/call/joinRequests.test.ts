@@ -3,7 +3,7 @@ import { ApiClient } from '../api/ApiClient';
 import { AppL10nEn, AppL10nEs } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
 import { FakeHttp, json } from '../test/fakes';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { joinBannerText, JoinRequests } from './joinRequests';
 
 afterEach(() => vi.useRealTimers());

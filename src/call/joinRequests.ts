@@ -2,8 +2,8 @@ import type { ApiClient } from '../api/ApiClient';
 import { PollCallException } from '../api/exceptions';
 import { PollCallIntent, type PollCallIncoming } from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
-import { ValueNotifier } from '../ui/notifier';
-import type { Clock, TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
 
 export const AUTO_ACCEPT_MS = 4000;
 export const DECLINE_AFTER_MS = 30_000;

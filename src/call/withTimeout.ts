@@ -1,4 +1,4 @@
-import type { Timers } from '../ui/time';
+import type { Timers } from '../platform/time';
 
 export class TimeoutError extends Error {
   constructor(what: string, ms: number) {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ScreenBrightness } from '../platform/brightness';
 import { captureLogs } from '../platform/log';
-import { systemClock, systemTimers } from '../ui/time';
-import { QuietHoursConfig, QuietHoursManager } from './quietHours';
+import { systemClock, systemTimers } from '../platform/web/timers';
+import { QuietHoursConfig } from '../api/quietHoursConfig';
+import { QuietHoursManager } from './quietHours';
 
 const at = (h: number, m: number) => new Date(2030, 0, 15, h, m);
 

@@ -5,14 +5,11 @@ import type { ApiClient } from '../api/ApiClient';
 import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
 import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
-import { showParentGate } from '../home/parentGate';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ServicesContext, type UiServices } from '../ui/services';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { PairingScreen } from './PairingScreen';
-
-vi.mock('../home/parentGate', () => ({ showParentGate: vi.fn(async () => {}) }));
 
 const T0 = Date.parse('2030-01-01T12:00:00Z');
 
@@ -27,6 +24,7 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
     systemUi: { copyText: async (text: string) => void copied.push(text) },
     messenger,
     rootNavigator: new Navigator('root'),
+    showParentGate: vi.fn(async () => {}),
   } as unknown as UiServices;
   const api = { requestClaimCode, pollClaimStatus: async () => ({ kind: 'pending' }) } as unknown as ApiClient;
   const storage = { getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} };
@@ -91,12 +89,11 @@ test('a long press anywhere opens the parent gate with only the factory reset', 
   await act(() => vi.advanceTimersByTimeAsync(300));
   fireEvent.pointerUp(page);
   await act(() => vi.advanceTimersByTimeAsync(500));
-  expect(showParentGate).not.toHaveBeenCalled();
+  expect(services.showParentGate).not.toHaveBeenCalled();
   fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });
   await act(() => vi.advanceTimersByTimeAsync(500));
-  expect(showParentGate).toHaveBeenCalledTimes(1);
-  const [navigator, options] = vi.mocked(showParentGate).mock.calls[0]!;
-  expect(navigator).toBe(services.rootNavigator);
+  expect(services.showParentGate).toHaveBeenCalledTimes(1);
+  const [options] = vi.mocked(services.showParentGate).mock.calls[0]!;
   expect(options).toMatchObject({ deviceId: null, onForgetPairing: null });
   await options.onFactoryReset!();
   expect(onFactoryReset).toHaveBeenCalled();

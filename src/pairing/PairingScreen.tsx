@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ApiClient } from '../api/ApiClient';
-import { showParentGate } from '../home/parentGate';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
-import type { TimerHandle } from '../ui/time';
+import type { TimerHandle } from '../platform/time';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
@@ -39,7 +38,7 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
         systemUi: services.systemUi,
         showSnackBar: (text, durationMs) => services.messenger.show(text, { durationMs }),
         showParentGate: () =>
-          showParentGate(services.rootNavigator, { deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
+          services.showParentGate({ deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
         onPaired: () => callbacks.current.onPaired(),
       }),
     [api, storage],

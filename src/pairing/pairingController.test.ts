@@ -4,7 +4,7 @@ import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
 import { HttpTransportError } from '../platform/http';
 import { captureLogs } from '../platform/log';
 import type { SecureRandom } from '../platform/random';
-import { systemClock, systemTimers } from '../ui/time';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { formatRemaining, parseIsoTime, PairingController, type PairingDeps } from './pairingController';
 
 const T0 = Date.parse('2030-01-01T12:00:00Z');

@@ -3,8 +3,8 @@ import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
 import { debugPrint, errorText } from '../platform/log';
 import type { SecureRandom } from '../platform/random';
 import type { SystemUi } from '../platform/systemUi';
-import { ValueNotifier } from '../ui/notifier';
-import type { Clock, ScopedTimers, TimerHandle, Timers } from '../ui/time';
+import { ValueNotifier } from '../platform/notifier';
+import type { Clock, ScopedTimers, TimerHandle, Timers } from '../platform/time';
 
 export const MASCOT_CLIPS = [
   'assets/dog/Loop_GentlyBreathing.mp4',

@@ -3,7 +3,7 @@ import { NetworkWatchdog, probeInternetOnce } from './networkWatchdog';
 import { FakeHttp, deferred, json } from '../test/fakes';
 import { HttpTimeoutError, HttpTransportError, type HttpResponse } from '../platform/http';
 import { captureLogs } from '../platform/log';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 
 const ok = json(200, {});
 const down = json(503, { error: 'network_off' });

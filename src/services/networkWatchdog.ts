@@ -1,7 +1,7 @@
 import type { Http } from '../platform/http';
 import { isHttpFailure } from '../platform/http';
 import { debugPrint, errorText } from '../platform/log';
-import type { TimerHandle, Timers } from '../ui/time';
+import type { TimerHandle, Timers } from '../platform/time';
 
 export const PROBE_INTERVAL_MS = 30_000;
 export const PROBE_TIMEOUT_MS = 2_000;

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../ui/notifier';
+import { ValueNotifier } from '../platform/notifier';
 import { notBuiltYet } from '../platform/notBuilt';
 
 export type BudgetPhase = 'unlimited' | 'normal' | 'warning' | 'exhausted';

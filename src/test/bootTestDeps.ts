@@ -3,7 +3,7 @@ import type { HttpRequest } from '../platform/http';
 import { ApiClient } from '../api/ApiClient';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom } from './fakes';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 

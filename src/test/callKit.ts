@@ -5,7 +5,7 @@ import type { AudioSession, AudioSessionSettings } from '../platform/audioSessio
 import type { HttpRequest } from '../platform/http';
 import { FakeHttp, FakeLifecycle, SeqRandom } from './fakes';
 import { FakeRoomService } from './fakeRoom';
-import { systemTimers } from '../ui/time';
+import { systemTimers } from '../platform/web/timers';
 import { AudioContextManager } from '../call/audioContextManager';
 import { noCallContent, type CallContent, type CallUsageEvents } from '../call/callDeps';
 import { CallSession } from '../call/callSession';

@@ -1,28 +1,21 @@
-/**
- * The stand-in backend on a real port for tests of the app's logic over HTTP. It is loaded at run
- * time because it is not part of the app's build.
- */
-interface StandInLike {
-  app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
-  ctx: { store: { run(sql: string, params: unknown[]): unknown } };
-  close(): Promise<void>;
-}
+import type { Param } from '../../server/store';
 
+/**
+ * The stand-in backend on a real port for tests of the app's logic over HTTP. It is loaded on first
+ * use so that a test file that never starts it does not pay for loading the server.
+ */
 export interface RunningStandIn {
   readonly origin: string;
   dev<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
   /** Claims a fresh code for `fingerprint` as the parent would, and answers the device's id and token. */
   pairDevice(fingerprint: string): Promise<{ id: string; token: string }>;
   /** Writes the stand-in's state directly, for situations no dev route sets up. */
-  sql(statement: string, params: unknown[]): void;
+  sql(statement: string, params: readonly Param[]): void;
   close(): Promise<void>;
 }
 
 export async function startStandIn(): Promise<RunningStandIn> {
-  const path = '../../server/app';
-  const { buildServer } = (await import(/* @vite-ignore */ path)) as {
-    buildServer(o: { dataDir: null }): Promise<StandInLike>;
-  };
+  const { buildServer } = await import('../../server/app');
   const standIn = await buildServer({ dataDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;

@@ -1,4 +1,4 @@
-import type { ValueNotifier } from './notifier';
+import type { ValueNotifier } from '../platform/notifier';
 import { useValue } from './controller';
 
 /**

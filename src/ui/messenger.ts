@@ -1,5 +1,5 @@
-import { ValueNotifier } from './notifier';
-import type { ScopedTimers, TimerHandle, Timers } from './time';
+import { ValueNotifier } from '../platform/notifier';
+import type { ScopedTimers, TimerHandle, Timers } from '../platform/time';
 
 export interface SnackBar {
   readonly id: number;

@@ -1,4 +1,4 @@
-import { ValueNotifier } from './notifier';
+import { ValueNotifier } from '../platform/notifier';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'noTransition' | 'dialog' | 'bottomSheet';
 

@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
-import type { Clock, Timers } from './time';
+import type { Clock, Timers } from '../platform/time';
 import type { Messenger } from './messenger';
 import type { Navigator } from './navigator';
+import type { ParentGateOptions } from './parentGate';
 import type { SecureRandom } from '../platform/random';
 import type { SystemUi } from '../platform/systemUi';
 import type { ScreenBrightness } from '../platform/brightness';
@@ -33,6 +34,8 @@ export interface UiServices {
   readonly messenger: Messenger;
   /** The app's top-level navigator (dialogs, sheets and pages above the boot router). */
   readonly rootNavigator: Navigator;
+  /** The arithmetic gate in front of the parent actions, shown on the root navigator. */
+  showParentGate(options: ParentGateOptions): Promise<void>;
 }
 
 export const ServicesContext = createContext<UiServices | null>(null);

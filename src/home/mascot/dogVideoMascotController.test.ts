@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../../platform/log';
-import { ValueNotifier } from '../../ui/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 import { DogVideoMascotController, type CallAudioContext } from './dogVideoMascotController';
 import { fakePlayerFactory } from './fakeVideoPlayer';
 

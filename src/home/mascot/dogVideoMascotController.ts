@@ -1,6 +1,6 @@
 import { debugPrint, errorText } from '../../platform/log';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video';
-import { ValueNotifier } from '../../ui/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 
 /** How the device's audio is set up: the mascot stays still during a two-way call. */
 export type CallAudioContext = 'idle' | 'mediaContent' | 'voiceCall';

@@ -1,5 +1,5 @@
 import type { ScreenBrightness } from '../brightness';
-import { ValueNotifier } from '../../ui/notifier';
+import { ValueNotifier } from '../notifier';
 
 /**
  * A browser cannot change the backlight, so the application brightness is a black layer drawn

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ValueNotifier } from './notifier';
+import type { ValueNotifier } from '../platform/notifier';
 
 /** What a screen controller offers its view: started on mount, disposed on unmount. */
 export interface Controller {
