@@ -6,6 +6,8 @@ import { parseSettings } from '../../src/app/settings';
 import { createServices } from '../../src/app/services';
 import { incomingCallRoute } from '../../src/call/callRoute';
 import { outgoingCallRecord } from '../../src/call/callRecord';
+import { noCallContent } from '../../src/call/callDeps';
+import type { CallServices } from '../../src/call/callServices';
 import { L10nProvider } from '../../src/l10n/L10nProvider';
 import { appL10nDelegate, resolveLocale } from '../../src/l10n/appL10n';
 import { NavigatorView } from '../../src/ui/NavigatorView';
@@ -41,6 +43,35 @@ async function main() {
   const storage = services.boot.newDeviceStorage();
   const deviceId = await pair(settings.backendBaseUrl, storage);
   const token = (await storage.getDeviceToken())!;
+  // Activities are picked by the test, and a deck advances one card at a time.
+  const picks: string[] = [];
+  const calls: CallServices = {
+    ...services.calls,
+    content: { ...noCallContent, pickActivity: async () => picks.shift() ?? null, nextCardIndex: (state) => (state.cardIndex ?? 0) + 1 },
+  };
+  const session = () => {
+    const active = calls.activeCall.value;
+    if (!active) throw new Error('no call on screen');
+    return active;
+  };
+  // When each phase began and when the first remote video frame was shown, for timing checks.
+  const timeline: { what: string; at: number }[] = [];
+  calls.activeCall.subscribe(() => {
+    const active = calls.activeCall.value;
+    if (!active) return;
+    let phase = '';
+    const note = () => {
+      if (active.snapshot.phase !== phase) timeline.push({ what: (phase = active.snapshot.phase), at: performance.now() });
+    };
+    note();
+    active.state.subscribe(note);
+  });
+  new MutationObserver(() => {
+    const video = document.querySelector<HTMLVideoElement & { firstFrameSeen?: boolean }>('[data-testid="remote-video"]');
+    if (!video || video.firstFrameSeen) return;
+    video.firstFrameSeen = true;
+    video.requestVideoFrameCallback(() => timeline.push({ what: 'remoteFrame', at: performance.now() }));
+  }).observe(document.body, { childList: true, subtree: true });
   let polls = 0;
   let inCall = false;
 
@@ -51,7 +82,8 @@ async function main() {
     if (!answer || answer.kind === 'idle' || inCall) return;
     const record = answer.kind === 'incoming' ? answer : outgoingCallRecord(answer, answer.targetDisplayName, null, answer.recording);
     inCall = true;
-    void services.rootNavigator.push(incomingCallRoute(services.calls, record, { isOutgoing: answer.kind === 'outgoingRemote' })).then(() => {
+    timeline.push({ what: 'ring', at: performance.now() });
+    void services.rootNavigator.push(incomingCallRoute(calls, record, { isOutgoing: answer.kind === 'outgoingRemote' })).then(() => {
       inCall = false;
     });
   }
@@ -70,6 +102,13 @@ async function main() {
       polls: () => polls,
       inCall: () => inCall,
       trackStates: () => opened.map((t) => `${t.kind}:${t.readyState}`),
+      startActivity: (id: string) => {
+        picks.push(id);
+        return session().startActivity();
+      },
+      advanceActivity: () => session().advanceActivity(),
+      timeline: () => timeline,
+      activity: () => session().snapshot.activityState.toJson(),
     },
   });
   void services.rootNavigator.push({ kind: 'noTransition', name: 'HarnessHome', build: () => <Home /> });

@@ -158,6 +158,8 @@ async function refreshCall(): Promise<void> {
     `/dev/diag?session_id=${encodeURIComponent(callId)}`,
   );
   $('diag').replaceChildren(...events.map((e) => el('li', { class: e.level }, `${e.ts.slice(11, 23)} ${e.level} ${e.source}/${e.event} ${JSON.stringify(e.ctx)}`)));
+  // The parent's app learns from its backend that the tablet ended the call (declined, missed).
+  if (view.call.status === 'ended' && current?.ring.call_id === callId) await leave();
   const pendingJoin = $('join-state');
   if (pendingJoin.dataset['token'] && !joiner) {
     const answer = view.answers.find((a) => a.kind === 'accept_join' || a.kind === 'decline_join');

@@ -3,6 +3,8 @@ import { AudioContextManager } from '../call/audioContextManager';
 import { noCallContent, noCallUsage } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
 import type { Diag } from '../call/diag';
+import type { CallSession } from '../call/callSession';
+import { ValueNotifier } from '../platform/notifier';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomService, RoomServiceKind } from '../platform/room';
@@ -51,5 +53,6 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
     scannerCameraReleased: () => parts.scanner.whenCameraReleased(),
     usage: noCallUsage,
     content: noCallContent,
+    activeCall: new ValueNotifier<CallSession | null>(null),
   };
 }

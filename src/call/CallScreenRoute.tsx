@@ -1,5 +1,6 @@
 import type { PollCallIncoming } from '../api/pollCall';
 import type { RoomService } from '../platform/room';
+import { useEffect } from 'react';
 import { useController } from '../ui/controller';
 import type { Route } from '../ui/navigator';
 import { CallScreen } from './CallScreen';
@@ -43,5 +44,11 @@ export function CallScreenRoute({ route, services, rooms, incoming, isOutgoing }
       }),
     [],
   );
+  useEffect(() => {
+    services.activeCall.value = session;
+    return () => {
+      if (services.activeCall.value === session) services.activeCall.value = null;
+    };
+  }, [services, session]);
   return <CallScreen session={session} />;
 }

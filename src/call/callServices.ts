@@ -2,9 +2,11 @@ import type { ApiClient } from '../api/ApiClient';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomService } from '../platform/room';
+import type { ValueNotifier } from '../platform/notifier';
 import type { Clock, Timers } from '../platform/time';
 import type { AudioContextManager } from './audioContextManager';
 import type { CallContent, CallUsageEvents } from './callDeps';
+import type { CallSession } from './callSession';
 import type { Diag } from './diag';
 
 /** What every call screen is made from; the composition root fills it once. */
@@ -23,4 +25,6 @@ export interface CallServices {
   scannerCameraReleased(): Promise<void>;
   readonly usage: CallUsageEvents;
   readonly content: CallContent;
+  /** The call on screen, if any (a second call or a share room is not opened over it). */
+  readonly activeCall: ValueNotifier<CallSession | null>;
 }
