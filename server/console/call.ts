@@ -85,7 +85,7 @@ function render(): void {
 function activityText(payload: Uint8Array): string {
   try {
     const v = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
-    return v['kind'] === 'activity_state' ? `active=${String(v['active'])} ts=${String(v['ts'])} deck=${String(v['deck_id'] ?? '')} nonce=${String(v['nonce'] ?? '')}` : `other: ${String(v['kind'])}`;
+    return v['kind'] === 'activity_state' ? `active=${String(v['active'])} deck=${String(v['deck_id'] ?? '')} card=${String(v['card_index'] ?? '')} ts=${String(v['ts'])} nonce=${String(v['nonce'] ?? '')}` : `other: ${String(v['kind'])}`;
   } catch {
     return 'unreadable';
   }
