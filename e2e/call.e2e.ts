@@ -33,8 +33,8 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   await expect(tablet.getByText('Bye!')).toBeVisible();
   await expect(tablet.getByTestId('harness-home')).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
+  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
   const view = await callOf(backend, callId);
-  expect(view.answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
   expect(view.call.ended_reason).toBe('hangup');
   expect(await trackStates(tablet)).not.toContain('video:live');
   expect(await trackStates(tablet)).not.toContain('audio:live');

@@ -31,7 +31,7 @@ test('a join request with auto-answer and one remote is accepted after 4 s and t
   await tablet.screenshot({ path: 'test-results/call-join-banner.png' });
   await expect(banner).toHaveCount(0, { timeout: 8000 });
   expect(Date.now() - shown).toBeGreaterThan(3000);
-  expect((await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'accept_join' })]);
+  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'accept_join' })]);
   await expect(parent.locator('#join-state')).toHaveText('accepted: in the call');
   await expect(tablet.getByTestId('remote-tile')).toHaveCount(2);
 });
@@ -46,7 +46,7 @@ test('a join request without auto-answer is declined after 30 s', async ({ backe
   await expect(banner.getByTestId('join-banner-text')).toHaveText('Dad wants to join your call with Grandma');
   await expect(banner.getByText('Auto-answering…')).toHaveCount(0);
   await expect(banner).toHaveCount(0, { timeout: 35_000 });
-  expect((await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'decline_join' })]);
+  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'decline_join' })]);
   await expect(parent.locator('#join-state')).toHaveText('declined');
 });
 

@@ -42,7 +42,7 @@ test('a baby-monitor call never shows a button; the parent sees the child', asyn
   await parent.locator('#leave').click();
   // Without the parent the monitor has nobody to watch for: the watchdog ends it.
   await expect(tablet.getByTestId('harness-home')).toBeVisible({ timeout: 20_000 });
-  expect((await callOf(backend, callId)).call.ended_reason).toBe('timeout');
+  await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('timeout');
 });
 
 test('an unanswered ring ends after 30 s as a missed call with reason "declined"', async ({ backend }) => {
@@ -52,7 +52,7 @@ test('an unanswered ring ends after 30 s as a missed call with reason "declined"
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
   await expect(tablet.getByText('Missed call')).toBeVisible({ timeout: 35_000 });
   await expect(tablet.getByTestId('harness-home')).toBeVisible();
-  expect((await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
+  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
 });
 
@@ -67,7 +67,7 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
   await expect(tablet.getByText('They had to go!')).toBeVisible({ timeout: 20_000 });
   expect(Date.now() - left).toBeGreaterThan(13_000);
   await expect(tablet.getByTestId('harness-home')).toBeVisible();
-  expect((await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
+  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
   expect(await trackStates(tablet)).not.toContain('video:live');
 });
 
@@ -79,7 +79,7 @@ test('when nobody ever joins, the call ends after 60 s with "timeout"', async ({
   const live = Date.now();
   await expect(tablet.getByText('They had to go!')).toBeVisible({ timeout: 65_000 });
   expect(Date.now() - live).toBeGreaterThan(55_000);
-  expect((await callOf(backend, callId)).call.ended_reason).toBe('timeout');
+  await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('timeout');
 });
 
 test('a bad room token ends in the error view, the screen pops, and no end request is sent', async ({ backend }) => {
@@ -118,5 +118,5 @@ test('the parent asks the tablet to call: an outgoing call with Cancel until it 
   await expect(tablet.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
   await expectPlayingVideo(parent, '#remote-video');
   await tablet.getByTestId('hang-up').click();
-  expect((await callOf(backend, callId)).call.ended_reason).toBe('hangup');
+  await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('hangup');
 });

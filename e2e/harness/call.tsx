@@ -71,6 +71,7 @@ async function main() {
     if (!video || video.firstFrameSeen) return;
     video.firstFrameSeen = true;
     video.requestVideoFrameCallback(() => timeline.push({ what: 'remoteFrame', at: performance.now() }));
+    // (the grid may be mounted hidden during the pre-roll: the frame is then ready when the call goes live)
   }).observe(document.body, { childList: true, subtree: true });
   let polls = 0;
   let inCall = false;

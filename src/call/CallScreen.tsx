@@ -22,8 +22,16 @@ export function CallScreen({ session }: { session: CallSession }) {
   const baby = session.incoming.babyMonitor;
   const showHangUp = !baby && (snapshot.phase === 'preRoll' || snapshot.phase === 'connecting' || snapshot.phase === 'live');
   const remotes = session.room.remoteParticipants;
+  // The remote grid is mounted from the moment the parent is in the room (the pre-roll of an
+  // auto-answered call included), so its video is already decoding when the call goes live.
+  const gridShown = snapshot.phase === 'live' && !snapshot.ending && !snapshot.activityState.active;
   return (
     <div className={`call-screen${baby ? ' baby' : ''}`} data-testid="call-screen" data-phase={snapshot.phase}>
+      {!baby && remotes.length > 0 && !snapshot.ending && (
+        <div className={gridShown ? 'remote-layer' : 'remote-layer waiting'} aria-hidden={gridShown ? undefined : true}>
+          <RemoteGrid participants={remotes} fallbackName={session.incoming.callerDisplayName} />
+        </div>
+      )}
       <CallBody session={session} snapshot={snapshot} l10n={l10n} />
       <RemoteAudio participants={remotes} />
       {snapshot.reconnecting && !snapshot.ending && (
@@ -187,9 +195,7 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
             ))}
           </div>
         </div>
-      ) : remotes.length > 0 ? (
-        <RemoteGrid participants={remotes} fallbackName={session.incoming.callerDisplayName} />
-      ) : (
+      ) : remotes.length > 0 ? null : (
         <div className="call-black" />
       )}
       {session.incoming.recording?.active && (
