@@ -21,7 +21,7 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
 
   await tablet.getByTestId('kid-call-answer').click();
   await expect(tablet.getByTestId('call-live')).toBeVisible();
-  await expectPlayingVideo(tablet, '[data-testid="remote-video"]');
+  await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
   await expectPlayingVideo(parent, '#remote-video');
   await expectPlayingVideo(tablet, '[data-testid="local-video"]');
   await expect(tablet.locator('.name-chip')).toHaveText('Grandma');

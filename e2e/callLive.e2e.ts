@@ -14,7 +14,7 @@ type Harness = { callHarness: { startActivity(id: string): Promise<void>; advanc
 async function live(road: 'autoAnswer' | 'ring' = 'autoAnswer'): Promise<string> {
   const callId = await ring(pages.parent, road, 'Grandma');
   await expect(pages.tablet.getByTestId('call-live')).toBeVisible();
-  await expectPlayingVideo(pages.tablet, '[data-testid="remote-video"]');
+  await expectPlayingVideo(pages.tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
   return callId;
 }
 

@@ -20,7 +20,7 @@ test('auto-answer goes live only after the pre-roll, with the parent already on 
   await expect(tablet.getByRole('heading', { name: 'Grandpa is calling!' })).toBeVisible();
   await expect(tablet.getByTestId('kid-call-answer')).toHaveCount(0);
   await expect(tablet.getByTestId('call-live')).toBeVisible();
-  await expectPlayingVideo(tablet, '[data-testid="remote-video"]');
+  await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
   const events = await timeline(pages);
   const preRoll = events.find((e) => e.what === 'preRoll')!.at;
   const live = events.find((e) => e.what === 'live')!.at;
@@ -60,7 +60,7 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
   test.setTimeout(90_000);
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'autoAnswer');
-  await expectPlayingVideo(tablet, '[data-testid="remote-video"]');
+  await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
   await parent.locator('#leave').click();
   await expect(tablet.getByTestId('remote-tile')).toHaveCount(0);
   const left = Date.now();
