@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { L10nProvider } from '../l10n/L10nProvider';
-import { AppL10nEn, AppL10nEs } from '../l10n/appL10n';
+import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
 import { callKit, passes } from '../test/callKit';
 import { CallScreen } from './CallScreen';
 
@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function show(kit: ReturnType<typeof callKit>, l10n = new AppL10nEn()) {
+function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
   return render(
     <L10nProvider l10n={l10n}>
       <CallScreen session={kit.call} />
