@@ -39,4 +39,8 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   expect(await trackStates(tablet)).not.toContain('video:live');
   expect(await trackStates(tablet)).not.toContain('audio:live');
   expect((await trackStates(tablet)).length).toBeGreaterThan(0);
+  // The tablet polls again once the call is gone.
+  const polls = () => tablet.evaluate(() => (window as unknown as { callHarness: { polls(): number } }).callHarness.polls());
+  const after = await polls();
+  await expect.poll(polls).toBeGreaterThan(after + 1);
 });

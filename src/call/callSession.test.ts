@@ -125,6 +125,16 @@ describe('connect failures', () => {
     expect(kit.usage.events).toEqual(['ended call_1 0']);
   });
 
+  test('a room that connects after the bound is left at once instead of staying joined', async () => {
+    const kit = callKit({ autoAnswer: true });
+    kit.room.holdConnect = true;
+    kit.call.start();
+    await passes(20_000);
+    expect(kit.call.snapshot.phase).toBe('error');
+    expect(kit.room.calls).toEqual(['connect', 'disconnect']);
+    kit.call.dispose();
+  });
+
   test('a record without a URL or token ends in the error view instead of hanging', async () => {
     const kit = callKit({ autoAnswer: true, url: '', token: '' });
     kit.call.start();
