@@ -4,6 +4,36 @@ import type { Page } from '@playwright/test';
 const wifiRoutes = (page: Page) => page.locator('[data-route="WifiSetupScreen"]');
 const probeInterval = 30_000;
 
+/**
+ * Counts the /health probes whose answer the page has finished handling: two task hops after the
+ * app read the answer, so its own continuation and the render it scheduled have both run. A check
+ * that something did not happen then looks at the page after the probe, not after a guessed wait.
+ */
+async function countHandledProbes(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { probesHandled: number };
+    w.probesHandled = 0;
+    const afterTwoTasks = () => {
+      const first = new MessageChannel();
+      first.port1.onmessage = () => {
+        const second = new MessageChannel();
+        second.port1.onmessage = () => void w.probesHandled++;
+        second.port2.postMessage(0);
+      };
+      first.port2.postMessage(0);
+    };
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await original(input, init);
+      if (!response.url.endsWith('/health')) return response;
+      const text = response.text.bind(response);
+      response.text = () => text().finally(afterTwoTasks);
+      return response;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { probesHandled: number }).probesHandled);
+}
+
 test.describe('boot and connectivity', () => {
   test('first start offline: progress page, then the Wi-Fi page as the whole app, then a fresh boot page', async ({
     page,
@@ -40,13 +70,16 @@ test.describe('boot and connectivity', () => {
     page,
     backend,
   }) => {
+    const handledProbes = await countHandledProbes(page);
     await page.clock.install();
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
+    await expect.poll(handledProbes).toBeGreaterThan(0);
+    const atStart = await handledProbes();
 
     await backend.setNetwork(false);
     await page.clock.runFor(probeInterval);
-    await page.waitForTimeout(300);
+    await expect.poll(handledProbes).toBe(atStart + 1);
     await expect(wifiRoutes(page)).toHaveCount(0);
 
     await page.clock.runFor(probeInterval);
@@ -54,8 +87,11 @@ test.describe('boot and connectivity', () => {
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     await page.screenshot({ path: 'shots/boot-lost.png', animations: 'disabled' });
 
-    await page.clock.runFor(probeInterval * 2);
-    await page.waitForTimeout(300);
+    // Two more failed probes, one interval at a time: a probe still under way holds back the next.
+    for (const handled of [atStart + 3, atStart + 4]) {
+      await page.clock.runFor(probeInterval);
+      await expect.poll(handledProbes).toBe(handled);
+    }
     await expect(wifiRoutes(page)).toHaveCount(1);
 
     await backend.setNetwork(true);

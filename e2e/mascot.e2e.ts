@@ -79,7 +79,16 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
     const detach = player.attach(host, 'contain');
     const video = host.querySelector('video')!;
     await player.play();
-    await new Promise((ok) => setTimeout(ok, 400));
+    // Until the clip is seen to move on (the test's own time bound fails it if it never does).
+    await new Promise<void>((ok) => {
+      const moved = () => {
+        if (video.currentTime <= 0.1) return;
+        video.removeEventListener('timeupdate', moved);
+        ok();
+      };
+      video.addEventListener('timeupdate', moved);
+      moved();
+    });
     const played = { time: video.currentTime, paused: video.paused, muted: video.muted, loop: video.loop, fit: video.style.objectFit };
     player.pause();
     const pausedAfter = video.paused;

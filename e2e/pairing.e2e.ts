@@ -103,6 +103,38 @@ test.describe('pairing', () => {
     await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
   });
 
+  test('a claim made after a short outage is still seen: polling slows down instead of stopping', async ({ page, backend }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.clock.install();
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+    const shown = (await code(page).textContent())!;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await backend.setNetwork(false);
+    // Six polls fail, each seen failing before the clock moves on, then a second more offline.
+    for (let failure = 1; failure <= 6; failure++) {
+      await page.clock.runFor(2_000);
+      await expect.poll(() => lines.some((line) => line.startsWith(`[PairingScreen] poll error ${failure}: `))).toBe(true);
+    }
+    await page.clock.runFor(1_000);
+    await backend.setNetwork(true);
+    await backend.dev('POST', '/dev/claim', { code: shown });
+    await page.clock.runFor(35_000);
+    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
+  });
+
+  test('a huge error page from a proxy is cut short on screen', async ({ page }, testInfo) => {
+    const body = `<html><body>${'<p>502 Bad Gateway</p>'.repeat(250_000)}</body></html>`;
+    await page.route('**/devices/claim-codes', (route) => route.fulfill({ status: 502, contentType: 'text/html', body }));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toHaveText(`Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 502): ${body.slice(0, 200)}…`);
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeInViewport();
+    await shot(page, testInfo, 'pairing-error-long');
+  });
+
   test('"Copy code" puts the code on the clipboard and says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/');

@@ -7,6 +7,8 @@ import { Store } from './store';
 import type { ServerContext } from './context';
 import { modules } from './modules';
 import { installNetworkControl } from './network';
+import { installErrorAnswers, installRequestTransactions } from './requests';
+import { noInput } from './schemas';
 
 export interface ServerOptions {
   /** Folder for the database file; null keeps everything in memory (tests). */
@@ -22,9 +24,17 @@ export interface ServerOptions {
   readonly settings?: Record<string, unknown>;
 }
 
+/** A registered route and the input schemas it declared. */
+export interface RouteRecord {
+  readonly method: string;
+  readonly url: string;
+  readonly schema: { readonly params?: unknown; readonly querystring?: unknown; readonly body?: unknown };
+}
+
 export interface StandIn {
   readonly app: FastifyInstance;
   readonly ctx: ServerContext;
+  readonly routes: readonly RouteRecord[];
   close(): Promise<void>;
 }
 
@@ -37,7 +47,19 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     dataDir: options.dataDir,
     publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // Inputs are checked as sent: "5" is not a number and ["a","b"] is not one code.
+    // Body schemas carry no `type` on purpose (see schemas.ts), which strict typing would flag.
+    ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
+  });
+  installErrorAnswers(app);
+  installRequestTransactions(app, store);
+  const routes: RouteRecord[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema ?? {} });
+  });
   // Device requests with "Content-Type: application/json" and an empty body are legal for us.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
@@ -57,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   for (const module of modules) if (module.schema) store.exec(module.schema);
   for (const module of modules) await module.register(app, ctx);
 
-  app.get('/settings.json', async (request) => {
+  app.get('/settings.json', { schema: noInput }, async (request) => {
     const origin = ctx.publicOrigin(request.headers.host);
     return {
       backendBaseUrl: origin,
@@ -80,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       decorateReply: false,
       index: 'index.html',
     });
-    app.get('/parent', (_req, reply) => reply.redirect('/parent/'));
+    app.get('/parent', { schema: noInput }, (_req, reply) => reply.redirect('/parent/'));
   }
   if (options.harnessDir && existsSync(options.harnessDir)) {
     await app.register(fastifyStatic, { root: resolve(options.harnessDir), prefix: '/__harness/', decorateReply: false });
@@ -96,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   return {
     app,
     ctx,
+    routes,
     async close() {
       await app.close();
       store.close();

@@ -30,11 +30,20 @@ function bearer(request: FastifyRequest): string | null {
   return header.slice('Bearer '.length);
 }
 
-/** The device whose bearer token the request carries; tokens are stored only as hashes. */
+/**
+ * The device whose bearer token the request carries; tokens are stored only as hashes. The first
+ * request made with a new device's token ends its claim's hand-off: the tablet has its token, so the
+ * claim status stops answering with it.
+ */
 export function deviceForRequest(store: Store, request: FastifyRequest): DeviceRow | null {
   const token = bearer(request);
   if (!token) return null;
-  return store.get<DeviceRow>('SELECT * FROM devices WHERE token_hash = ?', [hashToken(token)]) ?? null;
+  const device = store.get<DeviceRow>('SELECT * FROM devices WHERE token_hash = ?', [hashToken(token)]);
+  if (!device) return null;
+  if (store.get('SELECT 1 AS waiting FROM claim_codes WHERE device_id = ? AND handed_out = 0', [device.id])) {
+    store.run('UPDATE claim_codes SET handed_out = 1 WHERE device_id = ?', [device.id]);
+  }
+  return device;
 }
 
 /**

@@ -6,6 +6,7 @@ import { catalogueHasItem, catalogueItems, ensureFamily, familyEntitlements, gra
 import { registerCardRoutes } from './content/cards';
 import { contentSchema } from './content/schema';
 import { seedCatalogue } from './content/seed';
+import { body, idText, noInput, params, query, text } from './schemas';
 
 export const CONTENT_MEDIA_DIR = resolve(import.meta.dirname, 'content-media');
 
@@ -39,13 +40,13 @@ export const contentModule: ServerModule = {
 
     registerCardRoutes(app, ctx);
 
-    app.get('/me/content-entitlements', async (request, reply) => {
+    app.get('/me/content-entitlements', { schema: noInput }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       return { skus: familyEntitlements(store, origin(request.headers.host), device.family_id) };
     });
 
-    app.get<{ Params: { callId: string } }>('/me/calls/:callId/peer-entitlements', async (request, reply) => {
+    app.get<{ Params: { callId: string } }>('/me/calls/:callId/peer-entitlements', { schema: { params: params('callId'), querystring: query() } }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       const call = store.get<CallRow>('SELECT id, device_id, peer_family_id FROM calls WHERE id = ?', [request.params.callId]);
@@ -54,13 +55,13 @@ export const contentModule: ServerModule = {
       return { skus: familyEntitlements(store, origin(request.headers.host), call.peer_family_id) };
     });
 
-    app.get('/dev/catalogue', async (request) => ({ items: catalogueItems(store, origin(request.headers.host)), packs: packs(store) }));
+    app.get('/dev/catalogue', { schema: noInput }, async (request) => ({ items: catalogueItems(store, origin(request.headers.host)), packs: packs(store) }));
 
-    app.get<{ Params: { id: string } }>('/dev/families/:id/items', async (request) => ({
+    app.get<{ Params: { id: string } }>('/dev/families/:id/items', { schema: { params: params('id'), querystring: query() } }, async (request) => ({
       skus: familyEntitlements(store, origin(request.headers.host), request.params.id),
     }));
 
-    app.post<{ Params: { id: string }; Body: { sku_id?: unknown } | undefined }>('/dev/families/:id/items', async (request, reply) => {
+    app.post<{ Params: { id: string }; Body: { sku_id?: unknown } | undefined }>('/dev/families/:id/items', { schema: { params: params('id'), querystring: query(), body: body({ sku_id: idText }) } }, async (request, reply) => {
       const skuId = request.body?.sku_id;
       if (typeof skuId !== 'string' || !catalogueHasItem(store, skuId)) return reply.code(400).send({ error: 'unknown sku_id' });
       ensureFamily(store, request.params.id);
@@ -68,7 +69,7 @@ export const contentModule: ServerModule = {
       return { ok: true };
     });
 
-    app.delete<{ Params: { id: string; skuId: string } }>('/dev/families/:id/items/:skuId', async (request) => {
+    app.delete<{ Params: { id: string; skuId: string } }>('/dev/families/:id/items/:skuId', { schema: { params: params('id', 'skuId'), querystring: query() } }, async (request) => {
       const { changes } = store.run('DELETE FROM family_items WHERE family_id = ? AND item_id = ?', [request.params.id, request.params.skuId]);
       return { ok: true, removed: changes > 0 };
     });
@@ -76,6 +77,7 @@ export const contentModule: ServerModule = {
     // Calls made here exist for the rights of the other end; the calls table is shared with call-contact.
     app.post<{ Body: { device_id?: unknown; peer_family_id?: unknown; peer_display_name?: unknown } | undefined }>(
       '/dev/calls',
+      { schema: { querystring: query(), body: body({ device_id: idText, peer_family_id: text(120), peer_display_name: text() }) } },
       async (request, reply) => {
         const { device_id: deviceId, peer_family_id: peer, peer_display_name: name } = request.body ?? {};
         const device = typeof deviceId === 'string' ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId]) : undefined;

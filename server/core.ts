@@ -1,5 +1,6 @@
 import type { ServerModule } from './context';
 import { DEFAULT_FAMILY_ID } from './context';
+import { noInput } from './schemas';
 
 /** Families and devices: what every other module hangs its data on. */
 export const coreModule: ServerModule = {
@@ -31,8 +32,8 @@ export const coreModule: ServerModule = {
   `,
   register(app, { store }) {
     store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [DEFAULT_FAMILY_ID, 'The Family']);
-    app.get('/health', async () => ({ ok: true }));
-    app.get('/dev/devices', async () => ({
+    app.get('/health', { schema: noInput }, async () => ({ ok: true }));
+    app.get('/dev/devices', { schema: noInput }, async () => ({
       devices: store.all('SELECT id, family_id, fingerprint, name, paused, created_at FROM devices ORDER BY created_at'),
     }));
   },

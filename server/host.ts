@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext, ServerModule } from './context';
 import { devDevice } from './device/common';
+import { body, noInput, params, query } from './schemas';
 
 /**
  * The simulated native host of each tablet page, set from the console and read by the page.
@@ -140,15 +141,15 @@ export const hostModule: ServerModule = {
     };
     const knownDevice = (id: string, reply: FastifyReply) => devDevice(store, id, reply) !== null;
 
-    app.get('/dev/host', async () => view(DEFAULT_KEY));
-    app.put('/dev/host', async (request, reply) => change(DEFAULT_KEY, request.body, reply));
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) =>
+    app.get('/dev/host', { schema: noInput }, async () => view(DEFAULT_KEY));
+    app.put('/dev/host', { schema: { querystring: query(), body: body() } }, async (request, reply) => change(DEFAULT_KEY, request.body, reply));
+    app.get<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query() } }, async (request, reply) =>
       knownDevice(request.params.id, reply) ? view(request.params.id) : reply,
     );
-    app.put<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) =>
+    app.put<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) =>
       knownDevice(request.params.id, reply) ? change(request.params.id, request.body, reply) : reply,
     );
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/host', async (request, reply) => {
+    app.delete<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
       if (!knownDevice(request.params.id, reply)) return reply;
       store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [
         nextRevision(),
@@ -158,11 +159,11 @@ export const hostModule: ServerModule = {
     });
 
     // The page's side: what to run, and what it now runs.
-    app.get<{ Querystring: { device?: string } }>('/dev/host-state', async (request) => {
+    app.get<{ Querystring: { device?: string } }>('/dev/host-state', { schema: { querystring: query({ device: { type: 'string', maxLength: 120 } }) } }, async (request) => {
       const { revision, state } = effective(request.query.device ?? DEFAULT_KEY);
       return { revision, state };
     });
-    app.post<{ Body: { device?: unknown; model?: unknown } }>('/dev/host-report', async (request, reply) => {
+    app.post<{ Body: { device?: unknown; model?: unknown } }>('/dev/host-report', { schema: { querystring: query(), body: body({ device: { type: 'string', maxLength: 120 }, model: { type: 'object' } }) } }, async (request, reply) => {
       const { device, model } = request.body ?? {};
       if (typeof device !== 'string' || typeof model !== 'object' || model === null) {
         return reply

@@ -1,11 +1,17 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { StoreOpenError } from './store';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const host = process.env['HOST'] ?? '127.0.0.1';
 const root = resolve(import.meta.dirname, '..');
 const dataDir = resolve(process.env['DATA_DIR'] ?? resolve(root, 'data'));
+
+/** Only these keep the stand-in on this machine. */
+function isLoopback(address: string): boolean {
+  return address === 'localhost' || address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
+}
 
 function portTaken(): string {
   return `Port ${port} on ${host} is already in use. Stop the other server or start with PORT=<another port>.`;
@@ -25,12 +31,26 @@ if (await portInUse()) {
   process.exit(1);
 }
 
-const standIn = await buildServer({
-  dataDir,
-  appDir: resolve(root, 'dist'),
-  consoleDir: resolve(root, 'dist-console'),
-  ...(process.env['BRIMLOW_HARNESS'] === '1' ? { harnessDir: resolve(root, 'dist-test') } : {}),
-});
+if (!isLoopback(host)) {
+  console.warn(
+    `Warning: HOST=${host} makes the stand-in reachable from other machines. Its dev API (/dev/…) ` +
+      'changes any pairing, device or content without asking who calls; use it on a trusted network only.',
+  );
+}
+
+let standIn: Awaited<ReturnType<typeof buildServer>>;
+try {
+  standIn = await buildServer({
+    dataDir,
+    appDir: resolve(root, 'dist'),
+    consoleDir: resolve(root, 'dist-console'),
+    ...(process.env['BRIMLOW_HARNESS'] === '1' ? { harnessDir: resolve(root, 'dist-test') } : {}),
+  });
+} catch (error) {
+  // A locked folder or a damaged data file is explained as it is; anything else names the folder.
+  console.error(error instanceof StoreOpenError ? error.message : `Could not open the data in ${dataDir}: ${String(error)}`);
+  process.exit(1);
+}
 
 try {
   await standIn.app.listen({ port, host });

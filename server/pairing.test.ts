@@ -66,7 +66,7 @@ describe('claim codes', () => {
     expect((await call('POST', '/dev/claim', { code })).status).toBe(410);
   });
 
-  test('a claimed code hands out the token exactly once; only its hash is stored', async () => {
+  test('a claimed code answers with the same token until the device first uses it; only its hash is stored', async () => {
     const { code } = await newCode();
     const claim = await call('POST', '/dev/claim', { code: code.toLowerCase() });
     expect(claim.status).toBe(200);
@@ -78,13 +78,18 @@ describe('claim codes', () => {
     expect(first).toMatchObject({ status: 'claimed', device_id: deviceId });
     const token = first['device_token'] as string;
     expect(token.length).toBeGreaterThanOrEqual(32);
-    const second = await status(code);
-    expect([second.status, second.json()]).toEqual([410, { error: 'claim_code_used' }]);
+    // The tablet's first read was lost: reading again gives the same answer.
+    expect((await status(code)).json()).toEqual(first);
     // Neither while the claim waits for the tablet nor after is the token kept in the clear.
     expect(beforeRead).not.toContain(token);
     expect(atRest()).not.toContain(token);
     expect(standIn.ctx.store.all('SELECT pending_token FROM claim_codes')).toEqual([{ pending_token: null }]);
     expect((await call('GET', '/devices/poll-call', undefined, token)).json()).toEqual({ status: 'idle' });
+    const after = await status(code);
+    expect([after.status, after.json()]).toEqual([410, { error: 'claim_code_used' }]);
+    expect(atRest()).not.toContain(token);
+    const listed = (await call('GET', '/dev/claim-codes')).json()['codes'] as { state: string }[];
+    expect(listed.map((c) => c.state)).toEqual(['handed_out']);
     const devices = (await call('GET', '/dev/devices')).json()['devices'] as { id: string; fingerprint: string; family_id: string }[];
     expect(devices).toEqual([expect.objectContaining({ id: deviceId, fingerprint: 'fp-1', family_id: 'fam_default' })]);
   });

@@ -4,11 +4,16 @@ import { DEFAULT_FAMILY_ID, type ServerModule } from './context';
 import { hashToken, newId, newToken, requireDevice } from './auth';
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
+import { changesNothing } from './requests';
+import { body, integer, noInput, params, query, text } from './schemas';
 
 /** No 0/O, 1/I/L: the code is read aloud and typed by a parent. */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 const DEFAULT_TTL_MS = 10 * 60_000;
+/** What a test may set: codes that live at least a second and at most a week. */
+const MIN_TTL_SECONDS = 1;
+const MAX_TTL_SECONDS = 7 * 24 * 3600;
 /** Expired and handed-out codes are kept this long so their status stays 410 rather than 404. */
 const KEEP_MS = 24 * 60 * 60_000;
 
@@ -17,8 +22,9 @@ interface ClaimCodeRow {
   fingerprint: string;
   expires_at: number;
   device_id: string | null;
-  /** No longer written: the token is minted when the device reads its claim (older data files may hold one). */
+  /** No longer written (older data files may hold one): plain tokens are never stored. */
   pending_token: string | null;
+  /** Set by the device's first authenticated request: from then on the claim is not answered again. */
   handed_out: number;
   [key: string]: unknown;
 }
@@ -29,12 +35,11 @@ function newCode(): string {
   return code;
 }
 
-type ClaimOutcome = { ok: true; deviceId: string } | { ok: false; status: number; error: string };
+type ClaimOutcome = { ok: true; deviceId: string; token: string } | { ok: false; status: number; error: string };
 
 /**
- * What the parent's app does with a code: a new device in the family. Its bearer token is minted only
- * when the tablet reads the claim, so no usable token is ever at rest in the clear; until then the
- * device row holds the hash of a token nobody was given.
+ * What the parent's app does with a code: a new device in the family, with a bearer token of its
+ * own. Only the token's hash is stored; the token itself waits in memory for the tablet to read it.
  */
 function claim(store: Store, code: string, now: number): ClaimOutcome {
   return store.transaction(() => {
@@ -43,15 +48,16 @@ function claim(store: Store, code: string, now: number): ClaimOutcome {
     if (row.device_id) return { ok: false, status: 409, error: 'already_claimed' };
     if (row.expires_at <= now) return { ok: false, status: 410, error: 'expired_code' };
     const deviceId = newId('dev');
+    const token = newToken();
     store.run('INSERT INTO devices (id, family_id, token_hash, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)', [
       deviceId,
       DEFAULT_FAMILY_ID,
-      hashToken(newToken()),
+      hashToken(token),
       row.fingerprint,
       new Date(now).toISOString(),
     ]);
     store.run('UPDATE claim_codes SET device_id = ? WHERE code = ?', [deviceId, code]);
-    return { ok: true, deviceId };
+    return { ok: true, deviceId, token };
   });
 }
 
@@ -76,6 +82,7 @@ export const pairingModule: ServerModule = {
       pending_token TEXT,
       handed_out INTEGER NOT NULL DEFAULT 0
     );
+    CREATE INDEX IF NOT EXISTS claim_codes_by_device ON claim_codes (device_id);
     CREATE TABLE IF NOT EXISTS poll_call_answers (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       device_id TEXT NOT NULL REFERENCES devices(id),
@@ -85,8 +92,13 @@ export const pairingModule: ServerModule = {
   `,
   register(app, { store, now }) {
     let ttlMs = DEFAULT_TTL_MS;
+    /**
+     * Claimed codes' plain tokens, until the device uses its token: a tablet whose read of the
+     * answer was lost reads the same answer again. Kept in memory only, never in the data file.
+     */
+    const waitingTokens = new Map<string, string>();
 
-    app.post<{ Body: { device_fingerprint?: unknown } }>('/devices/claim-codes', async (request, reply) => {
+    app.post<{ Body: { device_fingerprint?: unknown } }>('/devices/claim-codes', { schema: { querystring: query(), body: body({ device_fingerprint: text() }) } }, async (request, reply) => {
       const fingerprint = request.body?.device_fingerprint;
       if (typeof fingerprint !== 'string' || fingerprint.length === 0 || fingerprint.length > 200) {
         return badRequest(reply, 'device_fingerprint must be a non-empty text');
@@ -105,26 +117,30 @@ export const pairingModule: ServerModule = {
       return reply.code(201).send({ code, expires_at: new Date(expiresAt).toISOString() });
     });
 
-    app.get<{ Querystring: { code?: string } }>('/devices/claim-status', async (request, reply) => {
+    app.get<{ Querystring: { code?: string } }>('/devices/claim-status', { schema: { querystring: query({ code: text(64) }) } }, async (request, reply) => {
       const code = request.query.code;
       if (!code) return badRequest(reply, 'code is required');
       const row = store.get<ClaimCodeRow>('SELECT * FROM claim_codes WHERE code = ?', [code]);
       if (!row) return reply.code(404).send({ error: 'unknown_code' });
       if (row.device_id) {
-        // The token is handed out exactly once; a second read finds the code used up.
-        if (row.handed_out) return reply.code(410).send({ error: 'claim_code_used' });
-        const token = newToken();
-        store.transaction(() => {
+        if (row.handed_out) {
+          waitingTokens.delete(code);
+          return reply.code(410).send({ error: 'claim_code_used' });
+        }
+        let token = waitingTokens.get(code);
+        if (token === undefined && !changesNothing(request)) {
+          // The server restarted since the claim, and the token went with its memory: a new one.
+          token = newToken();
           store.run('UPDATE devices SET token_hash = ? WHERE id = ?', [hashToken(token), row.device_id]);
-          store.run('UPDATE claim_codes SET pending_token = NULL, handed_out = 1 WHERE code = ?', [code]);
-        });
-        return { status: 'claimed', device_id: row.device_id, device_token: token };
+          waitingTokens.set(code, token);
+        }
+        return { status: 'claimed', device_id: row.device_id, device_token: token ?? '' };
       }
       if (row.expires_at <= now()) return reply.code(410).send({ error: 'expired_code' });
       return { status: 'pending' };
     });
 
-    app.get('/devices/poll-call', async (request, reply) => {
+    app.get('/devices/poll-call', { schema: noInput }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
@@ -140,15 +156,16 @@ export const pairingModule: ServerModule = {
       return reply.code(next.status).header('content-type', 'application/json').send(next.body);
     });
 
-    app.post<{ Body: { code?: unknown } }>('/dev/claim', async (request, reply) => {
+    app.post<{ Body: { code?: unknown } }>('/dev/claim', { schema: { querystring: query(), body: body({ code: text(64) }) } }, async (request, reply) => {
       const code = request.body?.code;
       if (typeof code !== 'string' || code.length === 0) return badRequest(reply, 'code must be a text');
       const outcome = claim(store, code.trim().toUpperCase(), now());
       if (!outcome.ok) return refuse(reply, outcome);
+      waitingTokens.set(code.trim().toUpperCase(), outcome.token);
       return { device_id: outcome.deviceId };
     });
 
-    app.get('/dev/claim-codes', async () => {
+    app.get('/dev/claim-codes', { schema: noInput }, async () => {
       const t = now();
       const rows = store.all<ClaimCodeRow>('SELECT * FROM claim_codes ORDER BY created_at DESC LIMIT 50');
       return {
@@ -164,15 +181,15 @@ export const pairingModule: ServerModule = {
     });
 
     // Lifetime of the codes minted from now on (null: back to 10 minutes), so tests can watch one run out.
-    app.post<{ Body: { ttl_seconds?: unknown } }>('/dev/claim-codes/ttl', async (request, reply) => {
+    app.post<{ Body: { ttl_seconds?: unknown } }>('/dev/claim-codes/ttl', { schema: { querystring: query(), body: body({ ttl_seconds: { type: ['number', 'null'], minimum: MIN_TTL_SECONDS, maximum: MAX_TTL_SECONDS } }) } }, async (request, reply) => {
       const ttl = request.body?.ttl_seconds;
       if (ttl === null) ttlMs = DEFAULT_TTL_MS;
-      else if (typeof ttl === 'number' && ttl > 0 && Number.isFinite(ttl)) ttlMs = Math.round(ttl * 1000);
-      else return badRequest(reply, 'ttl_seconds must be a positive number or null');
+      else if (typeof ttl === 'number' && ttl >= MIN_TTL_SECONDS && ttl <= MAX_TTL_SECONDS) ttlMs = Math.round(ttl * 1000);
+      else return badRequest(reply, `ttl_seconds must be a number of seconds in ${MIN_TTL_SECONDS}..${MAX_TTL_SECONDS}, or null`);
       return { ttl_seconds: ttlMs / 1000 };
     });
 
-    app.post<{ Params: { id: string }; Body: { status?: unknown; body?: unknown } }>('/dev/devices/:id/poll-call', async (request, reply) => {
+    app.post<{ Params: { id: string }; Body: { status?: unknown; body?: unknown } }>('/dev/devices/:id/poll-call', { schema: { params: params('id'), querystring: query(), body: body({ status: integer(200, 599) }) } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const status = request.body?.status ?? 200;
       if (!isInt(status) || status < 200 || status > 599) return badRequest(reply, 'status must be an HTTP status (200..599)');
@@ -185,13 +202,13 @@ export const pairingModule: ServerModule = {
       return { queued: n, at: isoNow(now) };
     });
 
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/poll-call', async (request, reply) => {
+    app.delete<{ Params: { id: string } }>('/dev/devices/:id/poll-call', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       store.run('DELETE FROM poll_call_answers WHERE device_id = ?', [request.params.id]);
       return { queued: 0 };
     });
 
-    app.post<{ Params: { id: string }; Body: { paused?: unknown } }>('/dev/devices/:id/paused', async (request, reply) => {
+    app.post<{ Params: { id: string }; Body: { paused?: unknown } }>('/dev/devices/:id/paused', { schema: { params: params('id'), querystring: query(), body: body({ paused: { type: 'boolean' } }) } }, async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const paused = request.body?.paused;
       if (typeof paused !== 'boolean') return badRequest(reply, 'paused must be a bool');

@@ -12,7 +12,6 @@ import { L10nProvider } from '../../src/l10n/L10nProvider';
 import { appL10nDelegate, resolveLocale } from '../../src/l10n/appL10n';
 import { NavigatorView } from '../../src/ui/NavigatorView';
 import { ServicesContext } from '../../src/ui/services';
-import { VideoPlayerFactoryContext } from '../../src/home/mascot/DogVideoMascot';
 import '../../src/ui/theme.css';
 
 // Every camera and microphone track the page ever opens, so a test can see that all were stopped.
@@ -114,13 +113,11 @@ async function main() {
   });
   void services.rootNavigator.push({ kind: 'noTransition', name: 'HarnessHome', build: () => <Home /> });
   createRoot(document.getElementById('root')!).render(
-    <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-      <ServicesContext.Provider value={services}>
-        <L10nProvider l10n={appL10nDelegate.load(resolveLocale(navigator.languages))}>
-          <NavigatorView navigator={services.rootNavigator} />
-        </L10nProvider>
-      </ServicesContext.Provider>
-    </VideoPlayerFactoryContext.Provider>,
+    <ServicesContext.Provider value={services}>
+      <L10nProvider l10n={appL10nDelegate.load(resolveLocale(navigator.languages))}>
+        <NavigatorView navigator={services.rootNavigator} />
+      </L10nProvider>
+    </ServicesContext.Provider>,
   );
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { query } from '../schemas';
 
 export const diagSchema = `
   -- What the tablet's diagnostics log sent, one row an event, in the order received.
@@ -58,7 +59,7 @@ interface DiagBody {
 /** The diagnostics endpoint (no authorization, as the device sends it) and its dev reader. */
 export function registerDiag(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
-  app.post<{ Body: DiagBody }>('/diag/log', { schema: { body: diagBody } }, async (request) => {
+  app.post<{ Body: DiagBody }>('/diag/log', { schema: { querystring: query(), body: diagBody } }, async (request) => {
     const b = request.body;
     const at = new Date(ctx.now()).toISOString();
     store.transaction(() => {
@@ -75,7 +76,7 @@ export function registerDiag(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Querystring: { session_id?: string } }>(
     '/dev/diag',
-    { schema: { querystring: { type: 'object', required: ['session_id'], properties: { session_id: { type: 'string', minLength: 1 } } } } },
+    { schema: { querystring: { ...query({ session_id: { type: 'string', minLength: 1, maxLength: 128 } }), required: ['session_id'] } } },
     async (request) => ({
       events: store
         .all<{ ctx: string; [k: string]: unknown }>(

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { RoomRelay } from '../rooms/relay';
+import { body, noInput, params, query } from '../schemas';
 import { diagSchema, registerDiag } from './diag';
 import { registerRing } from './ring';
 
@@ -13,26 +14,26 @@ export function relayOf(ctx: ServerContext): RoomRelay {
   return relay;
 }
 
-const roomParams = { type: 'object', required: ['room'], properties: { room: { type: 'string', minLength: 1, maxLength: 128 } } } as const;
 
 function registerRooms(app: FastifyInstance, ctx: ServerContext): void {
   const relay = relayOf(ctx);
-  app.get('/rooms', { websocket: true }, (socket) => relay.accept(socket, null));
-  app.get<{ Params: { room: string } }>('/rooms/:room', { websocket: true }, (socket, request) => relay.accept(socket, request.params.room));
+  app.get('/rooms', { websocket: true, schema: noInput }, (socket) => relay.accept(socket, null));
+  app.get<{ Params: { room: string } }>('/rooms/:room', { websocket: true, schema: { params: params('room'), querystring: query() } }, (socket, request) => relay.accept(socket, request.params.room));
   app.addHook('onClose', async () => relay.closeAll());
 
-  app.get('/dev/rooms', async () => ({ rooms: relay.snapshot() }));
+  app.get('/dev/rooms', { schema: noInput }, async () => ({ rooms: relay.snapshot() }));
   app.post<{ Params: { room: string }; Body: { ms: number } }>(
     '/dev/rooms/:room/interrupt',
     {
       schema: {
-        params: roomParams,
+        params: params('room'),
+        querystring: query(),
         body: { type: 'object', required: ['ms'], additionalProperties: false, properties: { ms: { type: 'integer', minimum: 0, maximum: 60000 } } },
       },
     },
     async (request, reply) => (relay.interrupt(request.params.room, request.body.ms) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' })),
   );
-  app.post<{ Params: { room: string } }>('/dev/rooms/:room/close', { schema: { params: roomParams } }, async (request, reply) =>
+  app.post<{ Params: { room: string } }>('/dev/rooms/:room/close', { schema: { params: params('room'), querystring: query(), body: body() } }, async (request, reply) =>
     relay.closeRoom(request.params.room) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' }),
   );
 }

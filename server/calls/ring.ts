@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { newId } from '../auth';
 import { devDevice, isoNow } from '../device/common';
 import { roomTokens } from '../device/roomToken';
+import { query } from '../schemas';
 
 const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
@@ -68,7 +69,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string }; Body: { road: Road; caller_name: string; recording?: boolean } }>(
     '/dev/devices/:id/ring',
-    { schema: { params: idParams, body: ringBody } },
+    { schema: { params: idParams, querystring: query(), body: ringBody } },
     async (request, reply) => {
       const device = devDevice(store, request.params.id, reply);
       if (!device) return reply;
@@ -108,7 +109,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
   // Another family member asks to join a running call: the tablet learns it from its next poll.
   app.post<{ Params: { id: string }; Body: { caller_name: string; auto_answer?: boolean } }>(
     '/dev/calls/:id/join-request',
-    { schema: { params: idParams, body: joinBody } },
+    { schema: { params: idParams, querystring: query(), body: joinBody } },
     async (request, reply) => {
       const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
@@ -146,7 +147,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
   // A further token for a call's room (a second parent device, an expired one for a test).
   app.post<{ Params: { id: string }; Body: { name: string; ttl_ms?: number } }>(
     '/dev/calls/:id/token',
-    { schema: { params: idParams, body: tokenBody } },
+    { schema: { params: idParams, querystring: query(), body: tokenBody } },
     async (request, reply) => {
       const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
@@ -155,7 +156,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/dev/calls/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/dev/calls/:id', { schema: { params: idParams, querystring: query() } }, async (request, reply) => {
     const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
     if (!call) return reply.code(404).send({ error: 'unknown_call' });
     return {
@@ -165,7 +166,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get<{ Querystring: { device_id?: string } }>('/dev/calls', async (request) => ({
+  app.get<{ Querystring: { device_id?: string } }>('/dev/calls', { schema: { querystring: query({ device_id: { type: 'string', maxLength: 120 } }) } }, async (request) => ({
     calls: store.all<CallRow>(
       `SELECT * FROM calls ${request.query.device_id ? 'WHERE device_id = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 50`,
       request.query.device_id ? [request.query.device_id] : [],

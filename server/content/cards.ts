@@ -4,6 +4,7 @@ import { requireDevice } from '../auth';
 import type { ServerContext } from '../context';
 import type { Store } from '../store';
 import { catalogueHasItem, catalogueHasPack, grantItem } from './catalogue';
+import { body, idText, noInput, params, query, text } from '../schemas';
 
 /** Digits and capitals without 0/O, 1/I/L: a card id is read off a printed card at times. */
 const CARD_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -59,7 +60,7 @@ const describeCard = (store: Store, card: CardRow) => ({
 });
 
 export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
-  app.post<{ Params: { id: string } }>('/cards/:id/activate', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/cards/:id/activate', { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } }, async (request, reply) => {
     const device = requireDevice(store, request, reply);
     if (!device) return reply;
     const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
@@ -85,7 +86,7 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     return { granted: { skus: [...granted.values()], packs }, card_id: card.id, family_id: device.family_id };
   });
 
-  app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>('/dev/cards', async (request, reply) => {
+  app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>('/dev/cards', { schema: { querystring: query(), body: body({ skus: { type: 'array', maxItems: 100, items: idText }, packs: { type: 'array', maxItems: 100, items: idText }, card_id: idText }) } }, async (request, reply) => {
     const skus = stringList(request.body?.skus ?? []);
     const packIds = stringList(request.body?.packs ?? []);
     if (skus === null || packIds === null) return reply.code(400).send({ error: 'skus and packs must be lists of ids' });
@@ -108,13 +109,13 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     return { card_id: id, qr_text: id };
   });
 
-  app.post<{ Params: { id: string } }>('/dev/cards/:id/void', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/dev/cards/:id/void', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
     const { changes } = store.run('UPDATE cards SET voided = 1 WHERE id = ?', [request.params.id]);
     if (changes === 0) return reply.code(404).send({ error: 'card_not_found' });
     return { ok: true };
   });
 
-  app.get('/dev/cards', async () => ({
+  app.get('/dev/cards', { schema: noInput }, async () => ({
     cards: store.all<CardRow>('SELECT * FROM cards ORDER BY created_at DESC, id').map((c) => describeCard(store, c)),
   }));
 }

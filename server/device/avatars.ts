@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { params, query } from '../schemas';
 
 const PALETTE = ['#F4A261', '#2A9D8F', '#E76F51', '#8AB17D', '#6D597A', '#E9C46A', '#457B9D'];
 
@@ -33,7 +34,7 @@ export const avatarPath = (name: string) => `/device-media/avatars/${name}.svg`;
 
 /** Generated avatars for the sample contacts (any simple name works, so the console can add more). */
 export function registerAvatars(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/device-media/avatars/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/device-media/avatars/:name', { schema: { params: params('name'), querystring: query() } }, async (request, reply) => {
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.name);
     if (!match) return reply.code(404).send({ error: 'not_found' });
     return reply

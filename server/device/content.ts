@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, deviceInPath } from './common';
+import { body, params, query, text } from '../schemas';
 
 export const contentSchema = `
   -- The content packs answer per language, kept as the JSON the device receives.
@@ -70,6 +71,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get<{ Params: { id: string }; Querystring: { locale?: string } }>(
     '/devices/:id/content/packs',
+    { schema: { params: params('id'), querystring: query({ locale: text(20) }) } },
     async (request, reply) => {
       if (!deviceInPath(store, request, reply)) return reply;
       const row = read(request.query.locale ?? 'en');
@@ -78,7 +80,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Params: { locale: string } }>('/dev/content-packs/:locale', async (request, reply) => {
+  app.get<{ Params: { locale: string } }>('/dev/content-packs/:locale', { schema: { params: params('locale'), querystring: query() } }, async (request, reply) => {
     const row = read(request.params.locale);
     if (!row) return reply.code(404).send({ error: 'unknown_locale' });
     return { packs: JSON.parse(row.packs) as unknown, version: row.version };
@@ -90,6 +92,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
    */
   app.put<{ Params: { locale: string }; Body: { packs?: unknown; version?: unknown } }>(
     '/dev/content-packs/:locale',
+    { schema: { params: params('locale'), querystring: query(), body: body({ packs: { type: 'array' }, version: text(40) }) } },
     async (request, reply) => {
       const { locale } = request.params;
       if (!/^[a-z]{2}(-[A-Z]{2})?$/.test(locale))

@@ -4,6 +4,7 @@ import { newId } from '../auth';
 import { avatarPath } from './avatars';
 import { badRequest, devDevice, deviceInPath, isInt, isoNow } from './common';
 import { roomTokens } from './roomToken';
+import { body, idText, integer, params, query, text } from '../schemas';
 
 export const dialSchema = `
   CREATE TABLE IF NOT EXISTS contacts (
@@ -90,6 +91,13 @@ function quietHoursJson(row: QuietHoursRow, now: number) {
   };
 }
 
+const CONTACT_BODY = body({
+  display_name: text(),
+  avatar_url: { type: ['string', 'null'], maxLength: 2000 },
+  sort_order: integer(-1_000_000, 1_000_000),
+  family_id: idText,
+});
+
 interface ContactBody {
   display_name?: unknown;
   avatar_url?: unknown;
@@ -113,7 +121,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   seedContacts(ctx, DEFAULT_FAMILY_ID);
 
-  app.get<{ Params: { id: string } }>('/devices/:id/dial', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/devices/:id/dial', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
     const device = deviceInPath(store, request, reply);
     if (!device) return reply;
     if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
@@ -133,6 +141,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string; contactId: string } }>(
     '/devices/:id/call-contact/:contactId',
+    { schema: { params: params('id', 'contactId'), querystring: query(), body: body() } },
     async (request, reply) => {
       const device = deviceInPath(store, request, reply);
       if (!device) return reply;
@@ -162,12 +171,12 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Dev: the family's contacts (the dial shows them in sort order).
-  app.get<{ Querystring: { family_id?: string } }>('/dev/contacts', async (request) => {
+  app.get<{ Querystring: { family_id?: string } }>('/dev/contacts', { schema: { querystring: query({ family_id: idText }) } }, async (request) => {
     const familyId = request.query.family_id ?? DEFAULT_FAMILY_ID;
     return { contacts: contactsOf(ctx, familyId) };
   });
 
-  app.post<{ Body: ContactBody }>('/dev/contacts', async (request, reply) => {
+  app.post<{ Body: ContactBody }>('/dev/contacts', { schema: { querystring: query(), body: CONTACT_BODY } }, async (request, reply) => {
     const problem = contactFields(request.body, true);
     if (problem) return badRequest(reply, problem);
     const body = request.body;
@@ -194,6 +203,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
 
   app.put<{ Params: { contactId: string }; Body: ContactBody }>(
     '/dev/contacts/:contactId',
+    { schema: { params: params('contactId'), querystring: query(), body: CONTACT_BODY } },
     async (request, reply) => {
       const problem = contactFields(request.body, false);
       if (problem) return badRequest(reply, problem);
@@ -212,7 +222,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete<{ Params: { contactId: string } }>('/dev/contacts/:contactId', async (request, reply) => {
+  app.delete<{ Params: { contactId: string } }>('/dev/contacts/:contactId', { schema: { params: params('contactId'), querystring: query() } }, async (request, reply) => {
     const { changes } = store.run('DELETE FROM contacts WHERE id = ?', [request.params.contactId]);
     if (changes === 0) return reply.code(404).send({ error: 'unknown_contact' });
     return { ok: true };
@@ -221,6 +231,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   /** Puts the given contacts first, in this order; the others keep their order after them. */
   app.post<{ Body: { ids?: unknown; family_id?: unknown } }>(
     '/dev/contacts/order',
+    { schema: { querystring: query(), body: body({ ids: { type: 'array', maxItems: 500, items: idText }, family_id: idText }) } },
     async (request, reply) => {
       const ids = request.body?.ids;
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
@@ -240,7 +251,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Dev: quiet hours per device.
-  app.get<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
     const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
       request.params.id,
@@ -251,7 +262,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   app.put<{
     Params: { id: string };
     Body: { enabled?: unknown; start_minutes?: unknown; end_minutes?: unknown; timezone?: unknown };
-  }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
+  }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query(), body: body({ enabled: { type: 'boolean' }, start_minutes: integer(0, 1439), end_minutes: integer(0, 1439), timezone: { type: ['string', 'null'], maxLength: 80 } }) } }, async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
     const b = request.body ?? {};
     const minute = (v: unknown) => isInt(v) && v >= 0 && v < 24 * 60;
@@ -278,7 +289,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     return { quiet_hours: quietHoursJson(row, ctx.now()) };
   });
 
-  app.delete<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
     store.run('DELETE FROM quiet_hours WHERE device_id = ?', [request.params.id]);
     return { quiet_hours: null };

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireDevice } from '../auth';
 import { badRequest, devDevice, deviceInPath, isInt, isoNow } from './common';
+import { body, integer, params, query, text } from '../schemas';
 
 export const reportsSchema = `
   CREATE TABLE IF NOT EXISTS push_tokens (
@@ -40,6 +41,16 @@ const PLAYING_INT_KEYS = [
   'total_cards',
 ];
 
+const REPORT_BODIES: Record<string, object> = {
+  playing: body({
+    sku_id: { type: ['string', 'null'], maxLength: 200 },
+    is_playing: { type: 'boolean' },
+    ...Object.fromEntries(PLAYING_INT_KEYS.map((key) => [key, { type: 'integer' }])),
+  }),
+  volume: body({ value: integer(0, 100) }),
+  brightness: body({ value: integer(-1, 100) }),
+};
+
 /** The stand-in's own reading of a report body; null when it is acceptable. */
 function reportProblem(kind: string, body: Record<string, unknown>): string | null {
   if (kind === 'playing') {
@@ -64,6 +75,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post<{ Params: { id: string }; Body: { token?: unknown; platform?: unknown } }>(
     '/devices/:id/push-token',
+    { schema: { params: params('id'), querystring: query(), body: body({ token: text(4096), platform: text(40) }) } },
     async (request, reply) => {
       const device = deviceInPath(store, request, reply);
       if (!device) return reply;
@@ -83,6 +95,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
   for (const kind of ['playing', 'volume', 'brightness']) {
     app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
       `/devices/:id/state/${kind}`,
+      { schema: { params: params('id'), querystring: query(), body: REPORT_BODIES[kind]! } },
       async (request, reply) => {
         const device = deviceInPath(store, request, reply);
         if (!device) return reply;
@@ -133,11 +146,12 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       });
       return { ok: true };
     };
-  app.post<CallRoute>('/calls/:id/accept-join', answer('accept_join'));
-  app.post<CallRoute>('/calls/:id/decline-join', answer('decline_join'));
-  app.post<CallRoute>('/calls/:id/end', answer('end'));
+  const callSchema = { schema: { params: params('id'), querystring: query(), body: body({ reason: text(80) }) } };
+  app.post<CallRoute>('/calls/:id/accept-join', callSchema, answer('accept_join'));
+  app.post<CallRoute>('/calls/:id/decline-join', callSchema, answer('decline_join'));
+  app.post<CallRoute>('/calls/:id/end', callSchema, answer('end'));
 
-  app.get<{ Params: { id: string } }>('/dev/devices/:id/reports', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/dev/devices/:id/reports', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;
     const id = request.params.id;
     const reports = store.all<{ kind: string; body: string; at: string }>(

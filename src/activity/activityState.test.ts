@@ -159,3 +159,12 @@ describe('wire', () => {
     ]);
   });
 });
+
+test('a player report before the media knows its length goes out without null and reads back on the other side', () => {
+  const started = ActivityState.startedForMedia('sample-ocean', source(1000));
+  const report = started.withMediaTransport(NaN, true, 1200, source(2000));
+  const wire = report.toWire();
+  expect(wire).not.toContain('null');
+  expect(JSON.parse(wire).media).toEqual({ is_playing: true, anchor_position_ms: 1200, anchor_wall_ts: 2000 });
+  expect(ActivityState.fromWire(wire)?.media).toMatchObject({ anchorPositionMs: 1200, durationMs: null });
+});

@@ -12,6 +12,14 @@ export interface MediaPlaybackExtras {
 }
 
 /**
+ * An optional value that is not a finite number (a media element's duration is NaN until it knows
+ * the length) counts as not known: JSON cannot carry it, and a NaN would switch off every clamp.
+ */
+function finiteOrNull(value: number | null | undefined): number | null {
+  return value === undefined || value === null || !Number.isFinite(value) ? null : value;
+}
+
+/**
  * Where playback (or a book's page, or a deck's card) stands, anchored at a wall-clock moment so
  * both ends of a call can extrapolate the position without exchanging a message per second.
  * Out-of-range values are clamped, not refused: a peer that overshoots by a frame must not make
@@ -28,12 +36,13 @@ export class MediaPlayback {
   readonly totalCards: number | null;
 
   constructor(positionMs: number, anchorWallTs: number, isPlaying: boolean, extras: MediaPlaybackExtras = {}) {
-    const durationMs = extras.durationMs ?? null;
-    const totalPages = extras.totalPages ?? null;
-    const totalCards = extras.totalCards ?? null;
-    let currentPage = extras.currentPage ?? null;
-    let currentCardIndex = extras.currentCardIndex ?? null;
-    let position = positionMs;
+    const durationMs = finiteOrNull(extras.durationMs);
+    const totalPages = finiteOrNull(extras.totalPages);
+    const totalCards = finiteOrNull(extras.totalCards);
+    let currentPage = finiteOrNull(extras.currentPage);
+    let currentCardIndex = finiteOrNull(extras.currentCardIndex);
+    // An endless position is clamped to the duration below; without one, like NaN, it means the start.
+    let position = Number.isNaN(positionMs) || (!Number.isFinite(positionMs) && (positionMs < 0 || durationMs === null)) ? 0 : positionMs;
     if (durationMs !== null && position > durationMs) {
       developerLog(
         ACTIVITY_STATE_LOG,
@@ -57,7 +66,7 @@ export class MediaPlayback {
     }
     this.isPlaying = isPlaying;
     this.anchorPositionMs = position;
-    this.anchorWallTs = anchorWallTs;
+    this.anchorWallTs = Number.isFinite(anchorWallTs) ? anchorWallTs : 0;
     this.durationMs = durationMs;
     this.currentPage = currentPage;
     this.totalPages = totalPages;

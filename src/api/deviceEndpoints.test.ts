@@ -285,6 +285,9 @@ describe('state report bodies', () => {
     [-7, 0],
     [55, 55],
     [55.6, 56],
+    [Infinity, 100],
+    [-Infinity, 0],
+    [NaN, -1],
   ])('brightness %s sends %i', async (value, expected) => {
     expect(await body((a) => a.reportBrightness('d', 'T', value))).toBe(JSON.stringify({ value: expected }));
   });
@@ -294,6 +297,9 @@ describe('state report bodies', () => {
     [101, 100],
     [-1, 0],
     [40.4, 40],
+    [Infinity, 100],
+    [-Infinity, 0],
+    [NaN, 0],
   ])('volume %s sends %i', async (value, expected) => {
     expect(await body((a) => a.reportVolume('d', 'T', value))).toBe(JSON.stringify({ value: expected }));
   });
@@ -316,5 +322,11 @@ describe('state report bodies', () => {
     expect(
       await body((a) => a.reportPlayingState('d', 'T', 'book', { totalPages: 12, currentPage: 1 })),
     ).toBe('{"sku_id":"book","current_page":1,"total_pages":12}');
+  });
+
+  test.each([NaN, Infinity, -Infinity])('playing state leaves out a value of %s, as if not given', async (odd) => {
+    expect(
+      await body((a) => a.reportPlayingState('d', 'T', 'sku-1', { positionMs: 900, durationMs: odd, isPlaying: true, totalCards: odd })),
+    ).toBe('{"sku_id":"sku-1","position_ms":900,"is_playing":true}');
   });
 });

@@ -8,6 +8,7 @@ import {
 import { CallContactException, PollCallException } from './exceptions';
 import { decodeObject, type Json, type JsonObject } from './json';
 import { isSuccess, parseBodyError, type ApiRequest, type ApiTransport } from './transport';
+import { clampPercent } from '../ui/numbers';
 
 /** What a player knows about itself; only the values given are sent. */
 export interface PlayingStateValues {
@@ -141,12 +142,16 @@ const PLAYING_KEYS: readonly (readonly [keyof PlayingStateValues, string])[] = [
   ['totalCards', 'total_cards'],
 ];
 
-/** "sku_id" always first (null once nothing plays), then the given values in a fixed order. */
+/**
+ * "sku_id" always first (null once nothing plays), then the given values in a fixed order. A value
+ * that is not a finite number (a media element's duration is NaN until it knows its length) is
+ * left out like one not given.
+ */
 export function playingStateBody(skuId: string | null, values: PlayingStateValues = {}): JsonObject {
   const body: JsonObject = { sku_id: skuId };
   for (const [field, key] of PLAYING_KEYS) {
     const value = values[field];
-    if (value === undefined) continue;
+    if (value === undefined || (typeof value === 'number' && !Number.isFinite(value))) continue;
     body[key] = typeof value === 'number' ? Math.trunc(value) : value;
   }
   return body;
@@ -163,8 +168,6 @@ export function reportPlayingState(
 }
 
 /** The backend reads a whole percent; a fractional one (a brightness × 100) would be refused. */
-const clampPercent = (value: number) => Math.round(Math.min(100, Math.max(0, value)));
-
 export function reportVolume(
   transport: ApiTransport,
   deviceId: string,
@@ -174,7 +177,7 @@ export function reportVolume(
   return reportState(transport, deviceId, deviceToken, 'volume', { value: clampPercent(value) });
 }
 
-/** −1 means "not readable or left to the system" and is sent as is. */
+/** −1 means "not readable or left to the system" and is sent as is; so is a brightness that is not a number. */
 export function reportBrightness(
   transport: ApiTransport,
   deviceId: string,
@@ -182,7 +185,7 @@ export function reportBrightness(
   value: number,
 ): Promise<void> {
   return reportState(transport, deviceId, deviceToken, 'brightness', {
-    value: value === -1 ? -1 : clampPercent(value),
+    value: value === -1 ? -1 : clampPercent(value, -1),
   });
 }
 

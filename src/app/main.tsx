@@ -1,15 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { BleProvisioningService } from '../setup/provisioningService';
-import { MascotAudioContext, VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
 import { createServices, type AppServices } from './services';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
-
-/** The revision identifier of this build, as the device reports it. */
-const APP_VERSION = '828e508';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -24,7 +20,7 @@ async function main(): Promise<void> {
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
-  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: APP_VERSION });
+  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: settings.release });
   // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
   try {
     await services.crash.init({
@@ -45,13 +41,7 @@ async function main(): Promise<void> {
   });
   void services.push.initIfAvailable();
   services.startSimulation();
-  root.render(
-    <VideoPlayerFactoryContext.Provider value={services.videoPlayers}>
-      <MascotAudioContext.Provider value={services.calls.audioContext}>
-        <BrimlowChildApp services={services} languages={navigator.languages} />
-      </MascotAudioContext.Provider>
-    </VideoPlayerFactoryContext.Provider>,
-  );
+  root.render(<BrimlowChildApp services={services} languages={navigator.languages} />);
 }
 
 void main();

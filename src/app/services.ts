@@ -18,10 +18,12 @@ import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
-import type { ValueNotifier } from '../platform/notifier';
+import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
+import type { Timers } from '../platform/time';
+import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
-import type { VideoPlayerFactory } from '../platform/video';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';
@@ -37,6 +39,11 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
+import { HostForegroundService } from '../platform/host/hostForegroundService';
+import { HostPermissions } from '../platform/host/hostPermissions';
+import type { HostBridge } from '../platform/hostBridge';
+import type { ForegroundServiceHost } from '../platform/foregroundService';
+import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
@@ -45,11 +52,10 @@ import type { CallServices } from '../call/callServices';
 import { makeCallServices } from './callServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices {
+export interface AppServices extends UiServices, MascotServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
-  readonly videoPlayers: VideoPlayerFactory;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
   readonly kioskDpc: KioskDpc;
@@ -80,21 +86,10 @@ export function createServices(settings: Settings): AppServices {
   const pairedDeviceId = new DeviceIdHolder();
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
-  // simulated host does, kept in step with the parent console through the stand-in.
-  const nativeBridge = WebViewHostBridge.fromWindow();
-  const simulated = nativeBridge ? null : new SimulatedHost();
-  const deviceModel = new DeviceModel();
-  if (simulated) deviceModel.register(simulated);
-  const host = nativeBridge ?? simulated!;
-  const foregroundHost = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = simulated && settings.simulatedHostSync
-    ? new HostStateSync({
-        baseUrl: settings.backendBaseUrl,
-        model: deviceModel,
-        deviceId: pairedDeviceId.provider,
-        extra: () => ({ foregroundService: foregroundHost.snapshot }),
-      })
-    : null;
+  // simulated host does.
+  const nativeBridge = WebViewHostBridge.fromWindow(timers);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp);
+  const host = device.bridge;
 
   const files = new OpfsFileStore();
   const entitlementCache = new EntitlementCache();
@@ -123,6 +118,18 @@ export function createServices(settings: Settings): AppServices {
     diagDeviceId: pairedDeviceId,
   };
 
+  const calls = makeCallServices({
+    kind: settings.roomService,
+    timers,
+    clock: systemClock,
+    random,
+    lifecycle,
+    diag,
+    api,
+    storage: newDeviceStorage(),
+    scanner: qrScannerRouteObserver,
+  });
+
   return {
     settings,
     clock: systemClock,
@@ -144,27 +151,51 @@ export function createServices(settings: Settings): AppServices {
     qrScannerRouteObserver,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
+    // The call screen's audio setup is the one writer; the mascot keeps still during a call.
+    callAudio: calls.audioContext,
     api,
     kioskDpc: new KioskDpc(host),
     audioControl: new AudioControl(host),
-    foregroundService: new KioskForegroundService(foregroundHost),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(deviceModel.permissions)),
+    foregroundService: new KioskForegroundService(device.foregroundService),
+    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
     diag,
-    calls: makeCallServices({
-      kind: settings.roomService,
-      timers,
-      clock: systemClock,
-      random,
-      lifecycle,
-      diag,
-      api,
-      storage: newDeviceStorage(),
-      scanner: qrScannerRouteObserver,
-    }),
+    calls,
     push,
     boot,
-    startSimulation: () => hostSync?.start(),
+    startSimulation: () => device.hostSync?.start(),
   };
+}
+
+/** What answers for the device: the native shell's channels, or the simulated host in a plain browser. */
+interface DeviceHost {
+  readonly bridge: HostBridge;
+  readonly foregroundService: ForegroundServiceHost;
+  /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
+  readonly hostPermissions: RuntimePermissions;
+  readonly hostSync: HostStateSync | null;
+}
+
+function nativeHost(bridge: HostBridge): DeviceHost {
+  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null };
+}
+
+/** Kept in step with the parent console through the stand-in when the settings ask for it. */
+function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timers: Timers, newHttp: () => Http): DeviceHost {
+  const bridge = new SimulatedHost();
+  const model = new DeviceModel();
+  model.register(bridge);
+  const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
+  const hostSync = settings.simulatedHostSync
+    ? new HostStateSync({
+        baseUrl: settings.backendBaseUrl,
+        model,
+        deviceId: pairedDeviceId.provider,
+        timers,
+        http: newHttp(),
+        extra: () => ({ foregroundService: foregroundService.snapshot }),
+      })
+    : null;
+  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync };
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError } from './settings';
+import { BUILD_REVISION, parseSettings, SettingsError } from './settings';
 
 const valid = {
   backendBaseUrl: 'http://127.0.0.1:8080/',
@@ -22,7 +22,7 @@ describe('parseSettings', () => {
     expect(parseSettings({ backendBaseUrl: 'https://api.example.com' })).toEqual({
       backendBaseUrl: 'https://api.example.com',
       crashReportingDsn: '',
-      release: '828e508',
+      release: BUILD_REVISION,
       environment: 'development',
       allowedContentHosts: [],
       allowLoopbackHttpContent: false,

@@ -1,9 +1,12 @@
 import type { RoomServiceKind } from '../platform/room';
+/** The revision of this build, reported wherever the app names its version unless settings.json gives another. */
+export const BUILD_REVISION = '828e508';
 
 /** Runtime settings read from /settings.json at start; nothing about the backend is compiled in. */
 export interface Settings {
   readonly backendBaseUrl: string;
   readonly crashReportingDsn: string;
+  /** The release identifier: the crash reporter's release and the version the device reports. */
   readonly release: string;
   readonly environment: string;
   readonly allowedContentHosts: readonly string[];
@@ -61,7 +64,7 @@ export function parseSettings(raw: unknown): Settings {
   return {
     backendBaseUrl,
     crashReportingDsn: text(r, 'crashReportingDsn', ''),
-    release: text(r, 'release', '828e508'),
+    release: text(r, 'release', BUILD_REVISION),
     environment: text(r, 'environment', 'development'),
     allowedContentHosts: hosts as string[],
     allowLoopbackHttpContent: loopback,

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BootRouterController, LOST_TEXT, type BootRoutes } from './bootRouter';
 import { bootTestDeps } from '../test/bootTestDeps';
 import { json } from '../test/fakes';
-import type { RouteSpec } from '../ui/navigator';
+import type { RouteOptions } from '../ui/navigator';
 
 const routes: BootRoutes = {
-  home: (): RouteSpec => ({ kind: 'noTransition', name: 'HomePage', build: () => null }),
-  wifi: (errorText, kind): RouteSpec => ({ kind, name: `Wifi:${errorText ?? ''}`, build: () => null }),
+  home: (): RouteOptions => ({ kind: 'noTransition', name: 'HomePage', build: () => null }),
+  wifi: (errorText, kind): RouteOptions => ({ kind, name: `Wifi:${errorText ?? ''}`, build: () => null }),
 };
 
 function setup(...probeStatuses: number[]) {
   const s = bootTestDeps();
   s.http.answer(...probeStatuses.map((st) => json(st, '')));
   const router = new BootRouterController(s.deps, routes);
-  const names = () => router.state.value.navigator?.routes.map((r) => r.spec.name) ?? [];
+  const names = () => router.state.value.navigator?.routes.map((r) => r.options.name) ?? [];
   /** Stands for the view showing the current navigator. */
   const attach = () => router.state.value.navigator?.attach();
   return { ...s, router, names, attach };
@@ -52,7 +52,7 @@ describe('BootRouterController', () => {
     expect(names()).toEqual(['HomePage']);
     await probe(); // second failure
     expect(names()).toEqual(['HomePage', `Wifi:${LOST_TEXT}`]);
-    expect(router.state.value.navigator?.top?.spec.kind).toBe('fullscreenDialog');
+    expect(router.state.value.navigator?.top?.options.kind).toBe('fullscreenDialog');
     await probe();
     await probe();
     expect(names()).toEqual(['HomePage', `Wifi:${LOST_TEXT}`]);

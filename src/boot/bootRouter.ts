@@ -1,6 +1,6 @@
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { NetworkWatchdog, probeInternetOnce } from '../services/networkWatchdog';
-import { Navigator, type Route, type RouteSpec } from '../ui/navigator';
+import { Navigator, type Route, type RouteOptions } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import type { BootDeps } from './bootDeps';
 
@@ -15,9 +15,9 @@ export interface BootRouterState {
 
 export interface BootRoutes {
   /** The boot page, the online navigator's single first route. */
-  home(): RouteSpec;
+  home(): RouteOptions;
   /** The Wi-Fi setup page with its provisioning flag set. */
-  wifi(errorText: string | null, kind: RouteSpec['kind']): RouteSpec;
+  wifi(errorText: string | null, kind: RouteOptions['kind']): RouteOptions;
 }
 
 /** How a screen pauses the connectivity watchdog for a call. */

@@ -5,6 +5,9 @@ import { L10nProvider } from '../l10n/L10nProvider';
 import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
 import { callKit, passes } from '../test/callKit';
 import { CallScreen } from './CallScreen';
+import { ServicesContext, type UiServices } from '../ui/services';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
 
 afterEach(() => {
   cleanup();
@@ -12,10 +15,13 @@ afterEach(() => {
 });
 
 function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
+  const mascot: MascotServices = { videoPlayers: fakePlayerFactory().create, callAudio: kit.audio };
   return render(
-    <L10nProvider l10n={l10n}>
-      <CallScreen session={kit.call} />
-    </L10nProvider>,
+    <ServicesContext.Provider value={mascot as MascotServices & UiServices}>
+      <L10nProvider l10n={l10n}>
+        <CallScreen session={kit.call} />
+      </L10nProvider>
+    </ServicesContext.Provider>,
   );
 }
 

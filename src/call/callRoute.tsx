@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PollCallIncoming } from '../api/pollCall';
 import type { RoomService } from '../platform/room';
-import type { Route, RouteSpec } from '../ui/navigator';
+import type { Route, RouteOptions } from '../ui/navigator';
 import { Spinner } from '../ui/widgets';
 import type { CallScreenRoute } from './CallScreenRoute';
 import type { CallServices } from './callServices';
@@ -39,7 +39,7 @@ export function loadCallScreen(services: CallServices): Promise<Loaded> {
  * The call screen as a full-screen route for one call record, whatever road started the call. The
  * screen and the room client load with the first call, so neither is in the initial bundle.
  */
-export function incomingCallRoute(services: CallServices, incoming: PollCallIncoming, options: CallRouteOptions = {}): RouteSpec {
+export function incomingCallRoute(services: CallServices, incoming: PollCallIncoming, options: CallRouteOptions = {}): RouteOptions {
   const isOutgoing = options.isOutgoing ?? false;
   return {
     kind: 'fullscreenDialog',

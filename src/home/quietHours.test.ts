@@ -128,6 +128,22 @@ describe('QuietHoursManager', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ['a late config', (m: QuietHoursManager) => m.updateConfig(night)],
+    ['a late check', (m: QuietHoursManager) => m.evaluate()],
+  ])('%s after dispose, inside the window, neither dims nor reports a change', async (_, late) => {
+    const { brightness, changes, manager } = make();
+    await manager.updateConfig(night);
+    await manager.dispose();
+    vi.setSystemTime(new Date(2030, 0, 15, 23, 0));
+    await late(manager);
+    await manager.dispose();
+    expect(brightness.calls).toEqual([]);
+    expect(brightness.value).toBe(0.8);
+    expect(manager.active).toBe(false);
+    expect(changes).toEqual([]);
+  });
+
   test('an unreadable brightness hands it back to the system at the end; each failure is one line', async () => {
     vi.setSystemTime(new Date(2030, 0, 15, 23, 0));
     const { brightness, manager } = make();

@@ -15,6 +15,8 @@ export class QuietHoursManager {
    *  still being dimmed is restored after the dimming, not before it. */
   private brightnessWork: Promise<void> = Promise.resolve();
   private readonly timer: TimerHandle;
+  /** A late config or check after dispose would dim a screen nobody restores any more. */
+  private disposed = false;
 
   constructor(
     private readonly onChanged: () => void,
@@ -32,11 +34,13 @@ export class QuietHoursManager {
   }
 
   updateConfig(config: QuietHoursConfig | null): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     this.config = config;
     return this.evaluate();
   }
 
   async evaluate(): Promise<void> {
+    if (this.disposed) return;
     const now = this.config?.isActiveAt(new Date(this.deps.clock.now())) ?? false;
     if (now === this.activeNow) return;
     this.activeNow = now;
@@ -45,6 +49,8 @@ export class QuietHoursManager {
   }
 
   async dispose(): Promise<void> {
+    if (this.disposed) return this.brightnessWork;
+    this.disposed = true;
     this.timer.cancel();
     if (this.activeNow) await this.queue(() => this.restore());
     else await this.brightnessWork;

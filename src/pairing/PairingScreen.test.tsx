@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../api/ApiClient';
 import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
-import { VideoPlayerFactoryContext } from '../home/mascot/DogVideoMascot';
 import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
+import { ValueNotifier } from '../platform/notifier';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { PairingScreen } from './PairingScreen';
@@ -24,6 +24,8 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
     systemUi: { copyText: async (text: string) => void copied.push(text) },
     messenger,
     rootNavigator: new Navigator('root'),
+    videoPlayers: fakePlayerFactory().create,
+    callAudio: { context: new ValueNotifier('idle') },
     showParentGate: vi.fn(async () => {}),
   } as unknown as UiServices;
   const api = { requestClaimCode, pollClaimStatus: async () => ({ kind: 'pending' }) } as unknown as ApiClient;
@@ -31,9 +33,7 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
   const onFactoryReset = vi.fn(async () => {});
   render(
     <ServicesContext.Provider value={services}>
-      <VideoPlayerFactoryContext.Provider value={fakePlayerFactory().create}>
-        <PairingScreen api={api} storage={storage} onPaired={() => {}} onFactoryReset={onFactoryReset} />
-      </VideoPlayerFactoryContext.Provider>
+      <PairingScreen api={api} storage={storage} onPaired={() => {}} onFactoryReset={onFactoryReset} />
     </ServicesContext.Provider>,
   );
   return { messenger, copied, onFactoryReset, services };

@@ -175,27 +175,67 @@ describe('claim code', () => {
   });
 });
 
+describe('an error body too long for the screen', () => {
+  const page = `<html>${'<p>Bad gateway</p>'.repeat(300_000)}</html>`;
+  test.each([
+    ['a refusal', new ClaimApiException(ClaimStatusFailure.other, 502, page), `ClaimApiException(ClaimStatusFailure.other, 502): ${page.slice(0, 200)}…`],
+    ['any other error', new Error(page), `Error: ${page}`.slice(0, 200) + '…'],
+  ])('%s is cut to its first 200 characters on screen; the log keeps it whole', async (_, error, shown) => {
+    const t = setup({ codes: [error] });
+    const logs = captureLogs();
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    logs.restore();
+    expect(t.state.errorText).toBe(`Could not get a claim code: ${shown}`);
+    expect(logs.lines).toEqual([`[PairingScreen] claim code request failed: ${error.toString()}`]);
+    t.controller.dispose();
+  });
+});
+
 describe('status polling', () => {
-  test('after six failures in a row polling stops until the next code', async () => {
+  test('after six failures in a row the code is asked about every 30 s until it expires, then the next code at the usual pace', async () => {
     const logs = captureLogs();
     try {
-      const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(1) }, { code: 'B', expiresAt: inMinutes(10) }] });
-      t.answer(...Array<() => Promise<ClaimStatus>>(6).fill(transportError));
+      const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(2) }, { code: 'B', expiresAt: inMinutes(10) }] });
+      t.answer(...Array<() => Promise<ClaimStatus>>(9).fill(transportError));
       t.controller.start();
       await vi.advanceTimersByTimeAsync(30_000);
       expect(t.polls).toHaveLength(6);
       expect(logs.lines[0]).toBe('[PairingScreen] poll error 1: ClientException: refused, uri=http://x/devices/claim-status');
       expect(logs.lines[5]).toMatch(/^\[PairingScreen\] poll error 6: /);
-      await vi.advanceTimersByTimeAsync(25_000);
+      await vi.advanceTimersByTimeAsync(11_900);
       expect(t.polls).toHaveLength(6);
-      await vi.advanceTimersByTimeAsync(5_100);
+      // The sixth failure came at 12 s: the slow polls follow at 42, 72 and 102 s.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.polls).toHaveLength(7);
+      expect(logs.lines[6]).toMatch(/^\[PairingScreen\] poll error 7: /);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.polls).toHaveLength(9);
+      expect(t.state.claimCode?.code).toBe('A');
+      await vi.advanceTimersByTimeAsync(18_100);
       expect(t.state.claimCode?.code).toBe('B');
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect(t.polls.slice(6)).toEqual(['B']);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(t.polls.slice(9)).toEqual(['B', 'B']);
       t.controller.dispose();
     } finally {
       logs.restore();
     }
+  });
+
+  test('a claim made during the slow pace is seen, and an answer brings back the 2 s pace', async () => {
+    const logs = captureLogs();
+    const t = setup();
+    t.answer(...Array<() => Promise<ClaimStatus>>(6).fill(transportError), () => Promise.resolve({ kind: 'pending' }));
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(42_000);
+    expect(t.polls).toHaveLength(7);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.polls).toHaveLength(10);
+    t.answer(claimed);
+    await vi.advanceTimersByTimeAsync(2_000);
+    logs.restore();
+    expect(t.deps.onPaired).toHaveBeenCalledTimes(1);
+    t.controller.dispose();
   });
 
   test('an answer resets the failure count, so 5 + 5 failures never stop polling', async () => {
@@ -260,16 +300,40 @@ describe('status polling', () => {
     t.controller.dispose();
   });
 
-  test('a failed save counts as a poll failure and nothing is reported as paired', async () => {
+  test('a failed save counts as a poll failure; the countdown and polling go on and the next claim answer pairs', async () => {
     const t = setup();
     const logs = captureLogs();
-    t.holdSave(() => Promise.reject(new Error('store locked')));
+    let saves = 0;
+    t.holdSave(() => (++saves === 1 ? Promise.reject(new Error('store locked')) : Promise.resolve()));
     t.answer(claimed);
     t.controller.start();
-    await vi.advanceTimersByTimeAsync(10_000);
-    logs.restore();
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(logs.lines).toEqual(['[PairingScreen] poll error 1: Error: store locked']);
     expect(t.deps.onPaired).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(formatRemaining(t.state.remainingMs)).toBe('9:52');
+    expect(t.polls).toHaveLength(4);
+    t.answer(claimed);
+    await vi.advanceTimersByTimeAsync(2_000);
+    logs.restore();
+    expect(t.saved).toEqual([['dev-1', 'tok-1']]);
+    expect(t.deps.onPaired).toHaveBeenCalledTimes(1);
+    t.controller.dispose();
+  });
+
+  test('a save that fails after the code expires still lets the replacement come', async () => {
+    const t = setup({ codes: [{ code: 'A', expiresAt: new Date(T0 + 5_000).toISOString() }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const logs = captureLogs();
+    const save = deferred<void>();
+    t.holdSave(() => save.promise);
+    t.answer(claimed);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(8_000);
+    save.reject(new Error('store locked'));
+    await vi.advanceTimersByTimeAsync(0);
+    logs.restore();
+    expect(t.state).toMatchObject({ claimCode: { code: 'B' } });
+    expect(t.state.remainingMs).toBeGreaterThan(590_000);
     t.controller.dispose();
   });
 });

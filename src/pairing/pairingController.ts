@@ -18,6 +18,13 @@ const COUNTDOWN_MS = 1000;
 const POLL_MS = 2000;
 const MASCOT_MS = 7000;
 const MAX_POLL_FAILURES = 6;
+/**
+ * After six failures in a row the code is still asked about at this slower pace until it expires:
+ * stopping outright would miss a claim the parent makes once a short outage is over.
+ */
+const SLOW_POLL_MS = 30_000;
+/** How much of an error body the screen shows; the log keeps the whole text. */
+const SHOWN_BODY_CHARS = 200;
 /** Shown (and never counted down) when the backend's expiry cannot be read. */
 const UNPARSABLE_EXPIRY_REMAINING_MS = 300_000;
 
@@ -81,6 +88,15 @@ export function parseIsoTime(text: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+/** The error's text with a backend's body cut short, so a proxy's page full of HTML cannot fill the screen. */
+export function shownErrorText(error: unknown): string {
+  const cut = (text: string) => (text.length > SHOWN_BODY_CHARS ? `${text.slice(0, SHOWN_BODY_CHARS)}…` : text);
+  if (error instanceof ClaimApiException) {
+    return `ClaimApiException(ClaimStatusFailure.${error.kind}, ${error.statusCode}): ${cut(error.detail)}`;
+  }
+  return cut(errorText(error));
+}
+
 /**
  * The pairing screen's state: obtains a claim code for this device's fingerprint, counts down to
  * its expiry, polls until a parent claims it and replaces codes that ran out or that the backend no
@@ -93,6 +109,8 @@ export class PairingController {
   private pollTimer: TimerHandle | null = null;
   private pollInFlight = false;
   private consecutivePollFailures = 0;
+  /** Poll ticks skipped since the last poll while polling at the slow pace. */
+  private slowTicksSkipped = 0;
   private reRequesting = false;
   /**
    * The current code came as a replacement and was already expired by this device's clock: the
@@ -129,6 +147,7 @@ export class PairingController {
     this.update({ loading: true, errorText: null, claimCode: null, remainingMs: 0 });
     this.cancelCodeTimers();
     this.consecutivePollFailures = 0;
+    this.slowTicksSkipped = 0;
     this.pollInFlight = false;
     const generation = ++this.generation;
     try {
@@ -140,12 +159,12 @@ export class PairingController {
       const expiry = parseIsoTime(claimCode.expiresAt);
       this.expiryUntrusted = this.reRequesting && expiry !== null && expiry <= this.deps.clock.now();
       this.update({ loading: false, claimCode });
-      this.countdownTimer = this.timers.every(COUNTDOWN_MS, () => this.recomputeRemaining());
-      this.pollTimer = this.timers.every(POLL_MS, () => void this.poll());
+      this.startCodeTimers();
       this.recomputeRemaining();
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
-      this.update({ loading: false, errorText: `Could not get a claim code: ${errorText(error)}` });
+      debugPrint(`[PairingScreen] claim code request failed: ${errorText(error)}`);
+      this.update({ loading: false, errorText: `Could not get a claim code: ${shownErrorText(error)}` });
     }
   }
 
@@ -167,7 +186,7 @@ export class PairingController {
 
   async poll(): Promise<void> {
     const code = this.state.value.claimCode;
-    if (!code || this.pollInFlight || this.consecutivePollFailures >= MAX_POLL_FAILURES) return;
+    if (!code || this.pollInFlight || this.skipSlowTick()) return;
     this.pollInFlight = true;
     const generation = this.generation;
     const current = () => generation === this.generation;
@@ -178,7 +197,17 @@ export class PairingController {
       // A claim is honoured even when the code was replaced meanwhile: the token was handed out once.
       if (status.kind === 'claimed') {
         this.cancelCodeTimers();
-        await this.deps.storage.savePairing(status.deviceId, status.deviceToken);
+        try {
+          await this.deps.storage.savePairing(status.deviceId, status.deviceToken);
+        } catch (error) {
+          // A failed save ends this poll like a transient failure: the code stays shown, counted
+          // down and polled, so the next poll can bring the claim again.
+          if (!this.disposed && this.state.value.claimCode && !this.state.value.loading) {
+            this.startCodeTimers();
+            this.recomputeRemaining();
+          }
+          throw error;
+        }
         if (this.disposed) return;
         this.deps.onPaired();
       }
@@ -221,6 +250,24 @@ export class PairingController {
     this.timers.soon(() => {
       void this.requestClaimCode().finally(() => (this.reRequesting = false));
     });
+  }
+
+  /** True while polling at the slow pace and the slow interval has not passed since the last poll. */
+  private skipSlowTick(): boolean {
+    if (this.consecutivePollFailures < MAX_POLL_FAILURES) {
+      this.slowTicksSkipped = 0;
+      return false;
+    }
+    this.slowTicksSkipped += 1;
+    if (this.slowTicksSkipped < SLOW_POLL_MS / POLL_MS) return true;
+    this.slowTicksSkipped = 0;
+    return false;
+  }
+
+  private startCodeTimers(): void {
+    this.cancelCodeTimers();
+    this.countdownTimer = this.timers.every(COUNTDOWN_MS, () => this.recomputeRemaining());
+    this.pollTimer = this.timers.every(POLL_MS, () => void this.poll());
   }
 
   /** Always a different clip of the other four. */

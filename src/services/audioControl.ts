@@ -6,6 +6,7 @@ import {
   type HostBridge,
 } from '../platform/hostBridge';
 import { debugPrint } from '../platform/log';
+import { clampPercent } from '../ui/numbers';
 
 export const AUDIO_CONTROL_CHANNEL = 'io.brimlow.audio_control/method';
 
@@ -18,7 +19,6 @@ export interface SetVolumeResult {
 
 const NOT_REPORTED: SetVolumeResult = { realized: -1, suppressed: false };
 
-const clampPercent = (value: number) => Math.round(Math.min(100, Math.max(0, value)));
 
 /**
  * The host's media volume. Host errors and a missing handler give the fallbacks; anything else (a
@@ -40,7 +40,9 @@ export class AudioControl {
     return value < 0 ? null : clampPercent(value);
   }
 
+  /** A volume that is not a number is a fault of the caller: sending it would mute or confuse the host. */
   async setVolume(value: number): Promise<SetVolumeResult> {
+    if (Number.isNaN(value)) throw new TypeError('setVolume: the volume is not a number');
     const answer = await this.guard('setVolume', () =>
       this.channel.invoke('setVolume', { value: clampPercent(value) }),
     );

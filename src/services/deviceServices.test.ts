@@ -122,6 +122,7 @@ describe('AudioControl', () => {
     expect(await audio.getVolume()).toBe(35);
     expect(await audio.setVolume(150)).toEqual({ realized: 100, suppressed: false });
     expect(await audio.setVolume(-5)).toEqual({ realized: 0, suppressed: false });
+    await expect(audio.setVolume(NaN)).rejects.toThrow(TypeError);
     expect(host.calls.filter((c) => c.method === 'setVolume').map((c) => c.args)).toEqual([
       { value: 100 },
       { value: 0 },

@@ -20,7 +20,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           const hidden = index < coveringIndex;
           return (
             <RouteLayer key={route.id} route={route} isTop={isTop} hidden={hidden} first={index === 0}>
-              {route.spec.build(route) as ReactNode}
+              {route.options.build(route) as ReactNode}
             </RouteLayer>
           );
         })}
@@ -31,7 +31,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
 function lastCoveringIndex(routes: readonly Route[]): number {
   for (let i = routes.length - 1; i >= 0; i--) {
-    const kind = routes[i]!.spec.kind;
+    const kind = routes[i]!.options.kind;
     if (kind !== 'dialog' && kind !== 'bottomSheet') return i;
   }
   return 0;
@@ -50,20 +50,20 @@ function RouteLayer({
   first: boolean;
   children: ReactNode;
 }) {
-  const kind = route.spec.kind;
+  const kind = route.options.kind;
   const overlay = kind === 'dialog' || kind === 'bottomSheet';
   const animate = !first && kind !== 'noTransition';
   const className = ['route', `route-${kind}`, animate ? 'route-enter' : '', hidden ? 'route-hidden' : '']
     .filter(Boolean)
     .join(' ');
   const barrierTap = () => {
-    if (isTop && route.spec.barrierDismissible) route.navigator.pop();
+    if (isTop && route.options.barrierDismissible) route.navigator.pop();
   };
   return (
     <RouteContext.Provider value={route}>
       <div
         className={className}
-        data-route={route.spec.name}
+        data-route={route.options.name}
         aria-hidden={hidden || !isTop ? true : undefined}
         {...(!isTop ? { inert: true } : {})}
       >

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteSpec } from './navigator';
+import { Navigator, type RouteOptions } from './navigator';
 
-const page = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({ kind: 'page', name, build: () => null, ...extra });
+const page = (name: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({ kind: 'page', name, build: () => null, ...extra });
 
 describe('Navigator', () => {
   it('push resolves with the value the route is popped with', async () => {
     const nav = new Navigator('root', [page('home')]);
     const result = nav.push<string>(page('dialog'));
-    expect(nav.top?.spec.name).toBe('dialog');
+    expect(nav.top?.options.name).toBe('dialog');
     expect(nav.pop('picked')).toBe(true);
     await expect(result).resolves.toBe('picked');
-    expect(nav.top?.spec.name).toBe('home');
+    expect(nav.top?.options.name).toBe('home');
   });
 
   it('never pops the first route', () => {
@@ -25,10 +25,10 @@ describe('Navigator', () => {
     let allow = false;
     void nav.push(page('guarded', { onWillPop: async () => allow }));
     expect(await nav.maybePop()).toBe(false);
-    expect(nav.top?.spec.name).toBe('guarded');
+    expect(nav.top?.options.name).toBe('guarded');
     allow = true;
     expect(await nav.maybePop()).toBe(true);
-    expect(nav.top?.spec.name).toBe('home');
+    expect(nav.top?.options.name).toBe('home');
   });
 
   it('maybePop does not pop a route pushed while the guard was deciding', async () => {
@@ -39,7 +39,7 @@ describe('Navigator', () => {
     void nav.push(page('b'));
     decide(true);
     expect(await popping).toBe(false);
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['home', 'a', 'b']);
+    expect(nav.routes.map((r) => r.options.name)).toEqual(['home', 'a', 'b']);
   });
 
   it('popUntilFirst completes every popped route and tells observers', async () => {
@@ -50,7 +50,7 @@ describe('Navigator', () => {
     nav.popUntilFirst();
     await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
     expect(observer.didPush).toHaveBeenCalledTimes(2);
-    expect(observer.didPop.mock.calls.map(([r, prev]) => [r.spec.name, prev?.spec.name])).toEqual([
+    expect(observer.didPop.mock.calls.map(([r, prev]) => [r.options.name, prev?.options.name])).toEqual([
       ['b', 'a'],
       ['a', 'home'],
     ]);
@@ -63,7 +63,7 @@ describe('Navigator', () => {
     const route = nav.routes[1]!;
     expect(nav.remove(route, 'gone')).toBe(true);
     await expect(middle).resolves.toBe('gone');
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['home', 'top']);
+    expect(nav.routes.map((r) => r.options.name)).toEqual(['home', 'top']);
     expect(nav.remove(route)).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { ValueNotifier } from '../platform/notifier';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'noTransition' | 'dialog' | 'bottomSheet';
 
-export interface RouteSpec {
+export interface RouteOptions {
   readonly kind: RouteKind;
   /** For observers and logs ("WifiSetupScreen", "ParentGate", …). */
   readonly name: string;
@@ -22,7 +22,7 @@ export class Route<T = unknown> {
   private done = false;
 
   constructor(
-    readonly spec: RouteSpec,
+    readonly options: RouteOptions,
     readonly navigator: Navigator,
   ) {
     this.result = new Promise<T | undefined>((resolve) => (this.settle = resolve));
@@ -61,9 +61,9 @@ export class Navigator {
 
   constructor(
     readonly name: string,
-    initial: readonly RouteSpec[] = [],
+    initial: readonly RouteOptions[] = [],
   ) {
-    this.stack.value = initial.map((spec) => new Route(spec, this));
+    this.stack.value = initial.map((options) => new Route(options, this));
   }
 
   /** True once a view shows this navigator ("the navigator has state"). */
@@ -91,8 +91,8 @@ export class Navigator {
     return () => this.observers.delete(observer);
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const route = new Route<T>(spec, this);
+  push<T = unknown>(options: RouteOptions): Promise<T | undefined> {
+    const route = new Route<T>(options, this);
     const previous = this.top;
     this.stack.value = [...this.stack.value, route as Route];
     for (const o of this.observers) o.didPush?.(route as Route, previous);
@@ -118,7 +118,7 @@ export class Navigator {
   async maybePop<T = unknown>(result?: T): Promise<boolean> {
     const route = this.top;
     if (!route || !this.canPop()) return false;
-    if (route.spec.onWillPop && !(await route.spec.onWillPop())) return false;
+    if (route.options.onWillPop && !(await route.options.onWillPop())) return false;
     if (this.top !== route) return false;
     return this.pop(result);
   }

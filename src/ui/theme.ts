@@ -18,5 +18,5 @@ export const theme = {
   error: '#ba1a1a',
   coral: '#ff7f66',
   animationMs: 200,
-  font: "'Nunito', 'Segoe UI', system-ui, -apple-system, sans-serif",
+  font: "'Nunito Variable', 'Nunito', 'Segoe UI', system-ui, -apple-system, sans-serif",
 } as const;

@@ -1,19 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { DogVideoMascot, VideoPlayerFactoryContext } from './DogVideoMascot';
+import { ValueNotifier } from '../../platform/notifier';
+import { ServicesContext, type UiServices } from '../../ui/services';
+import { DogVideoMascot, type MascotServices } from './DogVideoMascot';
+import type { CallAudioContext } from './dogVideoMascotController';
 import { fakePlayerFactory } from './fakeVideoPlayer';
 
 afterEach(cleanup);
 
-test('shows the background until the clip is ready, then the video; a new clip goes back to the background', async () => {
+/** The mascot's part of the app's services; the rest is never reached by the view. */
+function services() {
   const players = fakePlayerFactory();
-  const view = (clip: string) => (
-    <VideoPlayerFactoryContext.Provider value={players.create}>
+  const callAudio = { context: new ValueNotifier<CallAudioContext>('idle') };
+  const value: MascotServices = { videoPlayers: players.create, callAudio };
+  const inApp = (clip: string) => (
+    <ServicesContext.Provider value={value as MascotServices & UiServices}>
       <DogVideoMascot clip={clip} fit="cover" background="#fcf7ee" />
-    </VideoPlayerFactoryContext.Provider>
+    </ServicesContext.Provider>
   );
-  const { rerender } = render(view('assets/dog/Loop_GentlyBreathing.mp4'));
+  return { players, callAudio, inApp };
+}
+
+test('shows the background until the clip is ready, then the video; a new clip goes back to the background', async () => {
+  const { players, inApp } = services();
+  const { rerender } = render(inApp('assets/dog/Loop_GentlyBreathing.mp4'));
   const mascot = screen.getByTestId('dog-video-mascot');
   expect(mascot.style.background).toContain('#fcf7ee');
   expect(mascot.querySelector('video')).toBeNull();
@@ -22,10 +33,21 @@ test('shows the background until the clip is ready, then the video; a new clip g
   expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_GentlyBreathing.mp4');
   expect(players.made[0]!.attachedFit).toBe('cover');
 
-  rerender(view('assets/dog/Loop_SlowlyYawning.mp4'));
+  rerender(inApp('assets/dog/Loop_SlowlyYawning.mp4'));
   expect(mascot.querySelector('video')).toBeNull();
   await act(() => players.made[1]!.finishInit());
   expect(mascot.querySelectorAll('video')).toHaveLength(1);
   expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_SlowlyYawning.mp4');
   expect(players.made[0]!.disposed).toBe(true);
+});
+
+test("the app's call audio reaches the mascot: it keeps still during a call and plays again after", async () => {
+  const { players, callAudio, inApp } = services();
+  render(inApp('assets/dog/Loop_GentlyBreathing.mp4'));
+  await act(() => players.made[0]!.finishInit());
+  expect(players.made[0]!.playing).toBe(true);
+  act(() => void (callAudio.context.value = 'voiceCall'));
+  expect(players.made[0]!.playing).toBe(false);
+  await act(async () => void (callAudio.context.value = 'idle'));
+  expect(players.made[0]!.playing).toBe(true);
 });

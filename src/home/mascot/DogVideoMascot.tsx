@@ -1,12 +1,15 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { VideoFit, VideoPlayerFactory } from '../../platform/video';
 import { useController, useValue } from '../../ui/controller';
+import { useServices, type UiServices } from '../../ui/services';
 import { DogVideoMascotController, type AudioContextSource } from './dogVideoMascotController';
 
-/** Filled by the composition root with the browser's video player. */
-export const VideoPlayerFactoryContext = createContext<VideoPlayerFactory | null>(null);
-/** Filled by the composition root with the call-audio manager. */
-export const MascotAudioContext = createContext<AudioContextSource | null>(null);
+/** What the mascot takes from the app's services. */
+export interface MascotServices {
+  readonly videoPlayers: VideoPlayerFactory;
+  /** The audio context in force; the mascot keeps still during a two-way call. */
+  readonly callAudio: AudioContextSource;
+}
 
 export interface DogVideoMascotProps {
   /** A packaged clip, e.g. "assets/dog/Loop_GentlyBreathing.mp4". */
@@ -14,8 +17,6 @@ export interface DogVideoMascotProps {
   readonly fit: VideoFit;
   /** A CSS colour shown behind the video and alone until the clip is ready. */
   readonly background: string;
-  readonly createPlayer?: VideoPlayerFactory;
-  readonly audio?: AudioContextSource;
 }
 
 /** Packaged clips live beside the app, so they resolve against its base path. */
@@ -24,15 +25,12 @@ export function mascotClipUrl(clip: string): string {
 }
 
 /** The looping, silent dog clip; pauses while a call has the audio. */
-export function DogVideoMascot({ clip, fit, background, createPlayer, audio }: DogVideoMascotProps) {
-  const contextFactory = useContext(VideoPlayerFactoryContext);
-  const contextAudio = useContext(MascotAudioContext);
-  const factory = createPlayer ?? contextFactory;
-  const audioSource = audio ?? contextAudio;
+export function DogVideoMascot({ clip, fit, background }: DogVideoMascotProps) {
+  const { videoPlayers, callAudio } = useServices<UiServices & MascotServices>();
   const src = mascotClipUrl(clip);
   const controller = useController(
-    () => new DogVideoMascotController({ src, createPlayer: factory, audio: audioSource }),
-    [factory, audioSource],
+    () => new DogVideoMascotController({ src, createPlayer: videoPlayers, audio: callAudio }),
+    [videoPlayers, callAudio],
   );
   useEffect(() => controller.setSource(src), [controller, src]);
   const player = useValue(controller.shown);

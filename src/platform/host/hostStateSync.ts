@@ -1,4 +1,6 @@
-import { debugPrint } from '../log';
+import type { Timers, TimerHandle } from '../time';
+import type { Http } from '../http';
+import { debugPrint, errorText } from '../log';
 import type { DeviceModel, SimulatedHostState } from './deviceModel';
 
 export interface HostStateSyncOptions {
@@ -7,11 +9,14 @@ export interface HostStateSyncOptions {
   readonly model: DeviceModel;
   /** The paired device id, or null before pairing (the stand-in's default state applies then). */
   readonly deviceId: () => Promise<string | null> | string | null;
+  readonly timers: Timers;
+  readonly http: Http;
   readonly intervalMs?: number;
-  readonly fetch?: typeof fetch;
   /** Anything else the page wants the console to see (e.g. the foreground service). */
   readonly extra?: () => Record<string, unknown>;
 }
+
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /**
  * Keeps the simulated host in step with the state the parent console sets on the stand-in, and
@@ -20,32 +25,37 @@ export interface HostStateSyncOptions {
  */
 export class HostStateSync {
   private revision: number | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
-  private reportQueued = false;
+  private queuedReport: TimerHandle | null = null;
+  private stopped = false;
 
   constructor(private readonly options: HostStateSyncOptions) {}
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.poll(), this.options.intervalMs ?? 1000);
+    this.stopped = false;
+    this.timer = this.options.timers.every(this.options.intervalMs ?? 1000, () => void this.poll());
     this.unsubscribe = this.options.model.subscribe(() => this.queueReport());
     void this.poll();
   }
 
+  /** Nothing runs or applies afterwards, not even a poll that was under way. */
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.stopped = true;
+    this.timer?.cancel();
     this.timer = null;
+    this.queuedReport?.cancel();
+    this.queuedReport = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
 
   /** Sends the model to the stand-in soon (coalescing changes made in one step). */
   queueReport(): void {
-    if (this.reportQueued) return;
-    this.reportQueued = true;
-    queueMicrotask(() => {
-      this.reportQueued = false;
+    if (this.queuedReport || this.stopped) return;
+    this.queuedReport = this.options.timers.soon(() => {
+      this.queuedReport = null;
       void this.report();
     });
   }
@@ -53,34 +63,37 @@ export class HostStateSync {
   async poll(): Promise<void> {
     try {
       const device = await this.options.deviceId();
-      const response = await this.fetch(`/dev/host-state?device=${encodeURIComponent(device ?? '')}`);
-      if (!response.ok) return;
-      const { revision, state } = (await response.json()) as { revision: number; state: SimulatedHostState };
+      const response = await this.send('GET', `/dev/host-state?device=${encodeURIComponent(device ?? '')}`);
+      if (response.status !== 200 || this.stopped) return;
+      const { revision, state } = JSON.parse(response.body) as { revision: number; state: SimulatedHostState };
       if (revision === this.revision) return;
       this.revision = revision;
       this.options.model.apply(state);
     } catch (error) {
-      debugPrint(`[simulated-host] state poll failed: ${String(error)}`);
+      debugPrint(`[simulated-host] state poll failed: ${errorText(error)}`);
     }
   }
 
   private async report(): Promise<void> {
     try {
       const device = await this.options.deviceId();
-      await this.fetch('/dev/host-report', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          device: device ?? '',
-          model: { ...this.options.model.state, ...this.options.extra?.() },
-        }),
-      });
+      await this.send(
+        'POST',
+        '/dev/host-report',
+        JSON.stringify({ device: device ?? '', model: { ...this.options.model.state, ...this.options.extra?.() } }),
+      );
     } catch (error) {
-      debugPrint(`[simulated-host] report failed: ${String(error)}`);
+      debugPrint(`[simulated-host] report failed: ${errorText(error)}`);
     }
   }
 
-  private fetch(path: string, init?: RequestInit): Promise<Response> {
-    return (this.options.fetch ?? globalThis.fetch)(this.options.baseUrl.replace(/\/+$/, '') + path, init);
+  private send(method: 'GET' | 'POST', path: string, body?: string) {
+    return this.options.http.send({
+      method,
+      url: this.options.baseUrl.replace(/\/+$/, '') + path,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
   }
 }

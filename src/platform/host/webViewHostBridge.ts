@@ -1,5 +1,12 @@
+import type { Timers } from '../time';
 import { debugPrint } from '../log';
 import { MissingPluginException, PlatformException, type CodecValue, type HostBridge } from '../hostBridge';
+
+/** A call the shell has not answered by then fails like a host error, so no caller waits forever. */
+export const HOST_CALL_TIMEOUT_MS = 10_000;
+
+/** The error code of a call the shell did not answer in time. */
+export const HOST_TIMEOUT_CODE = 'timeout';
 
 /**
  * The object the Android shell puts on `window.BrimlowHost`: the page posts JSON text to it, and
@@ -43,23 +50,37 @@ export class WebViewHostBridge implements HostBridge {
   private readonly pending = new Map<number, Pending>();
   private readonly subscribers = new Map<string, Set<Subscriber>>();
 
-  constructor(private readonly port: NativeHostPort) {
+  constructor(
+    private readonly port: NativeHostPort,
+    private readonly timers: Timers,
+    private readonly timeoutMs = HOST_CALL_TIMEOUT_MS,
+  ) {
     port.onmessage = (json) => this.receive(json);
   }
 
   /** The shell's bridge when the page runs inside it, otherwise null (a plain browser). */
-  static fromWindow(win: { BrimlowHost?: NativeHostPort } = window as never): WebViewHostBridge | null {
-    return win.BrimlowHost ? new WebViewHostBridge(win.BrimlowHost) : null;
+  static fromWindow(timers: Timers, win: { BrimlowHost?: NativeHostPort } = window as never): WebViewHostBridge | null {
+    return win.BrimlowHost ? new WebViewHostBridge(win.BrimlowHost, timers) : null;
   }
 
   invokeMethod(channel: string, method: string, args?: CodecValue): Promise<CodecValue | undefined> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, channel, method });
+      // A late answer finds no pending call and is dropped.
+      const timer = this.timers.after(this.timeoutMs, () => {
+        if (!this.pending.delete(id)) return;
+        reject(new PlatformException(HOST_TIMEOUT_CODE, `no answer from the host within ${this.timeoutMs} ms`));
+      });
+      const settle = <T>(finish: (value: T) => void) => (value: T) => {
+        timer.cancel();
+        finish(value);
+      };
+      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject), channel, method });
       try {
         this.port.postMessage(JSON.stringify({ id, channel, method, args: args ?? null }));
       } catch (error) {
         this.pending.delete(id);
+        timer.cancel();
         reject(error);
       }
     });

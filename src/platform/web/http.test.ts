@@ -6,6 +6,8 @@ import { FetchHttp } from './http';
 
 let server: Server;
 let base: string;
+/** Called when the server has received a request for /slow-headers. */
+let slowHeadersArrived: () => void = () => {};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -17,6 +19,7 @@ beforeAll(async () => {
         res.end(`${req.headers['authorization'] ?? ''}|${body}`);
       });
     } else if (req.url === '/slow-headers') {
+      slowHeadersArrived();
       setTimeout(() => res.end('late'), 2000);
     } else if (req.url === '/slow-body') {
       res.writeHead(200);
@@ -71,8 +74,9 @@ describe('FetchHttp against a real server', () => {
 
   test('close fails requests in flight and later ones with HttpClosedError', async () => {
     const http = new FetchHttp();
+    const arrived = new Promise<void>((resolve) => (slowHeadersArrived = resolve));
     const inFlight = http.send({ method: 'GET', url: `${base}/slow-headers` }).catch((e: unknown) => e);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await arrived;
     http.close();
     expect(await inFlight).toBeInstanceOf(HttpClosedError);
     await expect(http.send({ method: 'GET', url: `${base}/echo` })).rejects.toBeInstanceOf(HttpClosedError);

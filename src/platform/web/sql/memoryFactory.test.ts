@@ -94,16 +94,20 @@ describe('MemorySqlDatabaseFactory', () => {
     let leaked: SqlExecutor | null = null;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let seenInside!: (rows: unknown[]) => void;
+    const inside = new Promise<unknown[]>((resolve) => (seenInside = resolve));
     const tx = db.transaction(async (t) => {
       leaked = t;
       await t.execute('INSERT INTO items (name) VALUES (?)', ['inside-1']);
+      // Sent after "outside": had that statement not waited, its row would be here already.
+      seenInside(await t.query('SELECT name FROM items'));
       await gate;
       await t.execute('INSERT INTO items (name) VALUES (?)', ['inside-2']);
       order.push('tx done');
       throw new Error('roll back');
     });
     const outside = db.execute('INSERT INTO items (name) VALUES (?)', ['outside']).then(() => order.push('outside'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await inside).toEqual([{ name: 'inside-1' }]);
     release();
     await expect(tx).rejects.toThrow('roll back');
     await outside;
