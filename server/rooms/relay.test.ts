@@ -129,6 +129,10 @@ describe('a room of two', () => {
     tablet.send({ t: 'signal', to: joined['identity'], payload: { sdp: 'v=0' } });
     expect(await parent.next('signal')).toEqual({ t: 'signal', from: 'device:dev1', payload: { sdp: 'v=0' } });
 
+    const slide = { t: 'bytes', id: 'BS_1', topic: 'share-slide', mimeType: 'image/png', name: 'a.png', chunks: ['iVBO', 'Rw0K'] };
+    parent.send(slide);
+    expect(await tablet.next('bytes')).toEqual({ ...slide, from: joined['identity'] });
+
     tablet.send({ t: 'leave' });
     expect(await parent.next('participantLeft')).toEqual({ t: 'participantLeft', identity: 'device:dev1' });
   });
