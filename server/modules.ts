@@ -5,6 +5,7 @@ import { deviceModule } from './device';
 import { hostModule } from './host';
 import { contentModule } from './content';
 import { callsModule } from './calls';
+import { deviceMediaModule } from './deviceMedia';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, callsModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, callsModule];

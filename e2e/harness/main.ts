@@ -5,15 +5,19 @@ import { OpfsFileStore } from '../../src/platform/web/files';
 import { OpfsFileUrlResolver } from '../../src/platform/web/fileUrlResolver';
 import { WebSecureStore } from '../../src/platform/web/secureStore';
 import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFactory';
+import { benchHarness } from './bench';
+import { contentHarness } from './content';
 
 const secure = new WebSecureStore();
 const files = new OpfsFileStore();
 const resolver = new OpfsFileUrlResolver(files);
-const sql = new WorkerSqlDatabaseFactory();
+// Started on first use: the OPFS pool admits one SQLite worker per page, and the content
+// checks use the app's own.
+let sqlFactory: WorkerSqlDatabaseFactory | null = null;
 let db: Promise<SqlDatabase> | null = null;
 
 function database(): Promise<SqlDatabase> {
-  db ??= sql.open('/harness/harness.db', {
+  db ??= (sqlFactory ??= new WorkerSqlDatabaseFactory()).open('/harness/harness.db', {
     version: 1,
     onCreate: async (tx) => {
       await tx.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
@@ -40,6 +44,8 @@ function rawSecureRecord(key: string): Promise<{ iv: number[]; data: number[] } 
 }
 
 const harness = {
+  ...contentHarness,
+  ...benchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
   secureDelete: (key: string) => secure.delete(key),

@@ -1,7 +1,13 @@
 import type { ApiClient } from '../api/ApiClient';
 import { AudioContextManager } from '../call/audioContextManager';
 import { noCallContent, noCallUsage } from '../call/callDeps';
+import type { CallContent } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
+import type { MediaCatalog } from '../apps/media/mediaCatalog';
+import { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
+import type { QrApi } from '../content/qrApi';
+import { debugPrint, errorText } from '../platform/log';
+import type { MediaPrecache } from '../services/mediaPrecache';
 import type { Diag } from '../call/diag';
 import type { CallSession } from '../call/callSession';
 import { ValueNotifier } from '../platform/notifier';
@@ -23,6 +29,7 @@ export interface CallServicesParts {
   readonly api: ApiClient;
   readonly storage: DeviceStorage;
   readonly scanner: QrScannerRouteObserver;
+  readonly content: CallContent;
 }
 
 /** The room client named by the settings, as its own chunk: neither is in the initial bundle. */
@@ -52,7 +59,44 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
     deviceToken: () => parts.storage.getDeviceToken(),
     scannerCameraReleased: () => parts.scanner.whenCameraReleased(),
     usage: noCallUsage,
-    content: noCallContent,
+    content: parts.content,
     activeCall: new ValueNotifier<CallSession | null>(null),
+  };
+}
+
+export interface CallContentParts {
+  readonly catalog: MediaCatalog;
+  readonly precache: MediaPrecache;
+  readonly qrApi: QrApi;
+}
+
+/** What a call does with the catalogue: the other side's items, artwork precache; no picker yet. */
+export function callContent(parts: CallContentParts): CallContent {
+  const { catalog, precache, qrApi } = parts;
+  return {
+    ...noCallContent,
+    async loadPeerEntitlements(callId, deviceToken, stillMounted) {
+      const entitlements = await qrApi.fetchPeerEntitlements(callId, deviceToken);
+      if (entitlements.length === 0) return;
+      const items = entitlements.flatMap((e) => {
+        // One item that does not convert is skipped, not the whole pool.
+        try {
+          const item = mediaItemFromEntitlementSku(e);
+          return item ? [item] : [];
+        } catch (error) {
+          debugPrint(`[IncomingCall] peer item skipped: ${errorText(error)}`);
+          return [];
+        }
+      });
+      if (stillMounted()) catalog.replacePeerPool(items);
+    },
+    clearPeerPool: () => catalog.clearPeerPool(),
+    precacheArtwork(tag) {
+      const urls = catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
+      let mounted = true;
+      void precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
+    },
+    cancelPrecache: (tag) => precache.cancelTag(tag),
+    isMediaId: (id) => catalog.isMediaId(id),
   };
 }

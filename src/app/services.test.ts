@@ -12,4 +12,13 @@ describe('createServices', () => {
     expect(call).toBeGreaterThanOrEqual(0);
     expect(addObserver.mock.contexts[call]).toBe(services.rootNavigator);
   });
+
+  it('hands the boot page the one catalogue, whose samples are served from the settings', () => {
+    const services = createServices(parseSettings({ backendBaseUrl: 'http://127.0.0.1:8080', sampleMediaBaseUrl: 'http://127.0.0.1:8080/samples' }));
+    expect(services.boot.mediaCatalog).toBe(services.mediaCatalog);
+    expect(services.mediaCatalog.all().map((i) => i.mediaUrlOverride)).toEqual([
+      'http://127.0.0.1:8080/samples/media/cc0-audio/t-rex-roar.mp3',
+      'http://127.0.0.1:8080/samples/media/cc0-videos/flower.mp4',
+    ]);
+  });
 });

@@ -3,10 +3,10 @@ import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { showParentGate } from '../home/parentGate';
 import { Diag } from '../call/diag';
-import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { EntitlementCache } from '../qr/entitlementCache';
+import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
+import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -49,10 +49,11 @@ import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
 import type { CallServices } from '../call/callServices';
-import { makeCallServices } from './callServices';
+import { callContent, makeCallServices } from './callServices';
+import { QrApi } from '../content/qrApi';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
@@ -92,7 +93,20 @@ export function createServices(settings: Settings): AppServices {
   const host = device.bridge;
 
   const files = new OpfsFileStore();
-  const entitlementCache = new EntitlementCache();
+  const fileUrls = new OpfsFileUrlResolver(files);
+  const sql = lazySql();
+  const { startReports, ...content } = createContentServices({
+    settings,
+    sql,
+    files,
+    fileUrls,
+    clock: systemClock,
+    timers,
+    newHttp,
+    nativeBridge,
+    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+  });
+  const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService();
   const rootNavigator = new Navigator('root');
@@ -107,7 +121,7 @@ export function createServices(settings: Settings): AppServices {
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog: new MediaCatalog(),
+    mediaCatalog,
     usageEvents: new UsageEventsCollector(),
     usageEnforcer: new UsageModeEnforcer(),
     openEntitlementCache: async () => {
@@ -128,6 +142,7 @@ export function createServices(settings: Settings): AppServices {
     api,
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
+    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi: new QrApi(newHttp(), settings.backendBaseUrl) }),
   });
 
   return {
@@ -140,15 +155,16 @@ export function createServices(settings: Settings): AppServices {
     brightnessLevel: brightness.override,
     lifecycle,
     host,
-    sql: lazySql(),
+    sql,
     files,
-    fileUrls: new OpfsFileUrlResolver(files),
+    fileUrls,
     secureStore,
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
     qrScannerRouteObserver,
+    ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
@@ -162,7 +178,10 @@ export function createServices(settings: Settings): AppServices {
     calls,
     push,
     boot,
-    startSimulation: () => device.hostSync?.start(),
+    startSimulation: () => {
+      device.hostSync?.start();
+      startReports();
+    },
   };
 }
 
@@ -184,6 +203,7 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timer
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
+  new SimulatedSpeechEngine().register(bridge);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({

@@ -7,6 +7,18 @@ export interface FileEntry {
   readonly kind: 'file' | 'directory';
 }
 
+/**
+ * A file written piece by piece beside its target. Nothing is at the target until `commit` moves
+ * the finished file there; `abort` (or a crash before commit) leaves the target as it was.
+ */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Moves the written file into place, replacing what was there. */
+  commit(): Promise<void>;
+  /** Deletes what was written; safe to call after a failed write or twice. */
+  abort(): Promise<void>;
+}
+
 export interface FileStore {
   readonly documentsDir: string;
   readonly tempDir: string;
@@ -14,6 +26,10 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Writes a temporary sibling and renames it over `path`, so a reader never sees half a file. */
   writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  /** Starts a streamed write of `path` (see FileSink); the parent directory must exist. */
+  createFile(path: string): Promise<FileSink>;
+  /** Deletes what unfinished streamed writes of `path` left beside it (the app was closed mid-way). */
+  deleteLeftovers(path: string): Promise<void>;
   read(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   size(path: string): Promise<number>;

@@ -14,6 +14,21 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** An answer whose body is read piece by piece (downloads of large files). */
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body's chunks; reading stops early without error when `cancel` is called. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Stops the transfer and releases the connection. */
+  cancel(): Promise<void>;
+}
+
+/** GET with a streamed body; transport failures are the same typed errors as `Http.send`. */
+export interface HttpStreaming {
+  stream(request: Pick<HttpRequest, 'url' | 'headers'>): Promise<HttpStreamResponse>;
+}
+
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
   /** Releases the client; requests sent afterwards fail with HttpClosedError. */

@@ -4,6 +4,7 @@ import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
 import { callsSection } from './calls';
+import { tabletContentSection } from './tabletContent';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection, tabletContentSection, callsSection];

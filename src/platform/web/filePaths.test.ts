@@ -23,6 +23,8 @@ test('helpers: join, temporary names, types', () => {
   const tmp = temporaryName('clip.mp4', '0123456789abcdef');
   expect(isTemporaryName(tmp)).toBe(true);
   expect(isTemporaryName('clip.mp4')).toBe(false);
+  expect(isTemporaryName(`${tmp}.crswap`)).toBe(true);
+  expect(isTemporaryName('clip.mp4.crswap')).toBe(false);
   expect(mimeTypeOf('/documents/a/CLIP.MP4')).toBe('video/mp4');
   expect(mimeTypeOf('/documents/a/noext')).toBe('application/octet-stream');
 });

@@ -27,13 +27,16 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
-/** The names writeAtomic gives its temporary siblings; listings leave them out. */
+/**
+ * The names writeAtomic and streamed writes give their temporary siblings, and the swap file the
+ * browser keeps beside one while it is being written; listings leave them out.
+ */
 export function temporaryName(name: string, randomHex: string): string {
   return `${name}.tmp-${randomHex}`;
 }
 
 export function isTemporaryName(name: string): boolean {
-  return /\.tmp-[0-9a-f]{16}$/.test(name);
+  return /\.tmp-[0-9a-f]{16}(\.crswap)?$/.test(name);
 }
 
 const MIME: Record<string, string> = {

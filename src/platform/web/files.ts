@@ -1,4 +1,4 @@
-import type { FileEntry, FileStore } from '../files';
+import type { FileEntry, FileSink, FileStore } from '../files';
 import { isTemporaryName, joinPath, pathSegments, temporaryName } from './filePaths';
 
 type MovableFileHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
@@ -37,29 +37,70 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    const sink = await this.createFile(path);
+    try {
+      await sink.write(typeof data === 'string' ? new TextEncoder().encode(data) : data);
+      await sink.commit();
+    } catch (error) {
+      await sink.abort();
+      throw error;
+    }
+  }
+
+  async createFile(path: string): Promise<FileSink> {
     const { parent, name } = await this.parentOf(path);
     const tmpName = temporaryName(name, randomHex());
     const tmp = (await parent.getFileHandle(tmpName, { create: true })) as MovableFileHandle;
-    try {
-      const writable = await tmp.createWritable();
-      try {
-        await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
-      } finally {
-        await writable.close();
+    let writable: FileSystemWritableFileStream | null = await tmp.createWritable();
+    let done = false;
+    const closeWritable = async () => {
+      const w = writable;
+      writable = null;
+      await w?.close();
+    };
+    return {
+      write: async (chunk) => {
+        if (!writable) throw new Error(`write after commit or abort: ${path}`);
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      commit: async () => {
+        if (done) throw new Error(`commit after commit or abort: ${path}`);
+        done = true;
+        try {
+          await closeWritable();
+          if (tmp.move) {
+            await tmp.move(parent, name);
+          } else {
+            // Without move() the best left is a copy: readers may see the old or the new file, never half of one.
+            const target = await parent.getFileHandle(name, { create: true });
+            const out = await target.createWritable();
+            await out.write(await tmp.getFile());
+            await out.close();
+            await parent.removeEntry(tmpName);
+          }
+        } catch (error) {
+          await parent.removeEntry(tmpName).catch(() => {});
+          throw error;
+        }
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        const w = writable;
+        writable = null;
+        await w?.abort().catch(() => {});
+        await parent.removeEntry(tmpName).catch(() => {});
+      },
+    };
+  }
+
+  /** Deletes the temporary siblings a streamed write of `path` left behind (a crash before commit). */
+  async deleteLeftovers(path: string): Promise<void> {
+    const { parent, name } = await this.parentOf(path);
+    for await (const [entry, handle] of (parent as ListableDirectory).entries()) {
+      if (handle.kind === 'file' && entry.startsWith(name + '.') && isTemporaryName(entry)) {
+        await parent.removeEntry(entry).catch(() => {});
       }
-      if (tmp.move) {
-        await tmp.move(parent, name);
-      } else {
-        // Without move() the best left is a copy: readers may see the old or the new file, never half of one.
-        const target = await parent.getFileHandle(name, { create: true });
-        const out = await target.createWritable();
-        await out.write(await tmp.getFile());
-        await out.close();
-        await parent.removeEntry(tmpName);
-      }
-    } catch (error) {
-      await parent.removeEntry(tmpName).catch(() => {});
-      throw error;
     }
   }
 

@@ -6,6 +6,7 @@ import { FetchHttp } from './http';
 
 let server: Server;
 let base: string;
+let endlessClosed = false;
 /** Called when the server has received a request for /slow-headers. */
 let slowHeadersArrived: () => void = () => {};
 
@@ -25,6 +26,14 @@ beforeAll(async () => {
       res.writeHead(200);
       res.write('part');
       setTimeout(() => res.end('rest'), 2000);
+    } else if (req.url === '/endless') {
+      // Streams until the client goes away; records that it did.
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024, 7)), 5);
+      res.on('close', () => {
+        clearInterval(timer);
+        endlessClosed = true;
+      });
     } else {
       res.writeHead(404);
       res.end('nope');
@@ -80,5 +89,45 @@ describe('FetchHttp against a real server', () => {
     http.close();
     expect(await inFlight).toBeInstanceOf(HttpClosedError);
     await expect(http.send({ method: 'GET', url: `${base}/echo` })).rejects.toBeInstanceOf(HttpClosedError);
+  });
+
+  test('stream hands the body over in chunks and stopping early closes the connection', async () => {
+    const http = new FetchHttp();
+    const answer = await http.stream({ url: `${base}/echo` });
+    let text = '';
+    for await (const chunk of answer.body) text += new TextDecoder().decode(chunk);
+    expect([answer.status, text]).toEqual([201, '|']);
+
+    endlessClosed = false;
+    const endless = await http.stream({ url: `${base}/endless` });
+    let received = 0;
+    for await (const chunk of endless.body) {
+      received += chunk.length;
+      if (received > 100_000) break;
+    }
+    await expect.poll(() => endlessClosed).toBe(true);
+
+    endlessClosed = false;
+    const cancelled = await http.stream({ url: `${base}/endless` });
+    const reading = (async () => {
+      let n = 0;
+      for await (const chunk of cancelled.body) n += chunk.length;
+      return n;
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await cancelled.cancel();
+    expect(await reading).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => endlessClosed).toBe(true);
+  });
+
+  test('stream of a refused connection is a transport error, of a closed client a closed error', async () => {
+    const http = new FetchHttp();
+    const refused = createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(refused.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => refused.close(resolve));
+    await expect(http.stream({ url })).rejects.toBeInstanceOf(HttpTransportError);
+    http.close();
+    await expect(http.stream({ url: `${base}/echo` })).rejects.toBeInstanceOf(HttpClosedError);
   });
 });

@@ -1,0 +1,154 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures';
+
+// The content the family owns, on the tablet: recorded in SQLite on OPFS, downloaded to OPFS,
+// listed by the catalogue and playable with the network gone.
+
+type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
+const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/__harness/');
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+async function pairTablet(backend: Backend, fingerprint: string): Promise<{ id: string; token: string }> {
+  const { code } = (await backend.dev('POST', '/devices/claim-codes', { device_fingerprint: fingerprint })) as { code: string };
+  await backend.dev('POST', '/dev/claim', { code });
+  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as { device_id: string; device_token: string };
+  return { id: claimed.device_id, token: claimed.device_token };
+}
+
+interface Listed {
+  id: string;
+  type: string;
+  artwork: string | null;
+  media: string;
+}
+
+test('two granted items are downloaded, reported to the console, and still listed and playable offline after a reload', async ({ page, backend, context }) => {
+  const tablet = await pairTablet(backend, `fp-content-${Date.now()}`);
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
+  const family = devices.find((d) => d.id === tablet.id)!.family_id;
+  for (const sku of ['sku_sunny_song', 'sku_color_bars']) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
+
+  await openHarness(page);
+  const online = await call<Listed[]>(page, 'contentSync', tablet.token, tablet.id);
+  expect(online.map((i) => i.id).sort()).toEqual(['qrcard-color-bars', 'qrcard-sunny-song']);
+  const stored = await call<{ id: string; cover: string; media: string }[]>(page, 'waitDownloaded');
+  expect(stored.every((s) => s.cover && s.media)).toBe(true);
+
+  // The parent's phone sees the tablet's files next to what the family owns.
+  const consolePage = await context.newPage();
+  await consolePage.goto('/parent/');
+  const section = consolePage.locator('section[data-section=tablet-content]');
+  await section.getByLabel('Tablet').selectOption(tablet.id);
+  await expect(section.locator('tr[data-sku=sku_sunny_song] td').nth(2)).toHaveText('2');
+  await expect(section.locator('tr[data-sku=sku_color_bars] td').nth(2)).toHaveText('2');
+  await expect(section.getByTestId('tablet-cached')).toContainText('/documents/qr_cache/media/sku_color_bars/en-US.mp4');
+  const axe = await new AxeBuilder({ page: consolePage }).include('section[data-section=tablet-content]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  const box = await section.getByLabel('Tablet').boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+  expect(box!.width).toBeGreaterThanOrEqual(48);
+  await consolePage.close();
+
+  await backend.setNetwork(false);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  const offline = await call<Listed[]>(page, 'catalogueRefresh');
+  expect(offline.map((i) => i.id).sort()).toEqual(['qrcard-color-bars', 'qrcard-sunny-song']);
+  for (const item of offline) {
+    expect(item.artwork).toMatch(/^file:\/\/\/documents\/qr_cache\/media\//);
+    expect(item.media).toMatch(/^file:\/\/\/documents\/qr_cache\/media\//);
+    expect(await call<{ ok: boolean }>(page, 'load', item.artwork, 'image')).toMatchObject({ ok: true });
+    expect(await call<{ ok: boolean }>(page, 'load', item.media, item.type)).toMatchObject({ ok: true });
+  }
+  // Nothing of that came over the network: every device request since the switch failed.
+  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] };
+  expect(requests.filter((r) => r.path.startsWith('/media/') && r.status === 200).length).toBe(2 * 2);
+});
+
+test('a download cut off by closing the page leaves nothing at the target; the next prewarm downloads it whole', async ({ page, context, backend }) => {
+  const mb = 48;
+  const item = (query: string) => ({
+    id: 'sku_big_clip',
+    slug: 'big-clip',
+    kind: 'video',
+    locales: [{ locale: 'en-US', title: 'Big clip', media_url: `${backend.url}/device-media/large/${mb}.bin${query}` }],
+  });
+  await openHarness(page);
+  await call(page, 'cacheUpsert', item(''));
+  const dir = `${await call<string>(page, 'mediaDir')}/sku_big_clip`;
+  await call(page, 'startDownloadMedia', 'en-US', 'sku_big_clip', item('?slow=60').locales[0]!.media_url);
+  // Mid-way: the body streams for about three seconds.
+  const unfinished = (names: string[]) => names.filter((n) => n.startsWith('en-US.bin.tmp-'));
+  await expect.poll(async () => unfinished(await call<string[]>(page, 'rawNames', dir).catch(() => [])).length).toBeGreaterThan(0);
+  await page.waitForTimeout(800);
+  await page.close({ runBeforeUnload: false });
+
+  const next = await context.newPage();
+  await openHarness(next);
+  expect(await call(next, 'fileExists', `${dir}/en-US.bin`)).toBe(false);
+  const left = await call<string[]>(next, 'rawNames', dir);
+  expect(left).not.toContain('en-US.bin');
+  expect(unfinished(left).length).toBeGreaterThan(0);
+  expect(await call(next, 'cacheFind', 'sku_big_clip')).toMatchObject({ media: null });
+  await call(next, 'prewarmSku', item(''));
+  expect(await call(next, 'checkPattern', `${dir}/en-US.bin`)).toEqual({ size: mb * 1024 * 1024, whole: true });
+  expect(await call(next, 'cacheFind', 'sku_big_clip')).toMatchObject({ media: `${dir}/en-US.bin` });
+  expect(await call<string[]>(next, 'rawNames', dir)).toEqual(['en-US.bin']);
+});
+
+test('databases written by versions 1, 2 and 3 are upgraded on OPFS, keeping what each upgrade keeps', async ({ page }) => {
+  await openHarness(page);
+  const base = ['id', 'slug', 'kind', 'cover_url', 'cover_local_path', 'duration_s', 'default_locale', 'age_min', 'age_max', 'via', 'via_pack_id', 'updated_at'];
+  const credits = ['public_domain', 'license_name', 'license_url', 'attribution_text', 'source_url', 'author', 'illustrator'];
+  for (const version of [1, 2, 3]) {
+    const result = await call<{ columns: string[]; card: unknown }>(page, 'upgradeFrom', version);
+    expect(result.columns).toEqual([...base, ...credits]);
+    expect(result.card).toEqual(version === 3 ? { id: 'old', title: 'Old', via: 'pack', media: '/x/en-US.mp3' } : null);
+  }
+});
+
+test.describe('reading a card aloud', () => {
+  test('without voices the speaker stays silent with one line', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openHarness(page);
+    await call(page, 'speakWords', 'en-US', ['one', 'two', 'three']);
+    expect(lines.filter((l) => l.startsWith('[FlashcardTts]'))).toEqual(['[FlashcardTts] init failed: NoSpeechVoicesError: no speech voices available']);
+  });
+
+  test('with voices the Web Speech path speaks only the last of three quick words', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { spoken: unknown[] };
+      w.spoken = [];
+      const voice = { lang: 'es-ES', name: 'Prueba', default: true, localService: true, voiceURI: 'prueba' };
+      // The page's speech engine, as a machine with voices has it; utterances are recorded, not played.
+      class Utterance {
+        lang = '';
+        voice: unknown = null;
+        rate = 1;
+        pitch = 1;
+        constructor(readonly text: string) {}
+      }
+      Object.assign(window, { SpeechSynthesisUtterance: Utterance });
+      Object.assign(speechSynthesis, {
+        getVoices: () => [voice],
+        cancel: () => w.spoken.push('cancel'),
+        speak: (u: Utterance) => w.spoken.push({ text: u.text, lang: u.lang, voice: (u.voice as { name: string } | null)?.name, rate: u.rate, pitch: u.pitch }),
+      });
+    });
+    await openHarness(page);
+    await call(page, 'speakWords', 'es-ES', ['uno', 'dos', 'tres']);
+    expect(await page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken)).toEqual([
+      'cancel',
+      'cancel',
+      'cancel',
+      { text: 'tres', lang: 'es-ES', voice: 'Prueba', rate: 0.9, pitch: 1.05 },
+    ]);
+  });
+});
