@@ -44,3 +44,17 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   const after = await polls();
   await expect.poll(polls).toBeGreaterThan(after + 1);
 });
+
+test('the parent ends the call for everyone: the tablet says "Bye!" and leaves without an end request', async ({ backend }) => {
+  const { tablet, parent } = pages;
+  const callId = await ring(parent, 'autoAnswer');
+  await expect(tablet.getByTestId('call-live')).toBeVisible();
+  await parent.locator('#end-for-all').click();
+  await expect(tablet.getByText('Bye!')).toBeVisible();
+  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(parent.locator('#room-state')).toHaveText('not in a call');
+  const view = await callOf(backend, callId);
+  expect(view.call.ended_reason).toBe('parent_hangup');
+  expect(view.answers).toEqual([]);
+  expect(await trackStates(tablet)).not.toContain('video:live');
+});

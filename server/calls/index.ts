@@ -33,6 +33,20 @@ function registerRooms(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request, reply) => (relay.interrupt(request.params.room, request.body.ms) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' })),
   );
+  // The parent ends the call for everyone: the backend closes the room, the tablet sees it go.
+  app.post<{ Params: { id: string } }>(
+    '/dev/calls/:id/end',
+    { schema: { params: params('id'), querystring: query(), body: body() } },
+    async (request, reply) => {
+      const call = ctx.store.get<{ id: string; room_name: string; status: string }>('SELECT id, room_name, status FROM calls WHERE id = ?', [request.params.id]);
+      if (!call) return reply.code(404).send({ error: 'unknown_call' });
+      ctx.store.transaction(() => {
+        ctx.store.run("UPDATE calls SET status = 'ended', ended_reason = 'parent_hangup' WHERE id = ? AND status != 'ended'", [call.id]);
+      });
+      relay.closeRoom(call.room_name);
+      return { call_id: call.id, ended: true };
+    },
+  );
   app.post<{ Params: { room: string } }>('/dev/rooms/:room/close', { schema: { params: params('room'), querystring: query(), body: body() } }, async (request, reply) =>
     relay.closeRoom(request.params.room) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' }),
   );

@@ -160,6 +160,9 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
     const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
     if (!call) return reply.code(404).send({ error: 'unknown_call' });
     return {
+      call_id: call.id,
+      ended: call.status === 'ended',
+      status: call.status,
       call,
       answers: store.all('SELECT kind, reason, at FROM call_answers WHERE call_id = ? ORDER BY id', [call.id]),
       grants: store.all('SELECT identity, name, expires_at FROM room_grants WHERE call_id = ? ORDER BY id', [call.id]),

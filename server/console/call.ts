@@ -78,7 +78,7 @@ function render(): void {
     : 'not in a call';
   $('tablet-camera').textContent = tablet ? (videoOf(tablet) ? 'tablet camera: on' : 'tablet camera: off') : 'tablet: not in the room';
   $<HTMLButtonElement>('mute').textContent = camera?.isMuted ? 'Turn my camera on' : 'Turn my camera off';
-  for (const id of ['mute', 'leave', 'interrupt', 'join-request']) $<HTMLButtonElement>(id).disabled = !room;
+  for (const id of ['mute', 'leave', 'end-for-all', 'interrupt', 'join-request']) $<HTMLButtonElement>(id).disabled = !room;
 }
 
 /** The console's own reading of an activity state (never the app's reader). */
@@ -184,6 +184,9 @@ function build(): void {
       render();
     }, { id: 'mute' }),
     button('Leave', leave, { id: 'leave' }),
+    button('End the call for everyone', async () => {
+      if (current) await devSend('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/end`);
+    }, { id: 'end-for-all' }),
     button('Drop both sockets for 5 s', async () => {
       if (current) await devSend('POST', `/dev/rooms/${encodeURIComponent(current.ring.room_name)}/interrupt`, { ms: 5000 });
     }, { id: 'interrupt' }),
