@@ -135,6 +135,20 @@ describe('connect failures', () => {
     kit.call.dispose();
   });
 
+  test('a disconnect reported after a connect failure keeps the error view and its 3 s pop', async () => {
+    const kit = callKit({ autoAnswer: true });
+    kit.room.holdConnect = true;
+    kit.call.start();
+    await passes(20_000);
+    kit.room.serverDisconnect('JOIN_FAILURE');
+    await passes(1000);
+    expect(kit.call.snapshot).toMatchObject({ phase: 'error', ending: false });
+    expect(kit.route.pops).toBe(0);
+    await passes(2000);
+    expect(kit.route.pops).toBe(1);
+    kit.call.dispose();
+  });
+
   test('a record without a URL or token ends in the error view instead of hanging', async () => {
     const kit = callKit({ autoAnswer: true, url: '', token: '' });
     kit.call.start();

@@ -244,9 +244,9 @@ export class CallSession {
       this.diag('lk.connect.failed', 'lk', { error: text }, 'error');
       debugPrint(`[IncomingCall] connect failed: ${text}`);
       if (this.disposed) return;
+      this.set({ phase: 'error', errorText: text });
       // The room may still finish connecting after the bound; it must not stay joined.
       void this.room.disconnect().catch(() => {});
-      this.set({ phase: 'error', errorText: text });
       this.timers.after(ERROR_POP_MS, () => this.popOnce());
       return;
     }
@@ -285,7 +285,8 @@ export class CallSession {
 
   private onRoomDisconnected(reason: string): void {
     debugPrint(`[IncomingCall] room disconnected: ${reason}`);
-    if (this.disposed) return;
+    // A connect that failed has its own view and its own pop.
+    if (this.disposed || this.snapshot.phase === 'error') return;
     // The disconnect the end sequence itself causes keeps that ending's label ("Missed call",
     // "They had to go!") on screen until the pop; any other disconnect says "Bye!".
     const label = this.snapshot.ending ? this.snapshot.endLabel : END_LABELS.bye;

@@ -216,10 +216,16 @@ export class RelayRoom implements RoomClient {
     const wasReconnecting = this.connectionState === 'reconnecting';
     this.connectionState = 'connected';
     if (!resumed) {
+      // A fresh join (or one the relay no longer remembered): everything is negotiated anew.
       this.closePeers();
+      const before = new Map(this.remotes);
+      this.remotes.clear();
+      this.unclaimed.clear();
       this.localParticipant ??= new LocalParticipant(this, String(frame['identity']), String(frame['name'] ?? ''));
       for (const { track, stream } of this.localParticipant.tracks.values()) this.announce(track, stream);
-      for (const p of (frame['participants'] as Frame[] | undefined) ?? []) this.addRemote(p, false);
+      const listed = (frame['participants'] as Frame[] | undefined) ?? [];
+      for (const p of listed) this.addRemote(p, before.size > 0 && !before.has(String(p['identity'])));
+      for (const [identity, p] of before) if (!this.remotes.has(identity)) this.emit({ type: 'participantDisconnected', participant: p });
     }
     if (wasReconnecting) this.emit({ type: 'reconnected' });
     this.changed();
@@ -469,7 +475,8 @@ export class RelayRoom implements RoomClient {
     this.remotes.clear();
     this.unclaimed.clear();
     this.remoteTracks.clear();
-    if (was !== 'disconnected') this.emit({ type: 'disconnected', reason });
+    // Only a room that was joined reports its end; an abandoned connect just stops.
+    if (was === 'connected' || was === 'reconnecting') this.emit({ type: 'disconnected', reason });
     this.changed();
   }
 
