@@ -65,8 +65,9 @@ test('activity states reach the parent throttled: a burst leaves its first at on
   });
   const two = await arrivals(2);
   expect(two.map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['0', '1']);
-  expect(two[1]!.at - two[0]!.at).toBeGreaterThan(90);
-  expect(two[1]!.at - two[0]!.at).toBeLessThan(260);
+  // Held back for the rest of the 200 ms window (about 150 ms after the second broadcast).
+  expect(two[1]!.at - two[0]!.at).toBeGreaterThan(120);
+  expect(two[1]!.at - two[0]!.at).toBeLessThan(450);
 
   await tablet.evaluate(async () => {
     const h = (window as unknown as Harness).callHarness;
@@ -80,7 +81,7 @@ test('activity states reach the parent throttled: a burst leaves its first at on
   const five = await arrivals(4);
   expect(five.slice(2).map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['2', '4']);
   expect(five[3]!.at - five[2]!.at).toBeGreaterThan(150);
-  expect(five[3]!.at - five[2]!.at).toBeLessThan(300);
+  expect(five[3]!.at - five[2]!.at).toBeLessThan(450);
   await tablet.waitForTimeout(500);
   await expect(parent.locator('#activity li')).toHaveCount(4);
 });

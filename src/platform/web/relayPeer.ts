@@ -9,6 +9,7 @@ export class RelayPeer {
   private ignoreOffer = false;
   private readonly senders = new Map<MediaStreamTrack, RTCRtpSender>();
   private closed = false;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly identity: string,
@@ -37,7 +38,13 @@ export class RelayPeer {
     this.pc.removeTrack(sender);
   }
 
-  async receive(payload: Record<string, unknown>): Promise<void> {
+  /** Signals are handled one after the other: a candidate must not overtake the offer before it. */
+  receive(payload: Record<string, unknown>): Promise<void> {
+    this.queue = this.queue.then(() => this.handle(payload));
+    return this.queue;
+  }
+
+  private async handle(payload: Record<string, unknown>): Promise<void> {
     if (this.closed) return;
     const description = payload['description'] as RTCSessionDescriptionInit | undefined;
     const candidate = payload['candidate'] as RTCIceCandidateInit | undefined;
