@@ -1,37 +1,18 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { countFetches, stopPageClock, type FetchCount } from './pageTime';
 
 const wifiRoutes = (page: Page) => page.locator('[data-route="WifiSetupScreen"]');
 const probeInterval = 30_000;
 
 /**
- * Counts the /health probes whose answer the page has finished handling: two task hops after the
- * app read the answer, so its own continuation and the render it scheduled have both run. A check
- * that something did not happen then looks at the page after the probe, not after a guessed wait.
+ * Moves the page's stopped clock onto the next probe and waits until that probe, and only that
+ * one, has been handled, so a check that something did not happen looks at the page after it.
  */
-async function countHandledProbes(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { probesHandled: number };
-    w.probesHandled = 0;
-    const afterTwoTasks = () => {
-      const first = new MessageChannel();
-      first.port1.onmessage = () => {
-        const second = new MessageChannel();
-        second.port1.onmessage = () => void w.probesHandled++;
-        second.port2.postMessage(0);
-      };
-      first.port2.postMessage(0);
-    };
-    const original = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await original(input, init);
-      if (!response.url.endsWith('/health')) return response;
-      const text = response.text.bind(response);
-      response.text = () => text().finally(afterTwoTasks);
-      return response;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { probesHandled: number }).probesHandled);
+async function nextProbe(page: Page, probes: () => Promise<FetchCount>): Promise<void> {
+  const before = await probes();
+  await page.clock.runFor(probeInterval);
+  await expect.poll(probes).toEqual({ started: before.started + 1, settled: before.started + 1 });
 }
 
 test.describe('boot and connectivity', () => {
@@ -40,7 +21,7 @@ test.describe('boot and connectivity', () => {
     backend,
   }) => {
     await backend.setNetwork(false);
-    await page.clock.install();
+    await stopPageClock(page);
     // Hold the first probe so the progress page can be seen.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -70,32 +51,35 @@ test.describe('boot and connectivity', () => {
     page,
     backend,
   }) => {
-    const handledProbes = await countHandledProbes(page);
-    await page.clock.install();
+    const probes = await countFetches(page, '/health');
+    await stopPageClock(page);
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
-    await expect.poll(handledProbes).toBeGreaterThan(0);
-    const atStart = await handledProbes();
+    // The home page shows once the start-up probe succeeded, and the watchdog's first probe has
+    // been sent by then: wait for every probe sent so far to be answered.
+    await expect
+      .poll(async () => {
+        const { started, settled } = await probes();
+        return started > 0 && settled === started;
+      })
+      .toBe(true);
 
     await backend.setNetwork(false);
-    await page.clock.runFor(probeInterval);
-    await expect.poll(handledProbes).toBe(atStart + 1);
+    await nextProbe(page, probes);
     await expect(wifiRoutes(page)).toHaveCount(0);
 
-    await page.clock.runFor(probeInterval);
+    await nextProbe(page, probes);
     await expect(wifiRoutes(page)).toHaveCount(1);
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     await page.screenshot({ path: 'shots/boot-lost.png', animations: 'disabled' });
 
-    // Two more failed probes, one interval at a time: a probe still under way holds back the next.
-    for (const handled of [atStart + 3, atStart + 4]) {
-      await page.clock.runFor(probeInterval);
-      await expect.poll(handledProbes).toBe(handled);
-    }
+    // Two more failed probes do not cover the page a second time.
+    await nextProbe(page, probes);
+    await nextProbe(page, probes);
     await expect(wifiRoutes(page)).toHaveCount(1);
 
     await backend.setNetwork(true);
-    await page.clock.runFor(probeInterval);
+    await nextProbe(page, probes);
     await expect(wifiRoutes(page)).toHaveCount(0);
     await expect(page.locator('[data-route="HomePage"]')).toBeVisible();
   });
@@ -119,6 +103,9 @@ test.describe('boot and connectivity', () => {
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
     expect(blocked).toBe(1);
     expect(lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+    // Chunks the home page loads later may still be in the handler; the page closing under it
+    // would fail the test after it passed.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   test('a missing settings file shows an error page, not a blank screen', async ({ page }) => {

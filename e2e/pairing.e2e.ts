@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { countFetches, stopPageClock } from './pageTime';
 
 const code = (page: Page) => page.getByTestId('pairing-code');
 const countdown = (page: Page) => page.getByTestId('pairing-countdown');
@@ -106,23 +107,29 @@ test.describe('pairing', () => {
   test('a claim made after a short outage is still seen: polling slows down instead of stopping', async ({ page, backend }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.clock.install();
+    const polls = await countFetches(page, '/devices/claim-status');
+    await stopPageClock(page);
     await page.goto('/');
     await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
     const shown = (await code(page).textContent())!;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await backend.setNetwork(false);
-    // Six polls fail, each seen failing before the clock moves on, then a second more offline.
+    // Six polls, one every 2 s, fail, each seen failing before the clock moves on.
     for (let failure = 1; failure <= 6; failure++) {
       await page.clock.runFor(2_000);
       await expect.poll(() => lines.some((line) => line.startsWith(`[PairingScreen] poll error ${failure}: `))).toBe(true);
     }
-    await page.clock.runFor(1_000);
     await backend.setNetwork(true);
     await backend.dev('POST', '/dev/claim', { code: shown });
-    await page.clock.runFor(35_000);
+    // From now on the code is asked about every 30 s: not once in the next 28 s...
+    const afterFailures = (await polls()).started;
+    await page.clock.runFor(28_000);
+    expect((await polls()).started).toBe(afterFailures);
+    await expect(page.getByTestId('pairing-screen')).toBeVisible();
+    // ...and then again, which brings the claim.
+    await page.clock.runFor(2_000);
     await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
+    expect((await polls()).started).toBe(afterFailures + 1);
   });
 
   test('a huge error page from a proxy is cut short on screen', async ({ page }, testInfo) => {

@@ -35,9 +35,12 @@ describe('content on the tablet', () => {
     expect(body.length).toBe(2 * 1024 * 1024);
     for (const i of [0, 250, 251, 65_535, 65_536, body.length - 1]) expect(body[i]).toBe(i % 251);
     expect((await inject('GET', '/device-media/large/2.bin', undefined, '10.0.0.7')).statusCode).toBe(404);
+    const slow = await inject('GET', '/device-media/large/1.bin?slow=5');
+    expect(slow.statusCode).toBe(200);
+    expect(slow.rawPayload.length).toBe(1024 * 1024);
   });
 
-  test.each(['/device-media/large/0.bin', '/device-media/large/513.bin', '/device-media/large/abc.bin', '/device-media/large/2', '/device-media/large/2.bin?slow=-1'])(
+  test.each(['/device-media/large/0.bin', '/device-media/large/513.bin', '/device-media/large/abc.bin', '/device-media/large/2', '/device-media/large/2.bin?slow=-1', '/device-media/large/2.bin?slow=1001', '/device-media/large/2.bin?slow=1&slow=2'])(
     '%s is refused with 400',
     async (url) => {
       const res = await inject('GET', url);

@@ -81,22 +81,25 @@ export const deviceMediaModule: ServerModule = {
     const { store } = ctx;
     await app.register(fastifyStatic, { root: SAMPLE_MEDIA_DIR, prefix: '/samples/media/', decorateReply: false, index: false });
 
-    app.get<{ Params: { file: string }; Querystring: { slow?: number } }>(
+    app.get<{ Params: { file: string }; Querystring: { slow?: string } }>(
       '/device-media/large/:file',
       {
         schema: {
           params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}\\.bin$' } } },
-          querystring: { type: 'object', properties: { slow: { type: 'integer', minimum: 0, maximum: 1000 } } },
+          // A query arrives as text and the stand-in coerces nothing, so the delay is digits.
+          querystring: { type: 'object', properties: { slow: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
         },
       },
       async (request, reply) => {
         if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not_found' });
         const mb = Number.parseInt(request.params.file, 10);
         if (mb > LARGE_MAX_MB) return reply.code(400).send({ error: 'bad_request', message: `at most ${LARGE_MAX_MB} MB` });
+        const slow = Number(request.query.slow ?? 0);
+        if (slow > 1000) return reply.code(400).send({ error: 'bad_request', message: 'slow is at most 1000 ms per MB' });
         const bytes = mb * 1024 * 1024;
         reply.header('content-type', 'application/octet-stream').header('content-length', String(bytes)).header('cache-control', 'no-store');
         if (request.method === 'HEAD') return reply.send();
-        return reply.send(largeFile(bytes, request.query.slow ?? 0));
+        return reply.send(largeFile(bytes, slow));
       },
     );
 
