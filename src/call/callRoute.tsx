@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PollCallIncoming } from '../api/pollCall';
 import type { RoomService } from '../platform/room';
-import type { Route, RouteOptions } from '../ui/navigator';
+import type { Route, RouteKind, RouteOptions } from '../ui/navigator';
 import { Spinner } from '../ui/widgets';
 import type { CallScreenRoute } from './CallScreenRoute';
 import type { CallServices } from './callServices';
@@ -9,6 +9,8 @@ import type { CallServices } from './callServices';
 export interface CallRouteOptions {
   /** This device placed the call (a dial contact, or the parent asked it to). */
   readonly isOutgoing?: boolean;
+  /** How the presenter shows it (a full-screen dialog unless it says otherwise). */
+  readonly kind?: RouteKind;
 }
 
 interface Loaded {
@@ -42,7 +44,7 @@ export function loadCallScreen(services: CallServices): Promise<Loaded> {
 export function incomingCallRoute(services: CallServices, incoming: PollCallIncoming, options: CallRouteOptions = {}): RouteOptions {
   const isOutgoing = options.isOutgoing ?? false;
   return {
-    kind: 'fullscreenDialog',
+    kind: options.kind ?? 'fullscreenDialog',
     name: 'IncomingCallScreen',
     build: (route) => <CallRouteBody route={route} services={services} incoming={incoming} isOutgoing={isOutgoing} />,
   };
