@@ -2,9 +2,17 @@ import { benchCalls } from './calls/calls';
 import { benchContent } from './content/content';
 import { benchPollCall } from './pollCall/pollCall';
 import { benchStartup } from './startup/startup';
+import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 
 // Each measurement prints one line: a figure against a baseline measured in the same run.
-const benches: Record<string, () => Promise<string>> = { startup: benchStartup, 'poll-call': benchPollCall, content: benchContent, calls: benchCalls };
+const benches: Record<string, () => Promise<string>> = {
+  startup: benchStartup,
+  'poll-call': benchPollCall,
+  content: benchContent,
+  homeIdleCpu: benchHomeIdleCpu,
+  homeHeap: benchHomeHeap,
+  calls: benchCalls,
+};
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {
   if (only.length > 0 && !only.includes(name)) continue;

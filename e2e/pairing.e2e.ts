@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shot } from './tablet';
 import { countFetches, stopPageClock } from './pageTime';
 
 const code = (page: Page) => page.getByTestId('pairing-code');
@@ -12,17 +12,6 @@ const countdown = (page: Page) => page.getByTestId('pairing-countdown');
 async function qrOnScreen(page: Page): Promise<string | null> {
   const png = PNG.sync.read(await page.getByTestId('pairing-qr').locator('..').screenshot());
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
-
-/** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  const dir = process.env['SHOTS_DIR'];
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    copyFileSync(path, `${dir}/${name}.png`);
-  }
 }
 
 test.describe('pairing', () => {
@@ -40,10 +29,10 @@ test.describe('pairing', () => {
     await shot(page, testInfo, 'pairing-landscape');
 
     await backend.dev('POST', '/dev/claim', { code: shown });
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
     await page.reload();
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
@@ -58,7 +47,7 @@ test.describe('pairing', () => {
     const claimedLine = consolePage.getByText(/^Claimed: device dev_/);
     await expect(claimedLine).toBeVisible();
     const deviceId = (await claimedLine.textContent())!.match(/dev_[\w-]+/)![0];
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     // Other tests of this worker share the stand-in, so find this tablet's row by its id.
     const row = consolePage.locator(`tr[data-device-id="${deviceId}"]`);
     await expect(row).toHaveCount(1);
@@ -127,7 +116,7 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-screen')).toBeVisible();
     // ...and then again, which brings the claim.
     await page.clock.runFor(2_000);
-    await expect(page.getByText('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 5_000 });
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
     expect((await polls()).started).toBe(afterFailures + 1);
   });

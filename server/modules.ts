@@ -4,8 +4,9 @@ import { pairingModule } from './pairing';
 import { deviceModule } from './device';
 import { hostModule } from './host';
 import { contentModule } from './content';
+import { usageModule } from './usage';
 import { callsModule } from './calls';
 import { deviceMediaModule } from './deviceMedia';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, callsModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, callsModule];

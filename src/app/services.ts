@@ -13,6 +13,9 @@ import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
 import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
+import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
@@ -48,25 +51,17 @@ import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import type { Settings } from './settings';
-import type { CallServices } from '../call/callServices';
 import { callContent, makeCallServices } from './callServices';
-import { QrApi } from '../content/qrApi';
+import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
-  readonly kioskDpc: KioskDpc;
-  readonly audioControl: AudioControl;
-  readonly foregroundService: KioskForegroundService;
-  readonly permissionsPrewarm: PermissionsPrewarm;
   readonly diag: Diag;
-  /** What every call screen is made from (the room client loads with the first call). */
-  readonly calls: CallServices;
-  readonly push: PushService;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
@@ -109,6 +104,10 @@ export function createServices(settings: Settings): AppServices {
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService();
+  const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
+  const usageEvents = new UsageEventsCollector();
+  const contentPacks = new ContentPacksCache();
+  const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
@@ -122,16 +121,17 @@ export function createServices(settings: Settings): AppServices {
     newDeviceStorage,
     push,
     mediaCatalog,
-    usageEvents: new UsageEventsCollector(),
-    usageEnforcer: new UsageModeEnforcer(),
+    usageEvents,
+    usageEnforcer,
     openEntitlementCache: async () => {
       await entitlementCache.open();
       return entitlementCache;
     },
-    contentPacks: new ContentPacksCache(),
+    contentPacks,
     diagDeviceId: pairedDeviceId,
   };
 
+  const qrApi = new QrApi(newHttp(), settings.backendBaseUrl);
   const calls = makeCallServices({
     kind: settings.roomService,
     timers,
@@ -142,7 +142,7 @@ export function createServices(settings: Settings): AppServices {
     api,
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
-    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi: new QrApi(newHttp(), settings.backendBaseUrl) }),
+    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
   });
 
   return {
@@ -178,6 +178,12 @@ export function createServices(settings: Settings): AppServices {
     calls,
     push,
     boot,
+    usageEnforcer,
+    usageEvents,
+    contentPacks,
+    players,
+    remote: new RemotePlayHandler(players),
+    qrApi,
     startSimulation: () => {
       device.hostSync?.start();
       startReports();

@@ -19,5 +19,5 @@ export function HomePage({ deps }: { deps: BootDeps }) {
       />
     );
   }
-  return <ChildHomeScreen key={pairedDeviceId} onForget={controller.forget} onFactoryReset={controller.factoryReset} />;
+  return <ChildHomeScreen key={pairedDeviceId} deviceId={pairedDeviceId} onForget={controller.forget} onFactoryReset={controller.factoryReset} />;
 }

@@ -1,15 +1,204 @@
-import { CreamPage } from '../ui/widgets';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useBootScope } from '../boot/bootScope';
+import { useL10n } from '../l10n/L10nProvider';
+import { useController, useValue } from '../ui/controller';
+import { useLongPress } from '../ui/gestures';
+import { useServices } from '../ui/services';
+import { Spinner } from '../ui/widgets';
+import { ChildHomeController, type HomeView } from './childHomeController';
+import { HomeIcon } from './dial/DialIcons';
+import { RadialDial } from './dial/RadialDial';
+import { revealedHalves } from './dial/homeRegistries';
+import type { HomeServices } from './homeServices';
+import { homeRoutes } from './homeRoutes';
+import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
+import { DogVideoMascot } from './mascot/DogVideoMascot';
+import { showParentGate } from './parentGate';
+import { PausedByParentScreen } from './PausedByParentScreen';
 
 export interface ChildHomeScreenProps {
+  readonly deviceId: string;
   readonly onForget: () => Promise<void>;
   readonly onFactoryReset: () => Promise<void>;
 }
 
-/** The child's home screen (placeholder: shows its name until the home screen lands). */
-export function ChildHomeScreen(_props: ChildHomeScreenProps) {
+const CREAM = '#FCF7EE';
+const FADE_MS = 350;
+
+/** The screen of a paired tablet: the idle mascot, the dial it reveals, quiet hours and the paused page. */
+export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHomeScreenProps) {
+  const services = useServices<HomeServices>();
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const bootScope = useBootScope();
+  const controller = useController(
+    () =>
+      new ChildHomeController({
+        api: services.boot.newApiClient(),
+        storage: services.boot.newDeviceStorage(),
+        qrApi: services.qrApi,
+        timers: services.timers,
+        clock: services.clock,
+        random: services.random,
+        lifecycle: services.lifecycle,
+        brightness: services.brightness,
+        systemUi: services.systemUi,
+        messenger: services.messenger,
+        rootNavigator: services.rootNavigator,
+        push: services.push,
+        enforcer: services.usageEnforcer,
+        usageEvents: services.usageEvents,
+        contentPacks: services.contentPacks,
+        mediaCatalog: services.mediaCatalog,
+        remote: services.remote,
+        players: services.players,
+        audioControl: services.audioControl,
+        kioskDpc: services.kioskDpc,
+        foregroundService: services.foregroundService,
+        permissionsPrewarm: services.permissionsPrewarm,
+        openEntitlementCache: services.boot.openEntitlementCache,
+        secureStore: services.secureStore,
+        deviceId,
+        l10n: () => l10nRef.current,
+        routes: homeRoutes(services, () => l10nRef.current),
+        showParentGate,
+        bootScope,
+        onForget,
+        onFactoryReset,
+      }),
+    [services, deviceId],
+  );
+  const view = useValue(controller.view);
+  if (view.paused) return <PausedByParentScreen />;
+  return <HomeSurface controller={controller} view={view} />;
+}
+
+function HomeSurface({ controller, view }: { controller: ChildHomeController; view: HomeView }) {
+  const l10n = useL10n();
+  const longPressed = useRef(false);
+  const longPress = useLongPress(() => {
+    longPressed.current = true;
+    void controller.openParentGate();
+  });
+  const layer = (shown: boolean): CSSProperties => ({
+    position: 'absolute',
+    inset: 0,
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${FADE_MS}ms ease`,
+    pointerEvents: shown ? 'auto' : 'none',
+  });
+  const mode = view.quietHours ? 'quiet' : view.revealed ? 'revealed' : 'idle';
+  const { people, apps } = revealedHalves(view.rules, view.contacts, l10n);
   return (
-    <CreamPage testId="ChildHomeScreen" style={{ display: 'grid', placeItems: 'center' }}>
-      <h1>ChildHomeScreen</h1>
-    </CreamPage>
+    <div
+      data-testid="ChildHomeScreen"
+      data-mode={mode}
+      style={{ position: 'absolute', inset: 0, background: CREAM, overflow: 'hidden', touchAction: 'none' }}
+      {...longPress}
+      onPointerDown={(e) => {
+        longPressed.current = false;
+        longPress.onPointerDown(e);
+      }}
+    >
+      <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
+        <IdleView controller={controller} label={`${l10n.people} · ${l10n.apps}`} longPressed={longPressed} />
+      </div>
+      {mode === 'revealed' && (
+        <div style={layer(true)} data-testid="revealed-dial" className="home-fade-in">
+          <RevealedView
+            dial={
+              <RadialDial
+                people={people}
+                apps={apps}
+                onTap={(item) => void controller.handleDialTap(item)}
+                peopleLabel={l10n.people}
+                appsLabel={l10n.apps}
+                centre={<DialCentre />}
+              />
+            }
+            placingCall={view.placingCall}
+            error={view.dialError}
+          />
+        </div>
+      )}
+      {mode === 'quiet' && (
+        <div style={layer(true)} className="home-fade-in">
+          <QuietHoursView />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function IdleView({ controller, label, longPressed }: { controller: ChildHomeController; label: string; longPressed: { current: boolean } }) {
+  const clip = useValue(controller.idle.clip);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-testid="home-idle"
+      data-clip={clip}
+      style={{ position: 'absolute', inset: 0, cursor: 'pointer', outline: 'none' }}
+      onClick={() => {
+        if (!longPressed.current) controller.onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') controller.onTap();
+      }}
+    >
+      <DogVideoMascot clip={clip} fit="cover" background={CREAM} />
+      {/* The card scanner's view goes here, over the mascot. */}
+      <div data-slot="card-scanner" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+    </div>
+  );
+}
+
+function RevealedView({ dial, placingCall, error }: { dial: ReactNode; placingCall: boolean; error: string | null }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: CREAM }}>
+      <div style={{ flex: 1, minHeight: 0, paddingTop: 16 }}>{dial}</div>
+      <div style={{ height: 56, display: 'grid', placeItems: 'center' }}>
+        {placingCall ? (
+          <Spinner size={28} label="Calling" />
+        ) : error ? (
+          <div role="alert" data-testid="dial-error" style={{ fontSize: 20, fontWeight: 700, color: '#8c2f1e' }}>
+            {error}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function DialCentre() {
+  return (
+    <div style={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}>
+      <div
+        style={{
+          width: 'calc(0.55 * min(100cqw, 100cqh))',
+          height: 'calc(0.55 * min(100cqw, 100cqh))',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: '#000',
+          boxShadow: '0 8px 24px rgba(64, 40, 23, 0.25)',
+        }}
+      >
+        <DogVideoMascot clip={CLIP_BREATHING} fit="cover" background="#000" />
+      </div>
+    </div>
+  );
+}
+
+function QuietHoursView() {
+  return (
+    <div data-testid="quiet-hours" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      <DogVideoMascot clip={CLIP_ASLEEP} fit="cover" background="#000" />
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.55)' }} />
+      <div style={{ position: 'absolute', top: 24, right: 28, opacity: 0.85 }}>
+        <HomeIcon name="moon" size={36} color="#ffe7a8" />
+      </div>
+    </div>
   );
 }

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useMemo, useRef, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
+import { useLongPress, useSize } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
-import type { TimerHandle } from '../platform/time';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
@@ -19,8 +19,6 @@ export interface PairingScreenProps {
   readonly onFactoryReset: () => Promise<void>;
 }
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
 
 /** Shown on an unpaired device: a claim code as QR and text until a parent claims it. */
 export function PairingScreen({ api, storage, onPaired, onFactoryReset }: PairingScreenProps) {
@@ -151,41 +149,3 @@ function QrCard({ text, size, color }: { text: string; size: number; color: stri
   );
 }
 
-/** The element's size, tracked as it changes; null before the first layout. */
-function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, size];
-}
-
-/** A press held still for half a second anywhere on the screen. */
-function useLongPress(onLongPress: () => void) {
-  const { timers } = useServices();
-  const press = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
-  const cancel = () => {
-    press.current?.timer.cancel();
-    press.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: ReactPointerEvent) => {
-      cancel();
-      press.current = { x: e.clientX, y: e.clientY, timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())) };
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      const p = press.current;
-      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}

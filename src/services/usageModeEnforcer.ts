@@ -1,19 +1,185 @@
+import type { ApiClient } from '../api/ApiClient';
+import { tryDecode } from '../api/json';
+import { debugPrint, errorText } from '../platform/log';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../platform/sql';
 import { ValueNotifier } from '../platform/notifier';
-import { notBuiltYet } from '../platform/notBuilt';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
+import { getUsageConfig } from './usageConfigApi';
+import { readUsageConfig, UsageRules } from './usageRules';
 
-export type BudgetPhase = 'unlimited' | 'normal' | 'warning' | 'exhausted';
+export type BudgetPhase = 'notApplicable' | 'normal' | 'warning' | 'exhausted';
 
 export interface BudgetState {
   readonly phase: BudgetPhase;
-  readonly limitSeconds: number | null;
   readonly usedSeconds: number;
+  readonly budgetSeconds: number | null;
 }
 
-/** Usage rules, the daily budget and allowed hours (placeholder: no limits). */
+export const USAGE_DB_PATH = '/documents/usage/usage_mode.db';
+export const USAGE_DB_VERSION = 2;
+export const USAGE_TICK_MS = 10_000;
+const TICK_SECONDS = USAGE_TICK_MS / 1000;
+const WARNING_SECONDS = 60;
+
+const CREATE_CACHE = `CREATE TABLE IF NOT EXISTS usage_mode_cache (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  mode TEXT NOT NULL DEFAULT 'older',
+  config_json TEXT NOT NULL DEFAULT '{}',
+  updated_at TEXT NOT NULL,
+  cached_at INTEGER NOT NULL
+)`;
+const CREATE_TODAY = `CREATE TABLE IF NOT EXISTS local_usage_today (
+  local_date TEXT PRIMARY KEY,
+  seconds INTEGER NOT NULL DEFAULT 0,
+  last_tick_ms INTEGER NOT NULL
+)`;
+
+export function phaseFor(seconds: number, budgetSeconds: number | null): BudgetPhase {
+  if (budgetSeconds === null) return 'notApplicable';
+  const remaining = budgetSeconds - seconds;
+  if (remaining <= 0) return 'exhausted';
+  if (remaining <= WARNING_SECONDS) return 'warning';
+  return 'normal';
+}
+
+/** The usage day of `ms` as yyyy-MM-dd: local time, counted from the reset time rather than midnight. */
+export function usageDayFor(ms: number, rules: UsageRules): string {
+  let local = new Date(ms);
+  if (local.getHours() * 60 + local.getMinutes() < rules.resetTimeMinutesLocal) local = new Date(ms - 24 * 3600_000);
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1, 2)}-${pad(local.getDate(), 2)}`;
+}
+
+export function minuteOfDay(ms: number): number {
+  const local = new Date(ms);
+  return local.getHours() * 60 + local.getMinutes();
+}
+
+export interface UsageModeEnforcerDeps {
+  readonly sql: SqlDatabaseFactory;
+  readonly timers: Timers;
+  readonly clock: Clock;
+}
+
+/**
+ * Fetches and caches the parents' usage rules, counts the day's usage in whole 10 s ticks while any
+ * session runs, and publishes the budget phase and whether the device is outside its allowed hours.
+ * It blocks nothing itself; the home screen reacts to what it publishes.
+ */
 export class UsageModeEnforcer {
-  readonly budget = new ValueNotifier<BudgetState>({ phase: 'unlimited', limitSeconds: null, usedSeconds: 0 });
+  readonly rules = new ValueNotifier<UsageRules>(UsageRules.defaults);
+  readonly budget = new ValueNotifier<BudgetState>({ phase: 'notApplicable', usedSeconds: 0, budgetSeconds: null });
+  /** True while outside the allowed hours; listeners hear changes only. */
+  readonly outsideAllowedHours = new ValueNotifier<boolean>(false);
+  private activeSessions = 0;
+  private tickTimer: TimerHandle | null = null;
+  private db: SqlDatabase | null = null;
+  private hydrating = false;
+
+  constructor(private readonly deps: UsageModeEnforcerDeps) {}
+
+  get sessionCount(): number {
+    return this.activeSessions;
+  }
 
   async hydrate(): Promise<void> {
-    notBuiltYet('UsageModeEnforcer', 'hydrate');
+    if (this.db || this.hydrating) return;
+    this.hydrating = true;
+    try {
+      this.db = await this.deps.sql.open(USAGE_DB_PATH, {
+        version: USAGE_DB_VERSION,
+        onCreate: async (db) => {
+          await db.execute(CREATE_CACHE);
+          await db.execute(CREATE_TODAY);
+        },
+        onUpgrade: async (db, oldVersion) => {
+          if (oldVersion < 2) await db.execute(CREATE_TODAY);
+        },
+      });
+      const [row] = await this.db.query('SELECT mode, config_json, updated_at FROM usage_mode_cache WHERE id = 1');
+      if (row) {
+        try {
+          this.rules.value = readUsageConfig({
+            mode: row['mode'] as string,
+            config: tryDecode(String(row['config_json'])) ?? null,
+            updated_at: row['updated_at'] as string,
+          });
+        } catch (error) {
+          debugPrint(`[usage-mode] cached row decode failed: ${errorText(error)}`);
+        }
+      }
+      await this.refreshBudgetState();
+    } catch (error) {
+      debugPrint(`[usage-mode] hydrate sqlite failed: ${errorText(error)} — using Older default`);
+    } finally {
+      this.hydrating = false;
+    }
   }
+
+  /** Failures reach the caller; rules, cache and budget then stay as they were. */
+  async refresh(api: ApiClient, deviceToken: string): Promise<void> {
+    const rules = await getUsageConfig(api.transport, deviceToken);
+    this.rules.value = rules;
+    if (this.db) {
+      await this.db.execute(
+        'INSERT OR REPLACE INTO usage_mode_cache (id, mode, config_json, updated_at, cached_at) VALUES (1, ?, ?, ?, ?)',
+        [rules.mode, JSON.stringify(rules.config), rules.updatedAt, this.deps.clock.now()],
+      );
+    }
+    await this.refreshBudgetState();
+  }
+
+  startSession(): void {
+    this.activeSessions++;
+    if (this.activeSessions !== 1) return;
+    this.tickTimer?.cancel();
+    this.tickTimer = this.deps.timers.every(USAGE_TICK_MS, () => void this.tick());
+    void this.refreshBudgetState();
+  }
+
+  endSession(): void {
+    if (this.activeSessions === 0) return;
+    this.activeSessions--;
+    if (this.activeSessions > 0) return;
+    this.tickTimer?.cancel();
+    this.tickTimer = null;
+    void this.refreshBudgetState();
+  }
+
+  dispose(): void {
+    this.tickTimer?.cancel();
+    this.tickTimer = null;
+  }
+
+  private async tick(): Promise<void> {
+    const db = this.db;
+    if (this.activeSessions === 0 || !db) return;
+    const now = this.deps.clock.now();
+    try {
+      await db.execute(
+        `INSERT INTO local_usage_today (local_date, seconds, last_tick_ms) VALUES (?, ?, ?)
+         ON CONFLICT(local_date) DO UPDATE SET seconds = seconds + excluded.seconds, last_tick_ms = excluded.last_tick_ms`,
+        [usageDayFor(now, this.rules.value), TICK_SECONDS, now],
+      );
+      await this.refreshBudgetState();
+    } catch (error) {
+      debugPrint(`[usage-mode] tick failed: ${errorText(error)}`);
+    }
+  }
+
+  private async refreshBudgetState(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    const rules = this.rules.value;
+    const now = this.deps.clock.now();
+    const seconds = await readSeconds(db, usageDayFor(now, rules));
+    const budgetSeconds = rules.dailyBudgetSeconds;
+    this.budget.value = { phase: phaseFor(seconds, budgetSeconds), usedSeconds: seconds, budgetSeconds };
+    this.outsideAllowedHours.value = !rules.isWithinAllowedHours(minuteOfDay(now));
+  }
+}
+
+async function readSeconds(db: SqlExecutor, day: string): Promise<number> {
+  const [row] = await db.query('SELECT seconds FROM local_usage_today WHERE local_date = ?', [day]);
+  return row ? Number(row['seconds']) : 0;
 }

@@ -4,7 +4,8 @@ import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
 import { callsSection } from './calls';
+import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, deviceSection, networkSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, contentSection, tabletContentSection, callsSection];

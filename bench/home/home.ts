@@ -1,0 +1,116 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../../server/app';
+import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '../..');
+const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 60_000);
+const CLIP = 'assets/dog/Loop_GentlyBreathing.mp4';
+
+interface Served {
+  readonly url: string;
+  dev(method: string, path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+async function serve(): Promise<Served> {
+  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir: join(root, 'dist') });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = standIn.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    url,
+    dev: async (method, path, body) => {
+      const res = await fetch(url + path, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? null : JSON.stringify(body) });
+      if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
+      return res.json();
+    },
+    close: () => standIn.close(),
+  };
+}
+
+/** Pairs the page's tablet as a parent would and waits for the home screen. */
+async function pairedHome(page: Page, served: Served): Promise<void> {
+  await page.goto(served.url + '/');
+  const code = page.getByTestId('pairing-code');
+  await code.waitFor();
+  await page.waitForFunction(() => /^[A-Z2-9]{8}$/.test(document.querySelector('[data-testid="pairing-code"]')?.textContent ?? ''));
+  await served.dev('POST', '/dev/claim', { code: await code.textContent() });
+  await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 15_000 });
+}
+
+/** CPU seconds of every process of a browser (renderer, GPU, browser, utility) while `idle` runs. */
+async function cpuDuring(browser: Browser, idle: () => Promise<void>): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const total = async () => {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { cpuTime: number }[] };
+    return processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
+  };
+  const before = await total();
+  await idle();
+  return (await total()) - before;
+}
+
+async function idleCpu(setUp: (page: Page) => Promise<void>): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await setUp(page);
+    await page.waitForTimeout(3000);
+    return await cpuDuring(browser, () => page.waitForTimeout(IDLE_MS));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The idle home screen against a page that only loops the same clip, each in its own browser. */
+export async function benchHomeIdleCpu(): Promise<string> {
+  const served = await serve();
+  try {
+    const home = await idleCpu((page) => pairedHome(page, served));
+    const clip = await idleCpu(async (page) => {
+      await page.goto(served.url + '/health');
+      await page.setContent(
+        `<video src="${served.url}/${CLIP}" autoplay loop muted playsinline style="position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover"></video>`,
+      );
+    });
+    return `home idle CPU: ${home.toFixed(2)} s vs clip-only page ${clip.toFixed(2)} s over ${IDLE_MS / 1000} s = ${(home / clip).toFixed(2)}x (target ≤ 1.2)`;
+  } finally {
+    await served.close();
+  }
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** JS heap after 30 minutes of polling on the page clock, against the heap after the first minute. */
+export async function benchHomeHeap(): Promise<string> {
+  const served = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.clock.install();
+    await pairedHome(page, served);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // One second at a time, so every poll is a real request answered before the next.
+    const minutes = async (n: number) => {
+      for (let s = 0; s < n * 60; s++) await page.clock.runFor(1000);
+    };
+    await minutes(1);
+    const first = await heapBytes(page);
+    await minutes(29);
+    const last = await heapBytes(page);
+    const growthMb = (last - first) / (1024 * 1024);
+    return `home heap: ${(last / 1048576).toFixed(2)} MB after 30 min of polling vs ${(first / 1048576).toFixed(2)} MB after 1 min = ${growthMb >= 0 ? '+' : ''}${growthMb.toFixed(2)} MB, ${(last / first).toFixed(3)}x (target ≤ +1 MB)`;
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}

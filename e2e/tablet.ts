@@ -1,0 +1,61 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, type Backend } from './fixtures';
+
+/** Pairs the tablet on `page` the way a parent does and waits for its home screen; answers the device id. */
+export async function pairTablet(page: Page, backend: Backend): Promise<string> {
+  await page.goto('/');
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
+  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
+  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+  return device_id;
+}
+
+/**
+ * No serious or critical axe violation, and every control at least 48×48 CSS px. axe waits on
+ * timers, so under a paused page clock the clock is moved on in small steps while it runs.
+ */
+export async function expectAccessible(page: Page, what: string, options: { pausedClock?: boolean } = {}): Promise<void> {
+  const analysis = new AxeBuilder({ page }).analyze();
+  if (options.pausedClock) {
+    let done = false;
+    void analysis.finally(() => (done = true)).catch(() => {});
+    while (!done) await page.clock.runFor(20);
+  }
+  const result = await analysis;
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select')]
+      .filter((node) => node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]'))
+      .map((node) => ({ name: node.getAttribute('aria-label') ?? node.textContent ?? node.tagName, box: node.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  expect(small, `${what}: touch targets under 48×48`).toEqual([]);
+}
+
+/** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  const dir = process.env['SHOTS_DIR'];
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(path, `${dir}/${name}.png`);
+  }
+}
+
+/** The debug lines the page printed, as they come. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+export async function pollCount(backend: Backend): Promise<number> {
+  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
+  return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+}

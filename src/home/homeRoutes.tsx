@@ -1,0 +1,34 @@
+import type { PollCallIncoming } from '../api/pollCall';
+import { incomingCallRoute } from '../call/callRoute';
+import type { AppL10n } from '../l10n/appL10n';
+import { WifiSetupScreen } from '../setup/WifiSetupScreen';
+import type { RouteKind, RouteOptions } from '../ui/navigator';
+import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
+import { HomeRegistries, type AppId } from './dial/homeRegistries';
+import type { HomeRoutes } from './homeDeps';
+import type { HomeServices } from './homeServices';
+import { PickerPlaceholderScreen } from './placeholders/PickerPlaceholderScreen';
+
+/** The one place that says which screen shows a call. */
+export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions {
+  return incomingCallRoute(services.calls, incoming, { isOutgoing, kind });
+}
+
+export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRoutes {
+  return {
+    call: (incoming, isOutgoing, kind) => callScreenRoute(services, incoming, isOutgoing, kind),
+    picker: (appId: AppId) => {
+      const item = HomeRegistries.apps(l10n()).find((a) => a.id === appId)!;
+      return {
+        kind: 'page',
+        name: `${appId}Picker`,
+        build: () => (
+          <AutoPopOnTimeout durationMs={PICKER_TIMEOUT_MS}>
+            <PickerPlaceholderScreen item={item} />
+          </AutoPopOnTimeout>
+        ),
+      };
+    },
+    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => <WifiSetupScreen startProvisioning errorText={null} /> }),
+  };
+}

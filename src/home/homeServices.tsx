@@ -1,0 +1,41 @@
+import type { ApiClient } from '../api/ApiClient';
+import type { MediaCatalog } from '../apps/media/mediaCatalog';
+import type { QrApi } from '../content/qrApi';
+import type { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
+import type { PushService } from '../push/pushService';
+import type { ContentPacksCache } from '../qr/contentPacksCache';
+import type { EntitlementCache } from '../qr/entitlementCache';
+import type { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
+import type { RemotePlayHandler } from '../remote/remotePlayHandler';
+import type { AudioControl } from '../services/audioControl';
+import type { KioskDpc } from '../services/kioskDpc';
+import type { KioskForegroundService } from '../services/kioskForegroundService';
+import type { UsageEventsCollector } from '../services/usageEventsCollector';
+import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import type { DeviceStorage } from '../storage/deviceStorage';
+import type { UiServices } from '../ui/services';
+import type { CallServices } from '../call/callServices';
+
+/** The process-wide services the home screen and the screens it opens use. */
+export interface HomeServices extends UiServices {
+  readonly settings: { readonly backendBaseUrl: string; readonly simulatedHostSync: boolean };
+  readonly push: PushService;
+  readonly usageEnforcer: UsageModeEnforcer;
+  readonly usageEvents: UsageEventsCollector;
+  readonly contentPacks: ContentPacksCache;
+  readonly mediaCatalog: MediaCatalog;
+  readonly players: ActivePlayerRegistry;
+  readonly remote: RemotePlayHandler;
+  readonly qrApi: QrApi;
+  readonly audioControl: AudioControl;
+  readonly kioskDpc: KioskDpc;
+  readonly foregroundService: KioskForegroundService;
+  readonly permissionsPrewarm: PermissionsPrewarm;
+  /** What every call screen is made from (the room client loads with the first call). */
+  readonly calls: CallServices;
+  readonly boot: {
+    newApiClient(): ApiClient;
+    newDeviceStorage(): DeviceStorage;
+    openEntitlementCache(): Promise<EntitlementCache>;
+  };
+}

@@ -1,0 +1,191 @@
+import { vi } from 'vitest';
+import { ApiClient } from '../api/ApiClient';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { MediaCatalog } from '../apps/media/mediaCatalog';
+import { QrApi } from '../content/qrApi';
+import { ChildHomeController } from '../home/childHomeController';
+import type { ChildHomeDeps, HomeRoutes } from '../home/homeDeps';
+import { AppL10nEn, type AppL10n } from '../l10n/appL10n';
+import type { ScreenBrightness } from '../platform/brightness';
+import { PushService } from '../push/pushService';
+import { ContentPacksCache } from '../qr/contentPacksCache';
+import { ActivePlayerRegistry, type ActivePlayer } from '../remote/activePlayerRegistry';
+import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { UsageModeEnforcer } from '../services/usageModeEnforcer';
+import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
+import { DeviceStorage } from '../storage/deviceStorage';
+import { Messenger } from '../ui/messenger';
+import { Navigator } from '../ui/navigator';
+import { systemClock, systemTimers } from '../platform/web/timers';
+import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom, json } from './fakes';
+import type { AudioControl } from '../services/audioControl';
+import type { KioskDpc } from '../services/kioskDpc';
+import type { KioskForegroundService } from '../services/kioskForegroundService';
+import type { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
+import type { EntitlementCache } from '../qr/entitlementCache';
+
+export const CONTACTS = [
+  { contact_id: 'c1', display_name: 'Grandma', avatar_url: 'http://b/a/grandma.svg' },
+  { contact_id: 'c2', display_name: 'Dad', avatar_url: null },
+];
+
+/** A backend the test scripts: queued poll answers (idle when none), a dial, call-contact answers. */
+export class ScriptedBackend {
+  readonly polls: (HttpResponse | Error)[] = [];
+  dial: HttpResponse = json(200, { contacts: CONTACTS });
+  callContact: HttpResponse = json(200, {
+    call_id: 'call_d', token: 'tk', url: 'ws://room', roomName: 'r', participantIdentity: 'device', expiresAt: '2030-01-01T00:00:00Z',
+  });
+  usage: HttpResponse = json(200, { mode: 'older', config: {}, updated_at: 'u' });
+  readonly http = FakeHttp.answering((request) => this.route(request));
+
+  queuePoll(status: number, body: unknown): void {
+    this.polls.push(json(status, body));
+  }
+
+  requests(path: string): HttpRequest[] {
+    return this.http.requests.filter((r) => new URL(r.url).pathname === path);
+  }
+
+  private route(request: HttpRequest): HttpResponse {
+    const path = new URL(request.url).pathname;
+    if (path === '/devices/poll-call') {
+      const next = this.polls.shift() ?? json(200, { status: 'idle' });
+      if (next instanceof Error) throw next;
+      return next;
+    }
+    if (path.endsWith('/dial')) return this.dial;
+    if (path.includes('/call-contact/')) return this.callContact;
+    if (path === '/devices/me/usage-config') return this.usage;
+    if (path === '/me/content-entitlements') return json(200, { items: [] });
+    return json(200, {});
+  }
+}
+
+export class FakeBrightness implements ScreenBrightness {
+  app: number | null = null;
+  systemValue = 0.6;
+  readonly writes: (number | 'reset')[] = [];
+  failApplicationRead = false;
+  async application(): Promise<number> {
+    if (this.failApplicationRead) throw new Error('no app brightness');
+    return this.app ?? this.systemValue;
+  }
+  async setApplication(value: number): Promise<void> {
+    this.app = value;
+    this.writes.push(value);
+  }
+  async resetApplication(): Promise<void> {
+    this.app = null;
+    this.writes.push('reset');
+  }
+  async system(): Promise<number> {
+    return this.systemValue;
+  }
+}
+
+export class FakePlayer implements ActivePlayer {
+  readonly name = 'fake';
+  isPlaying = true;
+  stopped = 0;
+  setPlaying(playing: boolean): void {
+    this.isPlaying = playing;
+  }
+  stop(): void {
+    this.stopped++;
+  }
+}
+
+export interface HomeKit {
+  readonly home: ChildHomeController;
+  readonly deps: ChildHomeDeps;
+  readonly backend: ScriptedBackend;
+  readonly secure: MemorySecureStore;
+  readonly root: Navigator;
+  readonly brightness: FakeBrightness;
+  readonly lifecycle: FakeLifecycle;
+  readonly enforcer: UsageModeEnforcer;
+  readonly players: ActivePlayerRegistry;
+  readonly remote: RemotePlayHandler;
+  readonly push: PushService;
+  readonly closeApp: ReturnType<typeof vi.fn>;
+  readonly onForget: ReturnType<typeof vi.fn>;
+  readonly events: string[];
+  /** Routes pushed on the root navigator, by name. */
+  pushedNames(): string[];
+}
+
+export interface HomeKitOptions {
+  readonly secure?: MemorySecureStore;
+  readonly sql?: MemorySqlDatabaseFactory;
+  readonly l10n?: AppL10n;
+  readonly paired?: boolean;
+}
+
+/** A home screen over scripted fakes; run it under vi.useFakeTimers(). */
+export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
+  const secure = options.secure ?? new MemorySecureStore();
+  if (options.paired !== false && !secure.values.has('brimlow.device.token')) {
+    secure.values.set('brimlow.device.token', 'tok');
+    secure.values.set('brimlow.device.id', 'dev_1');
+  }
+  const backend = new ScriptedBackend();
+  const timers = systemTimers();
+  const api = new ApiClient(backend.http, 'http://b');
+  const root = new Navigator('root', [{ kind: 'noTransition', name: 'BootRouter', build: () => null }]);
+  const brightness = new FakeBrightness();
+  const lifecycle = new FakeLifecycle();
+  const enforcer = new UsageModeEnforcer({ sql: options.sql ?? new MemorySqlDatabaseFactory(), timers, clock: systemClock });
+  await enforcer.hydrate();
+  const players = new ActivePlayerRegistry();
+  const remote = new RemotePlayHandler(players);
+  const push = new PushService();
+  const closeApp = vi.fn();
+  const onForget = vi.fn(async () => {});
+  const events: string[] = [];
+  const pushedNames = () => root.routes.slice(1).map((r) => r.options.name);
+  const routes: HomeRoutes = {
+    call: (incoming, isOutgoing, kind) => ({ kind, name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`, build: () => null }),
+    picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),
+    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }),
+  };
+  const deps: ChildHomeDeps = {
+    api,
+    storage: new DeviceStorage(secure, new SeqRandom()),
+    qrApi: new QrApi(backend.http, 'http://b'),
+    timers,
+    clock: systemClock,
+    random: new SeqRandom(),
+    lifecycle,
+    brightness,
+    systemUi: { lockLandscape: async () => {}, enterImmersiveSticky: async () => {}, copyText: async () => {}, closeApp, haptic: () => {} },
+    messenger: new Messenger(timers),
+    rootNavigator: root,
+    push,
+    enforcer,
+    usageEvents: {
+      recordSessionStart: () => events.push('session_start'),
+      recordSessionEnd: (s) => events.push(`session_end ${s}`),
+      recordModeBlockedAction: (a, r) => events.push(`blocked ${a} ${r}`),
+    },
+    contentPacks: new ContentPacksCache(),
+    mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
+    remote,
+    players,
+    audioControl: { getVolume: async () => 40, setVolume: async (v: number) => ({ realized: v, suppressed: false }) } as unknown as AudioControl,
+    kioskDpc: { applyKioskPolicies: async () => ({}) } as unknown as KioskDpc,
+    foregroundService: { start: async () => true } as unknown as KioskForegroundService,
+    permissionsPrewarm: { requestAllOnce: async () => {} } as unknown as PermissionsPrewarm,
+    openEntitlementCache: async () => ({ upsertSku: async () => {} }) as unknown as EntitlementCache,
+    secureStore: secure,
+    deviceId: 'dev_1',
+    l10n: () => options.l10n ?? new AppL10nEn(),
+    routes,
+    showParentGate: async () => {},
+    bootScope: null,
+    onForget,
+    onFactoryReset: async () => {},
+  };
+  const home = new ChildHomeController(deps);
+  return { home, deps, backend, secure, root, brightness, lifecycle, enforcer, players, remote, push, closeApp, onForget, events, pushedNames };
+}
