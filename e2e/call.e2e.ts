@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { callOf, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+import { pollCount } from './tablet';
+import { callOf, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
@@ -31,7 +32,7 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
 
   await tablet.getByTestId('hang-up').click();
   await expect(tablet.getByText('Bye!')).toBeVisible();
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
   const view = await callOf(backend, callId);
@@ -39,10 +40,9 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   expect(await trackStates(tablet)).not.toContain('video:live');
   expect(await trackStates(tablet)).not.toContain('audio:live');
   expect((await trackStates(tablet)).length).toBeGreaterThan(0);
-  // The tablet polls again once the call is gone.
-  const polls = () => tablet.evaluate(() => (window as unknown as { callHarness: { polls(): number } }).callHarness.polls());
-  const after = await polls();
-  await expect.poll(polls).toBeGreaterThan(after + 1);
+  // The home screen polls again once the call is gone.
+  const after = await pollCount(backend);
+  await expect.poll(() => pollCount(backend)).toBeGreaterThan(after + 1);
 });
 
 test('the parent ends the call for everyone: the tablet says "Bye!" and leaves without an end request', async ({ backend }) => {
@@ -51,7 +51,7 @@ test('the parent ends the call for everyone: the tablet says "Bye!" and leaves w
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   await parent.locator('#end-for-all').click();
   await expect(tablet.getByText('Bye!')).toBeVisible();
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
   const view = await callOf(backend, callId);
   expect(view.call.ended_reason).toBe('parent_hangup');

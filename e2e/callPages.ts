@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
+import { pairTablet } from './tablet';
 
-/** The tablet (the call harness: the app's services and call screen over a one-second poll) and the parent's call page. */
+/** The tablet and the parent's call page, each in its own browser context. */
 export interface CallPages {
   readonly tablet: Page;
   readonly parent: Page;
@@ -10,14 +11,44 @@ export interface CallPages {
   close(): Promise<void>;
 }
 
-export async function openCallPages(browser: Browser, backend: Backend): Promise<CallPages> {
-  const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/**
+ * What the tablet page records for the checks: every camera and microphone track it opened, and
+ * when the call screen's phase changed.
+ */
+function recordCallsInPage() {
+  const opened: MediaStreamTrack[] = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    opened.push(...stream.getTracks());
+    return stream;
+  };
+  const phases: { what: string; at: number }[] = [];
+  new MutationObserver(() => {
+    const phase = document.querySelector('[data-testid="call-screen"]')?.getAttribute('data-phase') ?? 'none';
+    if (phases.at(-1)?.what !== phase) phases.push({ what: phase, at: performance.now() });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+  Object.assign(window, { recorded: { trackStates: () => opened.map((t) => `${t.kind}:${t.readyState}`), phases: () => phases } });
+}
+
+/**
+ * The tablet runs the app (paired, on its home screen), or with `harness` the test-only call page
+ * whose hooks broadcast activity states; the parent's call page selects that tablet.
+ */
+export async function openCallPages(browser: Browser, backend: Backend, options: { harness?: boolean } = {}): Promise<CallPages> {
+  const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: backend.url });
   const parentContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await tabletContext.addInitScript(recordCallsInPage);
   const tablet = await tabletContext.newPage();
   const parent = await parentContext.newPage();
-  await tablet.goto(`${backend.url}/__harness/call.html`);
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
-  const deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+  let deviceId: string;
+  if (options.harness) {
+    await tablet.goto(`${backend.url}/__harness/call.html`);
+    await expect(tablet.getByTestId('harness-home')).toBeVisible();
+    deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+  } else {
+    deviceId = await pairTablet(tablet, backend);
+  }
   await parent.goto(`${backend.url}/parent/call.html`);
   await expect(parent.locator(`#device option[value="${deviceId}"]`)).toHaveCount(1, { timeout: 10_000 });
   await parent.selectOption('#device', deviceId);
@@ -30,6 +61,13 @@ export async function openCallPages(browser: Browser, backend: Backend): Promise
       await parentContext.close();
     },
   };
+}
+
+/** The tablet's idle page: the home screen, or the harness's waiting page. */
+export const tabletHome = (tablet: Page) => tablet.locator('[data-testid="ChildHomeScreen"], [data-testid="harness-home"]');
+
+export async function phases(tablet: Page): Promise<{ what: string; at: number }[]> {
+  return tablet.evaluate(() => (window as unknown as { recorded: { phases(): { what: string; at: number }[] } }).recorded.phases());
 }
 
 /** Rings the tablet from the parent's page on a road; answers the call id. */
@@ -56,7 +94,7 @@ export async function expectPlayingVideo(page: Page, selector: string): Promise<
 }
 
 export async function trackStates(tablet: Page): Promise<string[]> {
-  return tablet.evaluate(() => (window as unknown as { callHarness: { trackStates(): string[] } }).callHarness.trackStates());
+  return tablet.evaluate(() => (window as unknown as { recorded: { trackStates(): string[] } }).recorded.trackStates());
 }
 
 export async function callOf(backend: Backend, callId: string) {

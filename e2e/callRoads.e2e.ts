@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { callOf, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+import { callOf, phases, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
@@ -9,10 +9,6 @@ test.afterEach(async () => {
   await pages.close();
 });
 
-type Timeline = { what: string; at: number }[];
-const timeline = (pages: CallPages) =>
-  pages.tablet.evaluate(() => (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline());
-
 test('auto-answer goes live only after the pre-roll, with the parent already on screen', async () => {
   const { tablet, parent } = pages;
   await ring(parent, 'autoAnswer', 'Grandpa');
@@ -21,12 +17,12 @@ test('auto-answer goes live only after the pre-roll, with the parent already on 
   await expect(tablet.getByTestId('kid-call-answer')).toHaveCount(0);
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
-  const events = await timeline(pages);
+  const events = await phases(tablet);
   const preRoll = events.find((e) => e.what === 'preRoll')!.at;
   const live = events.find((e) => e.what === 'live')!.at;
   expect(live - preRoll).toBeGreaterThanOrEqual(1150);
   await tablet.getByTestId('hang-up').click();
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
 });
 
 test('a baby-monitor call never shows a button; the parent sees the child', async ({ backend }) => {
@@ -41,7 +37,7 @@ test('a baby-monitor call never shows a button; the parent sees the child', asyn
   await tablet.screenshot({ path: 'test-results/call-baby-monitor.png' });
   await parent.locator('#leave').click();
   // Without the parent the monitor has nobody to watch for: the watchdog ends it.
-  await expect(tablet.getByTestId('harness-home')).toBeVisible({ timeout: 20_000 });
+  await expect(tabletHome(tablet)).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('timeout');
 });
 
@@ -51,7 +47,7 @@ test('an unanswered ring ends after 30 s as a missed call with reason "declined"
   const callId = await ring(parent, 'ring');
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
   await expect(tablet.getByText('Missed call')).toBeVisible({ timeout: 35_000 });
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
 });
@@ -66,7 +62,7 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
   const left = Date.now();
   await expect(tablet.getByText('They had to go!')).toBeVisible({ timeout: 20_000 });
   expect(Date.now() - left).toBeGreaterThan(13_000);
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
   expect(await trackStates(tablet)).not.toContain('video:live');
 });
@@ -87,7 +83,7 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
   const { call_id: callId, url } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'ring', caller_name: 'x' })) as { call_id: string; url: string };
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
   await tablet.getByTestId('kid-call-decline').click();
-  await expect(tablet.getByTestId('harness-home')).toBeVisible();
+  await expect(tabletHome(tablet)).toBeVisible();
   await backend.dev('DELETE', '/dev/requests');
   await backend.dev('POST', `/dev/devices/${pages.deviceId}/poll-call`, {
     body: {
@@ -104,7 +100,7 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
   });
   await expect(tablet.getByText("Couldn't connect — try again")).toBeVisible();
   await tablet.screenshot({ path: 'test-results/call-error.png' });
-  await expect(tablet.getByTestId('harness-home')).toBeVisible({ timeout: 6000 });
+  await expect(tabletHome(tablet)).toBeVisible({ timeout: 6000 });
   const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
   expect(requests.filter((r) => r.path.endsWith('/end'))).toEqual([]);
 });
