@@ -16,9 +16,17 @@ export async function pairTablet(page: Page, backend: Backend): Promise<string> 
 /**
  * No serious or critical axe violation, and every control at least 48×48 CSS px. axe waits on
  * timers, so under a paused page clock the clock is moved on in small steps while it runs.
+ * `include` scans one part of the page (a dialog, a console section); the console stands for the
+ * parent's phone app, laid out for a desktop pointer, so its scan leaves out the touch targets.
  */
-export async function expectAccessible(page: Page, what: string, options: { pausedClock?: boolean } = {}): Promise<void> {
-  const analysis = new AxeBuilder({ page }).analyze();
+export async function expectAccessible(
+  page: Page,
+  what: string,
+  options: { pausedClock?: boolean; include?: string; touchTargets?: boolean } = {},
+): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  if (options.include) builder.include(options.include);
+  const analysis = builder.analyze();
   if (options.pausedClock) {
     let done = false;
     void analysis.finally(() => (done = true)).catch(() => {});
@@ -27,12 +35,14 @@ export async function expectAccessible(page: Page, what: string, options: { paus
   const result = await analysis;
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select')]
+  if (options.touchTargets === false) return;
+  const small = await page.evaluate((scope) =>
+    [...(scope ? document.querySelector(scope) ?? document : document).querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, textarea')]
       .filter((node) => node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]'))
       .map((node) => ({ name: node.getAttribute('aria-label') ?? node.textContent ?? node.tagName, box: node.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 48 || box.height < 48)
       .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+    options.include ?? null,
   );
   expect(small, `${what}: touch targets under 48×48`).toEqual([]);
 }

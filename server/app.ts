@@ -41,12 +41,6 @@ export interface StandIn {
 export async function buildServer(options: ServerOptions): Promise<StandIn> {
   const store = await Store.open(options.dataDir ? join(options.dataDir, 'standin.db') : null);
   const now = options.now ?? (() => Date.now());
-  const ctx: ServerContext = {
-    store,
-    now,
-    dataDir: options.dataDir,
-    publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
-  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
@@ -74,7 +68,13 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   });
   // Before every route, so upgrades reach only the routes made for them.
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
-  installNetworkControl(app, now);
+  const ctx: ServerContext = {
+    store,
+    now,
+    dataDir: options.dataDir,
+    publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
+    network: installNetworkControl(app, now),
+  };
 
   for (const module of modules) if (module.schema) store.exec(module.schema);
   for (const module of modules) await module.register(app, ctx);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store';
+import type { NetworkSwitch } from './network';
 
 export interface ServerContext {
   readonly store: Store;
@@ -8,6 +9,8 @@ export interface ServerContext {
   /** Origin the device reaches the stand-in on (for URLs it hands out). */
   readonly publicOrigin: (requestHost: string | undefined) => string;
   readonly dataDir: string | null;
+  /** The dev network switch (device requests fail with 503 while it is off). */
+  readonly network: NetworkSwitch;
 }
 
 /**

@@ -16,15 +16,28 @@ const DEFAULT_KEY = '';
 
 type ChannelMode = 'ok' | 'missing' | 'error' | 'null';
 
+/** A network in the tablet's range: what a join needs and what it then gets. */
+interface WifiNetwork {
+  readonly ssid: string;
+  readonly password: string;
+  readonly rssi: number;
+  readonly band: '2.4GHz' | '5GHz';
+  readonly dhcp: boolean;
+  readonly internet: boolean;
+}
+
 /** The stand-in's own copy of the page's device-model state (server/ keeps its own types). */
 interface SimulatedHostState {
   readonly deviceOwner: boolean;
   readonly kioskPinned: boolean;
   readonly savedNetworks: readonly string[];
+  readonly wifiNetworks: readonly WifiNetwork[];
+  readonly connectedNetwork: string | null;
   readonly volume: number;
   readonly volumePolicy: 'normal' | 'suppressed';
   readonly kioskChannel: ChannelMode;
   readonly audioChannel: ChannelMode;
+  readonly bleChannel: ChannelMode;
   readonly permissions: Readonly<Record<string, string>>;
 }
 
@@ -32,10 +45,17 @@ const DEFAULT_STATE: SimulatedHostState = {
   deviceOwner: true,
   kioskPinned: false,
   savedNetworks: ['Home Wi-Fi'],
+  wifiNetworks: [
+    { ssid: 'Home Wi-Fi', password: 'sunflower42', rssi: -48, band: '5GHz', dhcp: true, internet: true },
+    { ssid: 'Hotel Lobby', password: '', rssi: -67, band: '2.4GHz', dhcp: true, internet: false },
+    { ssid: 'Garage AP', password: 'garage123', rssi: -81, band: '2.4GHz', dhcp: false, internet: false },
+  ],
+  connectedNetwork: 'Home Wi-Fi',
   volume: 60,
   volumePolicy: 'normal',
   kioskChannel: 'ok',
   audioChannel: 'ok',
+  bleChannel: 'ok',
   permissions: {},
 };
 
@@ -50,15 +70,40 @@ const PERMISSIONS = [
 ];
 
 type Check = (v: unknown) => boolean;
+const ssidCheck: Check = (v) => typeof v === 'string' && v.length > 0 && v.length <= 32;
+const isWifiNetwork: Check = (v) => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const n = v as Record<string, unknown>;
+  const keys = ['ssid', 'password', 'rssi', 'band', 'dhcp', 'internet'];
+  return (
+    Object.keys(n).every((k) => keys.includes(k)) &&
+    ssidCheck(n['ssid']) &&
+    typeof n['password'] === 'string' &&
+    (n['password'] === '' || (n['password'].length >= 8 && n['password'].length <= 63)) &&
+    typeof n['rssi'] === 'number' &&
+    Number.isInteger(n['rssi']) &&
+    n['rssi'] >= -127 &&
+    n['rssi'] <= 0 &&
+    (n['band'] === '2.4GHz' || n['band'] === '5GHz') &&
+    typeof n['dhcp'] === 'boolean' &&
+    typeof n['internet'] === 'boolean'
+  );
+};
 const CHECKS: Record<keyof SimulatedHostState, Check> = {
   deviceOwner: (v) => typeof v === 'boolean',
   kioskPinned: (v) => typeof v === 'boolean',
-  savedNetworks: (v) =>
-    Array.isArray(v) && v.every((s) => typeof s === 'string' && s.length > 0 && s.length <= 32),
+  savedNetworks: (v) => Array.isArray(v) && v.every(ssidCheck),
+  wifiNetworks: (v) =>
+    Array.isArray(v) &&
+    v.length <= 20 &&
+    v.every(isWifiNetwork) &&
+    new Set(v.map((n: { ssid: string }) => n.ssid)).size === v.length,
+  connectedNetwork: (v) => v === null || ssidCheck(v),
   volume: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100,
   volumePolicy: (v) => v === 'normal' || v === 'suppressed',
   kioskChannel: (v) => MODES.includes(v as string),
   audioChannel: (v) => MODES.includes(v as string),
+  bleChannel: (v) => MODES.includes(v as string),
   permissions: (v) =>
     typeof v === 'object' &&
     v !== null &&

@@ -7,6 +7,7 @@ import { contentModule } from './content';
 import { usageModule } from './usage';
 import { callsModule } from './calls';
 import { deviceMediaModule } from './deviceMedia';
+import { radioModule } from './radio';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, callsModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, callsModule, radioModule];

@@ -21,8 +21,13 @@ function isDeviceFacing(request: FastifyRequest): boolean {
   return request.routeOptions.url !== '/*';
 }
 
+export interface NetworkSwitch {
+  readonly online: boolean;
+  setOnline(online: boolean): void;
+}
+
 /** The dev network switch and the log of what the device asked for. */
-export function installNetworkControl(app: FastifyInstance, now: () => number): void {
+export function installNetworkControl(app: FastifyInstance, now: () => number): NetworkSwitch {
   let online = true;
   const recent: RequestRecord[] = [];
   const LIMIT = 500;
@@ -57,4 +62,10 @@ export function installNetworkControl(app: FastifyInstance, now: () => number): 
     recent.length = 0;
     return { ok: true };
   });
+  return {
+    get online() {
+      return online;
+    },
+    setOnline: (next) => void (online = next),
+  };
 }

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { BleProvisioningService } from '../setup/provisioningService';
 import { BrimlowChildApp } from './BrimlowChildApp';
 import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
@@ -20,7 +19,6 @@ async function main(): Promise<void> {
   await services.systemUi.lockLandscape();
   await services.systemUi.enterImmersiveSticky();
   services.foregroundService.initOnce();
-  new BleProvisioningService({ fingerprint: 'unknown', model: 'android', appVersion: settings.release });
   // From here on, uncaught errors and rejections reach the crash reporter (when a DSN is set).
   try {
     await services.crash.init({

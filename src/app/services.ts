@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
-import { showParentGate } from '../home/parentGate';
+import { showParentGate, showParentGateDialog } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
@@ -50,6 +50,14 @@ import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
+import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
+import { RadioConsoleLink } from '../platform/host/radioLink';
+import type { SecureRandom } from '../platform/random';
+import { BlePeripheral } from '../setup/blePeripheral';
+import { PinGenerator } from '../setup/provisioningProtocol';
+import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
+import { WifiIotJoinService } from '../setup/wifiJoinService';
+import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices } from './callServices';
 import type { HomeServices } from '../home/homeServices';
@@ -64,6 +72,7 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   readonly diag: Diag;
   readonly boot: BootDeps;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
@@ -84,8 +93,9 @@ export function createServices(settings: Settings): AppServices {
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
   const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp);
+  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp, random);
   const host = device.bridge;
+  const kioskDpc = new KioskDpc(host);
 
   const files = new OpfsFileStore();
   const fileUrls = new OpfsFileUrlResolver(files);
@@ -163,6 +173,8 @@ export function createServices(settings: Settings): AppServices {
     messenger: new Messenger(timers),
     rootNavigator,
     showParentGate: (options) => showParentGate(rootNavigator, options),
+    showParentGateDialog: () => showParentGateDialog(rootNavigator),
+    openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
     ...content,
     crash: new SentryCrashReporter(),
@@ -170,7 +182,15 @@ export function createServices(settings: Settings): AppServices {
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
     api,
-    kioskDpc: new KioskDpc(host),
+    kioskDpc,
+    wifiProvisioning: new WifiProvisioningServiceImpl({
+      peripheral: new BlePeripheral(host),
+      join: new WifiIotJoinService(host, kioskDpc),
+      pins: new PinGenerator(random, systemClock),
+      deviceInfo: { fingerprint: 'unknown', model: 'android', appVersion: settings.release },
+      timers,
+      clock: systemClock,
+    }),
     audioControl: new AudioControl(host),
     foregroundService: new KioskForegroundService(device.foregroundService),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
@@ -186,6 +206,7 @@ export function createServices(settings: Settings): AppServices {
     qrApi,
     startSimulation: () => {
       device.hostSync?.start();
+      device.radioLink?.start();
       startReports();
     },
   };
@@ -198,18 +219,27 @@ interface DeviceHost {
   /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
   readonly hostPermissions: RuntimePermissions;
   readonly hostSync: HostStateSync | null;
+  /** The simulated radio's link to the console's phone. */
+  readonly radioLink: RadioConsoleLink | null;
 }
 
 function nativeHost(bridge: HostBridge): DeviceHost {
-  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null };
+  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null, radioLink: null };
 }
 
 /** Kept in step with the parent console through the stand-in when the settings ask for it. */
-function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timers: Timers, newHttp: () => Http): DeviceHost {
+function simulatedHost(
+  settings: Settings,
+  pairedDeviceId: DeviceIdHolder,
+  timers: Timers,
+  newHttp: () => Http,
+  random: SecureRandom,
+): DeviceHost {
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
   new SimulatedSpeechEngine().register(bridge);
+  const radio = new SimulatedBlePeripheral(bridge, model);
   const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({
@@ -221,7 +251,19 @@ function simulatedHost(settings: Settings, pairedDeviceId: DeviceIdHolder, timer
         extra: () => ({ foregroundService: foregroundService.snapshot }),
       })
     : null;
-  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync };
+  const radioLink = settings.simulatedHostSync
+    ? new RadioConsoleLink({
+        baseUrl: settings.backendBaseUrl,
+        peripheral: radio,
+        model,
+        deviceId: pairedDeviceId.provider,
+        // Tells this page's radio apart from other tablets' in the console's list.
+        peripheralId: [...random.nextBytes(8)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        timers,
+        http: newHttp(),
+      })
+    : null;
+  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync, radioLink };
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */

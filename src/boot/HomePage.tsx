@@ -12,6 +12,7 @@ export function HomePage({ deps }: { deps: BootDeps }) {
   if (!pairedDeviceId) {
     return (
       <PairingScreen
+        key={controller.pairingEpoch}
         api={controller.api}
         storage={controller.storage}
         onPaired={controller.onPaired}

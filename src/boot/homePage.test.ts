@@ -135,3 +135,14 @@ describe('ending a pairing', () => {
     expect(page.state.value.pairedDeviceId).toBe('dev');
   });
 });
+
+describe('ending a pairing', () => {
+  it.each(['factoryReset', 'forget'] as const)('%s asks for a fresh pairing screen each time, even when already unpaired', async (end) => {
+    const { page } = await booted({});
+    const before = page.pairingEpoch;
+    await page[end]();
+    await page[end]();
+    expect(page.pairingEpoch).toBe(before + 2);
+    expect(page.state.value.pairedDeviceId).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ export class HomePageController {
   readonly storage: DeviceStorage;
   readonly api: ApiClient;
   private disposed = false;
+  private pairingEnds = 0;
 
   constructor(private readonly deps: BootDeps) {
     this.storage = deps.newDeviceStorage();
@@ -27,6 +28,11 @@ export class HomePageController {
 
   start(): void {
     void this.boot();
+  }
+
+  /** Counts the pairings ended here, so each end shows a fresh pairing screen (a new fingerprint after a reset). */
+  get pairingEpoch(): number {
+    return this.pairingEnds;
   }
 
   dispose(): void {
@@ -76,6 +82,7 @@ export class HomePageController {
     await this.storage.forgetPairing();
     if (this.disposed) return;
     this.deps.diagDeviceId.set(null);
+    this.pairingEnds++;
     this.state.value = { loading: false, pairedDeviceId: null };
   };
 
@@ -94,6 +101,7 @@ export class HomePageController {
     await this.storage.factoryReset();
     if (this.disposed) return;
     this.deps.diagDeviceId.set(null);
+    this.pairingEnds++;
     this.state.value = { loading: false, pairedDeviceId: null };
   };
 }

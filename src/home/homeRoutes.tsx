@@ -2,6 +2,7 @@ import type { PollCallIncoming } from '../api/pollCall';
 import { incomingCallRoute } from '../call/callRoute';
 import type { AppL10n } from '../l10n/appL10n';
 import { WifiSetupScreen } from '../setup/WifiSetupScreen';
+import { closeRoute } from '../ui/dialogs';
 import type { RouteKind, RouteOptions } from '../ui/navigator';
 import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
 import { HomeRegistries, type AppId } from './dial/homeRegistries';
@@ -29,6 +30,11 @@ export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRou
         ),
       };
     },
-    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => <WifiSetupScreen startProvisioning errorText={null} /> }),
+    // Like the parent actions' road, the page closes itself once the tablet has joined a network.
+    wifiSetup: () => ({
+      kind: 'fullscreenDialog',
+      name: 'WifiSetupScreen',
+      build: (route) => <WifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />,
+    }),
   };
 }

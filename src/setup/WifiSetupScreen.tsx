@@ -1,22 +1,145 @@
-import { CreamPage } from '../ui/widgets';
+import { useRef, type ReactNode } from 'react';
+import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { useController, useValue } from '../ui/controller';
+import { Icon } from '../ui/icons';
+import { useServices, type UiServices } from '../ui/services';
+import { theme } from '../ui/theme';
+import { CreamPage, Spinner } from '../ui/widgets';
+import { useLongPress } from '../ui/gestures';
+import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
+import type { WifiProvisioningService } from './provisioningService';
+import { bannerMessage, isBusy, statusCopy, WifiSetupController } from './wifiSetupController';
+
+interface SetupServices extends UiServices {
+  readonly wifiProvisioning: WifiProvisioningService;
+}
 
 export interface WifiSetupScreenProps {
   readonly errorText?: string | null;
   readonly startProvisioning: boolean;
+  /** Told when a session ended with the tablet on a network (the page's host may then remove it). */
+  readonly onConnected?: () => void;
 }
 
-/** Wi-Fi setup (placeholder: shows its name and the error banner text until setup lands). */
-export function WifiSetupScreen({ errorText }: WifiSetupScreenProps) {
+/** The page that asks a parent's phone for Wi-Fi over Bluetooth, showing the PIN to prove. */
+export function WifiSetupScreen({ errorText = null, startProvisioning, onConnected }: WifiSetupScreenProps) {
+  const services = useServices<SetupServices>();
+  const connected = useRef(onConnected);
+  connected.current = onConnected;
+  const controller = useController(
+    () =>
+      new WifiSetupController({
+        service: services.wifiProvisioning,
+        timers: services.timers,
+        startProvisioning,
+        onConnected: () => connected.current?.(),
+      }),
+    [services, startProvisioning],
+  );
+  const { pin, phase, setupError } = useValue(controller.state);
+  const longPress = useLongPress(() => void services.showParentGate({ deviceId: null, onFactoryReset: null, onForgetPairing: null }));
   return (
-    <CreamPage testId="WifiSetupScreen" style={{ display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-      <div>
-        {errorText && (
-          <div role="alert" style={{ background: '#ffdad6', color: '#93000a', padding: '12px 20px', borderRadius: 12, marginBottom: 16 }}>
-            {errorText}
-          </div>
+    <CreamPage testId="WifiSetupScreen">
+      <div {...longPress} data-phase={phase ?? 'none'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {phase === 'connected' ? (
+          <Centred>
+            <Icon name="wifi" size={120} color={theme.primary} />
+            <h1 style={{ margin: 0, fontSize: 40 }}>All set!</h1>
+          </Centred>
+        ) : phase === 'connecting' ? (
+          <Centred>
+            <Spinner size={96} label="Connecting" />
+            <h1 style={{ margin: 0, fontSize: 32 }}>Connecting to WiFi…</h1>
+            <p style={{ margin: 0, fontSize: 18 }}>This usually takes a few seconds.</p>
+          </Centred>
+        ) : (
+          <PinView pin={pin} phase={phase} setupError={setupError} screenError={errorText} />
         )}
-        <h1 style={{ margin: 0 }}>WifiSetupScreen</h1>
       </div>
     </CreamPage>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20, textAlign: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+function PinView(props: { pin: ProvisioningPin | null; phase: ProvisioningPhase | null; setupError: string | null; screenError: string | null }) {
+  const banner = bannerMessage(props.screenError, props.phase);
+  const busy = isBusy(props.phase);
+  return (
+    <>
+      {banner && <ErrorBanner message={banner} color={theme.error} />}
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+        <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18, padding: 24, textAlign: 'center' }}>
+          <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>Let&apos;s get me on WiFi!</h1>
+          <PinDigits pin={props.pin} />
+          <StatusPill text={statusCopy(props.phase)} busy={busy} />
+          <div data-testid="wifi-mascot" style={{ width: 160, height: 160, borderRadius: '50%', overflow: 'hidden' }}>
+            <DogVideoMascot
+              key={busy ? 'busy' : 'calm'}
+              clip={busy ? 'assets/dog/Video_TailWagging.mp4' : 'assets/dog/Loop_GentlyBreathing.mp4'}
+              fit="cover"
+              background={theme.cream}
+            />
+          </div>
+          {props.setupError && (
+            <div data-testid="setup-error" style={{ background: '#fff3cd', border: '1px solid #e0a800', color: '#5c4400', borderRadius: 12, padding: '12px 16px', maxWidth: 560 }}>
+              {props.setupError}
+            </div>
+          )}
+        </div>
+      </div>
+    </>
+  );
+}
+
+function PinDigits({ pin }: { pin: ProvisioningPin | null }) {
+  const text = pin?.pin ?? '------';
+  return (
+    <div data-testid="pin-digits" aria-label={pin ? `PIN ${text.split('').join(' ')}` : 'No PIN yet'} role="img" style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
+      {[...text].map((c, i) => (
+        <span
+          key={i}
+          aria-hidden="true"
+          style={{
+            width: 70,
+            height: 96,
+            background: '#ffffff',
+            borderRadius: 14,
+            boxShadow: '0 2px 8px rgba(64, 40, 23, 0.15)',
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: 64,
+            fontWeight: 800,
+            color: theme.brown,
+          }}
+        >
+          {c}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function StatusPill({ text, busy }: { text: string; busy: boolean }) {
+  return (
+    <div data-testid="status-pill" role="status" style={{ display: 'flex', alignItems: 'center', gap: 10, background: '#ffffff', borderRadius: 999, padding: '10px 20px', fontSize: 17 }}>
+      {busy && <Spinner size={18} label="Busy" />}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function ErrorBanner({ message, color }: { message: string; color: string }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 12, background: '#ffdad6', color, padding: '14px 24px', fontWeight: 600 }}>
+      <Icon name="wifiOff" color={color} />
+      <span>{message}</span>
+    </div>
   );
 }

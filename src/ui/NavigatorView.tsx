@@ -70,7 +70,7 @@ function RouteLayer({
         {overlay ? (
           <>
             <div className="route-barrier" onClick={barrierTap} />
-            <div className={kind === 'dialog' ? 'dialog-box' : 'sheet-box'} role="dialog" aria-modal="true">
+            <div className={kind === 'dialog' ? 'dialog-box' : 'sheet-box'} role="dialog" aria-modal="true" aria-label={route.options.label ?? route.options.name}>
               {kind === 'bottomSheet' && <div className="sheet-handle" />}
               {children}
             </div>

@@ -8,6 +8,8 @@ export interface RouteOptions {
   readonly name: string;
   /** Builds the route's content; typed loosely so this file stays free of the view library. */
   readonly build: (route: Route) => unknown;
+  /** Dialogs and sheets: the name a screen reader announces (their title). */
+  readonly label?: string;
   /** Dialogs and sheets: whether a tap on the barrier closes the route. */
   readonly barrierDismissible?: boolean;
   /** Back guard consulted by `maybePop`; false keeps the route. */

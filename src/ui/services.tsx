@@ -36,6 +36,13 @@ export interface UiServices {
   readonly rootNavigator: Navigator;
   /** The arithmetic gate in front of the parent actions, shown on the root navigator. */
   showParentGate(options: ParentGateOptions): Promise<void>;
+  /** The gate alone, for an action of the caller's own (a card reset): true only when solved. */
+  showParentGateDialog(): Promise<boolean>;
+  /**
+   * The Wi-Fi setup page full screen on the root navigator (the parent actions, a Wi-Fi reset
+   * card, the parent's remote request); completes when it closes after the tablet joined a network.
+   */
+  openWifiSetup(): Promise<void>;
 }
 
 export const ServicesContext = createContext<UiServices | null>(null);

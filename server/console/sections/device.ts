@@ -197,6 +197,10 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
     });
     const kiosk = select(MODES, String(s.kioskChannel), { 'aria-label': 'kiosk channel' });
     const audio = select(MODES, String(s.audioChannel), { 'aria-label': 'audio channel' });
+    const ble = select(MODES, String(s.bleChannel ?? 'ok'), { 'aria-label': 'BLE channel' });
+    // The networks in range: name, password ('' for open), signal, band, and what a join then gets.
+    const inRange = el('textarea', { 'aria-label': 'networks in range', rows: '4', cols: '60' });
+    inRange.value = JSON.stringify(s.wifiNetworks ?? [], null, 1);
     const perms = s.permissions as Record<string, string>;
     const permSelects = HOST_PERMISSIONS.map(
       (p) => [p, select(STATUSES, perms[p] ?? '', { 'aria-label': p })] as const,
@@ -215,7 +219,8 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
       ),
       el('div', { class: 'row' }, 'Saved networks ', networks),
       el('div', { class: 'row' }, 'Volume ', volume, ' policy ', policy),
-      el('div', { class: 'row' }, 'Kiosk channel ', kiosk, ' audio channel ', audio),
+      el('div', { class: 'row' }, 'Kiosk channel ', kiosk, ' audio channel ', audio, ' BLE channel ', ble),
+      el('div', { class: 'row' }, `On ${String(s.connectedNetwork ?? 'no network')}. Networks in range `, inRange),
       ...permSelects.map(([p, node]) => el('div', { class: 'row' }, `${p} `, node)),
       el(
         'div',
@@ -239,6 +244,8 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
                   volumePolicy: policy.value,
                   kioskChannel: kiosk.value,
                   audioChannel: audio.value,
+                  bleChannel: ble.value,
+                  wifiNetworks: JSON.parse(inRange.value) as unknown,
                   permissions,
                 }),
               );

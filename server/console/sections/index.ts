@@ -6,6 +6,7 @@ import { contentSection } from './content';
 import { callsSection } from './calls';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
+import { phoneSection } from './phone';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];

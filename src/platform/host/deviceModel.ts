@@ -1,5 +1,6 @@
 import { MissingPluginException, PlatformException, type CodecValue } from '../hostBridge';
 import type { Permission, PermissionStatus, RuntimePermissions } from '../permissions';
+import { DEFAULT_WIFI_NETWORKS, joinResult, type SimulatedWifiNetwork } from './wifiModel';
 
 export const KIOSK_DPC_CHANNEL = 'io.brimlow.kiosk_dpc/method';
 export const AUDIO_CONTROL_CHANNEL = 'io.brimlow.audio_control/method';
@@ -12,12 +13,17 @@ export interface SimulatedHostState {
   readonly deviceOwner: boolean;
   readonly kioskPinned: boolean;
   readonly savedNetworks: readonly string[];
+  /** The networks in range; a join succeeds only on one of these with its password. */
+  readonly wifiNetworks: readonly SimulatedWifiNetwork[];
+  /** The network the tablet is on, or null. */
+  readonly connectedNetwork: string | null;
   /** Media volume, 0..100. */
   readonly volume: number;
   /** "suppressed": the OS refuses volume changes (Do Not Disturb, a user mute). */
   readonly volumePolicy: 'normal' | 'suppressed';
   readonly kioskChannel: ChannelMode;
   readonly audioChannel: ChannelMode;
+  readonly bleChannel: ChannelMode;
   /** Statuses of the permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
   readonly permissions: Readonly<Partial<Record<Permission, PermissionStatus>>>;
 }
@@ -26,10 +32,13 @@ export const DEFAULT_HOST_STATE: SimulatedHostState = {
   deviceOwner: true,
   kioskPinned: false,
   savedNetworks: ['Home Wi-Fi'],
+  wifiNetworks: DEFAULT_WIFI_NETWORKS,
+  connectedNetwork: 'Home Wi-Fi',
   volume: 60,
   volumePolicy: 'normal',
   kioskChannel: 'ok',
   audioChannel: 'ok',
+  bleChannel: 'ok',
   permissions: {},
 };
 
@@ -39,7 +48,7 @@ export interface ChannelRegistry {
   register(channel: string, handler: MethodHandler): void;
 }
 
-function argMap(method: string, args: CodecValue | undefined): Record<string, CodecValue> {
+export function argMap(method: string, args: CodecValue | undefined): Record<string, CodecValue> {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) {
     throw new PlatformException('BAD_ARGS', `${method} needs a map of arguments`);
   }
@@ -54,6 +63,7 @@ function argMap(method: string, args: CodecValue | undefined): Record<string, Co
 export class DeviceModel {
   private current: SimulatedHostState;
   private readonly listeners = new Set<(state: SimulatedHostState) => void>();
+  private readonly joinListeners = new Set<(ssid: string) => void>();
 
   constructor(initial: SimulatedHostState = DEFAULT_HOST_STATE) {
     this.current = initial;
@@ -73,12 +83,18 @@ export class DeviceModel {
     return () => this.listeners.delete(listener);
   }
 
+  /** Told of every successful join (either road), so the stand-in can bring the network back. */
+  onJoined(listener: (ssid: string) => void): () => void {
+    this.joinListeners.add(listener);
+    return () => this.joinListeners.delete(listener);
+  }
+
   register(host: ChannelRegistry): void {
     host.register(KIOSK_DPC_CHANNEL, (method, args) =>
-      this.answer(KIOSK_DPC_CHANNEL, this.current.kioskChannel, () => this.kiosk(method, args), method),
+      answerInMode(KIOSK_DPC_CHANNEL, this.current.kioskChannel, () => this.kiosk(method, args), method),
     );
     host.register(AUDIO_CONTROL_CHANNEL, (method, args) =>
-      this.answer(AUDIO_CONTROL_CHANNEL, this.current.audioChannel, () => this.audio(method, args), method),
+      answerInMode(AUDIO_CONTROL_CHANNEL, this.current.audioChannel, () => this.audio(method, args), method),
     );
   }
 
@@ -93,24 +109,15 @@ export class DeviceModel {
     },
   };
 
-  private async answer(
-    channel: string,
-    mode: ChannelMode,
-    body: () => CodecValue,
-    method: string,
-  ): Promise<CodecValue> {
-    switch (mode) {
-      case 'missing':
-        throw new MissingPluginException(
-          `No implementation found for method ${method} on channel ${channel}`,
-        );
-      case 'error':
-        throw new PlatformException('HOST_ERROR', `simulated host failure in ${method}`);
-      case 'null':
-        return null;
-      case 'ok':
-        return body();
+  /** A join through either host road: the networks in range decide; a success saves and connects. */
+  join(ssid: string, password: string): ReturnType<typeof joinResult> {
+    const result = joinResult(this.current.wifiNetworks, ssid, password);
+    if (result === 'success') {
+      const saved = this.current.savedNetworks;
+      this.apply({ savedNetworks: saved.includes(ssid) ? saved : [...saved, ssid], connectedNetwork: ssid });
+      for (const listener of [...this.joinListeners]) listener(ssid);
     }
+    return result;
   }
 
   private kiosk(method: string, args: CodecValue | undefined): CodecValue {
@@ -130,16 +137,15 @@ export class DeviceModel {
       case 'forgetAllWifi': {
         if (!s.deviceOwner) return -1;
         const count = s.savedNetworks.length;
-        this.apply({ savedNetworks: [] });
+        this.apply({ savedNetworks: [], connectedNetwork: null });
         return count;
       }
       case 'joinWifi': {
-        const { ssid } = argMap(method, args);
+        const { ssid, password } = argMap(method, args);
         if (typeof ssid !== 'string' || ssid.length === 0)
           throw new PlatformException('BAD_ARGS', 'joinWifi needs an ssid');
         if (!s.deviceOwner) return false;
-        if (!s.savedNetworks.includes(ssid)) this.apply({ savedNetworks: [...s.savedNetworks, ssid] });
-        return true;
+        return this.join(ssid, typeof password === 'string' ? password : '') === 'success';
       }
       default:
         throw new MissingPluginException(
@@ -166,5 +172,24 @@ export class DeviceModel {
           `No implementation found for method ${method} on channel ${AUDIO_CONTROL_CHANNEL}`,
         );
     }
+  }
+}
+
+/** How a simulated channel answers in each mode; `body` runs only in "ok". */
+export async function answerInMode(
+  channel: string,
+  mode: ChannelMode,
+  body: () => CodecValue | Promise<CodecValue>,
+  method: string,
+): Promise<CodecValue> {
+  switch (mode) {
+    case 'missing':
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    case 'error':
+      throw new PlatformException('HOST_ERROR', `simulated host failure in ${method}`);
+    case 'null':
+      return null;
+    case 'ok':
+      return body();
   }
 }

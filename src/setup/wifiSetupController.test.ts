@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { PlatformException } from '../platform/hostBridge';
+import { Emitter } from '../platform/notifier';
+import { systemTimers } from '../platform/web/timers';
+import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
+import { StubWifiProvisioningService, type WifiProvisioningService } from './provisioningService';
+import { bannerMessage, isBusy, NOT_ACTIVE_TEXT, statusCopy, WifiSetupController } from './wifiSetupController';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** A service the test drives by hand; `enter` counts the entries and can be made to fail. */
+function fakeService(enter: () => Promise<void> = async () => {}) {
+  const service = {
+    currentPinStream: new Emitter<ProvisioningPin | null>(),
+    currentPhaseStream: new Emitter<ProvisioningPhase | null>(),
+    enterWifiReconfigMode: vi.fn(enter),
+    exitWifiReconfigMode: vi.fn(async () => {}),
+  } satisfies WifiProvisioningService;
+  return service;
+}
+
+function screenOf(service: WifiProvisioningService, onConnected = vi.fn()) {
+  const c = new WifiSetupController({ service, timers: systemTimers(), startProvisioning: true, onConnected });
+  c.start();
+  return { c, onConnected };
+}
+
+const ASK = 'Open the FezzyPlim app on your phone to set me up.';
+const LOOKING = 'Looking around for nearby WiFi…';
+test.each([
+  [null, ASK, false, null],
+  ['awaitingPin', ASK, false, null],
+  ['authenticated', LOOKING, true, null],
+  ['scanning', LOOKING, true, null],
+  ['connecting', 'Joining your WiFi — this can take a few seconds.', true, null],
+  ['connected', 'All set! Connecting to home base…', false, null],
+  ['authFailed', ASK, false, "That password didn't work. Try a different one."],
+  ['dhcpFailed', ASK, false, "Couldn't get an address from this network. Try another."],
+  ['noInternet', ASK, false, 'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.'],
+] as const)('phase %s: status %j, busy %s, banner %j', (phase, status, busy, banner) => {
+  expect([statusCopy(phase), isBusy(phase), bannerMessage(null, phase)]).toEqual([status, busy, banner]);
+});
+
+test("the screen's own error wins over a failed join's message", () => {
+  expect(bannerMessage("Couldn't connect to WiFi", 'authFailed')).toBe("Couldn't connect to WiFi");
+});
+
+describe('starting', () => {
+  test('the placeholder service gives the not-active text; another failure says setup is unavailable', async () => {
+    const stub = screenOf(new StubWifiProvisioningService());
+    const failing = screenOf(fakeService(async () => Promise.reject(new PlatformException('HOST_ERROR', 'radio off'))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stub.c.state.value.setupError).toBe(NOT_ACTIVE_TEXT);
+    expect(failing.c.state.value.setupError).toBe('Setup unavailable: PlatformException(HOST_ERROR, radio off, null, null)');
+  });
+
+  test('a failed start that ends its session is not retried in a loop', async () => {
+    const service = fakeService(async () => {
+      service.currentPhaseStream.emit(null);
+      throw new Error('no radio');
+    });
+    screenOf(service);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('while shown', () => {
+  test('a session that ran out is entered again at once', async () => {
+    const service = fakeService();
+    const { c } = screenOf(service);
+    await vi.advanceTimersByTimeAsync(0);
+    service.currentPinStream.emit(new ProvisioningPin('123456', 0));
+    service.currentPhaseStream.emit('awaitingPin');
+    expect(c.state.value.pin?.pin).toBe('123456');
+    service.currentPhaseStream.emit(null);
+    service.currentPinStream.emit(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(2);
+    expect(c.state.value).toEqual({ pin: null, phase: null, setupError: null });
+  });
+
+  test('after a join the host is told, and a page still up a minute later advertises again', async () => {
+    const service = fakeService();
+    const { onConnected } = screenOf(service);
+    await vi.advanceTimersByTimeAsync(0);
+    service.currentPhaseStream.emit('connected');
+    service.currentPhaseStream.emit(null);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(2);
+  });
+
+  test('a disposed page neither listens nor re-enters', async () => {
+    const service = fakeService();
+    const { c } = screenOf(service);
+    await vi.advanceTimersByTimeAsync(0);
+    c.dispose();
+    service.currentPhaseStream.emit('scanning');
+    service.currentPhaseStream.emit(null);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.state.value.phase).toBeNull();
+    expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(1);
+  });
+});
