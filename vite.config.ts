@@ -24,7 +24,14 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: resolve(import.meta.dirname, entry.outDir),
       emptyOutDir: true,
-      // The harness has a second page: the call screen opened without a home screen.
+      // Every browser the app runs in knows module preloading; the polyfill would only add weight.
+      modulePreload: { polyfill: false },
+      // The bench's baselines: the blank React page and a page that only loops the mascot's clip.
+      ...(mode === 'bench-blank'
+        ? { rollupOptions: { input: { index: resolve(import.meta.dirname, entry.root, 'index.html'), clip: resolve(import.meta.dirname, entry.root, 'clip.html') } } }
+        : {}),
+      // The console and the harness have a second page: the parent's call page, and the call screen
+      // opened without a home screen.
       ...(mode === 'console'
         ? { rollupOptions: { input: { main: resolve(import.meta.dirname, 'server/console/index.html'), call: resolve(import.meta.dirname, 'server/console/call.html') } } }
         : {}),

@@ -1,12 +1,16 @@
 import { benchCalls } from './calls/calls';
 import { benchContent } from './content/content';
 import { benchPollCall } from './pollCall/pollCall';
+import { benchIdle } from './startup/idle';
+import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 
-// Each measurement prints one line: a figure against a baseline measured in the same run.
+// Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
   startup: benchStartup,
+  'initial-js': benchInitialJs,
+  idle: benchIdle,
   'poll-call': benchPollCall,
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,

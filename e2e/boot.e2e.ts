@@ -90,19 +90,22 @@ test.describe('boot and connectivity', () => {
       await route.fulfill({ json: { ...settings, crashReportingDsn: 'https://public@127.0.0.1:9/1' } });
     });
     let blocked = 0;
-    await page.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (!body.includes('sentry.javascript.browser')) return route.fulfill({ response, body });
+    // The crash reporter's SDK comes in a chunk of its own.
+    await page.route('**/assets/sentry-*.js', async (route) => {
       blocked++;
       await route.abort();
     });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    // Paused, so the first screen shows before the reporter may start, however slow the machine.
+    await stopPageClock(page);
     await page.goto('/');
     await expect(page.locator('[data-navigator="online"] [data-route="HomePage"]')).toBeVisible();
-    expect(blocked).toBe(1);
-    expect(lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+    // The reporter is not on the way to the first screen: it is asked for only a while after it.
+    expect(blocked).toBe(0);
+    await page.clock.runFor(3_000);
+    await expect.poll(() => blocked).toBe(1);
+    await expect.poll(() => lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
     // Chunks the home page loads later may still be in the handler; the page closing under it
     // would fail the test after it passed.
     await page.unrouteAll({ behavior: 'wait' });

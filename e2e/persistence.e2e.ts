@@ -36,6 +36,7 @@ const call: HarnessCall = (page, name, ...args) =>
 
 async function expectStored(page: Page) {
   expect(await call(page, 'secureRead', 'brimlow.device.token')).toBe('token-Ωmega-42');
+  expect(await call(page, 'secureReadMany', ['never-written', 'brimlow.device.token'])).toEqual([null, 'token-Ωmega-42']);
   expect(await call(page, 'fileRead', '/documents/qr_media/sku-1/page.json')).toBe('{"page":2}');
   expect(await call(page, 'sqlSelect')).toEqual([{ id: 1, text: 'first row' }]);
 }

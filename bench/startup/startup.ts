@@ -1,60 +1,92 @@
 import { chromium, type Browser } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { buildServer } from '../../server/app';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+import { bound, msText, pairwise, ratioText, spread } from '../stats';
+import { coldStart, type EndPoint, type Painted, type Prepare } from './page';
+import { pairDevice, seedPairing } from './paired';
+import { appDir, BENCH_DSN, blankDir, serve, type Served } from './servers';
 
-const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 
-/** Serves a built folder with the stand-in (the app needs its settings and /health). */
-async function serve(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir });
-  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = standIn.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => standIn.close() };
+export const BLANK_END: EndPoint = { selector: '[data-testid="first-screen"]' };
+export const PAIRING_END: EndPoint = { selector: '[data-testid="pairing-code"]', needsText: true };
+/**
+ * The home screen's mascot; a home screen that draws none (the placeholder) is taken when it
+ * shows, and the line says so.
+ */
+export const HOME_END: EndPoint = {
+  selector: '[data-testid="ChildHomeScreen"] [data-testid="dog-video-mascot"]',
+  fallback: { selector: '[data-testid="ChildHomeScreen"]', afterMs: 1500 },
+};
+
+interface Side {
+  readonly label: string;
+  readonly server: Served;
+  readonly end: EndPoint;
+  readonly prepare?: Prepare;
+  readonly results: Painted[];
 }
 
-/** Milliseconds from navigation start until `selector` is in the page, in a fresh context (cold cache). */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
-  await context.close();
-  return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** Median start and end of each request (first of its path, then second...), with the end point. */
+function traceText(results: readonly Painted[]): string {
+  const rows = new Map<string, { start: number[]; end: number[] }>();
+  for (const r of results) {
+    const seen = new Map<string, number>();
+    for (const res of r.resources) {
+      const n = (seen.get(res.name) ?? 0) + 1;
+      seen.set(res.name, n);
+      const key = n > 1 ? `${res.name}#${n}` : res.name;
+      const row = rows.get(key) ?? { start: [], end: [] };
+      row.start.push(res.start);
+      row.end.push(res.end);
+      rows.set(key, row);
+    }
+  }
+  const lines = [...rows.entries()]
+    .filter(([, row]) => row.start.length * 2 > results.length)
+    .map(([name, row]) => ({ name, start: spread(row.start).median, end: spread(row.end).median }))
+    .sort((a, b) => a.start - b.start)
+    .map((r) => `    ${r.start.toFixed(0).padStart(4)}..${r.end.toFixed(0).padEnd(4)} ${r.name}`);
+  lines.push(`    ${spread(results.map((r) => r.ms)).median.toFixed(0).padStart(4)}       end point painted`);
+  return lines.join('\n');
 }
 
 export async function benchStartup(): Promise<string> {
-  const app = await serve(join(root, 'dist'));
-  const blank = await serve(join(root, 'bench/out/blank'));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const app = await serve(appDir);
+  const appDsn = await serve(appDir, { crashReportingDsn: BENCH_DSN });
+  const blank = await serve(blankDir);
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    // Interleaved so that machine noise hits both sides alike; the first pair warms the server.
-    for (let i = 0; i <= RUNS; i++) {
-      const a = await coldStart(browser, app.url, '[data-testid="boot-probing"], [data-route]');
-      const b = await coldStart(browser, blank.url, '[data-testid="first-screen"]');
-      if (i > 0) {
-        appTimes.push(a);
-        blankTimes.push(b);
+    const paired = seedPairing(await pairDevice(app.url));
+    const pairedDsn = seedPairing(await pairDevice(appDsn.url));
+    const baseline: Side = { label: 'blank React page', server: blank, end: BLANK_END, results: [] };
+    const sides: Side[] = [
+      { label: 'cold start to the pairing code', server: app, end: PAIRING_END, results: [] },
+      { label: 'cold start to the home screen (paired)', server: app, end: HOME_END, prepare: paired, results: [] },
+      { label: 'cold start to the pairing code, DSN set', server: appDsn, end: PAIRING_END, results: [] },
+      { label: 'cold start to the home screen (paired), DSN set', server: appDsn, end: HOME_END, prepare: pairedDsn, results: [] },
+    ];
+    // Rounds of one blank start and one start of each kind, the order turning each round so no kind
+    // always follows another; the first round only warms the servers and the browser.
+    for (let round = 0; round <= RUNS; round++) {
+      const order = [baseline, ...sides.map((_, i) => sides[(i + round) % sides.length]!)];
+      for (const side of order) {
+        const painted = await coldStart(browser, side.server.url, side.end, side.prepare);
+        if (round > 0) side.results.push(painted);
       }
     }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
-    return `startup: cold start to first screen ${appMs.toFixed(0)} ms vs blank React page ${blankMs.toFixed(0)} ms = ${(appMs / blankMs).toFixed(2)}x (median of ${RUNS})`;
+    const blankMs = baseline.results.map((r) => r.ms);
+    const lines = sides.map((side) => {
+      const ms = side.results.map((r) => r.ms);
+      const ratios = pairwise(ms, blankMs);
+      const fallback = side.results.some((r) => r.via === 'fallback') ? ' (home screen shows no mascot yet: to the home screen)' : '';
+      return `startup: ${side.label}${fallback} ${msText(ms)} vs ${baseline.label} ${msText(blankMs)} = ${ratioText(ratios)} ${bound(ratios, 1.5)} (${RUNS} pairs)`;
+    });
+    if (process.env['BENCH_TRACE']) {
+      for (const side of [baseline, sides[0]!, sides[1]!]) lines.push(`startup trace, ${side.label} (median ms from navigation start):\n${traceText(side.results)}`);
+    }
+    return lines.join('\n');
   } finally {
     await browser.close();
-    await app.close();
-    await blank.close();
+    await Promise.all([app.close(), appDsn.close(), blank.close()]);
   }
 }

@@ -48,6 +48,7 @@ const harness = {
   ...benchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
+  secureReadMany: (keys: string[]) => secure.readMany(keys),
   secureDelete: (key: string) => secure.delete(key),
   rawSecureRecord,
   fileWrite: (path: string, text: string) => files.writeAtomic(path, text),

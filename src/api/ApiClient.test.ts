@@ -191,6 +191,23 @@ describe('claim endpoints', () => {
     expect(String(error)).toBe('ClaimApiException(ClaimStatusFailure.other, 429): {"error":"slow down"}');
     await expect(client(200, { code: 'X' }).api.requestClaimCode('fp')).rejects.toBeInstanceOf(ApiParseException);
   });
+
+  const expires = '2030-01-01T00:10:00Z';
+  test.each([
+    ['an empty code', ''],
+    ['a blank code', '   '],
+    ['a code longer than a QR code holds', 'A'.repeat(4500)],
+    ['a code one byte over, counted in UTF-8', 'é'.repeat(1165) + 'A1'],
+  ])('claim code with %s is a parse error, not a code to draw', async (_name, code) => {
+    const error = await client(201, { code, expires_at: expires }).api.requestClaimCode('fp').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiParseException);
+    expect(String(error)).toMatch(/^FormatException: "code": /);
+  });
+
+  test('a code of exactly what a QR code holds is accepted', async () => {
+    const code = 'é'.repeat(1165) + 'A';
+    expect(await client(201, { code, expires_at: expires }).api.requestClaimCode('fp')).toEqual({ code, expiresAt: expires });
+  });
 });
 
 describe('poll-call answers', () => {

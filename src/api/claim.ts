@@ -1,4 +1,4 @@
-import { decodeObject, reqString } from './json';
+import { ApiParseException, decodeObject, reqString } from './json';
 import { ClaimApiException, ClaimStatusFailure } from './exceptions';
 import { isSuccess, type ApiTransport } from './transport';
 
@@ -21,6 +21,21 @@ export interface ClaimStatusClaimed {
 
 export type ClaimStatus = ClaimStatusPending | ClaimStatusClaimed;
 
+/**
+ * The most a QR code holds (version 40, medium error correction, byte mode). A longer code could
+ * not be shown to the parent, so it is refused like any other unreadable answer.
+ */
+export const QR_MAX_BYTES = 2331;
+
+const utf8 = new TextEncoder();
+
+function claimCodeText(value: string): string {
+  if (value.trim() === '') throw new ApiParseException('"code": expected a non-empty text');
+  const bytes = utf8.encode(value).length;
+  if (bytes > QR_MAX_BYTES) throw new ApiParseException(`"code": ${bytes} bytes do not fit in a QR code (at most ${QR_MAX_BYTES})`);
+  return value;
+}
+
 export async function requestClaimCode(transport: ApiTransport, fingerprint: string): Promise<ClaimCode> {
   const response = await transport.send({
     method: 'POST',
@@ -31,7 +46,7 @@ export async function requestClaimCode(transport: ApiTransport, fingerprint: str
     throw new ClaimApiException(ClaimStatusFailure.other, response.status, response.body);
   }
   const json = decodeObject(response.body);
-  return { code: reqString(json, 'code'), expiresAt: reqString(json, 'expires_at') };
+  return { code: claimCodeText(reqString(json, 'code')), expiresAt: reqString(json, 'expires_at') };
 }
 
 export async function pollClaimStatus(transport: ApiTransport, code: string): Promise<ClaimStatus> {

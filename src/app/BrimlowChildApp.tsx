@@ -1,7 +1,6 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { L10nProvider } from '../l10n/L10nProvider';
 import { appL10nDelegate, resolveLocale } from '../l10n/appL10n';
-import { BootRouter } from '../boot/BootRouter';
 import { BudgetWarningOverlay } from '../home/BudgetWarningOverlay';
 import { NavigatorView } from '../ui/NavigatorView';
 import { SnackBarHost } from '../ui/SnackBarHost';
@@ -12,21 +11,31 @@ import type { AppServices } from './services';
 export const APP_TITLE = 'FezzyPlim';
 
 /**
- * The application root: title, localisation, theme, the root navigator whose first route is the
- * boot router, the budget banner above every route, snack bars and the brightness layer.
+ * The application root: title, localisation, theme, the root navigator (its first route, the boot
+ * router, is pushed by the composition root), the budget banner above every route, snack bars and
+ * the brightness layer.
  */
-export function BrimlowChildApp({ services, languages }: { services: AppServices; languages: readonly string[] }) {
+export function BrimlowChildApp({
+  services,
+  languages,
+  onFirstRender,
+}: {
+  services: AppServices;
+  languages: readonly string[];
+  /** Called once, after the first frame has been committed. */
+  onFirstRender?: () => void;
+}) {
   const l10n = useMemo(() => appL10nDelegate.load(resolveLocale(languages)), [languages]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = l10n.localeName;
   }, [l10n]);
+  const firstRender = useRef(onFirstRender);
   useEffect(() => {
-    const root = services.rootNavigator;
-    if (root.routes.length === 0) {
-      void root.push({ kind: 'noTransition', name: 'BootRouter', build: () => <BootRouter deps={services.boot} /> });
-    }
-  }, [services]);
+    const once = firstRender.current;
+    firstRender.current = undefined;
+    once?.();
+  }, []);
   return (
     <ServicesContext.Provider value={services}>
       <L10nProvider l10n={l10n}>

@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { BootHeadStart } from '../boot/headStart';
 import { showParentGate, showParentGateDialog } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
@@ -48,11 +49,12 @@ import type { HostBridge } from '../platform/hostBridge';
 import type { ForegroundServiceHost } from '../platform/foregroundService';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { SqlDatabaseFactory } from '../platform/sql';
+import type { SecureRandom } from '../platform/random';
+import type { SecureStore } from '../platform/secureStore';
 import { DeviceModel } from '../platform/host/deviceModel';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
 import { RadioConsoleLink } from '../platform/host/radioLink';
-import type { SecureRandom } from '../platform/random';
 import { BlePeripheral } from '../setup/blePeripheral';
 import { PinGenerator } from '../setup/provisioningProtocol';
 import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
@@ -70,17 +72,25 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   /** The shared client for features without one of their own. */
   readonly api: ApiClient;
   readonly diag: Diag;
-  readonly boot: BootDeps;
+  /** The boot router's and boot page's dependencies, which the home screen also reaches for. */
+  readonly boot: BootDeps & HomeServices['boot'];
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
   readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
 }
 
-export function createServices(settings: Settings): AppServices {
+/** What the entry point made before the app's code had loaded, handed on instead of made anew. */
+export interface EarlyServices {
+  readonly secureStore: SecureStore;
+  readonly random: SecureRandom;
+  readonly headStart: BootHeadStart;
+}
+
+export function createServices(settings: Settings, early?: EarlyServices): AppServices {
   const timers = systemTimers();
-  const random = new WebSecureRandom();
-  const secureStore = new WebSecureStore();
+  const random = early?.random ?? new WebSecureRandom();
+  const secureStore = early?.secureStore ?? new WebSecureStore();
   const brightness = new WebScreenBrightness();
   const lifecycle = new WebAppLifecycle();
   const newHttp = () => new FetchHttp();
@@ -122,7 +132,7 @@ export function createServices(settings: Settings): AppServices {
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
-  const boot: BootDeps = {
+  const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
     timers,
     lifecycle,
@@ -139,6 +149,7 @@ export function createServices(settings: Settings): AppServices {
     },
     contentPacks,
     diagDeviceId: pairedDeviceId,
+    headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
 
   const qrApi = new QrApi(newHttp(), settings.backendBaseUrl);

@@ -1,7 +1,6 @@
 import { useController, useValue } from '../ui/controller';
 import { LoadingPage } from '../ui/widgets';
-import { PairingScreen } from '../pairing/PairingScreen';
-import { ChildHomeScreen } from '../home/ChildHomeScreen';
+import { useBootScreen } from './bootScreens';
 import { HomePageController } from './homePage';
 import type { BootDeps } from './bootDeps';
 
@@ -9,16 +8,25 @@ export function HomePage({ deps }: { deps: BootDeps }) {
   const controller = useController(() => new HomePageController(deps), [deps]);
   const { loading, pairedDeviceId } = useValue(controller.state);
   if (loading) return <LoadingPage testId="boot-loading" />;
-  if (!pairedDeviceId) {
-    return (
-      <PairingScreen
-        key={controller.pairingEpoch}
-        api={controller.api}
-        storage={controller.storage}
-        onPaired={controller.onPaired}
-        onFactoryReset={controller.factoryReset}
-      />
-    );
-  }
-  return <ChildHomeScreen key={pairedDeviceId} deviceId={pairedDeviceId} onForget={controller.forget} onFactoryReset={controller.factoryReset} />;
+  return pairedDeviceId ? <Home controller={controller} deviceId={pairedDeviceId} /> : <Pairing controller={controller} />;
+}
+
+function Pairing({ controller }: { controller: HomePageController }) {
+  const PairingScreen = useBootScreen('pairing');
+  if (!PairingScreen) return <LoadingPage testId="boot-loading" />;
+  return (
+    <PairingScreen
+      key={controller.pairingEpoch}
+      api={controller.api}
+      storage={controller.pairingStorage}
+      onPaired={controller.onPaired}
+      onFactoryReset={controller.factoryReset}
+    />
+  );
+}
+
+function Home({ controller, deviceId }: { controller: HomePageController; deviceId: string }) {
+  const ChildHomeScreen = useBootScreen('home');
+  if (!ChildHomeScreen) return <LoadingPage testId="boot-loading" />;
+  return <ChildHomeScreen key={deviceId} deviceId={deviceId} onForget={controller.forget} onFactoryReset={controller.factoryReset} />;
 }

@@ -9,9 +9,13 @@ import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ContentPacksCache } from '../qr/contentPacksCache';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Timers } from '../platform/time';
+import type { BootHeadStart } from './headStart';
 import type { DeviceIdHolder } from './deviceIdHolder';
 
-/** What the boot router and the boot page need from the composition root. */
+/**
+ * What the boot router and the boot page need from the composition root: only the operations they
+ * call, so a test hands in small fakes of exactly these.
+ */
 export interface BootDeps {
   readonly backendBaseUrl: string;
   readonly timers: Timers;
@@ -19,12 +23,14 @@ export interface BootDeps {
   newHttp(): Http;
   newApiClient(): ApiClient;
   newDeviceStorage(): DeviceStorage;
-  readonly push: PushService;
-  readonly mediaCatalog: MediaCatalog;
-  readonly usageEvents: UsageEventsCollector;
-  readonly usageEnforcer: UsageModeEnforcer;
+  readonly push: Pick<PushService, 'registerToken'>;
+  readonly mediaCatalog: Pick<MediaCatalog, 'refresh'>;
+  readonly usageEvents: Pick<UsageEventsCollector, 'hydrate'>;
+  readonly usageEnforcer: Pick<UsageModeEnforcer, 'hydrate'>;
   /** Opens the process-wide entitlement cache (it may fail, e.g. when its database is unreadable). */
-  openEntitlementCache(): Promise<EntitlementCache>;
-  readonly contentPacks: ContentPacksCache;
+  openEntitlementCache(): Promise<Pick<EntitlementCache, 'clear'>>;
+  readonly contentPacks: Pick<ContentPacksCache, 'clear'>;
   readonly diagDeviceId: DeviceIdHolder;
+  /** The first probe and storage reads, begun before the first screen; each is taken once. */
+  readonly headStart: BootHeadStart;
 }

@@ -31,7 +31,7 @@ export interface BootRouterControl {
  * Wi-Fi page is the whole app; a loss later covers the app with it and a restoration removes it.
  */
 export class BootRouterController implements BootRouterControl {
-  readonly state = new ValueNotifier<BootRouterState>({ online: null, navigator: null });
+  readonly state: ValueNotifier<BootRouterState>;
   private readonly watchdog: NetworkWatchdog;
   private lostScreenShown = false;
   private lostRoute: Route | null = null;
@@ -43,6 +43,9 @@ export class BootRouterController implements BootRouterControl {
     private readonly routes: BootRoutes,
   ) {
     this.watchdog = new NetworkWatchdog(deps.newHttp(), deps.backendBaseUrl, deps.timers);
+    // A first probe that has already answered decides the first frame; the progress page is skipped.
+    const probed = deps.headStart.peekProbe();
+    this.state = new ValueNotifier<BootRouterState>(probed === undefined ? { online: null, navigator: null } : this.modeFor(probed));
   }
 
   start(): void {
@@ -65,9 +68,10 @@ export class BootRouterController implements BootRouterControl {
   }
 
   private async initialProbe(): Promise<void> {
-    const online = await probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl);
+    const online = await (this.deps.headStart.takeProbe() ?? probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl));
     if (this.disposed) return;
-    this.setOnline(online);
+    if (!online) this.deps.headStart.dropStored();
+    if (this.state.value.online !== online) this.setOnline(online);
     this.watchdog.start(
       !online,
       () => this.onLost(),
@@ -75,12 +79,16 @@ export class BootRouterController implements BootRouterControl {
     );
   }
 
-  private setOnline(online: boolean): void {
+  private modeFor(online: boolean): BootRouterState {
     const navigator = online
       ? new Navigator('online', [this.routes.home()])
       : new Navigator('offline', [this.routes.wifi(null, 'noTransition')]);
+    return { online, navigator };
+  }
+
+  private setOnline(online: boolean): void {
     this.state.value.navigator?.disposeRoutes();
-    this.state.value = { online, navigator };
+    this.state.value = this.modeFor(online);
   }
 
   private onLost(): void {

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { developerLog } from '../platform/log';
+import type { PairingStorage } from '../pairing/pairingController';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import { ValueNotifier } from '../platform/notifier';
 import type { BootDeps } from './bootDeps';
@@ -15,15 +16,25 @@ export interface HomePageState {
  * pairing ends (forgotten after the backend rejected the token, or a factory reset).
  */
 export class HomePageController {
-  readonly state = new ValueNotifier<HomePageState>({ loading: true, pairedDeviceId: null });
+  readonly state: ValueNotifier<HomePageState>;
   readonly storage: DeviceStorage;
   readonly api: ApiClient;
+  /** The storage as the pairing screen uses it: its first fingerprint may already be on its way. */
+  readonly pairingStorage: PairingStorage;
   private disposed = false;
   private pairingEnds = 0;
 
   constructor(private readonly deps: BootDeps) {
-    this.storage = deps.newDeviceStorage();
+    // A stored pairing already read decides the first frame; the loading page is skipped.
+    const read = deps.headStart.peekStored();
+    this.state = new ValueNotifier<HomePageState>(read === undefined ? { loading: true, pairedDeviceId: null } : { loading: false, pairedDeviceId: read.ok ? pairedIdOf(read.value) : null });
+    const storage = deps.newDeviceStorage();
+    this.storage = storage;
     this.api = deps.newApiClient();
+    this.pairingStorage = {
+      getOrCreateFingerprint: async () => (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
+      savePairing: (deviceId, deviceToken) => storage.savePairing(deviceId, deviceToken),
+    };
   }
 
   start(): void {
@@ -42,9 +53,10 @@ export class HomePageController {
   async boot(): Promise<void> {
     const { token, deviceId } = await this.readPairing();
     if (this.disposed) return;
-    const pairedId = token && deviceId ? deviceId : null;
+    const pairedId = pairedIdOf({ token, deviceId });
     this.deps.diagDeviceId.set(pairedId);
-    this.state.value = { loading: false, pairedDeviceId: pairedId };
+    const shown = this.state.value;
+    if (shown.loading || shown.pairedDeviceId !== pairedId) this.state.value = { loading: false, pairedDeviceId: pairedId };
     if (token && deviceId) void this.deps.push.registerToken(this.api, deviceId, token);
     void this.deps.mediaCatalog.refresh(this.api);
     void this.deps.usageEvents.hydrate(this.api, this.storage);
@@ -54,8 +66,7 @@ export class HomePageController {
   /** An unreadable store counts as unpaired; nothing is deleted, so a later boot may read it again. */
   private async readPairing(): Promise<{ token: string | null; deviceId: string | null }> {
     try {
-      const token = await this.storage.getDeviceToken();
-      const deviceId = await this.storage.getDeviceId();
+      const { token, deviceId } = await (this.deps.headStart.takeStored() ?? this.storage.readStored());
       return { token, deviceId };
     } catch (error) {
       developerLog('kid.boot', 'secure-storage read failed during boot; falling through to PairingScreen', {
@@ -68,8 +79,7 @@ export class HomePageController {
 
   /** Called by the pairing screen once it has saved the pairing. */
   readonly onPaired = async (): Promise<void> => {
-    const deviceId = await this.storage.getDeviceId();
-    const token = await this.storage.getDeviceToken();
+    const { deviceId, token } = await this.storage.readStored();
     if (!this.disposed) {
       this.deps.diagDeviceId.set(deviceId);
       this.state.value = { loading: false, pairedDeviceId: deviceId };
@@ -104,6 +114,11 @@ export class HomePageController {
     this.pairingEnds++;
     this.state.value = { loading: false, pairedDeviceId: null };
   };
+}
+
+/** Paired only with both a token and an id. */
+function pairedIdOf({ token, deviceId }: { token: string | null; deviceId: string | null }): string | null {
+  return token && deviceId ? deviceId : null;
 }
 
 function stackOf(error: unknown): { stack?: string } {

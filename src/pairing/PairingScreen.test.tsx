@@ -7,9 +7,16 @@ import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
-import { ServicesContext, type UiServices } from '../ui/services';
+import { ServicesContext, useServices, type UiServices } from '../ui/services';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { PairingScreen } from './PairingScreen';
+
+// Every render of the screen's own component and of its mascot asks for the services; the
+// countdown line does not, so the count tells what a tick re-rendered.
+vi.mock('../ui/services', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../ui/services')>();
+  return { ...original, useServices: vi.fn(original.useServices) };
+});
 
 const T0 = Date.parse('2030-01-01T12:00:00Z');
 
@@ -97,4 +104,16 @@ test('a long press anywhere opens the parent gate with only the factory reset', 
   expect(options).toMatchObject({ deviceId: null, onForgetPairing: null });
   await options.onFactoryReset!();
   expect(onFactoryReset).toHaveBeenCalled();
+});
+
+test('a countdown tick re-renders the countdown line alone, not the screen, its QR code or its mascot', async () => {
+  renderScreen(async () => ({ code: 'ABCD2345', expiresAt: new Date(T0 + 245_000).toISOString() }));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code refreshes in 4:05');
+  const qr = screen.getByTestId('pairing-qr');
+  const renders = vi.mocked(useServices).mock.calls.length;
+  await act(() => vi.advanceTimersByTimeAsync(5_000));
+  expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code refreshes in 4:00');
+  expect(vi.mocked(useServices).mock.calls.length).toBe(renders);
+  expect(screen.getByTestId('pairing-qr')).toBe(qr);
 });

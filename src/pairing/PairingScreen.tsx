@@ -1,7 +1,7 @@
 import { useMemo, useRef, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
-import { useController, useValue } from '../ui/controller';
+import { shallowEqual, useController, useSelected } from '../ui/controller';
 import { useLongPress, useSize } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
@@ -41,11 +41,11 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
       }),
     [api, storage],
   );
-  const state = useValue(controller.state);
+  const state = useSelected(controller.state, screenView, shallowEqual);
   const longPress = useLongPress(() => void controller.openParentGate());
   const [root, size] = useSize();
   const landscape = size !== null && size.width >= 720 && size.width > size.height;
-  const mascot = <DogVideoMascot key={state.mascotClipIndex} clip={MASCOT_CLIPS[state.mascotClipIndex]!} fit="contain" background={theme.cream} />;
+  const mascot = <PairingMascot controller={controller} />;
 
   return (
     <CreamPage testId="pairing-screen">
@@ -78,9 +78,41 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
   );
 }
 
+/**
+ * What the screen itself shows. The seconds left and the mascot's clip are left out: they change on
+ * their own timers and re-render only the countdown line and the mascot.
+ */
+type ScreenView = Omit<PairingState, 'remainingMs' | 'mascotClipIndex'> & { readonly refreshing: boolean };
+
+function screenView(s: PairingState): ScreenView {
+  return { loading: s.loading, claimCode: s.claimCode, errorText: s.errorText, refreshing: s.remainingMs === 0 };
+}
+
+function PairingMascot({ controller }: { controller: PairingController }) {
+  const index = useSelected(controller.state, (s) => s.mascotClipIndex);
+  return <DogVideoMascot key={index} clip={MASCOT_CLIPS[index]!} fit="contain" background={theme.cream} />;
+}
+
+/** The only part of the screen that changes every second. */
+function Countdown({ controller }: { controller: PairingController }) {
+  const remainingMs = useSelected(controller.state, (s) => s.remainingMs);
+  return <>{`Code refreshes in ${formatRemaining(remainingMs)}`}</>;
+}
+
+const countdownRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+  width: '100%',
+  height: 24,
+  contain: 'strict',
+  fontVariantNumeric: 'tabular-nums',
+};
+
 const centred: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 16 };
 
-function Body({ state, controller, qrSize }: { state: PairingState; controller: PairingController; qrSize: number }) {
+function Body({ state, controller, qrSize }: { state: ScreenView; controller: PairingController; qrSize: number }) {
   const code = state.claimCode;
   if (!code && state.loading) {
     return (
@@ -105,15 +137,16 @@ function Body({ state, controller, qrSize }: { state: PairingState; controller: 
       </div>
     );
   }
-  const refreshing = state.remainingMs === 0;
+  const refreshing = state.refreshing;
   return (
     <div style={centred}>
       <h1 style={{ margin: 0, fontSize: 28 }}>Show this to your parent</h1>
       <div style={{ fontSize: 16 }}>On the parent app, tap &quot;Scan a device QR&quot; and point the camera at the code below.</div>
       <QrCard text={code.code} size={qrSize} color={refreshing ? '#BDBDBD' : '#000000'} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid="pairing-countdown">
+      {/* Changes every second: contained, so each tick lays out and repaints this line alone. */}
+      <div style={countdownRow} data-testid="pairing-countdown">
         <Icon name={refreshing ? 'autorenew' : 'timer'} size={18} />
-        {refreshing ? 'Refreshing code…' : `Code refreshes in ${formatRemaining(state.remainingMs)}`}
+        {refreshing ? 'Refreshing code…' : <Countdown controller={controller} />}
       </div>
       <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
       <div data-testid="pairing-code" style={{ fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace', fontSize: 28, letterSpacing: 4, userSelect: 'text' }}>

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { create } from 'qrcode/lib/core/qrcode';
 
 /** The dark modules of a QR code, row by row; drawn by the view as square modules. */
 export interface QrMatrix {
@@ -7,7 +7,7 @@ export interface QrMatrix {
 }
 
 export function qrMatrix(text: string): QrMatrix {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { modules } = create(text, { errorCorrectionLevel: 'M' });
   return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
 }
 
@@ -21,3 +21,4 @@ export function qrPath(matrix: QrMatrix, margin: number): string {
   }
   return parts.join('');
 }
+

@@ -5,6 +5,13 @@ const TOKEN_KEY = 'brimlow.device.token';
 const ID_KEY = 'brimlow.device.id';
 const FINGERPRINT_KEY = 'brimlow.device.fingerprint';
 
+export interface StoredDevice {
+  readonly token: string | null;
+  readonly deviceId: string | null;
+  /** null when absent or empty (an empty one counts as absent). */
+  readonly fingerprint: string | null;
+}
+
 /**
  * The device's pairing and its own fingerprint. The only place the bearer token is kept; callers
  * read it right before each backend call. Store errors pass through unchanged: the caller decides
@@ -22,6 +29,12 @@ export class DeviceStorage {
 
   getDeviceId(): Promise<string | null> {
     return this.store.read(ID_KEY);
+  }
+
+  /** The pairing and the fingerprint, read together in one storage transaction. */
+  async readStored(): Promise<StoredDevice> {
+    const [token, deviceId, fingerprint] = await this.store.readMany([TOKEN_KEY, ID_KEY, FINGERPRINT_KEY]);
+    return { token: token ?? null, deviceId: deviceId ?? null, fingerprint: fingerprint || null };
   }
 
   async getOrCreateFingerprint(): Promise<string> {

@@ -6,6 +6,7 @@ import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom } from './fakes';
 import { systemTimers } from '../platform/web/timers';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
+import { BootHeadStart } from '../boot/headStart';
 
 /** Boot dependencies made of fakes, with every placeholder service spied on. */
 export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
@@ -13,22 +14,25 @@ export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
   const http = new FakeHttp();
   const lifecycle = new FakeLifecycle();
   const cache = { open: vi.fn(async () => {}), clear: vi.fn(async () => {}) };
-  const deps = {
+  const newHttp = () => ({ send: (request: HttpRequest) => http.send(request), close: () => {} });
+  const newDeviceStorage = () => new DeviceStorage(store, new SeqRandom());
+  const deps: BootDeps = {
     backendBaseUrl: 'http://backend',
     timers: systemTimers(),
     lifecycle,
     // Each client shares the answer queue and request log; closing one does not close the others.
-    newHttp: () => ({ send: (request: HttpRequest) => http.send(request), close: () => {} }),
+    newHttp,
     newApiClient: () => new ApiClient(http, 'http://backend'),
-    newDeviceStorage: () => new DeviceStorage(store, new SeqRandom()),
-    push: { initIfAvailable: vi.fn(async () => {}), registerToken: vi.fn(async () => {}) },
+    newDeviceStorage,
+    push: { registerToken: vi.fn(async () => {}) },
     mediaCatalog: { refresh: vi.fn(async () => {}) },
     usageEvents: { hydrate: vi.fn(async () => {}) },
     usageEnforcer: { hydrate: vi.fn(async () => {}) },
     openEntitlementCache: vi.fn(async () => cache),
     contentPacks: { clear: vi.fn(async () => {}) },
     diagDeviceId: new DeviceIdHolder(),
+    headStart: new BootHeadStart({ newHttp, newDeviceStorage }),
     ...overrides,
-  } as unknown as BootDeps;
+  };
   return { deps, store, http, lifecycle, cache };
 }

@@ -16,6 +16,11 @@ export class MemorySecureStore implements SecureStore {
     if (this.failReads) throw this.failReads;
     return this.values.get(key) ?? null;
   }
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    this.ops.push(`read ${keys.join(' + ')}`);
+    if (this.failReads) throw this.failReads;
+    return keys.map((key) => this.values.get(key) ?? null);
+  }
   async write(key: string, value: string): Promise<void> {
     this.ops.push(`write ${key}`);
     if (this.failWrites) throw this.failWrites;

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { Navigator, Route } from './navigator';
 import { useValue } from './controller';
 import { NavigatorContext, RouteContext } from './navigatorContext';
+import { RecoveringBoundary } from './RecoveringBoundary';
 
 /**
  * Shows a navigator's stack. Every route stays mounted; only the top one is interactive. Pages
@@ -20,7 +21,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           const hidden = index < coveringIndex;
           return (
             <RouteLayer key={route.id} route={route} isTop={isTop} hidden={hidden} first={index === 0}>
-              {route.options.build(route) as ReactNode}
+              <RecoveringBoundary where={route.options.name}>{route.options.build(route) as ReactNode}</RecoveringBoundary>
             </RouteLayer>
           );
         })}

@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { TimerHandle } from '../platform/time';
 import { useServices } from './services';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
-/** The element's size, tracked as it changes; null before the first layout. */
+/** The element's size, tracked as it changes; null until measured, which happens before the first paint. */
 export function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [node, setNode] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!node) return;
     const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
     measure();

@@ -17,6 +17,10 @@ class MemoryBackend implements SealedBackend {
     if (this.failGet) throw new Error('disk on fire');
     return this.values.get(name);
   }
+  async getMany(names: readonly string[]) {
+    if (this.failGet) throw new Error('disk on fire');
+    return { key: this.key, values: names.map((n) => this.values.get(n)) };
+  }
   async put(name: string, value: SealedValue) {
     this.values.set(name, value);
   }
@@ -38,6 +42,14 @@ describe('WebSecureStore', () => {
     await store.delete('brimlow.device.token');
     expect(await store.read('brimlow.device.token')).toBeNull();
     await store.delete('never-written');
+  });
+
+  test('several values read together come back in order, null for the missing ones', async () => {
+    const store = new WebSecureStore(new MemoryBackend());
+    expect(await store.readMany(['a', 'b'])).toEqual([null, null]);
+    await store.write('b', 'bee');
+    await store.write('a', 'ay');
+    expect(await store.readMany(['b', 'missing', 'a'])).toEqual(['bee', null, 'ay']);
   });
 
   test('stores no plain text, a fresh IV per write, and a key that cannot be exported', async () => {
@@ -84,6 +96,7 @@ describe('WebSecureStore', () => {
     await store.write('other', 'w');
     spoil(backend);
     await expect(store.read('k')).rejects.toThrow();
+    await expect(store.readMany(['other', 'k'])).rejects.toThrow();
     expect([...backend.values.keys()].sort()).toEqual(['k', 'other']);
   });
 });

@@ -12,6 +12,8 @@ export interface SealedBackend {
   /** Stores `key` unless one is already stored; answers the key that is stored afterwards. */
   putKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
   get(name: string): Promise<SealedValue | undefined>;
+  /** The key and several values, read in one go (one transaction in IndexedDB). */
+  getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
 }
@@ -36,7 +38,15 @@ export class WebSecureStore implements SecureStore {
   async read(name: string): Promise<string | null> {
     const sealed = await this.backend.get(name);
     if (sealed === undefined) return null;
-    const key = await this.backend.getKey();
+    return this.open(name, sealed, await this.backend.getKey());
+  }
+
+  async readMany(names: readonly string[]): Promise<(string | null)[]> {
+    const { key, values } = await this.backend.getMany(names);
+    return Promise.all(values.map((sealed, i) => (sealed === undefined ? null : this.open(names[i]!, sealed, key))));
+  }
+
+  private async open(name: string, sealed: SealedValue, key: CryptoKey | undefined): Promise<string> {
     if (!key) throw new Error(`SecureStore: the sealing key is missing; "${name}" cannot be opened`);
     const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) }, key, sealed.data as BufferSource);
     return decoder.decode(plain);
@@ -114,6 +124,21 @@ export class IndexedDbSealedBackend implements SealedBackend {
 
   get(name: string): Promise<SealedValue | undefined> {
     return this.inStore<SealedValue | undefined>(VALUES, 'readonly', (store) => done(store.get(name)));
+  }
+
+  async getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }> {
+    const db = await this.open();
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
+    const finished = committed(tx);
+    // Every request is queued before the first answer is awaited, so all of them run in this one transaction.
+    const key = done<CryptoKey | undefined>(tx.objectStore(KEYS).get(KEY_ID));
+    const values = names.map((name) => done<SealedValue | undefined>(tx.objectStore(VALUES).get(name)));
+    const result = await Promise.all([key, Promise.all(values)]).catch((error: unknown) => {
+      finished.catch(() => {});
+      throw error;
+    });
+    await finished;
+    return { key: result[0], values: result[1] };
   }
 
   async put(name: string, value: SealedValue): Promise<void> {

@@ -1,0 +1,44 @@
+import { BootHeadStart } from '../boot/headStart';
+import { FetchHttp } from '../platform/web/http';
+import { WebSecureRandom } from '../platform/web/random';
+import { WebSecureStore } from '../platform/web/secureStore';
+import { DeviceStorage } from '../storage/deviceStorage';
+import { loadSettings } from './loadSettings';
+import themeFont from '@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2?url';
+
+/** A kiosk has nobody to press reload: if the app's code cannot be fetched, try the page again. */
+const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
+
+// The entry point stays small so it runs as soon as it arrives: it reads the settings, opens the
+// device storage and probes the backend while the rest of the app (React, every screen) is still
+// being fetched and compiled. Everything decided from these answers is decided later, in order.
+// The theme's font is otherwise asked for only once the first text is laid out, and that text would
+// show in a fallback font first; asked for now, it arrives with the app's code.
+const preload = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href: themeFont, crossOrigin: '' });
+document.head.append(preload);
+
+const secureStore = new WebSecureStore();
+const random = new WebSecureRandom();
+const headStart = new BootHeadStart({ newHttp: () => new FetchHttp(), newDeviceStorage: () => new DeviceStorage(secureStore, random) });
+headStart.beginStorage();
+const settings = loadSettings();
+settings.then((read) => headStart.beginProbe(read.backendBaseUrl), () => {});
+// The screen the stored pairing calls for (an unreadable store means pairing) loads meanwhile too.
+headStart
+  .whenStored()
+  ?.then(
+    (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
+    () => 'pairing' as const,
+  )
+  .then((screen) => import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)))
+  .catch(() => {
+    // The boot page loads it itself, and shows the failure there.
+  });
+
+import('./start').then(
+  ({ start }) => start({ settings, secureStore, random, headStart }),
+  (error: unknown) => {
+    console.error('[main] the app could not be loaded:', error);
+    setTimeout(() => location.reload(), RELOAD_AFTER_LOAD_FAILURE_MS);
+  },
+);

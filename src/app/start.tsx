@@ -1,0 +1,117 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { BootRouter } from '../boot/BootRouter';
+import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
+import { systemTimers } from '../platform/web/timers';
+import { BrimlowChildApp } from './BrimlowChildApp';
+import { SettingsErrorPage } from './SettingsErrorPage';
+import { loadSettings } from './loadSettings';
+import { SettingsRetry } from './settingsRetry';
+import { createServices, type AppServices, type EarlyServices } from './services';
+import type { Settings } from './settings';
+import { debugPrint, errorText } from '../platform/log';
+import '../ui/theme.css';
+
+/** Until the settings are read the error page, after each failed attempt, is all there is. */
+async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
+  const retry = new SettingsRetry(() => loadSettings(), systemTimers());
+  const unsubscribe = retry.state.subscribe(() => root.render(<SettingsErrorPage retry={retry} />));
+  try {
+    return await retry.run(first);
+  } finally {
+    unsubscribe();
+  }
+}
+
+/**
+ * Uncaught errors and rejections from the start on reach the crash reporter, which queues them
+ * until it runs. Once it runs, the SDK's own handlers take over and these stand down.
+ */
+function reportUncaught(services: AppServices): () => void {
+  const onError = (event: ErrorEvent) => services.crash.captureException(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent) => services.crash.captureException(event.reason);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+function recoveryFor(services: AppServices): Recovery {
+  return {
+    timers: services.timers,
+    report: (error, where) => {
+      debugPrint(`[ErrorBoundary] ${where}: ${errorText(error)}`);
+      services.crash.captureException(error);
+    },
+    onConnectivityChange: (listener) => {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    },
+  };
+}
+
+/** Runs `work` when the page next has nothing to do, and within a second in any case. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
+  else window.setTimeout(work, 100);
+}
+
+/** Crash reporting starts this long after the first frame: by then the first screen has what it asked for. */
+const CRASH_REPORTING_DELAY_MS = 1_000;
+
+/**
+ * What the child does not wait for: it starts once the first screen is on the glass and the page
+ * is idle, so it never competes with the first screen's own requests. Errors before that are queued.
+ */
+function afterFirstRender(services: AppServices, standDown: () => void): void {
+  whenIdle(() => services.startSimulation());
+  window.setTimeout(() => whenIdle(() => startCrashReporting(services, standDown)), CRASH_REPORTING_DELAY_MS);
+}
+
+function startCrashReporting(services: AppServices, standDown: () => void): void {
+  const { settings } = services;
+  services.crash
+    .init({ dsn: settings.crashReportingDsn, environment: settings.environment, release: settings.release, tracesSampleRate: 0.1 })
+    .then(standDown, (error: unknown) => {
+      // A reporter that cannot load (its chunk unreachable, say) must not disturb the child.
+      debugPrint(`[crash] crash reporting did not start: ${errorText(error)}`);
+    });
+}
+
+export interface EarlyStart extends EarlyServices {
+  /** The first read of the settings, begun by the entry point. */
+  readonly settings: Promise<Settings>;
+}
+
+/** The start-up after the entry point: services, the platform steps, then the application root. */
+export async function start(early: EarlyStart): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const services = createServices(await readSettings(root, early.settings), early);
+  const standDown = reportUncaught(services);
+  const { settings } = services;
+  await services.systemUi.lockLandscape();
+  await services.systemUi.enterImmersiveSticky();
+  services.foregroundService.initOnce();
+  services.diag.configure({
+    baseUrl: settings.backendBaseUrl,
+    appName: 'child',
+    platform: 'android',
+    deviceIdProvider: services.boot.diagDeviceId.provider,
+  });
+  void services.push.initIfAvailable();
+  const recovery = recoveryFor(services);
+  // In place before the first render, so the first frame already holds the boot router.
+  void services.rootNavigator.push({ kind: 'noTransition', name: 'BootRouter', build: () => <BootRouter deps={services.boot} /> });
+  root.render(
+    <RecoveryContext.Provider value={recovery}>
+      <RecoveringBoundary where="root">
+        <BrimlowChildApp services={services} languages={navigator.languages} onFirstRender={() => afterFirstRender(services, standDown)} />
+      </RecoveringBoundary>
+    </RecoveryContext.Provider>,
+  );
+}

@@ -1,0 +1,98 @@
+import type { Http } from '../platform/http';
+import { probeInternetOnce } from '../services/networkWatchdog';
+import type { DeviceStorage, StoredDevice } from '../storage/deviceStorage';
+
+export interface HeadStartDeps {
+  newHttp(): Http;
+  newDeviceStorage(): DeviceStorage;
+}
+
+/** A result that has arrived: its value, or the error it failed with. */
+export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** A promise that also tells, once it has settled, how it ended, without waiting for it. */
+class Tracked<T> {
+  settled: Settled<T> | undefined;
+  constructor(readonly promise: Promise<T>) {
+    promise.then(
+      (value) => (this.settled = { ok: true, value }),
+      (error: unknown) => (this.settled = { ok: false, error }),
+    );
+  }
+}
+
+/**
+ * The first boot's slow steps, begun before anything is drawn, while the app itself still loads:
+ * the stored pairing and (on an unpaired device) the fingerprint the pairing screen asks for first,
+ * and the reachability probe as soon as the settings name the backend. Nothing is decided here: the
+ * boot router still waits for the probe before the boot page shows, and the boot page and pairing
+ * screen still ask for these in their own order; they only find the answer already on its way, or
+ * already in (then the first frame can show what it decides). Each result goes to its first taker;
+ * a later router or boot page (a reconnection, a recovery) starts afresh.
+ */
+export class BootHeadStart {
+  private probe: Tracked<boolean> | null = null;
+  private stored: Tracked<StoredDevice> | null = null;
+  private fingerprint: Promise<string | null> | null = null;
+  private storageBegun = false;
+
+  constructor(private readonly deps: HeadStartDeps) {}
+
+  beginProbe(backendBaseUrl: string): void {
+    this.probe ??= new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
+  }
+
+  beginStorage(): void {
+    if (this.storageBegun) return;
+    this.storageBegun = true;
+    const storage = this.deps.newDeviceStorage();
+    const stored = storage.readStored();
+    // A paired device does not need its fingerprint now, and reading must not create one for it.
+    const fingerprint = stored.then((s) => (s.token && s.deviceId ? null : (s.fingerprint ?? storage.getOrCreateFingerprint())));
+    // The takers see any failure; until one takes it, it is not an unhandled rejection.
+    fingerprint.catch(() => {});
+    this.stored = new Tracked(stored);
+    this.fingerprint = fingerprint;
+  }
+
+  /** The probe's answer if it has already come, without taking it. */
+  peekProbe(): boolean | undefined {
+    const settled = this.probe?.settled;
+    return settled?.ok ? settled.value : undefined;
+  }
+
+  takeProbe(): Promise<boolean> | null {
+    const probe = this.probe;
+    this.probe = null;
+    return probe?.promise ?? null;
+  }
+
+  /** Dropped once the first probe found the device offline: the pairing may change before a boot page shows. */
+  dropStored(): void {
+    this.stored = null;
+    this.fingerprint = null;
+  }
+
+  /** How the storage read ended if it already has, without taking it. */
+  peekStored(): Settled<StoredDevice> | undefined {
+    return this.stored?.settled;
+  }
+
+  /** The storage read under way or done, without taking it (null when none was begun or it was taken). */
+  whenStored(): Promise<StoredDevice> | null {
+    return this.stored?.promise ?? null;
+  }
+
+  takeStored(): Promise<StoredDevice> | null {
+    const stored = this.stored;
+    this.stored = null;
+    return stored?.promise ?? null;
+  }
+
+  /** The fingerprint read or created ahead, or null when there is none to take (then ask the storage). */
+  takeFingerprint(): Promise<string | null> | null {
+    const fingerprint = this.fingerprint;
+    this.fingerprint = null;
+    return fingerprint;
+  }
+}
