@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { pollCount } from './tablet';
-import { callOf, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+import { callOf, phases, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
@@ -31,7 +31,7 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   await tablet.screenshot({ path: 'test-results/call-live.png' });
 
   await tablet.getByTestId('hang-up').click();
-  await expect(tablet.getByText('Bye!')).toBeVisible();
+  await expect.poll(async () => (await phases(tablet)).some((p) => p.title === 'Call ended' && p.subtitle === 'Bye!')).toBe(true);
   await expect(tabletHome(tablet)).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
@@ -50,7 +50,7 @@ test('the parent ends the call for everyone: the tablet says "Bye!" and leaves w
   const callId = await ring(parent, 'autoAnswer');
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   await parent.locator('#end-for-all').click();
-  await expect(tablet.getByText('Bye!')).toBeVisible();
+  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'Bye!')).toBe(true);
   await expect(tabletHome(tablet)).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
   const view = await callOf(backend, callId);

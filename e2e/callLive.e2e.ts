@@ -45,8 +45,6 @@ test('a join request with auto-answer and one remote is accepted after 4 s and t
   await expect(banner.getByTestId('join-banner-text')).toHaveText('Dad wants to join your call with Grandma');
   const shown = Date.now();
   await expect(banner.getByText('Auto-answering…')).toBeVisible();
-  await expectAccessible(tablet, '[data-testid="join-banner"]');
-  await tablet.screenshot({ path: 'test-results/call-join-banner.png' });
   await expect(banner).toHaveCount(0, { timeout: 8000 });
   expect(Date.now() - shown).toBeGreaterThan(3000);
   await expect
@@ -65,6 +63,8 @@ test('a join request without auto-answer is declined after 30 s', async ({ backe
   const banner = tablet.getByTestId('join-banner');
   await expect(banner.getByTestId('join-banner-text')).toHaveText('Dad wants to join your call with Grandma');
   await expect(banner.getByText('Auto-answering…')).toHaveCount(0);
+  await expectAccessible(tablet, '[data-testid="join-banner"]');
+  await tablet.screenshot({ path: 'test-results/call-join-banner.png' });
   await expect(banner).toHaveCount(0, { timeout: 35_000 });
   await expect
     .poll(async () => (await callOf(backend, callId)).answers)

@@ -23,11 +23,20 @@ function recordCallsInPage() {
     opened.push(...stream.getTracks());
     return stream;
   };
-  const phases: { what: string; at: number }[] = [];
+  // Every state the call screen showed (a busy machine may pass one before a check could see it).
+  const phases: { what: string; title: string; subtitle: string; cancel: boolean; at: number }[] = [];
   new MutationObserver(() => {
-    const phase = document.querySelector('[data-testid="call-screen"]')?.getAttribute('data-phase') ?? 'none';
-    if (phases.at(-1)?.what !== phase) phases.push({ what: phase, at: performance.now() });
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+    const screen = document.querySelector('[data-testid="call-screen"]');
+    const seen = {
+      what: screen?.getAttribute('data-phase') ?? 'none',
+      title: screen?.querySelector('.call-title')?.textContent ?? '',
+      subtitle: screen?.querySelector('[data-testid="call-subtitle"]')?.textContent ?? '',
+      cancel: Boolean(screen?.querySelector('button[aria-label="Cancel"]')),
+    };
+    const last = phases.at(-1);
+    if (!last || last.what !== seen.what || last.title !== seen.title || last.subtitle !== seen.subtitle || last.cancel !== seen.cancel)
+      phases.push({ ...seen, at: performance.now() });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-phase'] });
   Object.assign(window, { recorded: { trackStates: () => opened.map((t) => `${t.kind}:${t.readyState}`), phases: () => phases } });
 }
 
@@ -66,8 +75,16 @@ export async function openCallPages(browser: Browser, backend: Backend, options:
 /** The tablet's idle page: the home screen, or the harness's waiting page. */
 export const tabletHome = (tablet: Page) => tablet.locator('[data-testid="ChildHomeScreen"], [data-testid="harness-home"]');
 
-export async function phases(tablet: Page): Promise<{ what: string; at: number }[]> {
-  return tablet.evaluate(() => (window as unknown as { recorded: { phases(): { what: string; at: number }[] } }).recorded.phases());
+export interface ShownState {
+  readonly what: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly cancel: boolean;
+  readonly at: number;
+}
+
+export async function phases(tablet: Page): Promise<ShownState[]> {
+  return tablet.evaluate(() => (window as unknown as { recorded: { phases(): ShownState[] } }).recorded.phases());
 }
 
 /** Rings the tablet from the parent's page on a road; answers the call id. */

@@ -12,10 +12,9 @@ test.afterEach(async () => {
 test('auto-answer goes live only after the pre-roll, with the parent already on screen', async () => {
   const { tablet, parent } = pages;
   await ring(parent, 'autoAnswer', 'Grandpa');
-  await expect(tablet.locator('[data-testid="call-screen"][data-phase="preRoll"]')).toBeVisible();
-  await expect(tablet.getByRole('heading', { name: 'Grandpa is calling!' })).toBeVisible();
-  await expect(tablet.getByTestId('kid-call-answer')).toHaveCount(0);
   await expect(tablet.getByTestId('call-live')).toBeVisible();
+  await expect(tablet.getByTestId('kid-call-answer')).toHaveCount(0);
+  expect((await phases(tablet)).find((p) => p.what === 'preRoll')?.title).toBe('Grandpa is calling!');
   await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
   const events = await phases(tablet);
   const preRoll = events.find((e) => e.what === 'preRoll')!.at;
@@ -46,7 +45,7 @@ test('an unanswered ring ends after 30 s as a missed call with reason "declined"
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'ring');
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
-  await expect(tablet.getByText('Missed call')).toBeVisible({ timeout: 35_000 });
+  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'Missed call'), { timeout: 35_000 }).toBe(true);
   await expect(tabletHome(tablet)).toBeVisible();
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
@@ -60,7 +59,7 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
   await parent.locator('#leave').click();
   await expect(tablet.getByTestId('remote-tile')).toHaveCount(0);
   const left = Date.now();
-  await expect(tablet.getByText('They had to go!')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), { timeout: 20_000 }).toBe(true);
   expect(Date.now() - left).toBeGreaterThan(13_000);
   await expect(tabletHome(tablet)).toBeVisible();
   await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
@@ -73,7 +72,7 @@ test('when nobody ever joins, the call ends after 60 s with "timeout"', async ({
   const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'autoAnswer', caller_name: 'Aunt Rosa' })) as { call_id: string };
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   const live = Date.now();
-  await expect(tablet.getByText('They had to go!')).toBeVisible({ timeout: 65_000 });
+  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), { timeout: 65_000 }).toBe(true);
   expect(Date.now() - live).toBeGreaterThan(55_000);
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('timeout');
 });
@@ -108,10 +107,11 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
 test('the parent asks the tablet to call: an outgoing call with Cancel until it is live', async ({ backend }) => {
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'outgoingRemote', 'Dad');
-  await expect(tablet.getByRole('heading', { name: 'Calling Dad…' })).toBeVisible();
-  await expect(tablet.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   await expect(tablet.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  const before = (await phases(tablet)).filter((p) => p.what === 'preRoll' || p.what === 'connecting');
+  expect(before.length).toBeGreaterThan(0);
+  expect(before.every((p) => p.title === 'Calling Dad…' && p.cancel)).toBe(true);
   await expectPlayingVideo(parent, '#remote-video');
   await tablet.getByTestId('hang-up').click();
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('hangup');
