@@ -91,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       sampleMediaBaseUrl: `${origin}/samples`,
       simulatedHostSync: true,
       roomService: 'relay',
+      pushClient: 'standIn',
       ...options.settings,
     };
   });

@@ -11,6 +11,7 @@ const valid = {
   sampleMediaBaseUrl: 'http://127.0.0.1:8080/samples',
   simulatedHostSync: true,
   roomService: 'relay',
+  pushClient: 'standIn',
 };
 
 describe('parseSettings', () => {
@@ -29,6 +30,7 @@ describe('parseSettings', () => {
       sampleMediaBaseUrl: 'https://api.example.com/samples',
       simulatedHostSync: false,
       roomService: 'livekit',
+      pushClient: 'host',
     });
   });
 
@@ -43,6 +45,7 @@ describe('parseSettings', () => {
     ['dsn not a text', { backendBaseUrl: 'https://a', crashReportingDsn: 3 }, 'crashReportingDsn'],
     ['host sync not a bool', { backendBaseUrl: 'https://a', simulatedHostSync: 1 }, 'simulatedHostSync'],
     ['an unknown room service', { backendBaseUrl: 'https://a', roomService: 'carrier-pigeon' }, 'roomService'],
+    ['an unknown push client', { backendBaseUrl: 'https://a', pushClient: 'carrier-pigeon' }, 'pushClient'],
   ])('rejects %s with a message naming the problem', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);

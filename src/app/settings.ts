@@ -19,7 +19,15 @@ export interface Settings {
   readonly simulatedHostSync: boolean;
   /** The room client calls use: the stand-in's relay ("relay") or the production room service ("livekit"). */
   readonly roomService: RoomServiceKind;
+  /**
+   * Where push messages come from: "host" (the native shell's channels; none in a plain browser),
+   * "standIn" (the stand-in's event stream) or "none".
+   */
+  readonly pushClient: PushClientKind;
 }
+
+export type PushClientKind = 'host' | 'standIn' | 'none';
+const PUSH_CLIENTS: readonly string[] = ['host', 'standIn', 'none'];
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -60,6 +68,8 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
   const roomService = r['roomService'] ?? 'livekit';
   if (roomService !== 'relay' && roomService !== 'livekit') throw new SettingsError('"roomService" must be "relay" or "livekit"');
+  const pushClient = r['pushClient'] ?? 'host';
+  if (typeof pushClient !== 'string' || !PUSH_CLIENTS.includes(pushClient)) throw new SettingsError('"pushClient" must be "host", "standIn" or "none"');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
   return {
     backendBaseUrl,
@@ -71,5 +81,6 @@ export function parseSettings(raw: unknown): Settings {
     sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
     simulatedHostSync,
     roomService,
+    pushClient: pushClient as PushClientKind,
   };
 }

@@ -6,7 +6,9 @@ import { contentSection } from './content';
 import { callsSection } from './calls';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
+import { usageEventsSection } from './usageEvents';
+import { pushSection } from './push';
 import { phoneSection } from './phone';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];
