@@ -13,6 +13,13 @@ const ENTRIES: Record<string, { base: string; outDir: string; root: string }> = 
   'bench-blank': { base: '/', outDir: 'bench/out/blank', root: 'bench/startup/blank' },
 };
 
+const page = (...parts: string[]) => resolve(import.meta.dirname, ...parts);
+const extraPages: Record<string, (root: string) => Record<string, string>> = {
+  'bench-blank': (root) => ({ index: page(root, 'index.html'), clip: page(root, 'clip.html') }),
+  console: () => ({ main: page('server/console/index.html'), call: page('server/console/call.html') }),
+  harness: () => ({ main: page('e2e/harness/index.html'), call: page('e2e/harness/call.html') }),
+};
+
 export default defineConfig(({ mode }) => {
   const entry = ENTRIES[mode] ?? ENTRIES['production']!;
   return {
@@ -26,10 +33,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // Every browser the app runs in knows module preloading; the polyfill would only add weight.
       modulePreload: { polyfill: false },
-      // The bench's baselines: the blank React page and a page that only loops the mascot's clip.
-      ...(mode === 'bench-blank'
-        ? { rollupOptions: { input: { index: resolve(import.meta.dirname, entry.root, 'index.html'), clip: resolve(import.meta.dirname, entry.root, 'clip.html') } } }
-        : {}),
+      // Pages beyond index.html: the bench's mascot-only baseline, the parent's call page, and the
+      // harness's call screen opened without a home screen.
+      ...(extraPages[mode] ? { rollupOptions: { input: extraPages[mode](entry.root) } } : {}),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,3 +1,4 @@
+import { benchCalls } from './calls/calls';
 import { benchContent } from './content/content';
 import { benchDrawing } from './drawing/drawing';
 import { benchPollCall } from './pollCall/pollCall';
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
+  calls: benchCalls,
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),
   drawing: benchDrawing,

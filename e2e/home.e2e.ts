@@ -219,21 +219,23 @@ test.describe('home screen', () => {
     await shot(page, testInfo, 'home-quiet-hours');
   });
 
-  test('a contact tap rings the stand-in and opens the call placeholder until the console hangs up; a contact off the dial shows why', async ({ page, backend }, testInfo) => {
+  test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({ page, backend }, testInfo) => {
     const deviceId = await pairTablet(page, backend);
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Grandma' }).click();
-    const placeholder = page.getByTestId('CallPlaceholder');
-    await expect(placeholder).toContainText('Calling Grandma');
-    await expectAccessible(page, 'call placeholder');
-    await shot(page, testInfo, 'home-call-placeholder');
-    const callId = (await placeholder.getByTestId('call-record').locator('dd').first().textContent())!;
+    const callScreen = page.getByTestId('call-screen');
+    await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
+    await expectAccessible(page, 'call screen');
+    await shot(page, testInfo, 'home-call-screen');
+    const { calls } = (await backend.dev('GET', `/dev/calls?device_id=${deviceId}`)) as { calls: { id: string; peer_display_name: string }[] };
+    expect(calls[0]!.peer_display_name).toBe('Grandma');
     const parent = await openConsole(page, deviceId);
     const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
     expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    await parent.getByTestId('hangup-id').fill(callId);
+    await expect(callScreen).toHaveAttribute('data-phase', 'live');
+    await parent.getByTestId('hangup-id').fill(calls[0]!.id);
     await parent.getByTestId('hangup-button').click();
-    await expect(placeholder).toHaveCount(0);
+    await expect(callScreen).toHaveCount(0);
 
     await page.getByTestId('home-idle').click();
     await expect(page.getByRole('button', { name: 'Mom' })).toBeVisible();
@@ -251,21 +253,17 @@ async function removeContact(backend: Backend, name: string) {
   return async () => backend.dev('POST', '/dev/contacts', { display_name: name, avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg` });
 }
 
-test('a ring queued from the console opens the call placeholder, polling waits while it is shown, and the console hangs it up', async ({ page, backend }) => {
+test('a ring from the parent opens the call screen, polling waits while it is shown, and the parent ending the call resumes it', async ({ page, backend }) => {
   const deviceId = await pairTablet(page, backend);
-  const parent = await page.context().newPage();
-  await parent.goto('/parent/');
-  await parent.getByTestId('poll-call-device').selectOption(deviceId);
-  await parent.getByRole('button', { name: 'Baby monitor' }).click();
-  const placeholder = page.getByTestId('CallPlaceholder');
-  await expect(placeholder).toContainText('Mum is calling');
-  await expect(placeholder.getByTestId('call-record')).toContainText(/baby monitor\s*true/);
+  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'babyMonitor', caller_name: 'Mum' })) as { call_id: string };
+  await expect(page.getByTestId('baby-monitor')).toBeVisible();
+  await expect(page.getByTestId('call-screen')).toHaveAttribute('data-phase', 'live');
   const during = await pollCount(backend);
   await page.waitForTimeout(2500);
   expect(await pollCount(backend)).toBe(during);
-  const callId = (await placeholder.getByTestId('call-record').locator('dd').first().textContent())!;
   await backend.dev('POST', `/dev/calls/${callId}/end`, {});
-  await expect(placeholder).toHaveCount(0);
+  await expect(page.getByTestId('call-screen')).toHaveCount(0);
+  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
   await expect.poll(() => pollCount(backend)).toBeGreaterThan(during);
 });
 

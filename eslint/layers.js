@@ -13,17 +13,26 @@ const foundations = ['api', 'storage'];
 
 const reactPackage = /^react(-dom)?(\/|$)/;
 
+/**
+ * The parent console's call page plays the parent's phone and joins rooms with the app's own relay
+ * client: these files (and only these) may be loaded by the console.
+ */
+const relayTransport = new Set(['src/platform/room.ts', 'src/platform/web/relayRoom.ts', 'src/platform/web/relayPeer.ts', 'src/platform/web/mediaTracks.ts']);
+
 /** @param {string} path a path relative to the project root, with its extension */
 export function classify(path) {
   const parts = path.split('/');
-  if (parts[0] === 'server') return { layer: 'server' };
+  if (parts[0] === 'server') return { layer: 'server', console: parts[1] === 'console' };
   if (parts[0] !== 'src' || parts.length < 3) return { layer: 'outside' };
   const [, top, sub] = parts;
   const view = path.endsWith('.tsx');
   if (top === 'test') return { layer: 'test-helper' };
   if (/\.test\.tsx?$/.test(path)) return { layer: 'test' };
   if (top === 'app') return { layer: 'app' };
-  if (top === 'platform') return parts.length === 3 ? { layer: 'platform' } : { layer: 'platform-impl', impl: sub };
+  if (top === 'platform') {
+    const relay = relayTransport.has(path);
+    return parts.length === 3 ? { layer: 'platform', relay } : { layer: 'platform-impl', impl: sub, relay };
+  }
   if (top === 'ui') return { layer: view ? 'ui-view' : 'ui-logic' };
   return { layer: view ? 'view' : 'logic', feature: top };
 }
@@ -72,6 +81,7 @@ export function refusal(from, to, typeOnly) {
     return 'only the test helpers in src/test start the stand-in backend';
   }
   if (layer === 'server') {
+    if (from.console && to.relay) return null;
     return typeOnly ? null : 'the stand-in backend keeps its own parsers; it imports only types from src (`import type`)';
   }
   if (to.layer === 'test-helper' || to.layer === 'test') {

@@ -60,6 +60,9 @@ describe('refused', () => {
     ['server/deep/er/still/probe.ts', "import { optBool } from '../../../../src/api/json';\nexport const o = optBool;", layersRule],
     // Inline type specifiers still load the module under verbatimModuleSyntax.
     ['server/probe.ts', "import { type JsonObject } from '../src/api/json';\nexport type J = JsonObject;", layersRule],
+    // The console shares the relay transport with the app, nothing else.
+    ['server/console/probe.ts', "import { FetchHttp } from '../../src/platform/web/http';\nexport const h = FetchHttp;", layersRule],
+    ['server/probe.ts', "import { RelayRoom } from '../src/platform/web/relayRoom';\nexport const r = RelayRoom;", layersRule],
   ])('%s: %s', async (path, code, rule) => {
     expect(await lint(path, code)).toContain(rule);
   });
@@ -75,6 +78,7 @@ describe('allowed', () => {
     ['src/platform/web/probe.ts', "import type { Clock } from '../time';\nexport const clock: Clock = { now: () => Date.now() };"],
     ['src/test/probe.ts', "import { buildServer } from '../../server/app';\nexport const b = buildServer;"],
     ['server/deep/probe.ts', "import type { JsonObject } from '../../src/api/json';\nexport type J = JsonObject;"],
+    ['server/console/probe.ts', "import { RelayRoom } from '../../src/platform/web/relayRoom';\nexport const r = RelayRoom;"],
     [
       'src/pairing/probe.tsx',
       "import { useState } from 'react';\nimport type { ApiClient } from '../api/ApiClient';\nimport { DogVideoMascot } from '../home/mascot/DogVideoMascot';\nimport { PairingController } from './pairingController';\nexport const parts = [useState, DogVideoMascot, PairingController];\nexport type A = ApiClient;",

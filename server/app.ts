@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Store } from './store';
@@ -65,6 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       done(error, undefined);
     }
   });
+  // Before every route, so upgrades reach only the routes made for them.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
   const ctx: ServerContext = {
     store,
     now,
@@ -87,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       allowLoopbackHttpContent: true,
       sampleMediaBaseUrl: `${origin}/samples`,
       simulatedHostSync: true,
+      roomService: 'relay',
       pushClient: 'standIn',
       ...options.settings,
     };

@@ -7,6 +7,8 @@ export interface RoomGrant {
   readonly room: string;
   readonly identity: string;
   readonly callId: string;
+  /** Display name shown to the other participants; empty when not given. */
+  readonly name?: string;
   /** Milliseconds since the epoch. */
   readonly exp: number;
 }
@@ -15,6 +17,8 @@ export interface RoomTokens {
   sign(grant: RoomGrant): string;
   /** The grant of a token this server signed and that has not expired, else null. */
   verify(token: string, now: number): RoomGrant | null;
+  /** The grant of a token this server signed, expired or not; null for anything else. */
+  read(token: string): RoomGrant | null;
 }
 
 const signers = new WeakMap<ServerContext, RoomTokens>();
@@ -50,18 +54,22 @@ function makeRoomTokens(secret: Buffer): RoomTokens {
       const payload = Buffer.from(JSON.stringify(grant)).toString('base64url');
       return `rt1.${payload}.${mac(payload).toString('base64url')}`;
     },
-    verify(token, now) {
-      const [version, payload, signature] = token.split('.');
-      if (version !== 'rt1' || !payload || !signature) return null;
+    read(token) {
+      const [version, payload, signature, extra] = token.split('.');
+      if (version !== 'rt1' || !payload || !signature || extra !== undefined) return null;
       const expected = mac(payload);
       const given = Buffer.from(signature, 'base64url');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       try {
         const grant = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as RoomGrant;
-        return grant.exp > now ? grant : null;
+        return typeof grant.room === 'string' && typeof grant.identity === 'string' && typeof grant.exp === 'number' ? grant : null;
       } catch {
         return null;
       }
+    },
+    verify(token, now) {
+      const grant = this.read(token);
+      return grant && grant.exp > now ? grant : null;
     },
   };
 }

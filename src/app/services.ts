@@ -31,7 +31,6 @@ import type { Timers } from '../platform/time';
 import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
 import type { MascotServices } from '../home/mascot/DogVideoMascot';
-import type { CallAudioContext } from '../home/mascot/dogVideoMascotController';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';
@@ -67,6 +66,7 @@ import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../se
 import { WifiIotJoinService } from '../setup/wifiJoinService';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
+import { callContent, makeCallServices } from './callServices';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -128,7 +128,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
   });
   const { entitlementCache, mediaCatalog } = content;
-  const diag = new Diag();
+  const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService({ client: pushClientFor(settings, nativeBridge, timers, newDeviceStorage), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
   const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
@@ -157,6 +157,21 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     diagDeviceId: pairedDeviceId,
     headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
+
+  const qrApi = new QrApi(newHttp(), settings.backendBaseUrl);
+  const calls = makeCallServices({
+    kind: settings.roomService,
+    timers,
+    clock: systemClock,
+    random,
+    lifecycle,
+    diag,
+    api,
+    storage: newDeviceStorage(),
+    scanner: qrScannerRouteObserver,
+    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
+  });
+
   return {
     settings,
     clock: systemClock,
@@ -182,8 +197,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     crash: new SentryCrashReporter(),
     videoPlayers: (src) => new HtmlVideoPlayer(src),
     mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
-    // Idle until a call takes the audio; the call screen's audio setup is the one writer.
-    callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
+    // The call screen's audio setup is the one writer; the mascot keeps still during a call.
+    callAudio: calls.audioContext,
     api,
     kioskDpc,
     wifiProvisioning: new WifiProvisioningServiceImpl({
@@ -198,6 +213,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     foregroundService: new KioskForegroundService(device.foregroundService),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
     diag,
+    calls,
     push,
     boot,
     usageEnforcer,
@@ -205,7 +221,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     contentPacks,
     players,
     remote: new RemotePlayHandler(players),
-    qrApi: new QrApi(newHttp(), settings.backendBaseUrl),
+    qrApi,
     startSimulation: () => {
       device.hostSync?.start();
       device.radioLink?.start();

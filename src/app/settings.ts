@@ -1,3 +1,4 @@
+import type { RoomServiceKind } from '../platform/room';
 /** The revision of this build, reported wherever the app names its version unless settings.json gives another. */
 export const BUILD_REVISION = '828e508';
 
@@ -16,6 +17,8 @@ export interface Settings {
    * (its dev API). Off by default, so a page pointed at a real backend never calls a dev route.
    */
   readonly simulatedHostSync: boolean;
+  /** The room client calls use: the stand-in's relay ("relay") or the production room service ("livekit"). */
+  readonly roomService: RoomServiceKind;
   /**
    * Where push messages come from: "host" (the native shell's channels; none in a plain browser),
    * "standIn" (the stand-in's event stream) or "none".
@@ -63,6 +66,8 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof loopback !== 'boolean') throw new SettingsError('"allowLoopbackHttpContent" must be a bool');
   const simulatedHostSync = r['simulatedHostSync'] ?? false;
   if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
+  const roomService = r['roomService'] ?? 'livekit';
+  if (roomService !== 'relay' && roomService !== 'livekit') throw new SettingsError('"roomService" must be "relay" or "livekit"');
   const pushClient = r['pushClient'] ?? 'host';
   if (typeof pushClient !== 'string' || !PUSH_CLIENTS.includes(pushClient)) throw new SettingsError('"pushClient" must be "host", "standIn" or "none"');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
@@ -75,6 +80,7 @@ export function parseSettings(raw: unknown): Settings {
     allowLoopbackHttpContent: loopback,
     sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
     simulatedHostSync,
+    roomService,
     pushClient: pushClient as PushClientKind,
   };
 }

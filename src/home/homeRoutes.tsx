@@ -1,4 +1,5 @@
 import type { PollCallIncoming } from '../api/pollCall';
+import { incomingCallRoute } from '../call/callRoute';
 import type { AppL10n } from '../l10n/appL10n';
 import { WifiSetupScreen } from '../setup/WifiSetupScreen';
 import { closeRoute } from '../ui/dialogs';
@@ -7,22 +8,11 @@ import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
 import { HomeRegistries, type AppId } from './dial/homeRegistries';
 import type { HomeRoutes } from './homeDeps';
 import type { HomeServices } from './homeServices';
-import { CallPlaceholderScreen } from './placeholders/CallPlaceholderScreen';
 import { PickerPlaceholderScreen } from './placeholders/PickerPlaceholderScreen';
 
-/** The one place that says which screen shows a call: swap it for the call screen when it lands. */
+/** The one place that says which screen shows a call. */
 export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions {
-  const deps = {
-    api: services.boot.newApiClient(),
-    storage: services.boot.newDeviceStorage(),
-    timers: services.timers,
-    standIn: services.settings.simulatedHostSync ? { http: services.newHttp(), baseUrl: services.settings.backendBaseUrl } : null,
-  };
-  return {
-    kind,
-    name: 'IncomingCallScreen',
-    build: () => <CallPlaceholderScreen incoming={incoming} isOutgoing={isOutgoing} deps={deps} />,
-  };
+  return incomingCallRoute(services.calls, incoming, { isOutgoing, kind });
 }
 
 export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRoutes {

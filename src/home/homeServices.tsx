@@ -14,6 +14,7 @@ import type { UsageEventsCollector } from '../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { UiServices } from '../ui/services';
+import type { CallServices } from '../call/callServices';
 
 /** The process-wide services the home screen and the screens it opens use. */
 export interface HomeServices extends UiServices {
@@ -30,6 +31,8 @@ export interface HomeServices extends UiServices {
   readonly kioskDpc: KioskDpc;
   readonly foregroundService: KioskForegroundService;
   readonly permissionsPrewarm: PermissionsPrewarm;
+  /** What every call screen is made from (the room client loads with the first call). */
+  readonly calls: CallServices;
   readonly boot: {
     newApiClient(): ApiClient;
     newDeviceStorage(): DeviceStorage;

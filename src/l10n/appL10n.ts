@@ -36,6 +36,8 @@ export abstract class AppL10n {
   abstract readonly tapToStartCall: string;
   abstract readonly start: string;
   abstract readonly grownUpWatching: string;
+  /** The room is getting its connection back. */
+  abstract readonly reconnecting: string;
 
   // Join-request banner.
   abstract readonly autoAnswering: string;
@@ -86,6 +88,7 @@ export class AppL10nEn extends AppL10n {
   readonly tapToStartCall = 'Tap to start the call';
   readonly start = 'Start';
   readonly grownUpWatching = '👀 A grown-up is watching';
+  readonly reconnecting = 'Reconnecting…';
   readonly autoAnswering = 'Auto-answering…';
   readonly declineJoin = 'Decline join';
   readonly acceptJoin = 'Accept join';
@@ -133,6 +136,7 @@ export class AppL10nEs extends AppL10n {
   readonly tapToStartCall = 'Toca para iniciar la llamada';
   readonly start = 'Iniciar';
   readonly grownUpWatching = '👀 Un adulto está mirando';
+  readonly reconnecting = 'Reconectando…';
   readonly autoAnswering = 'Contestando automáticamente…';
   readonly declineJoin = 'Rechazar unirse';
   readonly acceptJoin = 'Aceptar unirse';

@@ -3,6 +3,7 @@ import { deviceSection } from './device';
 import { devicesSection } from './devices';
 import { networkSection } from './network';
 import { contentSection } from './content';
+import { callsSection } from './calls';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
 import { usageEventsSection } from './usageEvents';
@@ -10,4 +11,4 @@ import { pushSection } from './push';
 import { phoneSection } from './phone';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];

@@ -1,0 +1,161 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildServer } from '../../server/app';
+import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '../..');
+const RUNS = Number(process.env['BENCH_CALL_RUNS'] ?? 10);
+const PRE_ROLL_MS = 1200;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+type Timeline = { what: string; at: number }[];
+
+/** One auto-answered call: from the tablet receiving the ring to the parent's first decoded frame on it, minus the pre-roll. */
+async function oneCall(tablet: Page, parent: Page): Promise<{ live: number; frame: number }> {
+  const before = (await tablet.evaluate(() => (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline())).length;
+  await parent.locator('[data-road="autoAnswer"]').click();
+  const events = await tablet.waitForFunction(
+    (n) => {
+      const t = (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline().slice(n);
+      return t.some((e) => e.what === 'remoteFrame') && t.some((e) => e.what === 'live') ? t : null;
+    },
+    before,
+    { timeout: 30_000 },
+  );
+  const t = (await events.jsonValue()) as Timeline;
+  const ring = t.find((e) => e.what === 'ring')!.at;
+  const decoded = t.find((e) => e.what === 'remoteFrame')!.at;
+  // The parent's video is decoded during the pre-roll; it is on screen the moment the call is live.
+  const frame = Math.max(decoded, t.find((e) => e.what === 'live')!.at);
+  await tablet.getByTestId('hang-up').click();
+  await tablet.getByTestId('harness-home').waitFor();
+  await parent.locator('#room-state').filter({ hasText: 'not in a call' }).waitFor();
+  if (process.env['BENCH_CALL_DETAIL']) console.log(t.map((e) => `${e.what}+${(e.at - ring).toFixed(0)}`).join(' '));
+  return { live: frame - ring - PRE_ROLL_MS, frame: decoded - ring };
+}
+
+/** The same media with nothing around it: two peer connections in one page, camera to first decoded frame. */
+async function rawLoopback(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const start = performance.now();
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const a = new RTCPeerConnection();
+    const b = new RTCPeerConnection();
+    a.onicecandidate = (e) => e.candidate && void b.addIceCandidate(e.candidate);
+    b.onicecandidate = (e) => e.candidate && void a.addIceCandidate(e.candidate);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    document.body.append(video);
+    const frame = new Promise<number>((resolve) => {
+      b.ontrack = (e) => {
+        video.srcObject = new MediaStream([e.track]);
+        video.requestVideoFrameCallback(() => resolve(performance.now()));
+      };
+    });
+    stream.getTracks().forEach((t) => a.addTrack(t, stream));
+    await a.setLocalDescription(await a.createOffer());
+    await b.setRemoteDescription(a.localDescription!);
+    await b.setLocalDescription(await b.createAnswer());
+    await a.setRemoteDescription(b.localDescription!);
+    const at = await frame;
+    stream.getTracks().forEach((t) => t.stop());
+    a.close();
+    b.close();
+    video.remove();
+    return at - start;
+  });
+}
+
+async function ringToLive(browser: Browser, url: string): Promise<string> {
+  const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const parentContext = await browser.newContext();
+  const tablet = await tabletContext.newPage();
+  const parent = await parentContext.newPage();
+  const raw = await (await parentContext.newPage()).goto(`${url}parent/`).then(() => parentContext.pages()[1]!);
+  try {
+    await tablet.goto(`${url}__harness/call.html`);
+    await tablet.getByTestId('harness-home').waitFor();
+    const deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+    await parent.goto(`${url}parent/call.html`);
+    await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
+    await parent.selectOption('#device', deviceId);
+    const calls: number[] = [];
+    const frames: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const c = await oneCall(tablet, parent);
+      const b = await rawLoopback(raw);
+      // The first pair warms the chunks, the decoder and the relay.
+      if (i === 0) continue;
+      calls.push(c.live);
+      frames.push(c.frame);
+      baseline.push(b);
+    }
+    const callMs = median(calls);
+    const rawMs = median(baseline);
+    const frameMs = median(frames);
+    return [
+      `calls: auto-answer ring → live with the parent's video on screen, minus the ${PRE_ROLL_MS} ms pre-roll ${callMs.toFixed(0)} ms (goal ≤ 200; median of ${RUNS})`,
+      `calls: ring → first remote frame decoded on the tablet (during the pre-roll) ${frameMs.toFixed(0)} ms vs raw WebRTC loopback camera-to-first-frame ${rawMs.toFixed(0)} ms = ${(frameMs / rawMs).toFixed(2)}x (median of ${RUNS})`,
+    ].join('\n');
+  } finally {
+    await tabletContext.close();
+    await parentContext.close();
+  }
+}
+
+/** Gzip size of every script a page loaded (resolved against the built folder that served it). */
+async function loadedJsKb(page: Page, dir: string): Promise<{ kb: number; call: boolean }> {
+  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).concat([...document.scripts].map((s) => s.src)));
+  const files = [...new Set(urls.filter((u) => /\/assets\/[^/]+\.js$/.test(new URL(u, 'http://x').pathname)).map((u) => new URL(u, 'http://x').pathname.slice(1)))];
+  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
+  return { kb: bytes / 1024, call: files.some((f) => /CallScreenRoute|relayRoom|liveKitRoom/.test(f)) };
+}
+
+/** The JavaScript a paired tablet has loaded on its home screen, before any call. */
+async function initialJs(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const code = await page.getByTestId('pairing-code').textContent({ timeout: 30_000 });
+    await fetch(`${url}dev/claim`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+    await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+    const app = await loadedJsKb(page, join(root, 'dist'));
+    const blankDir = join(root, 'bench/out/blank');
+    const blankFiles = [...readFileSync(join(blankDir, 'index.html'), 'utf8').matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+    const blank = blankFiles.reduce((n, f) => n + gzipSync(readFileSync(join(blankDir, f))).length, 0) / 1024;
+    return `calls: JS loaded by the paired home screen before a call ${app.kb.toFixed(1)} KB gzip (goal ≤ 120; call code among it: ${app.call ? 'yes' : 'no'}) vs blank React page ${blank.toFixed(1)} KB = ${(app.kb / blank).toFixed(2)}x`;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchCalls(): Promise<string> {
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-calls-')),
+    appDir: join(root, 'dist'),
+    consoleDir: join(root, 'dist-console'),
+    harnessDir: join(root, 'dist-test'),
+  });
+  await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = standIn.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const size = await initialJs(browser, url);
+    return `${size}\n${await ringToLive(browser, url)}`;
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+}

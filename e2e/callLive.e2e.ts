@@ -1,0 +1,149 @@
+import { test, expect } from './fixtures';
+import {
+  callOf,
+  expectAccessible,
+  expectPlayingVideo,
+  openCallPages,
+  ring,
+  type CallPages,
+} from './callPages';
+
+let pages: CallPages;
+// Join requests run on the app; the activity tests on the call harness, whose hooks broadcast
+// states (the activity picker is not built yet).
+const HARNESS = new Set(['activity states', 'network blip']);
+test.beforeEach(async ({ browser, backend }, testInfo) => {
+  pages = await openCallPages(browser, backend, { harness: HARNESS.has(testInfo.titlePath.at(-2) ?? '') });
+});
+test.afterEach(async () => {
+  await pages.close();
+});
+
+type Harness = {
+  callHarness: {
+    startActivity(id: string): Promise<void>;
+    advanceActivity(): Promise<void>;
+    activity(): Record<string, unknown>;
+  };
+};
+
+async function live(road: 'autoAnswer' | 'ring' = 'autoAnswer'): Promise<string> {
+  const callId = await ring(pages.parent, road, 'Grandma');
+  await expect(pages.tablet.getByTestId('call-live')).toBeVisible();
+  await expectPlayingVideo(pages.tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
+  return callId;
+}
+
+test('a join request with auto-answer and one remote is accepted after 4 s and the joiner appears', async ({
+  backend,
+}) => {
+  const { tablet, parent } = pages;
+  const callId = await live();
+  await parent.fill('#joiner', 'Dad');
+  await parent.locator('#join-request').click();
+  const banner = tablet.getByTestId('join-banner');
+  await expect(banner.getByTestId('join-banner-text')).toHaveText('Dad wants to join your call with Grandma');
+  const shown = Date.now();
+  await expect(banner.getByText('Auto-answering…')).toBeVisible();
+  await expect(banner).toHaveCount(0, { timeout: 8000 });
+  expect(Date.now() - shown).toBeGreaterThan(3000);
+  await expect
+    .poll(async () => (await callOf(backend, callId)).answers)
+    .toEqual([expect.objectContaining({ kind: 'accept_join' })]);
+  await expect(parent.locator('#join-state')).toHaveText('accepted: in the call');
+  await expect(tablet.getByTestId('remote-tile')).toHaveCount(2);
+});
+
+test('a join request without auto-answer is declined after 30 s', async ({ backend }) => {
+  test.setTimeout(90_000);
+  const { tablet, parent } = pages;
+  const callId = await live();
+  await parent.locator('#join-auto').uncheck();
+  await parent.locator('#join-request').click();
+  const banner = tablet.getByTestId('join-banner');
+  await expect(banner.getByTestId('join-banner-text')).toHaveText('Dad wants to join your call with Grandma');
+  await expect(banner.getByText('Auto-answering…')).toHaveCount(0);
+  await expectAccessible(tablet, '[data-testid="join-banner"]');
+  await tablet.screenshot({ path: 'test-results/call-join-banner.png' });
+  await expect(banner).toHaveCount(0, { timeout: 35_000 });
+  await expect
+    .poll(async () => (await callOf(backend, callId)).answers)
+    .toEqual([expect.objectContaining({ kind: 'decline_join' })]);
+  await expect(parent.locator('#join-state')).toHaveText('declined');
+});
+
+test.describe('activity states', () => {
+  test('activity states reach the parent throttled: a burst leaves its first at once and its last 200 ms after', async () => {
+    const { tablet, parent } = pages;
+    await live();
+    const arrivals = async (n: number) => {
+      await expect(parent.locator('#activity li')).toHaveCount(n);
+      return parent
+        .locator('#activity li')
+        .evaluateAll((items) =>
+          items.map((li) => ({ at: Number(li.getAttribute('data-at')), text: li.textContent ?? '' })),
+        );
+    };
+    await tablet.evaluate(async () => {
+      const h = (window as unknown as Harness).callHarness;
+      void h.startActivity('deck_a');
+      await new Promise((r) => setTimeout(r, 50));
+      void h.advanceActivity();
+    });
+    const two = await arrivals(2);
+    expect(two.map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['0', '1']);
+    // Held back for the rest of the 200 ms window (about 150 ms after the second broadcast).
+    expect(two[1]!.at - two[0]!.at).toBeGreaterThan(120);
+    expect(two[1]!.at - two[0]!.at).toBeLessThan(450);
+
+    await tablet.evaluate(async () => {
+      const h = (window as unknown as Harness).callHarness;
+      await new Promise((r) => setTimeout(r, 400));
+      void h.advanceActivity();
+      await new Promise((r) => setTimeout(r, 40));
+      void h.advanceActivity();
+      await new Promise((r) => setTimeout(r, 40));
+      void h.advanceActivity();
+    });
+    const five = await arrivals(4);
+    expect(five.slice(2).map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['2', '4']);
+    expect(five[3]!.at - five[2]!.at).toBeGreaterThan(150);
+    expect(five[3]!.at - five[2]!.at).toBeLessThan(450);
+    await tablet.waitForTimeout(500);
+    await expect(parent.locator('#activity li')).toHaveCount(4);
+  });
+});
+
+test.describe('network blip', () => {
+  test('a call survives a network blip: reconnecting is shown, the call comes back live by itself and keeps its activity', async ({
+    backend,
+  }) => {
+    const { tablet, parent } = pages;
+    const callId = await live();
+    await tablet.evaluate(() => (window as unknown as Harness).callHarness.startActivity('deck_blip'));
+    await parent.locator('#interrupt').click();
+    await expect(tablet.getByTestId('call-reconnecting')).toBeVisible();
+    await tablet.screenshot({ path: 'test-results/call-reconnecting.png' });
+    await expect(tablet.getByTestId('call-reconnecting')).toHaveCount(0, { timeout: 15_000 });
+    await expect(tablet.locator('[data-testid="call-screen"][data-phase="live"]')).toBeVisible();
+    expect(await tablet.evaluate(() => (window as unknown as Harness).callHarness.activity())).toMatchObject({
+      active: true,
+      deck_id: 'deck_blip',
+    });
+    await expect(parent.locator('#room-state')).toContainText('connected; in the room: Tablet');
+    const view = await callOf(backend, callId);
+    expect(view.answers).toEqual([]);
+    expect(view.call.status).toBe('live');
+    await expect
+      .poll(async () => {
+        const { events } = (await backend.dev('GET', `/dev/diag?session_id=${callId}`)) as {
+          events: { event: string; level: string }[];
+        };
+        return events
+          .filter((e) => e.event === 'lk.reconnecting' || e.event === 'lk.reconnected')
+          .map((e) => `${e.event}:${e.level}`);
+      })
+      .toEqual(['lk.reconnecting:warn', 'lk.reconnected:info']);
+    await expect(parent.locator('#diag')).toContainText('lk/lk.reconnected');
+  });
+});

@@ -1,0 +1,213 @@
+// The parent's phone for calls: ring the tablet on each road, join the room with camera and
+// microphone, watch and hear the child, mute the camera, leave, and ask to join as someone else.
+// It shares the relay transport with the app (the same room client), but reads activity states
+// with its own code, as the parent's app would.
+import { RelayRoom } from '../../src/platform/web/relayRoom';
+import type { RoomClient, RoomParticipant, RoomTrack } from '../../src/platform/room';
+import { button, devGet, devSend, el, messageLine } from './dom';
+
+interface Device {
+  id: string;
+  name: string;
+}
+interface Ring {
+  call_id: string;
+  room_name: string;
+  url: string;
+  parent_token: string;
+}
+interface CallView {
+  call: { id: string; status: string; ended_reason: string | null; room_name: string; peer_display_name: string };
+  answers: { kind: string; reason: string | null; at: string }[];
+}
+
+const ROADS = [
+  ['ring', 'Ring'],
+  ['autoAnswer', 'Auto-answer'],
+  ['babyMonitor', 'Baby monitor'],
+  ['outgoingRemote', 'Ask the tablet to call me'],
+] as const;
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const msg = messageLine();
+$('status-line').append(msg.node);
+
+let current: { ring: Ring; room: RoomClient; name: string } | null = null;
+let joiner: RoomClient | null = null;
+const activityLog: { at: number; text: string }[] = [];
+
+function videoOf(participant: RoomParticipant | null): RoomTrack | null {
+  return participant?.trackPublications.find((p) => p.kind === 'video' && p.track)?.track ?? null;
+}
+
+function show(track: RoomTrack | null, video: HTMLVideoElement, state: { detach: (() => void) | null; track: RoomTrack | null }) {
+  if (state.track === track) return;
+  state.detach?.();
+  state.track = track;
+  state.detach = track ? track.attach(video) : null;
+}
+
+const remoteView = { detach: null as (() => void) | null, track: null as RoomTrack | null };
+const localView = { detach: null as (() => void) | null, track: null as RoomTrack | null };
+const audioViews = new Map<RoomTrack, () => void>();
+
+function render(): void {
+  const room = current?.room ?? null;
+  const tablet = room?.remoteParticipants.find((p) => p.identity.startsWith('device:')) ?? null;
+  show(videoOf(tablet), $<HTMLVideoElement>('remote-video'), remoteView);
+  show(videoOf(room?.localParticipant ?? null), $<HTMLVideoElement>('local-video'), localView);
+  const audio = new Set(room?.remoteParticipants.flatMap((p) => p.trackPublications.filter((t) => t.kind === 'audio' && t.track).map((t) => t.track!)) ?? []);
+  for (const [track, detach] of audioViews) {
+    if (audio.has(track)) continue;
+    detach();
+    audioViews.delete(track);
+  }
+  for (const track of audio) {
+    if (audioViews.has(track)) continue;
+    const element = el('audio', { autoplay: '' });
+    $('audio').append(element);
+    const detach = track.attach(element);
+    audioViews.set(track, () => {
+      detach();
+      element.remove();
+    });
+  }
+  const camera = room?.localParticipant?.trackPublications.find((p) => p.kind === 'video');
+  $('room-state').textContent = room
+    ? `${room.connectionState}; in the room: ${room.remoteParticipants.map((p) => p.name || p.identity).join(', ') || 'nobody else'}`
+    : 'not in a call';
+  $('tablet-camera').textContent = tablet ? (videoOf(tablet) ? 'tablet camera: on' : 'tablet camera: off') : 'tablet: not in the room';
+  $<HTMLButtonElement>('mute').textContent = camera?.isMuted ? 'Turn my camera on' : 'Turn my camera off';
+  for (const id of ['mute', 'leave', 'end-for-all', 'interrupt', 'join-request']) $<HTMLButtonElement>(id).disabled = !room;
+}
+
+/** The console's own reading of an activity state (never the app's reader). */
+function activityText(payload: Uint8Array): string {
+  try {
+    const v = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
+    return v['kind'] === 'activity_state' ? `active=${String(v['active'])} deck=${String(v['deck_id'] ?? '')} card=${String(v['card_index'] ?? '')} ts=${String(v['ts'])} nonce=${String(v['nonce'] ?? '')}` : `other: ${String(v['kind'])}`;
+  } catch {
+    return 'unreadable';
+  }
+}
+
+async function join(url: string, token: string): Promise<RoomClient> {
+  const room = new RelayRoom();
+  room.addChangeListener(render);
+  room
+    .createListener()
+    .on('dataReceived', (e) => {
+      if (e.topic !== 'brimlow:activity') return;
+      activityLog.push({ at: performance.now(), text: activityText(e.payload) });
+      $('activity').replaceChildren(...activityLog.slice(-20).map((a) => el('li', { 'data-at': String(Math.round(a.at)) }, a.text)));
+    })
+    .on('participantDisconnected', (e) => {
+      // The parent's app leaves when the tablet has left the call.
+      if (e.participant.identity.startsWith('device:') && room === current?.room) void leave();
+    })
+    .on('disconnected', () => render());
+  await room.connect(url, token);
+  await room.localParticipant!.setCameraEnabled(true);
+  await room.localParticipant!.setMicrophoneEnabled(true);
+  return room;
+}
+
+async function leave(): Promise<void> {
+  const room = current?.room;
+  current = null;
+  await room?.disconnect();
+  await joiner?.disconnect();
+  joiner = null;
+  render();
+}
+
+async function ringTablet(road: string): Promise<void> {
+  const deviceId = $<HTMLSelectElement>('device').value;
+  if (!deviceId) throw new Error('pair a tablet first');
+  await leave();
+  const name = $<HTMLInputElement>('caller').value.trim() || 'Grandma';
+  const ring = await devSend<Ring>('POST', `/dev/devices/${encodeURIComponent(deviceId)}/ring`, {
+    road,
+    caller_name: name,
+    recording: $<HTMLInputElement>('recording').checked,
+  });
+  $('call-id').textContent = ring.call_id;
+  msg.show(`Rang the tablet (${road}); joining the room…`);
+  const room = await join(ring.url, ring.parent_token);
+  current = { ring, room, name };
+  msg.show(`In the room ${ring.room_name}`);
+  render();
+}
+
+async function refreshDevices(): Promise<void> {
+  const { devices } = await devGet<{ devices: Device[] }>('/dev/devices');
+  const select = $<HTMLSelectElement>('device');
+  const keep = select.value;
+  select.replaceChildren(...devices.map((d) => el('option', { value: d.id }, `${d.name} (${d.id})`)));
+  if (devices.some((d) => d.id === keep)) select.value = keep;
+  else if (devices.length > 0) select.value = devices[devices.length - 1]!.id;
+}
+
+async function refreshCall(): Promise<void> {
+  const callId = $('call-id').textContent;
+  if (!callId) return;
+  const view = await devGet<CallView>(`/dev/calls/${encodeURIComponent(callId)}`);
+  $('call-status').textContent = `status: ${view.call.status}${view.call.ended_reason ? `, ended: ${view.call.ended_reason}` : ''}`;
+  $('call-answers').replaceChildren(...view.answers.map((a) => el('li', {}, `${a.kind}${a.reason ? ` (${a.reason})` : ''} at ${a.at}`)));
+  const { events } = await devGet<{ events: { ts: string; source: string; event: string; level: string; ctx: unknown }[] }>(
+    `/dev/diag?session_id=${encodeURIComponent(callId)}`,
+  );
+  $('diag').replaceChildren(...events.map((e) => el('li', { class: e.level }, `${e.ts.slice(11, 23)} ${e.level} ${e.source}/${e.event} ${JSON.stringify(e.ctx)}`)));
+  // The parent's app learns from its backend that the tablet ended the call (declined, missed).
+  if (view.call.status === 'ended' && current?.ring.call_id === callId) await leave();
+  const pendingJoin = $('join-state');
+  if (pendingJoin.dataset['token'] && !joiner) {
+    const answer = view.answers.find((a) => a.kind === 'accept_join' || a.kind === 'decline_join');
+    if (answer?.kind === 'accept_join') {
+      pendingJoin.textContent = 'accepted: joining';
+      joiner = await join(pendingJoin.dataset['url']!, pendingJoin.dataset['token']);
+      pendingJoin.textContent = 'accepted: in the call';
+    } else if (answer?.kind === 'decline_join') {
+      pendingJoin.textContent = 'declined';
+      delete pendingJoin.dataset['token'];
+    }
+  }
+}
+
+function build(): void {
+  $('roads').append(...ROADS.map(([road, label]) => button(label, () => ringTablet(road), { 'data-road': road, class: 'primary' })));
+  $('controls').append(
+    button('Turn my camera off', async () => {
+      const local = current?.room.localParticipant;
+      const camera = local?.trackPublications.find((p) => p.kind === 'video');
+      await local?.setCameraEnabled(camera?.isMuted ?? false);
+      render();
+    }, { id: 'mute' }),
+    button('Leave', leave, { id: 'leave' }),
+    button('End the call for everyone', async () => {
+      if (current) await devSend('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/end`);
+    }, { id: 'end-for-all' }),
+    button('Drop both sockets for 5 s', async () => {
+      if (current) await devSend('POST', `/dev/rooms/${encodeURIComponent(current.ring.room_name)}/interrupt`, { ms: 5000 });
+    }, { id: 'interrupt' }),
+  );
+  $('join').append(
+    button('Ask to join the call', async () => {
+      if (!current) return;
+      const answer = await devSend<{ token: string; url: string }>('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/join-request`, {
+        caller_name: $<HTMLInputElement>('joiner').value.trim() || 'Dad',
+        auto_answer: $<HTMLInputElement>('join-auto').checked,
+      });
+      const state = $('join-state');
+      state.dataset['token'] = answer.token;
+      state.dataset['url'] = answer.url;
+      state.textContent = 'waiting for the tablet';
+    }, { id: 'join-request' }),
+  );
+  render();
+  void refreshDevices();
+  setInterval(() => void refreshDevices().catch(() => {}), 3000);
+  setInterval(() => void refreshCall().catch(() => {}), 1000);
+}
+
+build();

@@ -1,0 +1,51 @@
+import { describe, expect, test, vi } from 'vitest';
+import { MediaCatalog } from '../apps/media/mediaCatalog';
+import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
+import type { QrApi } from '../content/qrApi';
+import type { MediaPrecache } from '../services/mediaPrecache';
+import { callContent } from './callServices';
+
+const sku = (id: string, kind: string, mediaUrl: string | null) =>
+  new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)], coverUrl: `https://cdn.example.net/${id}.png` });
+
+function setup(peers: EntitlementSku[]) {
+  const catalog = new MediaCatalog({
+    openCache: async () => ({ listOwnedSkus: async () => [] }),
+    downloader: { prewarmAllOwnedFromCache: async () => {} },
+    clock: { now: () => 0 },
+    sampleMediaBaseUrl: 'http://127.0.0.1:9/samples',
+  });
+  const precacheUrls = vi.fn(async () => {});
+  const cancelTag = vi.fn();
+  const content = callContent({
+    catalog,
+    precache: { precacheUrls, cancelTag } as unknown as MediaPrecache,
+    qrApi: { fetchPeerEntitlements: async () => peers } as unknown as QrApi,
+  });
+  return { catalog, content, precacheUrls, cancelTag };
+}
+
+describe('what a call does with content', () => {
+  test("the other side's items become the peer pool, those that do not convert are left out, and the pool is cleared", async () => {
+    const { catalog, content } = setup([sku('qrcard-song', 'audio', 'https://cdn.example.net/a.mp3'), sku('qrcard-bad', 'podcast', 'https://x'), sku('qrcard-book', 'book', null)]);
+    await content.loadPeerEntitlements('call_1', 'tok', () => true);
+    expect(catalog.listing.value.peers.map((i) => i.title)).toEqual(['qrcard-song', 'qrcard-book']);
+    content.clearPeerPool();
+    expect(catalog.listing.value.peers).toEqual([]);
+  });
+
+  test('a screen gone before the answer leaves the pool alone', async () => {
+    const { catalog, content } = setup([sku('qrcard-song', 'audio', 'https://cdn.example.net/a.mp3')]);
+    await content.loadPeerEntitlements('call_1', 'tok', () => false);
+    expect(catalog.listing.value.peers).toEqual([]);
+  });
+
+  test('artwork of every listed item is precached under the tag, which cancels', () => {
+    const { content, precacheUrls, cancelTag } = setup([]);
+    content.precacheArtwork('kid-call-activity-call_1-1');
+    expect(precacheUrls).toHaveBeenCalledWith(expect.anything(), expect.any(Array), 'kid-call-activity-call_1-1');
+    content.cancelPrecache('kid-call-activity-call_1-1');
+    expect(cancelTag).toHaveBeenCalledWith('kid-call-activity-call_1-1');
+    expect(content.isMediaId('media-sample-song')).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+import type { ApiClient } from '../api/ApiClient';
+import { AudioContextManager } from '../call/audioContextManager';
+import { noCallContent, noCallUsage } from '../call/callDeps';
+import type { CallContent } from '../call/callDeps';
+import type { CallServices } from '../call/callServices';
+import type { MediaCatalog } from '../apps/media/mediaCatalog';
+import { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
+import type { QrApi } from '../content/qrApi';
+import { debugPrint, errorText } from '../platform/log';
+import type { MediaPrecache } from '../services/mediaPrecache';
+import type { Diag } from '../call/diag';
+import type { CallSession } from '../call/callSession';
+import { ValueNotifier } from '../platform/notifier';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { SecureRandom } from '../platform/random';
+import type { RoomService, RoomServiceKind } from '../platform/room';
+import { WebAudioSession } from '../platform/web/audioSession';
+import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
+import type { DeviceStorage } from '../storage/deviceStorage';
+import type { Clock, Timers } from '../platform/time';
+
+export interface CallServicesParts {
+  readonly kind: RoomServiceKind;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
+  readonly diag: Diag;
+  readonly api: ApiClient;
+  readonly storage: DeviceStorage;
+  readonly scanner: QrScannerRouteObserver;
+  readonly content: CallContent;
+}
+
+/** The room client named by the settings, as its own chunk: neither is in the initial bundle. */
+export function roomServiceLoader(kind: RoomServiceKind): () => Promise<RoomService> {
+  let loading: Promise<RoomService> | null = null;
+  return () =>
+    (loading ??= (
+      kind === 'relay'
+        ? import('../platform/web/relayRoom').then((m) => new m.RelayRoomService())
+        : import('../platform/web/liveKitRoom').then((m) => new m.LiveKitRoomService())
+    ).catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+export function makeCallServices(parts: CallServicesParts): CallServices {
+  return {
+    timers: parts.timers,
+    clock: parts.clock,
+    random: parts.random,
+    lifecycle: parts.lifecycle,
+    diag: parts.diag,
+    audioContext: new AudioContextManager(new WebAudioSession()),
+    api: parts.api,
+    loadRoomService: roomServiceLoader(parts.kind),
+    deviceToken: () => parts.storage.getDeviceToken(),
+    scannerCameraReleased: () => parts.scanner.whenCameraReleased(),
+    usage: noCallUsage,
+    content: parts.content,
+    activeCall: new ValueNotifier<CallSession | null>(null),
+  };
+}
+
+export interface CallContentParts {
+  readonly catalog: MediaCatalog;
+  readonly precache: MediaPrecache;
+  readonly qrApi: QrApi;
+}
+
+/** What a call does with the catalogue: the other side's items, artwork precache; no picker yet. */
+export function callContent(parts: CallContentParts): CallContent {
+  const { catalog, precache, qrApi } = parts;
+  return {
+    ...noCallContent,
+    async loadPeerEntitlements(callId, deviceToken, stillMounted) {
+      const entitlements = await qrApi.fetchPeerEntitlements(callId, deviceToken);
+      if (entitlements.length === 0) return;
+      const items = entitlements.flatMap((e) => {
+        // One item that does not convert is skipped, not the whole pool.
+        try {
+          const item = mediaItemFromEntitlementSku(e);
+          return item ? [item] : [];
+        } catch (error) {
+          debugPrint(`[IncomingCall] peer item skipped: ${errorText(error)}`);
+          return [];
+        }
+      });
+      if (stillMounted()) catalog.replacePeerPool(items);
+    },
+    clearPeerPool: () => catalog.clearPeerPool(),
+    precacheArtwork(tag) {
+      const urls = catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
+      let mounted = true;
+      void precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
+    },
+    cancelPrecache: (tag) => precache.cancelTag(tag),
+    isMediaId: (id) => catalog.isMediaId(id),
+  };
+}

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { L10nProvider } from '../l10n/L10nProvider';
+import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
+import { callKit, passes } from '../test/callKit';
+import { CallScreen } from './CallScreen';
+import { ServicesContext, type UiServices } from '../ui/services';
+import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
+  const mascot: MascotServices = { videoPlayers: fakePlayerFactory().create, callAudio: kit.audio };
+  return render(
+    <ServicesContext.Provider value={mascot as MascotServices & UiServices}>
+      <L10nProvider l10n={l10n}>
+        <CallScreen session={kit.call} />
+      </L10nProvider>
+    </ServicesContext.Provider>,
+  );
+}
+
+async function step(ms = 0) {
+  await act(() => passes(ms));
+}
+
+describe('CallScreen', () => {
+  test('a baby-monitor call shows its view from the start and never a button', async () => {
+    const kit = callKit({ babyMonitor: true, recording: { active: true } });
+    kit.room.holdConnect = true;
+    kit.call.start();
+    show(kit);
+    await step();
+    expect(screen.getByTestId('baby-monitor')).toBeTruthy();
+    expect(screen.getByText('👀 A grown-up is watching')).toBeTruthy();
+    expect(screen.getByTestId('recording-pill')).toBeTruthy();
+    kit.room.finishConnect();
+    await step();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    act(() => kit.call.dispose());
+  });
+
+  test.each([
+    ['declined', async (kit: ReturnType<typeof callKit>) => kit.call.decline(), 'Bye!'],
+    ['missed', async () => passes(30_000), 'Missed call'],
+  ])('an ended call (%s) shows "Call ended" with its label', async (_name, end, label) => {
+    const kit = callKit();
+    kit.call.start();
+    show(kit);
+    await act(() => end(kit));
+    expect(screen.getByRole('heading').textContent).toBe('Call ended');
+    expect(screen.getByTestId('call-subtitle').textContent).toBe(label);
+    act(() => kit.call.dispose());
+  });
+
+  test('a connect failure on an incoming call shows the caller and the red subtitle, in Spanish too', async () => {
+    const kit = callKit({ autoAnswer: true });
+    kit.room.holdConnect = true;
+    kit.call.start();
+    show(kit, new AppL10nEs());
+    await step();
+    act(() => kit.room.failConnect(new Error('invalid room token')));
+    await step();
+    expect(screen.getByRole('heading').textContent).toBe('¡Grandma te está llamando!');
+    expect(screen.getByTestId('call-subtitle').className).toContain('error');
+    expect(screen.getByTestId('call-subtitle').textContent).toBe('No se pudo conectar — inténtalo de nuevo');
+    act(() => kit.call.dispose());
+  });
+
+  test('an outgoing call shows Cancel while connecting, and no Cancel once live', async () => {
+    const kit = callKit({ autoAnswer: true, callerDisplayName: 'Dad' }, { isOutgoing: true });
+    kit.call.start();
+    show(kit);
+    await step();
+    expect(screen.getByRole('heading').textContent).toBe('Calling Dad…');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    await step(1200);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    act(() => kit.call.dispose());
+  });
+
+  test('five remotes show four tiles; a nameless one carries the caller name; the recording pill stays', async () => {
+    const kit = callKit({ autoAnswer: true, recording: { active: true } });
+    kit.call.start();
+    show(kit);
+    await step(1200);
+    act(() => {
+      kit.room.join('p1', { name: '', video: true });
+      for (const id of ['p2', 'p3', 'p4', 'p5']) kit.room.join(id, { name: id, video: true });
+    });
+    await step();
+    expect(screen.getAllByTestId('remote-tile')).toHaveLength(4);
+    expect(screen.getAllByText('Grandma').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('recording-pill')).toBeTruthy();
+    act(() => kit.call.dispose());
+  });
+
+  test('blocked audio offers Start, which starts the room audio and hides the overlay', async () => {
+    const kit = callKit({ autoAnswer: true });
+    kit.room.canPlaybackAudio = false;
+    kit.call.start();
+    show(kit);
+    await step(1200);
+    expect(screen.getByText('Tap to start the call')).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Start' }).click());
+    await step();
+    expect(screen.queryByTestId('audio-blocked')).toBeNull();
+    expect(kit.room.calls).toContain('startAudio');
+    act(() => kit.call.dispose());
+  });
+});
