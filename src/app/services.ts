@@ -38,7 +38,7 @@ import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
 import { BrowserForegroundService } from '../platform/web/foregroundService';
 import { BrowserPermissions } from '../platform/web/permissions';
-import { HtmlVideoPlayer } from '../platform/web/htmlVideoPlayer';
+import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
 import { WorkerSqlDatabaseFactory } from '../platform/web/sql/workerFactory';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
@@ -174,7 +174,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     qrScannerRouteObserver,
     ...content,
     crash: new SentryCrashReporter(),
-    videoPlayers: (src) => new HtmlVideoPlayer(src),
+    videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
     callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
     api,
@@ -259,6 +259,13 @@ function simulatedHost(
       })
     : null;
   return { bridge, foregroundService, hostPermissions: model.permissions, hostSync, radioLink };
+}
+
+/** As many loaded clips as a screen's mascot changes between (the pairing screen's five). */
+const MASCOT_ELEMENTS_KEPT = 5;
+
+function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
+  return (src) => new HtmlVideoPlayer(src, document, pool);
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */
