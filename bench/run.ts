@@ -4,6 +4,7 @@ import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
+import { appSide } from './appSideRunner';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -14,6 +15,8 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
+  usageEvents: appSide('usageEvents'),
+  push: appSide('push'),
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

@@ -87,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
       allowLoopbackHttpContent: true,
       sampleMediaBaseUrl: `${origin}/samples`,
       simulatedHostSync: true,
+      pushClient: 'standIn',
       ...options.settings,
     };
   });

@@ -7,7 +7,9 @@ import { contentModule } from './content';
 import { usageModule } from './usage';
 import { callsModule } from './calls';
 import { deviceMediaModule } from './deviceMedia';
+import { usageEventsModule } from './usageEvents';
+import { pushStreamModule } from './pushStream';
 import { radioModule } from './radio';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, callsModule, radioModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule, radioModule];

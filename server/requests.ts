@@ -22,7 +22,8 @@ const WRAPPED = Symbol('inRequestTransaction');
  * statements never share a transaction; a handler should not wait on slow I/O before answering,
  * since the next request waits for it.
  *
- * Not wrapped: websocket routes (their sockets outlive the request) and the file-serving wildcards.
+ * Not wrapped: websocket routes and routes marked long-lived (event streams), whose connections
+ * outlive the request, and the file-serving wildcards.
  */
 export function installRequestTransactions(app: FastifyInstance, store: Store): void {
   const open = new WeakMap<FastifyRequest, RequestTransaction>();
@@ -69,6 +70,7 @@ export function installRequestTransactions(app: FastifyInstance, store: Store): 
 
   app.addHook('onRoute', (route) => {
     if ((route as { websocket?: boolean }).websocket) return;
+    if ((route.config as { longLived?: boolean } | undefined)?.longLived) return;
     if (route.url.endsWith('*')) return;
     if ((route.handler as unknown as Record<symbol, boolean>)[WRAPPED]) return;
     route.handler = wrap(route.handler as RouteHandlerMethod);

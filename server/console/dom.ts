@@ -63,3 +63,21 @@ export function messageLine(): { node: HTMLElement; show(text: string, error?: b
     },
   };
 }
+
+/** A list of the claimed tablets that follows new claims, keeping the chosen one while it exists. */
+export function tabletPicker(label: string, testId: string, onChange: () => void): { node: HTMLSelectElement; refresh(): Promise<void> } {
+  const node = el('select', { 'aria-label': label, 'data-testid': testId });
+  node.addEventListener('change', onChange);
+  return {
+    node,
+    async refresh() {
+      const { devices } = await devGet<{ devices: { id: string }[] }>('/dev/devices');
+      const ids = devices.map((d) => d.id);
+      if (ids.join() === [...node.options].map((o) => o.value).join()) return;
+      const selected = node.value;
+      node.replaceChildren(...ids.map((id) => el('option', { value: id }, id)));
+      node.value = ids.includes(selected) ? selected : (ids.at(-1) ?? '');
+      onChange();
+    },
+  };
+}

@@ -4,6 +4,9 @@ import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
+import { StandInPushClient } from '../push/standInPushClient';
+import { HostPushClient } from '../platform/host/hostPushClient';
+import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
@@ -107,9 +110,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   });
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag();
-  const push = new PushService();
+  const push = new PushService({ client: pushClientFor(settings, nativeBridge, timers, newDeviceStorage), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
-  const usageEvents = new UsageEventsCollector();
+  const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
@@ -191,6 +194,15 @@ const MASCOT_ELEMENTS_KEPT = 5;
 
 function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
   return (src) => new HtmlVideoPlayer(src, document, pool);
+}
+
+/** The stand-in's stream for local runs; the native shell's channels on the device. */
+function pushClientFor(settings: Settings, nativeBridge: HostBridge | null, timers: Timers, storage: () => DeviceStorage): PushClient | null {
+  if (settings.pushClient === 'standIn') {
+    return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => storage().getDeviceToken() });
+  }
+  if (settings.pushClient === 'host' && nativeBridge) return new HostPushClient(nativeBridge);
+  return null;
 }
 
 /** The SQLite worker starts with the first database opened, not with the app. */

@@ -10,6 +10,7 @@ const valid = {
   allowLoopbackHttpContent: true,
   sampleMediaBaseUrl: 'http://127.0.0.1:8080/samples',
   simulatedHostSync: true,
+  pushClient: 'standIn',
 };
 
 describe('parseSettings', () => {
@@ -27,6 +28,7 @@ describe('parseSettings', () => {
       allowLoopbackHttpContent: false,
       sampleMediaBaseUrl: 'https://api.example.com/samples',
       simulatedHostSync: false,
+      pushClient: 'host',
     });
   });
 
@@ -40,6 +42,7 @@ describe('parseSettings', () => {
     ['loopback not a bool', { backendBaseUrl: 'https://a', allowLoopbackHttpContent: 'yes' }, 'allowLoopbackHttpContent'],
     ['dsn not a text', { backendBaseUrl: 'https://a', crashReportingDsn: 3 }, 'crashReportingDsn'],
     ['host sync not a bool', { backendBaseUrl: 'https://a', simulatedHostSync: 1 }, 'simulatedHostSync'],
+    ['an unknown push client', { backendBaseUrl: 'https://a', pushClient: 'carrier-pigeon' }, 'pushClient'],
   ])('rejects %s with a message naming the problem', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);

@@ -16,7 +16,15 @@ export interface Settings {
    * (its dev API). Off by default, so a page pointed at a real backend never calls a dev route.
    */
   readonly simulatedHostSync: boolean;
+  /**
+   * Where push messages come from: "host" (the native shell's channels; none in a plain browser),
+   * "standIn" (the stand-in's event stream) or "none".
+   */
+  readonly pushClient: PushClientKind;
 }
+
+export type PushClientKind = 'host' | 'standIn' | 'none';
+const PUSH_CLIENTS: readonly string[] = ['host', 'standIn', 'none'];
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -55,6 +63,8 @@ export function parseSettings(raw: unknown): Settings {
   if (typeof loopback !== 'boolean') throw new SettingsError('"allowLoopbackHttpContent" must be a bool');
   const simulatedHostSync = r['simulatedHostSync'] ?? false;
   if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
+  const pushClient = r['pushClient'] ?? 'host';
+  if (typeof pushClient !== 'string' || !PUSH_CLIENTS.includes(pushClient)) throw new SettingsError('"pushClient" must be "host", "standIn" or "none"');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
   return {
     backendBaseUrl,
@@ -65,5 +75,6 @@ export function parseSettings(raw: unknown): Settings {
     allowLoopbackHttpContent: loopback,
     sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
     simulatedHostSync,
+    pushClient: pushClient as PushClientKind,
   };
 }

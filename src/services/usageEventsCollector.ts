@@ -1,30 +1,212 @@
 import type { ApiClient } from '../api/ApiClient';
-import type { DeviceStorage } from '../storage/deviceStorage';
-import { debugPrint } from '../platform/log';
-import { notBuiltYet } from '../platform/notBuilt';
+import type { Json, JsonObject } from '../api/json';
+import { generateUuidV4, type DeviceStorage } from '../storage/deviceStorage';
+import { debugPrint, errorText } from '../platform/log';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { SecureRandom } from '../platform/random';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/sql';
+import type { Clock, TimerHandle, Timers } from '../platform/time';
+import { postUsageEvents, type UsageWireEvent } from './usageEventsApi';
 
-/** What the home screen and the players record about usage. */
+/** What the home screen records about usage. */
 export interface UsageEventsRecorder {
   recordSessionStart(): void;
   recordSessionEnd(seconds: number): void;
   recordModeBlockedAction(attempted: string, rule: string): void;
 }
 
-/** The queue of usage events posted to the backend (placeholder: it prints what it would queue). */
+export const USAGE_EVENTS_DB_PATH = '/documents/usage/usage.db';
+export const USAGE_EVENT_TYPES = [
+  'session_start',
+  'session_end',
+  'app_launched',
+  'app_closed',
+  'sku_play_progress',
+  'card_scanned',
+  'call_started',
+  'call_ended',
+  'mode_blocked_action',
+] as const;
+export type UsageEventType = (typeof USAGE_EVENT_TYPES)[number];
+
+export const FLUSH_EVERY_MS = 30_000;
+export const FIRST_BACKOFF_MS = 5_000;
+export const MAX_BACKOFF_MS = 300_000;
+export const BATCH_SIZE = 100;
+export const EARLY_FLUSH_COUNT = 50;
+
+export interface UsageEventsCollectorDeps {
+  readonly sql: SqlDatabaseFactory;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycle;
+}
+
+/**
+ * The device's queue of usage events: each is written to SQLite at once and sent in batches of
+ * the oldest. A batch leaves the queue only after the backend accepted it, so an upload that fails
+ * or a kill before the delete sends the same ids again; the backend drops ids it already has.
+ */
 export class UsageEventsCollector implements UsageEventsRecorder {
-  async hydrate(_api: ApiClient, _storage: DeviceStorage): Promise<void> {
-    notBuiltYet('UsageEventsCollector', 'hydrate');
+  private db: SqlDatabase | null = null;
+  /** Set while the queue opens, so events recorded meanwhile wait for it instead of being dropped. */
+  private opening: Promise<SqlDatabase | null> | null = null;
+  private api: ApiClient | null = null;
+  private storage: DeviceStorage | null = null;
+  private flushing = false;
+  private backoffMs = FIRST_BACKOFF_MS;
+  private periodic: TimerHandle | null = null;
+
+  constructor(private readonly deps: UsageEventsCollectorDeps) {}
+
+  /** The delay before the next retry after a failed upload. */
+  get currentBackoffMs(): number {
+    return this.backoffMs;
+  }
+
+  async hydrate(api: ApiClient, storage: DeviceStorage): Promise<void> {
+    if (this.db || this.opening) return;
+    this.api = api;
+    this.storage = storage;
+    this.opening = this.open();
+    this.db = await this.opening;
+    this.opening = null;
+    if (!this.db) return;
+    this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.periodic = this.deps.timers.every(FLUSH_EVERY_MS, () => this.trigger());
+    this.trigger();
+  }
+
+  didChangeAppLifecycleState(state: string): void {
+    if (state === 'paused' || state === 'inactive') this.trigger();
   }
 
   recordSessionStart(): void {
-    debugPrint('[UsageEventsCollector] session_start (not queued yet)');
+    void this.record('session_start');
   }
 
   recordSessionEnd(seconds: number): void {
-    debugPrint(`[UsageEventsCollector] session_end seconds=${seconds} (not queued yet)`);
+    void this.record('session_end', { duration_s: Math.trunc(seconds) });
+  }
+
+  recordAppLaunched(kind: string, skuId?: string | null): void {
+    void this.record('app_launched', { kind, ...optional('sku_id', skuId) });
+  }
+
+  recordAppClosed(seconds: number, kind: string, skuId?: string | null): void {
+    void this.record('app_closed', { kind, ...optional('sku_id', skuId), duration_s: Math.trunc(seconds) });
+  }
+
+  recordCardScanned(cardId: string | null, outcome: string | null): void {
+    void this.record('card_scanned', { card_id: cardId, outcome: outcome ?? 'unknown' });
+  }
+
+  recordCallStarted(callId: string, direction: 'incoming' | 'outgoing'): void {
+    void this.record('call_started', { call_id: callId, direction });
+  }
+
+  recordCallEnded(callId: string, seconds: number): void {
+    void this.record('call_ended', { call_id: callId, duration_s: Math.trunc(seconds) });
   }
 
   recordModeBlockedAction(attempted: string, rule: string): void {
-    debugPrint(`[UsageEventsCollector] mode_blocked_action attempted=${attempted} rule=${rule} (not queued yet)`);
+    void this.record('mode_blocked_action', { rule, attempted });
   }
+
+  async record(eventType: string, payload: JsonObject = {}): Promise<void> {
+    const db = this.db ?? (this.opening ? await this.opening : null);
+    if (!db) return;
+    if (!(USAGE_EVENT_TYPES as readonly string[]).includes(eventType)) {
+      debugPrint(
+        `[UsageEventsCollector] dropping unknown event_type "${eventType}"; add it to the client's event types and to the server's`,
+      );
+      return;
+    }
+    try {
+      await db.execute(
+        'INSERT INTO pending_usage_events (id, event_type, payload, occurred_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
+        [generateUuidV4(this.deps.random), eventType, JSON.stringify(payload), this.deps.clock.now()],
+      );
+      const [row] = await db.query('SELECT COUNT(*) AS c FROM pending_usage_events;');
+      if (Number(row?.['c'] ?? 0) >= EARLY_FLUSH_COUNT) this.trigger();
+    } catch (error) {
+      debugPrint(`[UsageEventsCollector] record failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Sends the oldest batch; a failed upload keeps it and arms the next retry. */
+  async flush(): Promise<void> {
+    const { db, api, storage } = this;
+    if (this.flushing || !db || !api || !storage) return;
+    this.flushing = true;
+    try {
+      const token = await storage.getDeviceToken();
+      if (!token) return;
+      const rows = await db.query(
+        'SELECT id, event_type, payload, occurred_at FROM pending_usage_events ORDER BY occurred_at ASC LIMIT ?',
+        [BATCH_SIZE],
+      );
+      if (rows.length === 0) return;
+      const events = rows.map(rowToWireEvent);
+      try {
+        await postUsageEvents(api.transport, token, events);
+      } catch (error) {
+        debugPrint(`[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`);
+        this.deps.timers.after(this.backoffMs, () => this.trigger());
+        this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+        return;
+      }
+      const ids = events.map((e) => e.id);
+      await db.execute(`DELETE FROM pending_usage_events WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
+      this.backoffMs = FIRST_BACKOFF_MS;
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Stops the periodic flush (tests and teardown); the queue stays on disk. */
+  dispose(): void {
+    this.periodic?.cancel();
+    this.periodic = null;
+  }
+
+  /** Timers, lifecycle and queue size start flushes nobody awaits: a database failure ends as a line. */
+  private trigger(): void {
+    this.flush().catch((error: unknown) => debugPrint(`[UsageEventsCollector] flush error: ${errorText(error)}`));
+  }
+
+  private async open(): Promise<SqlDatabase | null> {
+    try {
+      return await this.deps.sql.open(USAGE_EVENTS_DB_PATH, {
+        version: 1,
+        onCreate: async (db) => {
+          await db.execute(`CREATE TABLE IF NOT EXISTS pending_usage_events (
+            id TEXT PRIMARY KEY,
+            event_type TEXT NOT NULL,
+            payload TEXT NOT NULL,
+            occurred_at INTEGER NOT NULL
+          )`);
+          await db.execute('CREATE INDEX IF NOT EXISTS pending_usage_events_occurred ON pending_usage_events (occurred_at)');
+        },
+      });
+    } catch (error) {
+      debugPrint(`[UsageEventsCollector] opening the queue failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+function optional(key: string, value: string | null | undefined): Record<string, Json> {
+  return value === null || value === undefined ? {} : { [key]: value };
+}
+
+export function rowToWireEvent(row: SqlRow): UsageWireEvent {
+  const payload = JSON.parse(String(row['payload'])) as UsageWireEvent['payload'];
+  return {
+    id: String(row['id']),
+    event_type: String(row['event_type']),
+    payload,
+    occurred_at: new Date(Number(row['occurred_at'])).toISOString(),
+  };
 }

@@ -139,7 +139,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   await enforcer.hydrate();
   const players = new ActivePlayerRegistry();
   const remote = new RemotePlayHandler(players);
-  const push = new PushService();
+  const push = new PushService({ client: null, timers });
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});
   const events: string[] = [];

@@ -5,7 +5,9 @@ import { networkSection } from './network';
 import { contentSection } from './content';
 import { homeSection } from './home';
 import { tabletContentSection } from './tabletContent';
+import { usageEventsSection } from './usageEvents';
+import { pushSection } from './push';
 import { phoneSection } from './phone';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection];

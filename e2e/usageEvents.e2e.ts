@@ -1,0 +1,78 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures';
+import { pairTablet } from './tablet';
+
+interface Listed {
+  total: number;
+  events: { id: string; event_type: string }[];
+}
+
+const listed = async (backend: Backend, deviceId: string) => (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
+
+/** The tablet goes to the background, the moment it sends what it queued. */
+async function toBackground(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+test.describe('usage events', () => {
+  test('the dial session the child opens reaches the parent console', async ({ page, backend }, testInfo) => {
+    const deviceId = await pairTablet(page, backend);
+    const parent = await page.context().newPage();
+    await parent.goto('/parent/');
+    await parent.getByTestId('usage-events-device').selectOption(deviceId);
+
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await toBackground(page);
+    const rows = parent.getByTestId('usage-events').locator('tr[data-event-type="session_start"]');
+    await expect(rows).toHaveCount(1);
+    await parent.locator('section[data-section="usage-events"]').screenshot({ path: testInfo.outputPath('console-usage-events.png') });
+
+    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="usage-events"]').analyze();
+    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    const small = await parent.locator('section[data-section="usage-events"]').locator('select, button').evaluateAll((nodes) =>
+      nodes.map((n) => n.getBoundingClientRect()).filter((b) => b.width < 48 || b.height < 48).length,
+    );
+    expect(small).toBe(0);
+  });
+
+  test('offline events queue, survive a reload and arrive once; a batch whose answer was lost counts once', async ({ page, backend }) => {
+    const deviceId = await pairTablet(page, backend);
+    await backend.setNetwork(false);
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await toBackground(page);
+    await expect.poll(async () => (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).toMatchObject({
+      requests: expect.arrayContaining([expect.objectContaining({ path: '/devices/me/usage-events', status: 503 })]),
+    });
+    expect((await listed(backend, deviceId)).total).toBe(0);
+
+    // Back online, the backend stores the batch but its answer never reaches the tablet, and the
+    // tablet is reloaded before it could have forgotten the batch.
+    await backend.setNetwork(true);
+    let cut = 0;
+    await page.route('**/devices/me/usage-events', async (route) => {
+      await route.fetch();
+      cut++;
+      await route.abort('connectionreset');
+    });
+    await toBackground(page);
+    await expect.poll(() => cut).toBeGreaterThanOrEqual(1);
+    const afterCut = await listed(backend, deviceId);
+    expect(afterCut.events.map((e) => e.event_type)).toContain('session_start');
+
+    await page.unroute('**/devices/me/usage-events');
+    await page.reload();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests.filter((r) => r.path === '/devices/me/usage-events' && r.status === 200).length)
+      .toBeGreaterThanOrEqual(1);
+    const final = await listed(backend, deviceId);
+    expect(final.total).toBe(afterCut.total);
+    expect(new Set(final.events.map((e) => e.id)).size).toBe(final.events.length);
+  });
+});

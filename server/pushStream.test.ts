@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { buildServer, type StandIn } from './app';
+import { hashToken, newToken } from './auth';
+
+let standIn: StandIn;
+let base: string;
+let token: string;
+const open: AbortController[] = [];
+
+beforeEach(async () => {
+  standIn = await buildServer({ dataDir: null });
+  token = newToken();
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['dev_1', 'fam_default', hashToken(token), 'now']);
+  base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterEach(async () => {
+  for (const c of open) c.abort();
+  open.length = 0;
+  await standIn.close();
+});
+
+/** Opens the stream and reads its events as they come. */
+async function connect(auth: string) {
+  const abort = new AbortController();
+  open.push(abort);
+  const res = await fetch(`${base}/devices/me/push-stream`, { headers: { authorization: `Bearer ${auth}` }, signal: abort.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const next = async (): Promise<string> => {
+    while (!buffer.includes('\n\n')) buffer += decoder.decode((await reader.read()).value, { stream: true });
+    const at = buffer.indexOf('\n\n');
+    const event = buffer.slice(0, at);
+    buffer = buffer.slice(at + 2);
+    return event;
+  };
+  return { status: res.status, next };
+}
+
+const dev = (method: string, path: string, payload?: unknown) =>
+  fetch(`${base}${path}`, { method, headers: payload === undefined ? {} : { 'content-type': 'application/json' }, body: payload === undefined ? null : JSON.stringify(payload) });
+
+test('a tablet registers the token its stream hands out and then receives what the console pushes; other requests go on meanwhile', async () => {
+  const stream = await connect(token);
+  expect(stream.status).toBe(200);
+  const pushToken = /^event: token\ndata: (.+)$/.exec(await stream.next())![1]!;
+  expect(pushToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  expect((await dev('POST', '/dev/devices/dev_1/push', { data: { type: 'remote.pause' } })).status).toBe(409);
+
+  const registered = await fetch(`${base}/devices/dev_1/push-token`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: pushToken, platform: 'android' }),
+  });
+  expect(registered.status).toBe(200);
+  expect(await (await dev('GET', '/dev/devices/dev_1/push')).json()).toEqual({ registered: true, connected: true });
+  expect((await dev('POST', '/dev/devices/dev_1/push', { data: { type: 'remote.pause', issued_at: 'T' } })).status).toBe(200);
+  expect(await stream.next()).toBe('data: {"type":"remote.pause","issued_at":"T"}');
+  expect((await dev('POST', '/dev/devices/dev_1/push', { raw: 'not json {' })).status).toBe(200);
+  expect(await stream.next()).toBe('data: not json {');
+});
+
+test.each([
+  ['no token', ''],
+  ['a forged token', 'forged'],
+])('the stream refuses %s', async (_name, auth) => {
+  expect((await connect(auth)).status).toBe(401);
+});
+
+test.each([
+  ['neither data nor raw', {}],
+  ['both', { data: {}, raw: 'x' }],
+  ['a line break', { raw: 'a\nb' }],
+  ['data that is not a map', { data: [1] }],
+])('the console is refused with 400: %s', async (_name, payload) => {
+  expect((await dev('POST', '/dev/devices/dev_1/push', payload)).status).toBe(400);
+});
