@@ -42,6 +42,8 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
 import { deferredSimulatedHost, nativeHost } from './deviceHost';
+import type { HostBridge } from '../platform/hostBridge';
+import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
