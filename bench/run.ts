@@ -1,4 +1,5 @@
 import { benchContent } from './content/content';
+import { benchDrawing } from './drawing/drawing';
 import { benchPollCall } from './pollCall/pollCall';
 import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<string>> = {
   homeHeap: benchHomeHeap,
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),
+  drawing: benchDrawing,
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

@@ -13,7 +13,7 @@ import { OLD_CACHE_SCHEMAS } from '../../src/test/oldCacheSchemas';
 
 let services: Promise<AppServices> | null = null;
 
-function app(): Promise<AppServices> {
+export function app(): Promise<AppServices> {
   services ??= (async () => {
     const settings = parseSettings(await (await fetch('/settings.json')).json());
     const built = createServices(settings);

@@ -7,6 +7,8 @@ import { WebSecureStore } from '../../src/platform/web/secureStore';
 import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFactory';
 import { benchHarness } from './bench';
 import { contentHarness } from './content';
+import { viewsHarness } from './views';
+import { drawingBenchHarness } from './drawingBench';
 
 const secure = new WebSecureStore();
 const files = new OpfsFileStore();
@@ -46,6 +48,8 @@ function rawSecureRecord(key: string): Promise<{ iv: number[]; data: number[] } 
 const harness = {
   ...contentHarness,
   ...benchHarness,
+  ...viewsHarness,
+  ...drawingBenchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),
   secureReadMany: (keys: string[]) => secure.readMany(keys),

@@ -36,6 +36,8 @@ import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
 import { BrowserPermissions } from '../platform/web/permissions';
+import type { MediaPlayerFactory } from '../platform/mediaPlayer';
+import { HtmlMediaPlayer } from '../platform/web/htmlMediaPlayer';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
 import { WorkerSqlDatabaseFactory } from '../platform/web/sql/workerFactory';
 import { OpfsFileStore } from '../platform/web/files';
@@ -56,6 +58,7 @@ import type { HomeServices } from '../home/homeServices';
 /** Every process-wide single instance of the app, made once here and handed down. */
 export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
+  readonly mediaPlayers: MediaPlayerFactory;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
@@ -165,6 +168,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
+    mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     // Idle until a call takes the audio; the call screen's audio setup is the one writer.
     callAudio: { context: new ValueNotifier<CallAudioContext>('idle') },
     api,

@@ -1,0 +1,126 @@
+import type { Canvas2D, CanvasSize, OutlinePainter } from './drawingCatalog';
+import type { StrokeRecord } from './drawingController';
+
+/** The newest strokes stay on the top layer until they have gone unchanged for a while. */
+const TOP_STROKES = 4;
+/** Paints a top stroke may go unchanged before it is settled: a stroke still drawn changes every few. */
+const SETTLE_AFTER_PAINTS = 20;
+
+export interface StrokeLayerCanvases {
+  /** Under everything: the page's outline, painted once per size. */
+  readonly outline: Canvas2D;
+  /** Finished strokes, added to as strokes settle, repainted only when one of them changes. */
+  readonly settled: Canvas2D;
+  /** The newest few strokes, repainted on every change. */
+  readonly top: Canvas2D;
+}
+
+/** Colours are 32-bit ARGB; the canvas takes CSS colours. */
+export function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+/** One stroke: a round-capped polyline, its points scaled to the canvas. */
+export function paintStroke(canvas: Canvas2D, size: CanvasSize, stroke: StrokeRecord): void {
+  const points = stroke.points;
+  if (points.length < 2) return;
+  canvas.strokeStyle = cssColor(stroke.color);
+  canvas.lineWidth = stroke.width * Math.min(size.width, size.height);
+  canvas.lineCap = 'round';
+  canvas.lineJoin = 'round';
+  canvas.beginPath();
+  canvas.moveTo(points[0]! * size.width, points[1]! * size.height);
+  for (let i = 2; i + 1 < points.length; i += 2) canvas.lineTo(points[i]! * size.width, points[i + 1]! * size.height);
+  // A single point still shows as a dot.
+  if (points.length === 2) canvas.lineTo(points[0]! * size.width, points[1]! * size.height);
+  canvas.stroke();
+}
+
+/** Everything at once, the way a canvas without layers must paint every frame. */
+export function paintWhole(canvas: Canvas2D, size: CanvasSize, outline: OutlinePainter | null, strokes: readonly StrokeRecord[]): void {
+  canvas.clearRect(0, 0, size.width, size.height);
+  if (outline) {
+    canvas.save();
+    outline(canvas, size);
+    canvas.restore();
+  }
+  for (const stroke of strokes) paintStroke(canvas, size, stroke);
+}
+
+interface Painted {
+  readonly stroke: StrokeRecord;
+  readonly revision: number;
+}
+
+/**
+ * Paints the page on three stacked layers so that a frame costs the strokes that changed, not the
+ * whole picture: while a finger draws, only the top layer's few strokes are repainted.
+ */
+export class StrokeLayers {
+  private size: CanvasSize | null = null;
+  /** What the settled layer shows, in paint order: always a prefix of the stroke list. */
+  private settled: Painted[] = [];
+  /** The top layer's strokes: the revision last painted and the paint it changed in. */
+  private readonly onTop = new Map<StrokeRecord, { revision: number; changedAt: number }>();
+  private paints = 0;
+
+  constructor(
+    private readonly canvases: StrokeLayerCanvases,
+    private readonly outline: OutlinePainter | null,
+  ) {}
+
+  /**
+   * Brings the layers up to date with the strokes; call once per frame after a change. `drawing`
+   * is the stroke under the local finger, which stays on top however long the finger rests.
+   */
+  paint(size: CanvasSize, strokes: readonly StrokeRecord[], drawing: StrokeRecord | null = null): void {
+    const paint = ++this.paints;
+    const resized = this.size === null || this.size.width !== size.width || this.size.height !== size.height;
+    if (resized) {
+      this.size = size;
+      paintWhole(this.canvases.outline, size, this.outline, []);
+      this.settled = [];
+      this.canvases.settled.clearRect(0, 0, size.width, size.height);
+    }
+    let valid = 0;
+    while (valid < this.settled.length && valid < strokes.length) {
+      const painted = this.settled[valid]!;
+      if (painted.stroke !== strokes[valid] || painted.revision !== strokes[valid]!.revision) break;
+      valid++;
+    }
+    if (valid < this.settled.length) {
+      // A settled stroke changed or went away: everything above it on that layer is repainted.
+      this.settled = this.settled.slice(0, valid);
+      this.repaintSettled(size);
+    }
+    for (let i = this.settled.length; i < strokes.length; i++) {
+      const stroke = strokes[i]!;
+      const seen = this.onTop.get(stroke);
+      if (!seen || seen.revision !== stroke.revision) this.onTop.set(stroke, { revision: stroke.revision, changedAt: paint });
+    }
+    let settleTo = Math.max(this.settled.length, strokes.length - TOP_STROKES);
+    while (settleTo < strokes.length && strokes[settleTo] !== drawing && this.onTop.get(strokes[settleTo]!)!.changedAt <= paint - SETTLE_AFTER_PAINTS) {
+      settleTo++;
+    }
+    for (let i = this.settled.length; i < settleTo; i++) {
+      const stroke = strokes[i]!;
+      paintStroke(this.canvases.settled, size, stroke);
+      this.settled.push({ stroke, revision: stroke.revision });
+      this.onTop.delete(stroke);
+    }
+    // Strokes gone from the list are forgotten with them.
+    if (this.onTop.size > strokes.length - this.settled.length) {
+      const kept = new Set(strokes.slice(this.settled.length));
+      for (const stroke of this.onTop.keys()) if (!kept.has(stroke)) this.onTop.delete(stroke);
+    }
+    const top = this.canvases.top;
+    top.clearRect(0, 0, size.width, size.height);
+    for (let i = this.settled.length; i < strokes.length; i++) paintStroke(top, size, strokes[i]!);
+  }
+
+  private repaintSettled(size: CanvasSize): void {
+    this.canvases.settled.clearRect(0, 0, size.width, size.height);
+    for (const { stroke } of this.settled) paintStroke(this.canvases.settled, size, stroke);
+  }
+}
