@@ -2,14 +2,12 @@ import { ApiClient } from '../api/ApiClient';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
-import { showParentGate, showParentGateDialog } from '../home/parentGate';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
 import { StandInPushClient } from '../push/standInPushClient';
 import { HostPushClient } from '../platform/host/hostPushClient';
 import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
 import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
@@ -27,8 +25,6 @@ import { Navigator } from '../ui/navigator';
 import type { UiServices } from '../ui/services';
 import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
-import type { Timers } from '../platform/time';
-import type { Http } from '../platform/http';
 import type { CrashReporter } from '../platform/crash';
 import type { MascotServices } from '../home/mascot/DogVideoMascot';
 import { WebScreenBrightness } from '../platform/web/brightness';
@@ -38,32 +34,22 @@ import { WebAppLifecycle } from '../platform/web/lifecycle';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
-import { BrowserForegroundService } from '../platform/web/foregroundService';
 import { BrowserPermissions } from '../platform/web/permissions';
 import type { MediaPlayerFactory } from '../platform/mediaPlayer';
 import { HtmlMediaPlayer } from '../platform/web/htmlMediaPlayer';
-import { HtmlVideoPlayer } from '../platform/web/htmlVideoPlayer';
+import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
 import { WorkerSqlDatabaseFactory } from '../platform/web/sql/workerFactory';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
-import { SimulatedHost } from '../platform/host/simulatedHost';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
-import { HostForegroundService } from '../platform/host/hostForegroundService';
-import { HostPermissions } from '../platform/host/hostPermissions';
+import { deferredSimulatedHost, nativeHost } from './deviceHost';
 import type { HostBridge } from '../platform/hostBridge';
-import type { ForegroundServiceHost } from '../platform/foregroundService';
-import type { RuntimePermissions } from '../platform/permissions';
+import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
-import { DeviceModel } from '../platform/host/deviceModel';
-import { HostStateSync } from '../platform/host/hostStateSync';
-import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
-import { RadioConsoleLink } from '../platform/host/radioLink';
-import { BlePeripheral } from '../setup/blePeripheral';
-import { PinGenerator } from '../setup/provisioningProtocol';
-import { WifiProvisioningServiceImpl, type WifiProvisioningService } from '../setup/provisioningService';
-import { WifiIotJoinService } from '../setup/wifiJoinService';
+import type { WifiProvisioningService } from '../setup/provisioningService';
+import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices } from './callServices';
@@ -109,7 +95,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
   const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : simulatedHost(settings, pairedDeviceId, timers, newHttp, random);
+  const device = nativeBridge ? nativeHost(nativeBridge) : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random });
   const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
@@ -125,7 +111,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     timers,
     newHttp,
     nativeBridge,
-    reportToConsole: device.hostSync ? { deviceId: pairedDeviceId.provider } : null,
+    reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
   });
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
@@ -189,26 +175,22 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newHttp,
     messenger: new Messenger(timers),
     rootNavigator,
-    showParentGate: (options) => showParentGate(rootNavigator, options),
-    showParentGateDialog: () => showParentGateDialog(rootNavigator),
+    // The gate's code is fetched when a parent first opens it.
+    showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
+    showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
     ...content,
     crash: new SentryCrashReporter(),
-    videoPlayers: (src) => new HtmlVideoPlayer(src),
+    videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
     mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
     api,
     kioskDpc,
-    wifiProvisioning: new WifiProvisioningServiceImpl({
-      peripheral: new BlePeripheral(host),
-      join: new WifiIotJoinService(host, kioskDpc),
-      pins: new PinGenerator(random, systemClock),
-      deviceInfo: { fingerprint: 'unknown', model: 'android', appVersion: settings.release },
-      timers,
-      clock: systemClock,
-    }),
+    wifiProvisioning: new DeferredWifiProvisioning(() =>
+      import('./wifiProvisioning').then((m) => m.createWifiProvisioning({ host, kioskDpc, random, appVersion: settings.release, timers, clock: systemClock })),
+    ),
     audioControl: new AudioControl(host),
     foregroundService: new KioskForegroundService(device.foregroundService),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
@@ -223,65 +205,17 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     remote: new RemotePlayHandler(players),
     qrApi,
     startSimulation: () => {
-      device.hostSync?.start();
-      device.radioLink?.start();
+      device.startLinks();
       startReports();
     },
   };
 }
 
-/** What answers for the device: the native shell's channels, or the simulated host in a plain browser. */
-interface DeviceHost {
-  readonly bridge: HostBridge;
-  readonly foregroundService: ForegroundServiceHost;
-  /** The permissions a browser does not have (Bluetooth, nearby Wi-Fi, location). */
-  readonly hostPermissions: RuntimePermissions;
-  readonly hostSync: HostStateSync | null;
-  /** The simulated radio's link to the console's phone. */
-  readonly radioLink: RadioConsoleLink | null;
-}
+/** As many loaded clips as a screen's mascot changes between (the pairing screen's five). */
+const MASCOT_ELEMENTS_KEPT = 5;
 
-function nativeHost(bridge: HostBridge): DeviceHost {
-  return { bridge, foregroundService: new HostForegroundService(bridge), hostPermissions: new HostPermissions(bridge), hostSync: null, radioLink: null };
-}
-
-/** Kept in step with the parent console through the stand-in when the settings ask for it. */
-function simulatedHost(
-  settings: Settings,
-  pairedDeviceId: DeviceIdHolder,
-  timers: Timers,
-  newHttp: () => Http,
-  random: SecureRandom,
-): DeviceHost {
-  const bridge = new SimulatedHost();
-  const model = new DeviceModel();
-  model.register(bridge);
-  new SimulatedSpeechEngine().register(bridge);
-  const radio = new SimulatedBlePeripheral(bridge, model);
-  const foregroundService = new BrowserForegroundService(() => hostSync?.queueReport());
-  const hostSync = settings.simulatedHostSync
-    ? new HostStateSync({
-        baseUrl: settings.backendBaseUrl,
-        model,
-        deviceId: pairedDeviceId.provider,
-        timers,
-        http: newHttp(),
-        extra: () => ({ foregroundService: foregroundService.snapshot }),
-      })
-    : null;
-  const radioLink = settings.simulatedHostSync
-    ? new RadioConsoleLink({
-        baseUrl: settings.backendBaseUrl,
-        peripheral: radio,
-        model,
-        deviceId: pairedDeviceId.provider,
-        // Tells this page's radio apart from other tablets' in the console's list.
-        peripheralId: [...random.nextBytes(8)].map((b) => b.toString(16).padStart(2, '0')).join(''),
-        timers,
-        http: newHttp(),
-      })
-    : null;
-  return { bridge, foregroundService, hostPermissions: model.permissions, hostSync, radioLink };
+function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
+  return (src) => new HtmlVideoPlayer(src, document, pool);
 }
 
 /** The stand-in's stream for local runs; the native shell's channels on the device. */

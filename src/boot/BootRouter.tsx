@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useController, useValue } from '../ui/controller';
 import { NavigatorView } from '../ui/NavigatorView';
 import { LoadingPage } from '../ui/widgets';
-import { WifiSetupScreen } from '../setup/WifiSetupScreen';
+import { LazyWifiSetupScreen } from '../setup/LazyWifiSetupScreen';
 import { BootRouterController, type BootRoutes, type BootRouterControl } from './bootRouter';
 import { BootScopeProvider } from './bootScope';
 import type { BootDeps } from './bootDeps';
@@ -15,7 +15,7 @@ export function BootRouter({ deps }: { deps: BootDeps }) {
       wifi: (errorText, kind) => ({
         kind,
         name: 'WifiSetupScreen',
-        build: () => <WifiSetupScreen errorText={errorText} startProvisioning />,
+        build: () => <LazyWifiSetupScreen errorText={errorText} startProvisioning />,
       }),
     }),
     [deps],

@@ -1,7 +1,7 @@
 import type { PollCallIncoming } from '../api/pollCall';
 import { incomingCallRoute } from '../call/callRoute';
 import type { AppL10n } from '../l10n/appL10n';
-import { WifiSetupScreen } from '../setup/WifiSetupScreen';
+import { LazyWifiSetupScreen } from '../setup/LazyWifiSetupScreen';
 import { closeRoute } from '../ui/dialogs';
 import type { RouteKind, RouteOptions } from '../ui/navigator';
 import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
@@ -34,7 +34,7 @@ export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRou
     wifiSetup: () => ({
       kind: 'fullscreenDialog',
       name: 'WifiSetupScreen',
-      build: (route) => <WifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />,
+      build: (route) => <LazyWifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />,
     }),
   };
 }

@@ -90,7 +90,7 @@ function screenView(s: PairingState): ScreenView {
 
 function PairingMascot({ controller }: { controller: PairingController }) {
   const index = useSelected(controller.state, (s) => s.mascotClipIndex);
-  return <DogVideoMascot key={index} clip={MASCOT_CLIPS[index]!} fit="contain" background={theme.cream} />;
+  return <DogVideoMascot clip={MASCOT_CLIPS[index]!} fit="contain" background={theme.cream} />;
 }
 
 /** The only part of the screen that changes every second. */

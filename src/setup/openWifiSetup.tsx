@@ -1,6 +1,6 @@
 import { closeRoute } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigator';
-import { WifiSetupScreen } from './WifiSetupScreen';
+import { LazyWifiSetupScreen } from './LazyWifiSetupScreen';
 
 /**
  * Opens the Wi-Fi setup page full screen (the parent actions, a Wi-Fi reset card, the parent's
@@ -10,6 +10,6 @@ export async function openWifiSetupScreen(navigator: Navigator): Promise<void> {
   await navigator.push({
     kind: 'fullscreenDialog',
     name: 'WifiSetupScreen',
-    build: (route) => <WifiSetupScreen startProvisioning onConnected={() => closeRoute(route)} />,
+    build: (route) => <LazyWifiSetupScreen startProvisioning onConnected={() => closeRoute(route)} />,
   });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from 'vitest';
-import { HtmlVideoPlayer } from './htmlVideoPlayer';
+import { HtmlVideoPlayer, VideoElementPool } from './htmlVideoPlayer';
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -66,4 +66,65 @@ test('after dispose the page coming back does not restart it', async () => {
   setVisibility('hidden');
   setVisibility('visible');
   expect(play).toHaveBeenCalledTimes(1);
+});
+
+const BLINKING = '/assets/dog/Loop_SlowlyBlinking.mp4';
+const TILT = '/assets/dog/Loop_HeadTiltCurious.mp4';
+
+/** A pooled player of `src` brought to its first frame, as a browser would after loading. */
+async function loadedPlayer(pool: VideoElementPool, src: string) {
+  const p = new HtmlVideoPlayer(src, document, pool);
+  const host = document.createElement('div');
+  p.attach(host, 'cover');
+  const video = host.querySelector('video')!;
+  const load = vi.spyOn(video, 'load');
+  const ready = p.initialize();
+  Object.defineProperty(video, 'readyState', { configurable: true, value: 2 });
+  video.dispatchEvent(new Event('loadeddata'));
+  await ready;
+  return { p, video, load };
+}
+
+test('a pooled clip shown again reuses its loaded element without loading it anew', async () => {
+  const pool = new VideoElementPool(2);
+  const first = await loadedPlayer(pool, BLINKING);
+  first.p.dispose();
+  expect(first.video.isConnected).toBe(false);
+  expect(first.video.getAttribute('src')).toBe(BLINKING);
+
+  const again = new HtmlVideoPlayer(BLINKING, document, pool);
+  const host = document.createElement('div');
+  again.attach(host, 'contain');
+  expect(host.querySelector('video')).toBe(first.video);
+  await again.initialize();
+  expect(again.isInitialized).toBe(true);
+  expect(first.load).toHaveBeenCalledTimes(1);
+
+  // Taken out of the pool: a second player of the same clip gets an element of its own.
+  const other = new HtmlVideoPlayer(BLINKING, document, pool);
+  other.attach(host, 'contain');
+  expect(host.querySelectorAll('video')).toHaveLength(2);
+});
+
+test('the pool releases the least recently kept beyond its capacity, and what never loaded at once', async () => {
+  const pool = new VideoElementPool(1);
+  const blinking = await loadedPlayer(pool, BLINKING);
+  const tilt = await loadedPlayer(pool, TILT);
+  blinking.p.dispose();
+  tilt.p.dispose();
+  expect(blinking.video.hasAttribute('src')).toBe(false);
+  expect(tilt.video.getAttribute('src')).toBe(TILT);
+
+  const unloaded = new HtmlVideoPlayer(BLINKING, document, pool);
+  const host = document.createElement('div');
+  unloaded.attach(host, 'cover');
+  const video = host.querySelector('video')!;
+  void unloaded.initialize().catch(() => {});
+  unloaded.dispose();
+  expect(video.hasAttribute('src')).toBe(false);
+  expect(pool.take(BLINKING)).toBeNull();
+
+  pool.clear();
+  expect(tilt.video.hasAttribute('src')).toBe(false);
+  expect(pool.take(TILT)).toBeNull();
 });

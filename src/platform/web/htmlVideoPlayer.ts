@@ -7,6 +7,52 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: 'source not supported',
 };
 
+/** A loaded element has its first frame: it can be shown again without loading anything. */
+const HAVE_CURRENT_DATA = 2;
+
+/** Drops the source, which is what frees the decoder; the element alone would keep it. */
+function release(video: HTMLVideoElement): void {
+  video.pause();
+  video.remove();
+  video.removeAttribute('src');
+  video.load();
+}
+
+/**
+ * Elements of disposed players, still loaded, kept for the next player of the same clip. A screen
+ * that changes between a few short clips then shows each again without a new load and decoder
+ * set-up. The least recently kept are released beyond `capacity`.
+ */
+export class VideoElementPool {
+  private readonly kept = new Map<string, HTMLVideoElement>();
+
+  constructor(private readonly capacity: number) {}
+
+  take(src: string): HTMLVideoElement | null {
+    const video = this.kept.get(src) ?? null;
+    this.kept.delete(src);
+    return video;
+  }
+
+  keep(src: string, video: HTMLVideoElement): void {
+    const previous = this.kept.get(src);
+    if (previous) release(previous);
+    this.kept.delete(src);
+    this.kept.set(src, video);
+    for (const [oldest, old] of this.kept) {
+      if (this.kept.size <= this.capacity) break;
+      this.kept.delete(oldest);
+      release(old);
+    }
+  }
+
+  /** Releases every element kept. */
+  clear(): void {
+    for (const video of this.kept.values()) release(video);
+    this.kept.clear();
+  }
+}
+
 /**
  * A `VideoPlayer` over an `HTMLVideoElement`. Muted and inline from the start, so the browser's
  * autoplay rules allow it and it never competes for audio with a call. Without background
@@ -26,8 +72,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   constructor(
     private readonly src: string,
     private readonly doc: Document = document,
+    private readonly pool: VideoElementPool | null = null,
   ) {
-    const video = doc.createElement('video');
+    const video = pool?.take(src) ?? doc.createElement('video');
     video.muted = true;
     video.defaultMuted = true;
     video.setAttribute('muted', '');
@@ -52,6 +99,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (this.disposed) return abandon();
       // Settles a pending load on dispose so whoever awaits it is not left hanging.
       this.abandonLoading = abandon;
+      if (this.video.readyState >= HAVE_CURRENT_DATA && this.video.getAttribute('src') === this.src) {
+        this.initialized = true;
+        this.abandonLoading = null;
+        return resolve();
+      }
       this.listen(this.video, 'loadeddata', () => {
         this.initialized = true;
         this.abandonLoading = null;
@@ -105,11 +157,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.video.pause();
-    this.video.remove();
-    // Dropping the source is what frees the decoder; the element alone would keep it.
-    this.video.removeAttribute('src');
-    this.video.load();
+    if (this.pool && this.initialized && !this.video.error) {
+      this.video.pause();
+      this.video.remove();
+      this.pool.keep(this.src, this.video);
+    } else release(this.video);
     for (const detach of this.detachListeners.splice(0)) detach();
     this.abandonLoading?.();
     this.abandonLoading = null;
