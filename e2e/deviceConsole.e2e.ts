@@ -27,56 +27,73 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
   backend,
 }) => {
   const tablet = await pairedTablet(backend, `fp-console-${Date.now()}`);
-  await page.goto(backend.url + '/parent/');
-  const section = page.locator('section[data-section=device]');
-  await section.getByLabel('tablet').selectOption(tablet.id);
-
-  // Rename the first contact and move it down one place.
-  const grandma = section.locator('tr[data-contact="Grandma"]');
-  await grandma.getByLabel('name').fill('Granny');
-  await grandma.getByRole('button', { name: 'Save' }).click();
-  await expect(section.getByText('Saved Granny.')).toBeVisible();
-  await section.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
-  await expect(section.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
-  const dial = await tablet.asTablet(`/devices/${tablet.id}/dial`);
-  expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual([
-    'Dad',
-    'Granny',
-  ]);
-
-  // Quiet hours from 20:30 to 06:15.
-  await section.getByLabel('quiet hours enabled').check();
-  await section.getByLabel('quiet hours start').fill('20:30');
-  await section.getByLabel('quiet hours end').fill('06:15');
-  await section.getByRole('button', { name: 'Save quiet hours' }).click();
-  await expect(section.getByTestId('quiet-state')).toContainText(/set|active/);
-  const withQuiet = await tablet.asTablet(`/devices/${tablet.id}/dial`);
-  expect(withQuiet.quiet_hours).toMatchObject({ enabled: true, start_minutes: 1230, end_minutes: 375 });
-
-  // The simulated host: no device owner, audio handler missing, volume suppressed.
-  await section.getByLabel('device owner').uncheck();
-  await section.getByLabel('audio channel').selectOption('missing');
-  await section.getByLabel('volume policy').selectOption('suppressed');
-  await section.getByLabel('bluetoothScan').selectOption('permanentlyDenied');
-  await section.getByRole('button', { name: 'Apply to the tablet' }).click();
-  await expect(section.getByText('Own state, revision')).toBeVisible();
-  const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as {
-    state: Record<string, unknown>;
+  // The worker's stand-in is shared with the home tests, which expect the seeded contacts.
+  await tablet.asTablet(`/devices/${tablet.id}/dial`);
+  const seeded = (await backend.dev('GET', '/dev/contacts')) as {
+    contacts: { id: string; display_name: string; sort_order: number }[];
   };
-  expect(host.state).toMatchObject({
-    deviceOwner: false,
-    audioChannel: 'missing',
-    volumePolicy: 'suppressed',
-    permissions: { bluetoothScan: 'permanentlyDenied' },
-  });
+  try {
+    await editInConsole();
+  } finally {
+    for (const c of seeded.contacts)
+      await backend.dev('PUT', `/dev/contacts/${c.id}`, {
+        display_name: c.display_name,
+        sort_order: c.sort_order,
+      });
+  }
 
-  // What the tablet reports shows up in the console.
-  await fetch(`${backend.url}/dev/host-report`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ device: tablet.id, model: { ...host.state, volume: 44 } }),
-  });
-  await expect(section.getByTestId('host-reported')).toContainText('"volume": 44');
+  async function editInConsole() {
+    await page.goto(backend.url + '/parent/');
+    const section = page.locator('section[data-section=device]');
+    await section.getByLabel('tablet').selectOption(tablet.id);
+
+    // Rename the first contact and move it down one place.
+    const grandma = section.locator('tr[data-contact="Grandma"]');
+    await grandma.getByLabel('name').fill('Granny');
+    await grandma.getByRole('button', { name: 'Save' }).click();
+    await expect(section.getByText('Saved Granny.')).toBeVisible();
+    await section.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
+    await expect(section.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
+    const dial = await tablet.asTablet(`/devices/${tablet.id}/dial`);
+    expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual([
+      'Dad',
+      'Granny',
+    ]);
+
+    // Quiet hours from 20:30 to 06:15.
+    await section.getByLabel('quiet hours enabled').check();
+    await section.getByLabel('quiet hours start').fill('20:30');
+    await section.getByLabel('quiet hours end').fill('06:15');
+    await section.getByRole('button', { name: 'Save quiet hours' }).click();
+    await expect(section.getByTestId('quiet-state')).toContainText(/set|active/);
+    const withQuiet = await tablet.asTablet(`/devices/${tablet.id}/dial`);
+    expect(withQuiet.quiet_hours).toMatchObject({ enabled: true, start_minutes: 1230, end_minutes: 375 });
+
+    // The simulated host: no device owner, audio handler missing, volume suppressed.
+    await section.getByLabel('device owner').uncheck();
+    await section.getByLabel('audio channel').selectOption('missing');
+    await section.getByLabel('volume policy').selectOption('suppressed');
+    await section.getByLabel('bluetoothScan').selectOption('permanentlyDenied');
+    await section.getByRole('button', { name: 'Apply to the tablet' }).click();
+    await expect(section.getByText('Own state, revision')).toBeVisible();
+    const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as {
+      state: Record<string, unknown>;
+    };
+    expect(host.state).toMatchObject({
+      deviceOwner: false,
+      audioChannel: 'missing',
+      volumePolicy: 'suppressed',
+      permissions: { bluetoothScan: 'permanentlyDenied' },
+    });
+
+    // What the tablet reports shows up in the console.
+    await fetch(`${backend.url}/dev/host-report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ device: tablet.id, model: { ...host.state, volume: 44 } }),
+    });
+    await expect(section.getByTestId('host-reported')).toContainText('"volume": 44');
+  }
 });
 
 test('the simulated host state of unpaired tablets is set from the console', async ({ page, backend }) => {

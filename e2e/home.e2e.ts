@@ -240,9 +240,13 @@ test.describe('home screen', () => {
     await page.getByTestId('home-idle').click();
     await expect(page.getByRole('button', { name: 'Mom' })).toBeVisible();
     await page.waitForTimeout(300);
-    await removeContact(backend, 'Mom');
-    await page.getByRole('button', { name: 'Mom' }).click();
-    await expect(page.getByTestId('dial-error')).toHaveText("Mom can't be reached right now.");
+    const restore = await removeContact(backend, 'Mom');
+    try {
+      await page.getByRole('button', { name: 'Mom' }).click();
+      await expect(page.getByTestId('dial-error')).toHaveText("Mom can't be reached right now.");
+    } finally {
+      await restore();
+    }
   });
 });
 
