@@ -1,19 +1,38 @@
 import { ValueNotifier } from '../platform/notifier';
 
-/** The one player (solo player, book reader, flashcards) the parent's remote commands act on. */
-export interface ActivePlayer {
-  readonly name: string;
+/**
+ * What a full-screen player (solo media screen, book reader, flashcards screen, share room)
+ * offers to the parent's remote commands. An operation a player has no use for does nothing.
+ */
+export interface ActivePlayerHandle {
+  /** Id of the item on screen, if any. */
+  readonly currentSkuId: string | null;
+  /** True while media plays: the home screen does not dim under a playing player. */
   readonly isPlaying: boolean;
-  setPlaying(playing: boolean): void;
+  pause(): void;
+  resume(): void;
   /** Closes the player's screen. */
   stop(): void;
+  seek(positionMs: number): void;
+  pageNext(): void;
+  pagePrev(): void;
+  /** 1-based. */
+  pageJump(page: number): void;
 }
 
+/** The one player on screen that the parent's remote commands act on. */
 export class ActivePlayerRegistry {
-  readonly current = new ValueNotifier<ActivePlayer | null>(null);
+  readonly current = new ValueNotifier<ActivePlayerHandle | null>(null);
 
-  /** Makes `player` the active one; the returned function unregisters it if it still is. */
-  register(player: ActivePlayer): () => void {
+  get activePlayer(): ActivePlayerHandle | null {
+    return this.current.value;
+  }
+
+  /**
+   * Makes `player` the active one. The returned function clears the slot only if it still holds
+   * this player, so a player closing after a newer one opened leaves the newer one registered.
+   */
+  register(player: ActivePlayerHandle): () => void {
     this.current.value = player;
     return () => {
       if (this.current.value === player) this.current.value = null;

@@ -32,7 +32,8 @@ export class RemotePlayHandler {
     debugPrint(`[remote] transport ${kind}`);
     const player = this.players.current.value;
     if (kind === 'stop') player?.stop();
-    else player?.setPlaying(kind === 'resume');
+    else if (kind === 'pause') player?.pause();
+    else player?.resume();
   }
 
   handleSeek(positionMs: number): void {

@@ -9,7 +9,7 @@ import { AppL10nEn, type AppL10n } from '../l10n/appL10n';
 import type { ScreenBrightness } from '../platform/brightness';
 import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { ActivePlayerRegistry, type ActivePlayer } from '../remote/activePlayerRegistry';
+import { ActivePlayerRegistry, type ActivePlayerHandle } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
@@ -84,16 +84,23 @@ export class FakeBrightness implements ScreenBrightness {
   }
 }
 
-export class FakePlayer implements ActivePlayer {
-  readonly name = 'fake';
+export class FakePlayer implements ActivePlayerHandle {
+  readonly currentSkuId: string | null = 'sku_fake';
   isPlaying = true;
   stopped = 0;
-  setPlaying(playing: boolean): void {
-    this.isPlaying = playing;
+  pause(): void {
+    this.isPlaying = false;
+  }
+  resume(): void {
+    this.isPlaying = true;
   }
   stop(): void {
     this.stopped++;
   }
+  seek(): void {}
+  pageNext(): void {}
+  pagePrev(): void {}
+  pageJump(): void {}
 }
 
 export interface HomeKit {
