@@ -3,6 +3,7 @@ import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { QrApi } from '../content/qrApi';
 import type { MediaPrecache } from '../services/mediaPrecache';
+import { Navigator } from '../ui/navigator';
 import { callContent } from './callServices';
 
 const sku = (id: string, kind: string, mediaUrl: string | null) =>
@@ -21,6 +22,7 @@ function setup(peers: EntitlementSku[]) {
     catalog,
     precache: { precacheUrls, cancelTag } as unknown as MediaPrecache,
     qrApi: { fetchPeerEntitlements: async () => peers } as unknown as QrApi,
+    navigator: new Navigator('root'),
   });
   return { catalog, content, precacheUrls, cancelTag };
 }

@@ -40,13 +40,24 @@ class RecordingCanvas {
   stroke() {
     this.shown.push(`${this.start}/${this.segments}`);
   }
+  /** A dot: recorded like a line of one segment from its centre. */
+  arc(x: number, y: number) {
+    this.start = `${x},${y}`;
+    this.segments = 1;
+  }
+  fill() {
+    this.shown.push(`${this.start}/${this.segments}`);
+  }
   save() {}
   restore() {}
 }
 
 const stroke = (id: number): StrokeRecord => ({ id: `s${id}`, author: 'child', color: 0xff000000, width: 0.01, points: [id / 100, 0, 0.5, 0.5], revision: 0 });
 /** How the recording canvas shows a stroke on a 100 × 75 canvas. */
-const at = (s: StrokeRecord) => `${s.points[0]! * 100},${s.points[1]! * 75}/${Math.max(1, s.points.length / 2 - 1)}`;
+const at = (s: StrokeRecord) => {
+  const dot = s.points.every((v, i) => v === s.points[i % 2]);
+  return `${s.points[0]! * 100},${s.points[1]! * 75}/${dot ? 1 : s.points.length / 2 - 1}`;
+};
 
 function setup() {
   const [outline, settled, top] = [new RecordingCanvas(), new RecordingCanvas(), new RecordingCanvas()];

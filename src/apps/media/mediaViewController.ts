@@ -55,7 +55,11 @@ export class MediaViewController {
   private player: MediaPlayer | null = null;
   private stopListening: () => void = () => {};
   private playback: MediaPlayback | null;
-  private lastAnchor = -1;
+  /**
+   * The playback last applied to the player. A new playback object is a new state, even when its
+   * anchor is the same millisecond as the last one's (a pause and a peer's report made at once).
+   */
+  private lastApplied: MediaPlayback | null = null;
   private completed = false;
   /** The length goes to the owner once per item, when the source can play and its length is known. */
   private lengthReported = false;
@@ -90,13 +94,13 @@ export class MediaViewController {
       this.release();
       this.completed = false;
       this.lengthReported = false;
-      this.lastAnchor = -1;
+      this.lastApplied = null;
       this.load();
       return;
     }
     this.item = item;
-    if (playback && playback.anchorWallTs !== this.lastAnchor && this.player?.isReady) {
-      this.lastAnchor = playback.anchorWallTs;
+    if (playback && playback !== this.lastApplied && this.player?.isReady) {
+      this.lastApplied = playback;
       this.applyRemote(playback, playback.currentPositionMs(this.deps.clock));
     }
   }
@@ -153,7 +157,7 @@ export class MediaViewController {
     if (player !== this.player || this.disposed) return;
     const playback = this.playback;
     if (playback) {
-      this.lastAnchor = playback.anchorWallTs;
+      this.lastApplied = playback;
       const loadingMs = Math.max(0, this.deps.clock.now() - Math.max(this.openedAt, playback.anchorWallTs));
       this.applyRemote(playback, Math.max(0, playback.currentPositionMs(this.deps.clock) - (playback.isPlaying ? loadingMs : 0)));
     }
