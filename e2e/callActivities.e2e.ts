@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
-import { test, expect, type Backend } from './fixtures';
-import { expectAccessible, expectPlayingVideo, openCallPages, ring, type CallPages } from './callPages';
-import type { TestInfo } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { grantCallContent, goLive, parentShot, parentStarts } from './activityPages';
+import { expectAccessible, openCallPages, type CallPages } from './callPages';
 
 // The parent's half of shared activities, against the tablet's own activity channel: the call
 // page reads and writes the states with its own code, so a disagreement between the two ends
@@ -14,32 +13,6 @@ type Harness = {
     activity(): Record<string, unknown>;
   };
 };
-
-/** The family's items, which the tablet gets as the caller's pool once the call is live. */
-export async function grantCallContent(backend: Backend, deviceId: string): Promise<void> {
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
-  const family = devices.find((d) => d.id === deviceId)!.family_id;
-  for (const sku of ['sku_little_boat', 'sku_colors', 'sku_count_along', 'sku_sunny_song']) {
-    await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
-  }
-}
-
-export async function goLive(pages: CallPages): Promise<void> {
-  await ring(pages.parent, 'autoAnswer', 'Grandma');
-  await expect(pages.tablet.getByTestId('call-live')).toBeVisible();
-  await expectPlayingVideo(pages.tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
-}
-
-/** The parent's activity panel as a picture, for a person to look at. */
-export async function parentShot(parent: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await parent.locator('section[data-section="shared-activity"]').screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** The parent picks an activity on the call page and starts it. */
-export async function parentStarts(parent: Page, id: string): Promise<void> {
-  await parent.selectOption('#activity-pick', id);
-  await parent.locator('#activity-start').click();
-}
 
 test.describe('the parent\'s call page with the tablet\'s channel', () => {
   let pages: CallPages;
