@@ -48,6 +48,12 @@ async function bothShow(counter: string, text: string, parentText: Locator): Pro
 test('a book from the picker shows the same page on both ends; the parent\'s next and a close on either side move both', async ({ backend: _b }, testInfo) => {
   const { tablet, parent } = pages;
   const caption = shared().locator('[data-testid="parent-book-page"] figcaption');
+  await tablet.getByRole('button', { name: 'Activities' }).click();
+  await expect(tablet.getByTestId('activity-picker')).toContainText('The Little Boat');
+  await tablet.waitForTimeout(300);
+  await shot(tablet, testInfo, 'shared-picker-tablet');
+  await tablet.mouse.click(640, 40);
+  await expect(tablet.getByTestId('activity-picker')).toHaveCount(0);
   await childPicks('The Little Boat');
   await expect(overlay()).toHaveAttribute('data-kind', 'book');
   await bothShow('Page 1 of 4', 'A little boat sets out to sea.', caption);
@@ -134,12 +140,26 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
   await expect.poll(async () => (await sample(tablet, TABLET_MEDIA)).paused, { timeout: 10_000 }).toBe(false);
 
-  await expect(elapsed).toHaveText('0:07', { timeout: 15_000 });
-  await shared().getByTestId('parent-media-toggle').click();
+  // The parent presses pause half-way through 0:07 (pressed in the page: a busy test runner would
+  // otherwise press it a second late). The tablet seeks only when more than 500 ms off a state,
+  // so paused it may stand that far from the parent; both still show 0:07.
+  await expect(elapsed).toHaveText('0:06', { timeout: 15_000 });
+  await parent.evaluate(
+    () =>
+      new Promise<void>((pressed) => {
+        const media = document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!;
+        const tick = () => {
+          if (media.currentTime < 7.5) return void requestAnimationFrame(tick);
+          document.querySelector<HTMLButtonElement>('[data-testid="parent-media-toggle"]')!.click();
+          pressed();
+        };
+        tick();
+      }),
+  );
   await expect.poll(async () => (await apart()).tablet.paused).toBe(true);
   const stopped = await apart();
   expect(stopped.parent.paused).toBe(true);
-  expect(stopped.ms).toBeLessThan(250);
+  expect(stopped.ms).toBeLessThan(500);
   for (const s of [stopped.tablet, stopped.parent]) expect(Math.floor(s.position / 1000)).toBe(7);
   await expect(elapsed).toHaveText('0:07');
   await expect(tablet.getByTestId('media-view')).toContainText('0:07');
@@ -153,7 +173,8 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   await tablet.waitForTimeout(500);
   const resumed = await apart();
   expect(resumed.tablet.paused || resumed.parent.paused).toBe(false);
-  expect(resumed.ms).toBeLessThan(250);
+  const anchor = await parent.locator('#activity li').last().innerText();
+  expect(resumed.ms, `${JSON.stringify(resumed)} ${anchor}`).toBeLessThan(250);
 
   // The parent seeks back to 0:03: both land there and play on.
   await shared().getByTestId('parent-media-seek').evaluate((input: HTMLInputElement) => {
@@ -165,6 +186,25 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   expect(sought.tablet.position).toBeGreaterThanOrEqual(3000);
   expect(sought.parent.position).toBeGreaterThanOrEqual(3000);
   expect(sought.ms).toBeLessThan(250);
+});
+
+test('a song the parent starts plays on the tablet too, and the parent\'s pause stops both', async ({ backend: _b }, testInfo) => {
+  const { tablet, parent } = pages;
+  await parentStarts(parent, 'qrcard-sunny-song');
+  await expect(overlay()).toHaveAttribute('data-kind', 'media');
+  await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
+  const tabletPlayer = tablet.getByTestId('media-view');
+  await expect(tabletPlayer.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(shared().getByTestId('parent-media-elapsed')).toHaveText('0:02', { timeout: 10_000 });
+  await shot(tablet, testInfo, 'shared-audio-tablet');
+  await parentShot(parent, testInfo, 'shared-audio-parent');
+  await shared().getByTestId('parent-media-toggle').click();
+  await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'false');
+  await expect(tabletPlayer.getByRole('button', { name: 'Play' })).toBeVisible();
+  // Paused at the same place on both ends (the tablet's slider counts milliseconds).
+  const parentMs = await parent.evaluate(() => (document.querySelector('[data-testid="parent-media"]') as HTMLMediaElement).currentTime * 1000);
+  const tabletMs = Number(await tabletPlayer.getByRole('slider', { name: 'Position' }).inputValue());
+  expect(Math.abs(tabletMs - parentMs)).toBeLessThan(250);
 });
 
 /** Pixels of a page at fractions of an element's box, as the screen shows them. */

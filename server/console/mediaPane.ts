@@ -1,6 +1,6 @@
 // The parent's own player for a shared song or video: it plays the same file and follows the
-// call's playback anchor (seeking only when more than half a second off), and reports presses
-// instead of acting on them, so both ends move together on the state they exchange.
+// call's playback anchor, and reports presses instead of acting on them, so both ends move
+// together on the state they exchange.
 import type { ContentEntry } from './activityContent';
 import { positionAt, type WirePlayback } from './activityWire';
 import { button, el } from './dom';
@@ -17,7 +17,12 @@ export function clock(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-const DRIFT_MS = 500;
+/**
+ * The tablet lets its player run up to half a second off an anchor before it seeks; the phone
+ * follows closer, so once the tablet re-anchors (when it learns the length) both ends agree to
+ * within the message's trip.
+ */
+const DRIFT_MS = 200;
 
 export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, positionMs: number, durationMs: number | null) => void): MediaPane {
   const media = entry.kind === 'video'
@@ -52,7 +57,13 @@ export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, posi
   // A seek set before the file is loaded is lost on some elements: follow again once it can play.
   media.addEventListener('loadedmetadata', follow);
   for (const event of ['timeupdate', 'play', 'pause', 'durationchange', 'seeked', 'loadedmetadata']) media.addEventListener(event, show);
-  const ticker = setInterval(show, 250);
+  // A player that started late (loading, a busy machine) is brought back to the anchor once a
+  // second, not only when a new state comes.
+  let ticks = 0;
+  const ticker = setInterval(() => {
+    if (++ticks % 4 === 0 && wanted?.isPlaying && !media.paused && !media.seeking) follow();
+    show();
+  }, 250);
 
   const pane = el(
     'div',
