@@ -16,6 +16,8 @@ import { mediaItem } from '../test/mediaItems';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { ActivityState } from './activityState';
 import { MediaPlayback } from './mediaPlayback';
+import { activitySources } from './activityResolution';
+import { nextActivityIndex } from './nextActivityIndex';
 
 /** A player that can play as soon as it is opened, and says what it was told. */
 class ReadyPlayer implements MediaPlayer {
@@ -91,12 +93,14 @@ async function liveCall() {
     mediaAudio: audio,
     mediaCatalog: catalog,
     decks: new Decks(catalog),
+    newTextToSpeech: () => ({ speak: async () => {}, stop: async () => {}, setLanguage: async () => {} }),
     mediaPlayers: () => {
       const p = new ReadyPlayer();
       players.push(p);
       return p;
     },
-  } as unknown as UiServices;
+  } as unknown as UiServices & { decks: Decks };
+  kit.content.nextCardIndex = (state) => nextActivityIndex(state, activitySources(catalog, services.decks));
   kit.call.start();
   render(
     <ServicesContext.Provider value={services}>
@@ -186,6 +190,38 @@ describe('the activity overlay in a call', () => {
     act(() => catalog.replacePeerPool([mediaItem('qrcard-their-song', 'audio', { mediaUrlOverride: 'https://cdn.example.net/song.mp3' })]));
     await step();
     expect(screen.getByTestId('media-view')).toBeTruthy();
+    act(() => kit.call.dispose());
+  });
+
+  test('a book: a tap anywhere asks both ends for the next page, and one past the last page is the end', async () => {
+    const { kit, catalog, fromParent, sent } = await liveCall();
+    const pages = [1, 2, 3].map((n) => ({ pageNumber: n, text: `Page text ${n}`, imageUrl: null }));
+    act(() => catalog.replacePeerPool([mediaItem('qrcard-boat', 'book', { title: 'The Little Boat', pages })]));
+    await fromParent({ active: true, deckId: 'qrcard-boat', cardIndex: 0 });
+    expect(screen.getByTestId('activity-title').textContent).toBe('The Little BoatPage 1 of 3');
+    expect(screen.getByText('Page text 1')).toBeTruthy();
+    await step(300);
+    await act(async () => screen.getByTestId('activity-body').click());
+    await step(300);
+    expect(sent().at(-1)).toMatchObject({ active: true, deck_id: 'qrcard-boat', card_index: 1 });
+    expect(screen.getByText('Page text 2')).toBeTruthy();
+    await fromParent({ active: true, deckId: 'qrcard-boat', cardIndex: 3 });
+    expect(screen.getByTestId('activity-counter').textContent).toBe('The end');
+    expect(screen.getByTestId('activity-book-end').textContent).toBe('The end');
+    act(() => kit.call.dispose());
+  });
+
+  test('a deck of 5 at card index 7 shows its third card, and a tap moves both ends to the fourth', async () => {
+    const { kit, catalog, fromParent, sent } = await liveCall();
+    const cards = ['Cat', 'Dog', 'Mouse', 'Fox', 'Owl'].map((word) => ({ emoji: '🐾', text: word, colorHex: null, hint: null, imageUrl: null }));
+    act(() => catalog.replacePeerPool([mediaItem('qrcard-animals', 'flashcard', { title: 'Animals', cards })]));
+    await fromParent({ active: true, deckId: 'qrcard-animals', cardIndex: 7 });
+    expect(screen.getByTestId('activity-counter').textContent).toBe('Card 3 of 5');
+    expect(screen.getByText('Mouse')).toBeTruthy();
+    await step(300);
+    await act(async () => screen.getByText('Mouse').click());
+    await step(300);
+    expect(sent().at(-1)).toMatchObject({ deck_id: 'qrcard-animals', card_index: 3 });
     act(() => kit.call.dispose());
   });
 });

@@ -5,7 +5,7 @@ import type { MediaItem } from '../apps/media/mediaItem';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
 import { card, mediaItem } from '../test/mediaItems';
-import { _resolveActivity, overlayView, UnknownActivityLog, type ActivitySources } from './activityResolution';
+import { _resolveActivity, activitySources, overlayView, UnknownActivityLog } from './activityResolution';
 import { ActivityState } from './activityState';
 import { MediaPlayback } from './mediaPlayback';
 
@@ -18,11 +18,10 @@ const ITEMS: MediaItem[] = [
   mediaItem('qrcard-song', 'audio'),
   mediaItem('media-sample-video', 'video'),
 ];
-const sources: ActivitySources = {
-  isMediaId: (id) => id.startsWith('media-') || id.startsWith('qrcard-'),
-  mediaById: (id) => ITEMS.find((i) => i.id === id) ?? null,
-  deckById: (id) => new Decks({ flashcardItems: () => ITEMS.filter((i) => i.type === 'flashcard') }).byId(id),
-};
+const sources = activitySources(
+  { isMediaId: (id) => id.startsWith('media-') || id.startsWith('qrcard-'), byId: (id) => ITEMS.find((i) => i.id === id) ?? null },
+  new Decks({ flashcardItems: () => ITEMS.filter((i) => i.type === 'flashcard') }),
+);
 const l10n = new AppL10nEn();
 let n = 0;
 const state = (deckId: string | null, cardIndex: number | null = 0, media: MediaPlayback | null = null) =>

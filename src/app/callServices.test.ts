@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { Decks } from '../apps/flashcards/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { QrApi } from '../content/qrApi';
@@ -22,6 +23,7 @@ function setup(peers: EntitlementSku[]) {
     catalog,
     precache: { precacheUrls, cancelTag } as unknown as MediaPrecache,
     qrApi: { fetchPeerEntitlements: async () => peers } as unknown as QrApi,
+    decks: new Decks(catalog),
     navigator: new Navigator('root'),
   });
   return { catalog, content, precacheUrls, cancelTag };
