@@ -1,5 +1,6 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
 import { deckFromMediaItem, type Deck } from '../apps/flashcards/deck';
+import { _skuFromDeck } from '../apps/flashcards/flashcardsScreenController';
 import type { ArgbColor, MediaItem, MediaItemPage } from '../apps/media/mediaItem';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { AppL10n } from '../l10n/appL10n';
@@ -41,18 +42,6 @@ export function _skuFromMediaItem(item: MediaItem): EntitlementSku {
     coverUrl: item.artworkUrlOverride,
     via: 'direct',
     textRendering: item.textRendering,
-  });
-}
-
-export function _skuFromDeck(deck: Deck, title: string): EntitlementSku {
-  return new EntitlementSku({
-    id: deck.id,
-    slug: deck.id,
-    kind: 'flashcard',
-    defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', title)],
-    via: 'direct',
-    textRendering: 'overlay',
   });
 }
 
