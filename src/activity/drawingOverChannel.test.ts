@@ -93,3 +93,18 @@ describe('strokes from the other side through the channel, several to a frame', 
     );
   }, 120_000);
 });
+
+test('a stroke of a million points far off the canvas is thinned onto it, its far end kept', () => {
+  const room = new FakeRoom();
+  const channel = new ActivityChannel(room, room.createListener(), { clock: { now: () => 0 }, timers: noTimers });
+  const controller = new DrawingController({ page: DrawingCatalog.byId(PAGE)!, channel, author: 'child', timers: noTimers, clock: { now: () => 0 }, random: new SeqRandom() });
+  controller.start();
+  const points = Array.from({ length: 2_000_000 }, (_, i) => (i % 2 === 0 ? (i / 2) * 1e-3 - 10 : -1e300));
+  room.receive(JSON.stringify({ kind: 'drawing_stroke', stroke_id: 'p_1_0001', author: 'parent', page_id: PAGE, color_argb: 4278190080, width: 1e9, points }), ACTIVITY_TOPIC, 'parent:1');
+  const [held] = controller.strokes;
+  expect(held!.points.length).toBeLessThanOrEqual(2 * MAX_REMOTE_POINTS + 2);
+  expect(held!.points.every((v) => v >= 0 && v <= 1)).toBe(true);
+  expect([held!.points.at(-2), held!.points.at(-1), held!.width]).toEqual([1, 0, 0.1]);
+  controller.dispose();
+  channel.dispose();
+});
