@@ -181,6 +181,7 @@ test.describe('states and strokes from the other side', () => {
       await expectPlayingVideo(tablet, '[data-testid="media-view"] video');
       await expect(overlay).toHaveAttribute('data-id', 'media-sample-video');
       await tablet.screenshot({ path: 'test-results/activity-overlay-video.png' });
+      await expectAccessible(tablet, '[data-testid="activity-overlay"]');
 
       // Closed by the other side: the overlay goes, and the video with it.
       await call.sendState({ active: false });

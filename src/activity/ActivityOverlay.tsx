@@ -1,15 +1,21 @@
 import { useMemo, useRef } from 'react';
-import { DrawingView } from '../apps/drawing/DrawingView';
+import { DrawingCanvasView } from '../apps/drawing/DrawingCanvasView';
 import type { Decks } from '../apps/flashcards/deck';
+import { FlashcardCardView } from '../apps/flashcards/FlashcardCardView';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
+import { MediaPlayerView } from '../apps/media/MediaPlayerView';
 import type { MediaTransport } from '../apps/media/mediaViewController';
+import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
 import { useServices, type UiServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
-import { ActivityKindViews } from './ActivityKindViews';
-import { _resolveActivity, overlayView, UnknownActivityLog, type ActivitySources } from './activityResolution';
+import { ActivityContext } from './activityContext';
+import { ActivityFrame } from './ActivityFrame';
+import { _resolveActivity, activitySources, overlayView, UnknownActivityLog, type BookView, type DeckView } from './activityResolution';
+import { BookPageData } from './bookPage';
+import { BookPageView } from './BookPageView';
 import type { ActivityState } from './activityState';
 import './activity.css';
 
@@ -36,8 +42,8 @@ export function ActivityOverlay({ state, onAdvance, onClose, onMediaTransport, c
   const l10n = useL10n();
   // A peer's item may reach the catalogue after its state did; the overlay shows it once it is there.
   const listing = useValue(mediaCatalog.listing);
-  const sources = useMemo<ActivitySources>(
-    () => ({ isMediaId: (id) => mediaCatalog.isMediaId(id), mediaById: (id) => mediaCatalog.byId(id), deckById: (id) => decks.byId(id) }),
+  const sources = useMemo(
+    () => activitySources(mediaCatalog, decks),
     // The listing is what the lookups read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [mediaCatalog, decks, listing],
@@ -53,14 +59,51 @@ export function ActivityOverlay({ state, onAdvance, onClose, onMediaTransport, c
           <Spinner size={48} label="Loading" />
         </div>
       ) : view.kind === 'media' ? (
-        <ActivityKindViews.Media key={view.item.id} item={view.item} playback={view.playback} onTransport={(t) => onMediaTransport(view.item.id, t)} onClose={onClose} />
+        <MediaPlayerView key={view.item.id} mode="inCallKid" item={view.item} playback={view.playback} onTransport={(t) => onMediaTransport(view.item.id, t)} onClose={onClose} />
       ) : view.kind === 'drawing' ? (
-        <DrawingView key={view.key} page={view.page} channel={channel!} author="child" onClose={onClose} />
+        <DrawingCanvasView key={view.key} mode="inCallKid" page={view.page} channel={channel!} onClose={onClose} />
       ) : view.kind === 'book' ? (
-        <ActivityKindViews.Book view={view} onAdvance={onAdvance} onClose={onClose} />
+        <BookActivity view={view} l10n={l10n} onAdvance={onAdvance} onClose={onClose} />
       ) : (
-        <ActivityKindViews.Deck view={view} onAdvance={onAdvance} onClose={onClose} />
+        <DeckActivity view={view} onAdvance={onAdvance} onClose={onClose} />
       )}
     </div>
+  );
+}
+
+interface KindProps<V> {
+  readonly view: V;
+  readonly onAdvance: () => void;
+  readonly onClose: () => void;
+}
+
+/** A picture book, one page at a time; a tap anywhere turns the page, one past the last is the end. */
+function BookActivity({ view, l10n, onAdvance, onClose }: KindProps<BookView> & { l10n: AppL10n }) {
+  const context = new ActivityContext(view.sku, 'inCallKid', view.progress, false, view.item.textRendering);
+  const page = view.atEnd ? null : view.pages[view.index]!;
+  return (
+    <ActivityFrame context={context} onClose={onClose} onTap={onAdvance} counterText={view.atEnd ? l10n.theEnd : null} title={view.item.title} background={view.background}>
+      {page ? (
+        <div key={view.pageKey} className="book-page-fade" data-testid="activity-book-page" data-page={view.index}>
+          <BookPageView page={new BookPageData(page.pageNumber, page.text, page.imageUrl)} text={view.item.textRendering} darkBackground={view.dark} />
+        </div>
+      ) : (
+        <div key={view.pageKey} className="book-page-fade book-end-page" data-testid="activity-book-end">
+          <div className="book-end" style={{ color: view.dark ? '#fff' : '#402817' }}>
+            {l10n.theEnd}
+          </div>
+        </div>
+      )}
+    </ActivityFrame>
+  );
+}
+
+/** A flashcard deck, one card at a time; a tap on the card moves both ends to the next one. */
+function DeckActivity({ view, onAdvance, onClose }: KindProps<DeckView>) {
+  const context = new ActivityContext(view.sku, 'inCallKid', view.progress, false, 'overlay');
+  return (
+    <ActivityFrame context={context} onClose={onClose} title={view.title} background={view.background}>
+      <FlashcardCardView context={context} deck={view.deck} index={view.rawIndex} onTap={onAdvance} />
+    </ActivityFrame>
   );
 }

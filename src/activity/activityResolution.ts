@@ -1,18 +1,27 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
 import { deckFromMediaItem, type Deck } from '../apps/flashcards/deck';
+import { _skuFromDeck } from '../apps/flashcards/flashcardsScreenController';
 import type { ArgbColor, MediaItem, MediaItemPage } from '../apps/media/mediaItem';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { AppL10n } from '../l10n/appL10n';
 import { debugPrint } from '../platform/log';
 import { ActivityProgress } from './activityContext';
+import { _isDarkColor, ACTIVITY_BACKGROUND } from './activityFrame';
+import { clampBookIndex, wrapIndex, type ActivityLookup } from './nextActivityIndex';
 import type { ActivityState } from './activityState';
 import type { MediaPlayback } from './mediaPlayback';
 
-/** Where the overlay looks a state's content id up: the media catalogue (with the peer's pool) and the decks. */
-export interface ActivitySources {
-  isMediaId(id: string): boolean;
-  mediaById(id: string): MediaItem | null;
-  deckById(id: string): Deck | null;
+/** Where a state's content id is looked up: the media catalogue (with the peer's pool), the drawing pages, the decks. */
+export type ActivitySources = ActivityLookup;
+
+/** The lookup over the app's catalogue and decks, for the overlay and for the call's advance. */
+export function activitySources(catalog: { isMediaId(id: string): boolean; byId(id: string): MediaItem | null }, decks: { byId(id: string): Deck | null }): ActivitySources {
+  return {
+    isMediaId: (id) => catalog.isMediaId(id),
+    mediaById: (id) => catalog.byId(id),
+    isDrawingId: (id) => DrawingCatalog.isDrawingId(id),
+    deckById: (id) => decks.byId(id),
+  };
 }
 
 /** What a content id resolved to: its content record and whichever of item, deck or page it names. */
@@ -22,9 +31,6 @@ export interface _ActivityResolution {
   readonly deck: Deck | null;
   readonly page: DrawingPage | null;
 }
-
-/** The cream an activity without a colour of its own sits on. */
-export const ACTIVITY_CREAM: ArgbColor = 0xfffcf7ee;
 
 export function _skuFromMediaItem(item: MediaItem): EntitlementSku {
   return new EntitlementSku({
@@ -36,18 +42,6 @@ export function _skuFromMediaItem(item: MediaItem): EntitlementSku {
     coverUrl: item.artworkUrlOverride,
     via: 'direct',
     textRendering: item.textRendering,
-  });
-}
-
-export function _skuFromDeck(deck: Deck, title: string): EntitlementSku {
-  return new EntitlementSku({
-    id: deck.id,
-    slug: deck.id,
-    kind: 'flashcard',
-    defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', title)],
-    via: 'direct',
-    textRendering: 'overlay',
   });
 }
 
@@ -70,7 +64,7 @@ export function _resolveActivity(id: string, sources: ActivitySources): _Activit
     if (!item) return null;
     return { sku: _skuFromMediaItem(item), item, deck: item.type === 'flashcard' ? deckFromMediaItem(item) : null, page: null };
   }
-  if (DrawingCatalog.isDrawingId(id)) {
+  if (sources.isDrawingId(id)) {
     const page = DrawingCatalog.byId(id);
     return page ? { sku: skuFromPage(page), item: null, deck: null, page } : null;
   }
@@ -96,6 +90,8 @@ export interface BookView {
   readonly atEnd: boolean;
   readonly progress: ActivityProgress;
   readonly background: ArgbColor;
+  /** The background is dark: text on it is white. */
+  readonly dark: boolean;
   /** Keys the shown page, so that a change of page cross-fades. */
   readonly pageKey: string;
 }
@@ -114,11 +110,6 @@ export interface DeckView {
 }
 
 const LOADING: OverlayView = { kind: 'loading' };
-
-/** `index` modulo `count`, never negative. */
-function wrap(index: number, count: number): number {
-  return ((index % count) + count) % count;
-}
 
 /**
  * The view an active state asks for, given what its id resolved to. Every received value is taken
@@ -144,7 +135,7 @@ export function overlayView(state: ActivityState, resolution: _ActivityResolutio
 }
 
 function bookView(state: ActivityState, item: MediaItem, sku: EntitlementSku, pages: readonly MediaItemPage[]): BookView {
-  const index = Math.min(Math.max(state.cardIndex ?? 0, 0), pages.length);
+  const index = clampBookIndex(state.cardIndex ?? 0, pages.length);
   const atEnd = index === pages.length;
   return {
     kind: 'book',
@@ -154,7 +145,8 @@ function bookView(state: ActivityState, item: MediaItem, sku: EntitlementSku, pa
     index,
     atEnd,
     progress: new ActivityProgress({ page: index + 1, pageCount: pages.length }),
-    background: item.color ?? ACTIVITY_CREAM,
+    background: item.color ?? ACTIVITY_BACKGROUND,
+    dark: _isDarkColor(item.color ?? ACTIVITY_BACKGROUND),
     pageKey: atEnd ? `${item.id}_end` : `${item.id}_${index}`,
   };
 }
@@ -162,7 +154,7 @@ function bookView(state: ActivityState, item: MediaItem, sku: EntitlementSku, pa
 function deckView(state: ActivityState, deck: Deck, l10n: AppL10n): DeckView {
   const rawIndex = state.cardIndex ?? 0;
   const count = deck.cards.length;
-  const position = count > 0 ? wrap(rawIndex, count) : 0;
+  const position = wrapIndex(rawIndex, count);
   const title = deck.title(l10n);
   return {
     kind: 'deck',
@@ -172,7 +164,7 @@ function deckView(state: ActivityState, deck: Deck, l10n: AppL10n): DeckView {
     rawIndex,
     position,
     progress: count > 0 ? new ActivityProgress({ card: position, cardCount: count }) : new ActivityProgress(),
-    background: deck.color ?? ACTIVITY_CREAM,
+    background: deck.color ?? ACTIVITY_BACKGROUND,
   };
 }
 

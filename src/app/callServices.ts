@@ -20,6 +20,9 @@ import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Clock, Timers } from '../platform/time';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import type { Navigator } from '../ui/navigator';
+import { activitySources } from '../activity/activityResolution';
+import { nextActivityIndex } from '../activity/nextActivityIndex';
+import type { Decks } from '../apps/flashcards/deck';
 
 export interface CallServicesParts {
   readonly kind: RoomServiceKind;
@@ -70,6 +73,7 @@ export interface CallContentParts {
   readonly catalog: MediaCatalog;
   readonly precache: MediaPrecache;
   readonly qrApi: QrApi;
+  readonly decks: Decks;
   /** Where the activity picker's sheet is shown. */
   readonly navigator: Navigator;
 }
@@ -88,6 +92,7 @@ export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
 /** What a call does with the catalogue: the other side's items, artwork precache, the activity picker. */
 export function callContent(parts: CallContentParts): CallContent {
   const { catalog, precache, qrApi, navigator } = parts;
+  const lookup = activitySources(catalog, parts.decks);
   return {
     ...noCallContent,
     // The picker's code comes with the first pick, not with the call screen.
@@ -115,5 +120,6 @@ export function callContent(parts: CallContentParts): CallContent {
     },
     cancelPrecache: (tag) => precache.cancelTag(tag),
     isMediaId: (id) => catalog.isMediaId(id),
+    nextCardIndex: (state) => nextActivityIndex(state, lookup),
   };
 }

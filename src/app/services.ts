@@ -158,7 +158,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
-    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
+    content: callContent({ catalog: mediaCatalog, decks: content.decks, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
   });
 
   return {

@@ -3,6 +3,7 @@ import { reportPlayingState, type PlayingStateValues } from '../../api/deviceEnd
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import type { PrecacheContext } from '../../services/mediaPrecache';
 import type { Clock } from '../../platform/time';
+import type { AudioContext } from '../../call/audioContextManager';
 
 /** What a full-screen player needs from the process-wide services. */
 export interface SoloPlayerDeps {
@@ -93,7 +94,10 @@ export class SoloPlayerSession implements PrecacheContext {
     const clearing = skuId === null;
     this.reports = this.reports.then(async () => {
       try {
-        const [token, deviceId] = await Promise.all([this.deps.storage.getDeviceToken(), this.deps.storage.getDeviceId()]);
+        const [token, deviceId] = await Promise.all([
+          this.deps.storage.getDeviceToken(),
+          this.deps.storage.getDeviceId(),
+        ]);
         // A page turn whose token arrived after the close must not put the item back on the console.
         if (!token || !deviceId || (this.disposed && !clearing)) return;
         await reportPlayingState(this.deps.transport, deviceId, token, skuId, values);
@@ -102,4 +106,10 @@ export class SoloPlayerSession implements PrecacheContext {
       }
     });
   }
+}
+
+/** The device's audio set-up as the players switch it. */
+export interface PlayerAudio {
+  readonly current: AudioContext;
+  enter(context: AudioContext): Promise<void>;
 }

@@ -1,5 +1,5 @@
+import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api/ApiClient';
-import type { AudioContext } from '../../call/audioContextManager';
 import type { CallServices } from '../../call/callServices';
 import type { EntitlementCache } from '../../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
@@ -7,6 +7,7 @@ import type { MediaPrecache } from '../../services/mediaPrecache';
 import type { UsageEventsCollector } from '../../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
 import type { DeviceStorage } from '../../storage/deviceStorage';
+import { useRoute } from '../../ui/navigatorContext';
 import type { UiServices } from '../../ui/services';
 import type { MediaCatalog } from './mediaCatalog';
 import type { SoloPlayerDeps } from './soloPlayerSession';
@@ -39,8 +40,18 @@ export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {
   };
 }
 
-/** The device's audio set-up as the players switch it. */
-export interface PlayerAudio {
-  readonly current: AudioContext;
-  enter(context: AudioContext): Promise<void>;
+/**
+ * Closes the screen's own route wherever it stands (a sheet may be open over it when the parent
+ * stops it). `guarded`: on top, its back guard is asked first.
+ */
+export function useCloseScreen(guarded: boolean): () => void {
+  const route = useRoute();
+  const latest = useRef(route);
+  latest.current = route;
+  return useCallback(() => {
+    const current = latest.current;
+    if (!current?.isActive) return;
+    if (guarded && current.isCurrent) void current.navigator.maybePop();
+    else current.navigator.remove(current);
+  }, [guarded]);
 }
