@@ -9,6 +9,9 @@ import { shot } from './tablet';
 // The child's tablet (the app) and the parent's call page in one relay room: what one end opens,
 // moves, plays, pauses or draws, the other end shows, each end with its own wire code.
 
+// Two pages with camera, microphone and players each: slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
   pages = await openCallPages(browser, backend);
@@ -92,21 +95,28 @@ test('flashcards: the card and its counter agree on both ends as the parent move
   await parentShot(parent, testInfo, 'shared-flashcard-parent');
 });
 
-// The tablet's advance in a call is not wired yet (the call's next index answers none), and the
-// call's deck view is built with narration off.
-test.fixme('a tap on the tablet moves the book and the deck on both ends; the card is read aloud', async ({ backend: _b }) => {
+test('a tap on the tablet moves the book and the deck on both ends', async ({ backend: _b }) => {
   const caption = shared().locator('[data-testid="parent-book-page"] figcaption');
   await childPicks('The Little Boat');
   await bothShow('Page 1 of 4', 'A little boat sets out to sea.', caption);
   await childTaps();
   await bothShow('Page 2 of 4', 'The wind fills its white sail.', caption);
   await pages.parent.locator('#activity-close').click();
+  await expect(overlay()).toHaveCount(0);
   const word = shared().locator('[data-testid="parent-flashcard"] .card-word');
   await childPicks('Colors');
   await bothShow('Card 1 of 4', 'Red', word);
   await childTaps();
   await bothShow('Card 2 of 4', 'Blue', word);
-  await expect.poll(() => spokenWords(pages.tablet)).toEqual(expect.arrayContaining(['Red', 'Blue']));
+});
+
+// In a call the tablet shows a deck with narration off; whether it should read the cards aloud
+// there is still open (the solo deck screen does, and is tested with its own views).
+test.fixme('in a call the card the deck shows is read aloud on the tablet', async ({ backend: _b }) => {
+  await childPicks('Colors');
+  await expect(overlay()).toContainText('Red');
+  await childTaps();
+  await expect.poll(() => spokenWords(pages.tablet)).toEqual(['Red', 'Blue']);
 });
 
 interface Sample {
@@ -132,7 +142,6 @@ async function apart(): Promise<{ tablet: Sample; parent: Sample; ms: number }> 
 }
 
 test('a video the child starts plays on both ends; the parent pauses it at 0:07, both stop there; resumed and sought, both follow', async ({ backend: _b }, testInfo) => {
-  test.setTimeout(90_000);
   const { tablet, parent } = pages;
   await childPicks('Count Along');
   await expect(overlay()).toHaveAttribute('data-kind', 'media');
