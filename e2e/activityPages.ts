@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
 import { expectPlayingVideo, ring, type CallPages } from './callPages';
@@ -19,7 +20,13 @@ export async function goLive(pages: CallPages): Promise<void> {
 
 /** The parent's activity panel as a picture, for a person to look at. */
 export async function parentShot(parent: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await parent.locator('section[data-section="shared-activity"]').screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  const path = testInfo.outputPath(`${name}.png`);
+  await parent.locator('section[data-section="shared-activity"]').screenshot({ path });
+  const dir = process.env['SHOTS_DIR'];
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(path, `${dir}/${name}.png`);
+  }
 }
 
 /** The parent picks an activity on the call page and starts it. */

@@ -204,9 +204,8 @@ test('a song the parent starts plays on the tablet too, and the parent\'s pause 
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
   const tabletPlayer = tablet.getByTestId('media-view');
   await expect(tabletPlayer.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(shared().getByTestId('parent-media-elapsed')).toHaveText('0:02', { timeout: 10_000 });
-  await shot(tablet, testInfo, 'shared-audio-tablet');
-  await parentShot(parent, testInfo, 'shared-audio-parent');
+  // The song is six seconds long: paused early, and pictured while paused.
+  await expect(shared().getByTestId('parent-media-elapsed')).toHaveText('0:01', { timeout: 10_000 });
   await shared().getByTestId('parent-media-toggle').click();
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'false');
   await expect(tabletPlayer.getByRole('button', { name: 'Play' })).toBeVisible();
@@ -214,6 +213,8 @@ test('a song the parent starts plays on the tablet too, and the parent\'s pause 
   const parentMs = await parent.evaluate(() => (document.querySelector('[data-testid="parent-media"]') as HTMLMediaElement).currentTime * 1000);
   const tabletMs = Number(await tabletPlayer.getByRole('slider', { name: 'Position' }).inputValue());
   expect(Math.abs(tabletMs - parentMs)).toBeLessThan(250);
+  await shot(tablet, testInfo, 'shared-audio-tablet');
+  await parentShot(parent, testInfo, 'shared-audio-parent');
 });
 
 /** Pixels of a page at fractions of an element's box, as the screen shows them. */
