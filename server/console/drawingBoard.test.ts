@@ -100,6 +100,11 @@ describe('undo, clear and the child\'s messages', () => {
     expect(board.strokes).toEqual([]);
   });
 
+  test('points of a received stroke far off the page are held along its edge', () => {
+    board.apply(childStroke('c_1', 'coloring-fish', [1e300, 0.5, -3, 2]));
+    expect(board.strokes[0]!.points).toEqual([1, 0.5, 0, 1]);
+  });
+
   test('messages for another page change nothing', () => {
     board.apply(childStroke('c_1', 'drawing-blank'));
     expect(board.strokes).toEqual([]);

@@ -115,7 +115,8 @@ export class DrawingBoard {
       case 'drawing_stroke': {
         const s = message.stroke;
         if (s.pageId !== this.pageId) return;
-        const record = { strokeId: s.strokeId, author: s.author, colorArgb: s.colorArgb, width: s.width, points: [...s.points] };
+        // Points far off the page are drawn along its edge, as the child's own strokes are.
+        const record = { strokeId: s.strokeId, author: s.author, colorArgb: s.colorArgb, width: s.width, points: s.points.map(clamp01) };
         const at = this.list.findIndex((r) => r.strokeId === s.strokeId);
         if (at >= 0) this.list[at] = record;
         else this.list.push(record);
