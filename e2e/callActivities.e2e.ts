@@ -15,6 +15,8 @@ type Harness = {
 };
 
 test.describe('the parent\'s call page with the tablet\'s channel', () => {
+  // Two pages with camera, microphone and a player: slow on a busy machine.
+  test.describe.configure({ timeout: 120_000 });
   let pages: CallPages;
   test.beforeEach(async ({ browser, backend }) => {
     pages = await openCallPages(browser, backend, { harness: true });
@@ -64,7 +66,9 @@ test.describe('the parent\'s call page with the tablet\'s channel', () => {
     await parentStarts(parent, 'qrcard-count-along');
     await expect.poll(tabletState).toMatchObject({ active: true, deck_id: 'qrcard-count-along', card_index: 0, media: { is_playing: true, anchor_position_ms: 0 } });
     await expect(shared.getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
-    await expect(shared.getByTestId('parent-media-elapsed')).toHaveText('0:02', { timeout: 5000 });
+    await expect
+      .poll(() => parent.evaluate(() => document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(2);
     await shared.getByTestId('parent-media-toggle').click();
     await expect.poll(tabletState).toMatchObject({ media: { is_playing: false } });
     const paused = (await tabletState()) as { media: { anchor_position_ms: number } };

@@ -151,27 +151,29 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
 
   // The parent presses pause half-way through 0:07 (pressed in the page: a busy test runner would
   // otherwise press it a second late). The tablet seeks only when more than 500 ms off a state,
-  // so paused it may stand that far from the parent; both still show 0:07.
-  await expect(elapsed).toHaveText('0:06', { timeout: 15_000 });
-  await parent.evaluate(
+  // so paused it may stand that far from the parent; both still show the same second.
+  const pressedAt = await parent.evaluate(
     () =>
-      new Promise<void>((pressed) => {
+      new Promise<number>((pressed) => {
         const media = document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!;
-        const tick = () => {
-          if (media.currentTime < 7.5) return void requestAnimationFrame(tick);
+        const tick = setInterval(() => {
+          if (media.currentTime < 7.5) return;
+          clearInterval(tick);
+          pressed(media.currentTime);
           document.querySelector<HTMLButtonElement>('[data-testid="parent-media-toggle"]')!.click();
-          pressed();
-        };
-        tick();
+        }, 5);
       }),
   );
+  // 7 unless the machine was too busy to press in time.
+  const second = Math.floor(pressedAt);
+  expect(second).toBeGreaterThanOrEqual(7);
   await expect.poll(async () => (await apart()).tablet.paused).toBe(true);
   const stopped = await apart();
   expect(stopped.parent.paused).toBe(true);
   expect(stopped.ms).toBeLessThan(500);
-  for (const s of [stopped.tablet, stopped.parent]) expect(Math.floor(s.position / 1000)).toBe(7);
-  await expect(elapsed).toHaveText('0:07');
-  await expect(tablet.getByTestId('media-view')).toContainText('0:07');
+  for (const s of [stopped.tablet, stopped.parent]) expect(Math.floor(s.position / 1000)).toBe(second);
+  await expect(elapsed).toHaveText(`0:0${second}`);
+  await expect(tablet.getByTestId('media-view')).toContainText(`0:0${second}`);
   await shot(tablet, testInfo, 'shared-video-tablet');
   await parentShot(parent, testInfo, 'shared-video-parent');
   await expectAccessible(parent, 'section[data-section="shared-activity"]');

@@ -123,12 +123,14 @@ async function join(url: string, token: string, link?: ActivityLink): Promise<Ro
     .createListener()
     .on('dataReceived', (e) => {
       if (e.topic !== ACTIVITY_TOPIC) return;
+      // When it came, before the panel spends any time on it.
+      const at = performance.now();
       try {
         link?.receive(utf8.decode(e.payload));
       } catch {
         // Not UTF-8: not a message of this channel.
       }
-      activityLog.push({ at: performance.now(), text: activityText(e.payload) });
+      activityLog.push({ at, text: activityText(e.payload) });
       $('activity').replaceChildren(...activityLog.slice(-20).map((a) => el('li', { 'data-at': String(Math.round(a.at)) }, a.text)));
     })
     .on('participantDisconnected', (e) => {
