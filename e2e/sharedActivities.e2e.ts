@@ -134,6 +134,26 @@ const sample = (page: Page, selector: string): Promise<Sample> =>
 const TABLET_MEDIA = '[data-testid="activity-overlay"] [data-testid="media-view"] video';
 const PARENT_MEDIA = '[data-testid="parent-media"]';
 
+/**
+ * The parent presses pause once its player has passed `seconds` (pressed in the page: a busy
+ * test runner would press it late); answers where the player stood at the press, in seconds.
+ */
+function pauseFromParentAt(seconds: number): Promise<number> {
+  return pages.parent.evaluate(
+    (at) =>
+      new Promise<number>((pressed) => {
+        const media = document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!;
+        const tick = setInterval(() => {
+          if (media.currentTime < at) return;
+          clearInterval(tick);
+          pressed(media.currentTime);
+          document.querySelector<HTMLButtonElement>('[data-testid="parent-media-toggle"]')!.click();
+        }, 5);
+      }),
+    seconds,
+  );
+}
+
 /** The two players' positions at one moment, in ms apart (a playing reading is carried to the other's moment). */
 async function apart(): Promise<{ tablet: Sample; parent: Sample; ms: number }> {
   const [tablet, parent] = await Promise.all([sample(pages.tablet, TABLET_MEDIA), sample(pages.parent, PARENT_MEDIA)]);
@@ -149,21 +169,9 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
   await expect.poll(async () => (await sample(tablet, TABLET_MEDIA)).paused, { timeout: 10_000 }).toBe(false);
 
-  // The parent presses pause half-way through 0:07 (pressed in the page: a busy test runner would
-  // otherwise press it a second late). The tablet seeks only when more than 500 ms off a state,
+  // The parent presses pause half-way through 0:07. The tablet seeks only when more than 500 ms off a state,
   // so paused it may stand that far from the parent; both still show the same second.
-  const pressedAt = await parent.evaluate(
-    () =>
-      new Promise<number>((pressed) => {
-        const media = document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!;
-        const tick = setInterval(() => {
-          if (media.currentTime < 7.5) return;
-          clearInterval(tick);
-          pressed(media.currentTime);
-          document.querySelector<HTMLButtonElement>('[data-testid="parent-media-toggle"]')!.click();
-        }, 5);
-      }),
-  );
+  const pressedAt = await pauseFromParentAt(7.5);
   // 7 unless the machine was too busy to press in time.
   const second = Math.floor(pressedAt);
   expect(second).toBeGreaterThanOrEqual(7);
@@ -207,14 +215,14 @@ test('a song the parent starts plays on the tablet too, and the parent\'s pause 
   const tabletPlayer = tablet.getByTestId('media-view');
   await expect(tabletPlayer.getByRole('button', { name: 'Pause' })).toBeVisible();
   // The song is six seconds long: paused early, and pictured while paused.
-  await expect(shared().getByTestId('parent-media-elapsed')).toHaveText('0:01', { timeout: 10_000 });
-  await shared().getByTestId('parent-media-toggle').click();
+  await pauseFromParentAt(1);
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'false');
   await expect(tabletPlayer.getByRole('button', { name: 'Play' })).toBeVisible();
-  // Paused at the same place on both ends (the tablet's slider counts milliseconds).
+  // Paused at the same place on both ends, within the half second the tablet lets its player be
+  // off a state (its slider counts milliseconds).
   const parentMs = await parent.evaluate(() => (document.querySelector('[data-testid="parent-media"]') as HTMLMediaElement).currentTime * 1000);
   const tabletMs = Number(await tabletPlayer.getByRole('slider', { name: 'Position' }).inputValue());
-  expect(Math.abs(tabletMs - parentMs)).toBeLessThan(250);
+  expect(Math.abs(tabletMs - parentMs)).toBeLessThan(500);
   await shot(tablet, testInfo, 'shared-audio-tablet');
   await parentShot(parent, testInfo, 'shared-audio-parent');
 });
