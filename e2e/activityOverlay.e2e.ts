@@ -34,6 +34,18 @@ test.describe('the child picks an activity in a call', () => {
     await tablet.mouse.click(640, 40);
     await expect(picker).toHaveCount(0);
 
+    // Dragged down past its smallest size the sheet goes, and sends nothing either.
+    await tablet.getByRole('button', { name: 'Activities' }).click();
+    await tablet.waitForTimeout(400);
+    const grip = (await picker.locator('.activity-picker-grip').boundingBox())!;
+    await tablet.mouse.move(grip.x + 100, grip.y + 10);
+    await tablet.mouse.down();
+    await tablet.mouse.move(grip.x + 100, grip.y - 120, { steps: 4 });
+    expect((await picker.boundingBox())!.height).toBeGreaterThan(0.7 * 800 + 100);
+    await tablet.mouse.move(grip.x + 100, 780, { steps: 6 });
+    await tablet.mouse.up();
+    await expect(picker).toHaveCount(0);
+
     await tablet.getByRole('button', { name: 'Activities' }).click();
     await expect(picker.getByRole('heading', { level: 2 })).toHaveText('Pick an activity');
     // Nothing owned: the two samples and the four drawing pages.
