@@ -34,6 +34,18 @@ test.describe('the child picks an activity in a call', () => {
     await tablet.mouse.click(640, 40);
     await expect(picker).toHaveCount(0);
 
+    // Dragged down past its smallest size the sheet goes, and sends nothing either.
+    await tablet.getByRole('button', { name: 'Activities' }).click();
+    await tablet.waitForTimeout(400);
+    const grip = (await picker.locator('.activity-picker-grip').boundingBox())!;
+    await tablet.mouse.move(grip.x + 100, grip.y + 10);
+    await tablet.mouse.down();
+    await tablet.mouse.move(grip.x + 100, grip.y - 120, { steps: 4 });
+    expect((await picker.boundingBox())!.height).toBeGreaterThan(0.7 * 800 + 100);
+    await tablet.mouse.move(grip.x + 100, 780, { steps: 6 });
+    await tablet.mouse.up();
+    await expect(picker).toHaveCount(0);
+
     await tablet.getByRole('button', { name: 'Activities' }).click();
     await expect(picker.getByRole('heading', { level: 2 })).toHaveText('Pick an activity');
     // Nothing owned: the two samples and the four drawing pages.
@@ -175,13 +187,25 @@ test.describe('states and strokes from the other side', () => {
 
       // A state older than the one shown never wins.
       const stale = JSON.stringify({ kind: 'activity_state', active: true, ts: 1000, nonce: 'zzzzzzzzzzz', deck_id: 'coloring-fish', card_index: 0 });
-      await call.sendState({ active: true, deckId: 'media-sample-video', media: { is_playing: true, anchor_position_ms: 0, anchor_wall_ts: Date.now() } });
+      // The sample is 4 s long: paused, it stays on screen for the checks, the look and the scan.
+      await call.sendState({ active: true, deckId: 'media-sample-video', media: { is_playing: false, anchor_position_ms: 1500, anchor_wall_ts: Date.now() } });
       await expect(overlay).toHaveAttribute('data-kind', 'media');
+      await expect(overlay.getByRole('button', { name: 'Play' })).toBeVisible();
+      // Where the other side paused, here too; and the length the tablet reports keeps that place.
+      await expect(overlay.locator('.media-video-row span').first()).toHaveText('0:01');
+      const report = async () => {
+        const states = (await call.received()).map((t) => JSON.parse(t) as { kind: string; deck_id?: string; media?: { anchor_position_ms: number; duration_ms?: number } });
+        return states.filter((x) => x.kind === 'activity_state' && x.deck_id === 'media-sample-video' && x.media?.duration_ms !== undefined).at(-1)?.media ?? null;
+      };
+      await expect.poll(report).not.toBeNull();
+      expect((await report())!.anchor_position_ms).toBeGreaterThanOrEqual(1000);
       await call.send(stale);
-      await expectPlayingVideo(tablet, '[data-testid="media-view"] video');
+      await tablet.waitForTimeout(300);
       await expect(overlay).toHaveAttribute('data-id', 'media-sample-video');
       await tablet.screenshot({ path: 'test-results/activity-overlay-video.png' });
       await expectAccessible(tablet, '[data-testid="activity-overlay"]');
+      await call.sendState({ active: true, deckId: 'media-sample-video', media: { is_playing: true, anchor_position_ms: 0, anchor_wall_ts: Date.now() } });
+      await expectPlayingVideo(tablet, '[data-testid="media-view"] video');
 
       // Closed by the other side: the overlay goes, and the video with it.
       await call.sendState({ active: false });

@@ -158,6 +158,15 @@ describe('MediaViewController', () => {
     expect(player().calls).toEqual(['pause']);
   });
 
+  test("the length goes out with the owner's position, also when the player says it can play before it has opened", async () => {
+    const { player, transports } = setup(video!, new MediaPlayback(7000, NOW, false));
+    // An element fires its events (canplay among them) before the open resolves.
+    player().tick({ isReady: true, durationMs: 60_000 });
+    expect(transports).toEqual([]);
+    await player().ready(60_000);
+    expect(transports).toEqual([{ isPlaying: false, positionMs: 7000, durationMs: 60_000 }]);
+  });
+
   test('a view closed while its source loads never starts playing', async () => {
     const { player, controller } = setup(video!);
     controller.dispose();

@@ -63,6 +63,12 @@ export class MediaViewController {
   private completed = false;
   /** The length goes to the owner once per item, when the source can play and its length is known. */
   private lengthReported = false;
+  /**
+   * The owner's playback has been applied to the current player. A player tells its listeners it
+   * can play a moment before `open` resolves; a length reported then would carry the position
+   * before the owner's seek (0), and as the newest state it would pull both ends back there.
+   */
+  private applied = false;
   private disposed = false;
   /** When the current item began loading: time spent buffering is not skipped over. */
   private openedAt = 0;
@@ -135,6 +141,7 @@ export class MediaViewController {
     const kind = this.item.type === 'audio' ? 'audio' : 'video';
     const player = this.deps.players(kind);
     this.player = player;
+    this.applied = false;
     this.openedAt = this.deps.clock.now();
     this.view.value = LOADING;
     this.stopListening = player.onChange(() => this.onTick(player));
@@ -155,6 +162,7 @@ export class MediaViewController {
    */
   private onReady(player: MediaPlayer): void {
     if (player !== this.player || this.disposed) return;
+    this.applied = true;
     const playback = this.playback;
     if (playback) {
       this.lastApplied = playback;
@@ -171,7 +179,7 @@ export class MediaViewController {
     const durationMs = player.durationMs > 0 ? player.durationMs : before.durationMs;
     const next: MediaViewSnapshot = { status, positionMs: player.positionMs, durationMs, isPlaying: player.isPlaying, aspectRatio: player.aspectRatio };
     this.view.value = next;
-    if (status === 'ready' && !this.lengthReported && durationMs >= 1) {
+    if (status === 'ready' && this.applied && !this.lengthReported && durationMs >= 1) {
       this.lengthReported = true;
       this.deps.onTransport({ isPlaying: this.playback?.isPlaying ?? player.isPlaying, positionMs: player.positionMs, durationMs });
     }
