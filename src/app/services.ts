@@ -17,6 +17,9 @@ import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { ShareRoomHandler } from '../remote/shareRoomHandler';
+import type { ShareServices } from '../remote/shareServices';
+import { BrowserPhotoDecoder } from '../platform/web/photoDecoder';
 import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
@@ -156,6 +159,24 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
     content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
+    usage: usageEvents,
+  });
+
+  const shareServices: ShareServices = {
+    timers,
+    clock: systemClock,
+    files,
+    fileUrls,
+    photos: new BrowserPhotoDecoder(),
+    videoPlayers: (src) => new HtmlVideoPlayer(src, document),
+    players,
+    loadRoomService: calls.loadRoomService,
+  };
+  // The share screen's code is fetched with the first share-join.
+  const share = new ShareRoomHandler({
+    players,
+    timers,
+    openScreen: (push) => import('../remote/ShareRoomScreen').then((m) => rootNavigator.push(m.shareRoomRoute(shareServices, push))).then(() => {}),
   });
 
   return {
@@ -203,6 +224,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     contentPacks,
     players,
     remote: new RemotePlayHandler(players),
+    share,
     qrApi,
     startSimulation: () => {
       device.startLinks();

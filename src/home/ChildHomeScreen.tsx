@@ -53,6 +53,7 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
         mediaCatalog: services.mediaCatalog,
         remote: services.remote,
         players: services.players,
+        share: services.share,
         audioControl: services.audioControl,
         kioskDpc: services.kioskDpc,
         foregroundService: services.foregroundService,

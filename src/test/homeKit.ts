@@ -11,6 +11,7 @@ import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { ActivePlayerRegistry, type ActivePlayerHandle } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { ShareRoomHandler } from '../remote/shareRoomHandler';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { DeviceStorage } from '../storage/deviceStorage';
@@ -147,6 +148,11 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const players = new ActivePlayerRegistry();
   const remote = new RemotePlayHandler(players);
   const push = new PushService({ client: null, timers });
+  const share = new ShareRoomHandler({
+    players,
+    timers,
+    openScreen: (p) => root.push({ kind: 'fullscreenDialog', name: `share:${p.roomName}`, build: () => null }).then(() => {}),
+  });
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});
   const events: string[] = [];
@@ -179,6 +185,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
     remote,
     players,
+    share,
     audioControl: { getVolume: async () => 40, setVolume: async (v: number) => ({ realized: v, suppressed: false }) } as unknown as AudioControl,
     kioskDpc: { applyKioskPolicies: async () => ({}) } as unknown as KioskDpc,
     foregroundService: { start: async () => true } as unknown as KioskForegroundService,
