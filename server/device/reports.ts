@@ -72,6 +72,21 @@ const masked = (token: string) => `${token.slice(0, 6)}… (${token.length} char
 
 export function registerReports(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
+  // Registrations the console asked to refuse, per device: a push backend having a bad minute.
+  const refusals = new Map<string, number>();
+
+  app.post<{ Params: { id: string }; Body: { count?: number } }>(
+    '/dev/devices/:id/push-token/refuse',
+    { schema: { params: params('id'), querystring: query(), body: body({ count: integer(0, 20) }) } },
+    async (request, reply) => {
+      const device = devDevice(store, request.params.id, reply);
+      if (!device) return reply;
+      const count = request.body?.count;
+      if (count === undefined) return badRequest(reply, 'count must be an integer');
+      refusals.set(device.id, count);
+      return { refusing: count };
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { token?: unknown; platform?: unknown } }>(
     '/devices/:id/push-token',
@@ -79,6 +94,11 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
     async (request, reply) => {
       const device = deviceInPath(store, request, reply);
       if (!device) return reply;
+      const refusing = refusals.get(device.id) ?? 0;
+      if (refusing > 0) {
+        refusals.set(device.id, refusing - 1);
+        return reply.code(503).send({ error: 'push_registration_unavailable' });
+      }
       const { token, platform } = request.body ?? {};
       if (typeof token !== 'string' || token.length === 0 || typeof platform !== 'string') {
         return badRequest(reply, 'token and platform must be texts');

@@ -1,0 +1,68 @@
+import { expect, test, type Backend } from './fixtures';
+import { gateDialog, longPress } from './gate';
+import { stopPageClock } from './pageTime';
+import { consoleLines, pairTablet } from './tablet';
+
+const pushConnected = async (backend: Backend, deviceId: string) =>
+  ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected;
+
+const registrations = async (backend: Backend, deviceId: string) =>
+  ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests
+    .filter((r) => r.path === `/devices/${deviceId}/push-token`)
+    .map((r) => r.status);
+
+test.describe('push roads', () => {
+  test('an incoming-call push with join data rings at once, closing the parent gate, while the polls answer idle', async ({ page, backend }) => {
+    const deviceId = await pairTablet(page, backend);
+    await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
+    await longPress(page, page.getByTestId('ChildHomeScreen'));
+    await expect(gateDialog(page)).toBeVisible();
+
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: {
+        callId: 'push_call_1',
+        callerDisplayName: 'Grandma',
+        roomName: 'room-push',
+        livekitUrl: `${backend.url.replace(/^http/, 'ws')}/rooms`,
+        deviceJoinToken: 'join-token',
+        participantIdentity: `device:${deviceId}`,
+        expiresAt: new Date(Date.now() + 60_000).toISOString(),
+        autoAnswer: 'FALSE',
+        babyMonitor: 'false',
+      },
+    });
+    await expect(page.getByTestId('call-ringing')).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByText('Grandma')).toBeVisible();
+    await expect(gateDialog(page)).toHaveCount(0);
+    await page.getByTestId('kid-call-decline').click();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+  });
+
+  test('a refused push-token registration is tried again after 5, 15 and 45 s on the page clock', async ({ page, backend, context }) => {
+    const deviceId = await pairTablet(page, backend);
+    await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
+    await page.close();
+    await backend.dev('POST', `/dev/devices/${deviceId}/push-token/refuse`, { count: 3 });
+    await backend.dev('DELETE', '/dev/requests');
+
+    // The same tablet starts again (its pairing is kept), its clock stopped.
+    const tablet = await context.newPage();
+    const lines = consoleLines(tablet);
+    await stopPageClock(tablet);
+    await tablet.goto('/');
+    await expect(tablet.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => registrations(backend, deviceId)).toEqual([503]);
+    for (const [wait, statuses] of [
+      [5_000, [503, 503]],
+      [15_000, [503, 503, 503]],
+      [45_000, [503, 503, 503, 200]],
+    ] as const) {
+      await tablet.clock.runFor(wait - 100);
+      expect(await registrations(backend, deviceId)).toHaveLength(statuses.length - 1);
+      await tablet.clock.runFor(100);
+      await expect.poll(() => registrations(backend, deviceId)).toEqual(statuses);
+    }
+    await expect.poll(() => lines.filter((l) => l.startsWith('[push] FCM token registered'))).toEqual(['[push] FCM token registered (attempt 4)']);
+    await expect.poll(() => pushConnected(backend, deviceId)).toBe(true);
+  });
+});
