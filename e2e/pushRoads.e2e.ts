@@ -65,4 +65,17 @@ test.describe('push roads', () => {
     await expect.poll(() => lines.filter((l) => l.startsWith('[push] FCM token registered'))).toEqual(['[push] FCM token registered (attempt 4)']);
     await expect.poll(() => pushConnected(backend, deviceId)).toBe(true);
   });
+
+  test('in a plain browser the host road carries the stand-in stream over the simulated push channels', async ({ page, backend }) => {
+    await page.route('**/settings.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), pushClient: 'host' } });
+    });
+    const lines = consoleLines(page);
+    const deviceId = await pairTablet(page, backend);
+    await expect.poll(() => lines.includes('[push] FCM token registered (attempt 1)'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => pushConnected(backend, deviceId)).toBe(true);
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.launch_activity', activity_id: 'drawing', issued_at: 'h1' } });
+    await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
+  });
 });

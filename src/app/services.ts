@@ -47,7 +47,6 @@ import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
 import { deferredSimulatedHost, nativeHost } from './deviceHost';
 import type { HostBridge } from '../platform/hostBridge';
-import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
@@ -98,7 +97,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
   const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random });
+  const standInPush = () => new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => newDeviceStorage().getDeviceToken() });
+  const device = nativeBridge
+    ? nativeHost(nativeBridge)
+    : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random, pushSource: standInPush });
   const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
@@ -118,7 +120,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   });
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
-  const push = new PushService({ client: pushClientFor(settings, nativeBridge, timers, newDeviceStorage), timers });
+  const push = new PushService({ client: pushClientFor(settings, nativeBridge ? nativeBridge : settings.simulatedHostSync ? host : null, standInPush), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
   const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
   const contentPacks = new ContentPacksCache();
@@ -240,12 +242,13 @@ function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
   return (src) => new HtmlVideoPlayer(src, document, pool);
 }
 
-/** The stand-in's stream for local runs; the native shell's channels on the device. */
-function pushClientFor(settings: Settings, nativeBridge: HostBridge | null, timers: Timers, storage: () => DeviceStorage): PushClient | null {
-  if (settings.pushClient === 'standIn') {
-    return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => storage().getDeviceToken() });
-  }
-  if (settings.pushClient === 'host' && nativeBridge) return new HostPushClient(nativeBridge);
+/**
+ * The stand-in's stream for local runs; the host's push channels on the device, or in a plain
+ * browser linked to the stand-in, where the simulated host carries the same stream over them.
+ */
+function pushClientFor(settings: Settings, hostWithPush: HostBridge | null, standIn: () => PushClient): PushClient | null {
+  if (settings.pushClient === 'standIn') return standIn();
+  if (settings.pushClient === 'host' && hostWithPush) return new HostPushClient(hostWithPush);
   return null;
 }
 
