@@ -1,12 +1,13 @@
 import { debugPrint, errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';
-import { fileUrl, type FileStore, type FileUrlResolver } from '../platform/files';
-import type { PhotoDecoder, ShowablePhoto } from '../platform/photos';
+import { fileUrl } from '../platform/files';
+import type { ShowablePhoto } from '../platform/photos';
 import { ByteStreamTooLargeError, type ByteStreamReader, type RoomClient, type RoomEventListener, type RoomService } from '../platform/room';
-import type { Clock, ScopedTimers, Timers } from '../platform/time';
-import type { VideoPlayer, VideoPlayerFactory } from '../platform/video';
+import type { ScopedTimers } from '../platform/time';
+import type { VideoPlayer } from '../platform/video';
 import type { SharePush } from '../push/pushMessages';
-import type { ActivePlayerHandle, ActivePlayerRegistry } from './activePlayerRegistry';
+import type { ActivePlayerHandle } from './activePlayerRegistry';
+import type { ShareServices } from './shareServices';
 
 export const SHARE_SLIDE_TOPIC = 'share-slide';
 export const SHARE_IDLE_TIMEOUT_MS = 360_000;
@@ -27,16 +28,9 @@ export interface ShareRoomSnapshot {
   readonly tooLarge: boolean;
 }
 
-export interface ShareRoomDeps {
+export interface ShareRoomDeps extends Omit<ShareServices, 'loadRoomService'> {
   readonly push: SharePush;
   readonly rooms: RoomService;
-  readonly timers: Timers;
-  readonly clock: Clock;
-  readonly files: FileStore;
-  readonly fileUrls: FileUrlResolver;
-  readonly photos: PhotoDecoder;
-  readonly videoPlayers: VideoPlayerFactory;
-  readonly players: ActivePlayerRegistry;
   /** Pops the screen's route if it is still shown (the navigator may refuse). */
   close(): void;
 }
