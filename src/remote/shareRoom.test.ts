@@ -347,4 +347,11 @@ describe('ShareRoomHandler', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(opened.map((o) => o.room)).toEqual(['share-2']);
   });
+
+  test('a screen that cannot open logs its line and leaves the room free for the next share-join', async () => {
+    const handler = new ShareRoomHandler({ players: new ActivePlayerRegistry(), timers: systemTimers(), openScreen: async () => Promise.reject(new Error('chunk failed')) });
+    expect(await handler.handle(PUSH)).toBe(false);
+    expect(logs.lines).toContain('[share-room] could not open the share screen: Error: chunk failed');
+    expect(handler.currentRoom).toBeNull();
+  });
 });

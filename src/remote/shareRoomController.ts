@@ -107,6 +107,8 @@ export class ShareRoomController implements ActivePlayerHandle {
     try {
       await room.connect(this.deps.push.livekitUrl, this.deps.push.deviceJoinToken);
     } catch (error) {
+      // Closed while connecting: the leave ended the connect, nothing failed.
+      if (this.disposed) return;
       debugPrint(`[share-room] connect failed: ${errorText(error)}`);
       this.popIfMounted();
       return;

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/log';
+import { debugPrint, errorText } from '../platform/log';
 import type { Timers } from '../platform/time';
 import type { SharePush } from '../push/pushMessages';
 import type { ActivePlayerRegistry } from './activePlayerRegistry';
@@ -39,6 +39,10 @@ export class ShareRoomHandler {
         await new Promise<void>((resolve) => this.deps.timers.after(STOP_SETTLE_MS, resolve));
       }
       await this.deps.openScreen(push);
+    } catch (error) {
+      // The screen's code could not be fetched: the next share-join tries again.
+      debugPrint(`[share-room] could not open the share screen: ${errorText(error)}`);
+      return false;
     } finally {
       if (this.mountedRoom === push.roomName) this.mountedRoom = null;
     }
