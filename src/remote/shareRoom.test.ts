@@ -281,6 +281,20 @@ describe('ShareRoomController', () => {
     expect(closed.count).toBe(1);
   });
 
+  test('a clip the platform will not start with sound plays silent', async () => {
+    const { controller, videos, send } = setup();
+    await settle();
+    send([bytes(10)], { mimeType: 'video/mp4' });
+    await settle();
+    const player = videos.made[0]!;
+    const play = player.play.bind(player);
+    player.play = async () => (player.volume > 0 ? Promise.reject(new Error('NotAllowedError')) : play());
+    await player.finishInit();
+    await settle();
+    expect(controller.state.value.video).toBe(player);
+    expect(player).toMatchObject({ playing: true, volume: 0, looping: false });
+  });
+
   test('video files an earlier screen left behind are deleted on opening; other temporary files stay', async () => {
     const rooms = new FakeRoomService();
     const files = new MemoryFileStore();

@@ -170,13 +170,23 @@ export class ShareRoomController implements ActivePlayerHandle {
       // The previous slide stays on screen until this one is known to play.
       await player.initialize();
       if (this.disposed) return await discard();
-      await player.play();
+      await this.playWithSoundIfAllowed(player);
       if (this.disposed) return await discard();
       this.show(null, { player, path, src });
     } catch (error) {
       await discard().catch(() => {});
       if (this.refusedAsTooLarge(error)) return;
       debugPrint(`[share-room] video stream read failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A platform that will not start sound without a tap still shows the clip, silent. */
+  private async playWithSoundIfAllowed(player: VideoPlayer): Promise<void> {
+    try {
+      await player.play();
+    } catch {
+      player.setVolume(0);
+      await player.play();
     }
   }
 
