@@ -26,7 +26,7 @@ export function PendingPlayerScreen({ route, title, skuId, pages }: { route: Rou
     });
   }, [players, route, skuId, pages]);
   return (
-    <div role="main" data-testid="PendingPlayerScreen" className="cream-page" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <div role="main" data-testid="PendingPlayerScreen" data-player-sku={skuId} data-page={page} className="cream-page" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
       <div style={{ textAlign: 'center' }}>
         <h1>{title}</h1>
         <p data-testid="pending-page">{`${page} / ${pages}`}</p>

@@ -1,6 +1,5 @@
 import type { Deck } from '../apps/flashcards/deck';
 import type { MediaItem } from '../apps/media/mediaItem';
-import { SoloMediaScreen } from '../apps/media/SoloMediaScreen';
 import type { CachedSku } from '../qr/cachedSku';
 import type { PlayerScreens } from '../remote/playerScreens';
 import type { Navigator, RouteOptions } from '../ui/navigator';
@@ -10,7 +9,9 @@ import { PendingPlayerScreen } from './PendingPlayerScreen';
 export class RootPlayerScreens implements PlayerScreens {
   constructor(private readonly navigator: Navigator) {}
 
-  openMedia(item: MediaItem): Promise<void> {
+  /** The players' code loads with the first one opened, not with the app. */
+  async openMedia(item: MediaItem): Promise<void> {
+    const { SoloMediaScreen } = await import('../apps/media/SoloMediaScreen');
     return this.open({ kind: 'fullscreenDialog', name: 'SoloMediaScreen', build: () => <SoloMediaScreen item={item} /> });
   }
 

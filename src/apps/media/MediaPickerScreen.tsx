@@ -20,10 +20,12 @@ export interface MediaPickerProps {
   readonly type: MediaType;
   /** ARGB. */
   readonly appBarColor: number;
+  /** The dial's name of the picker ("audio", "books", "videos"). */
+  readonly appId: string;
 }
 
 /** The owned items of one type as a grid of tiles; a tile opens the item's player. */
-export function MediaPickerScreen({ title, type, appBarColor }: MediaPickerProps) {
+export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPickerProps) {
   const services = useServices<MediaPickerServices>();
   const navigator = useNavigator();
   const controller = useController(
@@ -43,7 +45,7 @@ export function MediaPickerScreen({ title, type, appBarColor }: MediaPickerProps
   );
   const items = useValue(controller.items);
   return (
-    <div className="media-picker" role="main" data-testid={`${type}-picker`} aria-label={title}>
+    <div className="media-picker" role="main" data-testid={`picker-${appId}`} aria-label={title}>
       <header className="media-picker-bar" style={{ background: argb(appBarColor) }}>
         <button type="button" className="media-picker-back" aria-label="Back" onClick={() => void navigator.maybePop()}>
           ←
@@ -56,15 +58,15 @@ export function MediaPickerScreen({ title, type, appBarColor }: MediaPickerProps
 }
 
 export function AudioPickerScreen() {
-  return <MediaPickerScreen title="Audio" type="audio" appBarColor={0xffffe5b4} />;
+  return <MediaPickerScreen title="Audio" type="audio" appBarColor={0xffffe5b4} appId="audio" />;
 }
 
 export function BooksPickerScreen() {
-  return <MediaPickerScreen title="Books" type="book" appBarColor={0xffd8e4da} />;
+  return <MediaPickerScreen title="Books" type="book" appBarColor={0xffd8e4da} appId="books" />;
 }
 
 export function VideosPickerScreen() {
-  return <MediaPickerScreen title="Videos" type="video" appBarColor={0xffe0dcf0} />;
+  return <MediaPickerScreen title="Videos" type="video" appBarColor={0xffe0dcf0} appId="videos" />;
 }
 
 function _MediaList({ items, onTap }: { items: readonly MediaItem[]; onTap: (item: MediaItem) => void }) {
