@@ -69,17 +69,17 @@ test.describe('remote play', () => {
 
     await section.locator('[data-remote="play"]').click();
     await expect(section.getByText('Sent play sku_little_boat by poll and push.')).toBeVisible();
-    const reader = page.locator('[data-player-sku="sku_little_boat"]');
+    const reader = page.getByTestId('book-reader');
     await expect(reader).toHaveCount(1);
     // The poll's copy has come by now too (a poll a second); it opened nothing more.
     await page.waitForTimeout(2500);
     await expect(reader).toHaveCount(1);
-    await expect(reader).toHaveAttribute('data-page', '1');
+    await expect(reader).toHaveAttribute('data-index', '0');
 
     await section.locator('[data-remote="page next"]').click();
-    await expect(reader).toHaveAttribute('data-page', '2');
+    await expect(reader).toHaveAttribute('data-index', '1');
     await page.waitForTimeout(2500);
-    await expect(reader).toHaveAttribute('data-page', '2');
+    await expect(reader).toHaveAttribute('data-index', '1');
     await shot(page, testInfo, 'remote-book-page-2');
 
     await section.locator('[data-remote="stop"]').click();
@@ -139,6 +139,10 @@ test.describe('the pickers', () => {
     await expect(page.getByTestId('picker-books').getByTestId('media-tile')).toHaveText(['The Little Boat']);
     await page.waitForTimeout(400);
     await shot(page, testInfo, 'picker-books');
+    await page.getByTestId('picker-books').getByTestId('media-tile').click();
+    await expect(page.getByTestId('book-reader')).toHaveAttribute('data-index', '0');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByTestId('book-reader')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Videos' }).click();

@@ -15,8 +15,9 @@ export class RootPlayerScreens implements PlayerScreens {
     return this.open({ kind: 'fullscreenDialog', name: 'SoloMediaScreen', build: () => <SoloMediaScreen item={item} /> });
   }
 
-  openBook(sku: CachedSku): Promise<void> {
-    return this.open({ kind: 'fullscreenDialog', name: 'BookReaderScreen', build: (route) => <PendingPlayerScreen route={route} title={sku.title} skuId={sku.id} pages={sku.pages.length} /> });
+  async openBook(sku: CachedSku): Promise<void> {
+    const { bookReaderRoute } = await import('../apps/books/bookReaderRoute');
+    return this.open(bookReaderRoute(sku));
   }
 
   openFlashcards(deck: Deck, skuId: string): Promise<void> {
