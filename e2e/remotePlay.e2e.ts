@@ -139,6 +139,7 @@ test.describe('the pickers', () => {
     await expect(page.getByTestId('picker-books').getByTestId('media-tile')).toHaveText(['The Little Boat']);
     await page.waitForTimeout(400);
     await shot(page, testInfo, 'picker-books');
+    await expectAccessible(page, 'books picker');
     await page.getByTestId('picker-books').getByTestId('media-tile').click();
     await expect(page.getByTestId('book-reader')).toHaveAttribute('data-index', '0');
     await page.getByRole('button', { name: 'Back' }).last().click();
