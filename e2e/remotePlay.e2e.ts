@@ -93,6 +93,21 @@ test.describe('remote play', () => {
     await expectAccessible(parent, 'console remote play', { include: 'section[data-section="remote-play"]' });
   });
 
+  test('a song is paused when a call rings over it, and a remote stop then closes the song, not the call', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
+    await pushConnected(backend, deviceId);
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.play', sku_id: 'sku_night_lullaby', locale: 'en-US', started_at: 's1' } });
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'ring', caller_name: 'Grandma' })) as { call_id: string };
+    await expect(page.getByTestId('call-ringing')).toBeVisible();
+    await expect(player.locator('[aria-label="Play"]')).toHaveCount(1);
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.stop', issued_at: 'st1' } });
+    await expect(player).toHaveCount(0);
+    await expect(page.getByTestId('call-ringing')).toBeVisible();
+    await backend.dev('POST', `/dev/calls/${callId}/end`);
+  });
+
   test('a play of an item the family does not own says so on the tablet', async ({ page, backend }) => {
     const deviceId = await pairOwning(page, backend, ['sku_sunny_song']);
     await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle', pending_remote_play: { sku_id: 'sku_colors', started_at: 'x1' } } });
