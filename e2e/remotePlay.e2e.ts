@@ -60,10 +60,10 @@ async function pushConnected(backend: Backend, deviceId: string): Promise<void> 
 test.describe('remote play', () => {
   test('the parent plays a book; "next" turns one page and "stop" closes it, each sent by poll and push and acting once', async ({ page, backend }, testInfo) => {
     const lines = consoleLines(page);
-    const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song']);
+    const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song', 'sku_colors']);
     await pushConnected(backend, deviceId);
     const { parent, section } = await openRemoteConsole(page, deviceId);
-    await expect(section.getByTestId('remote-item').locator('option')).toHaveCount(2);
+    await expect(section.getByTestId('remote-item').locator('option')).toHaveCount(3);
     await section.getByTestId('remote-item').selectOption('sku_little_boat');
     await expect(section.getByTestId('remote-road')).toHaveValue('both');
 
@@ -88,6 +88,21 @@ test.describe('remote play', () => {
     await page.waitForTimeout(2500);
     // The second copy of each command was known by its issue time and never reached a player.
     expect(lines.filter((l) => l.includes('no active player'))).toEqual([]);
+
+    // A deck the same way: its card moves on once, and stop closes it.
+    await section.getByTestId('remote-item').selectOption('sku_colors');
+    await section.locator('[data-remote="play"]').click();
+    const deck = page.getByTestId('flashcards-screen');
+    await expect(deck).toHaveCount(1);
+    const lastCard = async () => (await playingReports(backend, deviceId)).at(-1) as { sku_id: string | null; current_card_index?: number } | undefined;
+    await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 0 });
+    await section.locator('[data-remote="page next"]').click();
+    await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 1 });
+    await page.waitForTimeout(2500);
+    expect(await lastCard()).toMatchObject({ current_card_index: 1 });
+    await section.locator('[data-remote="stop"]').click();
+    await expect(deck).toHaveCount(0);
+    await expect.poll(lastCard).toMatchObject({ sku_id: null });
 
     await section.screenshot({ path: testInfo.outputPath('console-remote-play.png') });
     await expectAccessible(parent, 'console remote play', { include: 'section[data-section="remote-play"]' });

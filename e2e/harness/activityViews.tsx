@@ -13,6 +13,8 @@ import type { Deck } from '../../src/apps/flashcards/deck';
 import { FlashcardCardView } from '../../src/apps/flashcards/FlashcardCardView';
 import { MediaPlayerView } from '../../src/apps/media/MediaPlayerView';
 import { EntitlementSku, EntitlementSkuLocale, type TextRendering } from '../../src/content/entitlementSku';
+import { bookReaderRoute } from '../../src/apps/books/bookReaderRoute';
+import type { ActivePlayerHandle } from '../../src/remote/activePlayerRegistry';
 import { app } from './content';
 import { show } from './views';
 
@@ -83,4 +85,23 @@ export const activityViewsHarness = {
     await show('DrawingCanvasView', () => <DrawingCanvasView mode="inCallKid" page={page} channel={channel} onClose={() => void record.closes++} />);
   },
   activityRecord: async () => ({ ...record }),
+  /** Opens the reader for a cached book as the card handler and remote play do; the tablet's pairing is stored first. */
+  showBookReader: async (skuId: string, token: string, deviceId: string) => {
+    const s = await app();
+    await s.secureStore.write('brimlow.device.token', token);
+    await s.secureStore.write('brimlow.device.id', deviceId);
+    const book = await (await s.entitlementCache.open()).findSku(skuId);
+    if (!book) throw new Error(`no cached ${skuId}`);
+    await show('BookReaderScreen', () => null);
+    void s.rootNavigator.push(bookReaderRoute(book));
+  },
+  /** A page or transport command as the remote play handler gives it to the current player. */
+  playerCommand: async (command: 'pageNext' | 'pagePrev' | 'pageJump' | 'stop', page?: number) => {
+    const player: ActivePlayerHandle | null = (await app()).players.activePlayer;
+    if (!player) return null;
+    if (command === 'pageJump') player.pageJump(page ?? 1);
+    else player[command]();
+    return player.currentSkuId;
+  },
+  activePlayer: async () => (await app()).players.activePlayer?.currentSkuId ?? null,
 };

@@ -3,6 +3,7 @@ import { reportPlayingState, type PlayingStateValues } from '../../api/deviceEnd
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import type { PrecacheContext } from '../../services/mediaPrecache';
 import type { Clock } from '../../platform/time';
+import type { AudioContext } from '../../call/audioContextManager';
 
 /** What a full-screen player needs from the process-wide services. */
 export interface SoloPlayerDeps {
@@ -116,4 +117,10 @@ export class SoloPlayerSession implements PrecacheContext {
 export function missingPairing(token: string | null, deviceId: string | null): string {
   if (!token && !deviceId) return 'device token and device id missing';
   return token ? 'device id missing' : 'device token missing';
+}
+
+/** The device's audio set-up as the players switch it. */
+export interface PlayerAudio {
+  readonly current: AudioContext;
+  enter(context: AudioContext): Promise<void>;
 }

@@ -1,5 +1,4 @@
 import type { ApiClient } from '../../api/ApiClient';
-import type { AudioContext } from '../../call/audioContextManager';
 import type { CallServices } from '../../call/callServices';
 import type { EntitlementCache } from '../../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
@@ -37,10 +36,4 @@ export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {
     precache: services.mediaPrecache,
     clock: services.clock,
   };
-}
-
-/** The device's audio set-up as the players switch it. */
-export interface PlayerAudio {
-  readonly current: AudioContext;
-  enter(context: AudioContext): Promise<void>;
 }
