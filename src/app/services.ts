@@ -55,6 +55,7 @@ import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices } from './callServices';
+import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -126,6 +127,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
+  const playerScreens = new RootPlayerScreens(rootNavigator);
+  const messenger = new Messenger(timers);
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
@@ -196,7 +199,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     fileUrls,
     secureStore,
     newHttp,
-    messenger: new Messenger(timers),
+    messenger,
     rootNavigator,
     // The gate's code is fetched when a parent first opens it.
     showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
@@ -225,7 +228,15 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
-    remote: new RemotePlayHandler(players),
+    playerScreens,
+    remote: new RemotePlayHandler({
+      players,
+      screens: playerScreens,
+      messenger,
+      timers,
+      openCache: () => entitlementCache.open(),
+      mediaItemFromCachedSku: (sku) => mediaCatalog.fromCachedSku(sku),
+    }),
     share,
     qrApi,
     startSimulation: () => {

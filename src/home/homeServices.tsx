@@ -8,6 +8,7 @@ import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import type { RemotePlayHandler } from '../remote/remotePlayHandler';
 import type { ShareRoomHandler } from '../remote/shareRoomHandler';
+import type { PlayerScreens } from '../remote/playerScreens';
 import type { AudioControl } from '../services/audioControl';
 import type { KioskDpc } from '../services/kioskDpc';
 import type { KioskForegroundService } from '../services/kioskForegroundService';
@@ -29,6 +30,8 @@ export interface HomeServices extends UiServices {
   readonly remote: RemotePlayHandler;
   /** Opens the share screen for a share-join push (one per room). */
   readonly share: ShareRoomHandler;
+  /** Opens the full-screen players (solo media, book reader, flashcards) on the root navigator. */
+  readonly playerScreens: PlayerScreens;
   readonly qrApi: QrApi;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;

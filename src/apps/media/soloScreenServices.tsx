@@ -1,0 +1,39 @@
+import type { ApiClient } from '../../api/ApiClient';
+import type { CallServices } from '../../call/callServices';
+import type { EntitlementCache } from '../../qr/entitlementCache';
+import type { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
+import type { MediaPrecache } from '../../services/mediaPrecache';
+import type { UsageEventsCollector } from '../../services/usageEventsCollector';
+import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
+import type { DeviceStorage } from '../../storage/deviceStorage';
+import type { UiServices } from '../../ui/services';
+import type { MediaCatalog } from './mediaCatalog';
+import type { SoloPlayerDeps } from './soloPlayerSession';
+
+/** The process-wide services the full-screen players and their pickers use. */
+export interface SoloScreenServices extends UiServices {
+  readonly players: ActivePlayerRegistry;
+  readonly usageEvents: UsageEventsCollector;
+  readonly usageEnforcer: UsageModeEnforcer;
+  readonly mediaPrecache: MediaPrecache;
+  readonly mediaCatalog: MediaCatalog;
+  readonly calls: Pick<CallServices, 'audioContext'>;
+  readonly boot: {
+    newApiClient(): ApiClient;
+    newDeviceStorage(): DeviceStorage;
+    openEntitlementCache(): Promise<EntitlementCache>;
+  };
+}
+
+/** A player's share of the services: its own storage handle and backend client. */
+export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {
+  return {
+    players: services.players,
+    usageEvents: services.usageEvents,
+    usageEnforcer: services.usageEnforcer,
+    storage: services.boot.newDeviceStorage(),
+    transport: services.boot.newApiClient().transport,
+    precache: services.mediaPrecache,
+    clock: services.clock,
+  };
+}
