@@ -1,6 +1,7 @@
 import { expect, test, type Backend } from './fixtures';
 import { gateDialog, longPress } from './gate';
 import { stopPageClock } from './pageTime';
+import { ownedOnTablet, pairOwning } from './owning';
 import { consoleLines, pairTablet } from './tablet';
 
 const pushConnected = async (backend: Backend, deviceId: string) =>
@@ -12,6 +13,42 @@ const registrations = async (backend: Backend, deviceId: string) =>
     .map((r) => r.status);
 
 test.describe('push roads', () => {
+  test('a pushed "pause" pauses the playing song within a second; the same command polled afterwards does not run again', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
+    await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
+    await ownedOnTablet(backend);
+    await page.getByTestId('home-idle').click();
+    await page.getByRole('button', { name: 'Audio' }).click();
+    await page.locator('[data-item="qrcard-night-lullaby"]').click();
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+
+    // Nothing is queued for the polls: only the push can bring the pause.
+    const queued = () => backend.standIn.ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM poll_call_answers WHERE device_id = ?', [deviceId])!.n;
+    expect(queued()).toBe(0);
+    const pause = { type: 'remote.pause', issued_at: '2030-01-01T00:00:00.000Z' };
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: pause });
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 1_000 });
+
+    // The child plays on; then the same pause comes by poll, and is not run a second time.
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 200,
+      body: { status: 'idle', pending_remote_command: { kind: 'pause', payload: {}, issued_at: pause.issued_at } },
+    });
+    await expect.poll(queued, { timeout: 5_000 }).toBe(0);
+    await page.waitForTimeout(300);
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // A new pause by the same road does run: the poll's command was read, and only the repeat skipped.
+    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 200,
+      body: { status: 'idle', pending_remote_command: { kind: 'pause', payload: {}, issued_at: '2030-01-01T00:00:05.000Z' } },
+    });
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 3_000 });
+  });
+
   test('an incoming-call push with join data rings at once, closing the parent gate, while the polls answer idle', async ({ page, backend }) => {
     const deviceId = await pairTablet(page, backend);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);

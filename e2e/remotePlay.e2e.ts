@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { consoleLines, expectAccessible, shot } from './tablet';
+import { ownedOnTablet, pairOwning } from './owning';
 
 // The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
 // push; the child opens them from the dial's pickers; the tablet reports what plays.
@@ -11,26 +12,6 @@ interface PlayingReport {
   duration_ms?: number;
   is_playing?: boolean;
   at: string;
-}
-
-let families = 0;
-
-/**
- * Pairs the tablet into a family of its own that owns `skus`, moved there before the tablet's
- * first request with its token, so it never sees what other tests of this worker granted.
- */
-async function pairOwning(page: Page, backend: Backend, skus: readonly string[]): Promise<string> {
-  await page.goto('/');
-  const code = page.getByTestId('pairing-code');
-  await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
-  const family = `fam_remote_${process.pid}_${++families}`;
-  const { store } = backend.standIn.ctx;
-  store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [family, family]);
-  store.run('UPDATE devices SET family_id = ? WHERE id = ?', [family, device_id]);
-  for (const sku of skus) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
-  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
-  return device_id;
 }
 
 async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent: Page; section: Locator }> {
@@ -44,14 +25,6 @@ async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent
 
 const playingReports = async (backend: Backend, deviceId: string) =>
   ((await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as { reports: PlayingReport[] }).reports.reverse();
-
-/** The home screen fetched what the family owns into the tablet's cache (it does once at start). */
-async function ownedOnTablet(backend: Backend): Promise<void> {
-  const fetched = async () => ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests.some((r) => r.path.startsWith('/me/content-entitlements') && r.status === 200);
-  await expect.poll(fetched).toBe(true);
-  // The answer is written to the cache a moment after it arrived.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-}
 
 async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
   await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
