@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { longPress } from './gate';
 import { consoleLines, expectAccessible, pairTablet, shot } from './tablet';
 
 test.describe('share room', () => {
@@ -75,11 +76,7 @@ test.describe('share room', () => {
     expect(opened.push.delivered).toBe(true);
     const screen = page.getByTestId('share-room-screen');
     await expect(screen).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
-    const box = (await screen.boundingBox())!;
-    await page.mouse.move(box.width / 2, box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, screen);
     await expect(screen).toHaveCount(0);
     await expect.poll(async () => ((await backend.dev('GET', `/dev/shares/${opened.share_id}`)) as { participants: unknown[] }).participants).toEqual([]);
   });
