@@ -179,6 +179,8 @@ test.describe('the pickers', () => {
     await page.getByRole('button', { name: 'Videos' }).click();
     const videos = page.getByTestId('picker-videos');
     await expect(videos.getByText('Scan a card to add music & books here.')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'picker-videos-empty');
     await expectAccessible(page, 'empty videos picker');
     await page.clock.fastForward('04:45');
     await expect(videos).toBeVisible();
