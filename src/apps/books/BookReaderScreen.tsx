@@ -3,11 +3,9 @@ import { ActivityFrame } from '../../activity/ActivityFrame';
 import { BookPageView } from '../../activity/BookPageView';
 import type { CachedSku } from '../../qr/cachedSku';
 import { useController, useValue } from '../../ui/controller';
-import { useRoute } from '../../ui/navigatorContext';
-import type { Route } from '../../ui/navigator';
 import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';
-import { soloPlayerDeps, type SoloScreenServices } from '../media/soloScreenServices';
+import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
 import { _creditsFromCachedSku, BookReaderController } from './bookReaderController';
 import './books.css';
 
@@ -17,19 +15,10 @@ const SWIPE_SHARE = 0.18;
 /** Less movement than this is a tap. */
 const TAP_SLOP_PX = 12;
 
-/** Closes the reader's route if its guard lets it, wherever it stands in the stack. */
-function closeReader(route: Route | null): void {
-  if (!route || !route.isActive) return;
-  if (route.isCurrent) void route.navigator.maybePop();
-  else route.navigator.remove(route);
-}
-
 /** A cached picture book, full screen: swipe or tap the edges to turn, the parent can turn it too. */
 export function BookReaderScreen({ book }: { book: CachedSku }) {
   const services = useServices<SoloScreenServices>();
-  const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const close = useCloseScreen(true);
   const controller = useController(
     () =>
       new BookReaderController(
@@ -37,7 +26,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
           ...soloPlayerDeps(services),
           openEntitlementCache: () => services.boot.openEntitlementCache(),
           files: services.files,
-          close: () => closeReader(routeRef.current),
+          close,
         },
         book,
       ),
@@ -49,7 +38,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
   const context = controller.frameContext(index);
   const credits = _creditsFromCachedSku(book);
   return (
-    <ActivityFrame context={context} onClose={() => closeReader(route)} background={BACKGROUND}>
+    <ActivityFrame context={context} onClose={close} background={BACKGROUND}>
       <div className="book-reader" data-testid="book-reader" data-index={index}>
         {count === 0 ? (
           <div className="book-reader-empty">This book is empty.</div>

@@ -8,6 +8,7 @@ import type { CachedSku } from '../../qr/cachedSku';
 import { extFromUrl, pageFileName, safeComponent } from '../../qr/mediaUrls';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import type { MediaCredits } from '../media/mediaItem';
+import { creditsFromEntitlementSku } from '../media/mediaItemReaders';
 import { SoloPlayerSession, type SoloPlayerDeps } from '../media/soloPlayerSession';
 
 export interface BookReaderDeps extends SoloPlayerDeps {
@@ -158,14 +159,5 @@ export function _skuFromCached(book: CachedSku): EntitlementSku {
 
 /** The book's credits; none without an attribution text. */
 export function _creditsFromCachedSku(book: CachedSku): MediaCredits | null {
-  if (!book.attributionText) return null;
-  return {
-    attributionText: book.attributionText,
-    author: book.author,
-    illustrator: book.illustrator,
-    licenseName: book.licenseName,
-    licenseUrl: book.licenseUrl,
-    sourceUrl: book.sourceUrl,
-    publicDomain: book.publicDomain ?? false,
-  };
+  return creditsFromEntitlementSku(book);
 }

@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api/ApiClient';
 import type { CallServices } from '../../call/callServices';
 import type { EntitlementCache } from '../../qr/entitlementCache';
@@ -6,6 +7,7 @@ import type { MediaPrecache } from '../../services/mediaPrecache';
 import type { UsageEventsCollector } from '../../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
 import type { DeviceStorage } from '../../storage/deviceStorage';
+import { useRoute } from '../../ui/navigatorContext';
 import type { UiServices } from '../../ui/services';
 import type { MediaCatalog } from './mediaCatalog';
 import type { SoloPlayerDeps } from './soloPlayerSession';
@@ -36,4 +38,20 @@ export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {
     precache: services.mediaPrecache,
     clock: services.clock,
   };
+}
+
+/**
+ * Closes the screen's own route wherever it stands (a sheet may be open over it when the parent
+ * stops it). `guarded`: on top, its back guard is asked first.
+ */
+export function useCloseScreen(guarded: boolean): () => void {
+  const route = useRoute();
+  const latest = useRef(route);
+  latest.current = route;
+  return useCallback(() => {
+    const current = latest.current;
+    if (!current?.isActive) return;
+    if (guarded && current.isCurrent) void current.navigator.maybePop();
+    else current.navigator.remove(current);
+  }, [guarded]);
 }
