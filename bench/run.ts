@@ -7,6 +7,7 @@ import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 import { appSide } from './appSideRunner';
+import { benchPushToPlayer } from './home/pushToPlayer';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<string>> = {
   calls: benchCalls,
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),
+  pushToPlayer: benchPushToPlayer,
   drawing: benchDrawing,
 };
 const only = process.argv.slice(2);
