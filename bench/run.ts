@@ -8,6 +8,7 @@ import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 import { appSide } from './appSideRunner';
+import { benchPushToPlayer } from './home/pushToPlayer';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<string>> = {
   calls: benchCalls,
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),
+  pushToPlayer: benchPushToPlayer,
   drawing: benchDrawing,
   activity: benchActivity,
 };

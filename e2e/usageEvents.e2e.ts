@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { ownedOnTablet, pairOwning } from './owning';
 import { pairTablet } from './tablet';
 
 interface Listed {
   total: number;
-  events: { id: string; event_type: string }[];
+  events: { id: string; event_type: string; payload: Record<string, unknown> }[];
 }
 
 const listed = async (backend: Backend, deviceId: string) => (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
@@ -74,5 +75,56 @@ test.describe('usage events', () => {
     const final = await listed(backend, deviceId);
     expect(final.total).toBe(afterCut.total);
     expect(new Set(final.events.map((e) => e.id)).size).toBe(final.events.length);
+  });
+
+  test('a call made, the dial opened and an item played queue while offline, survive a reload and arrive once', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
+    await ownedOnTablet(backend);
+    // The call and the song need the network, so while they run only the events' road is cut; then all of it.
+    let cut = 0;
+    await page.route('**/devices/me/usage-events', (route) => {
+      cut++;
+      return route.abort('internetdisconnected');
+    });
+    const ring = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'autoAnswer', caller_name: 'Grandpa' })) as { call_id: string };
+    await expect(page.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_200);
+    await page.getByTestId('hang-up').click();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await page.getByRole('button', { name: 'Audio' }).click();
+    await page.locator('[data-item="qrcard-night-lullaby"]').click();
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    await page.waitForTimeout(1_100);
+    await player.getByRole('button', { name: 'Close' }).click();
+    await expect(player).toHaveCount(0);
+
+    await backend.setNetwork(false);
+    await toBackground(page);
+    await expect.poll(() => cut).toBeGreaterThanOrEqual(1);
+    expect((await listed(backend, deviceId)).total).toBe(0);
+
+    await backend.setNetwork(true);
+    await page.unroute('**/devices/me/usage-events');
+    await page.reload();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+    const session = ['app_closed', 'app_launched', 'call_ended', 'call_started', 'session_start'];
+    await expect.poll(async () => (await listed(backend, deviceId)).events.map((e) => e.event_type), { timeout: 15_000 }).toEqual(expect.arrayContaining(session));
+    const { events, total } = await listed(backend, deviceId);
+    const of = (type: string) => events.filter((e) => e.event_type === type);
+    for (const type of session) expect(of(type), type).toHaveLength(1);
+    expect(of('call_started')[0]!.payload).toEqual({ call_id: ring.call_id, direction: 'incoming' });
+    expect(of('call_ended')[0]!.payload).toEqual({ call_id: ring.call_id, duration_s: expect.any(Number) });
+    expect(of('call_ended')[0]!.payload['duration_s']).toBeGreaterThanOrEqual(1);
+    expect(of('app_launched')[0]!.payload).toEqual({ kind: 'audio', sku_id: 'sku_night_lullaby' });
+    expect(of('app_closed')[0]!.payload).toEqual({ kind: 'audio', sku_id: 'sku_night_lullaby', duration_s: expect.any(Number) });
+
+    // Later flushes send nothing again.
+    await toBackground(page);
+    await page.waitForTimeout(500);
+    expect((await listed(backend, deviceId)).total).toBe(total);
   });
 });

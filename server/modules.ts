@@ -10,6 +10,7 @@ import { deviceMediaModule } from './deviceMedia';
 import { usageEventsModule } from './usageEvents';
 import { pushStreamModule } from './pushStream';
 import { radioModule } from './radio';
+import { sharesModule } from './shares';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule, radioModule];
+export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule, radioModule, sharesModule];

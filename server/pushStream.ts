@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { ServerModule } from './context';
+import type { ServerContext, ServerModule } from './context';
 import { requireDevice } from './auth';
 import { badRequest, devDevice } from './device/common';
 import { body, params, query } from './schemas';
@@ -22,12 +22,35 @@ const MAX_MESSAGE_CHARS = 16_384;
 /** Route option that leaves a handler outside the per-request transaction (it outlives the request). */
 export const LONG_LIVED = { longLived: true } as const;
 
+/** What a push to one tablet came to: delivered on its stream, or why not (409 for the console). */
+export type PushResult = { delivered: true } | { delivered: false; error: string };
+
+const streamsByServer = new WeakMap<ServerContext, Map<string, Stream>>();
+
+function streamsOf(ctx: ServerContext): Map<string, Stream> {
+  let streams = streamsByServer.get(ctx);
+  if (!streams) streamsByServer.set(ctx, (streams = new Map()));
+  return streams;
+}
+
+/** Sends one message line to the tablet's registered push token, as the push service would. */
+export function pushToDevice(ctx: ServerContext, deviceId: string, line: string): PushResult {
+  const row = ctx.store.get<{ token: string; [key: string]: unknown }>('SELECT token FROM push_tokens WHERE device_id = ?', [deviceId]);
+  const stream = row ? streamsOf(ctx).get(row.token) : undefined;
+  if (!stream || stream.deviceId !== deviceId) {
+    return { delivered: false, error: row ? 'the tablet is not connected to push right now' : 'the tablet has not registered a push token' };
+  }
+  stream.res.write(`data: ${line}\n\n`);
+  return { delivered: true };
+}
+
 const pushBody = body({ data: { type: 'object' }, raw: { type: 'string', maxLength: MAX_MESSAGE_CHARS } });
 
 export const pushStreamModule: ServerModule = {
   name: 'push-stream',
-  register(app, { store }) {
-    const streams = new Map<string, Stream>();
+  register(app, ctx) {
+    const { store } = ctx;
+    const streams = streamsOf(ctx);
 
     app.get('/devices/me/push-stream', { schema: { querystring: query() }, config: LONG_LIVED }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
@@ -59,13 +82,8 @@ export const pushStreamModule: ServerModule = {
         const line = raw ?? JSON.stringify(data);
         if (line.length > MAX_MESSAGE_CHARS) return badRequest(reply, 'message too large');
         if (/[\r\n]/.test(line)) return badRequest(reply, 'a message is one line');
-        const row = store.get<{ token: string; [key: string]: unknown }>('SELECT token FROM push_tokens WHERE device_id = ?', [device.id]);
-        const stream = row ? streams.get(row.token) : undefined;
-        if (!stream || stream.deviceId !== device.id) {
-          return reply.code(409).send({ error: row ? 'the tablet is not connected to push right now' : 'the tablet has not registered a push token' });
-        }
-        stream.res.write(`data: ${line}\n\n`);
-        return { delivered: true };
+        const result = pushToDevice(ctx, device.id, line);
+        return result.delivered ? result : reply.code(409).send({ error: result.error });
       },
     );
 

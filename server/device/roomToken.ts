@@ -7,6 +7,8 @@ export interface RoomGrant {
   readonly room: string;
   readonly identity: string;
   readonly callId: string;
+  /** Set for a share room's grant (then `callId` is empty). */
+  readonly shareId?: string;
   /** Display name shown to the other participants; empty when not given. */
   readonly name?: string;
   /** Milliseconds since the epoch. */

@@ -43,6 +43,18 @@ const publicParticipant = (p: Participant) => ({ identity: p.identity, name: p.n
  */
 export class RoomRelay {
   private readonly rooms = new Map<string, Room>();
+  private readonly leftListeners = new Set<(room: string, identity: string) => void>();
+  private shareAdmission: ((shareId: string, room: string) => 'ok' | 'otherRoom' | 'ended') | null = null;
+
+  /** Told whenever a participant leaves a room for good (left, or its grace ran out). */
+  onParticipantLeft(listener: (room: string, identity: string) => void): void {
+    this.leftListeners.add(listener);
+  }
+
+  /** How grants for share rooms (not calls) are checked; without it they are refused. */
+  admitSharesWith(check: (shareId: string, room: string) => 'ok' | 'otherRoom' | 'ended'): void {
+    this.shareAdmission = check;
+  }
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -110,6 +122,10 @@ export class RoomRelay {
     if (!grant) return CLOSE.invalidToken;
     if (grant.exp <= this.ctx.now()) return CLOSE.expiredToken;
     if (roomInPath !== null && roomInPath !== grant.room) return CLOSE.otherRoom;
+    if (grant.shareId !== undefined) {
+      const admitted = this.shareAdmission?.(grant.shareId, grant.room) ?? 'otherRoom';
+      return admitted === 'ok' ? null : admitted === 'ended' ? CLOSE.callEnded : CLOSE.otherRoom;
+    }
     const call = this.ctx.store.get<{ room_name: string; status: string }>('SELECT room_name, status FROM calls WHERE id = ?', [grant.callId]);
     if (!call || call.room_name !== grant.room) return CLOSE.otherRoom;
     if (call.status === 'ended') return CLOSE.callEnded;
@@ -117,6 +133,7 @@ export class RoomRelay {
   }
 
   private markLive(grant: RoomGrant): void {
+    if (grant.shareId !== undefined) return;
     this.ctx.store.transaction(() => {
       this.ctx.store.run("UPDATE calls SET status = 'live' WHERE id = ? AND status = 'ringing'", [grant.callId]);
     });
@@ -164,6 +181,7 @@ export class RoomRelay {
     participant.socket = null;
     room.participants.delete(participant.identity);
     this.broadcast(room, participant, { t: 'participantLeft', identity: participant.identity });
+    for (const listener of this.leftListeners) listener(room.name, participant.identity);
     if (room.participants.size === 0 && room.downUntil <= this.ctx.now()) this.rooms.delete(room.name);
   }
 

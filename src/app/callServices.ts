@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { AudioContextManager } from '../call/audioContextManager';
-import { noCallContent, noCallUsage } from '../call/callDeps';
-import type { CallContent } from '../call/callDeps';
+import { noCallContent } from '../call/callDeps';
+import type { CallContent, CallUsageEvents } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
@@ -35,6 +35,8 @@ export interface CallServicesParts {
   readonly storage: DeviceStorage;
   readonly scanner: QrScannerRouteObserver;
   readonly content: CallContent;
+  /** Where the call's started and ended events are recorded. */
+  readonly usage: CallUsageEvents;
 }
 
 /** The room client named by the settings, as its own chunk: neither is in the initial bundle. */
@@ -63,7 +65,7 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
     loadRoomService: roomServiceLoader(parts.kind),
     deviceToken: () => parts.storage.getDeviceToken(),
     scannerCameraReleased: () => parts.scanner.whenCameraReleased(),
-    usage: noCallUsage,
+    usage: parts.usage,
     content: parts.content,
     activeCall: new ValueNotifier<CallSession | null>(null),
   };

@@ -17,6 +17,9 @@ import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { ShareRoomHandler } from '../remote/shareRoomHandler';
+import type { ShareServices } from '../remote/shareServices';
+import { BrowserPhotoDecoder } from '../platform/web/photoDecoder';
 import { QrApi } from '../content/qrApi';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
@@ -44,7 +47,6 @@ import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
 import { deferredSimulatedHost, nativeHost } from './deviceHost';
 import type { HostBridge } from '../platform/hostBridge';
-import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
@@ -54,6 +56,7 @@ import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices, mediaAudioOf } from './callServices';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
+import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -98,7 +101,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
   const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random });
+  const standInPush = () => new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => newDeviceStorage().getDeviceToken() });
+  const device = nativeBridge
+    ? nativeHost(nativeBridge)
+    : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random, pushSource: standInPush });
   const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
@@ -118,12 +124,14 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   });
   const { entitlementCache, mediaCatalog } = content;
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
-  const push = new PushService({ client: pushClientFor(settings, nativeBridge, timers, newDeviceStorage), timers });
+  const push = new PushService({ client: pushClientFor(settings, nativeBridge ? nativeBridge : settings.simulatedHostSync ? host : null, standInPush), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
   const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
+  const playerScreens = new RootPlayerScreens(rootNavigator);
+  const messenger = new Messenger(timers);
   // The card scanner learns from the root navigator when another route covers it.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
@@ -159,6 +167,24 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
     content: callContent({ catalog: mediaCatalog, decks: content.decks, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
+    usage: usageEvents,
+  });
+
+  const shareServices: ShareServices = {
+    timers,
+    clock: systemClock,
+    files,
+    fileUrls,
+    photos: new BrowserPhotoDecoder(),
+    videoPlayers: (src) => new HtmlVideoPlayer(src, document),
+    players,
+    loadRoomService: calls.loadRoomService,
+  };
+  // The share screen's code is fetched with the first share-join.
+  const share = new ShareRoomHandler({
+    players,
+    timers,
+    openScreen: (push) => import('../remote/ShareRoomScreen').then((m) => rootNavigator.push(m.shareRoomRoute(shareServices, push))).then(() => {}),
   });
 
   return {
@@ -176,7 +202,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     fileUrls,
     secureStore,
     newHttp,
-    messenger: new Messenger(timers),
+    messenger,
     rootNavigator,
     // The gate's code is fetched when a parent first opens it.
     showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
@@ -206,7 +232,16 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
-    remote: new RemotePlayHandler(players),
+    playerScreens,
+    remote: new RemotePlayHandler({
+      players,
+      screens: playerScreens,
+      messenger,
+      timers,
+      openCache: () => entitlementCache.open(),
+      mediaItemFromCachedSku: (sku) => mediaCatalog.fromCachedSku(sku),
+    }),
+    share,
     qrApi,
     startSimulation: () => {
       device.startLinks();
@@ -222,12 +257,13 @@ function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
   return (src) => new HtmlVideoPlayer(src, document, pool);
 }
 
-/** The stand-in's stream for local runs; the native shell's channels on the device. */
-function pushClientFor(settings: Settings, nativeBridge: HostBridge | null, timers: Timers, storage: () => DeviceStorage): PushClient | null {
-  if (settings.pushClient === 'standIn') {
-    return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => storage().getDeviceToken() });
-  }
-  if (settings.pushClient === 'host' && nativeBridge) return new HostPushClient(nativeBridge);
+/**
+ * The stand-in's stream for local runs; the host's push channels on the device, or in a plain
+ * browser linked to the stand-in, where the simulated host carries the same stream over them.
+ */
+function pushClientFor(settings: Settings, hostWithPush: HostBridge | null, standIn: () => PushClient): PushClient | null {
+  if (settings.pushClient === 'standIn') return standIn();
+  if (settings.pushClient === 'host' && hostWithPush) return new HostPushClient(hostWithPush);
   return null;
 }
 

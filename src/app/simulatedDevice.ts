@@ -5,6 +5,8 @@ import { HostStateSync } from '../platform/host/hostStateSync';
 import { RadioConsoleLink } from '../platform/host/radioLink';
 import { SimulatedBlePeripheral } from '../platform/host/simulatedBle';
 import { SimulatedHost } from '../platform/host/simulatedHost';
+import { registerSimulatedPush } from '../platform/host/simulatedPush';
+import type { PushClient } from '../platform/push';
 import type { ForegroundServiceSnapshot } from '../platform/web/foregroundService';
 import type { Http } from '../platform/http';
 import type { HostBridge } from '../platform/hostBridge';
@@ -30,15 +32,19 @@ export interface SimulatedDeviceDeps {
   readonly random: SecureRandom;
   /** The browser's stand-in for the foreground service, reported along with the device. */
   readonly foregroundService: () => ForegroundServiceSnapshot;
+  /** What the simulated push channels carry (the stand-in's push stream), when linked to the console. */
+  readonly pushSource?: () => PushClient;
 }
 
 /** Kept in step with the parent console through the stand-in when the settings ask for it. */
-export function createSimulatedDevice({ settings, pairedDeviceId, timers, newHttp, random, foregroundService }: SimulatedDeviceDeps): SimulatedDevice {
+export function createSimulatedDevice({ settings, pairedDeviceId, timers, newHttp, random, foregroundService, pushSource }: SimulatedDeviceDeps): SimulatedDevice {
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);
   new SimulatedSpeechEngine().register(bridge);
   const radio = new SimulatedBlePeripheral(bridge, model);
+  // The stand-in's push stream answers the shell's push channels; without it they stay unanswered.
+  if (settings.simulatedHostSync && pushSource) registerSimulatedPush(bridge, lazyPushClient(pushSource));
   const hostSync = settings.simulatedHostSync
     ? new HostStateSync({
         baseUrl: settings.backendBaseUrl,
@@ -62,4 +68,18 @@ export function createSimulatedDevice({ settings, pairedDeviceId, timers, newHtt
       })
     : null;
   return { bridge, hostPermissions: model.permissions, hostSync, radioLink };
+}
+
+/** The push source is made on the first push method the page calls. */
+function lazyPushClient(make: () => PushClient): PushClient {
+  let client: PushClient | null = null;
+  const get = () => (client ??= make());
+  return {
+    initialize: () => get().initialize(),
+    requestPermission: () => get().requestPermission(),
+    onMessage: (listener) => get().onMessage(listener),
+    getInitialMessage: () => get().getInitialMessage(),
+    getToken: () => get().getToken(),
+    onTokenRefresh: (listener) => get().onTokenRefresh(listener),
+  };
 }

@@ -335,6 +335,21 @@ describe('push messages', () => {
     expect(kit.home.parentGateOpen).toBe(false);
   });
 
+  test('a share-join opens the share screen once per room, and not over a call', async () => {
+    const kit = await started();
+    const push = { roomName: 'share-1', livekitUrl: 'ws://x', deviceJoinToken: 't' };
+    kit.push.handlers.onShareJoin(push);
+    kit.push.handlers.onShareJoin(push);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pushedNames()).toEqual(['share:share-1']);
+    expect(linesWith('[share-room] dedupe')).toEqual(['[share-room] dedupe — room share-1 already mounted']);
+    kit.root.pop();
+    kit.home.inCall = true;
+    kit.push.handlers.onShareJoin({ ...push, roomName: 'share-2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pushedNames()).toEqual([]);
+  });
+
   test('a refused tap still reads the rules, so a parent lifting them takes effect on the next tap', async () => {
     const kit = await started();
     kit.backend.usage = json(200, { mode: 'toddler', config: {} });

@@ -15,6 +15,7 @@ import type { ContentPacksCache } from '../qr/contentPacksCache';
 import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import type { RemotePlayHandler } from '../remote/remotePlayHandler';
+import type { ShareRoomHandler } from '../remote/shareRoomHandler';
 import type { AudioControl } from '../services/audioControl';
 import type { KioskDpc } from '../services/kioskDpc';
 import type { KioskForegroundService } from '../services/kioskForegroundService';
@@ -56,6 +57,7 @@ export interface ChildHomeDeps {
   readonly mediaCatalog: MediaCatalog;
   readonly remote: RemotePlayHandler;
   readonly players: ActivePlayerRegistry;
+  readonly share: Pick<ShareRoomHandler, 'handle'>;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;
   readonly foregroundService: KioskForegroundService;

@@ -1,6 +1,5 @@
 import { PollCallIntent, type PollCallIncoming, type PollCallOutgoingRemote, type RecordingStatus } from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
-import { notBuiltYet } from '../platform/notBuilt';
 import { hasInlineJoinData, type IncomingCallPush, type PushHandlers } from '../push/pushMessages';
 import type { ChildHomeController } from './childHomeController';
 
@@ -195,9 +194,9 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
       }
     },
 
-    onShareJoin(_push) {
+    onShareJoin(push) {
       if (!home.mounted || home.inCall) return;
-      notBuiltYet('ShareRoomHandler', 'handle');
+      void deps.share.handle(push);
     },
   };
 }

@@ -7,6 +7,8 @@ import type { ContentPacksCache } from '../qr/contentPacksCache';
 import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import type { RemotePlayHandler } from '../remote/remotePlayHandler';
+import type { ShareRoomHandler } from '../remote/shareRoomHandler';
+import type { PlayerScreens } from '../remote/playerScreens';
 import type { AudioControl } from '../services/audioControl';
 import type { KioskDpc } from '../services/kioskDpc';
 import type { KioskForegroundService } from '../services/kioskForegroundService';
@@ -26,6 +28,10 @@ export interface HomeServices extends UiServices {
   readonly mediaCatalog: MediaCatalog;
   readonly players: ActivePlayerRegistry;
   readonly remote: RemotePlayHandler;
+  /** Opens the share screen for a share-join push (one per room). */
+  readonly share: ShareRoomHandler;
+  /** Opens the full-screen players (solo media, book reader, flashcards) on the root navigator. */
+  readonly playerScreens: PlayerScreens;
   readonly qrApi: QrApi;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;

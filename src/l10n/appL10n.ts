@@ -39,6 +39,12 @@ export abstract class AppL10n {
   /** The room is getting its connection back. */
   abstract readonly reconnecting: string;
 
+  // Share room.
+  /** A photo or video the parent sent was over the size the tablet takes. */
+  abstract readonly slideTooLarge: string;
+  /** What a screen reader says of a photo the parent sent. */
+  abstract readonly sharedPhoto: string;
+
   // Join-request banner.
   abstract readonly autoAnswering: string;
   abstract readonly declineJoin: string;
@@ -89,6 +95,8 @@ export class AppL10nEn extends AppL10n {
   readonly start = 'Start';
   readonly grownUpWatching = '👀 A grown-up is watching';
   readonly reconnecting = 'Reconnecting…';
+  readonly slideTooLarge = 'That one was too big to show.';
+  readonly sharedPhoto = 'A photo from your family';
   readonly autoAnswering = 'Auto-answering…';
   readonly declineJoin = 'Decline join';
   readonly acceptJoin = 'Accept join';
@@ -137,6 +145,8 @@ export class AppL10nEs extends AppL10n {
   readonly start = 'Iniciar';
   readonly grownUpWatching = '👀 Un adulto está mirando';
   readonly reconnecting = 'Reconectando…';
+  readonly slideTooLarge = 'Esa era demasiado grande para mostrarla.';
+  readonly sharedPhoto = 'Una foto de tu familia';
   readonly autoAnswering = 'Contestando automáticamente…';
   readonly declineJoin = 'Rechazar unirse';
   readonly acceptJoin = 'Aceptar unirse';

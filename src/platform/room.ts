@@ -77,10 +77,44 @@ export interface ByteStreamInfo {
   readonly size: number | null;
 }
 
+export interface ByteStreamReadOptions {
+  /** Stop reading and reject with `ByteStreamTooLargeError` once the stream has sent more than this. */
+  readonly maxBytes?: number;
+}
+
 export interface ByteStreamReader {
   readonly info: ByteStreamInfo;
   /** Every chunk of the stream, in order, once it has ended. */
-  readAll(): Promise<Uint8Array[]>;
+  readAll(options?: ByteStreamReadOptions): Promise<Uint8Array[]>;
+}
+
+/** A byte stream longer than its reader accepts; what was read so far is let go. */
+export class ByteStreamTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`byte stream larger than ${maxBytes} bytes`);
+    this.name = 'ByteStreamTooLargeError';
+  }
+}
+
+/**
+ * Reads chunks until the stream ends, giving up as soon as they pass `maxBytes` (a declared size
+ * over the limit is refused before anything is read).
+ */
+export async function readChunksWithin(
+  chunks: AsyncIterable<Uint8Array>,
+  declaredSize: number | null,
+  options: ByteStreamReadOptions = {},
+): Promise<Uint8Array[]> {
+  const max = options.maxBytes ?? Infinity;
+  if (declaredSize !== null && declaredSize > max) throw new ByteStreamTooLargeError(max);
+  const read: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of chunks) {
+    total += chunk.length;
+    if (total > max) throw new ByteStreamTooLargeError(max);
+    read.push(chunk);
+  }
+  return read;
 }
 
 export type ByteStreamHandler = (reader: ByteStreamReader, participant: { identity: string }) => void;

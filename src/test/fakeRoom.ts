@@ -18,6 +18,7 @@ import type {
   SendBytesOptions,
   TrackPublication,
 } from '../platform/room';
+import { readChunksWithin } from '../platform/room';
 
 let nextSid = 1;
 
@@ -143,6 +144,8 @@ class FakeListener implements RoomEventListener {
  * A room whose every step is scripted by the test: connect resolves or fails when told, remote
  * participants come and go, and every event can be emitted by hand. Records what the app sent.
  */
+let streamCounter = 0;
+
 export class FakeRoom implements RoomClient {
   connectionState: RoomConnectionState = 'disconnected';
   localParticipant: FakeLocalParticipant | null = null;
@@ -275,6 +278,31 @@ export class FakeRoom implements RoomClient {
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
     const participant = from === null ? null : (this.remotes.find((p) => p.identity === from) ?? new FakeParticipant(from));
     this.emit({ type: 'dataReceived', payload: bytes, topic, participant });
+  }
+
+  /**
+   * A byte stream from a remote participant on `topic`; `chunks` may be made lazily (a generator),
+   * so a test can send far more than it ever holds. False when nothing handles the topic.
+   */
+  stream(
+    topic: string,
+    chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    info: { mimeType?: string; name?: string; size?: number | null } = {},
+    from = 'parent',
+  ): boolean {
+    const handler = this.byteHandlers.get(topic);
+    if (!handler) return false;
+    const iterable: AsyncIterable<Uint8Array> = (async function* () {
+      yield* chunks;
+    })();
+    handler(
+      {
+        info: { id: `BS_${++streamCounter}`, topic, mimeType: info.mimeType ?? 'application/octet-stream', name: info.name ?? '', size: info.size ?? null },
+        readAll: (options) => readChunksWithin(iterable, info.size ?? null, options),
+      },
+      { identity: from },
+    );
+    return true;
   }
 
   /** The room service ends the room (the parent's side closed it, a network loss). */

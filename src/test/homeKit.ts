@@ -1,3 +1,5 @@
+import { CachedSku } from '../qr/cachedSku';
+import { mediaItemFromCachedSku } from '../apps/media/mediaItemReaders';
 import { vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -11,6 +13,7 @@ import { PushService } from '../push/pushService';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { ActivePlayerRegistry, type ActivePlayerHandle } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
+import { ShareRoomHandler } from '../remote/shareRoomHandler';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { DeviceStorage } from '../storage/deviceStorage';
@@ -145,8 +148,21 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const enforcer = new UsageModeEnforcer({ sql: options.sql ?? new MemorySqlDatabaseFactory(), timers, clock: systemClock });
   await enforcer.hydrate();
   const players = new ActivePlayerRegistry();
-  const remote = new RemotePlayHandler(players);
+  // Every remote play finds an audio item and "plays" it at once, so dispatches count as done.
+  const remote = new RemotePlayHandler({
+    players,
+    screens: { openMedia: async () => {}, openBook: async () => {}, openFlashcards: async () => {} },
+    messenger: null,
+    timers,
+    openCache: async () => ({ findSku: async (id: string) => new CachedSku({ id, slug: id, kind: 'audio', locale: 'en-US', title: id, mediaUrl: 'https://x/a.mp3' }) }),
+    mediaItemFromCachedSku: (sku) => mediaItemFromCachedSku(sku),
+  });
   const push = new PushService({ client: null, timers });
+  const share = new ShareRoomHandler({
+    players,
+    timers,
+    openScreen: (p) => root.push({ kind: 'fullscreenDialog', name: `share:${p.roomName}`, build: () => null }).then(() => {}),
+  });
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});
   const events: string[] = [];
@@ -179,6 +195,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
     remote,
     players,
+    share,
     audioControl: { getVolume: async () => 40, setVolume: async (v: number) => ({ realized: v, suppressed: false }) } as unknown as AudioControl,
     kioskDpc: { applyKioskPolicies: async () => ({}) } as unknown as KioskDpc,
     foregroundService: { start: async () => true } as unknown as KioskForegroundService,

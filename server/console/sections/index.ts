@@ -9,6 +9,8 @@ import { tabletContentSection } from './tabletContent';
 import { usageEventsSection } from './usageEvents';
 import { pushSection } from './push';
 import { phoneSection } from './phone';
+import { shareSection } from './share';
+import { remotePlaySection } from './remotePlay';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, remotePlaySection, shareSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];

@@ -30,6 +30,8 @@ export interface SoloPlayerOptions {
   readonly precacheTag: string;
   /** Whether closing clears the playing state the backend shows for the device. */
   readonly clearsOnClose: boolean;
+  /** Told, for its log line, that a report was skipped and what of the pairing was missing. */
+  readonly onMissingPairing?: (missing: string) => void;
 }
 
 /**
@@ -62,10 +64,10 @@ export class SoloPlayerSession implements PrecacheContext {
   }
 
   /** Reports what is on screen; nothing once closed or without an owned item. */
-  report(values: PlayingStateValues): void {
+  report(values: PlayingStateValues, beforeSend?: () => void): void {
     const skuId = this.options.skuId;
     if (this.disposed || skuId === null) return;
-    this.queueReport(skuId, values);
+    this.queueReport(skuId, values, beforeSend);
   }
 
   precache(urls: readonly string[]): void {
@@ -90,22 +92,31 @@ export class SoloPlayerSession implements PrecacheContext {
     return this.reports;
   }
 
-  private queueReport(skuId: string | null, values: PlayingStateValues | undefined): void {
+  /** `beforeSend` runs once the pairing is known and the report is going out (for a log line). */
+  private queueReport(skuId: string | null, values: PlayingStateValues | undefined, beforeSend?: () => void): void {
     const clearing = skuId === null;
     this.reports = this.reports.then(async () => {
       try {
-        const [token, deviceId] = await Promise.all([
-          this.deps.storage.getDeviceToken(),
-          this.deps.storage.getDeviceId(),
-        ]);
+        const [token, deviceId] = await Promise.all([this.deps.storage.getDeviceToken(), this.deps.storage.getDeviceId()]);
+        if (!token || !deviceId) {
+          if (!clearing) this.options.onMissingPairing?.(missingPairing(token, deviceId));
+          return;
+        }
         // A page turn whose token arrived after the close must not put the item back on the console.
-        if (!token || !deviceId || (this.disposed && !clearing)) return;
+        if (this.disposed && !clearing) return;
+        beforeSend?.();
         await reportPlayingState(this.deps.transport, deviceId, token, skuId, values);
       } catch {
         // State reports are best effort; the next one replaces a lost one.
       }
     });
   }
+}
+
+/** Which of the two is missing, never their values. */
+export function missingPairing(token: string | null, deviceId: string | null): string {
+  if (!token && !deviceId) return 'device token and device id missing';
+  return token ? 'device id missing' : 'device token missing';
 }
 
 /** The device's audio set-up as the players switch it. */

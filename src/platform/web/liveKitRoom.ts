@@ -29,6 +29,7 @@ import type {
   RoomTrackSource,
   TrackPublication,
 } from '../room';
+import { readChunksWithin } from '../room';
 
 /** The library's options for ours: only codec and simulcast differ from its defaults. */
 export function liveKitRoomOptions(options: RoomOptions): LkRoomOptions {
@@ -273,7 +274,8 @@ export class LiveKitRoom implements RoomClient {
             name: reader.info.name,
             size: reader.info.size ?? null,
           },
-          readAll: () => reader.readAll(),
+          // Iterating (not readAll) lets a stream over the limit be dropped as it arrives.
+          readAll: (options) => readChunksWithin(reader, reader.info.size ?? null, options),
         },
         { identity: participant.identity },
       ),

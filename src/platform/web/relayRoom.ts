@@ -18,6 +18,7 @@ import type {
   SendBytesOptions,
   TrackPublication,
 } from '../room';
+import { readChunksWithin } from '../room';
 import { captureTrack, fromBase64, toBase64, WebLocalTrack, WebRoomTrack } from './mediaTracks';
 import { RelayPeer } from './relayPeer';
 
@@ -336,7 +337,7 @@ export class RelayRoom implements RoomClient {
     handler(
       {
         info: { id: String(frame['id']), topic, mimeType: String(frame['mimeType'] || 'application/octet-stream'), name: String(frame['name'] ?? ''), size },
-        readAll: async () => decoded,
+        readAll: (options) => readChunksWithin(iterate(decoded), size, options),
       },
       { identity: String(frame['from']) },
     );
@@ -542,4 +543,8 @@ export class RelayRoomService implements RoomService {
   createLocalMicrophoneTrack(): Promise<LocalRoomTrack> {
     return captureTrack('audio');
   }
+}
+
+async function* iterate(chunks: readonly Uint8Array[]): AsyncIterable<Uint8Array> {
+  yield* chunks;
 }

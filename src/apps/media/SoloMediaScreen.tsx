@@ -1,0 +1,33 @@
+import { useController, useValue } from '../../ui/controller';
+import { useServices } from '../../ui/services';
+import { argb } from '../../ui/theme';
+import type { MediaItem } from './mediaItem';
+import { MediaView, type MediaViewServices } from './MediaView';
+import { SoloMediaController } from './soloMediaController';
+import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from './soloScreenServices';
+
+export interface SoloMediaServices extends SoloScreenServices, MediaViewServices {}
+
+/** One audio or video item played alone, outside a call; closes itself when the media ends. */
+export function SoloMediaScreen({ item }: { item: MediaItem }) {
+  const services = useServices<SoloMediaServices>();
+  const close = useCloseScreen(false);
+  const controller = useController(
+    () =>
+      new SoloMediaController(
+        {
+          ...soloPlayerDeps(services),
+          timers: services.timers,
+          close,
+        },
+        item,
+      ),
+    [services, item, close],
+  );
+  const playback = useValue(controller.playback);
+  return (
+    <div className="solo-media" data-testid="SoloMediaScreen" data-sku={item.skuId ?? ''} role="main" style={{ position: 'absolute', inset: 0, background: argb(item.color ?? 0xffffe5b4) }}>
+      <MediaView item={item} playback={playback} onTransport={(t) => controller.onTransport(t)} onClose={() => controller.stop()} />
+    </div>
+  );
+}
