@@ -168,6 +168,8 @@ test.describe('home screen', () => {
   });
 
   test('middle mode: the banner counts the last minute and the end of the budget closes an open picker', async ({ page, backend }, testInfo) => {
+    // Fourteen trips between the dial and a picker, each moving the clock in five steps.
+    test.setTimeout(120_000);
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const deviceId = await pairTablet(page, backend);
     const parent = await openConsole(page, deviceId);
