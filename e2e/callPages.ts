@@ -42,14 +42,12 @@ function recordCallsInPage() {
 
 /**
  * The tablet runs the app (paired, on its home screen), or with `harness` the test-only call page
- * whose hooks broadcast activity states; the parent's call page selects that tablet. With `clock`
- * the tablet's page clock runs as usual but can be moved on at once.
+ * whose hooks broadcast activity states; the parent's call page selects that tablet.
  */
-export async function openCallPages(browser: Browser, backend: Backend, options: { harness?: boolean; clock?: boolean } = {}): Promise<CallPages> {
+export async function openCallPages(browser: Browser, backend: Backend, options: { harness?: boolean } = {}): Promise<CallPages> {
   const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: backend.url });
   const parentContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await tabletContext.addInitScript(recordCallsInPage);
-  if (options.clock) await tabletContext.clock.install();
   const tablet = await tabletContext.newPage();
   const parent = await parentContext.newPage();
   let deviceId: string;
