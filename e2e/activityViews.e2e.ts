@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { stopPageClock } from './pageTime';
 import { fakeSpeech, spokenWords } from './speech';
 import { expectAccessible, shot } from './tablet';
 
@@ -100,11 +101,13 @@ test('a deck reads its first card aloud, and each tap moves on and reads the nex
 
 test('without narration a deck says nothing', async ({ page }) => {
   await fakeSpeech(page);
+  await stopPageClock(page);
   await open(page);
   await call(page, 'showDeck', { narration: false, cards: COLOURS });
   await page.getByTestId('flashcard-view').click();
   await expect(page.getByTestId('flashcard-label')).toHaveText('Blue');
-  await page.waitForTimeout(500);
+  // Well past the first card's reading delay; the fake engine records at once.
+  await page.clock.runFor(2000);
   expect(await spokenWords(page)).toEqual([]);
 });
 

@@ -113,6 +113,24 @@ test('the parent asks the tablet to call: an outgoing call with Cancel until it 
   expect(before.length).toBeGreaterThan(0);
   expect(before.every((p) => p.title === 'Calling Dad…' && p.cancel)).toBe(true);
   await expectPlayingVideo(parent, '#remote-video');
+  await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
+  await expect(tablet.getByTestId('call-waiting')).toHaveCount(0);
   await tablet.getByTestId('hang-up').click();
+  await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('hangup');
+});
+
+test('an outgoing call that is connected before the other side joins shows whom it calls, and hangs up', async ({ backend }) => {
+  const { tablet } = pages;
+  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'outgoingRemote', caller_name: 'Dad' })) as { call_id: string };
+  await expect(tablet.locator('[data-testid="call-screen"][data-phase="live"]')).toBeVisible();
+  const waiting = tablet.getByTestId('call-waiting');
+  await expect(waiting.getByRole('heading', { name: 'Calling Dad…' })).toBeVisible();
+  await expect(waiting.getByText('Calling…', { exact: true })).toBeVisible();
+  await expect(tablet.getByTestId('hang-up')).toBeVisible();
+  await expectPlayingVideo(tablet, '[data-testid="local-video"]');
+  await expectAccessible(tablet);
+  await tablet.screenshot({ path: 'test-results/call-outgoing-waiting.png' });
+  await tablet.getByTestId('hang-up').click();
+  await expect(tabletHome(tablet)).toBeVisible();
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('hangup');
 });

@@ -81,13 +81,21 @@ test('a download cut off by closing the page leaves nothing at the target; the n
     locales: [{ locale: 'en-US', title: 'Big clip', media_url: `${backend.url}/device-media/large/${mb}.bin${query}` }],
   });
   await openHarness(page);
+  // The bytes of the big body as they reach the page.
+  const network = await page.context().newCDPSession(page);
+  const big = new Set<string>();
+  let received = 0;
+  network.on('Network.requestWillBeSent', (e) => void (e.request.url.includes('/device-media/large/') && big.add(e.requestId)));
+  network.on('Network.dataReceived', (e) => void (big.has(e.requestId) && (received += e.dataLength)));
+  await network.send('Network.enable');
   await call(page, 'cacheUpsert', item(''));
   const dir = `${await call<string>(page, 'mediaDir')}/sku_big_clip`;
   await call(page, 'startDownloadMedia', 'en-US', 'sku_big_clip', item('?slow=60').locales[0]!.media_url);
-  // Mid-way: the body streams for about three seconds.
+  // Mid-way: the body streams for about three seconds; cut it once a quarter has arrived.
   const unfinished = (names: string[]) => names.filter((n) => n.startsWith('en-US.bin.tmp-'));
   await expect.poll(async () => unfinished(await call<string[]>(page, 'rawNames', dir).catch(() => [])).length).toBeGreaterThan(0);
-  await page.waitForTimeout(800);
+  await expect.poll(() => received).toBeGreaterThan((mb / 4) * 1024 * 1024);
+  expect(received).toBeLessThan(mb * 1024 * 1024);
   await page.close({ runBeforeUnload: false });
 
   const next = await context.newPage();

@@ -1,11 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Holds a finger on `target` for longer than a long press. */
+/** Holds a finger on `target` until the long press has opened the parent gate, then lifts it. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(gateDialog(page)).toBeVisible();
   await page.mouse.up();
 }
 

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { countFetches, type FetchCount } from './pageTime';
 import { consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
 
 const home = (page: Page) => page.getByTestId('ChildHomeScreen');
@@ -34,6 +35,27 @@ async function setRules(parent: Page, rules: { mode: string; budget?: number; ho
  */
 async function advance(page: Page, ms: number, step = 1000) {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
+}
+
+type Counter = () => Promise<FetchCount>;
+
+/** Counts the page's polls and dial reads; install before the page loads. */
+async function countRequests(page: Page): Promise<{ polls: Counter; dials: Counter }> {
+  return { polls: await countFetches(page, '/devices/poll-call'), dials: await countFetches(page, '/dial') };
+}
+
+/**
+ * Waits until the page has handled every poll it had sent by now and `more` after them, so a
+ * command still queued on the stand-in has reached the page and been dealt with.
+ */
+async function pollsHandled(polls: Counter, more = 1): Promise<void> {
+  const { started } = await polls();
+  await expect.poll(async () => (await polls()).settled, { timeout: 10_000 }).toBeGreaterThanOrEqual(started + more);
+}
+
+/** Waits for the dial read that a reveal starts to be answered and shown. */
+async function dialReadAfter(dials: Counter, before: number): Promise<void> {
+  await expect.poll(async () => { const c = await dials(); return c.started > before && c.settled === c.started; }).toBe(true);
 }
 
 /** A tap reveals the dial (and makes the tablet read the rules), then the dial hides again. */
@@ -82,12 +104,14 @@ test.describe('home screen', () => {
 
   test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({ page, backend }) => {
     const lines = consoleLines(page);
+    const { polls } = await countRequests(page);
     const deviceId = await pairTablet(page, backend);
     const parent = await openConsole(page, deviceId);
     await parent.getByTestId('command-twice').check();
     await parent.locator('[data-command="seek"]').click();
     await expect.poll(() => lines.filter((l) => l === '[remote] seek — no active player').length).toBe(1);
-    await page.waitForTimeout(2500);
+    // The second copy comes with the next poll at the latest.
+    await pollsHandled(polls);
     expect(lines.filter((l) => l === '[remote] seek — no active player')).toHaveLength(1);
 
     let loads = 0;
@@ -95,8 +119,9 @@ test.describe('home screen', () => {
     await parent.locator('[data-command="restart"]').click();
     await expect.poll(() => loads).toBe(1);
     await expect(home(page)).toBeVisible({ timeout: 10_000 });
-    // The second copy of the same restart is polled after the app came back: no second restart.
-    await page.waitForTimeout(4000);
+    // The second copy of the same restart is polled after the app came back: no second restart,
+    // which would have come before the poll after it.
+    await pollsHandled(polls, 2);
     expect(loads).toBe(1);
     const { queued } = (await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle' } })) as { queued: number };
     expect(queued).toBe(1);
@@ -143,6 +168,8 @@ test.describe('home screen', () => {
   });
 
   test('middle mode: the banner counts the last minute and the end of the budget closes an open picker', async ({ page, backend }, testInfo) => {
+    // Fourteen trips between the dial and a picker, each moving the clock in five steps.
+    test.setTimeout(120_000);
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const deviceId = await pairTablet(page, backend);
     const parent = await openConsole(page, deviceId);
@@ -154,17 +181,20 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Audio' }).click();
     await expect(page.getByTestId('picker-audio')).toBeVisible();
     await expect(page.getByTestId('budget-banner')).toHaveText('Almost done! 60 seconds left.');
-    await page.waitForTimeout(400);
     await shot(page, testInfo, 'home-budget-banner');
     // The child goes back and forth between the dial and a picker, which keeps the session open.
     const picker = page.getByTestId('picker-audio');
+    let open = 0;
     const backAndForth = async () => {
       if (await picker.isVisible()) await page.getByRole('button', { name: 'Back' }).click();
       const audio = page.getByRole('button', { name: 'Audio' });
       if (await audio.isVisible()) await audio.click();
       await advance(page, 5000);
-      // The usage tick's database write lands a moment after the clock moved.
-      await page.waitForTimeout(150);
+      open += 5000;
+      // Every whole 10 s open is one tick; its database write lands a moment after the clock moved.
+      const left = 60 - 10 * Math.floor(open / 10_000);
+      if (left > 0) await expect(page.getByTestId('budget-banner')).toHaveText(`Almost done! ${left} seconds left.`);
+      else await expect(page.getByTestId('budget-banner')).toHaveCount(0);
     };
     for (let i = 0; i < 5; i++) await backAndForth();
     await expect(page.getByTestId('budget-banner')).toHaveText('Almost done! 40 seconds left.');
@@ -212,7 +242,8 @@ test.describe('home screen', () => {
     await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
     await expect(page.getByTestId('quiet-hours')).toBeVisible();
     await page.mouse.click(640, 400);
-    await page.waitForTimeout(300);
+    // Past the reveal's cross-fade: a reveal would show by then.
+    await page.clock.runFor(400);
     await expect(home(page)).toHaveAttribute('data-mode', 'quiet');
     expect(lines.filter((l) => l.startsWith('[UsageEventsCollector] session_start'))).toEqual([]);
     await expectAccessible(page, 'quiet hours');
@@ -220,6 +251,7 @@ test.describe('home screen', () => {
   });
 
   test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({ page, backend }, testInfo) => {
+    const { dials } = await countRequests(page);
     const deviceId = await pairTablet(page, backend);
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Grandma' }).click();
@@ -233,13 +265,20 @@ test.describe('home screen', () => {
     const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
     expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
+    // Connected, with nobody on the other side yet: still whom the child is calling.
+    await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
+    await expect(callScreen.getByTestId('callee-avatar')).toHaveAttribute('src', /grandma\.svg$/);
+    await expect(callScreen.getByTestId('hang-up')).toBeVisible();
+    await shot(page, testInfo, 'home-call-waiting');
     await parent.getByTestId('hangup-id').fill(calls[0]!.id);
     await parent.getByTestId('hangup-button').click();
     await expect(callScreen).toHaveCount(0);
 
+    // The reveal reads the dial again; the contact goes only once that read is shown.
+    const before = (await dials()).started;
     await page.getByTestId('home-idle').click();
     await expect(page.getByRole('button', { name: 'Mom' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await dialReadAfter(dials, before);
     const restore = await removeContact(backend, 'Mom');
     try {
       await page.getByRole('button', { name: 'Mom' }).click();
@@ -258,13 +297,18 @@ async function removeContact(backend: Backend, name: string) {
 }
 
 test('a ring from the parent opens the call screen, polling waits while it is shown, and the parent ending the call resumes it', async ({ page, backend }) => {
+  await page.clock.install();
+  const { polls } = await countRequests(page);
   const deviceId = await pairTablet(page, backend);
   const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'babyMonitor', caller_name: 'Mum' })) as { call_id: string };
   await expect(page.getByTestId('baby-monitor')).toBeVisible();
   await expect(page.getByTestId('call-screen')).toHaveAttribute('data-phase', 'live');
+  await expect.poll(async () => { const c = await polls(); return c.settled === c.started; }).toBe(true);
+  const sent = (await polls()).started;
+  // Well past two poll periods, at once: a poll timer left running would have fired.
+  await page.clock.runFor(2500);
+  expect((await polls()).started).toBe(sent);
   const during = await pollCount(backend);
-  await page.waitForTimeout(2500);
-  expect(await pollCount(backend)).toBe(during);
   await backend.dev('POST', `/dev/calls/${callId}/end`, {});
   await expect(page.getByTestId('call-screen')).toHaveCount(0);
   await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
@@ -274,11 +318,13 @@ test('a ring from the parent opens the call screen, polling waits while it is sh
 test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
   test('the unreachable contact is explained in Spanish', async ({ page, backend }) => {
+    const { dials } = await countRequests(page);
     await pairTablet(page, backend);
+    const before = (await dials()).started;
     await page.getByTestId('home-idle').click();
     await expect(page.getByRole('group', { name: 'Personas' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Dad' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await dialReadAfter(dials, before);
     const restore = await removeContact(backend, 'Dad');
     try {
       await page.getByRole('button', { name: 'Dad' }).click();
@@ -290,6 +336,8 @@ test.describe('in Spanish', () => {
 });
 
 test('the tablet stops polling while hidden and polls again when shown', async ({ page, backend }) => {
+  await page.clock.install();
+  const { polls } = await countRequests(page);
   await pairTablet(page, backend);
   await expect.poll(() => pollCount(backend)).toBeGreaterThan(1);
   const setHidden = (hidden: boolean) =>
@@ -298,10 +346,12 @@ test('the tablet stops polling while hidden and polls again when shown', async (
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   await setHidden(true);
-  await page.waitForTimeout(1200);
+  // A poll on its way when the page hid is let finish; then three poll periods pass at once.
+  await expect.poll(async () => { const c = await polls(); return c.settled === c.started; }).toBe(true);
+  const sent = (await polls()).started;
+  await page.clock.runFor(3000);
+  expect((await polls()).started).toBe(sent);
   const hidden = await pollCount(backend);
-  await page.waitForTimeout(3000);
-  expect(await pollCount(backend)).toBe(hidden);
   await setHidden(false);
   await expect.poll(() => pollCount(backend)).toBeGreaterThan(hidden + 1);
 });

@@ -53,7 +53,8 @@ test('the book reader turns by edge taps, swipes and the parent, reads downloade
   await page.mouse.click(1100, 450);
   await expect(counter(page)).toHaveText('Page 2 of 4');
   await page.mouse.click(640, 450);
-  await page.waitForTimeout(400);
+  // A tap turns the page as the finger lifts; two frames later the counter would show it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await expect(counter(page)).toHaveText('Page 2 of 4');
   await page.mouse.click(150, 450);
   await expect(counter(page)).toHaveText('Page 1 of 4');

@@ -47,8 +47,25 @@ export async function expectAccessible(
   expect(small, `${what}: touch targets under 48×48`).toEqual([]);
 }
 
+/**
+ * Waits until no finite animation or transition runs (a route sliding in, a fade), so a picture
+ * shows the screen at rest; endless ones (a spinner, the mascot's pulse) are left running.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await animationsSettled(page);
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path });
   const dir = process.env['SHOTS_DIR'];

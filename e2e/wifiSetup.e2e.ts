@@ -14,13 +14,20 @@ const pinOnScreen = async (page: Page) => {
 
 /**
  * Moves the page's held clock in small steps until `target` shows, so a state that lasts half a
- * second is seen before its own timer ends it.
+ * second is seen before its own timer ends it. Between steps the phone's real exchange runs on.
  */
 async function stepUntilVisible(page: Page, target: import('@playwright/test').Locator): Promise<void> {
-  for (let i = 0; i < 40 && !(await target.isVisible()); i++) {
-    await page.clock.runFor(100);
-    await page.waitForTimeout(50);
-  }
+  let steps = 0;
+  await expect
+    .poll(
+      async () => {
+        if (await target.isVisible()) return true;
+        if (steps++ < 40) await page.clock.runFor(100);
+        return target.isVisible();
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
 }
 
 

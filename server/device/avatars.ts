@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { params, query } from '../schemas';
 
+const DARK_INK = '#2b1d12';
 const PALETTE = ['#F4A261', '#2A9D8F', '#E76F51', '#8AB17D', '#6D597A', '#E9C46A', '#457B9D'];
 
 function hash(text: string): number {
@@ -19,13 +20,34 @@ function initials(name: string): string {
     .join('');
 }
 
+/** Relative luminance of a "#rrggbb" colour, as contrast ratios are reckoned. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** White initials on the darker fills, dark ones on the light fills, whichever reads better. */
+export function initialsInk(fill: string): string {
+  return contrast(fill, '#ffffff') >= contrast(fill, DARK_INK) ? '#ffffff' : DARK_INK;
+}
+
+export const AVATAR_FILLS: readonly string[] = PALETTE;
+
 export function avatarSvg(name: string): string {
   const colour = PALETTE[hash(name) % PALETTE.length]!;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
     `<circle cx="128" cy="128" r="128" fill="${colour}"/>` +
     `<circle cx="128" cy="100" r="46" fill="#ffffff" fill-opacity="0.35"/>` +
-    `<text x="128" y="196" font-family="sans-serif" font-size="64" font-weight="700" fill="#ffffff" text-anchor="middle">${initials(name)}</text>` +
+    `<text x="128" y="196" font-family="sans-serif" font-size="64" font-weight="700" fill="${initialsInk(colour)}" text-anchor="middle">${initials(name)}</text>` +
     `</svg>`
   );
 }

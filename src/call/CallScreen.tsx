@@ -208,7 +208,9 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
             ))}
           </div>
         </div>
-      ) : remotes.length > 0 ? null : (
+      ) : remotes.length > 0 ? null : session.isOutgoing && !session.remoteSeen ? (
+        <WaitingForCallee session={session} />
+      ) : (
         <div className="call-black" />
       )}
       {session.incoming.recording?.active && (
@@ -223,6 +225,35 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
         <button type="button" className="round-button activity" aria-label="Activities" onClick={() => void session.startActivity()}>
           <CardsIcon size={32} />
         </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * An outgoing call that is connected while the other side has not picked up yet: whom the child
+ * is calling, rather than an empty black screen. The hang-up button stays in its corner.
+ */
+function WaitingForCallee({ session }: { session: CallSession }) {
+  const l10n = useL10n();
+  return (
+    <div className="call-column call-waiting" data-testid="call-waiting">
+      <CalleePortrait url={session.incoming.callerAvatarUrl} />
+      <div className="call-caption">{l10n.calling}</div>
+      <h1 className="call-title">{callTitle(session, l10n)}</h1>
+    </div>
+  );
+}
+
+/** The callee's picture when there is one that loads, the mascot otherwise. */
+function CalleePortrait({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="call-mascot" style={{ width: 220, height: 220 }}>
+      {url && !failed ? (
+        <img className="callee-avatar" src={url} alt="" data-testid="callee-avatar" onError={() => setFailed(true)} />
+      ) : (
+        <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
       )}
     </div>
   );

@@ -107,6 +107,11 @@ export class CallSession {
     return this.deps.isOutgoing;
   }
 
+  /** Someone other than this device has been in the room while the call was live. */
+  get remoteSeen(): boolean {
+    return this.sawRemote;
+  }
+
   get snapshot(): CallSnapshot {
     return this.state.value;
   }
