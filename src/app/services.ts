@@ -10,6 +10,8 @@ import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
+import { QrScannerCamera } from '../qr/scannerCamera';
+import { webCameraBarcodeScanners } from '../platform/web/cameraBarcodeScanner';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
@@ -54,6 +56,7 @@ import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices } from './callServices';
 import type { HomeServices } from '../home/homeServices';
+import { notBuiltYet } from '../platform/notBuilt';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
 export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
@@ -66,7 +69,6 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   readonly diag: Diag;
   /** The boot router's and boot page's dependencies, which the home screen also reaches for. */
   readonly boot: BootDeps & HomeServices['boot'];
-  readonly qrScannerRouteObserver: QrScannerRouteObserver;
   readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
@@ -121,9 +123,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
-  // The card scanner learns from the root navigator when another route covers it.
+  // Card scanners subscribe here for the route they sit in; the call screen asks the camera state for the camera.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
+  const qrScannerCamera = new QrScannerCamera();
   const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
     timers,
@@ -154,7 +157,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     diag,
     api,
     storage: newDeviceStorage(),
-    scanner: qrScannerRouteObserver,
+    scannerCamera: qrScannerCamera,
     content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
   });
 
@@ -180,6 +183,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
+    qrScannerCamera,
+    barcodeScanners: webCameraBarcodeScanners,
     ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
@@ -203,6 +208,11 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     contentPacks,
     players,
     remote: new RemotePlayHandler(players),
+    playerScreens: {
+      openMedia: async () => notBuiltYet('PlayerScreens', 'openMedia'),
+      openBook: async () => notBuiltYet('PlayerScreens', 'openBook'),
+      openFlashcards: async () => notBuiltYet('PlayerScreens', 'openFlashcards'),
+    },
     qrApi,
     startSimulation: () => {
       device.startLinks();

@@ -15,6 +15,11 @@ import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { UiServices } from '../ui/services';
 import type { CallServices } from '../call/callServices';
+import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
+import type { MediaDownloader } from '../qr/mediaDownloader';
+import type { QrScannerCamera } from '../qr/scannerCamera';
+import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
+import type { PlayerScreens } from '../remote/playerScreens';
 
 /** The process-wide services the home screen and the screens it opens use. */
 export interface HomeServices extends UiServices {
@@ -27,6 +32,15 @@ export interface HomeServices extends UiServices {
   readonly players: ActivePlayerRegistry;
   readonly remote: RemotePlayHandler;
   readonly qrApi: QrApi;
+  readonly mediaDownloader: MediaDownloader;
+  /** Opens the full-screen players (solo media, book reader, flashcards). */
+  readonly playerScreens: PlayerScreens;
+  /** The card scanner's camera, its route observer and which scanner holds the camera. */
+  readonly barcodeScanners: CameraBarcodeScannerFactory;
+  readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly qrScannerCamera: QrScannerCamera;
+  /** The shared API client (the media catalogue refresh uses it). */
+  readonly api: ApiClient;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;
   readonly foregroundService: KioskForegroundService;
