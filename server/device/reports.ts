@@ -28,7 +28,18 @@ export const reportsSchema = `
     at TEXT NOT NULL,
     PRIMARY KEY (device_id, kind)
   );
+  -- Every playing report, so the console can show how often and what the tablet reported.
+  CREATE TABLE IF NOT EXISTS playing_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    body TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS playing_reports_by_device ON playing_reports (device_id, id);
 `;
+
+/** Playing reports kept per device; older ones are dropped as new ones come. */
+export const PLAYING_HISTORY = 200;
 
 type CallRoute = { Params: { id: string }; Body: { reason?: unknown } | undefined };
 
@@ -109,6 +120,13 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
          ON CONFLICT(device_id, kind) DO UPDATE SET body = excluded.body, at = excluded.at`,
           [device.id, kind, JSON.stringify(body), isoNow(ctx.now)],
         );
+        if (kind === 'playing') {
+          store.run('INSERT INTO playing_reports (device_id, body, at) VALUES (?, ?, ?)', [device.id, JSON.stringify(body), isoNow(ctx.now)]);
+          store.run(
+            'DELETE FROM playing_reports WHERE device_id = ? AND id <= (SELECT id FROM playing_reports WHERE device_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)',
+            [device.id, device.id, PLAYING_HISTORY],
+          );
+        }
         return { ok: true };
       },
     );
@@ -150,6 +168,19 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
   app.post<CallRoute>('/calls/:id/accept-join', callSchema, answer('accept_join'));
   app.post<CallRoute>('/calls/:id/decline-join', callSchema, answer('decline_join'));
   app.post<CallRoute>('/calls/:id/end', callSchema, answer('end'));
+
+  app.get<{ Params: { id: string }; Querystring: { limit?: string } }>(
+    '/dev/devices/:id/playing-reports',
+    { schema: { params: params('id'), querystring: query({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } }) } },
+    async (request, reply) => {
+      if (!devDevice(store, request.params.id, reply)) return reply;
+      const rows = store.all<{ body: string; at: string }>(
+        'SELECT body, at FROM playing_reports WHERE device_id = ? ORDER BY id DESC LIMIT ?',
+        [request.params.id, Math.min(Number(request.query.limit ?? '20'), PLAYING_HISTORY)],
+      );
+      return { reports: rows.map((r) => ({ ...(JSON.parse(r.body) as object), at: r.at })) };
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/dev/devices/:id/reports', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
     if (!devDevice(store, request.params.id, reply)) return reply;

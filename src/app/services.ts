@@ -55,8 +55,8 @@ import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
 import { callContent, makeCallServices } from './callServices';
+import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
-import { notBuiltYet } from '../platform/notBuilt';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
 export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
@@ -123,6 +123,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
+  const playerScreens = new RootPlayerScreens(rootNavigator);
+  const messenger = new Messenger(timers);
   // Card scanners subscribe here for the route they sit in; the call screen asks the camera state for the camera.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
@@ -176,7 +178,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     fileUrls,
     secureStore,
     newHttp,
-    messenger: new Messenger(timers),
+    messenger,
     rootNavigator,
     // The gate's code is fetched when a parent first opens it.
     showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
@@ -207,12 +209,15 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
-    remote: new RemotePlayHandler(players),
-    playerScreens: {
-      openMedia: async () => notBuiltYet('PlayerScreens', 'openMedia'),
-      openBook: async () => notBuiltYet('PlayerScreens', 'openBook'),
-      openFlashcards: async () => notBuiltYet('PlayerScreens', 'openFlashcards'),
-    },
+    playerScreens,
+    remote: new RemotePlayHandler({
+      players,
+      screens: playerScreens,
+      messenger,
+      timers,
+      openCache: () => entitlementCache.open(),
+      mediaItemFromCachedSku: (sku) => mediaCatalog.fromCachedSku(sku),
+    }),
     qrApi,
     startSimulation: () => {
       device.startLinks();

@@ -7,6 +7,7 @@ import type { ContentPacksCache } from '../qr/contentPacksCache';
 import type { EntitlementCache } from '../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import type { RemotePlayHandler } from '../remote/remotePlayHandler';
+import type { PlayerScreens } from '../remote/playerScreens';
 import type { AudioControl } from '../services/audioControl';
 import type { KioskDpc } from '../services/kioskDpc';
 import type { KioskForegroundService } from '../services/kioskForegroundService';
@@ -19,7 +20,6 @@ import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
 import type { MediaDownloader } from '../qr/mediaDownloader';
 import type { QrScannerCamera } from '../qr/scannerCamera';
 import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
-import type { PlayerScreens } from '../remote/playerScreens';
 
 /** The process-wide services the home screen and the screens it opens use. */
 export interface HomeServices extends UiServices {
@@ -31,10 +31,10 @@ export interface HomeServices extends UiServices {
   readonly mediaCatalog: MediaCatalog;
   readonly players: ActivePlayerRegistry;
   readonly remote: RemotePlayHandler;
+  /** Opens the full-screen players (solo media, book reader, flashcards) on the root navigator. */
+  readonly playerScreens: PlayerScreens;
   readonly qrApi: QrApi;
   readonly mediaDownloader: MediaDownloader;
-  /** Opens the full-screen players (solo media, book reader, flashcards). */
-  readonly playerScreens: PlayerScreens;
   /** The card scanner's camera, its route observer and which scanner holds the camera. */
   readonly barcodeScanners: CameraBarcodeScannerFactory;
   readonly qrScannerRouteObserver: QrScannerRouteObserver;

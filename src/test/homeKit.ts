@@ -1,3 +1,5 @@
+import { CachedSku } from '../qr/cachedSku';
+import { mediaItemFromCachedSku } from '../apps/media/mediaItemReaders';
 import { vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -145,7 +147,15 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const enforcer = new UsageModeEnforcer({ sql: options.sql ?? new MemorySqlDatabaseFactory(), timers, clock: systemClock });
   await enforcer.hydrate();
   const players = new ActivePlayerRegistry();
-  const remote = new RemotePlayHandler(players);
+  // Every remote play finds an audio item and "plays" it at once, so dispatches count as done.
+  const remote = new RemotePlayHandler({
+    players,
+    screens: { openMedia: async () => {}, openBook: async () => {}, openFlashcards: async () => {} },
+    messenger: null,
+    timers,
+    openCache: async () => ({ findSku: async (id: string) => new CachedSku({ id, slug: id, kind: 'audio', locale: 'en-US', title: id, mediaUrl: 'https://x/a.mp3' }) }),
+    mediaItemFromCachedSku: (sku) => mediaItemFromCachedSku(sku),
+  });
   const push = new PushService({ client: null, timers });
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});

@@ -9,6 +9,7 @@ import { tabletContentSection } from './tabletContent';
 import { usageEventsSection } from './usageEvents';
 import { pushSection } from './push';
 import { phoneSection } from './phone';
+import { remotePlaySection } from './remotePlay';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, remotePlaySection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];

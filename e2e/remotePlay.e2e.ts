@@ -1,0 +1,196 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type Backend } from './fixtures';
+import { consoleLines, expectAccessible, shot } from './tablet';
+
+// The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
+// push; the child opens them from the dial's pickers; the tablet reports what plays.
+
+interface PlayingReport {
+  sku_id: string | null;
+  position_ms?: number;
+  duration_ms?: number;
+  is_playing?: boolean;
+  at: string;
+}
+
+let families = 0;
+
+/**
+ * Pairs the tablet into a family of its own that owns `skus`, moved there before the tablet's
+ * first request with its token, so it never sees what other tests of this worker granted.
+ */
+async function pairOwning(page: Page, backend: Backend, skus: readonly string[]): Promise<string> {
+  await page.goto('/');
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
+  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
+  const family = `fam_remote_${process.pid}_${++families}`;
+  const { store } = backend.standIn.ctx;
+  store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [family, family]);
+  store.run('UPDATE devices SET family_id = ? WHERE id = ?', [family, device_id]);
+  for (const sku of skus) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
+  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+  return device_id;
+}
+
+async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent: Page; section: Locator }> {
+  const parent = await page.context().newPage();
+  await parent.goto('/parent/');
+  const section = parent.locator('section[data-section="remote-play"]');
+  await expect(section.getByTestId('remote-device').locator(`option[value="${deviceId}"]`)).toHaveCount(1);
+  await section.getByTestId('remote-device').selectOption(deviceId);
+  return { parent, section };
+}
+
+const playingReports = async (backend: Backend, deviceId: string) =>
+  ((await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as { reports: PlayingReport[] }).reports.reverse();
+
+/** The home screen fetched what the family owns into the tablet's cache (it does once at start). */
+async function ownedOnTablet(backend: Backend): Promise<void> {
+  const fetched = async () => ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests.some((r) => r.path.startsWith('/me/content-entitlements') && r.status === 200);
+  await expect.poll(fetched).toBe(true);
+  // The answer is written to the cache a moment after it arrived.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
+  await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
+}
+
+test.describe('remote play', () => {
+  test('the parent plays a book; "next" turns one page and "stop" closes it, each sent by poll and push and acting once', async ({ page, backend }, testInfo) => {
+    const lines = consoleLines(page);
+    const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song']);
+    await pushConnected(backend, deviceId);
+    const { parent, section } = await openRemoteConsole(page, deviceId);
+    await expect(section.getByTestId('remote-item').locator('option')).toHaveCount(2);
+    await section.getByTestId('remote-item').selectOption('sku_little_boat');
+    await expect(section.getByTestId('remote-road')).toHaveValue('both');
+
+    await section.locator('[data-remote="play"]').click();
+    await expect(section.getByText('Sent play sku_little_boat by poll and push.')).toBeVisible();
+    const reader = page.locator('[data-player-sku="sku_little_boat"]');
+    await expect(reader).toHaveCount(1);
+    // The poll's copy has come by now too (a poll a second); it opened nothing more.
+    await page.waitForTimeout(2500);
+    await expect(reader).toHaveCount(1);
+    await expect(reader).toHaveAttribute('data-page', '1');
+
+    await section.locator('[data-remote="page next"]').click();
+    await expect(reader).toHaveAttribute('data-page', '2');
+    await page.waitForTimeout(2500);
+    await expect(reader).toHaveAttribute('data-page', '2');
+    await shot(page, testInfo, 'remote-book-page-2');
+
+    await section.locator('[data-remote="stop"]').click();
+    await expect(reader).toHaveCount(0);
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+    await page.waitForTimeout(2500);
+    // The second copy of each command was known by its issue time and never reached a player.
+    expect(lines.filter((l) => l.includes('no active player'))).toEqual([]);
+
+    await section.screenshot({ path: testInfo.outputPath('console-remote-play.png') });
+    await expectAccessible(parent, 'console remote play', { include: 'section[data-section="remote-play"]' });
+  });
+
+  test('a play of an item the family does not own says so on the tablet', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_sunny_song']);
+    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle', pending_remote_play: { sku_id: 'sku_colors', started_at: 'x1' } } });
+    await expect(page.getByText("We don't have that yet. Ask a grown-up to scan its card.")).toBeVisible();
+  });
+});
+
+test.describe('the pickers', () => {
+  test('Audio on the dial lists the owned audio; a tile plays it; the picker closes itself after 5 minutes unless a player is on top', async ({ page, backend }, testInfo) => {
+    await page.clock.install();
+    const deviceId = await pairOwning(page, backend, ['sku_sunny_song', 'sku_night_lullaby', 'sku_little_boat']);
+    await ownedOnTablet(backend);
+    await page.getByTestId('home-idle').click();
+    await page.getByRole('button', { name: 'Audio' }).click();
+    const picker = page.getByTestId('picker-audio');
+    await expect(picker.getByTestId('media-tile')).toHaveCount(2);
+    expect((await picker.getByTestId('media-tile').allTextContents()).sort()).toEqual(['Night Lullaby', 'Sunny Song']);
+    await expect(picker.locator('img')).toHaveCount(2);
+    // The page has slid in.
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'picker-audio');
+    await expectAccessible(page, 'audio picker');
+
+    await picker.locator('[data-item="qrcard-sunny-song"]').click();
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await shot(page, testInfo, 'solo-audio');
+    await expectAccessible(page, 'solo media screen');
+    await expect.poll(async () => (await playingReports(backend, deviceId)).at(-1)?.sku_id).toBe('sku_sunny_song');
+
+    // Five minutes pass with the player on top: the picker stays under it.
+    await page.clock.fastForward('05:01');
+    await player.getByRole('button', { name: 'Close' }).click();
+    await expect(player).toHaveCount(0);
+    await expect(picker).toBeVisible();
+    await expect.poll(async () => (await playingReports(backend, deviceId)).at(-1)?.sku_id).toBeNull();
+
+    // Shown on top, it closes itself five minutes after it opened, whatever the child did.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-idle').click();
+    await page.getByRole('button', { name: 'Books' }).click();
+    await expect(page.getByTestId('picker-books').getByTestId('media-tile')).toHaveText(['The Little Boat']);
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'picker-books');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-idle').click();
+    await page.getByRole('button', { name: 'Videos' }).click();
+    const videos = page.getByTestId('picker-videos');
+    await expect(videos.getByText('Scan a card to add music & books here.')).toBeVisible();
+    await expectAccessible(page, 'empty videos picker');
+    await page.clock.fastForward('04:45');
+    await expect(videos).toBeVisible();
+    await page.clock.fastForward('00:20');
+    await expect(videos).toHaveCount(0);
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+  });
+
+  test('the playing state is reported every 5 s with the position the player is at, not while paused, and cleared once at the close', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
+    await pushConnected(backend, deviceId);
+    await ownedOnTablet(backend);
+    await page.getByTestId('home-idle').click();
+    await page.getByRole('button', { name: 'Audio' }).click();
+    await page.locator('[data-item="qrcard-night-lullaby"]').click();
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    const opened = Date.now();
+
+    // Paused 2 s in by the parent, resumed 5 s later: the next report is where the song stands.
+    await page.waitForTimeout(2000 - (Date.now() - opened));
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.pause', issued_at: 'p1' } });
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+    const pausedAt = Number(await player.getByLabel('Position').inputValue());
+    await page.waitForTimeout(5000);
+    const resumedAt = Date.now();
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.resume', issued_at: 'r1' } });
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(player).toHaveCount(0, { timeout: 15_000 });
+    await page.waitForTimeout(6000);
+
+    const reports = await playingReports(backend, deviceId);
+    const playing = reports.filter((r) => r.sku_id === 'sku_night_lullaby');
+    expect(playing.every((r) => r.is_playing === true)).toBe(true);
+    expect(playing.length).toBeGreaterThanOrEqual(2);
+    const gaps = playing.slice(1).map((r, i) => Date.parse(r.at) - Date.parse(playing[i]!.at));
+    for (const gap of gaps) expect(gap % 5000 < 700 || gap % 5000 > 4300).toBe(true);
+    // No report lands in the paused stretch, and the one after it counts only the time played.
+    const pausedStretch = playing.filter((r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt);
+    expect(pausedStretch).toEqual([]);
+    const afterResume = playing.find((r) => Date.parse(r.at) > resumedAt)!;
+    const expected = pausedAt + (Date.parse(afterResume.at) - resumedAt);
+    expect(Math.abs(afterResume.position_ms! - expected)).toBeLessThan(1000);
+    expect(afterResume.duration_ms).toBeGreaterThan(7900);
+    expect(afterResume.duration_ms).toBeLessThan(8200);
+    // Closed at the end of the song: one clearing report, and nothing after it.
+    expect(reports.at(-1)).toMatchObject({ sku_id: null });
+    expect(reports.filter((r) => r.sku_id === null)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,105 @@
+import type { ApiClient } from '../../api/ApiClient';
+import type { HomeServices } from '../../home/homeServices';
+import type { MediaPrecache } from '../../services/mediaPrecache';
+import { useController, useValue } from '../../ui/controller';
+import { useNavigator } from '../../ui/navigatorContext';
+import { useServices } from '../../ui/services';
+import { argb } from '../../ui/theme';
+import { buildCoverImage } from './CoverImage';
+import type { MediaItem, MediaType } from './mediaItem';
+import { MediaPickerController, NO_ITEMS_TEXT } from './mediaPickerController';
+import './picker.css';
+
+export interface MediaPickerServices extends HomeServices {
+  readonly api: ApiClient;
+  readonly mediaPrecache: MediaPrecache;
+}
+
+export interface MediaPickerProps {
+  readonly title: string;
+  readonly type: MediaType;
+  /** ARGB. */
+  readonly appBarColor: number;
+  /** The dial's name of the picker ("audio", "books", "videos"). */
+  readonly appId: string;
+}
+
+/** The owned items of one type as a grid of tiles; a tile opens the item's player. */
+export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPickerProps) {
+  const services = useServices<MediaPickerServices>();
+  const navigator = useNavigator();
+  const controller = useController(
+    () =>
+      new MediaPickerController(
+        {
+          catalog: services.mediaCatalog,
+          api: services.api,
+          precache: services.mediaPrecache,
+          openCache: () => services.boot.openEntitlementCache(),
+          screens: services.playerScreens,
+          messenger: services.messenger,
+        },
+        type,
+      ),
+    [services, type],
+  );
+  const items = useValue(controller.items);
+  return (
+    <div className="media-picker" role="main" data-testid={`picker-${appId}`} aria-label={title}>
+      <header className="media-picker-bar" style={{ background: argb(appBarColor) }}>
+        <button type="button" className="media-picker-back" aria-label="Back" onClick={() => void navigator.maybePop()}>
+          ←
+        </button>
+        <h1>{title}</h1>
+      </header>
+      <_MediaList items={items} onTap={(item) => void controller.tap(item)} />
+    </div>
+  );
+}
+
+export function AudioPickerScreen() {
+  return <MediaPickerScreen title="Audio" type="audio" appBarColor={0xffffe5b4} appId="audio" />;
+}
+
+export function BooksPickerScreen() {
+  return <MediaPickerScreen title="Books" type="book" appBarColor={0xffd8e4da} appId="books" />;
+}
+
+export function VideosPickerScreen() {
+  return <MediaPickerScreen title="Videos" type="video" appBarColor={0xffe0dcf0} appId="videos" />;
+}
+
+function _MediaList({ items, onTap }: { items: readonly MediaItem[]; onTap: (item: MediaItem) => void }) {
+  if (items.length === 0) {
+    return (
+      <div className="media-picker-empty">
+        <p>{NO_ITEMS_TEXT}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="media-picker-grid">
+      {items.map((item) => (
+        <li key={item.id}>
+          <_MediaTile item={item} onTap={() => onTap(item)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const FALLBACK_EMOJI: Record<MediaType, string> = { audio: '🎵', video: '🎬', book: '📖', flashcard: '🃏' };
+
+function _MediaTile({ item, onTap }: { item: MediaItem; onTap: () => void }) {
+  const emojiArt = () => (
+    <div className="media-tile-emoji" aria-hidden="true">
+      {item.emoji ?? FALLBACK_EMOJI[item.type]}
+    </div>
+  );
+  return (
+    <button type="button" className="media-tile" data-testid="media-tile" data-item={item.id} style={{ background: item.color !== null ? argb(item.color) : '#fff' }} onClick={onTap}>
+      <div className="media-tile-picture">{item.artworkUrlOverride ? buildCoverImage(item.artworkUrlOverride, emojiArt) : emojiArt()}</div>
+      <span className="media-tile-title">{item.title}</span>
+    </button>
+  );
+}

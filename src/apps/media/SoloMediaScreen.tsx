@@ -1,0 +1,45 @@
+import type { ApiClient } from '../../api/ApiClient';
+import type { HomeServices } from '../../home/homeServices';
+import { useController, useValue } from '../../ui/controller';
+import { closeRoute } from '../../ui/dialogs';
+import { useRoute } from '../../ui/navigatorContext';
+import { useServices } from '../../ui/services';
+import { argb } from '../../ui/theme';
+import type { MediaItem } from './mediaItem';
+import { MediaView, type MediaViewServices } from './MediaView';
+import { SoloMediaController } from './soloMediaController';
+
+export interface SoloMediaServices extends HomeServices, MediaViewServices {
+  readonly api: ApiClient;
+}
+
+/** One audio or video item played alone, outside a call; closes itself when the media ends. */
+export function SoloMediaScreen({ item }: { item: MediaItem }) {
+  const services = useServices<SoloMediaServices>();
+  const route = useRoute();
+  const controller = useController(
+    () =>
+      new SoloMediaController(
+        {
+          api: services.api,
+          storage: services.boot.newDeviceStorage(),
+          players: services.players,
+          usageEvents: services.usageEvents,
+          enforcer: services.usageEnforcer,
+          clock: services.clock,
+          timers: services.timers,
+          close: () => {
+            if (route) closeRoute(route);
+          },
+        },
+        item,
+      ),
+    [services, item, route],
+  );
+  const playback = useValue(controller.playback);
+  return (
+    <div className="solo-media" data-testid="SoloMediaScreen" data-sku={item.skuId ?? ''} role="main" style={{ position: 'absolute', inset: 0, background: argb(item.color ?? 0xffffe5b4) }}>
+      <MediaView item={item} playback={playback} onTransport={(t) => controller.onTransport(t)} onClose={() => controller.stop()} />
+    </div>
+  );
+}
