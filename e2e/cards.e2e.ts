@@ -31,6 +31,76 @@ async function openHome(page: Page, backend: Backend, paired: boolean): Promise<
   await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
 }
 
+/** The tablet goes to the background: it sends what it queued, and its scanner lets go of the camera. */
+async function toBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const cameraOpen = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video');
+    const stream = video?.srcObject as MediaStream | null | undefined;
+    return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
+  });
+
+interface ScanEvent {
+  event_type: string;
+  payload: { card_id?: string; outcome?: string };
+}
+
+test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({ backend }, testInfo) => {
+  const card = await mint(backend, ['sku_sunny_song']);
+  const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
+  const deviceId = await pairTablet(page, backend);
+  const player = page.getByTestId('SoloMediaScreen');
+  await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
+  await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await shot(page, testInfo, 'card-playing');
+
+  // The stand-in gave the card to the tablet's family, and the tablet has the file.
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
+  const family = devices.find((d) => d.id === deviceId)!.family_id;
+  const { cards } = (await backend.dev('GET', '/dev/cards')) as { cards: { id: string; family_id: string | null }[] };
+  expect(cards.find((c) => c.id === card)?.family_id).toBe(family);
+  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] };
+  expect(requests.filter((r) => r.path === `/cards/${card}/activate`).map((r) => r.status)).toEqual([200]);
+  expect(requests.some((r) => r.path.startsWith('/media/sunny-song-en.mp3') && r.status === 200)).toBe(true);
+  await expect
+    .poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }).cached.map((f) => f.path))
+    .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
+
+  // Held up all along, the card is seen again and again, but one player plays it.
+  await player.evaluate((node) => (node.dataset['seen'] = 'first'));
+  await page.waitForTimeout(3500);
+  await expect(player).toHaveCount(1);
+
+  // Offline: once this player has closed, the card still held up plays again from the tablet.
+  await backend.setNetwork(false);
+  await player.getByRole('button', { name: 'Close' }).click({ timeout: 2000 }).catch(() => {});
+  const again = page.locator('[data-testid="SoloMediaScreen"]:not([data-seen])');
+  await expect(again).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
+  await expect(again.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  expect(await cameraOpen(page)).toBe(true);
+
+  // In the background the camera is let go; the queued scans reach the stand-in once it is back.
+  await backend.setNetwork(true);
+  await toBackground(page, true);
+  await expect.poll(() => cameraOpen(page)).toBe(false);
+  await expect
+    .poll(async () => {
+      const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as { events: ScanEvent[] };
+      return [...new Set(events.filter((e) => e.event_type === 'card_scanned').map((e) => `${e.payload.card_id} ${e.payload.outcome}`))].sort();
+    }, { timeout: 20_000 })
+    .toEqual([`${card} activatedAndPlaying`, `${card} playingFromCache`]);
+  await toBackground(page, false);
+  await expect.poll(() => cameraOpen(page), { timeout: 10_000 }).toBe(true);
+  await context.close();
+});
+
 test('cards of another family, voided and unknown cards each get their message; a reset card needs the gate', async ({ backend }, testInfo) => {
   const profile = join(dir, 'profile');
   const neighbours = await mint(backend, ['sku_night_lullaby']);
