@@ -5,6 +5,8 @@ import type { BarcodeFormat, CameraBarcodeScanner, CameraBarcodeScannerFactory, 
  * or more, and decoding every frame would cost the idle home screen a good part of a core.
  */
 export const DECODE_INTERVAL_MS = 300;
+/** Until the camera's first frame arrives it is looked for this often, so a card already held up is read at once. */
+const FIRST_FRAME_POLL_MS = 40;
 /** Frames are scaled down to this width before decoding; a card held up fills much of the picture. */
 const DECODE_WIDTH = 320;
 
@@ -52,7 +54,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.stream = stream;
     this.video.srcObject = stream;
     await this.video.play().catch(() => {});
-    this.schedule(generation);
+    this.schedule(generation, 0);
   }
 
   async stop(): Promise<void> {
@@ -82,15 +84,16 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     return () => this.video.remove();
   }
 
-  private schedule(generation: number): void {
-    this.timer = setTimeout(() => void this.decodeOnce(generation), DECODE_INTERVAL_MS);
+  private schedule(generation: number, delayMs: number): void {
+    this.timer = setTimeout(() => void this.decodeOnce(generation), delayMs);
   }
 
   /** One frame at a time: the next is taken only once this one is decoded. */
   private async decodeOnce(generation: number): Promise<void> {
     if (generation !== this.generation) return;
+    let image: ImageData | null = null;
     try {
-      const image = this.frame();
+      image = this.frame();
       const found = image && this.detector ? await this.detector.detect(image) : [];
       if (generation !== this.generation) return;
       if (found.length > 0) {
@@ -100,7 +103,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     } catch {
       // A frame that cannot be read is skipped; the next one is tried.
     }
-    if (generation === this.generation) this.schedule(generation);
+    if (generation === this.generation) this.schedule(generation, image ? DECODE_INTERVAL_MS : FIRST_FRAME_POLL_MS);
   }
 
   private frame(): ImageData | null {
