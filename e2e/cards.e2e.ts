@@ -140,3 +140,20 @@ test('cards of another family, voided and unknown cards each get their message; 
   await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/, { timeout: 10_000 });
   await context.close();
 });
+
+test('the console shows a minted card large enough for a camera and offers its picture as a file', async ({ page }, testInfo) => {
+  await page.goto('/parent/');
+  const section = page.locator('section[data-section="content"]');
+  await section.locator('input[data-kind="sku"][value="sku_sunny_song"]').check();
+  await section.getByRole('button', { name: 'Mint card' }).click();
+  const qr = section.getByTestId('card-qr');
+  await expect(qr).toBeVisible();
+  expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+  const download = section.getByTestId('card-qr-download');
+  const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
+  expect(file.suggestedFilename()).toMatch(/^card-[2-9A-HJKMNP-Z]{11}\.png$/);
+  await section.getByRole('button', { name: 'Show reset:pair' }).click();
+  await expect(section.getByTestId('card-qr')).toHaveAttribute('alt', 'QR code of card reset:pair');
+  await section.locator('figure').screenshot({ path: testInfo.outputPath('console-card-qr.png') });
+  await expectAccessible(page, 'console card picture', { include: 'section[data-section="content"] figure' });
+});
