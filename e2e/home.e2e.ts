@@ -86,9 +86,9 @@ test.describe('home screen', () => {
     const parent = await openConsole(page, deviceId);
     await parent.getByTestId('command-twice').check();
     await parent.locator('[data-command="seek"]').click();
-    await expect.poll(() => lines.filter((l) => l === '[remote] seek positionMs=30000').length).toBe(1);
+    await expect.poll(() => lines.filter((l) => l === '[remote] seek — no active player').length).toBe(1);
     await page.waitForTimeout(2500);
-    expect(lines.filter((l) => l === '[remote] seek positionMs=30000')).toHaveLength(1);
+    expect(lines.filter((l) => l === '[remote] seek — no active player')).toHaveLength(1);
 
     let loads = 0;
     page.on('load', () => loads++);

@@ -60,26 +60,26 @@ async function pushConnected(backend: Backend, deviceId: string): Promise<void> 
 test.describe('remote play', () => {
   test('the parent plays a book; "next" turns one page and "stop" closes it, each sent by poll and push and acting once', async ({ page, backend }, testInfo) => {
     const lines = consoleLines(page);
-    const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song']);
+    const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song', 'sku_colors']);
     await pushConnected(backend, deviceId);
     const { parent, section } = await openRemoteConsole(page, deviceId);
-    await expect(section.getByTestId('remote-item').locator('option')).toHaveCount(2);
+    await expect(section.getByTestId('remote-item').locator('option')).toHaveCount(3);
     await section.getByTestId('remote-item').selectOption('sku_little_boat');
     await expect(section.getByTestId('remote-road')).toHaveValue('both');
 
     await section.locator('[data-remote="play"]').click();
     await expect(section.getByText('Sent play sku_little_boat by poll and push.')).toBeVisible();
-    const reader = page.locator('[data-player-sku="sku_little_boat"]');
+    const reader = page.getByTestId('book-reader');
     await expect(reader).toHaveCount(1);
     // The poll's copy has come by now too (a poll a second); it opened nothing more.
     await page.waitForTimeout(2500);
     await expect(reader).toHaveCount(1);
-    await expect(reader).toHaveAttribute('data-page', '1');
+    await expect(reader).toHaveAttribute('data-index', '0');
 
     await section.locator('[data-remote="page next"]').click();
-    await expect(reader).toHaveAttribute('data-page', '2');
+    await expect(reader).toHaveAttribute('data-index', '1');
     await page.waitForTimeout(2500);
-    await expect(reader).toHaveAttribute('data-page', '2');
+    await expect(reader).toHaveAttribute('data-index', '1');
     await shot(page, testInfo, 'remote-book-page-2');
 
     await section.locator('[data-remote="stop"]').click();
@@ -89,8 +89,38 @@ test.describe('remote play', () => {
     // The second copy of each command was known by its issue time and never reached a player.
     expect(lines.filter((l) => l.includes('no active player'))).toEqual([]);
 
+    // A deck the same way: its card moves on once, and stop closes it.
+    await section.getByTestId('remote-item').selectOption('sku_colors');
+    await section.locator('[data-remote="play"]').click();
+    const deck = page.getByTestId('flashcards-screen');
+    await expect(deck).toHaveCount(1);
+    const lastCard = async () => (await playingReports(backend, deviceId)).at(-1) as { sku_id: string | null; current_card_index?: number } | undefined;
+    await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 0 });
+    await section.locator('[data-remote="page next"]').click();
+    await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 1 });
+    await page.waitForTimeout(2500);
+    expect(await lastCard()).toMatchObject({ current_card_index: 1 });
+    await section.locator('[data-remote="stop"]').click();
+    await expect(deck).toHaveCount(0);
+    await expect.poll(lastCard).toMatchObject({ sku_id: null });
+
     await section.screenshot({ path: testInfo.outputPath('console-remote-play.png') });
     await expectAccessible(parent, 'console remote play', { include: 'section[data-section="remote-play"]' });
+  });
+
+  test('a song is paused when a call rings over it, and a remote stop then closes the song, not the call', async ({ page, backend }) => {
+    const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
+    await pushConnected(backend, deviceId);
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.play', sku_id: 'sku_night_lullaby', locale: 'en-US', started_at: 's1' } });
+    const player = page.getByTestId('SoloMediaScreen');
+    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'ring', caller_name: 'Grandma' })) as { call_id: string };
+    await expect(page.getByTestId('call-ringing')).toBeVisible();
+    await expect(player.locator('[aria-label="Play"]')).toHaveCount(1);
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.stop', issued_at: 'st1' } });
+    await expect(player).toHaveCount(0);
+    await expect(page.getByTestId('call-ringing')).toBeVisible();
+    await backend.dev('POST', `/dev/calls/${callId}/end`);
   });
 
   test('a play of an item the family does not own says so on the tablet', async ({ page, backend }) => {
@@ -139,11 +169,18 @@ test.describe('the pickers', () => {
     await expect(page.getByTestId('picker-books').getByTestId('media-tile')).toHaveText(['The Little Boat']);
     await page.waitForTimeout(400);
     await shot(page, testInfo, 'picker-books');
+    await expectAccessible(page, 'books picker');
+    await page.getByTestId('picker-books').getByTestId('media-tile').click();
+    await expect(page.getByTestId('book-reader')).toHaveAttribute('data-index', '0');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByTestId('book-reader')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Videos' }).click();
     const videos = page.getByTestId('picker-videos');
     await expect(videos.getByText('Scan a card to add music & books here.')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, testInfo, 'picker-videos-empty');
     await expectAccessible(page, 'empty videos picker');
     await page.clock.fastForward('04:45');
     await expect(videos).toBeVisible();

@@ -64,7 +64,7 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
         secureStore: services.secureStore,
         deviceId,
         l10n: () => l10nRef.current,
-        routes: homeRoutes(services, () => l10nRef.current),
+        routes: homeRoutes(services),
         showParentGate,
         bootScope,
         onForget,

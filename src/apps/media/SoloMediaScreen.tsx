@@ -1,5 +1,3 @@
-import type { ApiClient } from '../../api/ApiClient';
-import type { HomeServices } from '../../home/homeServices';
 import { useController, useValue } from '../../ui/controller';
 import { closeRoute } from '../../ui/dialogs';
 import { useRoute } from '../../ui/navigatorContext';
@@ -8,10 +6,9 @@ import { argb } from '../../ui/theme';
 import type { MediaItem } from './mediaItem';
 import { MediaView, type MediaViewServices } from './MediaView';
 import { SoloMediaController } from './soloMediaController';
+import { soloPlayerDeps, type SoloScreenServices } from './soloScreenServices';
 
-export interface SoloMediaServices extends HomeServices, MediaViewServices {
-  readonly api: ApiClient;
-}
+export interface SoloMediaServices extends SoloScreenServices, MediaViewServices {}
 
 /** One audio or video item played alone, outside a call; closes itself when the media ends. */
 export function SoloMediaScreen({ item }: { item: MediaItem }) {
@@ -21,12 +18,7 @@ export function SoloMediaScreen({ item }: { item: MediaItem }) {
     () =>
       new SoloMediaController(
         {
-          api: services.api,
-          storage: services.boot.newDeviceStorage(),
-          players: services.players,
-          usageEvents: services.usageEvents,
-          enforcer: services.usageEnforcer,
-          clock: services.clock,
+          ...soloPlayerDeps(services),
           timers: services.timers,
           close: () => {
             if (route) closeRoute(route);

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PlayingStateValues } from '../../api/deviceEndpoints';
 import { captureLogs } from '../../platform/log';
 import { systemClock, systemTimers } from '../../platform/web/timers';
-import { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
 import { deferred } from '../../test/fakes';
+import { soloPlayerKit } from '../../test/soloPlayerKit';
 import type { MediaItem } from './mediaItem';
 import { REPORT_EVERY_MS, SoloMediaController } from './soloMediaController';
 
@@ -33,39 +32,21 @@ const ITEM: MediaItem = {
   cards: null,
 };
 
-interface Report {
-  readonly skuId: string | null;
-  readonly values?: PlayingStateValues;
-}
-
 function kit(options: { token?: string | null; tokenRead?: () => Promise<string | null> } = {}) {
-  const reports: Report[] = [];
-  const events: string[] = [];
-  const players = new ActivePlayerRegistry();
+  const solo = soloPlayerKit();
   const close = vi.fn();
   const token = options.token === undefined ? 'tok' : options.token;
   const controller = new SoloMediaController(
     {
-      api: {
-        reportPlayingState: async (id, t, skuId, values) => {
-          expect([id, t]).toEqual(['dev_1', 'tok']);
-          reports.push(values ? { skuId, values } : { skuId });
-        },
-      },
-      storage: { getDeviceToken: options.tokenRead ?? (async () => token), getDeviceId: async () => 'dev_1' },
-      players,
-      usageEvents: {
-        recordAppLaunched: (kind, skuId) => void events.push(`launched ${kind} ${skuId}`),
-        recordAppClosed: (seconds, kind, skuId) => void events.push(`closed ${seconds} ${kind} ${skuId}`),
-      },
-      enforcer: { startSession: () => void events.push('session start'), endSession: () => void events.push('session end') },
+      ...solo.deps,
+      storage: { getDeviceToken: options.tokenRead ?? (async () => token), getDeviceId: async () => 'dev1' },
       clock: systemClock,
       timers: systemTimers(),
       close,
     },
     ITEM,
   );
-  return { controller, reports, events, players, close };
+  return { controller, reports: () => solo.reports(), events: solo.log, players: solo.registry, close };
 }
 
 describe('the solo media screen', () => {
@@ -75,20 +56,20 @@ describe('the solo media screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(k.players.activePlayer).toBe(k.controller);
     expect(k.events).toEqual(['launched audio sku_song', 'session start']);
-    expect(k.reports).toEqual([{ skuId: 'sku_song', values: { positionMs: 0, isPlaying: true } }]);
+    expect(k.reports()).toEqual([{ sku_id: 'sku_song', position_ms: 0, is_playing: true }]);
     expect(logs.lines).toEqual(['[SoloMedia] reportState id=qrcard-song skuId=sku_song playing=true']);
 
     await vi.advanceTimersByTimeAsync(REPORT_EVERY_MS);
-    expect(k.reports.at(-1)).toEqual({ skuId: 'sku_song', values: { positionMs: 5000, isPlaying: true } });
+    expect(k.reports().at(-1)).toEqual({ sku_id: 'sku_song', position_ms: 5000, is_playing: true });
 
     k.controller.pause();
     await vi.advanceTimersByTimeAsync(3 * REPORT_EVERY_MS);
-    expect(k.reports).toHaveLength(2);
+    expect(k.reports()).toHaveLength(2);
 
     k.controller.resume();
     await vi.advanceTimersByTimeAsync(REPORT_EVERY_MS);
-    expect(k.reports).toHaveLength(3);
-    expect(k.reports.at(-1)!.values!.positionMs).toBeGreaterThanOrEqual(5000);
+    expect(k.reports()).toHaveLength(3);
+    expect((k.reports().at(-1) as { position_ms: number }).position_ms).toBeGreaterThanOrEqual(5000);
     k.controller.dispose();
   });
 
@@ -114,7 +95,7 @@ describe('the solo media screen', () => {
     k.controller.start();
     k.controller.onTransport({ isPlaying: true, positionMs: 0, durationMs: 90_000 });
     await vi.advanceTimersByTimeAsync(REPORT_EVERY_MS);
-    expect(k.reports.at(-1)).toEqual({ skuId: 'sku_song', values: { positionMs: 5000, isPlaying: true, durationMs: 90_000 } });
+    expect(k.reports().at(-1)).toEqual({ sku_id: 'sku_song', position_ms: 5000, duration_ms: 90_000, is_playing: true });
     k.controller.onTransport({ isPlaying: false, positionMs: 7000 });
     expect(k.controller.playback.value).toMatchObject({ isPlaying: false, anchorPositionMs: 7000 });
     k.controller.dispose();
@@ -127,9 +108,9 @@ describe('the solo media screen', () => {
     k.controller.dispose();
     k.controller.dispose();
     await vi.advanceTimersByTimeAsync(4 * REPORT_EVERY_MS);
-    expect(k.reports.at(-1)).toEqual({ skuId: null });
-    expect(k.reports.filter((r) => r.skuId === null)).toHaveLength(1);
-    expect(k.events).toEqual(['launched audio sku_song', 'session start', 'closed 12 audio sku_song', 'session end']);
+    expect(k.reports().at(-1)).toEqual({ sku_id: null });
+    expect(k.reports().filter((r) => (r as { sku_id: unknown }).sku_id === null)).toHaveLength(1);
+    expect(k.events).toEqual(['launched audio sku_song', 'session start', 'closed audio sku_song 12s', 'session end']);
     expect(k.players.activePlayer).toBeNull();
   });
 
@@ -147,7 +128,7 @@ describe('the solo media screen', () => {
     k.controller.dispose();
     read.resolve('tok');
     await vi.advanceTimersByTimeAsync(0);
-    expect(k.reports).toEqual([{ skuId: null }]);
+    expect(k.reports()).toEqual([{ sku_id: null }]);
   });
 
   test('a closed screen leaves a newer player registered', () => {
@@ -165,7 +146,7 @@ describe('the solo media screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     k.controller.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(k.reports).toEqual([]);
+    expect(k.reports()).toEqual([]);
     expect(logs.lines).toEqual(['[SoloMedia] reportState skipped: device token missing']);
   });
 });
