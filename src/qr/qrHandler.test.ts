@@ -58,6 +58,7 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
     gate: true as boolean | Promise<boolean>,
     mediaFailure: null as Error | null,
     player: null as Player | null,
+    wifiClosed: Promise.resolve(),
   };
   const calls = {
     activate: [] as string[],
@@ -121,7 +122,10 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
       calls.gates++;
       return state.gate;
     },
-    openWifiSetup: async () => void calls.wifi++,
+    openWifiSetup: () => {
+      calls.wifi++;
+      return state.wifiClosed;
+    },
     clock: { now: () => now },
     onForgetPairing: async () => void calls.forgot.push('home'),
   };
@@ -418,6 +422,22 @@ describe('service codes', () => {
     expect(k.logs.lines).toEqual(['[qr] onForgetPairing callback failed: Error: home gone', '[qr] reset:all entitlement cache clear failed: Error: disk']);
     expect(k.calls.messages).toEqual(['Reset complete.']);
     expect(k.calls.wifi).toBe(1);
+  });
+
+  test('reset:wifi held up while its page is open opens no second page', async () => {
+    const k = kit();
+    const closed = deferred<void>();
+    k.state.wifiClosed = closed.promise;
+    for (let i = 0; i < 3; i++) {
+      await k.scan('reset:wifi');
+      k.advance(3000);
+    }
+    expect(k.calls.wifi).toBe(1);
+    closed.resolve();
+    await closed.promise;
+    await Promise.resolve();
+    await k.scan('reset:wifi');
+    expect(k.calls.wifi).toBe(2);
   });
 
   test('a reset card held up while its gate is open asks for no second gate', async () => {

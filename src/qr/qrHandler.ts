@@ -81,6 +81,7 @@ export class QrHandler {
   /** The item whose player this handler opened and that has not closed yet. */
   private openedSkuId: string | null = null;
   private resetInProgress = false;
+  private wifiSetupOpen = false;
 
   constructor(private readonly deps: QrHandlerDeps) {}
 
@@ -242,8 +243,14 @@ export class QrHandler {
     return 'resetAll';
   }
 
+  /** The service card is still held up once the page is open: one page, not one every 3 s. */
   private openWifiSetup(): void {
-    void this.deps.openWifiSetup().catch((error: unknown) => debugPrint(`[qr] wifi setup failed: ${errorText(error)}`));
+    if (this.wifiSetupOpen) return;
+    this.wifiSetupOpen = true;
+    void this.deps
+      .openWifiSetup()
+      .catch((error: unknown) => debugPrint(`[qr] wifi setup failed: ${errorText(error)}`))
+      .finally(() => (this.wifiSetupOpen = false));
   }
 
   /** Forgets the pairing through the home screen, or straight in storage if that fails; never throws. */
