@@ -11,8 +11,13 @@ import { expectAccessible, pairTablet, shot } from './tablet';
 // picture, made from the picture the stand-in's console offers.
 
 let dir: string;
+/** Every tablet browser a test launched; closed after it, also when the test failed half-way. */
+const launched: BrowserContext[] = [];
 test.beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'brimlow-cards-'))));
-test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+test.afterEach(async () => {
+  for (const context of launched.splice(0)) await context.close().catch(() => {});
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
 
 async function mint(backend: Backend, skus: string[]): Promise<string> {
   return ((await backend.dev('POST', '/dev/cards', { skus })) as { card_id: string }).card_id;
@@ -21,6 +26,7 @@ async function mint(backend: Backend, skus: string[]): Promise<string> {
 /** The tablet (paired on its first launch) with `text` in front of its camera. */
 async function holdUp(backend: Backend, profile: string, text: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend);
+  launched.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -101,7 +107,9 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await context.close();
 });
 
-test('cards of another family, voided and unknown cards each get their message; a reset card needs the gate', async ({ backend }, testInfo) => {
+test('cards of another family, voided and unknown cards each get their message', async ({ backend }, testInfo) => {
+  // Three launches of one tablet, each with another card in front of its camera.
+  test.slow();
   const profile = join(dir, 'profile');
   const neighbours = await mint(backend, ['sku_night_lullaby']);
   await backend.dev('POST', `/dev/cards/${neighbours}/activate-for`, { family_id: 'fam_neighbours' });
@@ -124,10 +132,11 @@ test('cards of another family, voided and unknown cards each get their message; 
     }
     await context.close();
   }
+});
 
-  // reset:pair with the gate cancelled forgets nothing; solved, the tablet is back at pairing.
-  const { context, page } = await holdUp(backend, profile, 'reset:pair');
-  await openHome(page, backend, true);
+test('reset:pair held up does nothing until the gate is passed, then the tablet is back at pairing', async ({ backend }) => {
+  const { context, page } = await holdUp(backend, join(dir, 'profile'), 'reset:pair');
+  await openHome(page, backend, false);
   await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
   await gateDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('status')).toHaveText('Saved for later — coming soon!');
