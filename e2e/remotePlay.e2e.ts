@@ -53,6 +53,20 @@ async function ownedOnTablet(backend: Backend): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 500));
 }
 
+/**
+ * The copy sent by the next poll answer has been taken and handled: two polls have come since it
+ * was queued (the first took it; the next starts only once the first was handled).
+ */
+async function pollCopyTaken(backend: Backend, since: string): Promise<void> {
+  const polls = async () => ((await backend.dev('GET', `/dev/requests?since=${encodeURIComponent(since)}`)) as { requests: { path: string }[] }).requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+  await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+}
+
+/** Transitions and animations have finished (before a screenshot). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
   await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
 }
@@ -67,25 +81,28 @@ test.describe('remote play', () => {
     await section.getByTestId('remote-item').selectOption('sku_little_boat');
     await expect(section.getByTestId('remote-road')).toHaveValue('both');
 
+    let sent = new Date().toISOString();
     await section.locator('[data-remote="play"]').click();
     await expect(section.getByText('Sent play sku_little_boat by poll and push.')).toBeVisible();
     const reader = page.getByTestId('book-reader');
     await expect(reader).toHaveCount(1);
     // The poll's copy has come by now too (a poll a second); it opened nothing more.
-    await page.waitForTimeout(2500);
+    await pollCopyTaken(backend, sent);
     await expect(reader).toHaveCount(1);
     await expect(reader).toHaveAttribute('data-index', '0');
 
+    sent = new Date().toISOString();
     await section.locator('[data-remote="page next"]').click();
     await expect(reader).toHaveAttribute('data-index', '1');
-    await page.waitForTimeout(2500);
+    await pollCopyTaken(backend, sent);
     await expect(reader).toHaveAttribute('data-index', '1');
     await shot(page, testInfo, 'remote-book-page-2');
 
+    sent = new Date().toISOString();
     await section.locator('[data-remote="stop"]').click();
     await expect(reader).toHaveCount(0);
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
-    await page.waitForTimeout(2500);
+    await pollCopyTaken(backend, sent);
     // The second copy of each command was known by its issue time and never reached a player.
     expect(lines.filter((l) => l.includes('no active player'))).toEqual([]);
 
@@ -96,9 +113,10 @@ test.describe('remote play', () => {
     await expect(deck).toHaveCount(1);
     const lastCard = async () => (await playingReports(backend, deviceId)).at(-1) as { sku_id: string | null; current_card_index?: number } | undefined;
     await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 0 });
+    sent = new Date().toISOString();
     await section.locator('[data-remote="page next"]').click();
     await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 1 });
-    await page.waitForTimeout(2500);
+    await pollCopyTaken(backend, sent);
     expect(await lastCard()).toMatchObject({ current_card_index: 1 });
     await section.locator('[data-remote="stop"]').click();
     await expect(deck).toHaveCount(0);
@@ -142,7 +160,7 @@ test.describe('the pickers', () => {
     expect((await picker.getByTestId('media-tile').allTextContents()).sort()).toEqual(['Night Lullaby', 'Sunny Song']);
     await expect(picker.locator('img')).toHaveCount(2);
     // The page has slid in.
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, testInfo, 'picker-audio');
     await expectAccessible(page, 'audio picker');
 
@@ -167,7 +185,7 @@ test.describe('the pickers', () => {
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Books' }).click();
     await expect(page.getByTestId('picker-books').getByTestId('media-tile')).toHaveText(['The Little Boat']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, testInfo, 'picker-books');
     await expectAccessible(page, 'books picker');
     await page.getByTestId('picker-books').getByTestId('media-tile').click();
@@ -179,7 +197,7 @@ test.describe('the pickers', () => {
     await page.getByRole('button', { name: 'Videos' }).click();
     const videos = page.getByTestId('picker-videos');
     await expect(videos.getByText('Scan a card to add music & books here.')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, testInfo, 'picker-videos-empty');
     await expectAccessible(page, 'empty videos picker');
     await page.clock.fastForward('04:45');

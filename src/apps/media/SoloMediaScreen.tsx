@@ -1,32 +1,28 @@
 import { useController, useValue } from '../../ui/controller';
-import { closeRoute } from '../../ui/dialogs';
-import { useRoute } from '../../ui/navigatorContext';
 import { useServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import type { MediaItem } from './mediaItem';
 import { MediaView, type MediaViewServices } from './MediaView';
 import { SoloMediaController } from './soloMediaController';
-import { soloPlayerDeps, type SoloScreenServices } from './soloScreenServices';
+import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from './soloScreenServices';
 
 export interface SoloMediaServices extends SoloScreenServices, MediaViewServices {}
 
 /** One audio or video item played alone, outside a call; closes itself when the media ends. */
 export function SoloMediaScreen({ item }: { item: MediaItem }) {
   const services = useServices<SoloMediaServices>();
-  const route = useRoute();
+  const close = useCloseScreen(false);
   const controller = useController(
     () =>
       new SoloMediaController(
         {
           ...soloPlayerDeps(services),
           timers: services.timers,
-          close: () => {
-            if (route) closeRoute(route);
-          },
+          close,
         },
         item,
       ),
-    [services, item, route],
+    [services, item, close],
   );
   const playback = useValue(controller.playback);
   return (

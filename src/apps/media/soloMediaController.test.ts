@@ -53,6 +53,7 @@ describe('the solo media screen', () => {
   test('opens as the active player, reports at once and every 5 s while playing, and not while paused', async () => {
     const k = kit();
     k.controller.start();
+    k.controller.onTransport({ isPlaying: true, positionMs: 0 });
     await vi.advanceTimersByTimeAsync(0);
     expect(k.players.activePlayer).toBe(k.controller);
     expect(k.events).toEqual(['launched audio sku_song', 'session start']);
@@ -73,9 +74,20 @@ describe('the solo media screen', () => {
     k.controller.dispose();
   });
 
+  test('while the media still loads no time counts as played, for reports and a remote pause alike', async () => {
+    const k = kit();
+    k.controller.start();
+    await vi.advanceTimersByTimeAsync(REPORT_EVERY_MS);
+    expect(k.reports().at(-1)).toEqual({ sku_id: 'sku_song', position_ms: 0, is_playing: true });
+    k.controller.pause();
+    expect(k.controller.playback.value).toMatchObject({ isPlaying: false, anchorPositionMs: 0 });
+    k.controller.dispose();
+  });
+
   test('remote pause, resume and seek move the playback; a seek keeps a paused player paused', async () => {
     const k = kit();
     k.controller.start();
+    k.controller.onTransport({ isPlaying: true, positionMs: 0, durationMs: 90_000 });
     await vi.advanceTimersByTimeAsync(2000);
     k.controller.pause();
     expect(k.controller.playback.value).toMatchObject({ isPlaying: false, anchorPositionMs: 2000 });

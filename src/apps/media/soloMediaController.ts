@@ -26,6 +26,11 @@ export class SoloMediaController implements ActivePlayerHandle {
   readonly session: SoloPlayerSession;
   private readonly timers: ScopedTimers;
   private lastDurationMs: number | null = null;
+  /**
+   * Until the view first reports (the source can play), time passing is loading, not playing:
+   * a video that buffers for 3 s is still at its start, for remote commands and reports alike.
+   */
+  private loaded = false;
 
   constructor(
     private readonly deps: SoloMediaDeps,
@@ -71,6 +76,7 @@ export class SoloMediaController implements ActivePlayerHandle {
   /** What the media view reported: a control pressed, or the length now known. */
   onTransport(transport: MediaTransport): void {
     if (!this.mounted) return;
+    this.loaded = true;
     if (transport.durationMs !== undefined) this.lastDurationMs = transport.durationMs;
     const playing = transport.isPlaying ?? this.playback.value.isPlaying;
     this.playback.value = new MediaPlayback(transport.positionMs, this.deps.clock.now(), playing, { durationMs: transport.durationMs ?? null });
@@ -97,7 +103,8 @@ export class SoloMediaController implements ActivePlayerHandle {
   pageJump(): void {}
 
   private get position(): number {
-    return this.playback.value.currentPositionMs(this.deps.clock);
+    const playback = this.playback.value;
+    return this.loaded ? playback.currentPositionMs(this.deps.clock) : playback.anchorPositionMs;
   }
 
   private moveTo(positionMs: number, playing: boolean): void {
@@ -108,7 +115,7 @@ export class SoloMediaController implements ActivePlayerHandle {
   private reportState(): void {
     const { item } = this;
     const playback = this.playback.value;
-    const values: PlayingStateValues = { positionMs: Math.round(playback.currentPositionMs(this.deps.clock)), isPlaying: playback.isPlaying };
+    const values: PlayingStateValues = { positionMs: Math.round(this.position), isPlaying: playback.isPlaying };
     const line = () => debugPrint(`[SoloMedia] reportState id=${item.id} skuId=${item.skuId ?? 'null'} playing=${playback.isPlaying}`);
     if (item.skuId === null) return line();
     this.session.report(this.lastDurationMs === null ? values : { ...values, durationMs: Math.round(this.lastDurationMs) }, line);
