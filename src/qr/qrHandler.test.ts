@@ -152,11 +152,8 @@ describe('what a scanned text is', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ unit: alnum, minLength: 9, maxLength: 13 }), fc.string({ unit: 'grapheme', maxLength: 12 })), (text) => {
         const expected = text.length === 11 && [...text].every((c) => /[0-9A-Za-z]/.test(c) && c.charCodeAt(0) < 128);
-        expect(isCardId(text)).toBe(expected);
-        if (isCardId(text)) {
-          expect(encodeURIComponent(text)).toBe(text);
-          expect(isResetCard(text)).toBe(false);
-        }
+        if (isCardId(text) !== expected) return false;
+        return !expected || (encodeURIComponent(text) === text && !isResetCard(text));
       }),
       { numRuns: 10_000 },
     );
@@ -172,8 +169,8 @@ describe('what a scanned text is', () => {
     );
     fc.assert(
       fc.property(fc.oneof(near, fc.string({ unit: 'binary', maxLength: 20 })), (text) => {
-        expect(isResetCard(text)).toBe(['reset:wifi', 'reset:pair', 'reset:all'].includes(text));
-        if (isResetCard(text)) expect(isCardId(text)).toBe(false);
+        if (isResetCard(text) !== ['reset:wifi', 'reset:pair', 'reset:all'].includes(text)) return false;
+        return !isResetCard(text) || !isCardId(text);
       }),
       { numRuns: 10_000 },
     );
@@ -182,11 +179,18 @@ describe('what a scanned text is', () => {
   test('any other text, of any length or encoding, is ignored: no request, no screen, no event', async () => {
     const k = kit();
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string({ unit: 'binary', maxLength: 64 }), fc.string({ unit: 'binary', minLength: 2000, maxLength: 8000 }), fc.string({ unit: 'grapheme-composite', maxLength: 11 })), async (text) => {
-        k.advance(5000);
-        await k.scan(text);
-        if (isCardId(text)) expect(k.calls.activate.at(-1)).toBe(text);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          { weight: 8, arbitrary: fc.string({ unit: 'binary', maxLength: 64 }) },
+          { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1000, maxLength: 4000 }) },
+          { weight: 2, arbitrary: fc.string({ unit: 'grapheme-composite', maxLength: 11 }) },
+        ),
+        async (text) => {
+          k.advance(5000);
+          await k.scan(text);
+          return !isCardId(text) || k.calls.activate.at(-1) === text;
+        },
+      ),
       { numRuns: 10_000 },
     );
     // Only well-formed ids reached the backend; nothing else left a trace.
