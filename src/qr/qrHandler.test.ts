@@ -57,6 +57,8 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
     activation: null as null | ((cardId: string) => Promise<CardActivationResult>),
     gate: true as boolean | Promise<boolean>,
     mediaFailure: null as Error | null,
+    /** The download "succeeds" but its file is not there afterwards (storage wiped meanwhile). */
+    mediaLost: false,
     player: null as Player | null,
     wifiClosed: Promise.resolve(),
   };
@@ -108,6 +110,7 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
         await files.mkdirp(`${cache.mediaDir}/${skuId}`);
         await files.writeAtomic(path, 'm');
         await cache.setMediaPath(path, locale, skuId);
+        if (state.mediaLost) await files.delete(path);
         return path;
       },
       downloadBookPages: async (pages, skuId) => void calls.downloads.push(`pages ${skuId} ${pages.map((p) => p.pageNumber).join(',')}`),
@@ -270,6 +273,15 @@ describe('a new card', () => {
     expect(k.calls.opened).toEqual([expect.objectContaining({ id: 'sku_book', kind: 'book' })]);
     expect(k.calls.downloads).toEqual(['pages sku_book 1,2', `cover sku_book ${CDN}/book.png`]);
     expect(k.calls.events).toEqual([[CARD, 'activatedAndPlaying']]);
+  });
+
+  test('a download whose file is not playable afterwards says "Loading…" and opens nothing', async () => {
+    const k = kit();
+    k.state.mediaLost = true;
+    await k.scan(CARD);
+    expect(k.calls.opened).toEqual([]);
+    expect(k.calls.messages).toEqual(['Loading…']);
+    expect(k.calls.events).toEqual([[CARD, 'activatedDownloading']]);
   });
 
   test('a failed media download reports the network; the granted item not listed is an error', async () => {
