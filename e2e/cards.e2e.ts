@@ -107,6 +107,17 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await context.close();
 });
 
+test('a book card held up opens the reader at once; held up longer it opens no second one', async ({ backend }) => {
+  const card = await mint(backend, ['sku_little_boat']);
+  const { page } = await holdUp(backend, join(dir, 'profile'), card);
+  await pairTablet(page, backend);
+  const reader = page.getByTestId('book-reader');
+  await expect(reader).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('A little boat sets out to sea.')).toBeVisible();
+  await page.waitForTimeout(3500);
+  await expect(reader).toHaveCount(1);
+});
+
 test('cards of another family, voided and unknown cards each get their message', async ({ backend }, testInfo) => {
   // Three launches of one tablet, each with another card in front of its camera.
   test.slow();
