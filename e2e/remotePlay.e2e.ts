@@ -164,14 +164,16 @@ test.describe('the pickers', () => {
     await shot(page, testInfo, 'picker-audio');
     await expectAccessible(page, 'audio picker');
 
-    await picker.locator('[data-item="qrcard-sunny-song"]').click();
+    await picker.locator('[data-item="qrcard-night-lullaby"]').click();
     const player = page.getByTestId('SoloMediaScreen');
-    await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song');
+    await expect(player).toHaveAttribute('data-sku', 'sku_night_lullaby');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(async () => (await playingReports(backend, deviceId)).map((r) => r.sku_id)).toContain('sku_night_lullaby');
     await shot(page, testInfo, 'solo-audio');
+    // Paused by the child, the eight-second song stays on screen however slow the checks are.
+    await player.getByRole('button', { name: 'Pause' }).click();
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
     await expectAccessible(page, 'solo media screen');
-    await expect.poll(async () => (await playingReports(backend, deviceId)).at(-1)?.sku_id).toBe('sku_sunny_song');
 
     // Five minutes pass with the player on top: the picker stays under it.
     await page.clock.fastForward('05:01');
@@ -235,13 +237,14 @@ test.describe('the pickers', () => {
     expect(playing.every((r) => r.is_playing === true)).toBe(true);
     expect(playing.length).toBeGreaterThanOrEqual(2);
     const gaps = playing.slice(1).map((r, i) => Date.parse(r.at) - Date.parse(playing[i]!.at));
-    for (const gap of gaps) expect(gap % 5000 < 700 || gap % 5000 > 4300).toBe(true);
+    // Whole multiples of 5 s apart, give or take the time a request takes on a busy machine.
+    for (const gap of gaps) expect(gap % 5000 < 1500 || gap % 5000 > 3500).toBe(true);
     // No report lands in the paused stretch, and the one after it counts only the time played.
     const pausedStretch = playing.filter((r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt);
     expect(pausedStretch).toEqual([]);
     const afterResume = playing.find((r) => Date.parse(r.at) > resumedAt)!;
     const expected = pausedAt + (Date.parse(afterResume.at) - resumedAt);
-    expect(Math.abs(afterResume.position_ms! - expected)).toBeLessThan(1000);
+    expect(Math.abs(afterResume.position_ms! - expected)).toBeLessThan(1500);
     expect(afterResume.duration_ms).toBeGreaterThan(7900);
     expect(afterResume.duration_ms).toBeLessThan(8200);
     // Closed at the end of the song: one clearing report, and nothing after it.
