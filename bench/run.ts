@@ -9,6 +9,7 @@ import { benchStartup } from './startup/startup';
 import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
 import { appSide } from './appSideRunner';
 import { benchPushToPlayer } from './home/pushToPlayer';
+import { benchCardToPlayer, benchScannerIdleCpu } from './cards/cards';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -19,6 +20,8 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
+  cardToPlayer: benchCardToPlayer,
+  scannerIdleCpu: benchScannerIdleCpu,
   calls: benchCalls,
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),

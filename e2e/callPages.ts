@@ -12,7 +12,7 @@ export interface CallPages {
 }
 
 /**
- * What the tablet page records for the checks: every camera and microphone track it opened, and
+ * What the tablet page records for the checks: every camera and microphone track the call opened, and
  * when the call screen's phase changed.
  */
 function recordCallsInPage() {
@@ -37,7 +37,13 @@ function recordCallsInPage() {
     if (!last || last.what !== seen.what || last.title !== seen.title || last.subtitle !== seen.subtitle || last.cancel !== seen.cancel)
       phases.push({ ...seen, at: performance.now() });
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-phase'] });
-  Object.assign(window, { recorded: { trackStates: () => opened.map((t) => `${t.kind}:${t.readyState}`), phases: () => phases } });
+  // The home screen's card scanner takes the camera back once a call is over; its tracks are not the call's.
+  const callTracks = () => {
+    const scanner = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject;
+    const scannerTracks: MediaStreamTrack[] = scanner instanceof MediaStream ? scanner.getTracks() : [];
+    return opened.filter((t) => !scannerTracks.includes(t));
+  };
+  Object.assign(window, { recorded: { trackStates: () => callTracks().map((t) => `${t.kind}:${t.readyState}`), phases: () => phases } });
 }
 
 /**

@@ -3,6 +3,8 @@ import { buildServer, type StandIn } from './app';
 import { hashToken, newToken } from './auth';
 import { DEFAULT_FAMILY_ID } from './context';
 import { seedCatalogue } from './content/seed';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 let standIn: StandIn;
 
@@ -129,6 +131,17 @@ describe('card activation', () => {
     ]);
   });
 
+  test('a card handed to another family by the dev API is refused to this one, and grants its items there', async () => {
+    const mine = addDevice('dev_a');
+    const card = await mint({ skus: ['sku_sunny_song'] });
+    expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: 'fam_neighbours' } })).status).toBe(200);
+    expect((await call('POST', `/cards/${card}/activate`, { token: mine })).status).toBe(409);
+    expect(ids((await call('GET', '/dev/families/fam_neighbours/items')).json.skus)).toEqual(['sku_sunny_song']);
+    expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: DEFAULT_FAMILY_ID } })).status).toBe(409);
+    expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: {} })).status).toBe(400);
+    expect((await call('POST', '/dev/cards/NOSUCHCARD1/activate-for', { body: { family_id: 'fam_x' } })).status).toBe(404);
+  });
+
   test.each<[string, (token: string) => Promise<{ status: number }>, number]>([
     ['no token', async () => call('POST', `/cards/${await mint({ skus: ['sku_colors'] })}/activate`), 401],
     ['a wrong token', async () => call('POST', `/cards/${await mint({ skus: ['sku_colors'] })}/activate`, { token: 'nope' }), 401],
@@ -191,5 +204,21 @@ describe('family items and peer entitlements', () => {
     expect((await make({ device_id: 'ghost' })).status).toBe(400);
     expect((await make({ device_id: 'dev_a' })).status).toBe(200);
     expect(standIn.ctx.store.get("SELECT 1 AS one FROM families WHERE id = ''")).toBeUndefined();
+  });
+});
+
+describe('card pictures', () => {
+  test('any card text comes back as a QR picture to download; a missing or oversized text is refused', async () => {
+    const res = await standIn.app.inject({ method: 'GET', url: '/dev/qr.png?text=reset%3Apair&size=480' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="card-reset-pair.png"');
+    const png = PNG.sync.read(res.rawPayload);
+    expect([png.width, png.height]).toEqual([480, 480]);
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(decoded?.data).toBe('reset:pair');
+    for (const url of ['/dev/qr.png', `/dev/qr.png?text=${'A'.repeat(513)}`, '/dev/qr.png?text=x&size=5000', '/dev/qr.png?text=x&size=big', '/dev/qr.png?text=a&text=b']) {
+      expect((await standIn.app.inject({ method: 'GET', url })).statusCode, url).toBe(400);
+    }
   });
 });

@@ -25,7 +25,7 @@ interface CallRow {
  * Device-facing: POST /cards/:id/activate, GET /me/content-entitlements,
  * GET /me/calls/:callId/peer-entitlements, GET /media/<file>.
  * Dev: GET /dev/catalogue; POST /dev/cards {skus, packs?, card_id?} → {card_id, qr_text};
- * POST /dev/cards/:id/void; GET /dev/cards; GET|POST /dev/families/:id/items ({sku_id});
+ * POST /dev/cards/:id/void; GET /dev/cards; GET /dev/qr.png?text=&size= (a card's QR picture); GET|POST /dev/families/:id/items ({sku_id});
  * DELETE /dev/families/:id/items/:skuId; POST /dev/calls {device_id, peer_family_id?} → {call_id}.
  */
 export const contentModule: ServerModule = {

@@ -6,16 +6,16 @@ import { buildServer } from '../../server/app';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 
 const root = resolve(import.meta.dirname, '../..');
-const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 60_000);
+export const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 60_000);
 const CLIP = 'assets/dog/Loop_GentlyBreathing.mp4';
 
-interface Served {
+export interface Served {
   readonly url: string;
   dev(method: string, path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
-async function serve(): Promise<Served> {
+export async function serve(): Promise<Served> {
   const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir: join(root, 'dist') });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const address = standIn.app.server.address();
@@ -32,7 +32,7 @@ async function serve(): Promise<Served> {
 }
 
 /** Pairs the page's tablet as a parent would and waits for the home screen. */
-async function pairedHome(page: Page, served: Served): Promise<void> {
+export async function pairedHome(page: Page, served: Served): Promise<void> {
   await page.goto(served.url + '/');
   const code = page.getByTestId('pairing-code');
   await code.waitFor();
@@ -42,7 +42,7 @@ async function pairedHome(page: Page, served: Served): Promise<void> {
 }
 
 /** CPU seconds of every process of a browser (renderer, GPU, browser, utility) while `idle` runs. */
-async function cpuDuring(browser: Browser, idle: () => Promise<void>): Promise<number> {
+export async function cpuDuring(browser: Browser, idle: () => Promise<void>): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   const total = async () => {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { cpuTime: number }[] };

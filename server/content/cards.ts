@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
+import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { requireDevice } from '../auth';
 import type { ServerContext } from '../context';
 import type { Store } from '../store';
-import { catalogueHasItem, catalogueHasPack, grantItem } from './catalogue';
+import { catalogueHasItem, catalogueHasPack, ensureFamily, grantItem } from './catalogue';
 import { body, idText, noInput, params, query, text } from '../schemas';
 
 /** Digits and capitals without 0/O, 1/I/L: a card id is read off a printed card at times. */
@@ -43,6 +44,10 @@ const packItems = (store: Store, packId: string) =>
     [packId],
   );
 
+export const QR_PNG_SIZE = 480;
+const QR_TEXT_MAX = 512;
+const safeFileName = (text: string) => text.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 40) || 'card';
+
 function stringList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
 }
@@ -59,6 +64,25 @@ const describeCard = (store: Store, card: CardRow) => ({
   packs: cardPacks(store, card.id),
 });
 
+/** Gives the card and everything it grants to the family, in one transaction. */
+function activateFor(store: Store, cardId: string, familyId: string, now: number) {
+  const items = cardItems(store, cardId);
+  const packs = cardPacks(store, cardId);
+  const granted = new Map(items.map((i) => [i.id, i]));
+  store.transaction(() => {
+    const at = new Date(now).toISOString();
+    store.run('UPDATE cards SET family_id = ?, activated_at = COALESCE(activated_at, ?) WHERE id = ?', [familyId, at, cardId]);
+    for (const item of items) grantItem(store, familyId, item.id, now);
+    for (const pack of packs) {
+      for (const item of packItems(store, pack.id)) {
+        grantItem(store, familyId, item.id, now, pack.id);
+        if (!granted.has(item.id)) granted.set(item.id, item);
+      }
+    }
+  });
+  return { skus: [...granted.values()], packs };
+}
+
 export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
   app.post<{ Params: { id: string } }>('/cards/:id/activate', { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } }, async (request, reply) => {
     const device = requireDevice(store, request, reply);
@@ -69,21 +93,8 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     if (card.family_id !== null && card.family_id !== device.family_id) {
       return reply.code(409).send({ error: 'card_owned_by_other_family' });
     }
-    const items = cardItems(store, card.id);
-    const packs = cardPacks(store, card.id);
-    const granted = new Map(items.map((i) => [i.id, i]));
-    store.transaction(() => {
-      const at = new Date(now()).toISOString();
-      store.run('UPDATE cards SET family_id = ?, activated_at = COALESCE(activated_at, ?) WHERE id = ?', [device.family_id, at, card.id]);
-      for (const item of items) grantItem(store, device.family_id, item.id, now());
-      for (const pack of packs) {
-        for (const item of packItems(store, pack.id)) {
-          grantItem(store, device.family_id, item.id, now(), pack.id);
-          if (!granted.has(item.id)) granted.set(item.id, item);
-        }
-      }
-    });
-    return { granted: { skus: [...granted.values()], packs }, card_id: card.id, family_id: device.family_id };
+    const { skus, packs } = activateFor(store, card.id, device.family_id, now());
+    return { granted: { skus, packs }, card_id: card.id, family_id: device.family_id };
   });
 
   app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>('/dev/cards', { schema: { querystring: query(), body: body({ skus: { type: 'array', maxItems: 100, items: idText }, packs: { type: 'array', maxItems: 100, items: idText }, card_id: idText }) } }, async (request, reply) => {
@@ -109,11 +120,43 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     return { card_id: id, qr_text: id };
   });
 
+  // As if a tablet of that family had scanned it first: the card then belongs to another family for everyone else.
+  app.post<{ Params: { id: string }; Body: { family_id?: unknown } | undefined }>(
+    '/dev/cards/:id/activate-for',
+    { schema: { params: params('id'), querystring: query(), body: body({ family_id: idText }) } },
+    async (request, reply) => {
+      const familyId = request.body?.family_id;
+      if (typeof familyId !== 'string') return reply.code(400).send({ error: 'family_id is required' });
+      const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
+      if (!card) return reply.code(404).send({ error: 'card_not_found' });
+      if (card.voided === 1) return reply.code(410).send({ error: 'card_voided' });
+      if (card.family_id !== null && card.family_id !== familyId) return reply.code(409).send({ error: 'card_owned_by_other_family' });
+      ensureFamily(store, familyId);
+      activateFor(store, card.id, familyId, now());
+      return { ok: true };
+    },
+  );
+
   app.post<{ Params: { id: string } }>('/dev/cards/:id/void', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
     const { changes } = store.run('UPDATE cards SET voided = 1 WHERE id = ?', [request.params.id]);
     if (changes === 0) return reply.code(404).send({ error: 'card_not_found' });
     return { ok: true };
   });
+
+  // Any card text as a picture to hold up to the camera (or to feed a fake one): minted cards, the
+  // service codes, or an id no card has.
+  app.get<{ Querystring: { text?: string; size?: string } }>(
+    '/dev/qr.png',
+    { schema: { querystring: query({ text: { type: 'string', minLength: 1, maxLength: QR_TEXT_MAX }, size: { type: 'string', pattern: '^[0-9]{3,4}$' } }) } },
+    async (request, reply) => {
+      const { text: qrText } = request.query;
+      const size = request.query.size === undefined ? QR_PNG_SIZE : Number(request.query.size);
+      if (qrText === undefined) return reply.code(400).send({ error: 'text is required' });
+      if (size < 120 || size > 1200) return reply.code(400).send({ error: 'size must be 120 to 1200' });
+      const png = await QRCode.toBuffer(qrText, { type: 'png', width: size, margin: 4, errorCorrectionLevel: 'M' });
+      return reply.type('image/png').header('Content-Disposition', `attachment; filename="card-${safeFileName(qrText)}.png"`).send(png);
+    },
+  );
 
   app.get('/dev/cards', { schema: noInput }, async () => ({
     cards: store.all<CardRow>('SELECT * FROM cards ORDER BY created_at DESC, id').map((c) => describeCard(store, c)),

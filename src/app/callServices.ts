@@ -15,7 +15,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomService, RoomServiceKind } from '../platform/room';
 import { WebAudioSession } from '../platform/web/audioSession';
-import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
+import type { QrScannerCamera } from '../qr/scannerCamera';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Clock, Timers } from '../platform/time';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
@@ -33,7 +33,7 @@ export interface CallServicesParts {
   readonly diag: Diag;
   readonly api: ApiClient;
   readonly storage: DeviceStorage;
-  readonly scanner: QrScannerRouteObserver;
+  readonly scannerCamera: QrScannerCamera;
   readonly content: CallContent;
   /** Where the call's started and ended events are recorded. */
   readonly usage: CallUsageEvents;
@@ -64,7 +64,7 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
     api: parts.api,
     loadRoomService: roomServiceLoader(parts.kind),
     deviceToken: () => parts.storage.getDeviceToken(),
-    scannerCameraReleased: () => parts.scanner.whenCameraReleased(),
+    scannerCameraReleased: () => parts.scannerCamera.awaitReleased(),
     usage: parts.usage,
     content: parts.content,
     activeCall: new ValueNotifier<CallSession | null>(null),

@@ -10,6 +10,8 @@ import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import { createContentServices, type ContentServices } from './contentServices';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
+import { QrScannerCamera } from '../qr/scannerCamera';
+import { webCameraBarcodeScanners } from '../platform/web/cameraBarcodeScanner';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
@@ -72,7 +74,6 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   readonly diag: Diag;
   /** The boot router's and boot page's dependencies, which the home screen also reaches for. */
   readonly boot: BootDeps & HomeServices['boot'];
-  readonly qrScannerRouteObserver: QrScannerRouteObserver;
   readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
@@ -132,9 +133,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const rootNavigator = new Navigator('root');
   const playerScreens = new RootPlayerScreens(rootNavigator);
   const messenger = new Messenger(timers);
-  // The card scanner learns from the root navigator when another route covers it.
+  // Card scanners subscribe here for the route they sit in; the call screen asks the camera state for the camera.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
   rootNavigator.addObserver(qrScannerRouteObserver);
+  const qrScannerCamera = new QrScannerCamera();
   const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
     timers,
@@ -165,7 +167,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     diag,
     api,
     storage: newDeviceStorage(),
-    scanner: qrScannerRouteObserver,
+    scannerCamera: qrScannerCamera,
     content: callContent({ catalog: mediaCatalog, decks: content.decks, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
     usage: usageEvents,
   });
@@ -209,6 +211,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
+    qrScannerCamera,
+    barcodeScanners: webCameraBarcodeScanners,
     ...content,
     crash: new SentryCrashReporter(),
     videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),

@@ -1,4 +1,6 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { QrHandler } from '../qr/qrHandler';
+import { QrScannerView } from '../qr/QrScannerView';
 import { useBootScope } from '../boot/bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
@@ -11,6 +13,7 @@ import { RadialDial } from './dial/RadialDial';
 import { revealedHalves } from './dial/homeRegistries';
 import type { HomeServices } from './homeServices';
 import { homeRoutes } from './homeRoutes';
+import { createHomeQrHandler } from './homeCardScans';
 import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
 import { DogVideoMascot } from './mascot/DogVideoMascot';
 import { showParentGate } from './parentGate';
@@ -70,12 +73,14 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
       }),
     [services, deviceId],
   );
+  // One card handler for as long as this home screen is shown; its scans belong to the controller.
+  const qrHandler = useMemo(() => createHomeQrHandler(services, () => controller.resetPairing()), [services, controller]);
   const view = useValue(controller.view);
   if (view.paused) return <PausedByParentScreen />;
-  return <HomeSurface controller={controller} view={view} />;
+  return <HomeSurface controller={controller} view={view} qrHandler={qrHandler} />;
 }
 
-function HomeSurface({ controller, view }: { controller: ChildHomeController; view: HomeView }) {
+function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeController; view: HomeView; qrHandler: QrHandler }) {
   const l10n = useL10n();
   const longPressed = useRef(false);
   const longPress = useLongPress(() => {
@@ -104,6 +109,7 @@ function HomeSurface({ controller, view }: { controller: ChildHomeController; vi
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
         <IdleView controller={controller} label={`${l10n.people} · ${l10n.apps}`} longPressed={longPressed} />
+        <QrScannerView handler={qrHandler} enabled={!view.callShown} facing="front" context={controller} />
       </div>
       {mode === 'revealed' && (
         <div style={layer(true)} data-testid="revealed-dial" className="home-fade-in">
@@ -150,8 +156,6 @@ function IdleView({ controller, label, longPressed }: { controller: ChildHomeCon
       }}
     >
       <DogVideoMascot clip={clip} fit="cover" background={CREAM} />
-      {/* The card scanner's view goes here, over the mascot. */}
-      <div data-slot="card-scanner" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
     </div>
   );
 }

@@ -29,6 +29,8 @@ export interface HomeView {
   readonly placingCall: boolean;
   readonly dialError: string | null;
   readonly rules: UsageRules;
+  /** A call screen is on top: the card scanner gives the camera to the call. */
+  readonly callShown: boolean;
 }
 
 /**
@@ -83,6 +85,7 @@ export class ChildHomeController {
       placingCall: false,
       dialError: null,
       rules: deps.enforcer.rules.value,
+      callShown: false,
     });
   }
 
@@ -264,6 +267,7 @@ export class ChildHomeController {
       return;
     }
     this.presentedCallShown = true;
+    this.patch({ callShown: true });
     this.inCall = true;
     this.pollTimer?.cancel();
     this.pollTimer = null;
@@ -275,6 +279,7 @@ export class ChildHomeController {
       await this.deps.rootNavigator.push(this.deps.routes.call(incoming, isOutgoing, kind));
     } finally {
       this.presentedCallShown = false;
+      this.patch({ callShown: this.callScreenShown });
       // Also after a failed push: a call that never showed must not leave the tablet deaf.
       if (!this.disposed) {
         this.inCall = false;
@@ -560,10 +565,12 @@ export class ChildHomeController {
     };
     // The dial's call keeps polling going, but a polled ring must not stack a second call screen on it.
     this.dialCallShown = true;
+    this.patch({ callShown: true });
     try {
       await this.deps.rootNavigator.push(this.deps.routes.call(incoming, true, 'page'));
     } finally {
       this.dialCallShown = false;
+      this.patch({ callShown: this.callScreenShown });
     }
   }
 }

@@ -17,6 +17,10 @@ import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { UiServices } from '../ui/services';
 import type { CallServices } from '../call/callServices';
+import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
+import type { MediaDownloader } from '../qr/mediaDownloader';
+import type { QrScannerCamera } from '../qr/scannerCamera';
+import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 
 /** The process-wide services the home screen and the screens it opens use. */
 export interface HomeServices extends UiServices {
@@ -33,6 +37,13 @@ export interface HomeServices extends UiServices {
   /** Opens the full-screen players (solo media, book reader, flashcards) on the root navigator. */
   readonly playerScreens: PlayerScreens;
   readonly qrApi: QrApi;
+  readonly mediaDownloader: MediaDownloader;
+  /** The card scanner's camera, its route observer and which scanner holds the camera. */
+  readonly barcodeScanners: CameraBarcodeScannerFactory;
+  readonly qrScannerRouteObserver: QrScannerRouteObserver;
+  readonly qrScannerCamera: QrScannerCamera;
+  /** The shared API client (the media catalogue refresh uses it). */
+  readonly api: ApiClient;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;
   readonly foregroundService: KioskForegroundService;

@@ -1,11 +1,24 @@
-import type { RouteObserver } from '../ui/navigator';
+import type { Route, RouteObserver } from '../ui/navigator';
 
-/** Lets the card scanner stop its camera while another route covers it (placeholder). */
+/**
+ * The application-wide observer of page routes that card scanners subscribe to for the route
+ * they sit in. A scanner reacts to no route event: a player pushed over the home screen leaves the
+ * camera running, so a card held up over a player is still handled.
+ */
 export class QrScannerRouteObserver implements RouteObserver {
-  didPush(): void {}
+  private readonly subscribers = new Map<object, Route | null>();
 
-  /** Resolves once the scanner has let go of the camera (at once while no scanner runs). */
-  whenCameraReleased(): Promise<void> {
-    return Promise.resolve();
+  subscribe(scanner: object, route: Route | null): void {
+    this.subscribers.set(scanner, route);
   }
+
+  unsubscribe(scanner: object): void {
+    this.subscribers.delete(scanner);
+  }
+
+  get subscriberCount(): number {
+    return this.subscribers.size;
+  }
+
+  didPush(): void {}
 }

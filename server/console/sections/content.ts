@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
 
 interface Sku {
@@ -26,21 +25,29 @@ interface Card {
 
 const title = (sku: Sku) => sku.locales[0]?.title ?? sku.slug;
 
-/** A card's QR big enough to hold up to the tablet's camera, with its id printed under it. */
-async function qrFigure(card: { id: string; qr_text: string }): Promise<HTMLElement> {
-  const src = await QRCode.toDataURL(card.qr_text, { width: 240, margin: 2, errorCorrectionLevel: 'M' });
-  const img = el('img', { src, alt: `QR code of card ${card.id}`, width: '240', height: '240', 'data-testid': 'card-qr' });
+/** The three service codes a grown-up can hold up to the tablet. */
+const SERVICE_CODES = ['reset:wifi', 'reset:pair', 'reset:all'];
+const QR_SIZE = 480;
+
+/**
+ * A card's QR big enough to hold up to the tablet's camera (or to a webcam), with its text printed
+ * under it and the picture offered as a file.
+ */
+function qrFigure(card: { id: string; qr_text: string }): HTMLElement {
+  const src = `/dev/qr.png?text=${encodeURIComponent(card.qr_text)}&size=${QR_SIZE}`;
+  const img = el('img', { src, alt: `QR code of card ${card.id}`, width: String(QR_SIZE), height: String(QR_SIZE), 'data-testid': 'card-qr' });
+  const download = el('a', { href: src, download: `card-${card.id.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`, class: 'button', 'data-testid': 'card-qr-download' }, 'Download picture');
   const print = button('Print', () => {
-    const w = window.open('', '_blank', 'width=400,height=480');
+    const w = window.open('', '_blank', `width=${QR_SIZE + 80},height=${QR_SIZE + 140}`);
     if (!w) return;
     w.document.title = `Card ${card.id}`;
     w.document.body.append(
-      Object.assign(w.document.createElement('img'), { src, width: 240, height: 240 }),
+      Object.assign(w.document.createElement('img'), { src, width: QR_SIZE, height: QR_SIZE }),
       Object.assign(w.document.createElement('p'), { textContent: card.id, style: 'font: 20px monospace; letter-spacing: 2px' }),
     );
-    w.print();
+    w.onload = () => w.print();
   });
-  return el('figure', { class: 'row', style: 'flex-direction: column; align-items: flex-start' }, img, el('figcaption', {}, el('code', {}, card.id), ' ', print));
+  return el('figure', { class: 'row', style: 'flex-direction: column; align-items: flex-start' }, img, el('figcaption', { class: 'row' }, el('code', {}, card.id), ' ', download, ' ', print));
 }
 
 export const contentSection: ConsoleSection = {
@@ -114,7 +121,10 @@ export const contentSection: ConsoleSection = {
             el(
               'td',
               {},
-              button('Show QR', async () => minted.replaceChildren(await qrFigure(card))),
+              button('Show QR', () => minted.replaceChildren(qrFigure(card))),
+              card.voided || card.family_id
+                ? ''
+                : button('Activate for family', act(() => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/activate-for`, { family_id: family.value.trim() }), `Card ${card.id} now belongs to ${family.value.trim()}.`)),
               card.voided ? '' : button('Void', act(() => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/void`), `Card ${card.id} voided.`)),
             ),
           ),
@@ -130,7 +140,7 @@ export const contentSection: ConsoleSection = {
       const pick = (kind: string) => checked.filter((c) => c.dataset['kind'] === kind).map((c) => c.value);
       try {
         const card = await devSend<{ card_id: string; qr_text: string }>('POST', '/dev/cards', { skus: pick('sku'), packs: pick('pack') });
-        minted.replaceChildren(await qrFigure({ id: card.card_id, qr_text: card.qr_text }));
+        minted.replaceChildren(qrFigure({ id: card.card_id, qr_text: card.qr_text }));
         message.show(`Minted card ${card.card_id}.`);
         await refresh();
       } catch (error) {
@@ -157,6 +167,8 @@ export const contentSection: ConsoleSection = {
       mintChoices,
       el('div', { class: 'row' }, button('Mint card', mint, { class: 'primary' })),
       minted,
+      el('h3', {}, 'Service cards'),
+      el('div', { class: 'row' }, ...SERVICE_CODES.map((code) => button(`Show ${code}`, () => minted.replaceChildren(qrFigure({ id: code, qr_text: code }))))),
       el('h3', {}, 'Cards'),
       el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'card'), el('th', {}, 'grants'), el('th', {}, 'state'), el('th', {}, ''))), cards),
       el('h3', {}, 'Peer entitlements'),

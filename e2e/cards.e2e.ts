@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { qrCameraFile, tabletWithCamera } from './fakeCamera';
+import { expect, test, type Backend } from './fixtures';
+import { gateDialog, gateSum, typeOnKeypad } from './gate';
+import { expectAccessible, pairTablet, shot } from './tablet';
+
+// Cards held up to the tablet's front camera: Chromium's fake camera plays a clip of the card's QR
+// picture, made from the picture the stand-in's console offers.
+
+let dir: string;
+/** Every tablet browser a test launched; closed after it, also when the test failed half-way. */
+const launched: BrowserContext[] = [];
+test.beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'brimlow-cards-'))));
+test.afterEach(async () => {
+  for (const context of launched.splice(0)) await context.close().catch(() => {});
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+async function mint(backend: Backend, skus: string[]): Promise<string> {
+  return ((await backend.dev('POST', '/dev/cards', { skus })) as { card_id: string }).card_id;
+}
+
+/** The tablet (paired on its first launch) with `text` in front of its camera. */
+async function holdUp(backend: Backend, profile: string, text: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend);
+  launched.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+async function openHome(page: Page, backend: Backend, paired: boolean): Promise<void> {
+  if (!paired) await pairTablet(page, backend);
+  else await page.goto('/');
+  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+}
+
+/** The tablet goes to the background: it sends what it queued, and its scanner lets go of the camera. */
+async function toBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const cameraOpen = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video');
+    const stream = video?.srcObject as MediaStream | null | undefined;
+    return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
+  });
+
+interface ScanEvent {
+  event_type: string;
+  payload: { card_id?: string; outcome?: string };
+}
+
+test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({ backend }, testInfo) => {
+  const card = await mint(backend, ['sku_sunny_song']);
+  const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
+  const deviceId = await pairTablet(page, backend);
+  const player = page.getByTestId('SoloMediaScreen');
+  await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
+  await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await shot(page, testInfo, 'card-playing');
+
+  // The stand-in gave the card to the tablet's family, and the tablet has the file.
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
+  const family = devices.find((d) => d.id === deviceId)!.family_id;
+  const { cards } = (await backend.dev('GET', '/dev/cards')) as { cards: { id: string; family_id: string | null }[] };
+  expect(cards.find((c) => c.id === card)?.family_id).toBe(family);
+  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] };
+  expect(requests.filter((r) => r.path === `/cards/${card}/activate`).map((r) => r.status)).toEqual([200]);
+  expect(requests.some((r) => r.path.startsWith('/media/sunny-song-en.mp3') && r.status === 200)).toBe(true);
+  await expect
+    .poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }).cached.map((f) => f.path))
+    .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
+
+  // Held up all along, the card is seen again and again, but one player plays it.
+  await player.evaluate((node) => (node.dataset['seen'] = 'first'));
+  await page.waitForTimeout(3500);
+  await expect(player).toHaveCount(1);
+
+  // Offline: once this player has closed, the card still held up plays again from the tablet.
+  await backend.setNetwork(false);
+  await player.getByRole('button', { name: 'Close' }).click({ timeout: 2000 }).catch(() => {});
+  const again = page.locator('[data-testid="SoloMediaScreen"]:not([data-seen])');
+  await expect(again).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
+  await expect(again.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  expect(await cameraOpen(page)).toBe(true);
+
+  // In the background the camera is let go; the queued scans reach the stand-in once it is back.
+  await backend.setNetwork(true);
+  await toBackground(page, true);
+  await expect.poll(() => cameraOpen(page)).toBe(false);
+  await expect
+    .poll(async () => {
+      const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as { events: ScanEvent[] };
+      return [...new Set(events.filter((e) => e.event_type === 'card_scanned').map((e) => `${e.payload.card_id} ${e.payload.outcome}`))].sort();
+    }, { timeout: 20_000 })
+    .toEqual([`${card} activatedAndPlaying`, `${card} playingFromCache`]);
+  await toBackground(page, false);
+  await expect.poll(() => cameraOpen(page), { timeout: 10_000 }).toBe(true);
+  await context.close();
+});
+
+test('a book card held up opens the reader at once; held up longer it opens no second one', async ({ backend }) => {
+  const card = await mint(backend, ['sku_little_boat']);
+  const { page } = await holdUp(backend, join(dir, 'profile'), card);
+  await pairTablet(page, backend);
+  const reader = page.getByTestId('book-reader');
+  await expect(reader).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('A little boat sets out to sea.')).toBeVisible();
+  await page.waitForTimeout(3500);
+  await expect(reader).toHaveCount(1);
+});
+
+test('cards of another family, voided and unknown cards each get their message', async ({ backend }, testInfo) => {
+  // Three launches of one tablet, each with another card in front of its camera.
+  test.slow();
+  const profile = join(dir, 'profile');
+  const neighbours = await mint(backend, ['sku_night_lullaby']);
+  await backend.dev('POST', `/dev/cards/${neighbours}/activate-for`, { family_id: 'fam_neighbours' });
+  const voided = await mint(backend, ['sku_night_lullaby']);
+  await backend.dev('POST', `/dev/cards/${voided}/void`);
+  const cases: [string, string][] = [
+    [neighbours, 'This card belongs to another family.'],
+    [voided, "This card isn't active anymore."],
+    ['ZZZZZZZZZZ9', "We don't recognize this card."],
+  ];
+  let paired = false;
+  for (const [text, message] of cases) {
+    const { context, page } = await holdUp(backend, profile, text);
+    await openHome(page, backend, paired);
+    paired = true;
+    await expect(page.getByRole('status')).toHaveText(message, { timeout: 10_000 });
+    if (text === 'ZZZZZZZZZZ9') {
+      await shot(page, testInfo, 'card-unknown');
+      await expectAccessible(page, 'home with a card message');
+    }
+    await context.close();
+  }
+});
+
+test('reset:pair held up does nothing until the gate is passed, then the tablet is back at pairing', async ({ backend }) => {
+  const { context, page } = await holdUp(backend, join(dir, 'profile'), 'reset:pair');
+  await openHome(page, backend, false);
+  await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
+  await gateDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved for later — coming soon!');
+  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+  // The card is still held up: after the repeat window the gate comes back, once.
+  await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(3500);
+  await expect(gateDialog(page)).toHaveCount(1);
+  await typeOnKeypad(page, String(await gateSum(page)));
+  await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/, { timeout: 10_000 });
+  await context.close();
+});
+
+test('the console shows a minted card large enough for a camera and offers its picture as a file', async ({ page }, testInfo) => {
+  await page.goto('/parent/');
+  const section = page.locator('section[data-section="content"]');
+  await section.locator('input[data-kind="sku"][value="sku_sunny_song"]').check();
+  await section.getByRole('button', { name: 'Mint card' }).click();
+  const qr = section.getByTestId('card-qr');
+  await expect(qr).toBeVisible();
+  expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+  const download = section.getByTestId('card-qr-download');
+  const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
+  expect(file.suggestedFilename()).toMatch(/^card-[2-9A-HJKMNP-Z]{11}\.png$/);
+  await section.getByRole('button', { name: 'Show reset:pair' }).click();
+  await expect(section.getByTestId('card-qr')).toHaveAttribute('alt', 'QR code of card reset:pair');
+  await section.locator('figure').screenshot({ path: testInfo.outputPath('console-card-qr.png') });
+  await expectAccessible(page, 'console card picture', { include: 'section[data-section="content"] figure' });
+});
