@@ -17,7 +17,7 @@ const page = (...parts: string[]) => resolve(import.meta.dirname, ...parts);
 const extraPages: Record<string, (root: string) => Record<string, string>> = {
   'bench-blank': (root) => ({ index: page(root, 'index.html'), clip: page(root, 'clip.html') }),
   console: () => ({ main: page('server/console/index.html'), call: page('server/console/call.html') }),
-  harness: () => ({ main: page('e2e/harness/index.html'), call: page('e2e/harness/call.html') }),
+  harness: () => ({ main: page('e2e/harness/index.html'), call: page('e2e/harness/call.html'), peer: page('e2e/harness/peer.html') }),
 };
 
 export default defineConfig(({ mode }) => {

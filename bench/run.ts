@@ -1,3 +1,4 @@
+import { benchActivity } from './activity/activity';
 import { benchCalls } from './calls/calls';
 import { benchContent } from './content/content';
 import { benchDrawing } from './drawing/drawing';
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<string>> = {
   usageEvents: appSide('usageEvents'),
   push: appSide('push'),
   drawing: benchDrawing,
+  activity: benchActivity,
 };
 const only = process.argv.slice(2);
 for (const [name, run] of Object.entries(benches)) {

@@ -74,6 +74,17 @@ async function main() {
   }).observe(document.body, { childList: true, subtree: true });
   let polls = 0;
   let inCall = false;
+  // For the activity latency bench: when activity data reached the room, and when the overlay
+  // painted a newly named activity, in wall-clock ms comparable with the other page's.
+  const wallNow = () => performance.timeOrigin + performance.now();
+  const activityMarks: { what: string; id: string; at: number }[] = [];
+  let shownId: string | null = null;
+  new MutationObserver(() => {
+    const id = document.querySelector('[data-testid="activity-overlay"]')?.getAttribute('data-id') ?? null;
+    if (id === shownId) return;
+    shownId = id;
+    if (id !== null) requestAnimationFrame(() => activityMarks.push({ what: 'view', id, at: wallNow() }));
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-id'] });
 
   async function poll() {
     if (inCall) return;
@@ -108,6 +119,14 @@ async function main() {
       },
       advanceActivity: () => session().advanceActivity(),
       timeline: () => timeline,
+      watchActivityData: () =>
+        session()
+          .room.createListener()
+          .on('dataReceived', (e) => {
+            if (e.topic === 'brimlow:activity') activityMarks.push({ what: 'data', id: '', at: wallNow() });
+          }),
+      activityMarks: () => activityMarks,
+      wallNow,
       activity: () => session().snapshot.activityState.toJson(),
     },
   });

@@ -1,3 +1,4 @@
+import type { DrawingChannel } from '../apps/drawing/drawingController';
 import {
   tryParseDrawingMessage,
   type DrawingClear,
@@ -24,9 +25,10 @@ const encoder = new TextEncoder();
 
 /**
  * The shared activity of a call over the room's reliable data packets on one topic: states are
- * applied newest-wins by (ts, nonce) and sent throttled; drawing messages travel beside them.
+ * applied newest-wins by (ts, nonce) and sent throttled; drawing messages travel beside them, so
+ * the channel is also the drawing canvas's `DrawingChannel`.
  */
-export class ActivityChannel {
+export class ActivityChannel implements DrawingChannel {
   readonly stream = new Emitter<ActivityState>();
   readonly drawingStream = new Emitter<DrawingMessage>();
   private current: ActivityState = ActivityState.initial;
@@ -72,6 +74,12 @@ export class ActivityChannel {
 
   broadcastDrawingRemove(remove: DrawingRemove): Promise<void> {
     return this.publishWire(remove.toWire());
+  }
+
+  /** Every drawing message from the other side, one call per message, until the returned function runs. */
+  subscribeDrawing(listener: (message: DrawingMessage) => void): () => void {
+    if (this.disposed) return () => {};
+    return this.drawingStream.on(listener);
   }
 
   dispose(): void {

@@ -1,9 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
+import { Decks } from '../apps/flashcards/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { QrApi } from '../content/qrApi';
 import type { MediaPrecache } from '../services/mediaPrecache';
-import { callContent } from './callServices';
+import { Navigator } from '../ui/navigator';
+import { AudioContextManager } from '../call/audioContextManager';
+import { RecordingAudioSession } from '../test/callKit';
+import { callContent, mediaAudioOf } from './callServices';
 
 const sku = (id: string, kind: string, mediaUrl: string | null) =>
   new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)], coverUrl: `https://cdn.example.net/${id}.png` });
@@ -21,6 +25,8 @@ function setup(peers: EntitlementSku[]) {
     catalog,
     precache: { precacheUrls, cancelTag } as unknown as MediaPrecache,
     qrApi: { fetchPeerEntitlements: async () => peers } as unknown as QrApi,
+    decks: new Decks(catalog),
+    navigator: new Navigator('root'),
   });
   return { catalog, content, precacheUrls, cancelTag };
 }
@@ -47,5 +53,23 @@ describe('what a call does with content', () => {
     content.cancelPrecache('kid-call-activity-call_1-1');
     expect(cancelTag).toHaveBeenCalledWith('kid-call-activity-call_1-1');
     expect(content.isMediaId('media-sample-song')).toBe(true);
+  });
+});
+
+describe("the media view's audio set-up", () => {
+  test('outside a call a media view enters content audio and leaves it; during a call it keeps the voice set-up', async () => {
+    const session = new RecordingAudioSession();
+    const manager = new AudioContextManager({ obtain: async () => session });
+    const audio = mediaAudioOf(manager);
+    audio.enterMediaContent();
+    await vi.waitFor(() => expect(manager.context.value).toBe('mediaContent'));
+    expect(audio.inMediaContent).toBe(true);
+    audio.enterIdle();
+    await vi.waitFor(() => expect(manager.context.value).toBe('idle'));
+
+    await manager.enter('voiceCall');
+    audio.enterMediaContent();
+    await Promise.resolve();
+    expect([manager.current, audio.inMediaContent]).toEqual(['voiceCall', false]);
   });
 });

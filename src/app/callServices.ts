@@ -18,6 +18,11 @@ import { WebAudioSession } from '../platform/web/audioSession';
 import type { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Clock, Timers } from '../platform/time';
+import type { MediaAudioContext } from '../apps/media/mediaViewController';
+import type { Navigator } from '../ui/navigator';
+import { activitySources } from '../activity/activityResolution';
+import { nextActivityIndex } from '../activity/nextActivityIndex';
+import type { Decks } from '../apps/flashcards/deck';
 
 export interface CallServicesParts {
   readonly kind: RoomServiceKind;
@@ -68,13 +73,30 @@ export interface CallContentParts {
   readonly catalog: MediaCatalog;
   readonly precache: MediaPrecache;
   readonly qrApi: QrApi;
+  readonly decks: Decks;
+  /** Where the activity picker's sheet is shown. */
+  readonly navigator: Navigator;
 }
 
-/** What a call does with the catalogue: the other side's items, artwork precache; no picker yet. */
+/** The media view's audio set-up through the one audio manager (which keeps a call's set-up during a call). */
+export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
+  return {
+    enterMediaContent: () => void manager.enter('mediaContent').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
+    enterIdle: () => void manager.enter('idle').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
+    get inMediaContent() {
+      return manager.current === 'mediaContent';
+    },
+  };
+}
+
+/** What a call does with the catalogue: the other side's items, artwork precache, the activity picker. */
 export function callContent(parts: CallContentParts): CallContent {
-  const { catalog, precache, qrApi } = parts;
+  const { catalog, precache, qrApi, navigator } = parts;
+  const lookup = activitySources(catalog, parts.decks);
   return {
     ...noCallContent,
+    // The picker's code comes with the first pick, not with the call screen.
+    pickActivity: () => import('../activity/ActivityPicker').then((m) => m.showActivityPicker(navigator, catalog)),
     async loadPeerEntitlements(callId, deviceToken, stillMounted) {
       const entitlements = await qrApi.fetchPeerEntitlements(callId, deviceToken);
       if (entitlements.length === 0) return;
@@ -98,5 +120,6 @@ export function callContent(parts: CallContentParts): CallContent {
     },
     cancelPrecache: (tag) => precache.cancelTag(tag),
     isMediaId: (id) => catalog.isMediaId(id),
+    nextCardIndex: (state) => nextActivityIndex(state, lookup),
   };
 }

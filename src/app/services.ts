@@ -52,7 +52,8 @@ import type { WifiProvisioningService } from '../setup/provisioningService';
 import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
-import { callContent, makeCallServices } from './callServices';
+import { callContent, makeCallServices, mediaAudioOf } from './callServices';
+import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
@@ -60,6 +61,8 @@ import type { HomeServices } from '../home/homeServices';
 export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
   readonly settings: Settings;
   readonly mediaPlayers: MediaPlayerFactory;
+  /** The media view's audio set-up: content audio, kept out of a call's voice set-up. */
+  readonly mediaAudio: MediaAudioContext;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
@@ -158,7 +161,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
-    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
+    content: callContent({ catalog: mediaCatalog, decks: content.decks, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
   });
 
   return {
@@ -189,6 +192,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
+    mediaAudio: mediaAudioOf(calls.audioContext),
     api,
     kioskDpc,
     wifiProvisioning: new DeferredWifiProvisioning(() =>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ActivityOverlay } from '../activity/ActivityOverlay';
 import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
@@ -187,6 +188,18 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
     <div className="call-live" data-testid="call-live">
       {active ? (
         <div className="call-activity" data-testid="call-activity">
+          <ActivityOverlay
+            state={snapshot.activityState}
+            channel={session.activity}
+            onAdvance={() => void session.advanceActivity()}
+            onClose={() => void session.closeActivity()}
+            onMediaTransport={(deckId, t) =>
+              void session.mediaTransport(
+                { isPlaying: t.isPlaying ?? session.snapshot.activityState.media?.isPlaying ?? false, positionMs: t.positionMs, durationMs: t.durationMs ?? null },
+                deckId,
+              )
+            }
+          />
           <div className="call-pip-column">
             {remotes.slice(0, 3).map((p) => (
               <div className="call-pip" key={p.identity}>

@@ -115,6 +115,11 @@ export class CallSession {
     return !this.disposed;
   }
 
+  /** The call's activity channel once it is live (the drawing canvas talks over it). */
+  get activity(): ActivityChannel | null {
+    return this.activityChannel;
+  }
+
   get activityPrecacheTag(): string {
     return (this.precacheTag ??= `kid-call-activity-${this.deps.incoming.callId}-${this.identity}`);
   }
@@ -402,10 +407,16 @@ export class CallSession {
     await channel.broadcast(ActivityState.create(false, this.deps.clock.now(), {}, this.deps.random));
   }
 
-  async mediaTransport(transport: MediaTransport): Promise<void> {
+  /**
+   * `forDeckId` names the item the report was made for: a report that arrives after the activity
+   * moved on (the other side opened something else, or closed it) would re-anchor the new item at
+   * the old one's position, so it is dropped.
+   */
+  async mediaTransport(transport: MediaTransport, forDeckId?: string): Promise<void> {
     const channel = this.activityChannel;
     const current = this.snapshot.activityState;
-    if (!channel || current.deckId === null) return;
+    if (!channel || current.deckId === null || !current.active) return;
+    if (forDeckId !== undefined && forDeckId !== current.deckId) return;
     await channel.broadcast(current.withMediaTransport(transport.durationMs, transport.isPlaying, transport.positionMs, this.stateSource()));
   }
 

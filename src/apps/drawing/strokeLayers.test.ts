@@ -13,40 +13,12 @@ import {
   DrawingStroke,
   type DrawingMessage,
 } from './drawingMessage';
+import { RecordingCanvas, recorded } from '../../test/recordingCanvas';
 import { cssColor, StrokeLayers } from './strokeLayers';
-
-/** Records what was painted on it: a clear empties it, each stroke() adds the path's start and its segment count. */
-class RecordingCanvas {
-  shown: string[] = [];
-  outlineCalls = 0;
-  private start = '';
-  private segments = 0;
-  strokeStyle = '';
-  fillStyle = '';
-  lineWidth = 1;
-  lineCap = 'butt';
-  lineJoin = 'miter';
-  clearRect() {
-    this.shown = [];
-  }
-  beginPath() {}
-  moveTo(x: number, y: number) {
-    this.start = `${x},${y}`;
-    this.segments = 0;
-  }
-  lineTo() {
-    this.segments++;
-  }
-  stroke() {
-    this.shown.push(`${this.start}/${this.segments}`);
-  }
-  save() {}
-  restore() {}
-}
 
 const stroke = (id: number): StrokeRecord => ({ id: `s${id}`, author: 'child', color: 0xff000000, width: 0.01, points: [id / 100, 0, 0.5, 0.5], revision: 0 });
 /** How the recording canvas shows a stroke on a 100 × 75 canvas. */
-const at = (s: StrokeRecord) => `${s.points[0]! * 100},${s.points[1]! * 75}/${Math.max(1, s.points.length / 2 - 1)}`;
+const at = (s: StrokeRecord) => recorded(s, 100, 75);
 
 function setup() {
   const [outline, settled, top] = [new RecordingCanvas(), new RecordingCanvas(), new RecordingCanvas()];

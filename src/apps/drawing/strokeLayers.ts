@@ -25,16 +25,31 @@ export function cssColor(argb: number): string {
 export function paintStroke(canvas: Canvas2D, size: CanvasSize, stroke: StrokeRecord): void {
   const points = stroke.points;
   if (points.length < 2) return;
+  const width = stroke.width * Math.min(size.width, size.height);
+  const x0 = points[0]! * size.width;
+  const y0 = points[1]! * size.height;
+  if (isDot(points)) {
+    // A canvas strokes nothing for a line of no length, round caps or not: a tap is filled as a dot.
+    canvas.fillStyle = cssColor(stroke.color);
+    canvas.beginPath();
+    canvas.arc(x0, y0, width / 2, 0, Math.PI * 2);
+    canvas.fill();
+    return;
+  }
   canvas.strokeStyle = cssColor(stroke.color);
-  canvas.lineWidth = stroke.width * Math.min(size.width, size.height);
+  canvas.lineWidth = width;
   canvas.lineCap = 'round';
   canvas.lineJoin = 'round';
   canvas.beginPath();
-  canvas.moveTo(points[0]! * size.width, points[1]! * size.height);
+  canvas.moveTo(x0, y0);
   for (let i = 2; i + 1 < points.length; i += 2) canvas.lineTo(points[i]! * size.width, points[i + 1]! * size.height);
-  // A single point still shows as a dot.
-  if (points.length === 2) canvas.lineTo(points[0]! * size.width, points[1]! * size.height);
   canvas.stroke();
+}
+
+/** Every point is the first one: a tap, or a peer's stroke that never moved. */
+function isDot(points: readonly number[]): boolean {
+  for (let i = 2; i + 1 < points.length; i += 2) if (points[i] !== points[0] || points[i + 1] !== points[1]) return false;
+  return true;
 }
 
 /** Everything at once, the way a canvas without layers must paint every frame. */

@@ -147,6 +147,34 @@ describe('MediaViewController', () => {
     expect(player().calls).toEqual([]);
   });
 
+  test('a newer playback anchored in the same millisecond as the last one is still applied', async () => {
+    const { player, controller } = setup(song!);
+    await player().ready(60_000);
+    player().tick({ positionMs: 3000 });
+    player().calls.length = 0;
+    // This side's report and the other side's pause, both made at the same wall-clock moment.
+    controller.update(song!, new MediaPlayback(3000, NOW + 10, true));
+    controller.update(song!, new MediaPlayback(3000, NOW + 10, false));
+    expect(player().calls).toEqual(['pause']);
+  });
+
+  test("the length goes out with the owner's position, also when the player says it can play before it has opened", async () => {
+    const { player, transports } = setup(video!, new MediaPlayback(7000, NOW, false));
+    // An element fires its events (canplay among them) before the open resolves.
+    player().tick({ isReady: true, durationMs: 60_000 });
+    expect(transports).toEqual([]);
+    await player().ready(60_000);
+    expect(transports).toEqual([{ isPlaying: false, positionMs: 7000, durationMs: 60_000 }]);
+  });
+
+  test('a view closed while its source loads never starts playing', async () => {
+    const { player, controller } = setup(video!);
+    controller.dispose();
+    await player().ready(60_000);
+    expect(player().calls).toEqual(['open https://media.example/media/cc0-videos/flower.mp4']);
+    expect(player().disposed).toBe(true);
+  });
+
   test('controls only report: play/pause flips the local state, a seek keeps it; without a length no duration goes out', async () => {
     const { player, controller, transports } = setup(song!, new MediaPlayback(0, NOW, false));
     await player().ready(0);

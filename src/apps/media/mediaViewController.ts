@@ -55,10 +55,20 @@ export class MediaViewController {
   private player: MediaPlayer | null = null;
   private stopListening: () => void = () => {};
   private playback: MediaPlayback | null;
-  private lastAnchor = -1;
+  /**
+   * The playback last applied to the player. A new playback object is a new state, even when its
+   * anchor is the same millisecond as the last one's (a pause and a peer's report made at once).
+   */
+  private lastApplied: MediaPlayback | null = null;
   private completed = false;
   /** The length goes to the owner once per item, when the source can play and its length is known. */
   private lengthReported = false;
+  /**
+   * The owner's playback has been applied to the current player. A player tells its listeners it
+   * can play a moment before `open` resolves; a length reported then would carry the position
+   * before the owner's seek (0), and as the newest state it would pull both ends back there.
+   */
+  private applied = false;
   private disposed = false;
   /** When the current item began loading: time spent buffering is not skipped over. */
   private openedAt = 0;
@@ -90,13 +100,13 @@ export class MediaViewController {
       this.release();
       this.completed = false;
       this.lengthReported = false;
-      this.lastAnchor = -1;
+      this.lastApplied = null;
       this.load();
       return;
     }
     this.item = item;
-    if (playback && playback.anchorWallTs !== this.lastAnchor && this.player?.isReady) {
-      this.lastAnchor = playback.anchorWallTs;
+    if (playback && playback !== this.lastApplied && this.player?.isReady) {
+      this.lastApplied = playback;
       this.applyRemote(playback, playback.currentPositionMs(this.deps.clock));
     }
   }
@@ -131,6 +141,7 @@ export class MediaViewController {
     const kind = this.item.type === 'audio' ? 'audio' : 'video';
     const player = this.deps.players(kind);
     this.player = player;
+    this.applied = false;
     this.openedAt = this.deps.clock.now();
     this.view.value = LOADING;
     this.stopListening = player.onChange(() => this.onTick(player));
@@ -151,9 +162,10 @@ export class MediaViewController {
    */
   private onReady(player: MediaPlayer): void {
     if (player !== this.player || this.disposed) return;
+    this.applied = true;
     const playback = this.playback;
     if (playback) {
-      this.lastAnchor = playback.anchorWallTs;
+      this.lastApplied = playback;
       const loadingMs = Math.max(0, this.deps.clock.now() - Math.max(this.openedAt, playback.anchorWallTs));
       this.applyRemote(playback, Math.max(0, playback.currentPositionMs(this.deps.clock) - (playback.isPlaying ? loadingMs : 0)));
     }
@@ -167,7 +179,7 @@ export class MediaViewController {
     const durationMs = player.durationMs > 0 ? player.durationMs : before.durationMs;
     const next: MediaViewSnapshot = { status, positionMs: player.positionMs, durationMs, isPlaying: player.isPlaying, aspectRatio: player.aspectRatio };
     this.view.value = next;
-    if (status === 'ready' && !this.lengthReported && durationMs >= 1) {
+    if (status === 'ready' && this.applied && !this.lengthReported && durationMs >= 1) {
       this.lengthReported = true;
       this.deps.onTransport({ isPlaying: this.playback?.isPlaying ?? player.isPlaying, positionMs: player.positionMs, durationMs });
     }
