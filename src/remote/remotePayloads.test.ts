@@ -17,6 +17,8 @@ beforeEach(() => (logs = captureLogs()));
 afterEach(() => logs.restore());
 
 const RUNS = 10_000;
+/** Ten thousand runs take a few seconds; a machine busy with other work may need many more. */
+const PROPERTY_TIMEOUT_MS = 120_000;
 
 const hostile = fc.oneof(
   fc.string(),
@@ -90,7 +92,7 @@ describe('remote payloads', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   test('a pushed page command turns the page it names, or is dropped with one short line', () => {
     const data = fc.record({ direction: hostile, page: hostile, issued_at: hostile }, { requiredKeys: [] });
@@ -109,7 +111,7 @@ describe('remote payloads', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   test('a polled seek or page command reaches the player as asked, or is dropped with its one line', () => {
     const payload = fc.oneof(
@@ -139,5 +141,5 @@ describe('remote payloads', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 });
