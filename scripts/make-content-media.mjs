@@ -68,6 +68,15 @@ ffmpeg([
   '-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-movflags', '+faststart', '-shortest',
 ], 'color-bars.mp4');
 
+// A longer clip with a running counter, long enough to pause, seek and resume a shared video.
+picture('cover-count-along.jpg', '0x1d3557', [[40, 40, 240, 240, '0xffd166'], [120, 120, 80, 80, '0xe63946']], '320x320');
+ffmpeg([
+  '-f', 'lavfi', '-i', 'testsrc=s=320x240:r=15:d=12',
+  '-f', 'lavfi', '-i', 'sine=f=330:d=12:sample_rate=22050',
+  '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p', '-crf', '34', '-preset', 'veryslow',
+  '-c:a', 'aac', '-b:a', '24k', '-ac', '1', '-movflags', '+faststart', '-shortest',
+], 'count-along.mp4');
+
 let total = 0;
 for (const file of readdirSync(out)) total += statSync(join(out, file)).size;
 console.log(`content media in ${out}: ${readdirSync(out).length} files, ${(total / 1024).toFixed(0)} KiB`);

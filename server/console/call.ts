@@ -4,11 +4,16 @@
 // with its own code, as the parent's app would.
 import { RelayRoom } from '../../src/platform/web/relayRoom';
 import type { RoomClient, RoomParticipant, RoomTrack } from '../../src/platform/room';
+import { ActivityLink } from './activityLink';
+import { drawingEntries, entryFromEntitlement, sampleEntries, type ContentEntry } from './activityContent';
+import { ActivityPanel } from './activityPanel';
+import { ACTIVITY_TOPIC } from './activityWire';
 import { button, devGet, devSend, el, messageLine } from './dom';
 
 interface Device {
   id: string;
   name: string;
+  family_id: string;
 }
 interface Ring {
   call_id: string;
@@ -32,9 +37,12 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const msg = messageLine();
 $('status-line').append(msg.node);
 
-let current: { ring: Ring; room: RoomClient; name: string } | null = null;
+let current: { ring: Ring; room: RoomClient; name: string; link: ActivityLink } | null = null;
 let joiner: RoomClient | null = null;
 const activityLog: { at: number; text: string }[] = [];
+const activity = new ActivityPanel();
+$('activity-panel').append(activity.node);
+let devices: Device[] = [];
 
 function videoOf(participant: RoomParticipant | null): RoomTrack | null {
   return participant?.trackPublications.find((p) => p.kind === 'video' && p.track)?.track ?? null;
@@ -91,14 +99,38 @@ function activityText(payload: Uint8Array): string {
   }
 }
 
-async function join(url: string, token: string): Promise<RoomClient> {
+/** The parent's end of the activity channel over a joined room. */
+function linkOver(room: () => RoomClient | null): ActivityLink {
+  const encoder = new TextEncoder();
+  return new ActivityLink({
+    send: async (text) => {
+      await room()?.localParticipant?.publishData(encoder.encode(text), { reliable: true, topic: ACTIVITY_TOPIC });
+    },
+    now: () => Date.now(),
+    after: (ms, run) => {
+      const id = setTimeout(run, ms);
+      return { cancel: () => clearTimeout(id) };
+    },
+  });
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function join(url: string, token: string, link?: ActivityLink): Promise<RoomClient> {
   const room = new RelayRoom();
   room.addChangeListener(render);
   room
     .createListener()
     .on('dataReceived', (e) => {
-      if (e.topic !== 'brimlow:activity') return;
-      activityLog.push({ at: performance.now(), text: activityText(e.payload) });
+      if (e.topic !== ACTIVITY_TOPIC) return;
+      // When it came, before the panel spends any time on it.
+      const at = performance.now();
+      try {
+        link?.receive(utf8.decode(e.payload));
+      } catch {
+        // Not UTF-8: not a message of this channel.
+      }
+      activityLog.push({ at, text: activityText(e.payload) });
       $('activity').replaceChildren(...activityLog.slice(-20).map((a) => el('li', { 'data-at': String(Math.round(a.at)) }, a.text)));
     })
     .on('participantDisconnected', (e) => {
@@ -114,7 +146,9 @@ async function join(url: string, token: string): Promise<RoomClient> {
 
 async function leave(): Promise<void> {
   const room = current?.room;
+  current?.link.dispose();
   current = null;
+  activity.attach(null);
   await room?.disconnect();
   await joiner?.disconnect();
   joiner = null;
@@ -133,14 +167,31 @@ async function ringTablet(road: string): Promise<void> {
   });
   $('call-id').textContent = ring.call_id;
   msg.show(`Rang the tablet (${road}); joining the room…`);
-  const room = await join(ring.url, ring.parent_token);
-  current = { ring, room, name };
+  void loadContent().catch(() => {});
+  // The link exists before the room so that a state arriving while joining is kept.
+  let joined: RoomClient | null = null;
+  const link = linkOver(() => joined);
+  const room = await join(ring.url, ring.parent_token, link);
+  joined = room;
+  current = { ring, room, name, link };
+  activity.attach(link);
   msg.show(`In the room ${ring.room_name}`);
   render();
 }
 
+/** What the parent can open: the family's items (the tablet gets them as the other end's pool), samples, pages. */
+async function loadContent(): Promise<void> {
+  const family = devices.find((d) => d.id === $<HTMLSelectElement>('device').value)?.family_id;
+  const [settings, owned] = await Promise.all([
+    devGet<{ sampleMediaBaseUrl?: string }>('/settings.json').catch(() => ({}) as { sampleMediaBaseUrl?: string }),
+    family ? devGet<{ skus: unknown[] }>(`/dev/families/${encodeURIComponent(family)}/items`) : Promise.resolve({ skus: [] }),
+  ]);
+  const entries: ContentEntry[] = owned.skus.map(entryFromEntitlement).filter((e): e is ContentEntry => e !== null);
+  activity.setEntries([...entries, ...sampleEntries(settings.sampleMediaBaseUrl ?? `${location.origin}/samples`), ...drawingEntries()]);
+}
+
 async function refreshDevices(): Promise<void> {
-  const { devices } = await devGet<{ devices: Device[] }>('/dev/devices');
+  ({ devices } = await devGet<{ devices: Device[] }>('/dev/devices'));
   const select = $<HTMLSelectElement>('device');
   const keep = select.value;
   select.replaceChildren(...devices.map((d) => el('option', { value: d.id }, `${d.name} (${d.id})`)));
@@ -204,8 +255,9 @@ function build(): void {
       state.textContent = 'waiting for the tablet';
     }, { id: 'join-request' }),
   );
+  $('device').addEventListener('change', () => void loadContent().catch(() => {}));
   render();
-  void refreshDevices();
+  void refreshDevices().then(loadContent).catch(() => {});
   setInterval(() => void refreshDevices().catch(() => {}), 3000);
   setInterval(() => void refreshCall().catch(() => {}), 1000);
 }

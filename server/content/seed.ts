@@ -93,6 +93,19 @@ export const SEED_ITEMS: SeedItem[] = [
     ],
   },
   {
+    id: 'sku_count_along',
+    slug: 'count-along',
+    kind: 'video',
+    cover: 'cover-count-along.jpg',
+    ageMin: 2,
+    ageMax: 8,
+    durationS: 12,
+    locales: [
+      { locale: 'en-US', title: 'Count Along', subtitle: 'Twelve seconds of counting', media: 'count-along.mp4' },
+      { locale: 'es-ES', title: 'Cuenta conmigo', subtitle: 'Doce segundos contando', media: 'count-along.mp4' },
+    ],
+  },
+  {
     id: 'sku_little_boat',
     slug: 'the-little-boat',
     kind: 'book',
