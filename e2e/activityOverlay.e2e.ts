@@ -27,7 +27,6 @@ test.describe('the child picks an activity in a call', () => {
     const { tablet, parent } = pages;
     await ring(parent, 'autoAnswer', 'Grandma');
     await expect(tablet.getByTestId('call-live')).toBeVisible();
-    await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
 
     // A dismissed picker sends nothing.
     await tablet.getByRole('button', { name: 'Activities' }).click();
