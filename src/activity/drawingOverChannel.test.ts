@@ -22,11 +22,8 @@ const id = fc.constantFrom('p_1_0001', 'p_1_0002', 'c_1_0001', 'p_9_ffff');
 const page = fc.constantFrom(PAGE, PAGE, 'coloring-fish');
 const author = fc.constantFrom('parent', 'child', 'robot', '');
 const coordinate = fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(1e300));
-const points = fc.oneof(
-  { arbitrary: fc.array(coordinate, { minLength: 2, maxLength: 40 }).map((p) => (p.length % 2 === 0 ? p : p.slice(1))), weight: 40 },
-  // Far more than a finger draws: thinned, never refused.
-  { arbitrary: fc.tuple(coordinate, coordinate).map(([x, y]) => Array.from({ length: 2 * (MAX_REMOTE_POINTS + 7) }, (_, i) => (i % 2 === 0 ? x : y))), weight: 1 },
-);
+// (A stroke longer than the cap is thinned: the test below sends one of a million points.)
+const points = fc.array(coordinate, { minLength: 2, maxLength: 40 }).map((p) => (p.length % 2 === 0 ? p : p.slice(1)));
 const forPage = (p: string, effect: Sent['effect']) => (p === PAGE ? effect : null);
 const sent: fc.Arbitrary<Sent> = fc.oneof(
   fc.record({ id, author, page, color: fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), width: fc.double({ noNaN: true, noDefaultInfinity: true }), points }).map((m) => ({
