@@ -64,6 +64,13 @@ describe('the activity picker', () => {
     expect(l10n.pickActivity).toBe(title);
   });
 
+  test("an item both owned and in the caller's pool is offered once, where it first appears", () => {
+    const song = mediaItem('qrcard-song', 'audio');
+    const entries = _allEntries([song, mediaItem('qrcard-film', 'video'), { ...song, title: 'Again' }, ...samples], en, []);
+    expect(entries.map((e) => e.id)).toEqual(['qrcard-song', 'qrcard-film', 'media-sample-song', 'media-sample-video']);
+    expect(entries[0]!.title).toBe('qrcard-song');
+  });
+
   test('with nothing owned the samples and the four pages are still there', () => {
     const groups = _buildPickerList(_allEntries(samples, en));
     expect(groups.map((g) => [g.section, g.entries.length])).toEqual([

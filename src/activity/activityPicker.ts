@@ -76,7 +76,10 @@ export function _allEntries(items: readonly MediaItem[], l10n: AppL10n, pages: r
   for (const page of pages) {
     entries.push({ id: page.id, title: page.title, subtitle: page.subtitle, section: 'coloring', emoji: page.emoji, artworkUrl: null, color: page.background });
   }
-  return entries;
+  // A caller of the tablet's own family shares its items, so the catalogue lists them twice; a
+  // pick is resolved by id, so one tile per id is all the child needs.
+  const seen = new Set<string>();
+  return entries.filter((e) => !seen.has(e.id) && seen.add(e.id));
 }
 
 /** An owned deck, titled by its card count and shown by its first card; none without cards. */
