@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
 import { grantCallContent, goLive, parentShot, parentStarts } from './activityPages';
 import { expectAccessible, openCallPages, type CallPages } from './callPages';
-import { fakeSpeech, spokenWords } from './speech';
+import { fakeSpeech } from './speech';
 import { shot } from './tablet';
 
 // The child's tablet (the app) and the parent's call page in one relay room: what one end opens,
@@ -110,14 +110,8 @@ test('a tap on the tablet moves the book and the deck on both ends', async ({ ba
   await bothShow('Card 2 of 4', 'Blue', word);
 });
 
-// In a call the tablet shows a deck with narration off; whether it should read the cards aloud
-// there is still open (the solo deck screen does, and is tested with its own views).
-test.fixme('in a call the card the deck shows is read aloud on the tablet', async ({ backend: _b }) => {
-  await childPicks('Colors');
-  await expect(overlay()).toContainText('Red');
-  await childTaps();
-  await expect.poll(() => spokenWords(pages.tablet)).toEqual(['Red', 'Blue']);
-});
+// In a call the deck is shown with narration off on purpose: both ends hear each other, and the
+// parent reads the cards with the child. The solo deck screen reads them aloud (its own tests).
 
 interface Sample {
   readonly position: number;
