@@ -76,8 +76,7 @@ test.describe('share room', () => {
     expect(opened.push.delivered).toBe(true);
     const screen = page.getByTestId('share-room-screen');
     await expect(screen).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
-    await longPress(page, screen);
-    await expect(screen).toHaveCount(0);
+    await longPress(page, screen, () => expect(screen).toHaveCount(0));
     await expect.poll(async () => ((await backend.dev('GET', `/dev/shares/${opened.share_id}`)) as { participants: unknown[] }).participants).toEqual([]);
   });
 });
