@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { fakeSpeech, spoken } from './speech';
 
@@ -33,6 +33,18 @@ test('two granted items are downloaded, reported to the console, and still liste
   const tablet = await pairTablet(backend, `fp-content-${Date.now()}`);
   const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
   const family = devices.find((d) => d.id === tablet.id)!.family_id;
+  // A worker's stand-in is shared by its tests, and others grant items to this family: the family
+  // owns just these two while this test runs, and gets back what it had after.
+  const owned = ((await backend.dev('GET', `/dev/families/${family}/items`)) as { skus: { id: string }[] }).skus.map((s) => s.id);
+  for (const sku of owned) await backend.dev('DELETE', `/dev/families/${family}/items/${sku}`);
+  try {
+    await twoGrantedItems(page, backend, context, tablet, family);
+  } finally {
+    for (const sku of owned) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
+  }
+});
+
+async function twoGrantedItems(page: Page, backend: Backend, context: BrowserContext, tablet: { id: string; token: string }, family: string): Promise<void> {
   for (const sku of ['sku_sunny_song', 'sku_color_bars']) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });
 
   await openHarness(page);
@@ -70,7 +82,7 @@ test('two granted items are downloaded, reported to the console, and still liste
   // Nothing of that came over the network: every device request since the switch failed.
   const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] };
   expect(requests.filter((r) => r.path.startsWith('/media/') && r.status === 200).length).toBe(2 * 2);
-});
+}
 
 test('a download cut off by closing the page leaves nothing at the target; the next prewarm downloads it whole', async ({ page, context, backend }) => {
   const mb = 48;
