@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
 
 // Tablets that own content of their own, for the tests that play it.
@@ -29,4 +29,14 @@ export async function ownedOnTablet(backend: Backend): Promise<void> {
   await expect.poll(fetched).toBe(true);
   // The answer is written to the cache a moment after it arrived.
   await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+/** From the dial: Audio, then the owned song's tile; gives the solo player once it can play. */
+export async function playOwnedSongFromDial(page: Page, itemId: string): Promise<Locator> {
+  await page.getByTestId('home-idle').click();
+  await page.getByRole('button', { name: 'Audio' }).click();
+  await page.locator(`[data-item="${itemId}"]`).click();
+  const player = page.getByTestId('SoloMediaScreen');
+  await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  return player;
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Backend } from './fixtures';
 import { gateDialog, longPress } from './gate';
 import { stopPageClock } from './pageTime';
-import { ownedOnTablet, pairOwning } from './owning';
+import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 import { consoleLines, pairTablet } from './tablet';
 
 const pushConnected = async (backend: Backend, deviceId: string) =>
@@ -17,11 +17,7 @@ test.describe('push roads', () => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
     await ownedOnTablet(backend);
-    await page.getByTestId('home-idle').click();
-    await page.getByRole('button', { name: 'Audio' }).click();
-    await page.locator('[data-item="qrcard-night-lullaby"]').click();
-    const player = page.getByTestId('SoloMediaScreen');
-    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 
     // Nothing is queued for the polls: only the push can bring the pause.

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { consoleLines, expectAccessible, shot } from './tablet';
-import { ownedOnTablet, pairOwning } from './owning';
+import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 
 // The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
 // push; the child opens them from the dial's pickers; the tablet reports what plays.
@@ -186,11 +186,7 @@ test.describe('the pickers', () => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await pushConnected(backend, deviceId);
     await ownedOnTablet(backend);
-    await page.getByTestId('home-idle').click();
-    await page.getByRole('button', { name: 'Audio' }).click();
-    await page.locator('[data-item="qrcard-night-lullaby"]').click();
-    const player = page.getByTestId('SoloMediaScreen');
-    await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+    const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
     const opened = Date.now();
 
     // Paused 2 s in by the parent, resumed 5 s later: the next report is where the song stands.

@@ -103,8 +103,14 @@ function activityText(payload: Uint8Array): string {
 function linkOver(room: () => RoomClient | null): ActivityLink {
   const encoder = new TextEncoder();
   return new ActivityLink({
+    // The link drops a failed send; the parent is told here, next to the call's status.
     send: async (text) => {
-      await room()?.localParticipant?.publishData(encoder.encode(text), { reliable: true, topic: ACTIVITY_TOPIC });
+      try {
+        await room()?.localParticipant?.publishData(encoder.encode(text), { reliable: true, topic: ACTIVITY_TOPIC });
+      } catch (error) {
+        msg.show(`Could not send to the tablet: ${error instanceof Error ? error.message : String(error)}`, true);
+        throw error;
+      }
     },
     now: () => Date.now(),
     after: (ms, run) => {
@@ -167,7 +173,7 @@ async function ringTablet(road: string): Promise<void> {
   });
   $('call-id').textContent = ring.call_id;
   msg.show(`Rang the tablet (${road}); joining the room…`);
-  void loadContent().catch(() => {});
+  void loadContent().catch(contentUnavailable);
   // The link exists before the room so that a state arriving while joining is kept.
   let joined: RoomClient | null = null;
   const link = linkOver(() => joined);
@@ -180,6 +186,10 @@ async function ringTablet(road: string): Promise<void> {
 }
 
 /** What the parent can open: the family's items (the tablet gets them as the other end's pool), samples, pages. */
+function contentUnavailable(error: unknown): void {
+  msg.show(`Could not load what the family owns: ${error instanceof Error ? error.message : String(error)}`, true);
+}
+
 async function loadContent(): Promise<void> {
   const family = devices.find((d) => d.id === $<HTMLSelectElement>('device').value)?.family_id;
   const [settings, owned] = await Promise.all([
@@ -255,9 +265,9 @@ function build(): void {
       state.textContent = 'waiting for the tablet';
     }, { id: 'join-request' }),
   );
-  $('device').addEventListener('change', () => void loadContent().catch(() => {}));
+  $('device').addEventListener('change', () => void loadContent().catch(contentUnavailable));
   render();
-  void refreshDevices().then(loadContent).catch(() => {});
+  void refreshDevices().then(loadContent).catch(contentUnavailable);
   setInterval(() => void refreshDevices().catch(() => {}), 3000);
   setInterval(() => void refreshCall().catch(() => {}), 1000);
 }
