@@ -48,6 +48,7 @@ import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
+import type { SystemUi } from '../platform/systemUi';
 import type { WifiProvisioningService } from '../setup/provisioningService';
 import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
@@ -77,6 +78,7 @@ export interface EarlyServices {
   readonly secureStore: SecureStore;
   readonly random: SecureRandom;
   readonly headStart: BootHeadStart;
+  readonly systemUi: SystemUi;
 }
 
 export function createServices(settings: Settings, early?: EarlyServices): AppServices {
@@ -163,7 +165,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     clock: systemClock,
     timers,
     random,
-    systemUi: new WebSystemUi(),
+    systemUi: early?.systemUi ?? new WebSystemUi(),
     brightness,
     brightnessLevel: brightness.override,
     lifecycle,

@@ -86,6 +86,8 @@ function startCrashReporting(services: AppServices, standDown: () => void): void
 export interface EarlyStart extends EarlyServices {
   /** The first read of the settings, begun by the entry point. */
   readonly settings: Promise<Settings>;
+  /** The landscape lock and then immersive mode, begun by the entry point. */
+  readonly systemUiReady: Promise<void>;
 }
 
 /** The start-up after the entry point: services, the platform steps, then the application root. */
@@ -94,8 +96,7 @@ export async function start(early: EarlyStart): Promise<void> {
   const services = createServices(await readSettings(root, early.settings), early);
   const standDown = reportUncaught(services);
   const { settings } = services;
-  await services.systemUi.lockLandscape();
-  await services.systemUi.enterImmersiveSticky();
+  await early.systemUiReady;
   services.foregroundService.initOnce();
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,
