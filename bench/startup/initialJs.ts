@@ -35,7 +35,7 @@ function noteWorkers(): void {
 async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const opened = await openPage(browser, served.url, end, (page) => page.addInitScript({ content: inPage(noteWorkers, null) }));
+    const opened = await openPage(browser, served.url, end, async (page) => void (await page.addInitScript({ content: inPage(noteWorkers, null) })));
     await opened.page.waitForTimeout(SETTLE_MS);
     const { scripts, workers } = (await opened.page.evaluate(() => ({
       // Fetched by the page in any way: its entry, chunks it imported, chunks named in the page ahead.

@@ -4,7 +4,6 @@ import { noCallContent, noCallUsage } from '../call/callDeps';
 import type { CallContent } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
-import { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
 import type { QrApi } from '../content/qrApi';
 import { debugPrint, errorText } from '../platform/log';
 import type { MediaPrecache } from '../services/mediaPrecache';
@@ -70,14 +69,18 @@ export interface CallContentParts {
   readonly qrApi: QrApi;
 }
 
-/** What a call does with the catalogue: the other side's items, artwork precache; no picker yet. */
+/**
+ * What a call does with the catalogue: the other side's items, artwork precache; no picker yet.
+ * The parts are read when a call uses them, not before: they may load after the call services.
+ */
 export function callContent(parts: CallContentParts): CallContent {
-  const { catalog, precache, qrApi } = parts;
   return {
     ...noCallContent,
     async loadPeerEntitlements(callId, deviceToken, stillMounted) {
-      const entitlements = await qrApi.fetchPeerEntitlements(callId, deviceToken);
+      const entitlements = await parts.qrApi.fetchPeerEntitlements(callId, deviceToken);
       if (entitlements.length === 0) return;
+      // The readers come with the catalogue's chunk, not with the start-up bundle.
+      const { mediaItemFromEntitlementSku } = await import('../apps/media/mediaItemReaders');
       const items = entitlements.flatMap((e) => {
         // One item that does not convert is skipped, not the whole pool.
         try {
@@ -88,15 +91,15 @@ export function callContent(parts: CallContentParts): CallContent {
           return [];
         }
       });
-      if (stillMounted()) catalog.replacePeerPool(items);
+      if (stillMounted()) parts.catalog.replacePeerPool(items);
     },
-    clearPeerPool: () => catalog.clearPeerPool(),
+    clearPeerPool: () => parts.catalog.clearPeerPool(),
     precacheArtwork(tag) {
-      const urls = catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
+      const urls = parts.catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
       let mounted = true;
-      void precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
+      void parts.precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
     },
-    cancelPrecache: (tag) => precache.cancelTag(tag),
-    isMediaId: (id) => catalog.isMediaId(id),
+    cancelPrecache: (tag) => parts.precache.cancelTag(tag),
+    isMediaId: (id) => parts.catalog.isMediaId(id),
   };
 }

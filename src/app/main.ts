@@ -37,7 +37,13 @@ headStart
     (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
     () => 'pairing' as const,
   )
-  .then((screen) => import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)))
+  .then((screen) =>
+    Promise.all([
+      import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)),
+      // The home screen is shown once its content and player services are in: their code too.
+      ...(screen === 'home' ? [import('./contentServices'), import('./playerServices')] : []),
+    ]),
+  )
   .catch(() => {
     // The boot page loads it itself, and shows the failure there.
   });

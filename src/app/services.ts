@@ -8,7 +8,10 @@ import { StandInPushClient } from '../push/standInPushClient';
 import { HostPushClient } from '../platform/host/hostPushClient';
 import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { createContentServices, type ContentServices } from './contentServices';
+import type { ContentServices } from './contentServices';
+import type { PlayerServices } from './playerServices';
+import { AfterFirstScreen, OnDemand } from './onDemand';
+import { whenIdle } from './idle';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -35,10 +38,7 @@ import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
 import { BrowserPermissions } from '../platform/web/permissions';
-import type { MediaPlayerFactory } from '../platform/mediaPlayer';
-import { HtmlMediaPlayer } from '../platform/web/htmlMediaPlayer';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
-import { WorkerSqlDatabaseFactory } from '../platform/web/sql/workerFactory';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
@@ -57,9 +57,8 @@ import { callContent, makeCallServices } from './callServices';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, PlayerServices, HomeServices {
   readonly settings: Settings;
-  readonly mediaPlayers: MediaPlayerFactory;
   readonly crash: CrashReporter;
   readonly brightnessLevel: ValueNotifier<number | null>;
   /** The shared client for features without one of their own. */
@@ -71,6 +70,13 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
+  /**
+   * Loads the content and player services (their code is not in the start-up bundle); the screens
+   * that read them are shown only after this, and a harness page awaits it before it uses them.
+   */
+  loadScreenServices(): Promise<void>;
+  /** Holds the boot page's background work until its first screen is up; opened by that screen. */
+  readonly afterFirstScreen: AfterFirstScreen;
 }
 
 /** What the entry point made before the app's code had loaded, handed on instead of made anew. */
@@ -104,18 +110,28 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const files = new OpfsFileStore();
   const fileUrls = new OpfsFileUrlResolver(files);
   const sql = lazySql();
-  const { startReports, ...content } = createContentServices({
-    settings,
-    sql,
-    files,
-    fileUrls,
-    clock: systemClock,
-    timers,
-    newHttp,
-    nativeBridge,
-    reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
+  // The content stack and the players are chunks of their own: the first screen of an unpaired
+  // tablet needs neither. Plain properties below read them once loaded (see OnDemand).
+  let reportsStarted = false;
+  const content = new OnDemand('the content services', async () => {
+    const { createContentServices } = await import('./contentServices');
+    const made = createContentServices({
+      settings,
+      sql,
+      files,
+      clock: systemClock,
+      timers,
+      newHttp,
+      reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
+    });
+    if (reportsStarted) made.startReports();
+    return made;
   });
-  const { entitlementCache, mediaCatalog } = content;
+  const playerServices = new OnDemand('the player services', async () => {
+    const [{ createPlayerServices }, { mediaCatalog }] = await Promise.all([import('./playerServices'), content.load()]);
+    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge });
+  });
+  const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService({ client: pushClientFor(settings, nativeBridge, timers, newDeviceStorage), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
@@ -134,15 +150,14 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog,
-    usageEvents,
-    usageEnforcer,
-    openEntitlementCache: async () => {
-      await entitlementCache.open();
-      return entitlementCache;
-    },
+    // On every boot, but after the first screen: they open SQLite, whose worker is not started before.
+    mediaCatalog: { refresh: (api) => afterFirstScreen.run(async () => (await content.load()).mediaCatalog.refresh(api)) },
+    usageEvents: { hydrate: (api, storage) => afterFirstScreen.run(() => usageEvents.hydrate(api, storage)) },
+    usageEnforcer: { hydrate: () => afterFirstScreen.run(() => usageEnforcer.hydrate()) },
+    openEntitlementCache: async () => (await content.load()).entitlementCache.open(),
     contentPacks,
     diagDeviceId: pairedDeviceId,
+    homeServices: playerServices,
     headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
 
@@ -157,7 +172,15 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     storage: newDeviceStorage(),
     scanner: qrScannerRouteObserver,
-    content: callContent({ catalog: mediaCatalog, precache: content.mediaPrecache, qrApi }),
+    content: callContent({
+      get catalog() {
+        return content.get().mediaCatalog;
+      },
+      get precache() {
+        return playerServices.get().mediaPrecache;
+      },
+      qrApi,
+    }),
   });
 
   return {
@@ -182,10 +205,28 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
     openWifiSetup: () => openWifiSetupScreen(rootNavigator),
     qrScannerRouteObserver,
-    ...content,
+    get entitlementCache() {
+      return content.get().entitlementCache;
+    },
+    get mediaDownloader() {
+      return content.get().mediaDownloader;
+    },
+    get mediaCatalog() {
+      return content.get().mediaCatalog;
+    },
+    get decks() {
+      return playerServices.get().decks;
+    },
+    get mediaPrecache() {
+      return playerServices.get().mediaPrecache;
+    },
+    newTextToSpeech: () => playerServices.get().newTextToSpeech(),
+    mediaPlayers: (kind) => playerServices.get().mediaPlayers(kind),
+    loadScreenServices: async () => void (await playerServices.load()),
+    afterFirstScreen,
+    firstScreenShown: afterFirstScreen.shown,
     crash: new SentryCrashReporter(),
     videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
-    mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
     api,
@@ -208,7 +249,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     qrApi,
     startSimulation: () => {
       device.startLinks();
-      startReports();
+      reportsStarted = true;
+      content.peek()?.startReports();
     },
   };
 }
@@ -229,12 +271,19 @@ function pushClientFor(settings: Settings, nativeBridge: HostBridge | null, time
   return null;
 }
 
-/** The SQLite worker starts with the first database opened, not with the app. */
+/** The SQLite worker (and the code that talks to it) starts with the first database opened, not with the app. */
 function lazySql(): SqlDatabaseFactory {
-  let factory: WorkerSqlDatabaseFactory | null = null;
-  const get = () => (factory ??= new WorkerSqlDatabaseFactory());
+  let factory: Promise<SqlDatabaseFactory> | null = null;
+  const get = () =>
+    (factory ??= import('../platform/web/sql/workerFactory').then(
+      (m) => new m.WorkerSqlDatabaseFactory(),
+      (error: unknown) => {
+        factory = null;
+        throw error;
+      },
+    ));
   return {
-    open: (path, options) => get().open(path, options),
-    deleteDatabase: (path) => get().deleteDatabase(path),
+    open: async (path, options) => (await get()).open(path, options),
+    deleteDatabase: async (path) => (await get()).deleteDatabase(path),
   };
 }

@@ -8,6 +8,7 @@ import { loadSettings } from './loadSettings';
 import { SettingsRetry } from './settingsRetry';
 import { createServices, type AppServices, type EarlyServices } from './services';
 import type { Settings } from './settings';
+import { whenIdle } from './idle';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
 
@@ -55,14 +56,10 @@ function recoveryFor(services: AppServices): Recovery {
   };
 }
 
-/** Runs `work` when the page next has nothing to do, and within a second in any case. */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
-  else window.setTimeout(work, 100);
-}
-
 /** Crash reporting starts this long after the first frame: by then the first screen has what it asked for. */
 const CRASH_REPORTING_DELAY_MS = 1_000;
+/** The boot page's background work waits at most this long after the first frame for its screen. */
+const FIRST_SCREEN_WAIT_MS = 2_000;
 
 /**
  * What the child does not wait for: it starts once the first screen is on the glass and the page
@@ -70,6 +67,7 @@ const CRASH_REPORTING_DELAY_MS = 1_000;
  */
 function afterFirstRender(services: AppServices, standDown: () => void): void {
   whenIdle(() => services.startSimulation());
+  window.setTimeout(services.afterFirstScreen.shown, FIRST_SCREEN_WAIT_MS);
   window.setTimeout(() => whenIdle(() => startCrashReporting(services, standDown)), CRASH_REPORTING_DELAY_MS);
 }
 

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useBootScope } from '../boot/bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
@@ -70,6 +70,8 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
     [services, deviceId],
   );
   const view = useValue(controller.view);
+  // The home screen is up: the boot page's background work (catalogue, usage rules) may start.
+  useEffect(() => services.firstScreenShown?.(), [services]);
   if (view.paused) return <PausedByParentScreen />;
   return <HomeSurface controller={controller} view={view} />;
 }
