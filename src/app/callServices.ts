@@ -80,7 +80,7 @@ export function callContent(parts: CallContentParts): CallContent {
       const entitlements = await parts.qrApi.fetchPeerEntitlements(callId, deviceToken);
       if (entitlements.length === 0) return;
       // The readers come with the catalogue's chunk, not with the start-up bundle.
-      const { mediaItemFromEntitlementSku } = await import('../apps/media/mediaItemReaders');
+      const { mediaItemFromEntitlementSku } = await import('./contentServices');
       const items = entitlements.flatMap((e) => {
         // One item that does not convert is skipped, not the whole pool.
         try {

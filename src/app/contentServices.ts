@@ -31,6 +31,9 @@ export interface ContentServicesDeps {
   readonly reportToConsole: { readonly deviceId: () => string | null } | null;
 }
 
+/** Call content reads the other side's items with the catalogue's readers, from this chunk. */
+export { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
+
 export function createContentServices(deps: ContentServicesDeps): ContentServices & { startReports(): void } {
   const { settings, sql, files, clock } = deps;
   const entitlementCache = new EntitlementCache({ sql, files, clock });

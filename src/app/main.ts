@@ -37,13 +37,7 @@ headStart
     (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
     () => 'pairing' as const,
   )
-  .then((screen) =>
-    Promise.all([
-      import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)),
-      // The home screen is shown once its content and player services are in: their code too.
-      ...(screen === 'home' ? [import('./contentServices'), import('./playerServices')] : []),
-    ]),
-  )
+  .then((screen) => import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)))
   .catch(() => {
     // The boot page loads it itself, and shows the failure there.
   });

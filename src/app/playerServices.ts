@@ -9,10 +9,13 @@ import { HtmlMediaPlayer } from '../platform/web/htmlMediaPlayer';
 import { WebImageCache } from '../platform/web/imageCache';
 import { WebSpeechTts } from '../platform/web/webSpeech';
 import { MediaPrecache } from '../services/mediaPrecache';
+import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
+import type { RuntimePermissions } from '../platform/permissions';
+import { BrowserPermissions } from '../platform/web/permissions';
 
 /**
- * What only the screens under the home screen use: decks, artwork precache, speech and media
- * players. A chunk of its own, loaded with the home screen.
+ * What only the screens under the home screen use: decks, artwork precache, speech, media players
+ * and the permission prewarm. A chunk of its own, loaded with the home screen.
  */
 export interface PlayerServices {
   readonly decks: Decks;
@@ -20,6 +23,7 @@ export interface PlayerServices {
   /** A handle of the speech engine: the host's on the device, the browser's elsewhere. */
   newTextToSpeech(): TextToSpeech;
   readonly mediaPlayers: MediaPlayerFactory;
+  readonly permissionsPrewarm: PermissionsPrewarm;
 }
 
 export interface PlayerServicesDeps {
@@ -27,13 +31,16 @@ export interface PlayerServicesDeps {
   readonly fileUrls: FileUrlResolver;
   /** The native shell's bridge; null in a plain browser. */
   readonly nativeBridge: HostBridge | null;
+  /** The permissions a browser does not have, from the host. */
+  readonly hostPermissions: RuntimePermissions;
 }
 
-export function createPlayerServices({ catalog, fileUrls, nativeBridge }: PlayerServicesDeps): PlayerServices {
+export function createPlayerServices({ catalog, fileUrls, nativeBridge, hostPermissions }: PlayerServicesDeps): PlayerServices {
   return {
     decks: new Decks(catalog),
     mediaPrecache: new MediaPrecache(new WebImageCache(fileUrls)),
     newTextToSpeech: () => (nativeBridge ? new HostTextToSpeech(nativeBridge) : new WebSpeechTts()),
     mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
+    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(hostPermissions)),
   };
 }

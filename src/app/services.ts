@@ -4,14 +4,13 @@ import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
-import { StandInPushClient } from '../push/standInPushClient';
-import { HostPushClient } from '../platform/host/hostPushClient';
 import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import type { ContentServices } from './contentServices';
 import type { PlayerServices } from './playerServices';
 import { AfterFirstScreen, OnDemand } from './onDemand';
 import { whenIdle } from './idle';
+import { LoadingPushClient } from './loadingPushClient';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
@@ -21,7 +20,6 @@ import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
 import { QrApi } from '../content/qrApi';
-import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
@@ -37,7 +35,6 @@ import { WebAppLifecycle } from '../platform/web/lifecycle';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
-import { BrowserPermissions } from '../platform/web/permissions';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
@@ -129,7 +126,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   });
   const playerServices = new OnDemand('the player services', async () => {
     const [{ createPlayerServices }, { mediaCatalog }] = await Promise.all([import('./playerServices'), content.load()]);
-    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge });
+    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge, hostPermissions: device.hostPermissions });
   });
   const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
@@ -236,7 +233,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     ),
     audioControl: new AudioControl(host),
     foregroundService: new KioskForegroundService(device.foregroundService),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
+    get permissionsPrewarm() {
+      return playerServices.get().permissionsPrewarm;
+    },
     diag,
     calls,
     push,
@@ -262,12 +261,17 @@ function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
   return (src) => new HtmlVideoPlayer(src, document, pool);
 }
 
-/** The stand-in's stream for local runs; the native shell's channels on the device. */
+/** The stand-in's stream for local runs; the native shell's channels on the device. Each loads with its start. */
 function pushClientFor(settings: Settings, nativeBridge: HostBridge | null, timers: Timers, storage: () => DeviceStorage): PushClient | null {
   if (settings.pushClient === 'standIn') {
-    return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => storage().getDeviceToken() });
+    return new LoadingPushClient(async () => {
+      const { StandInPushClient } = await import('../push/standInPushClient');
+      return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => storage().getDeviceToken() });
+    });
   }
-  if (settings.pushClient === 'host' && nativeBridge) return new HostPushClient(nativeBridge);
+  if (settings.pushClient === 'host' && nativeBridge) {
+    return new LoadingPushClient(async () => new (await import('../platform/host/hostPushClient')).HostPushClient(nativeBridge));
+  }
   return null;
 }
 

@@ -3,7 +3,6 @@ import { BootRouter } from '../boot/BootRouter';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
 import { systemTimers } from '../platform/web/timers';
 import { BrimlowChildApp } from './BrimlowChildApp';
-import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
 import { SettingsRetry } from './settingsRetry';
 import { createServices, type AppServices, type EarlyServices } from './services';
@@ -12,10 +11,14 @@ import { whenIdle } from './idle';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
 
-/** Until the settings are read the error page, after each failed attempt, is all there is. */
+/**
+ * Until the settings are read the error page, after each failed attempt, is all there is. Its code
+ * is fetched with the first failure: a start that reads them never needs it.
+ */
 async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
   const retry = new SettingsRetry(() => loadSettings(), systemTimers());
-  const unsubscribe = retry.state.subscribe(() => root.render(<SettingsErrorPage retry={retry} />));
+  const page = () => import('./SettingsErrorPage').then(({ SettingsErrorPage }) => root.render(<SettingsErrorPage retry={retry} />));
+  const unsubscribe = retry.state.subscribe(() => void page().catch((error: unknown) => console.error('[main] the settings error page could not be loaded:', error)));
   try {
     return await retry.run(first);
   } finally {
@@ -93,6 +96,9 @@ export async function start(early: EarlyStart): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const services = createServices(await readSettings(root, early.settings), early);
   const standDown = reportUncaught(services);
+  // A paired tablet's home screen is shown once its content and player services are in: fetch them now.
+  const stored = early.headStart.peekStored();
+  if (stored?.ok && stored.value.token && stored.value.deviceId) void services.loadScreenServices().catch(() => {});
   const { settings } = services;
   await early.systemUiReady;
   services.foregroundService.initOnce();
