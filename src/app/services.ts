@@ -19,7 +19,6 @@ import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
-import { QrApi } from '../content/qrApi';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
@@ -38,8 +37,8 @@ import { WebSystemUi } from '../platform/web/systemUi';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
-import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
-import { deferredSimulatedHost, nativeHost } from './deviceHost';
+import type { NativeHostPort } from '../platform/host/webViewHostBridge';
+import { deferredNativeHost, deferredSimulatedHost } from './deviceHost';
 import type { HostBridge } from '../platform/hostBridge';
 import type { Timers } from '../platform/time';
 import type { SqlDatabaseFactory } from '../platform/sql';
@@ -99,8 +98,11 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
-  const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const device = nativeBridge ? nativeHost(nativeBridge) : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random });
+  const shell = (window as { BrimlowHost?: NativeHostPort }).BrimlowHost;
+  const device = shell
+    ? deferredNativeHost(() => import('./nativeHost').then((m) => m.createNativeHost(shell, timers)))
+    : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random });
+  const nativeBridge = shell ? device.bridge : null;
   const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
@@ -158,7 +160,6 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
 
-  const qrApi = new QrApi(newHttp(), settings.backendBaseUrl);
   const calls = makeCallServices({
     kind: settings.roomService,
     timers,
@@ -176,7 +177,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
       get precache() {
         return playerServices.get().mediaPrecache;
       },
-      qrApi,
+      get qrApi() {
+        return content.get().qrApi;
+      },
     }),
   });
 
@@ -245,7 +248,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     contentPacks,
     players,
     remote: new RemotePlayHandler(players),
-    qrApi,
+    get qrApi() {
+      return content.get().qrApi;
+    },
     startSimulation: () => {
       device.startLinks();
       reportsStarted = true;
