@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { fakeSpeech, spoken } from './speech';
 
 // The content the family owns, on the tablet: recorded in SQLite on OPFS, downloaded to OPFS,
 // listed by the catalogue and playable with the network gone.
@@ -123,28 +124,10 @@ test.describe('reading a card aloud', () => {
   });
 
   test('with voices the Web Speech path speaks only the last of three quick words', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { spoken: unknown[] };
-      w.spoken = [];
-      const voice = { lang: 'es-ES', name: 'Prueba', default: true, localService: true, voiceURI: 'prueba' };
-      // The page's speech engine, as a machine with voices has it; utterances are recorded, not played.
-      class Utterance {
-        lang = '';
-        voice: unknown = null;
-        rate = 1;
-        pitch = 1;
-        constructor(readonly text: string) {}
-      }
-      Object.assign(window, { SpeechSynthesisUtterance: Utterance });
-      Object.assign(speechSynthesis, {
-        getVoices: () => [voice],
-        cancel: () => w.spoken.push('cancel'),
-        speak: (u: Utterance) => w.spoken.push({ text: u.text, lang: u.lang, voice: (u.voice as { name: string } | null)?.name, rate: u.rate, pitch: u.pitch }),
-      });
-    });
+    await fakeSpeech(page, { lang: 'es-ES', name: 'Prueba' });
     await openHarness(page);
     await call(page, 'speakWords', 'es-ES', ['uno', 'dos', 'tres']);
-    expect(await page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken)).toEqual([
+    expect(await spoken(page)).toEqual([
       'cancel',
       'cancel',
       'cancel',

@@ -8,6 +8,7 @@ import { WorkerSqlDatabaseFactory } from '../../src/platform/web/sql/workerFacto
 import { benchHarness } from './bench';
 import { contentHarness } from './content';
 import { viewsHarness } from './views';
+import { activityViewsHarness } from './activityViews';
 import { drawingBenchHarness } from './drawingBench';
 
 const secure = new WebSecureStore();
@@ -49,6 +50,7 @@ const harness = {
   ...contentHarness,
   ...benchHarness,
   ...viewsHarness,
+  ...activityViewsHarness,
   ...drawingBenchHarness,
   secureWrite: (key: string, value: string) => secure.write(key, value),
   secureRead: (key: string) => secure.read(key),

@@ -52,7 +52,7 @@ const channel: DrawingChannel = {
 
 let mounted = false;
 /** One view per page load: the tests open a fresh harness for each. */
-async function show(name: string, build: () => unknown): Promise<void> {
+export async function show(name: string, build: () => unknown): Promise<void> {
   const services = await app();
   if (!mounted) {
     mounted = true;

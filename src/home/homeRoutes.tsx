@@ -1,6 +1,7 @@
 import type { PollCallIncoming } from '../api/pollCall';
 import { incomingCallRoute } from '../call/callRoute';
 import type { AppL10n } from '../l10n/appL10n';
+import { FlashcardsPickerScreen } from '../apps/flashcards/FlashcardsPickerScreen';
 import { LazyWifiSetupScreen } from '../setup/LazyWifiSetupScreen';
 import { closeRoute } from '../ui/dialogs';
 import type { RouteKind, RouteOptions } from '../ui/navigator';
@@ -19,6 +20,17 @@ export function homeRoutes(services: HomeServices, l10n: () => AppL10n): HomeRou
   return {
     call: (incoming, isOutgoing, kind) => callScreenRoute(services, incoming, isOutgoing, kind),
     picker: (appId: AppId) => {
+      if (appId === 'flashcards') {
+        return {
+          kind: 'page',
+          name: 'flashcardsPicker',
+          build: () => (
+            <AutoPopOnTimeout durationMs={PICKER_TIMEOUT_MS}>
+              <FlashcardsPickerScreen />
+            </AutoPopOnTimeout>
+          ),
+        };
+      }
       const item = HomeRegistries.apps(l10n()).find((a) => a.id === appId)!;
       return {
         kind: 'page',

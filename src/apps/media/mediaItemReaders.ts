@@ -88,7 +88,10 @@ export function readCards(list: readonly Json[], tag: string): MediaItemCard[] |
   return cards.length > 0 ? byKey(cards, (c) => c.order).map((c) => c.card) : null;
 }
 
-export function creditsFromEntitlementSku(e: EntitlementSku): MediaCredits | null {
+/** The attribution fields an owned item carries, cached or fresh from the backend. */
+export type CreditFields = Pick<EntitlementSku, 'attributionText' | 'author' | 'illustrator' | 'licenseName' | 'licenseUrl' | 'sourceUrl' | 'publicDomain'>;
+
+export function creditsFromEntitlementSku(e: CreditFields): MediaCredits | null {
   if (!e.attributionText) return null;
   return {
     attributionText: e.attributionText,
