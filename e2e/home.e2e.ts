@@ -83,12 +83,18 @@ test.describe('home screen', () => {
 
   test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({ page, backend }) => {
     const lines = consoleLines(page);
+    const polls = await countFetches(page, '/devices/poll-call');
+    // The queued copy is the answer to the next poll: two more handled polls have seen it.
+    const twoMorePolls = async () => {
+      const seen = (await polls()).settled;
+      await expect.poll(async () => (await polls()).settled, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
+    };
     const deviceId = await pairTablet(page, backend);
     const parent = await openConsole(page, deviceId);
     await parent.getByTestId('command-twice').check();
     await parent.locator('[data-command="seek"]').click();
     await expect.poll(() => lines.filter((l) => l === '[remote] seek positionMs=30000').length).toBe(1);
-    await page.waitForTimeout(2500);
+    await twoMorePolls();
     expect(lines.filter((l) => l === '[remote] seek positionMs=30000')).toHaveLength(1);
 
     let loads = 0;
@@ -97,7 +103,8 @@ test.describe('home screen', () => {
     await expect.poll(() => loads).toBe(1);
     await expect(home(page)).toBeVisible({ timeout: 10_000 });
     // The second copy of the same restart is polled after the app came back: no second restart.
-    await page.waitForTimeout(4000);
+    // A restart it caused would reload the page before a second poll there could be handled.
+    await expect.poll(async () => (await polls()).settled, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(loads).toBe(1);
     const { queued } = (await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle' } })) as { queued: number };
     expect(queued).toBe(1);
