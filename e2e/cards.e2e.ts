@@ -110,9 +110,9 @@ test('an audio card held up is activated, downloaded and played; held up again o
 test('a book card held up opens the reader at once; held up longer it opens no second one', async ({ backend }) => {
   const card = await mint(backend, ['sku_little_boat']);
   const { page } = await holdUp(backend, join(dir, 'profile'), card);
-  await pairTablet(page, backend);
   const reader = page.getByTestId('book-reader');
-  await expect(reader).toBeVisible({ timeout: 15_000 });
+  // The card is in view from the home screen's first frame: the reader may cover it before a check sees it.
+  await pairTablet(page, backend, reader);
   await expect(page.getByText('A little boat sets out to sea.')).toBeVisible();
   await page.waitForTimeout(3500);
   await expect(reader).toHaveCount(1);

@@ -211,6 +211,7 @@ test.describe('home screen', () => {
   test('a toddler without the people dial, and a tablet outside its allowed hours, reveal nothing', async ({ page, backend }) => {
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const lines = consoleLines(page);
+    const usageConfig = await countFetches(page, '/devices/me/usage-config');
     const deviceId = await pairTablet(page, backend);
     const parent = await openConsole(page, deviceId);
     await page.clock.pauseAt(new Date(2030, 0, 15, 12, 1));
@@ -223,7 +224,9 @@ test.describe('home screen', () => {
 
     await setRules(parent, { mode: 'middle', hours: ['07:00', '09:00'] });
     // A refused tap still reads the rules, so the parent's change applies to the next one.
+    const read = (await usageConfig()).settled;
     await page.getByTestId('home-idle').click();
+    await expect.poll(async () => (await usageConfig()).settled).toBeGreaterThan(read);
     await page.clock.runFor(1000);
     await page.getByTestId('home-idle').click();
     await page.clock.runFor(500);

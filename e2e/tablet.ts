@@ -3,13 +3,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
 
-/** Pairs the tablet on `page` the way a parent does and waits for its home screen; answers the device id. */
-export async function pairTablet(page: Page, backend: Backend): Promise<string> {
+/** Pairs the tablet on `page` the way a parent does and waits for its home screen (or `arrived`); answers the device id. */
+export async function pairTablet(page: Page, backend: Backend, arrived = page.getByTestId('ChildHomeScreen')): Promise<string> {
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
   const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
-  await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
+  // What the claim brings up: the home screen, unless a card held up covers it at once.
+  await expect(arrived).toBeVisible({ timeout: 15_000 });
   return device_id;
 }
 

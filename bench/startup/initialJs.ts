@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
-import { openPage, type EndPoint } from './page';
+import { inPage, openPage, type EndPoint } from './page';
 import { BENCH_DSN, appDir, blankDir, serve, type Served } from './servers';
 import { BLANK_END, PAIRING_END } from './startup';
 
@@ -18,24 +18,40 @@ interface Scripts {
   readonly workers: number;
 }
 
+/** Installed before the page's scripts: notes the script of every worker the page starts. */
+function noteWorkers(): void {
+  const w = window as unknown as { __benchWorkers: string[]; Worker: typeof Worker };
+  const started: string[] = (w.__benchWorkers = []);
+  const Native = w.Worker;
+  w.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      started.push(new URL(String(url), location.href).pathname);
+      super(url, options);
+    }
+  };
+}
+
 /** Every script the page loaded during start-up, sized as gzip from the built files. */
 async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const opened = await openPage(browser, served.url, end);
+    const opened = await openPage(browser, served.url, end, async (page) => void (await page.addInitScript({ content: inPage(noteWorkers, null) })));
     await opened.page.waitForTimeout(SETTLE_MS);
-    const entries = (await opened.page.evaluate(() =>
-      performance
+    const { scripts, workers } = (await opened.page.evaluate(() => ({
+      // Fetched by the page in any way: its entry, chunks it imported, chunks named in the page ahead.
+      scripts: performance
         .getEntriesByType('resource')
-        .map((r) => ({ path: new URL(r.name).pathname, initiator: (r as PerformanceResourceTiming).initiatorType }))
-        .filter((r) => r.path.endsWith('.js')),
-    )) as { path: string; initiator: string }[];
+        .map((r) => new URL(r.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+      workers: (window as unknown as { __benchWorkers: string[] }).__benchWorkers,
+    }))) as { scripts: string[]; workers: string[] };
     await opened.close();
     const kb = (paths: string[]) => [...new Set(paths)].reduce((sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length, 0) / 1024;
-    // A worker's script is fetched by the page but runs elsewhere; anything else is the page's own.
+    // A worker's script is fetched by the page but runs on a thread of its own; the rest is the page's.
+    const isWorker = new Set(workers);
     return {
-      page: kb(entries.filter((e) => e.initiator !== 'other').map((e) => e.path)),
-      workers: kb(entries.filter((e) => e.initiator === 'other').map((e) => e.path)),
+      page: kb(scripts.filter((path) => !isWorker.has(path))),
+      workers: kb(scripts.filter((path) => isWorker.has(path))),
     };
   } finally {
     await browser.close();

@@ -38,6 +38,7 @@ async function pair(origin: string, storage: { savePairing(id: string, token: st
 async function main() {
   const settings = parseSettings(await fetch('/settings.json').then((r) => r.json()));
   const services = createServices(settings);
+  await services.loadScreenServices();
   services.diag.configure({ baseUrl: settings.backendBaseUrl, appName: 'child', platform: 'android', deviceIdProvider: () => deviceId });
   const storage = services.boot.newDeviceStorage();
   const deviceId = await pair(settings.backendBaseUrl, storage);

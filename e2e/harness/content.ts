@@ -17,6 +17,8 @@ export function app(): Promise<AppServices> {
   services ??= (async () => {
     const settings = parseSettings(await (await fetch('/settings.json')).json());
     const built = createServices(settings);
+    // The content and player services load on demand, as they do before the home screen shows.
+    await built.loadScreenServices();
     built.startSimulation();
     return built;
   })();

@@ -4,7 +4,6 @@ import { noCallContent } from '../call/callDeps';
 import type { CallContent, CallUsageEvents } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
-import { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
 import type { QrApi } from '../content/qrApi';
 import { debugPrint, errorText } from '../platform/log';
 import type { MediaPrecache } from '../services/mediaPrecache';
@@ -91,17 +90,20 @@ export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
   };
 }
 
-/** What a call does with the catalogue: the other side's items, artwork precache, the activity picker. */
+/**
+ * What a call does with the catalogue: the other side's items, artwork precache, the activity picker.
+ * The parts are read when a call uses them, not before: they may load after the call services.
+ */
 export function callContent(parts: CallContentParts): CallContent {
-  const { catalog, precache, qrApi, navigator } = parts;
-  const lookup = activitySources(catalog, parts.decks);
   return {
     ...noCallContent,
     // The picker's code comes with the first pick, not with the call screen.
-    pickActivity: () => import('../activity/ActivityPicker').then((m) => m.showActivityPicker(navigator, catalog)),
+    pickActivity: () => import('../activity/ActivityPicker').then((m) => m.showActivityPicker(parts.navigator, parts.catalog)),
     async loadPeerEntitlements(callId, deviceToken, stillMounted) {
-      const entitlements = await qrApi.fetchPeerEntitlements(callId, deviceToken);
+      const entitlements = await parts.qrApi.fetchPeerEntitlements(callId, deviceToken);
       if (entitlements.length === 0) return;
+      // The readers come with the catalogue's chunk, not with the start-up bundle.
+      const { mediaItemFromEntitlementSku } = await import('./contentServices');
       const items = entitlements.flatMap((e) => {
         // One item that does not convert is skipped, not the whole pool.
         try {
@@ -112,16 +114,16 @@ export function callContent(parts: CallContentParts): CallContent {
           return [];
         }
       });
-      if (stillMounted()) catalog.replacePeerPool(items);
+      if (stillMounted()) parts.catalog.replacePeerPool(items);
     },
-    clearPeerPool: () => catalog.clearPeerPool(),
+    clearPeerPool: () => parts.catalog.clearPeerPool(),
     precacheArtwork(tag) {
-      const urls = catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
+      const urls = parts.catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
       let mounted = true;
-      void precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
+      void parts.precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
     },
-    cancelPrecache: (tag) => precache.cancelTag(tag),
-    isMediaId: (id) => catalog.isMediaId(id),
-    nextCardIndex: (state) => nextActivityIndex(state, lookup),
+    cancelPrecache: (tag) => parts.precache.cancelTag(tag),
+    isMediaId: (id) => parts.catalog.isMediaId(id),
+    nextCardIndex: (state) => nextActivityIndex(state, activitySources(parts.catalog, parts.decks)),
   };
 }

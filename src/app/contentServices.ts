@@ -1,45 +1,41 @@
-import { Decks } from '../apps/flashcards/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
-import type { FileStore, FileUrlResolver } from '../platform/files';
-import type { HostBridge } from '../platform/hostBridge';
+import type { FileStore } from '../platform/files';
 import type { Http } from '../platform/http';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { Clock, Timers } from '../platform/time';
-import type { TextToSpeech } from '../platform/tts';
-import { HostTextToSpeech } from '../platform/host/hostSpeech';
 import { FetchHttp } from '../platform/web/http';
-import { WebImageCache } from '../platform/web/imageCache';
-import { WebSpeechTts } from '../platform/web/webSpeech';
 import { EntitlementCache } from '../qr/entitlementCache';
 import { MediaDownloader } from '../qr/mediaDownloader';
-import { MediaPrecache } from '../services/mediaPrecache';
+import { QrApi } from '../content/qrApi';
 import { CachedContentReport } from './cachedContentReport';
 import type { Settings } from './settings';
 
-/** The process-wide content services: what the family owns, its files, the catalogue, decks, speech. */
+/**
+ * The process-wide content services: what the family owns, its files and the catalogue. A chunk of
+ * their own, loaded with the home screen or by the boot page's catalogue refresh after the first
+ * screen, whichever comes first; the pairing screen never needs them.
+ */
 export interface ContentServices {
   readonly entitlementCache: EntitlementCache;
   readonly mediaDownloader: MediaDownloader;
   readonly mediaCatalog: MediaCatalog;
-  readonly decks: Decks;
-  readonly mediaPrecache: MediaPrecache;
-  /** A handle of the speech engine: the host's on the device, the browser's elsewhere. */
-  newTextToSpeech(): TextToSpeech;
+  /** The content-rights API (card activation, entitlements, peer entitlements). */
+  readonly qrApi: QrApi;
 }
 
 export interface ContentServicesDeps {
   readonly settings: Settings;
   readonly sql: SqlDatabaseFactory;
   readonly files: FileStore;
-  readonly fileUrls: FileUrlResolver;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly newHttp: () => Http;
-  /** The native shell's bridge; null in a plain browser. */
-  readonly nativeBridge: HostBridge | null;
   /** Set when a plain browser reports to the stand-in's console (the simulated host's link). */
   readonly reportToConsole: { readonly deviceId: () => string | null } | null;
 }
+
+/** Call content reads the other side's items with the catalogue's readers, from this chunk. */
+export { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
 
 export function createContentServices(deps: ContentServicesDeps): ContentServices & { startReports(): void } {
   const { settings, sql, files, clock } = deps;
@@ -67,14 +63,11 @@ export function createContentServices(deps: ContentServicesDeps): ContentService
     clock,
     sampleMediaBaseUrl: settings.sampleMediaBaseUrl,
   });
-  const bridge = deps.nativeBridge;
   return {
     entitlementCache,
     mediaDownloader,
     mediaCatalog,
-    decks: new Decks(mediaCatalog),
-    mediaPrecache: new MediaPrecache(new WebImageCache(deps.fileUrls)),
-    newTextToSpeech: () => (bridge ? new HostTextToSpeech(bridge) : new WebSpeechTts()),
+    qrApi: new QrApi(deps.newHttp(), settings.backendBaseUrl),
     startReports: () => void mediaCatalog.listing.subscribe(() => report?.queue()),
   };
 }

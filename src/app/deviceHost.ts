@@ -1,5 +1,3 @@
-import { HostForegroundService } from '../platform/host/hostForegroundService';
-import { HostPermissions } from '../platform/host/hostPermissions';
 import type { ForegroundServiceHost } from '../platform/foregroundService';
 import type { CodecValue, HostBridge } from '../platform/hostBridge';
 import type { Permission, RuntimePermissions } from '../platform/permissions';
@@ -19,11 +17,34 @@ export interface DeviceHost {
   startLinks(): void;
 }
 
-export function nativeHost(bridge: HostBridge): DeviceHost {
+/**
+ * The native shell's channels, their code fetched with the first call: a plain browser never runs
+ * it, and on the device it loads while the first screen starts. Calls keep their order (each waits
+ * on the one load), so the foreground service's configuration still goes first.
+ */
+export function deferredNativeHost(load: () => Promise<DeviceHost>): DeviceHost {
+  let loading: Promise<DeviceHost> | null = null;
+  const host = (): Promise<DeviceHost> =>
+    (loading ??= load().catch((error: unknown) => {
+      // A later call tries again rather than failing for good.
+      loading = null;
+      throw error;
+    }));
   return {
-    bridge,
-    foregroundService: new HostForegroundService(bridge),
-    hostPermissions: new HostPermissions(bridge),
+    bridge: new DeferredHostBridge(async () => (await host()).bridge),
+    foregroundService: {
+      init: (config) =>
+        void host().then(
+          (h) => h.foregroundService.init(config),
+          (error: unknown) => debugPrint(`[host] the shell's channels could not be loaded: ${errorText(error)}`),
+        ),
+      isRunning: async () => (await host()).foregroundService.isRunning(),
+      start: async (request) => (await host()).foregroundService.start(request),
+    },
+    hostPermissions: {
+      status: async (permission: Permission) => (await host()).hostPermissions.status(permission),
+      request: async (permission: Permission) => (await host()).hostPermissions.request(permission),
+    },
     reportsToConsole: false,
     startLinks: () => {},
   };

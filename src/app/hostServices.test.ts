@@ -85,6 +85,8 @@ describe('inside the shell', () => {
       if (method === 'status') return { result: permission === 'bluetoothAdvertise' ? 'permanentlyDenied' : 'denied' };
       return permission === 'bluetoothScan' ? { error: { code: 'BUSY', message: 'a dialog is open' } } : { result: 'denied' };
     });
+    // The prewarm comes with the home screen's services.
+    await services.loadScreenServices();
     await services.permissionsPrewarm.requestAllOnce();
     expect(shell.calls(PERMISSIONS)).toEqual([
       ['status', { permission: 'bluetoothAdvertise' }],

@@ -2,6 +2,7 @@ import { BootHeadStart } from '../boot/headStart';
 import { FetchHttp } from '../platform/web/http';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
+import { WebSystemUi } from '../platform/web/systemUi';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { loadSettings } from './loadSettings';
 import themeFont from '@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2?url';
@@ -16,6 +17,12 @@ const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
 // show in a fallback font first; asked for now, it arrives with the app's code.
 const preload = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href: themeFont, crossOrigin: '' });
 document.head.append(preload);
+
+// The start's first steps, the landscape lock and then immersive mode, run now rather than once the
+// app's code has loaded: the start still waits for both before anything else, and here they cost
+// the child nothing, since the page is only waiting for its code.
+const systemUi = new WebSystemUi();
+const systemUiReady = systemUi.lockLandscape().then(() => systemUi.enterImmersiveSticky());
 
 const secureStore = new WebSecureStore();
 const random = new WebSecureRandom();
@@ -36,7 +43,7 @@ headStart
   });
 
 import('./start').then(
-  ({ start }) => start({ settings, secureStore, random, headStart }),
+  ({ start }) => start({ settings, secureStore, random, headStart, systemUi, systemUiReady }),
   (error: unknown) => {
     console.error('[main] the app could not be loaded:', error);
     setTimeout(() => location.reload(), RELOAD_AFTER_LOAD_FAILURE_MS);

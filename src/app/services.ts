@@ -4,11 +4,13 @@ import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
 import { Diag } from '../call/diag';
 import { PushService } from '../push/pushService';
-import { StandInPushClient } from '../push/standInPushClient';
-import { HostPushClient } from '../platform/host/hostPushClient';
 import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
-import { createContentServices, type ContentServices } from './contentServices';
+import type { ContentServices } from './contentServices';
+import type { PlayerServices } from './playerServices';
+import { AfterFirstScreen, OnDemand } from './onDemand';
+import { whenIdle } from './idle';
+import { LoadingPushClient } from './loadingPushClient';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { QrScannerCamera } from '../qr/scannerCamera';
 import { webCameraBarcodeScanners } from '../platform/web/cameraBarcodeScanner';
@@ -22,8 +24,6 @@ import { RemotePlayHandler } from '../remote/remotePlayHandler';
 import { ShareRoomHandler } from '../remote/shareRoomHandler';
 import type { ShareServices } from '../remote/shareServices';
 import { BrowserPhotoDecoder } from '../platform/web/photoDecoder';
-import { QrApi } from '../content/qrApi';
-import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
@@ -39,19 +39,16 @@ import { WebAppLifecycle } from '../platform/web/lifecycle';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
-import { BrowserPermissions } from '../platform/web/permissions';
-import type { MediaPlayerFactory } from '../platform/mediaPlayer';
-import { HtmlMediaPlayer } from '../platform/web/htmlMediaPlayer';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
-import { WorkerSqlDatabaseFactory } from '../platform/web/sql/workerFactory';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
-import { WebViewHostBridge } from '../platform/host/webViewHostBridge';
-import { deferredSimulatedHost, nativeHost } from './deviceHost';
+import type { NativeHostPort } from '../platform/host/webViewHostBridge';
+import { deferredNativeHost, deferredSimulatedHost } from './deviceHost';
 import type { HostBridge } from '../platform/hostBridge';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
+import type { SystemUi } from '../platform/systemUi';
 import type { WifiProvisioningService } from '../setup/provisioningService';
 import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
@@ -62,9 +59,8 @@ import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices, HomeServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, PlayerServices, HomeServices {
   readonly settings: Settings;
-  readonly mediaPlayers: MediaPlayerFactory;
   /** The media view's audio set-up: content audio, kept out of a call's voice set-up. */
   readonly mediaAudio: MediaAudioContext;
   readonly crash: CrashReporter;
@@ -77,6 +73,13 @@ export interface AppServices extends UiServices, MascotServices, ContentServices
   readonly wifiProvisioning: WifiProvisioningService;
   /** Starts what only a plain browser needs (the simulated host's link to the console). */
   startSimulation(): void;
+  /**
+   * Loads the content and player services (their code is not in the start-up bundle); the screens
+   * that read them are shown only after this, and a harness page awaits it before it uses them.
+   */
+  loadScreenServices(): Promise<void>;
+  /** Holds the boot page's background work until its first screen is up; opened by that screen. */
+  readonly afterFirstScreen: AfterFirstScreen;
 }
 
 /** What the entry point made before the app's code had loaded, handed on instead of made anew. */
@@ -84,6 +87,7 @@ export interface EarlyServices {
   readonly secureStore: SecureStore;
   readonly random: SecureRandom;
   readonly headStart: BootHeadStart;
+  readonly systemUi: SystemUi;
 }
 
 export function createServices(settings: Settings, early?: EarlyServices): AppServices {
@@ -101,29 +105,45 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
 
   // Inside the device's WebView the native shell answers the channels; in a plain browser the
   // simulated host does.
-  const nativeBridge = WebViewHostBridge.fromWindow(timers);
-  const standInPush = () => new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => newDeviceStorage().getDeviceToken() });
-  const device = nativeBridge
-    ? nativeHost(nativeBridge)
+  const shell = (window as { BrimlowHost?: NativeHostPort }).BrimlowHost;
+  // The push clients' code loads with the push service's start, not with the app.
+  const standInPush = () =>
+    new LoadingPushClient(async () => {
+      const { StandInPushClient } = await import('../push/standInPushClient');
+      return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => newDeviceStorage().getDeviceToken() });
+    });
+  const device = shell
+    ? deferredNativeHost(() => import('./nativeHost').then((m) => m.createNativeHost(shell, timers)))
     : deferredSimulatedHost({ settings, pairedDeviceId, timers, newHttp, random, pushSource: standInPush });
+  const nativeBridge = shell ? device.bridge : null;
   const host = device.bridge;
   const kioskDpc = new KioskDpc(host);
 
   const files = new OpfsFileStore();
   const fileUrls = new OpfsFileUrlResolver(files);
   const sql = lazySql();
-  const { startReports, ...content } = createContentServices({
-    settings,
-    sql,
-    files,
-    fileUrls,
-    clock: systemClock,
-    timers,
-    newHttp,
-    nativeBridge,
-    reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
+  // The content stack and the players are chunks of their own: the first screen of an unpaired
+  // tablet needs neither. Plain properties below read them once loaded (see OnDemand).
+  let reportsStarted = false;
+  const content = new OnDemand('the content services', async () => {
+    const { createContentServices } = await import('./contentServices');
+    const made = createContentServices({
+      settings,
+      sql,
+      files,
+      clock: systemClock,
+      timers,
+      newHttp,
+      reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
+    });
+    if (reportsStarted) made.startReports();
+    return made;
   });
-  const { entitlementCache, mediaCatalog } = content;
+  const playerServices = new OnDemand('the player services', async () => {
+    const [{ createPlayerServices }, { mediaCatalog }] = await Promise.all([import('./playerServices'), content.load()]);
+    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge, hostPermissions: device.hostPermissions });
+  });
+  const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
   const push = new PushService({ client: pushClientFor(settings, nativeBridge ? nativeBridge : settings.simulatedHostSync ? host : null, standInPush), timers });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
@@ -145,19 +165,17 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newApiClient: () => new ApiClient(newHttp(), settings.backendBaseUrl),
     newDeviceStorage,
     push,
-    mediaCatalog,
-    usageEvents,
-    usageEnforcer,
-    openEntitlementCache: async () => {
-      await entitlementCache.open();
-      return entitlementCache;
-    },
+    // On every boot, but after the first screen: they open SQLite, whose worker is not started before.
+    mediaCatalog: { refresh: (api) => afterFirstScreen.run(async () => (await content.load()).mediaCatalog.refresh(api)) },
+    usageEvents: { hydrate: (api, storage) => afterFirstScreen.run(() => usageEvents.hydrate(api, storage)) },
+    usageEnforcer: { hydrate: () => afterFirstScreen.run(() => usageEnforcer.hydrate()) },
+    openEntitlementCache: async () => (await content.load()).entitlementCache.open(),
     contentPacks,
     diagDeviceId: pairedDeviceId,
+    homeServices: playerServices,
     headStart: early?.headStart ?? new BootHeadStart({ newHttp, newDeviceStorage }),
   };
 
-  const qrApi = new QrApi(newHttp(), settings.backendBaseUrl);
   const calls = makeCallServices({
     kind: settings.roomService,
     timers,
@@ -168,7 +186,21 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     storage: newDeviceStorage(),
     scannerCamera: qrScannerCamera,
-    content: callContent({ catalog: mediaCatalog, decks: content.decks, precache: content.mediaPrecache, qrApi, navigator: rootNavigator }),
+    content: callContent({
+      get catalog() {
+        return content.get().mediaCatalog;
+      },
+      get decks() {
+        return playerServices.get().decks;
+      },
+      get precache() {
+        return playerServices.get().mediaPrecache;
+      },
+      get qrApi() {
+        return content.get().qrApi;
+      },
+      navigator: rootNavigator,
+    }),
     usage: usageEvents,
   });
 
@@ -194,7 +226,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     clock: systemClock,
     timers,
     random,
-    systemUi: new WebSystemUi(),
+    systemUi: early?.systemUi ?? new WebSystemUi(),
     brightness,
     brightnessLevel: brightness.override,
     lifecycle,
@@ -213,10 +245,28 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     qrScannerRouteObserver,
     qrScannerCamera,
     barcodeScanners: webCameraBarcodeScanners,
-    ...content,
+    get entitlementCache() {
+      return content.get().entitlementCache;
+    },
+    get mediaDownloader() {
+      return content.get().mediaDownloader;
+    },
+    get mediaCatalog() {
+      return content.get().mediaCatalog;
+    },
+    get decks() {
+      return playerServices.get().decks;
+    },
+    get mediaPrecache() {
+      return playerServices.get().mediaPrecache;
+    },
+    newTextToSpeech: () => playerServices.get().newTextToSpeech(),
+    mediaPlayers: (kind) => playerServices.get().mediaPlayers(kind),
+    loadScreenServices: async () => void (await playerServices.load()),
+    afterFirstScreen,
+    firstScreenShown: afterFirstScreen.shown,
     crash: new SentryCrashReporter(),
     videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
-    mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
     mediaAudio: mediaAudioOf(calls.audioContext),
@@ -227,7 +277,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     ),
     audioControl: new AudioControl(host),
     foregroundService: new KioskForegroundService(device.foregroundService),
-    permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(device.hostPermissions)),
+    get permissionsPrewarm() {
+      return playerServices.get().permissionsPrewarm;
+    },
     diag,
     calls,
     push,
@@ -242,14 +294,21 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
       screens: playerScreens,
       messenger,
       timers,
-      openCache: () => entitlementCache.open(),
-      mediaItemFromCachedSku: (sku) => mediaCatalog.fromCachedSku(sku),
+      // A play pushed before the home screen loaded them still finds the catalogue and the players.
+      openCache: async () => {
+        const [loaded] = await Promise.all([content.load(), playerServices.load()]);
+        return loaded.entitlementCache.open();
+      },
+      mediaItemFromCachedSku: (sku) => content.get().mediaCatalog.fromCachedSku(sku),
     }),
     share,
-    qrApi,
+    get qrApi() {
+      return content.get().qrApi;
+    },
     startSimulation: () => {
       device.startLinks();
-      startReports();
+      reportsStarted = true;
+      content.peek()?.startReports();
     },
   };
 }
@@ -264,19 +323,29 @@ function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
 /**
  * The stand-in's stream for local runs; the host's push channels on the device, or in a plain
  * browser linked to the stand-in, where the simulated host carries the same stream over them.
+ * Each client's code loads with the push service's start.
  */
 function pushClientFor(settings: Settings, hostWithPush: HostBridge | null, standIn: () => PushClient): PushClient | null {
   if (settings.pushClient === 'standIn') return standIn();
-  if (settings.pushClient === 'host' && hostWithPush) return new HostPushClient(hostWithPush);
+  if (settings.pushClient === 'host' && hostWithPush) {
+    return new LoadingPushClient(async () => new (await import('../platform/host/hostPushClient')).HostPushClient(hostWithPush));
+  }
   return null;
 }
 
-/** The SQLite worker starts with the first database opened, not with the app. */
+/** The SQLite worker (and the code that talks to it) starts with the first database opened, not with the app. */
 function lazySql(): SqlDatabaseFactory {
-  let factory: WorkerSqlDatabaseFactory | null = null;
-  const get = () => (factory ??= new WorkerSqlDatabaseFactory());
+  let factory: Promise<SqlDatabaseFactory> | null = null;
+  const get = () =>
+    (factory ??= import('../platform/web/sql/workerFactory').then(
+      (m) => new m.WorkerSqlDatabaseFactory(),
+      (error: unknown) => {
+        factory = null;
+        throw error;
+      },
+    ));
   return {
-    open: (path, options) => get().open(path, options),
-    deleteDatabase: (path) => get().deleteDatabase(path),
+    open: async (path, options) => (await get()).open(path, options),
+    deleteDatabase: async (path) => (await get()).deleteDatabase(path),
   };
 }

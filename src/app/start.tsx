@@ -3,18 +3,22 @@ import { BootRouter } from '../boot/BootRouter';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
 import { systemTimers } from '../platform/web/timers';
 import { BrimlowChildApp } from './BrimlowChildApp';
-import { SettingsErrorPage } from './SettingsErrorPage';
 import { loadSettings } from './loadSettings';
 import { SettingsRetry } from './settingsRetry';
 import { createServices, type AppServices, type EarlyServices } from './services';
 import type { Settings } from './settings';
+import { whenIdle } from './idle';
 import { debugPrint, errorText } from '../platform/log';
 import '../ui/theme.css';
 
-/** Until the settings are read the error page, after each failed attempt, is all there is. */
+/**
+ * Until the settings are read the error page, after each failed attempt, is all there is. Its code
+ * is fetched with the first failure: a start that reads them never needs it.
+ */
 async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
   const retry = new SettingsRetry(() => loadSettings(), systemTimers());
-  const unsubscribe = retry.state.subscribe(() => root.render(<SettingsErrorPage retry={retry} />));
+  const page = () => import('./SettingsErrorPage').then(({ SettingsErrorPage }) => root.render(<SettingsErrorPage retry={retry} />));
+  const unsubscribe = retry.state.subscribe(() => void page().catch((error: unknown) => console.error('[main] the settings error page could not be loaded:', error)));
   try {
     return await retry.run(first);
   } finally {
@@ -55,14 +59,10 @@ function recoveryFor(services: AppServices): Recovery {
   };
 }
 
-/** Runs `work` when the page next has nothing to do, and within a second in any case. */
-function whenIdle(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
-  else window.setTimeout(work, 100);
-}
-
 /** Crash reporting starts this long after the first frame: by then the first screen has what it asked for. */
 const CRASH_REPORTING_DELAY_MS = 1_000;
+/** The boot page's background work waits at most this long after the first frame for its screen. */
+const FIRST_SCREEN_WAIT_MS = 2_000;
 
 /**
  * What the child does not wait for: it starts once the first screen is on the glass and the page
@@ -70,6 +70,7 @@ const CRASH_REPORTING_DELAY_MS = 1_000;
  */
 function afterFirstRender(services: AppServices, standDown: () => void): void {
   whenIdle(() => services.startSimulation());
+  window.setTimeout(services.afterFirstScreen.shown, FIRST_SCREEN_WAIT_MS);
   window.setTimeout(() => whenIdle(() => startCrashReporting(services, standDown)), CRASH_REPORTING_DELAY_MS);
 }
 
@@ -86,6 +87,8 @@ function startCrashReporting(services: AppServices, standDown: () => void): void
 export interface EarlyStart extends EarlyServices {
   /** The first read of the settings, begun by the entry point. */
   readonly settings: Promise<Settings>;
+  /** The landscape lock and then immersive mode, begun by the entry point. */
+  readonly systemUiReady: Promise<void>;
 }
 
 /** The start-up after the entry point: services, the platform steps, then the application root. */
@@ -93,9 +96,11 @@ export async function start(early: EarlyStart): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const services = createServices(await readSettings(root, early.settings), early);
   const standDown = reportUncaught(services);
+  // A paired tablet's home screen is shown once its content and player services are in: fetch them now.
+  const stored = early.headStart.peekStored();
+  if (stored?.ok && stored.value.token && stored.value.deviceId) void services.loadScreenServices().catch(() => {});
   const { settings } = services;
-  await services.systemUi.lockLandscape();
-  await services.systemUi.enterImmersiveSticky();
+  await early.systemUiReady;
   services.foregroundService.initOnce();
   services.diag.configure({
     baseUrl: settings.backendBaseUrl,

@@ -12,6 +12,12 @@ import type { Timers } from '../platform/time';
 import type { BootHeadStart } from './headStart';
 import type { DeviceIdHolder } from './deviceIdHolder';
 
+/** Services a screen reads that load on demand; the screen is shown once they are in. */
+export interface ScreenServices {
+  readonly loaded: boolean;
+  load(): Promise<unknown>;
+}
+
 /**
  * What the boot router and the boot page need from the composition root: only the operations they
  * call, so a test hands in small fakes of exactly these.
@@ -33,4 +39,6 @@ export interface BootDeps {
   readonly diagDeviceId: DeviceIdHolder;
   /** The first probe and storage reads, begun before the first screen; each is taken once. */
   readonly headStart: BootHeadStart;
+  /** Services whose code loads on demand and that the home screen reads; it is shown once they are in. */
+  readonly homeServices?: ScreenServices;
 }

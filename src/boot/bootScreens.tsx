@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ChildHomeScreen } from '../home/ChildHomeScreen';
 import type { PairingScreen } from '../pairing/PairingScreen';
+import type { ScreenServices } from './bootDeps';
 
 /**
  * The two screens the boot page chooses between, each in a chunk of its own: a tablet starts with
@@ -40,24 +41,26 @@ export function preloadBootScreen<K extends BootScreen>(name: K): Promise<Screen
 }
 
 /**
- * The screen's component, or null while its code loads (the caller shows its loading page). A load
- * that fails is thrown from the render, so the route's boundary shows its calm page and retries.
+ * The screen's component, or null while its code (and the services it reads) load: the caller
+ * shows its loading page. A load that fails is thrown from the render, so the route's boundary
+ * shows its calm page and retries.
  */
-export function useBootScreen<K extends BootScreen>(name: K): Screens[K] | null {
+export function useBootScreen<K extends BootScreen>(name: K, services?: ScreenServices): Screens[K] | null {
   const [, setVersion] = useState(0);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  const component = (loaded[name] as Screens[K] | undefined) ?? null;
+  const ready = services?.loaded ?? true;
+  const component = ready ? ((loaded[name] as Screens[K] | undefined) ?? null) : null;
   useEffect(() => {
     if (component) return;
     let active = true;
-    preloadBootScreen(name).then(
+    Promise.all([preloadBootScreen(name), services?.load()]).then(
       () => active && setVersion((v) => v + 1),
       (error: unknown) => active && setFailure({ error }),
     );
     return () => {
       active = false;
     };
-  }, [name, component]);
+  }, [name, component, services]);
   if (failure) throw failure.error;
   return component;
 }

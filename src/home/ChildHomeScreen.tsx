@@ -1,4 +1,4 @@
-import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { QrHandler } from '../qr/qrHandler';
 import { QrScannerView } from '../qr/QrScannerView';
 import { useBootScope } from '../boot/bootScope';
@@ -76,6 +76,8 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
   // One card handler for as long as this home screen is shown; its scans belong to the controller.
   const qrHandler = useMemo(() => createHomeQrHandler(services, () => controller.resetPairing()), [services, controller]);
   const view = useValue(controller.view);
+  // The home screen is up: the boot page's background work (catalogue, usage rules) may start.
+  useEffect(() => services.firstScreenShown?.(), [services]);
   if (view.paused) return <PausedByParentScreen />;
   return <HomeSurface controller={controller} view={view} qrHandler={qrHandler} />;
 }

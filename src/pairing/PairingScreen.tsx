@@ -1,4 +1,4 @@
-import { useMemo, useRef, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import type { ApiClient } from '../api/ApiClient';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { shallowEqual, useController, useSelected } from '../ui/controller';
@@ -42,6 +42,11 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
     [api, storage],
   );
   const state = useSelected(controller.state, screenView, shallowEqual);
+  // The first answer is on screen (a code, or why there is none): the boot page's background work may start.
+  const answered = !state.loading || state.claimCode !== null;
+  useEffect(() => {
+    if (answered) services.firstScreenShown?.();
+  }, [answered, services]);
   const longPress = useLongPress(() => void controller.openParentGate());
   const [root, size] = useSize();
   const landscape = size !== null && size.width >= 720 && size.width > size.height;

@@ -1,4 +1,4 @@
-import { create } from 'qrcode/lib/core/qrcode';
+import { encodeQr } from './qrEncoder';
 
 /** The dark modules of a QR code, row by row; drawn by the view as square modules. */
 export interface QrMatrix {
@@ -7,8 +7,8 @@ export interface QrMatrix {
 }
 
 export function qrMatrix(text: string): QrMatrix {
-  const { modules } = create(text, { errorCorrectionLevel: 'M' });
-  return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
+  const { size, modules } = encodeQr(text);
+  return { size, isDark: (row, column) => modules[row * size + column] === 1 };
 }
 
 /** One SVG path of unit squares for every dark module, in module coordinates offset by `margin`. */

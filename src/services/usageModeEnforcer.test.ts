@@ -187,6 +187,29 @@ describe('UsageModeEnforcer', () => {
     expect(second.budget.value.budgetSeconds).toBe(1800);
   });
 
+  test('rules refreshed while the cache opens win over the cached ones, and are cached', async () => {
+    const old = make();
+    await old.hydrate();
+    await old.refresh(apiAnswering({ mode: 'toddler', updated_at: '2030-01-01T00:00:00Z' }).api, 'tok');
+    let opened!: () => void;
+    const slow: SqlDatabaseFactory = {
+      open: async (path, options) => {
+        await new Promise<void>((resolve) => (opened = resolve));
+        return sql.open(path, options);
+      },
+      deleteDatabase: (path) => sql.deleteDatabase(path),
+    };
+    const enforcer = make(slow);
+    const hydrating = enforcer.hydrate();
+    await enforcer.refresh(apiAnswering({ mode: 'middle', updated_at: '2030-01-02T00:00:00Z' }).api, 'tok');
+    opened();
+    await hydrating;
+    expect(enforcer.rules.value.mode).toBe('middle');
+    const next = make();
+    await next.hydrate();
+    expect(next.rules.value.mode).toBe('middle');
+  });
+
   test.each([
     ['HTTP 500', 500, '{"error":"x"}', 'getUsageConfig 500: {"error":"x"}'],
     ['wrong type', 200, '{"mode":3}', '"mode"'],

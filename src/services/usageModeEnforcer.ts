@@ -75,6 +75,8 @@ export class UsageModeEnforcer {
   private tickTimer: TimerHandle | null = null;
   private db: SqlDatabase | null = null;
   private hydrating = false;
+  /** The rules a refresh brought, until they are in the cache: newer than any cached row. */
+  private fresh: UsageRules | null = null;
 
   constructor(private readonly deps: UsageModeEnforcerDeps) {}
 
@@ -97,7 +99,9 @@ export class UsageModeEnforcer {
         },
       });
       const [row] = await this.db.query('SELECT mode, config_json, updated_at FROM usage_mode_cache WHERE id = 1');
-      if (row) {
+      // A refresh that answered while the database opened is newer than the cache: keep it, store it.
+      if (this.fresh) await this.store(this.fresh);
+      else if (row) {
         try {
           this.rules.value = readUsageConfig({
             mode: row['mode'] as string,
@@ -120,13 +124,17 @@ export class UsageModeEnforcer {
   async refresh(api: ApiClient, deviceToken: string): Promise<void> {
     const rules = await getUsageConfig(api.transport, deviceToken);
     this.rules.value = rules;
-    if (this.db) {
-      await this.db.execute(
-        'INSERT OR REPLACE INTO usage_mode_cache (id, mode, config_json, updated_at, cached_at) VALUES (1, ?, ?, ?, ?)',
-        [rules.mode, JSON.stringify(rules.config), rules.updatedAt, this.deps.clock.now()],
-      );
-    }
+    if (this.db) await this.store(rules);
+    else this.fresh = rules;
     await this.refreshBudgetState();
+  }
+
+  private async store(rules: UsageRules): Promise<void> {
+    this.fresh = null;
+    await this.db!.execute(
+      'INSERT OR REPLACE INTO usage_mode_cache (id, mode, config_json, updated_at, cached_at) VALUES (1, ?, ?, ?, ?)',
+      [rules.mode, JSON.stringify(rules.config), rules.updatedAt, this.deps.clock.now()],
+    );
   }
 
   startSession(): void {

@@ -43,6 +43,11 @@ export interface UiServices {
    * card, the parent's remote request); completes when it closes after the tablet joined a network.
    */
   openWifiSetup(): Promise<void>;
+  /**
+   * Told by the boot page's screen once it shows what it came for (the claim code, the home
+   * screen): work the first screen does not need waits for this. Absent in tests.
+   */
+  firstScreenShown?(): void;
 }
 
 export const ServicesContext = createContext<UiServices | null>(null);
