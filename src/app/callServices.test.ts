@@ -7,7 +7,8 @@ import type { MediaPrecache } from '../services/mediaPrecache';
 import { Navigator } from '../ui/navigator';
 import { AudioContextManager } from '../call/audioContextManager';
 import { RecordingAudioSession } from '../test/callKit';
-import { callContent, mediaAudioOf } from './callServices';
+import { mediaAudioOf } from './callServices';
+import { callContent } from './callContent';
 
 const sku = (id: string, kind: string, mediaUrl: string | null) =>
   new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)], coverUrl: `https://cdn.example.net/${id}.png` });

@@ -1,12 +1,8 @@
 import type { ApiClient } from '../api/ApiClient';
 import { AudioContextManager } from '../call/audioContextManager';
-import { noCallContent } from '../call/callDeps';
 import type { CallContent, CallUsageEvents } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
-import type { MediaCatalog } from '../apps/media/mediaCatalog';
-import type { QrApi } from '../content/qrApi';
 import { debugPrint, errorText } from '../platform/log';
-import type { MediaPrecache } from '../services/mediaPrecache';
 import type { Diag } from '../call/diag';
 import type { CallSession } from '../call/callSession';
 import { ValueNotifier } from '../platform/notifier';
@@ -18,10 +14,6 @@ import type { QrScannerCamera } from '../qr/scannerCamera';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Clock, Timers } from '../platform/time';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
-import type { Navigator } from '../ui/navigator';
-import { activitySources } from '../activity/activityResolution';
-import { nextActivityIndex } from '../activity/nextActivityIndex';
-import type { Decks } from '../apps/flashcards/deck';
 
 export interface CallServicesParts {
   readonly kind: RoomServiceKind;
@@ -70,15 +62,6 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
   };
 }
 
-export interface CallContentParts {
-  readonly catalog: MediaCatalog;
-  readonly precache: MediaPrecache;
-  readonly qrApi: QrApi;
-  readonly decks: Decks;
-  /** Where the activity picker's sheet is shown. */
-  readonly navigator: Navigator;
-}
-
 /** The media view's audio set-up through the one audio manager (which keeps a call's set-up during a call). */
 export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
   return {
@@ -91,39 +74,17 @@ export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
 }
 
 /**
- * What a call does with the catalogue: the other side's items, artwork precache, the activity picker.
- * The parts are read when a call uses them, not before: they may load after the call services.
+ * The call's content, made with the player services (their chunk holds the activity code): the
+ * call screen is shown only under the home screen, which waits for them.
  */
-export function callContent(parts: CallContentParts): CallContent {
+export function deferredCallContent(get: () => CallContent): CallContent {
   return {
-    ...noCallContent,
-    // The picker's code comes with the first pick, not with the call screen.
-    pickActivity: () => import('../activity/ActivityPicker').then((m) => m.showActivityPicker(parts.navigator, parts.catalog)),
-    async loadPeerEntitlements(callId, deviceToken, stillMounted) {
-      const entitlements = await parts.qrApi.fetchPeerEntitlements(callId, deviceToken);
-      if (entitlements.length === 0) return;
-      // The readers come with the catalogue's chunk, not with the start-up bundle.
-      const { mediaItemFromEntitlementSku } = await import('./contentServices');
-      const items = entitlements.flatMap((e) => {
-        // One item that does not convert is skipped, not the whole pool.
-        try {
-          const item = mediaItemFromEntitlementSku(e);
-          return item ? [item] : [];
-        } catch (error) {
-          debugPrint(`[IncomingCall] peer item skipped: ${errorText(error)}`);
-          return [];
-        }
-      });
-      if (stillMounted()) parts.catalog.replacePeerPool(items);
-    },
-    clearPeerPool: () => parts.catalog.clearPeerPool(),
-    precacheArtwork(tag) {
-      const urls = parts.catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
-      let mounted = true;
-      void parts.precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
-    },
-    cancelPrecache: (tag) => parts.precache.cancelTag(tag),
-    isMediaId: (id) => parts.catalog.isMediaId(id),
-    nextCardIndex: (state) => nextActivityIndex(state, activitySources(parts.catalog, parts.decks)),
+    loadPeerEntitlements: (callId, deviceToken, stillMounted) => get().loadPeerEntitlements(callId, deviceToken, stillMounted),
+    clearPeerPool: () => get().clearPeerPool(),
+    precacheArtwork: (tag) => get().precacheArtwork(tag),
+    cancelPrecache: (tag) => get().cancelPrecache(tag),
+    isMediaId: (id) => get().isMediaId(id),
+    pickActivity: () => get().pickActivity(),
+    nextCardIndex: (state) => get().nextCardIndex(state),
   };
 }

@@ -12,6 +12,12 @@ import { MediaPrecache } from '../services/mediaPrecache';
 import { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import type { RuntimePermissions } from '../platform/permissions';
 import { BrowserPermissions } from '../platform/web/permissions';
+import type { CallContent } from '../call/callDeps';
+import type { QrApi } from '../content/qrApi';
+import type { Navigator } from '../ui/navigator';
+import { callContent } from './callContent';
+import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
+import { webCameraBarcodeScanners } from '../platform/web/cameraBarcodeScanner';
 
 /**
  * What only the screens under the home screen use: decks, artwork precache, speech, media players
@@ -24,6 +30,10 @@ export interface PlayerServices {
   newTextToSpeech(): TextToSpeech;
   readonly mediaPlayers: MediaPlayerFactory;
   readonly permissionsPrewarm: PermissionsPrewarm;
+  /** What a call does with the catalogue (the other side's items, the activity picker). */
+  readonly callContent: CallContent;
+  /** The card scanner's camera decoders. */
+  readonly barcodeScanners: CameraBarcodeScannerFactory;
 }
 
 export interface PlayerServicesDeps {
@@ -33,12 +43,19 @@ export interface PlayerServicesDeps {
   readonly nativeBridge: HostBridge | null;
   /** The permissions a browser does not have, from the host. */
   readonly hostPermissions: RuntimePermissions;
+  readonly qrApi: QrApi;
+  /** Where a call's activity picker is shown. */
+  readonly navigator: Navigator;
 }
 
-export function createPlayerServices({ catalog, fileUrls, nativeBridge, hostPermissions }: PlayerServicesDeps): PlayerServices {
+export function createPlayerServices({ catalog, fileUrls, nativeBridge, hostPermissions, qrApi, navigator }: PlayerServicesDeps): PlayerServices {
+  const decks = new Decks(catalog);
+  const mediaPrecache = new MediaPrecache(new WebImageCache(fileUrls));
   return {
-    decks: new Decks(catalog),
-    mediaPrecache: new MediaPrecache(new WebImageCache(fileUrls)),
+    decks,
+    mediaPrecache,
+    barcodeScanners: webCameraBarcodeScanners,
+    callContent: callContent({ catalog, decks, precache: mediaPrecache, qrApi, navigator }),
     newTextToSpeech: () => (nativeBridge ? new HostTextToSpeech(nativeBridge) : new WebSpeechTts()),
     mediaPlayers: (kind) => new HtmlMediaPlayer(kind, fileUrls),
     permissionsPrewarm: new PermissionsPrewarm(new BrowserPermissions(hostPermissions)),

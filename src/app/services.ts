@@ -13,7 +13,6 @@ import { whenIdle } from './idle';
 import { LoadingPushClient } from './loadingPushClient';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { QrScannerCamera } from '../qr/scannerCamera';
-import { webCameraBarcodeScanners } from '../platform/web/cameraBarcodeScanner';
 import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
@@ -23,7 +22,6 @@ import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
 import { RemotePlayHandler } from '../remote/remotePlayHandler';
 import { ShareRoomHandler } from '../remote/shareRoomHandler';
 import type { ShareServices } from '../remote/shareServices';
-import { BrowserPhotoDecoder } from '../platform/web/photoDecoder';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
@@ -51,15 +49,14 @@ import type { SecureStore } from '../platform/secureStore';
 import type { SystemUi } from '../platform/systemUi';
 import type { WifiProvisioningService } from '../setup/provisioningService';
 import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
-import { openWifiSetupScreen } from '../setup/openWifiSetup';
 import type { Settings } from './settings';
-import { callContent, makeCallServices, mediaAudioOf } from './callServices';
+import { deferredCallContent, makeCallServices, mediaAudioOf } from './callServices';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices, PlayerServices, HomeServices {
+export interface AppServices extends UiServices, MascotServices, ContentServices, Omit<PlayerServices, 'callContent'>, HomeServices {
   readonly settings: Settings;
   /** The media view's audio set-up: content audio, kept out of a call's voice set-up. */
   readonly mediaAudio: MediaAudioContext;
@@ -140,8 +137,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     return made;
   });
   const playerServices = new OnDemand('the player services', async () => {
-    const [{ createPlayerServices }, { mediaCatalog }] = await Promise.all([import('./playerServices'), content.load()]);
-    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge, hostPermissions: device.hostPermissions });
+    const [{ createPlayerServices }, { mediaCatalog, qrApi }] = await Promise.all([import('./playerServices'), content.load()]);
+    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge, hostPermissions: device.hostPermissions, qrApi, navigator: rootNavigator });
   });
   const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
@@ -186,39 +183,27 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     storage: newDeviceStorage(),
     scannerCamera: qrScannerCamera,
-    content: callContent({
-      get catalog() {
-        return content.get().mediaCatalog;
-      },
-      get decks() {
-        return playerServices.get().decks;
-      },
-      get precache() {
-        return playerServices.get().mediaPrecache;
-      },
-      get qrApi() {
-        return content.get().qrApi;
-      },
-      navigator: rootNavigator,
-    }),
+    content: deferredCallContent(() => playerServices.get().callContent),
     usage: usageEvents,
   });
 
-  const shareServices: ShareServices = {
+  const shareServices: Omit<ShareServices, 'photos'> = {
     timers,
     clock: systemClock,
     files,
     fileUrls,
-    photos: new BrowserPhotoDecoder(),
     videoPlayers: (src) => new HtmlVideoPlayer(src, document),
     players,
     loadRoomService: calls.loadRoomService,
   };
-  // The share screen's code is fetched with the first share-join.
+  // The share screen's code, and the photo decoder's, are fetched with the first share-join.
   const share = new ShareRoomHandler({
     players,
     timers,
-    openScreen: (push) => import('../remote/ShareRoomScreen').then((m) => rootNavigator.push(m.shareRoomRoute(shareServices, push))).then(() => {}),
+    openScreen: (push) =>
+      Promise.all([import('../remote/ShareRoomScreen'), import('../platform/web/photoDecoder')])
+        .then(([screen, decoder]) => rootNavigator.push(screen.shareRoomRoute({ ...shareServices, photos: new decoder.BrowserPhotoDecoder() }, push)))
+        .then(() => {}),
   });
 
   return {
@@ -241,10 +226,13 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     // The gate's code is fetched when a parent first opens it.
     showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
     showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
-    openWifiSetup: () => openWifiSetupScreen(rootNavigator),
+    // The page's code is fetched when it is first opened.
+    openWifiSetup: () => import('../setup/openWifiSetup').then((m) => m.openWifiSetupScreen(rootNavigator)),
     qrScannerRouteObserver,
     qrScannerCamera,
-    barcodeScanners: webCameraBarcodeScanners,
+    get barcodeScanners() {
+      return playerServices.get().barcodeScanners;
+    },
     get entitlementCache() {
       return content.get().entitlementCache;
     },

@@ -17,7 +17,7 @@ function Pairing({ controller }: { controller: HomePageController }) {
   return (
     <PairingScreen
       key={controller.pairingEpoch}
-      api={controller.api}
+      api={controller.pairingApi}
       storage={controller.pairingStorage}
       onPaired={controller.onPaired}
       onFactoryReset={controller.factoryReset}

@@ -71,6 +71,57 @@ describe('the head start of the first boot', () => {
   });
 });
 
+describe("the pairing screen's first claim code, asked for ahead", () => {
+  const CODE = { code: 'ABCD2345', expires_at: '2030-01-01T00:10:00Z' };
+  const paths = (http: { requests: { url: string; method: string }[] }) => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+  it('is asked for once the probe found the backend, and is the first request of the pairing screen only', async () => {
+    const { deps, http, store } = setup({});
+    http.answer(json(200, ''), json(201, CODE), json(201, { ...CODE, code: 'WXYZ6789' }));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    await vi.waitFor(() => expect(paths(http)).toEqual(['HEAD /health', 'POST /devices/claim-codes']));
+    expect(http.requests[1]!.body).toBe(JSON.stringify({ device_fingerprint: store.values.get(FP) }));
+    const page = new HomePageController(deps);
+    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
+    expect(await page.pairingApi.requestClaimCode(fingerprint)).toEqual({ code: 'ABCD2345', expiresAt: CODE.expires_at });
+    expect(http.requests).toHaveLength(2);
+    // The next code (an expired one replaced, "Try again") is asked of the backend.
+    expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
+    expect(http.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['offline', {}, json(503, '')],
+    ['paired', { [TOKEN]: 'tok', [ID]: 'dev' }, json(200, '')],
+  ])('is not asked for when the device is %s', async (_name, values, probe) => {
+    const { deps, http } = setup(values);
+    http.answer(probe);
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    await vi.waitFor(() => expect(deps.headStart.peekStored()).toBeDefined());
+    expect(await deps.headStart.takeClaimCode()).toBeNull();
+    expect(paths(http)).toEqual(['HEAD /health']);
+  });
+
+  it("a refused early request is the pairing screen's failure, and one for another fingerprint is not used", async () => {
+    const { deps, http } = setup({});
+    http.answer(json(200, ''), json(500, 'down'));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    const page = new HomePageController(deps);
+    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
+    await expect(page.pairingApi.requestClaimCode(fingerprint)).rejects.toMatchObject({ statusCode: 500 });
+
+    const other = setup({});
+    other.http.answer(json(200, ''), json(201, CODE), json(201, { ...CODE, code: 'WXYZ6789' }));
+    other.deps.headStart.beginStorage();
+    other.deps.headStart.beginProbe('http://backend');
+    const otherPage = new HomePageController(other.deps);
+    expect((await otherPage.pairingApi.requestClaimCode('after-a-reset')).code).toBe('WXYZ6789');
+  });
+});
+
 describe('the boot router with a head start', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -1,3 +1,5 @@
+import { requestClaimCode, type ClaimCode } from '../api/claim';
+import { ApiTransport } from '../api/transport';
 import type { Http } from '../platform/http';
 import { probeInternetOnce } from '../services/networkWatchdog';
 import type { DeviceStorage, StoredDevice } from '../storage/deviceStorage';
@@ -21,10 +23,18 @@ class Tracked<T> {
   }
 }
 
+/** The pairing screen's first claim code, asked for ahead, with the fingerprint it was asked for. */
+export interface EarlyClaimCode {
+  readonly fingerprint: string;
+  readonly code: Settled<ClaimCode>;
+}
+
 /**
  * The first boot's slow steps, begun before anything is drawn, while the app itself still loads:
  * the stored pairing and (on an unpaired device) the fingerprint the pairing screen asks for first,
- * and the reachability probe as soon as the settings name the backend. Nothing is decided here: the
+ * the reachability probe as soon as the settings name the backend, and, once that probe finds the
+ * backend and the storage finds no pairing, the claim code the pairing screen asks for first.
+ * Nothing is decided here: the
  * boot router still waits for the probe before the boot page shows, and the boot page and pairing
  * screen still ask for these in their own order; they only find the answer already on its way, or
  * already in (then the first frame can show what it decides). Each result goes to its first taker;
@@ -34,12 +44,29 @@ export class BootHeadStart {
   private probe: Tracked<boolean> | null = null;
   private stored: Tracked<StoredDevice> | null = null;
   private fingerprint: Promise<string | null> | null = null;
+  private claim: Promise<EarlyClaimCode | null> | null = null;
   private storageBegun = false;
 
   constructor(private readonly deps: HeadStartDeps) {}
 
+  /** Begun after the storage read (`beginStorage`), so an unpaired device's claim code starts here too. */
   beginProbe(backendBaseUrl: string): void {
-    this.probe ??= new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
+    if (this.probe) return;
+    const probe = new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
+    this.probe = probe;
+    const fingerprint = this.fingerprint;
+    if (!fingerprint || this.claim) return;
+    // Only where the pairing screen is what the boot page will show: online, and no pairing stored.
+    this.claim = probe.promise.then(async (online) => {
+      const fp = online ? await fingerprint : null;
+      if (!fp) return null;
+      const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
+        (value): Settled<ClaimCode> => ({ ok: true, value }),
+        (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
+      );
+      return { fingerprint: fp, code };
+    });
+    this.claim.catch(() => {});
   }
 
   beginStorage(): void {
@@ -71,6 +98,7 @@ export class BootHeadStart {
   dropStored(): void {
     this.stored = null;
     this.fingerprint = null;
+    this.claim = null;
   }
 
   /** How the storage read ended if it already has, without taking it. */
@@ -87,6 +115,16 @@ export class BootHeadStart {
     const stored = this.stored;
     this.stored = null;
     return stored?.promise ?? null;
+  }
+
+  /**
+   * The claim code asked for ahead (null when none was: then ask the backend). It is the pairing
+   * screen's first request, failure included; a later request asks the backend afresh.
+   */
+  takeClaimCode(): Promise<EarlyClaimCode | null> | null {
+    const claim = this.claim;
+    this.claim = null;
+    return claim;
   }
 
   /** The fingerprint read or created ahead, or null when there is none to take (then ask the storage). */

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { developerLog } from '../platform/log';
-import type { PairingStorage } from '../pairing/pairingController';
+import type { PairingApi, PairingStorage } from '../pairing/pairingController';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import { ValueNotifier } from '../platform/notifier';
 import type { BootDeps } from './bootDeps';
@@ -21,6 +21,8 @@ export class HomePageController {
   readonly api: ApiClient;
   /** The storage as the pairing screen uses it: its first fingerprint may already be on its way. */
   readonly pairingStorage: PairingStorage;
+  /** The backend as the pairing screen uses it: its first claim code may already be on its way. */
+  readonly pairingApi: PairingApi;
   private disposed = false;
   private pairingEnds = 0;
 
@@ -34,6 +36,16 @@ export class HomePageController {
     this.pairingStorage = {
       getOrCreateFingerprint: async () => (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
       savePairing: (deviceId, deviceToken) => storage.savePairing(deviceId, deviceToken),
+    };
+    const api = this.api;
+    this.pairingApi = {
+      requestClaimCode: async (fingerprint) => {
+        const early = await deps.headStart.takeClaimCode();
+        if (early?.fingerprint !== fingerprint) return api.requestClaimCode(fingerprint);
+        if (!early.code.ok) throw early.code.error;
+        return early.code.value;
+      },
+      pollClaimStatus: (code) => api.pollClaimStatus(code),
     };
   }
 

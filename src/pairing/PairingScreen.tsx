@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
-import type { ApiClient } from '../api/ApiClient';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { shallowEqual, useController, useSelected } from '../ui/controller';
 import { useLongPress, useSize } from '../ui/gestures';
@@ -7,13 +6,13 @@ import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
-import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingState, type PairingStorage } from './pairingController';
+import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingApi, type PairingState, type PairingStorage } from './pairingController';
 import { qrMatrix, qrPath } from './qrMatrix';
 
 export type DeviceStorageLike = PairingStorage;
 
 export interface PairingScreenProps {
-  readonly api: ApiClient;
+  readonly api: PairingApi;
   readonly storage: DeviceStorageLike;
   readonly onPaired: () => void;
   readonly onFactoryReset: () => Promise<void>;
