@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { BootRouter } from '../boot/BootRouter';
+import { preloadBootScreen } from '../boot/bootScreens';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
 import { systemTimers } from '../platform/web/timers';
 import { BrimlowChildApp } from './BrimlowChildApp';
@@ -84,6 +85,32 @@ function startCrashReporting(services: AppServices, standDown: () => void): void
     });
 }
 
+/** How long the first frame waits for its screen's code before it shows the loading page instead. */
+const FIRST_SCREEN_CODE_WAIT_MS = 300;
+
+/**
+ * The code of the screen the stored pairing calls for (a paired tablet's home screen also waits
+ * for its content and player services), already on its way from the entry point. The first frame
+ * waits a moment for it, so that it shows that screen rather than a loading page that the screen
+ * replaces a moment later; a load slower than that (or failing) is left to the boot page.
+ */
+function firstScreenCode(early: EarlyStart, services: AppServices): Promise<void> {
+  const stored = early.headStart.peekStored();
+  if (stored === undefined) return Promise.resolve();
+  const paired = stored.ok && stored.value.token !== null && stored.value.deviceId !== null;
+  const code = paired ? Promise.all([preloadBootScreen('home'), services.loadScreenServices()]) : preloadBootScreen('pairing');
+  return new Promise<void>((resolve) => {
+    const timer = window.setTimeout(resolve, FIRST_SCREEN_CODE_WAIT_MS);
+    code.then(
+      () => {
+        window.clearTimeout(timer);
+        resolve();
+      },
+      () => {},
+    );
+  });
+}
+
 export interface EarlyStart extends EarlyServices {
   /** The first read of the settings, begun by the entry point. */
   readonly settings: Promise<Settings>;
@@ -96,9 +123,7 @@ export async function start(early: EarlyStart): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const services = createServices(await readSettings(root, early.settings), early);
   const standDown = reportUncaught(services);
-  // A paired tablet's home screen is shown once its content and player services are in: fetch them now.
-  const stored = early.headStart.peekStored();
-  if (stored?.ok && stored.value.token && stored.value.deviceId) void services.loadScreenServices().catch(() => {});
+  const firstScreen = firstScreenCode(early, services);
   const { settings } = services;
   await early.systemUiReady;
   services.foregroundService.initOnce();
@@ -110,6 +135,7 @@ export async function start(early: EarlyStart): Promise<void> {
   });
   void services.push.initIfAvailable();
   const recovery = recoveryFor(services);
+  await firstScreen;
   // In place before the first render, so the first frame already holds the boot router.
   void services.rootNavigator.push({ kind: 'noTransition', name: 'BootRouter', build: () => <BootRouter deps={services.boot} /> });
   root.render(

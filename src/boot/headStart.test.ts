@@ -29,15 +29,15 @@ describe('the head start of the first boot', () => {
     const { deps, store } = setup({});
     deps.headStart.beginStorage();
     await vi.waitFor(() => expect(store.values.has(FP)).toBe(true));
-    expect(store.ops).toEqual([`read ${TOKEN} + ${ID} + ${FP}`, `read ${FP}`, `write ${FP}`]);
+    expect(store.ops).toEqual([`read ${TOKEN} + ${ID} + ${FP}`, `write ${FP}`]);
     const page = new HomePageController(deps);
     expect(page.state.value).toEqual({ loading: false, pairedDeviceId: null }); // no loading frame
     await page.boot();
     expect(await page.pairingStorage.getOrCreateFingerprint()).toBe(store.values.get(FP));
-    expect(store.ops).toHaveLength(3); // nothing read twice
+    expect(store.ops).toHaveLength(2); // nothing read twice
     // Taken once: a later ask goes to the storage, which finds the same fingerprint.
     expect(await page.pairingStorage.getOrCreateFingerprint()).toBe(store.values.get(FP));
-    expect(store.ops.slice(3)).toEqual([`read ${FP}`]);
+    expect(store.ops.slice(2)).toEqual([`read ${FP}`]);
   });
 
   it('a paired device starts on the home screen without a loading frame and gets no fingerprint made for it', async () => {

@@ -75,7 +75,7 @@ export class BootHeadStart {
     const storage = this.deps.newDeviceStorage();
     const stored = storage.readStored();
     // A paired device does not need its fingerprint now, and reading must not create one for it.
-    const fingerprint = stored.then((s) => (s.token && s.deviceId ? null : (s.fingerprint ?? storage.getOrCreateFingerprint())));
+    const fingerprint = stored.then((s) => (s.token && s.deviceId ? null : (s.fingerprint ?? storage.createFingerprint())));
     // The takers see any failure; until one takes it, it is not an unhandled rejection.
     fingerprint.catch(() => {});
     this.stored = new Tracked(stored);

@@ -40,6 +40,11 @@ export class DeviceStorage {
   async getOrCreateFingerprint(): Promise<string> {
     const existing = await this.store.read(FINGERPRINT_KEY);
     if (existing) return existing;
+    return this.createFingerprint();
+  }
+
+  /** A new fingerprint, stored: for a caller whose own read (`readStored`) has just found none. */
+  async createFingerprint(): Promise<string> {
     const created = generateUuidV4(this.random);
     await this.store.write(FINGERPRINT_KEY, created);
     return created;

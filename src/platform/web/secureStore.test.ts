@@ -77,6 +77,17 @@ describe('WebSecureStore', () => {
     expect(backend.key).toBe(key);
   });
 
+  test('a read that found no key, then another store making one: the write seals with the stored key', async () => {
+    const backend = new MemoryBackend();
+    const store = new WebSecureStore(backend);
+    expect(await store.readMany(['fp'])).toEqual([null]);
+    await new WebSecureStore(backend).write('other', 'first');
+    const key = backend.key;
+    await store.write('fp', 'mine');
+    expect(backend.key).toBe(key);
+    expect(await new WebSecureStore(backend).readMany(['fp', 'other'])).toEqual(['mine', 'first']);
+  });
+
   test('a record moved under another name does not open', async () => {
     const backend = new MemoryBackend();
     const store = new WebSecureStore(backend);

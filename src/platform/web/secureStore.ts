@@ -29,6 +29,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  */
 export class WebSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
+  private keyFoundAbsent = false;
 
   constructor(
     private readonly backend: SealedBackend = new IndexedDbSealedBackend(),
@@ -43,6 +44,10 @@ export class WebSecureStore implements SecureStore {
 
   async readMany(names: readonly string[]): Promise<(string | null)[]> {
     const { key, values } = await this.backend.getMany(names);
+    // What the read found of the key saves the first write a look of its own (a fresh device's
+    // first write is its fingerprint, on the way to the pairing screen's first code).
+    if (key) this.key ??= Promise.resolve(key);
+    else this.keyFoundAbsent = true;
     return Promise.all(values.map((sealed, i) => (sealed === undefined ? null : this.open(names[i]!, sealed, key))));
   }
 
@@ -72,7 +77,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.backend.getKey();
+    const stored = this.keyFoundAbsent ? undefined : await this.backend.getKey();
     if (stored) return stored;
     const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile; the stored one wins so both seal alike.
