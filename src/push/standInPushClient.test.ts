@@ -66,7 +66,7 @@ test('messages arrive, malformed ones are dropped with their line, and a reconne
   expect(http.urls[0]).toBe('http://b/devices/me/push-stream');
 });
 
-test('getToken reports none when no stream hands one out in time; an unpaired device connects within a second of pairing', async () => {
+test('getToken reports none when no stream hands one out in time; once paired, the token asked for connects at once', async () => {
   const http = new FakeStreamHttp(() => ({ chunks: [FakeStreamHttp.bytes('event: token\ndata: t1\n\n')] }));
   let deviceToken: string | null = null;
   const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: async () => deviceToken });
@@ -76,7 +76,20 @@ test('getToken reports none when no stream hands one out in time; an unpaired de
   expect(await token).toBeNull();
   expect(http.urls).toEqual([]);
   deviceToken = 'dev-token';
+  // Nobody asks: the next look finds the pairing, but not every second.
   await vi.advanceTimersByTimeAsync(1000);
+  expect(http.urls).toEqual([]);
+  const registered = client.getToken();
+  await vi.advanceTimersByTimeAsync(0);
   expect(http.urls).toHaveLength(1);
-  expect(await client.getToken()).toBe('t1');
+  expect(await registered).toBe('t1');
+});
+
+test('an unpaired device reads its token once per half minute, not every second', async () => {
+  const http = new FakeStreamHttp(() => ({ chunks: [] }));
+  const reads = vi.fn(async () => null);
+  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: reads });
+  await client.initialize();
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
 });

@@ -30,6 +30,8 @@ export class StandInPushClient implements PushClient {
   private token: string | null = null;
   private started = false;
   private retryMs = FIRST_RETRY_MS;
+  /** Ends the wait of an unpaired look early; null while none is waiting. */
+  private wake: (() => void) | null = null;
 
   constructor(private readonly deps: StandInPushClientDeps) {}
 
@@ -52,6 +54,8 @@ export class StandInPushClient implements PushClient {
 
   getToken(): Promise<string | null> {
     if (this.token) return Promise.resolve(this.token);
+    // Asked for once the tablet is paired (to register it): look for the pairing now, not at the next look.
+    this.wake?.();
     return new Promise((resolve) => {
       const waiter = (token: string) => {
         timer.cancel();
@@ -80,8 +84,21 @@ export class StandInPushClient implements PushClient {
       } catch (error) {
         debugPrint(`[push] stand-in stream failed: ${errorText(error)}; retrying in ${this.retryMs / 1000}s`);
       }
-      // Until the tablet is paired it only looks again, so the stream opens soon after pairing.
-      await new Promise<void>((resolve) => this.deps.timers.after(paired ? this.retryMs : FIRST_RETRY_MS, resolve));
+      // Until the tablet is paired it only looks again now and then: the token asked for right
+      // after pairing wakes it, so the stream opens at once without the device store read every second.
+      await new Promise<void>((resolve) => {
+        const timer = this.deps.timers.after(paired ? this.retryMs : MAX_RETRY_MS, () => {
+          this.wake = null;
+          resolve();
+        });
+        this.wake = paired
+          ? null
+          : () => {
+              this.wake = null;
+              timer.cancel();
+              resolve();
+            };
+      });
       if (paired) this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
     }
   }
