@@ -31,7 +31,13 @@ export async function expectAccessible(
   if (options.pausedClock) {
     let done = false;
     void analysis.finally(() => (done = true)).catch(() => {});
-    while (!done) await page.clock.runFor(20);
+    // The clock is the context's: a step that meets axe closing the blank page it opens to finish
+    // its run fails with "page closed", though this page is still open and the scan goes on.
+    while (!done) {
+      await page.clock.runFor(20).catch((error: unknown) => {
+        if (page.isClosed()) throw error;
+      });
+    }
   }
   const result = await analysis;
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
