@@ -6,7 +6,6 @@ import type { Clock, Timers } from '../platform/time';
 import { FetchHttp } from '../platform/web/http';
 import { EntitlementCache } from '../qr/entitlementCache';
 import { MediaDownloader } from '../qr/mediaDownloader';
-import { QrApi } from '../content/qrApi';
 import { CachedContentReport } from './cachedContentReport';
 import type { Settings } from './settings';
 
@@ -19,8 +18,6 @@ export interface ContentServices {
   readonly entitlementCache: EntitlementCache;
   readonly mediaDownloader: MediaDownloader;
   readonly mediaCatalog: MediaCatalog;
-  /** The content-rights API (card activation, entitlements, peer entitlements). */
-  readonly qrApi: QrApi;
 }
 
 export interface ContentServicesDeps {
@@ -67,7 +64,6 @@ export function createContentServices(deps: ContentServicesDeps): ContentService
     entitlementCache,
     mediaDownloader,
     mediaCatalog,
-    qrApi: new QrApi(deps.newHttp(), settings.backendBaseUrl),
     startReports: () => void mediaCatalog.listing.subscribe(() => report?.queue()),
   };
 }

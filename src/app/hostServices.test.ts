@@ -119,8 +119,10 @@ describe('a shell that never answers', () => {
       [`[kiosk-fgs] init failed: ${timeout}`, `[kiosk-fgs] start failed: ${timeout}`],
     ],
   ])('%s gives its fallback after 10 s with the host-error line', async (_, call, fallback, lines) => {
-    vi.useFakeTimers();
     const services = servicesInShell(() => 'never');
+    // The volume control comes with the home screen's services.
+    await services.loadScreenServices();
+    vi.useFakeTimers();
     let result: unknown = 'pending';
     void call(services).then((value) => (result = value));
     await vi.advanceTimersByTimeAsync(9_999);

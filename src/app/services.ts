@@ -13,14 +13,11 @@ import { whenIdle } from './idle';
 import { LoadingPushClient } from './loadingPushClient';
 import { QrScannerRouteObserver } from '../qr/scannerRouteObserver';
 import { QrScannerCamera } from '../qr/scannerCamera';
-import { AudioControl } from '../services/audioControl';
 import { KioskDpc } from '../services/kioskDpc';
 import { KioskForegroundService } from '../services/kioskForegroundService';
 import { UsageEventsCollector } from '../services/usageEventsCollector';
 import { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import { ActivePlayerRegistry } from '../remote/activePlayerRegistry';
-import { RemotePlayHandler } from '../remote/remotePlayHandler';
-import { ShareRoomHandler } from '../remote/shareRoomHandler';
 import type { ShareServices } from '../remote/shareServices';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
@@ -52,7 +49,6 @@ import { DeferredWifiProvisioning } from './deferredWifiProvisioning';
 import type { Settings } from './settings';
 import { deferredCallContent, makeCallServices, mediaAudioOf } from './callServices';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
-import { RootPlayerScreens } from './playerScreens';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
@@ -137,8 +133,22 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     return made;
   });
   const playerServices = new OnDemand('the player services', async () => {
-    const [{ createPlayerServices }, { mediaCatalog, qrApi }] = await Promise.all([import('./playerServices'), content.load()]);
-    return createPlayerServices({ catalog: mediaCatalog, fileUrls, nativeBridge, hostPermissions: device.hostPermissions, qrApi, navigator: rootNavigator });
+    const [{ createPlayerServices }, { mediaCatalog, entitlementCache }] = await Promise.all([import('./playerServices'), content.load()]);
+    return createPlayerServices({
+      catalog: mediaCatalog,
+      entitlementCache,
+      fileUrls,
+      nativeBridge,
+      host,
+      hostPermissions: device.hostPermissions,
+      navigator: rootNavigator,
+      newHttp,
+      backendBaseUrl: settings.backendBaseUrl,
+      timers,
+      players,
+      messenger,
+      shareServices,
+    });
   });
   const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
@@ -148,7 +158,6 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const contentPacks = new ContentPacksCache();
   const players = new ActivePlayerRegistry();
   const rootNavigator = new Navigator('root');
-  const playerScreens = new RootPlayerScreens(rootNavigator);
   const messenger = new Messenger(timers);
   // Card scanners subscribe here for the route they sit in; the call screen asks the camera state for the camera.
   const qrScannerRouteObserver = new QrScannerRouteObserver();
@@ -196,15 +205,6 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     players,
     loadRoomService: calls.loadRoomService,
   };
-  // The share screen's code, and the photo decoder's, are fetched with the first share-join.
-  const share = new ShareRoomHandler({
-    players,
-    timers,
-    openScreen: (push) =>
-      Promise.all([import('../remote/ShareRoomScreen'), import('../platform/web/photoDecoder')])
-        .then(([screen, decoder]) => rootNavigator.push(screen.shareRoomRoute({ ...shareServices, photos: new decoder.BrowserPhotoDecoder() }, push)))
-        .then(() => {}),
-  });
 
   return {
     settings,
@@ -263,7 +263,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     wifiProvisioning: new DeferredWifiProvisioning(() =>
       import('./wifiProvisioning').then((m) => m.createWifiProvisioning({ host, kioskDpc, random, appVersion: settings.release, timers, clock: systemClock })),
     ),
-    audioControl: new AudioControl(host),
+    get audioControl() {
+      return playerServices.get().audioControl;
+    },
     foregroundService: new KioskForegroundService(device.foregroundService),
     get permissionsPrewarm() {
       return playerServices.get().permissionsPrewarm;
@@ -276,22 +278,17 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
-    playerScreens,
-    remote: new RemotePlayHandler({
-      players,
-      screens: playerScreens,
-      messenger,
-      timers,
-      // A play pushed before the home screen loaded them still finds the catalogue and the players.
-      openCache: async () => {
-        const [loaded] = await Promise.all([content.load(), playerServices.load()]);
-        return loaded.entitlementCache.open();
-      },
-      mediaItemFromCachedSku: (sku) => content.get().mediaCatalog.fromCachedSku(sku),
-    }),
-    share,
+    get playerScreens() {
+      return playerServices.get().playerScreens;
+    },
+    get remote() {
+      return playerServices.get().remote;
+    },
+    get share() {
+      return playerServices.get().share;
+    },
     get qrApi() {
-      return content.get().qrApi;
+      return playerServices.get().qrApi;
     },
     startSimulation: () => {
       device.startLinks();
