@@ -120,6 +120,19 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     const otherPage = new HomePageController(other.deps);
     expect((await otherPage.pairingApi.requestClaimCode('after-a-reset')).code).toBe('WXYZ6789');
   });
+
+  it('a fingerprint that could not be stored asks nothing ahead: the pairing screen asks for its own code', async () => {
+    const { deps, http, store } = setup({});
+    store.failWrites = new Error('disk full');
+    http.answer(json(200, ''), json(201, CODE));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    expect(await deps.headStart.takeClaimCode()).toBeNull();
+    expect(paths(http)).toEqual(['HEAD /health']);
+    store.failWrites = null;
+    const page = new HomePageController(deps);
+    expect((await page.pairingApi.requestClaimCode(await page.pairingStorage.getOrCreateFingerprint())).code).toBe('ABCD2345');
+  });
 });
 
 describe('the boot router with a head start', () => {

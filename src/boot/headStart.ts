@@ -57,16 +57,18 @@ export class BootHeadStart {
     const fingerprint = this.fingerprint;
     if (!fingerprint || this.claim) return;
     // Only where the pairing screen is what the boot page will show: online, and no pairing stored.
-    this.claim = probe.promise.then(async (online) => {
-      const fp = online ? await fingerprint : null;
-      if (!fp) return null;
-      const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
-        (value): Settled<ClaimCode> => ({ ok: true, value }),
-        (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
-      );
-      return { fingerprint: fp, code };
-    });
-    this.claim.catch(() => {});
+    // A fingerprint that could not be made asks nothing ahead: the pairing screen makes its own.
+    this.claim = probe.promise
+      .then(async (online) => {
+        const fp = online ? await fingerprint : null;
+        if (!fp) return null;
+        const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
+          (value): Settled<ClaimCode> => ({ ok: true, value }),
+          (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
+        );
+        return { fingerprint: fp, code };
+      })
+      .catch(() => null);
   }
 
   beginStorage(): void {

@@ -1,6 +1,6 @@
 import { HomeIcon } from './dial/DialIcons';
 
-export function bannerText(remaining: number): string {
+function bannerText(remaining: number): string {
   return remaining <= 1 ? 'Time is almost up!' : `Almost done! ${remaining} seconds left.`;
 }
 
