@@ -121,17 +121,53 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     expect((await otherPage.pairingApi.requestClaimCode('after-a-reset')).code).toBe('WXYZ6789');
   });
 
-  it('a fingerprint that could not be stored asks nothing ahead: the pairing screen asks for its own code', async () => {
+  it('a code asked for with a fingerprint that could not be stored is not shown until a fingerprint is', async () => {
     const { deps, http, store } = setup({});
     store.failWrites = new Error('disk full');
-    http.answer(json(200, ''), json(201, CODE));
+    http.answer(json(200, ''), json(201, CODE), json(201, { ...CODE, code: 'WXYZ6789' }));
     deps.headStart.beginStorage();
     deps.headStart.beginProbe('http://backend');
-    expect(await deps.headStart.takeClaimCode()).toBeNull();
-    expect(paths(http)).toEqual(['HEAD /health']);
-    store.failWrites = null;
+    await deps.headStart.whenClaimCode();
+    expect(deps.headStart.takeArrivedClaimCode()).toBeNull();
     const page = new HomePageController(deps);
-    expect((await page.pairingApi.requestClaimCode(await page.pairingStorage.getOrCreateFingerprint())).code).toBe('ABCD2345');
+    // The screen's own ask reaches the storage, and its failure with it.
+    await expect(page.pairingStorage.getOrCreateFingerprint()).rejects.toThrow('disk full');
+    store.failWrites = null;
+    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
+    expect(fingerprint).toBe(store.values.get(FP));
+    // Another fingerprint than the one asked for ahead: the backend is asked for a code for it.
+    expect(JSON.parse(http.requests[1]!.body!)).not.toEqual({ device_fingerprint: fingerprint });
+    expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
+    expect(JSON.parse(http.requests[2]!.body!)).toEqual({ device_fingerprint: fingerprint });
+  });
+
+  it('one that has already come is taken whole, with its fingerprint, for the first frame', async () => {
+    const { deps, http, store } = setup({});
+    http.answer(json(200, ''), json(201, CODE), json(201, { ...CODE, code: 'WXYZ6789' }));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    const page = new HomePageController(deps);
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull(); // not come yet: nothing is taken
+    await deps.headStart.whenClaimCode();
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toEqual({ code: 'ABCD2345', expiresAt: CODE.expires_at });
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull();
+    // The screen's later asks go to the storage and the backend.
+    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
+    expect(fingerprint).toBe(store.values.get(FP));
+    expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
+    expect(store.ops.slice(-1)).toEqual([`read ${FP}`]);
+  });
+
+  it('a refused one is not taken for the first frame: the screen gets the failure from its first request', async () => {
+    const { deps, http } = setup({});
+    http.answer(json(200, ''), json(500, 'down'));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    await deps.headStart.whenClaimCode();
+    const page = new HomePageController(deps);
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull();
+    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
+    await expect(page.pairingApi.requestClaimCode(fingerprint)).rejects.toMatchObject({ statusCode: 500 });
   });
 });
 

@@ -43,8 +43,11 @@ export interface EarlyClaimCode {
 export class BootHeadStart {
   private probe: Tracked<boolean> | null = null;
   private stored: Tracked<StoredDevice> | null = null;
-  private fingerprint: Promise<string | null> | null = null;
-  private claim: Promise<EarlyClaimCode | null> | null = null;
+  /** The fingerprint as its takers get it: once it is stored. */
+  private fingerprint: Tracked<string | null> | null = null;
+  /** The same fingerprint as soon as it is known, for the claim code asked for ahead. */
+  private fingerprintValue: Promise<string | null> | null = null;
+  private claim: Tracked<EarlyClaimCode | null> | null = null;
   private storageBegun = false;
 
   constructor(private readonly deps: HeadStartDeps) {}
@@ -54,21 +57,24 @@ export class BootHeadStart {
     if (this.probe) return;
     const probe = new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
     this.probe = probe;
-    const fingerprint = this.fingerprint;
+    const fingerprint = this.fingerprintValue;
     if (!fingerprint || this.claim) return;
     // Only where the pairing screen is what the boot page will show: online, and no pairing stored.
-    // A fingerprint that could not be made asks nothing ahead: the pairing screen makes its own.
-    this.claim = probe.promise
-      .then(async (online) => {
-        const fp = online ? await fingerprint : null;
-        if (!fp) return null;
-        const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
-          (value): Settled<ClaimCode> => ({ ok: true, value }),
-          (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
-        );
-        return { fingerprint: fp, code };
-      })
-      .catch(() => null);
+    // A new fingerprint is sent while it is being stored: the code is only shown once it is (see
+    // the takers), and one that could not be stored is simply never used.
+    this.claim = new Tracked(
+      probe.promise
+        .then(async (online) => {
+          const fp = online ? await fingerprint.catch(() => null) : null;
+          if (!fp) return null;
+          const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
+            (value): Settled<ClaimCode> => ({ ok: true, value }),
+            (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
+          );
+          return { fingerprint: fp, code };
+        })
+        .catch(() => null),
+    );
   }
 
   beginStorage(): void {
@@ -77,11 +83,15 @@ export class BootHeadStart {
     const storage = this.deps.newDeviceStorage();
     const stored = storage.readStored();
     // A paired device does not need its fingerprint now, and reading must not create one for it.
-    const fingerprint = stored.then((s) => (s.token && s.deviceId ? null : (s.fingerprint ?? storage.createFingerprint())));
-    // The takers see any failure; until one takes it, it is not an unhandled rejection.
-    fingerprint.catch(() => {});
+    const begun = stored.then((s) => {
+      if (s.token && s.deviceId) return null;
+      return s.fingerprint ? { value: s.fingerprint, saved: Promise.resolve(s.fingerprint) } : storage.newFingerprint();
+    });
     this.stored = new Tracked(stored);
-    this.fingerprint = fingerprint;
+    // Tracked, so a failure is the takers' to see and never an unhandled rejection meanwhile.
+    this.fingerprint = new Tracked(begun.then((b) => (b ? b.saved : null)));
+    this.fingerprintValue = begun.then((b) => b?.value ?? null);
+    this.fingerprintValue.catch(() => {});
   }
 
   /** The probe's answer if it has already come, without taking it. */
@@ -100,6 +110,7 @@ export class BootHeadStart {
   dropStored(): void {
     this.stored = null;
     this.fingerprint = null;
+    this.fingerprintValue = null;
     this.claim = null;
   }
 
@@ -126,13 +137,35 @@ export class BootHeadStart {
   takeClaimCode(): Promise<EarlyClaimCode | null> | null {
     const claim = this.claim;
     this.claim = null;
-    return claim;
+    return claim?.promise ?? null;
+  }
+
+  /** Settles once a claim code asked for ahead, and the fingerprint it was asked for, are in (or failed); null when none was asked for. */
+  whenClaimCode(): Promise<void> | null {
+    const claim = this.claim?.promise;
+    if (!claim) return null;
+    const settle = () => {};
+    return Promise.all([claim, this.fingerprint?.promise]).then(settle, settle);
+  }
+
+  /**
+   * The claim code asked for ahead, if it has already come and the fingerprint it was asked for is
+   * still here to take: both are taken, so the pairing screen's first frame can show the code.
+   * Anything else (not yet come, refused, or either already taken) takes nothing and gives null.
+   */
+  takeArrivedClaimCode(): ClaimCode | null {
+    const claim = this.claim?.settled;
+    const stored = this.fingerprint?.settled;
+    if (!claim?.ok || !claim.value?.code.ok || !stored?.ok || stored.value !== claim.value.fingerprint) return null;
+    this.claim = null;
+    this.fingerprint = null;
+    return claim.value.code.value;
   }
 
   /** The fingerprint read or created ahead, or null when there is none to take (then ask the storage). */
   takeFingerprint(): Promise<string | null> | null {
     const fingerprint = this.fingerprint;
     this.fingerprint = null;
-    return fingerprint;
+    return fingerprint?.promise ?? null;
   }
 }

@@ -45,6 +45,7 @@ export class HomePageController {
         if (!early.code.ok) throw early.code.error;
         return early.code.value;
       },
+      takeArrivedClaimCode: () => deps.headStart.takeArrivedClaimCode(),
       pollClaimStatus: (code) => api.pollClaimStatus(code),
     };
   }

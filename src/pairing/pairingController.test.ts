@@ -23,7 +23,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Answers claim-code requests and status polls from queues; an empty status queue answers pending. */
-function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[] } = {}) {
+function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[]; arrived?: ClaimCode } = {}) {
   const codes = [...(options.codes ?? [{ code: 'CODE0001', expiresAt: inMinutes(10) }])];
   const statuses: (() => Promise<ClaimStatus>)[] = [];
   const randoms = [...(options.random ?? [0])];
@@ -33,8 +33,14 @@ function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[] } = {
   const snackBars: [string, number][] = [];
   let saveGate: () => Promise<void> = () => Promise.resolve();
   const random: SecureRandom = { nextBytes: (n) => new Uint8Array(n), nextInt: () => randoms.shift() ?? 0 };
+  let arrived = options.arrived ?? null;
   const deps: PairingDeps = {
     api: {
+      takeArrivedClaimCode: () => {
+        const code = arrived;
+        arrived = null;
+        return code;
+      },
       requestClaimCode: async (fingerprint) => {
         codeRequests.push(fingerprint);
         const next = codes.length > 1 ? codes.shift()! : codes[0]!;
@@ -103,6 +109,25 @@ describe('claim code', () => {
     expect(t.deps.onPaired).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.polls).toHaveLength(3);
+    t.controller.dispose();
+  });
+
+  test.each([
+    ['a live code is shown, counted down and polled', inMinutes(10), 600_000, 0],
+    ['an expired one shows the refreshing state and is replaced at once', inMinutes(-1), 0, 1],
+    ['one with an unreadable expiry shows 5:00', 'soon', 300_000, 0],
+  ])('a first code that had already come is in the first state: %s', async (_name, expiresAt, remainingMs, replacements) => {
+    const t = setup({ arrived: { code: 'EARLY', expiresAt }, codes: [{ code: 'NEW', expiresAt: inMinutes(10) }] });
+    expect(t.state).toMatchObject({ loading: false, claimCode: { code: 'EARLY' }, errorText: null, remainingMs });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.codeRequests).toHaveLength(replacements);
+    if (replacements === 0) {
+      expect(t.polls).toEqual(['EARLY']);
+      expect(t.state.remainingMs).toBe(remainingMs === 300_000 ? 300_000 : remainingMs - 2_000);
+    } else {
+      expect(t.state.claimCode?.code).toBe('NEW');
+    }
     t.controller.dispose();
   });
 

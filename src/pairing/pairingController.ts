@@ -30,6 +30,11 @@ const UNPARSABLE_EXPIRY_REMAINING_MS = 300_000;
 
 export interface PairingApi {
   requestClaimCode(fingerprint: string): Promise<ClaimCode>;
+  /**
+   * The answer to the screen's first request, when it was asked for ahead and has already come
+   * (then the first frame shows the code); taken once, null otherwise.
+   */
+  takeArrivedClaimCode?(): ClaimCode | null;
   pollClaimStatus(code: string): Promise<ClaimStatus>;
 }
 
@@ -124,18 +129,25 @@ export class PairingController {
 
   constructor(private readonly deps: PairingDeps) {
     this.timers = deps.timers.scope();
+    const arrived = deps.api.takeArrivedClaimCode?.() ?? null;
     this.state = new ValueNotifier<PairingState>({
-      loading: true,
-      claimCode: null,
+      loading: arrived === null,
+      claimCode: arrived,
       errorText: null,
-      remainingMs: 0,
+      remainingMs: arrived ? this.remainingOf(arrived) : 0,
       mascotClipIndex: deps.random.nextInt(MASCOT_CLIPS.length),
     });
   }
 
   start(): void {
     this.timers.every(MASCOT_MS, () => this.rotateMascot());
-    void this.requestClaimCode();
+    // A first code that had already come is counted down and polled from here, as if just asked for.
+    if (!this.state.value.claimCode) {
+      void this.requestClaimCode();
+      return;
+    }
+    this.startCodeTimers();
+    this.recomputeRemaining();
   }
 
   dispose(): void {
@@ -171,17 +183,18 @@ export class PairingController {
   recomputeRemaining(): void {
     const code = this.state.value.claimCode;
     if (!code) return;
-    const expiry = parseIsoTime(code.expiresAt);
-    if (expiry === null || this.expiryUntrusted) {
-      this.update({ remainingMs: UNPARSABLE_EXPIRY_REMAINING_MS });
-      return;
-    }
-    const remainingMs = Math.max(0, expiry - this.deps.clock.now());
+    const remainingMs = this.remainingOf(code);
     this.update({ remainingMs });
     if (remainingMs === 0) {
       this.cancelCodeTimers();
       this.scheduleReplacement();
     }
+  }
+
+  private remainingOf(code: ClaimCode): number {
+    const expiry = parseIsoTime(code.expiresAt);
+    if (expiry === null || this.expiryUntrusted) return UNPARSABLE_EXPIRY_REMAINING_MS;
+    return Math.max(0, expiry - this.deps.clock.now());
   }
 
   async poll(): Promise<void> {

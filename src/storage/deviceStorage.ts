@@ -40,14 +40,16 @@ export class DeviceStorage {
   async getOrCreateFingerprint(): Promise<string> {
     const existing = await this.store.read(FINGERPRINT_KEY);
     if (existing) return existing;
-    return this.createFingerprint();
+    return this.newFingerprint().saved;
   }
 
-  /** A new fingerprint, stored: for a caller whose own read (`readStored`) has just found none. */
-  async createFingerprint(): Promise<string> {
-    const created = generateUuidV4(this.random);
-    await this.store.write(FINGERPRINT_KEY, created);
-    return created;
+  /**
+   * A new fingerprint, for a caller whose own read (`readStored`) has just found none: its value at
+   * once, and `saved` once it is stored. Only a saved fingerprint may be shown with a claim code.
+   */
+  newFingerprint(): { readonly value: string; readonly saved: Promise<string> } {
+    const value = generateUuidV4(this.random);
+    return { value, saved: this.store.write(FINGERPRINT_KEY, value).then(() => value) };
   }
 
   /** Id before token: an interrupted save leaves an id without a token, which counts as unpaired. */
