@@ -91,17 +91,30 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     expect(http.requests).toHaveLength(3);
   });
 
-  it.each([
-    ['offline', {}, json(503, '')],
-    ['paired', { [TOKEN]: 'tok', [ID]: 'dev' }, json(200, '')],
-  ])('is not asked for when the device is %s', async (_name, values, probe) => {
-    const { deps, http } = setup(values);
-    http.answer(probe);
+  it('is not asked for on a paired device', async () => {
+    const { deps, http } = setup({ [TOKEN]: 'tok', [ID]: 'dev' });
+    http.answer(json(200, ''));
     deps.headStart.beginStorage();
     deps.headStart.beginProbe('http://backend');
     await vi.waitFor(() => expect(deps.headStart.peekStored()).toBeDefined());
     expect(await deps.headStart.takeClaimCode()).toBeNull();
     expect(paths(http)).toEqual(['HEAD /health']);
+  });
+
+  it('goes out alongside the probe, not after it; an offline start drops it', async () => {
+    const { deps, http } = setup({});
+    let answerProbe!: () => void;
+    const probeHeld = new Promise<void>((resolve) => (answerProbe = resolve));
+    http.answer(async () => (await probeHeld, json(503, '')), json(201, CODE));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    // The claim code is asked for while the probe is still unanswered.
+    await vi.waitFor(() => expect(paths(http)).toEqual(['HEAD /health', 'POST /devices/claim-codes']));
+    answerProbe();
+    expect(await deps.headStart.takeProbe()).toBe(false);
+    deps.headStart.dropStored(); // what the boot router does on finding the device offline
+    expect(deps.headStart.takeClaimCode()).toBeNull();
+    expect(deps.headStart.takeArrivedClaimCode()).toBeNull();
   });
 
   it("a refused early request is the pairing screen's failure, and one for another fingerprint is not used", async () => {

@@ -55,17 +55,17 @@ export class BootHeadStart {
   /** Begun after the storage read (`beginStorage`), so an unpaired device's claim code starts here too. */
   beginProbe(backendBaseUrl: string): void {
     if (this.probe) return;
-    const probe = new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
-    this.probe = probe;
+    this.probe = new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
     const fingerprint = this.fingerprintValue;
     if (!fingerprint || this.claim) return;
-    // Only where the pairing screen is what the boot page will show: online, and no pairing stored.
-    // A new fingerprint is sent while it is being stored: the code is only shown once it is (see
-    // the takers), and one that could not be stored is simply never used.
+    // Only where the pairing screen may be what the boot page shows: no pairing stored. It goes out
+    // alongside the probe rather than after it (the answer is what proves the backend reachable
+    // either way); the probe still decides, and an offline start drops it (`dropStored`). A new
+    // fingerprint is sent while it is being stored: the code is only shown once it is (see the
+    // takers), and one that could not be stored is simply never used.
     this.claim = new Tracked(
-      probe.promise
-        .then(async (online) => {
-          const fp = online ? await fingerprint.catch(() => null) : null;
+      fingerprint
+        .then(async (fp) => {
           if (!fp) return null;
           const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
             (value): Settled<ClaimCode> => ({ ok: true, value }),

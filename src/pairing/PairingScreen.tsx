@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
 import { shallowEqual, useController, useSelected } from '../ui/controller';
-import { useLongPress, useSize } from '../ui/gestures';
+import { useLongPress, useSize, viewportSize } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
@@ -47,7 +47,8 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
     if (answered) services.firstScreenShown?.();
   }, [answered, services]);
   const longPress = useLongPress(() => void controller.openParentGate());
-  const [root, size] = useSize();
+  // The screen fills the viewport, so its size is known before the first render.
+  const [root, size] = useSize(viewportSize);
   const landscape = size !== null && size.width >= 720 && size.width > size.height;
   const mascot = <PairingMascot controller={controller} />;
 

@@ -1,24 +1,39 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { TimerHandle } from '../platform/time';
 import { useServices } from './services';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
-/** The element's size, tracked as it changes; null until measured, which happens before the first paint. */
-export function useSize(): [(node: HTMLDivElement | null) => void, { width: number; height: number } | null] {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const [node, setNode] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    if (!node) return;
-    const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
-  return [setNode, size];
+export interface Size {
+  readonly width: number;
+  readonly height: number;
 }
+
+/**
+ * The element's size, tracked as it changes; null until measured, which happens before the first
+ * paint. A screen that knows its likely size (one filling the viewport) gives it as `guess`: when
+ * the measure agrees, the first render is the only one.
+ */
+export function useSize(guess?: () => Size): [(node: HTMLDivElement | null) => void, Size | null] {
+  const [size, setSize] = useState<Size | null>(guess ?? null);
+  const observer = useRef<ResizeObserver | null>(null);
+  // Measured as the element is attached (during the commit, so still before the paint).
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!node) return;
+    const measure = () =>
+      setSize((prev) => (prev?.width === node.clientWidth && prev.height === node.clientHeight ? prev : { width: node.clientWidth, height: node.clientHeight }));
+    measure();
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(node);
+  }, []);
+  return [attach, size];
+}
+
+/** The viewport's size: the likely size of a screen that fills it. */
+export const viewportSize = (): Size => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight });
 
 /** A press held still for half a second anywhere on the screen. */
 export function useLongPress(onLongPress: () => void) {
