@@ -77,7 +77,7 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
     player.setVolume(0);
     await player.initialize();
     const detach = player.attach(host, 'contain');
-    const video = host.querySelector('video')!;
+    const video = host.shadowRoot!.querySelector('video')!;
     await player.play();
     // Until the clip is seen to move on (the test's own time bound fails it if it never does).
     await new Promise<void>((ok) => {
@@ -93,7 +93,7 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
     player.pause();
     const pausedAfter = video.paused;
     detach();
-    const detached = host.querySelector('video') === null;
+    const detached = host.shadowRoot!.querySelector('video') === null;
     player.dispose();
 
     const missing = new Player('/assets/dog/NoSuchClip.mp4');

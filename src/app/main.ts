@@ -15,6 +15,9 @@ const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
 // being fetched and compiled. Everything decided from these answers is decided later, in order.
 // The theme's font is otherwise asked for only once the first text is laid out, and that text would
 // show in a fallback font first; asked for now, it arrives with the app's code.
+// The rest of the app is asked for first: its arrival is what the first frame waits for longest.
+const app = import('./start');
+
 const preload = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href: themeFont, crossOrigin: '' });
 document.head.append(preload);
 
@@ -42,7 +45,7 @@ headStart
     // The boot page loads it itself, and shows the failure there.
   });
 
-import('./start').then(
+app.then(
   ({ start }) => start({ settings, secureStore, random, headStart, systemUi, systemUiReady }),
   (error: unknown) => {
     console.error('[main] the app could not be loaded:', error);

@@ -18,7 +18,7 @@ function player(allowBackgroundPlayback = false) {
   p.allowBackgroundPlayback = allowBackgroundPlayback;
   const host = document.createElement('div');
   p.attach(host, 'cover');
-  const video = host.querySelector('video')!;
+  const video = host.shadowRoot!.querySelector('video')!;
   const play = vi.spyOn(video, 'play').mockResolvedValue(undefined);
   const pause = vi.spyOn(video, 'pause').mockImplementation(() => {});
   return { p, video, play, pause };
@@ -76,7 +76,7 @@ async function loadedPlayer(pool: VideoElementPool, src: string) {
   const p = new HtmlVideoPlayer(src, document, pool);
   const host = document.createElement('div');
   p.attach(host, 'cover');
-  const video = host.querySelector('video')!;
+  const video = host.shadowRoot!.querySelector('video')!;
   const load = vi.spyOn(video, 'load');
   const ready = p.initialize();
   Object.defineProperty(video, 'readyState', { configurable: true, value: 2 });
@@ -95,7 +95,7 @@ test('a pooled clip shown again reuses its loaded element without loading it ane
   const again = new HtmlVideoPlayer(BLINKING, document, pool);
   const host = document.createElement('div');
   again.attach(host, 'contain');
-  expect(host.querySelector('video')).toBe(first.video);
+  expect(host.shadowRoot!.querySelector('video')).toBe(first.video);
   await again.initialize();
   expect(again.isInitialized).toBe(true);
   expect(first.load).toHaveBeenCalledTimes(1);
@@ -103,7 +103,7 @@ test('a pooled clip shown again reuses its loaded element without loading it ane
   // Taken out of the pool: a second player of the same clip gets an element of its own.
   const other = new HtmlVideoPlayer(BLINKING, document, pool);
   other.attach(host, 'contain');
-  expect(host.querySelectorAll('video')).toHaveLength(2);
+  expect(host.shadowRoot!.querySelectorAll('video')).toHaveLength(2);
 });
 
 test('the pool releases the least recently kept beyond its capacity, and what never loaded at once', async () => {
@@ -118,7 +118,7 @@ test('the pool releases the least recently kept beyond its capacity, and what ne
   const unloaded = new HtmlVideoPlayer(BLINKING, document, pool);
   const host = document.createElement('div');
   unloaded.attach(host, 'cover');
-  const video = host.querySelector('video')!;
+  const video = host.shadowRoot!.querySelector('video')!;
   void unloaded.initialize().catch(() => {});
   unloaded.dispose();
   expect(video.hasAttribute('src')).toBe(false);
@@ -127,4 +127,24 @@ test('the pool releases the least recently kept beyond its capacity, and what ne
   pool.clear();
   expect(tilt.video.hasAttribute('src')).toBe(false);
   expect(pool.take(TILT)).toBeNull();
+});
+
+test("a shown video's media events end at its container, unheard by the page around it", () => {
+  const { video } = player();
+  const host = video.getRootNode() as ShadowRoot;
+  document.body.appendChild(host.host);
+  const heard: string[] = [];
+  const listen = (event: Event) => heard.push(event.type);
+  document.addEventListener('timeupdate', listen, true);
+  try {
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(heard).toEqual([]);
+    // A page listener on the video itself still hears it: only what lies around the container is spared.
+    video.addEventListener('timeupdate', listen);
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(heard).toEqual(['timeupdate']);
+  } finally {
+    document.removeEventListener('timeupdate', listen, true);
+    host.host.remove();
+  }
 });

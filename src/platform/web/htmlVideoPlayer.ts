@@ -148,9 +148,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   attach(container: HTMLElement, fit: VideoFit): () => void {
     this.video.style.objectFit = fit;
-    container.appendChild(this.video);
+    const parent = shadowOf(container);
+    parent.appendChild(this.video);
     return () => {
-      if (this.video.parentNode === container) container.removeChild(this.video);
+      if (this.video.parentNode === parent) parent.removeChild(this.video);
     };
   }
 
@@ -181,5 +182,20 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private listen(target: EventTarget, type: string, handler: () => void): void {
     target.addEventListener(type, handler);
     this.detachListeners.push(() => target.removeEventListener(type, handler));
+  }
+}
+
+/**
+ * Where a video goes in its container: a shadow root of the container's own. A playing video fires
+ * media events (a timeupdate some four times a second) that do not cross a shadow root, and the
+ * page's React root listens for every media event in its tree, so on the light side each one would
+ * be dispatched through it for nothing. A container that cannot hold one takes the video itself.
+ */
+function shadowOf(container: HTMLElement): ParentNode & Node {
+  if (container.shadowRoot) return container.shadowRoot;
+  try {
+    return container.attachShadow({ mode: 'open' });
+  } catch {
+    return container;
   }
 }
