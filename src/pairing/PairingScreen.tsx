@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
-import { shallowEqual, useController, useSelected } from '../ui/controller';
+import { LiveText, shallowEqual, useController, useSelected } from '../ui/controller';
 import { useLongPress, useSize, viewportSize } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
@@ -98,10 +98,11 @@ function PairingMascot({ controller }: { controller: PairingController }) {
   return <DogVideoMascot clip={MASCOT_CLIPS[index]!} fit="contain" background={theme.cream} />;
 }
 
-/** The only part of the screen that changes every second. */
+const countdownText = (s: PairingState) => `Code refreshes in ${formatRemaining(s.remainingMs)}`;
+
+/** The only part of the screen that changes every second: its text is written without a render. */
 function Countdown({ controller }: { controller: PairingController }) {
-  const remainingMs = useSelected(controller.state, (s) => s.remainingMs);
-  return <>{`Code refreshes in ${formatRemaining(remainingMs)}`}</>;
+  return <LiveText notifier={controller.state} text={countdownText} />;
 }
 
 const countdownRow: CSSProperties = {

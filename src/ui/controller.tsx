@@ -68,3 +68,27 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
   return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
 }
+
+/**
+ * A line of text that follows a notifier by writing its own text node, without a render: for text
+ * that changes every second (a countdown), where each change then costs the text update alone.
+ * `text` should be a stable function (each new one subscribes anew).
+ */
+export function LiveText<T>({ notifier, text }: { notifier: ValueNotifier<T>; text: (value: T) => string }) {
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = span.current;
+    if (!element) return;
+    const show = () => {
+      const next = text(notifier.value);
+      const node = element.firstChild;
+      if (node instanceof Text) {
+        if (node.data !== next) node.data = next;
+      } else element.textContent = next;
+    };
+    show();
+    return notifier.subscribe(show);
+  }, [notifier, text]);
+  // React owns the element, never its text: a render would not know what the last change wrote.
+  return <span ref={span} />;
+}
