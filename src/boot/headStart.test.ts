@@ -110,7 +110,14 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     deps.headStart.beginProbe('http://backend');
     // The claim code is asked for while the probe is still unanswered.
     await vi.waitFor(() => expect(paths(http)).toEqual(['HEAD /health', 'POST /devices/claim-codes']));
+    // The first frame waits for the probe too, which it then peeks rather than takes.
+    let probed = false;
+    void deps.headStart.whenProbed()!.then(() => (probed = true));
+    await deps.headStart.whenClaimCode();
+    expect(probed).toBe(false);
     answerProbe();
+    await vi.waitFor(() => expect(probed).toBe(true));
+    expect(deps.headStart.peekProbe()).toBe(false);
     expect(await deps.headStart.takeProbe()).toBe(false);
     deps.headStart.dropStored(); // what the boot router does on finding the device offline
     expect(deps.headStart.takeClaimCode()).toBeNull();

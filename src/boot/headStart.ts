@@ -140,6 +140,12 @@ export class BootHeadStart {
     return claim?.promise ?? null;
   }
 
+  /** Settles once the probe has answered (it is then peeked, not taken); null when none was begun. */
+  whenProbed(): Promise<void> | null {
+    const settle = () => {};
+    return this.probe?.promise.then(settle, settle) ?? null;
+  }
+
   /** Settles once a claim code asked for ahead, and the fingerprint it was asked for, are in (or failed); null when none was asked for. */
   whenClaimCode(): Promise<void> | null {
     const claim = this.claim?.promise;
