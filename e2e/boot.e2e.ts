@@ -30,7 +30,12 @@ test.describe('boot and connectivity', () => {
       await route.fallback();
     });
     await page.goto('/');
-    await expect(page.getByTestId('boot-probing')).toBeVisible();
+    // The first frame waits up to 300 ms (of the page's stopped clock) for the probe's answer
+    // before it shows the progress page.
+    await expect(async () => {
+      await page.clock.runFor(100);
+      await expect(page.getByTestId('boot-probing')).toBeVisible({ timeout: 100 });
+    }).toPass();
     await expect(page.getByTestId('boot-probing')).toHaveCSS('background-color', 'rgb(252, 247, 238)');
     await page.screenshot({ path: 'shots/boot-probing.png', animations: 'disabled' });
     release();
