@@ -10,14 +10,14 @@ import themeFont from '@fontsource-variable/nunito/files/nunito-latin-wght-norma
 /** A kiosk has nobody to press reload: if the app's code cannot be fetched, try the page again. */
 const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
 
+// The rest of the app is asked for first: its arrival is what the first frame waits for longest.
+const app = import('./start');
+
 // The entry point stays small so it runs as soon as it arrives: it reads the settings, opens the
 // device storage and probes the backend while the rest of the app (React, every screen) is still
 // being fetched and compiled. Everything decided from these answers is decided later, in order.
 // The theme's font is otherwise asked for only once the first text is laid out, and that text would
 // show in a fallback font first; asked for now, it arrives with the app's code.
-// The rest of the app is asked for first: its arrival is what the first frame waits for longest.
-const app = import('./start');
-
 const preload = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href: themeFont, crossOrigin: '' });
 document.head.append(preload);
 

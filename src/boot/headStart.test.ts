@@ -75,7 +75,7 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
   const CODE = { code: 'ABCD2345', expires_at: '2030-01-01T00:10:00Z' };
   const paths = (http: { requests: { url: string; method: string }[] }) => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
 
-  it('is asked for once the probe found the backend, and is the first request of the pairing screen only', async () => {
+  it('is asked for with the probe, and is the first request of the pairing screen only', async () => {
     const { deps, http, store } = setup({});
     http.answer(json(200, ''), json(201, CODE), json(201, { ...CODE, code: 'WXYZ6789' }));
     deps.headStart.beginStorage();
@@ -129,7 +129,9 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     http.answer(json(200, ''), json(500, 'down'));
     deps.headStart.beginStorage();
     deps.headStart.beginProbe('http://backend');
+    await deps.headStart.whenClaimCode();
     const page = new HomePageController(deps);
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull(); // not for the first frame
     const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
     await expect(page.pairingApi.requestClaimCode(fingerprint)).rejects.toMatchObject({ statusCode: 500 });
 
@@ -178,17 +180,6 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     expect(store.ops.slice(-1)).toEqual([`read ${FP}`]);
   });
 
-  it('a refused one is not taken for the first frame: the screen gets the failure from its first request', async () => {
-    const { deps, http } = setup({});
-    http.answer(json(200, ''), json(500, 'down'));
-    deps.headStart.beginStorage();
-    deps.headStart.beginProbe('http://backend');
-    await deps.headStart.whenClaimCode();
-    const page = new HomePageController(deps);
-    expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull();
-    const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
-    await expect(page.pairingApi.requestClaimCode(fingerprint)).rejects.toMatchObject({ statusCode: 500 });
-  });
 });
 
 describe('the boot router with a head start', () => {

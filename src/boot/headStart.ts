@@ -23,6 +23,12 @@ class Tracked<T> {
   }
 }
 
+/** Settles when `promise` does, however it ends. */
+function settledOf(promise: Promise<unknown>): Promise<void> {
+  const settle = () => {};
+  return promise.then(settle, settle);
+}
+
 /** The pairing screen's first claim code, asked for ahead, with the fingerprint it was asked for. */
 export interface EarlyClaimCode {
   readonly fingerprint: string;
@@ -32,11 +38,10 @@ export interface EarlyClaimCode {
 /**
  * The first boot's slow steps, begun before anything is drawn, while the app itself still loads:
  * the stored pairing and (on an unpaired device) the fingerprint the pairing screen asks for first,
- * the reachability probe as soon as the settings name the backend, and, once that probe finds the
- * backend and the storage finds no pairing, the claim code the pairing screen asks for first.
- * Nothing is decided here: the
- * boot router still waits for the probe before the boot page shows, and the boot page and pairing
- * screen still ask for these in their own order; they only find the answer already on its way, or
+ * the reachability probe as soon as the settings name the backend and, alongside it once the
+ * storage finds no pairing, the claim code the pairing screen asks for first. Nothing is decided
+ * here: the boot router still waits for the probe before the boot page shows, and the boot page and
+ * pairing screen still ask for these in their own order; they only find the answer already on its way, or
  * already in (then the first frame can show what it decides). Each result goes to its first taker;
  * a later router or boot page (a reconnection, a recovery) starts afresh.
  */
@@ -142,16 +147,14 @@ export class BootHeadStart {
 
   /** Settles once the probe has answered (it is then peeked, not taken); null when none was begun. */
   whenProbed(): Promise<void> | null {
-    const settle = () => {};
-    return this.probe?.promise.then(settle, settle) ?? null;
+    const probe = this.probe?.promise;
+    return probe ? settledOf(probe) : null;
   }
 
   /** Settles once a claim code asked for ahead, and the fingerprint it was asked for, are in (or failed); null when none was asked for. */
   whenClaimCode(): Promise<void> | null {
     const claim = this.claim?.promise;
-    if (!claim) return null;
-    const settle = () => {};
-    return Promise.all([claim, this.fingerprint?.promise]).then(settle, settle);
+    return claim ? settledOf(Promise.all([claim, this.fingerprint?.promise])) : null;
   }
 
   /**

@@ -23,8 +23,11 @@ export function useSize(guess?: () => Size): [(node: HTMLDivElement | null) => v
     observer.current?.disconnect();
     observer.current = null;
     if (!node) return;
-    const measure = () =>
-      setSize((prev) => (prev?.width === node.clientWidth && prev.height === node.clientHeight ? prev : { width: node.clientWidth, height: node.clientHeight }));
+    const measure = () => {
+      const width = node.clientWidth;
+      const height = node.clientHeight;
+      setSize((prev) => (prev?.width === width && prev.height === height ? prev : { width, height }));
+    };
     measure();
     observer.current = new ResizeObserver(measure);
     observer.current.observe(node);
