@@ -1,3 +1,4 @@
+import { preloadBootScreen } from '../boot/bootScreenCode';
 import { BootHeadStart } from '../boot/headStart';
 import { FetchHttp } from '../platform/web/http';
 import { WebSecureRandom } from '../platform/web/random';
@@ -40,7 +41,7 @@ headStart
     (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
     () => 'pairing' as const,
   )
-  .then((screen) => import('../boot/bootScreens').then((m) => m.preloadBootScreen(screen)))
+  .then((screen) => preloadBootScreen(screen))
   .catch(() => {
     // The boot page loads it itself, and shows the failure there.
   });

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { BootRouter } from '../boot/BootRouter';
-import { preloadBootScreen } from '../boot/bootScreens';
+import { preloadBootScreen } from '../boot/bootScreenCode';
 import { RecoveringBoundary, RecoveryContext, type Recovery } from '../ui/RecoveringBoundary';
 import { systemTimers } from '../platform/web/timers';
 import { BrimlowChildApp } from './BrimlowChildApp';

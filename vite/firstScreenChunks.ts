@@ -1,0 +1,89 @@
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * What the app's first screens load, grouped into a few chunks instead of the dozens the automatic
+ * splitting makes of them: every chunk is one more request, and on a cold start each request costs
+ * a turn of the browser's network stack and a connection out of its six.
+ *
+ * - `start`: the app's code up to its first frame (React, the shell, the boot page), with the few
+ *   modules both first screens use;
+ * - `pairing` and `home`: each first screen's own code;
+ * - `content` and `player`: the services the home screen waits for. The content services also run
+ *   the boot page's background work on an unpaired tablet, so they stay apart from the home screen.
+ *
+ * The entry point's own modules stay in the entry chunk: it must run before any of these arrive.
+ * Each group takes only what no group before it took, in the order below; anything else (the call,
+ * the activities, the players) is split automatically as before.
+ */
+const ROOTS = {
+  main: 'src/app/main.ts',
+  start: 'src/app/start.tsx',
+  pairing: 'src/pairing/PairingScreen.tsx',
+  home: 'src/home/ChildHomeScreen.tsx',
+  content: 'src/app/contentServices.ts',
+  player: 'src/app/playerServices.ts',
+} as const;
+
+type Root = keyof typeof ROOTS;
+type Group = Root;
+
+interface Graph {
+  staticImports(id: string): readonly string[];
+}
+
+/** Every module `root` loads before its own code runs: itself and its static imports, transitively. */
+function closure(graph: Graph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [root];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...graph.staticImports(id));
+  }
+  return seen;
+}
+
+/** Which group each module goes to; a module no group takes is left out. */
+export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<string, Group> {
+  const of = (root: Root) => closure(graph, roots[root]);
+  const main = of('main');
+  const pairing = of('pairing');
+  const home = of('home');
+  const shared = new Set([...pairing].filter((id) => home.has(id)));
+  const order: [Group, Set<string>][] = [
+    ['start', new Set([...of('start'), ...shared])],
+    ['content', of('content')],
+    ['player', of('player')],
+    ['pairing', pairing],
+    ['home', home],
+  ];
+  const groups = new Map<string, Group>([...main].map((id) => [id, 'main']));
+  for (const [group, members] of order) {
+    for (const id of members) if (!groups.has(id)) groups.set(id, group);
+  }
+  return groups;
+}
+
+export function firstScreenChunks(projectRoot: string): Plugin {
+  let groups: Map<string, Group> | null = null;
+  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Root, string>;
+  return {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      groups = assignGroups({ staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, roots);
+    },
+    outputOptions(options) {
+      const test = (group: Group) => (id: string) => groups?.get(id) === group;
+      const names: Group[] = ['main', 'start', 'content', 'player', 'pairing', 'home'];
+      return {
+        ...options,
+        codeSplitting: {
+          groups: names.map((name, i) => ({ name, test: test(name), priority: names.length - i, includeDependenciesRecursively: false })),
+        },
+      };
+    },
+  };
+}
