@@ -6,15 +6,17 @@ import type { Plugin } from 'vite';
  * splitting makes of them: every chunk is one more request, and on a cold start each request costs
  * a turn of the browser's network stack and a connection out of its six.
  *
- * - `start`: the app's code up to its first frame (React, the shell, the boot page), with the few
- *   modules both first screens use;
+ * - `react`: React and its DOM renderer, apart from the app's own code so that the browser compiles
+ *   the two at once, on two threads;
+ * - `start`: the app's code up to its first frame (the shell, the boot page), with the few modules
+ *   both first screens use;
  * - `pairing` and `home`: each first screen's own code;
  * - `content` and `player`: the services the home screen waits for. The content services also run
  *   the boot page's background work on an unpaired tablet, so they stay apart from the home screen.
  *
- * The entry point's own modules stay in the entry chunk: it must run before any of these arrive.
- * Each group takes only what no group before it took, in the order below; anything else (the call,
- * the activities, the players) is split automatically as before.
+ * The entry point's own modules (`main`) stay in the entry chunk, which imports nothing: it runs
+ * before any of these arrive. Each group takes only what no group before it took, in the order
+ * below; anything else (the call, the activities, the players) is split automatically as before.
  */
 const ROOTS = {
   main: 'src/app/main.ts',
@@ -24,6 +26,8 @@ const ROOTS = {
   content: 'src/app/contentServices.ts',
   player: 'src/app/playerServices.ts',
 } as const;
+
+const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 type Root = keyof typeof ROOTS;
 type Group = Root;
@@ -75,13 +79,24 @@ export function firstScreenChunks(projectRoot: string): Plugin {
     buildEnd() {
       groups = assignGroups({ staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, roots);
     },
+    generateBundle(_options, bundle) {
+      // A static import here would hold the entry point back until another chunk had arrived.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.moduleIds.includes(roots.main) && chunk.imports.length > 0) {
+          this.error(`the entry point's chunk ${chunk.fileName} imports ${chunk.imports.join(', ')}: it must run on its own`);
+        }
+      }
+    },
     outputOptions(options) {
       const test = (group: Group) => (id: string) => groups?.get(id) === group;
       const names: Group[] = ['main', 'start', 'content', 'player', 'pairing', 'home'];
       return {
         ...options,
         codeSplitting: {
-          groups: names.map((name, i) => ({ name, test: test(name), priority: names.length - i, includeDependenciesRecursively: false })),
+          groups: [
+            { name: 'react', test: (id: string) => REACT.test(id) && groups?.get(id) !== 'main', priority: names.length + 1 },
+            ...names.map((name, i) => ({ name, test: test(name), priority: names.length - i })),
+          ].map((group) => ({ ...group, includeDependenciesRecursively: false })),
         },
       };
     },

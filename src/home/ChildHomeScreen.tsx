@@ -4,6 +4,7 @@ import { QrScannerView } from '../qr/QrScannerView';
 import { useBootScope } from '../boot/bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
+import { usePainted } from '../ui/firstPaint';
 import { useLongPress } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
@@ -84,6 +85,8 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
 
 function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeController; view: HomeView; qrHandler: QrHandler }) {
   const l10n = useL10n();
+  // The card scanner's camera starts once the home screen is on the glass, not on its way there.
+  const painted = usePainted();
   const longPressed = useRef(false);
   const longPress = useLongPress(() => {
     longPressed.current = true;
@@ -111,7 +114,7 @@ function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeCon
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
         <IdleView controller={controller} label={`${l10n.people} · ${l10n.apps}`} longPressed={longPressed} />
-        <QrScannerView handler={qrHandler} enabled={!view.callShown} facing="front" context={controller} />
+        <QrScannerView handler={qrHandler} enabled={painted && !view.callShown} facing="front" context={controller} />
       </div>
       {mode === 'revealed' && (
         <div style={layer(true)} data-testid="revealed-dial" className="home-fade-in">
