@@ -91,20 +91,23 @@ const FIRST_SCREEN_CODE_WAIT_MS = 300;
 /**
  * The code of the screen the stored pairing calls for (a paired tablet's home screen also waits
  * for its content and player services, the pairing screen for the claim code asked for ahead, and
- * both for the reachability probe),
- * already on its way from the entry point. The first frame waits a moment for it, so that it shows
- * that screen as it will stay rather than a loading page or spinner replaced a moment later; a load
+ * both for the reachability probe), already on its way from the entry point. The first frame waits
+ * a moment for it, and for the storage read that decides which screen it is, so that it shows that
+ * screen as it will stay rather than a loading page or spinner replaced a moment later; a load
  * slower than that (or failing) is left to the boot page.
  */
 function firstScreenCode(early: EarlyStart, services: AppServices): Promise<void> {
-  const stored = early.headStart.peekStored();
-  if (stored === undefined) return Promise.resolve();
-  const paired = stored.ok && stored.value.token !== null && stored.value.deviceId !== null;
+  const stored = early.headStart.whenStored();
+  if (stored === null) return Promise.resolve();
   // The probe's answer too: the boot router shows its progress page until it has one.
   const probed = early.headStart.whenProbed();
-  const code = paired
-    ? Promise.all([preloadBootScreen('home'), services.loadScreenServices(), probed])
-    : Promise.all([preloadBootScreen('pairing'), early.headStart.whenClaimCode(), probed]);
+  // An unreadable store means the pairing screen, as it does to the boot page.
+  const paired = stored.then((value) => value.token !== null && value.deviceId !== null, () => false);
+  const code = paired.then((yes): Promise<unknown> =>
+    yes
+      ? Promise.all([preloadBootScreen('home'), services.loadScreenServices(), probed])
+      : Promise.all([preloadBootScreen('pairing'), early.headStart.whenClaimCode(), probed]),
+  );
   return new Promise<void>((resolve) => {
     const timer = window.setTimeout(resolve, FIRST_SCREEN_CODE_WAIT_MS);
     code.then(
