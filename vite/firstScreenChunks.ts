@@ -4,19 +4,22 @@ import type { Plugin } from 'vite';
 /**
  * What the app's first screens load, grouped into a few chunks instead of the dozens the automatic
  * splitting makes of them: every chunk is one more request, and on a cold start each request costs
- * a turn of the browser's network stack and a connection out of its six.
+ * a turn of the browser's network stack and a connection out of its six. In the order in which
+ * they take their modules (each takes only what no group before it took):
  *
+ * - `main`: the entry point's own modules, in the entry chunk, which imports nothing: it runs before
+ *   any of the others arrive;
  * - `react`: React and its DOM renderer, apart from the app's own code so that the browser compiles
  *   the two at once, on two threads;
  * - `start`: the app's code up to its first frame (the shell, the boot page), with the few modules
  *   both first screens use;
- * - `pairing` and `home`: each first screen's own code;
- * - `content` and `player`: the services the home screen waits for. The content services also run
- *   the boot page's background work on an unpaired tablet, so they stay apart from the home screen.
+ * - `content` and `player`: the services the home screen waits for. The content services come first
+ *   because they also run the boot page's background work on an unpaired tablet, which must not
+ *   pull in the home screen;
+ * - `pairing` and `home`: each first screen's own code.
  *
- * The entry point's own modules (`main`) stay in the entry chunk, which imports nothing: it runs
- * before any of these arrive. Each group takes only what no group before it took, in the order
- * below; anything else (the call, the activities, the players) is split automatically as before.
+ * A group takes exactly the modules assigned here, not their dependencies: those are assigned to
+ * their own groups. Anything else (the call, the activities, the players) is split automatically.
  */
 const ROOTS = {
   main: 'src/app/main.ts',
@@ -29,8 +32,7 @@ const ROOTS = {
 
 const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-type Root = keyof typeof ROOTS;
-type Group = Root;
+type Group = keyof typeof ROOTS;
 
 interface Graph {
   staticImports(id: string): readonly string[];
@@ -50,8 +52,8 @@ function closure(graph: Graph, root: string): Set<string> {
 }
 
 /** Which group each module goes to; a module no group takes is left out. */
-export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<string, Group> {
-  const of = (root: Root) => closure(graph, roots[root]);
+export function assignGroups(graph: Graph, roots: Record<Group, string>): Map<string, Group> {
+  const of = (root: Group) => closure(graph, roots[root]);
   const main = of('main');
   const pairing = of('pairing');
   const home = of('home');
@@ -72,7 +74,7 @@ export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<str
 
 export function firstScreenChunks(projectRoot: string): Plugin {
   let groups: Map<string, Group> | null = null;
-  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Root, string>;
+  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Group, string>;
   return {
     name: 'first-screen-chunks',
     apply: 'build',
