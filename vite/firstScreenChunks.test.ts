@@ -3,9 +3,9 @@ import { assignGroups } from './firstScreenChunks';
 
 const roots = { main: 'main', start: 'start', pairing: 'pairing', home: 'home', content: 'content', player: 'player' };
 
-/** A graph of static imports by name; anything not listed imports nothing. */
-function graph(edges: Record<string, string[]>) {
-  return { staticImports: (id: string) => edges[id] ?? [] };
+/** A graph of static imports by name, and of dynamic ones; anything not listed imports nothing. */
+function graph(edges: Record<string, string[]>, dynamic: Record<string, string[]> = {}) {
+  return { staticImports: (id: string) => edges[id] ?? [], dynamicImports: (id: string) => dynamic[id] ?? [] };
 }
 
 describe('assignGroups', () => {
@@ -34,6 +34,19 @@ describe('assignGroups', () => {
     ['speech', 'player', 'the players take what they share with the home screen'],
   ])('%s goes to %s: %s', (id, group) => {
     expect(groups.get(id)).toBe(group);
+  });
+
+  it('puts what a page before the home screen also loads in the shared chunk, not the home or player chunk', () => {
+    const withWifi = assignGroups(
+      graph(
+        { start: ['shell'], home: ['dialogs', 'dial'], player: ['speech', 'decoder'], wifi: ['dialogs'], sim: ['decoder'], call: ['dial'] },
+        // The Wi-Fi page and the simulated host load from the app itself, the call only from the home screen.
+        { main: ['start'], start: ['wifi', 'sim', 'home', 'player'], home: ['call'] },
+      ),
+      roots,
+    );
+    expect([withWifi.get('dialogs'), withWifi.get('decoder')]).toEqual(['shared', 'shared']);
+    expect([withWifi.get('dial'), withWifi.get('speech')]).toEqual(['home', 'player']);
   });
 
   it('leaves out what no first screen loads', () => {

@@ -16,6 +16,9 @@ import type { Plugin } from 'vite';
  * - `content` and `player`: the services the home screen waits for. The content services come first
  *   because they also run the boot page's background work on an unpaired tablet, which must not
  *   pull in the home screen;
+ * - `shared`: what the players and the home screen use that a page before the home screen can load
+ *   too (the Wi-Fi page's dialogs, the parent gate, the simulated host's speech), so that such a page
+ *   never brings the home screen's chunk along; it is placed before the players;
  * - `pairing` and `home`: each first screen's own code.
  *
  * A group takes exactly the modules assigned here, not their dependencies: those are assigned to
@@ -32,10 +35,12 @@ const ROOTS = {
 
 const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-type Group = keyof typeof ROOTS;
+type Root = keyof typeof ROOTS;
+type Group = Root | 'shared';
 
 interface Graph {
   staticImports(id: string): readonly string[];
+  dynamicImports(id: string): readonly string[];
 }
 
 /** Every module `root` loads before its own code runs: itself and its static imports, transitively. */
@@ -51,17 +56,41 @@ function closure(graph: Graph, root: string): Set<string> {
   return seen;
 }
 
+/**
+ * Every module the app can load without loading `behind` first: from the entry point, through
+ * static and dynamic imports, stopping at those roots (the Wi-Fi page, the parent gate and the
+ * simulated host can all show on an unpaired tablet).
+ */
+function reachableWithout(graph: Graph, from: string, behind: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id) || behind.includes(id)) continue;
+    seen.add(id);
+    stack.push(...graph.staticImports(id), ...graph.dynamicImports(id));
+  }
+  return seen;
+}
+
 /** Which group each module goes to; a module no group takes is left out. */
-export function assignGroups(graph: Graph, roots: Record<Group, string>): Map<string, Group> {
-  const of = (root: Group) => closure(graph, roots[root]);
+export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<string, Group> {
+  const of = (root: Root) => closure(graph, roots[root]);
   const main = of('main');
   const pairing = of('pairing');
   const home = of('home');
-  const shared = new Set([...pairing].filter((id) => home.has(id)));
+  const player = of('player');
+  // What the home screen and the players use that something before them can load too goes to a
+  // chunk of its own: a module the Wi-Fi page also uses must not bring the home screen's chunk to an
+  // offline tablet.
+  const beforeHome = reachableWithout(graph, roots.main, [roots.home, roots.player]);
+  const shared = new Set([...player, ...home].filter((id) => beforeHome.has(id)));
+  const firstScreens = new Set([...pairing].filter((id) => home.has(id)));
   const order: [Group, Set<string>][] = [
-    ['start', new Set([...of('start'), ...shared])],
+    ['start', new Set([...of('start'), ...firstScreens])],
     ['content', of('content')],
-    ['player', of('player')],
+    ['shared', shared],
+    ['player', player],
     ['pairing', pairing],
     ['home', home],
   ];
@@ -74,12 +103,18 @@ export function assignGroups(graph: Graph, roots: Record<Group, string>): Map<st
 
 export function firstScreenChunks(projectRoot: string): Plugin {
   let groups: Map<string, Group> | null = null;
-  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Group, string>;
+  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Root, string>;
   return {
     name: 'first-screen-chunks',
     apply: 'build',
     buildEnd() {
-      groups = assignGroups({ staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, roots);
+      groups = assignGroups(
+        {
+          staticImports: (id) => this.getModuleInfo(id)?.importedIds ?? [],
+          dynamicImports: (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [],
+        },
+        roots,
+      );
     },
     generateBundle(_options, bundle) {
       // A static import here would hold the entry point back until another chunk had arrived.
@@ -91,7 +126,7 @@ export function firstScreenChunks(projectRoot: string): Plugin {
     },
     outputOptions(options) {
       const test = (group: Group) => (id: string) => groups?.get(id) === group;
-      const names: Group[] = ['main', 'start', 'content', 'player', 'pairing', 'home'];
+      const names: Group[] = ['main', 'start', 'content', 'shared', 'player', 'pairing', 'home'];
       return {
         ...options,
         codeSplitting: {
