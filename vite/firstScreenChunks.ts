@@ -43,47 +43,33 @@ interface Graph {
   dynamicImports(id: string): readonly string[];
 }
 
-/** Every module `root` loads before its own code runs: itself and its static imports, transitively. */
-function closure(graph: Graph, root: string): Set<string> {
-  const seen = new Set<string>();
-  const stack = [root];
-  while (stack.length > 0) {
-    const id = stack.pop()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    stack.push(...graph.staticImports(id));
-  }
-  return seen;
-}
-
-/**
- * Every module the app can load without loading `behind` first: from the entry point, through
- * static and dynamic imports, stopping at those roots (the Wi-Fi page, the parent gate and the
- * simulated host can all show on an unpaired tablet).
- */
-function reachableWithout(graph: Graph, from: string, behind: readonly string[]): Set<string> {
+/** Every module reached from `from` by following `next`, not entering the modules in `stop`. */
+function reach(from: string, next: (id: string) => readonly string[], stop: readonly string[] = []): Set<string> {
   const seen = new Set<string>();
   const stack = [from];
   while (stack.length > 0) {
     const id = stack.pop()!;
-    if (seen.has(id) || behind.includes(id)) continue;
+    if (seen.has(id) || stop.includes(id)) continue;
     seen.add(id);
-    stack.push(...graph.staticImports(id), ...graph.dynamicImports(id));
+    stack.push(...next(id));
   }
   return seen;
 }
 
 /** Which group each module goes to; a module no group takes is left out. */
 export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<string, Group> {
-  const of = (root: Root) => closure(graph, roots[root]);
+  // Every module a root loads before its own code runs: itself and its static imports, transitively.
+  const of = (root: Root) => reach(roots[root], (id) => graph.staticImports(id));
   const main = of('main');
   const pairing = of('pairing');
   const home = of('home');
   const player = of('player');
   // What the home screen and the players use that something before them can load too goes to a
   // chunk of its own: a module the Wi-Fi page also uses must not bring the home screen's chunk to an
-  // offline tablet.
-  const beforeHome = reachableWithout(graph, roots.main, [roots.home, roots.player]);
+  // offline tablet. "Before them": from the entry point, through static and dynamic imports, without
+  // passing through either (the Wi-Fi page, the parent gate and the simulated host can all show on
+  // an unpaired tablet).
+  const beforeHome = reach(roots.main, (id) => [...graph.staticImports(id), ...graph.dynamicImports(id)], [roots.home, roots.player]);
   const shared = new Set([...player, ...home].filter((id) => beforeHome.has(id)));
   const firstScreens = new Set([...pairing].filter((id) => home.has(id)));
   const order: [Group, Set<string>][] = [
