@@ -15,7 +15,12 @@ test('the tablet draws its text in the bundled Nunito, loaded from its own origi
   });
   expect(loaded).toContain('Nunito Variable 200 1000');
   expect(await page.evaluate(() => document.fonts.check('600 16px "Nunito Variable"', 'Show this to your parent'))).toBe(true);
-  expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Nunito Variable"/);
-  expect(fontRequests.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Nunito Variable", "Nunito Variable Extended"/);
+  // Names a parent types in other scripts are set in the bundled subsets too, fetched when needed.
+  const extended = await page.evaluate(async () =>
+    Promise.all(['Бабуся', 'Łucja', 'Bà nội'].map(async (text) => (await document.fonts.load('16px "Nunito Variable Extended"', text)).length)),
+  );
+  expect(extended.every((faces) => faces > 0)).toBe(true);
+  expect(fontRequests.length).toBeGreaterThan(1);
   expect(fontRequests.every((url) => url.startsWith(`${backend.url}/`))).toBe(true);
 });

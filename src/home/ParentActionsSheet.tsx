@@ -47,7 +47,7 @@ export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactory
       <Row
         icon="tablet"
         title="Device ID"
-        subtitle={<span style={{ fontFamily: "'DejaVu Sans Mono', 'Roboto Mono', ui-monospace, monospace" }}>{truncateId(deviceId)}</span>}
+        subtitle={<span style={{ fontFamily: theme.mono }}>{truncateId(deviceId)}</span>}
         trailing={
           deviceId ? (
             <button className="icon-button" title="Copy" aria-label="Copy" onClick={() => void controller.copyDeviceId()}>

@@ -155,7 +155,7 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
         {refreshing ? 'Refreshing code…' : <Countdown controller={controller} />}
       </div>
       <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
-      <div data-testid="pairing-code" style={{ fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace', fontSize: 28, letterSpacing: 4, userSelect: 'text' }}>
+      <div data-testid="pairing-code" style={{ fontFamily: theme.mono, fontSize: 28, letterSpacing: 4, userSelect: 'text' }}>
         {code.code}
       </div>
       <button type="button" className="btn btn-text" disabled={state.loading} onClick={() => void controller.copyCode()}>
