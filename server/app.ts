@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { serveAppFiles } from './appFiles';
 import { Store } from './store';
 import type { ServerContext } from './context';
 import { modules } from './modules';
@@ -108,13 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   if (options.harnessDir && existsSync(options.harnessDir)) {
     await app.register(fastifyStatic, { root: resolve(options.harnessDir), prefix: '/__harness/', decorateReply: false });
   }
-  if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.appDir),
-      prefix: '/',
-      decorateReply: false,
-    });
-  }
+  if (options.appDir && existsSync(options.appDir)) await serveAppFiles(app, options.appDir);
 
   return {
     app,

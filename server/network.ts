@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAppFile } from './appFiles';
 import { body, noInput, query, text } from './schemas';
 
 export interface RequestRecord {
@@ -16,9 +17,7 @@ const NOT_DEVICE_FACING = [/^\/dev\//, /^\/parent(\/|$)/, /^\/settings\.json$/, 
  */
 function isDeviceFacing(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? '';
-  if (NOT_DEVICE_FACING.some((re) => re.test(path))) return false;
-  // The built app is served by the static wildcard route.
-  return request.routeOptions.url !== '/*';
+  return !NOT_DEVICE_FACING.some((re) => re.test(path)) && !isAppFile(request);
 }
 
 export interface NetworkSwitch {
