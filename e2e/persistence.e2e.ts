@@ -72,6 +72,18 @@ test('a secure value, a file and a SQLite row survive a reload and a browser res
   await context.close();
 });
 
+test('a store created by this start reads as empty at once, and from its first write on reads what was written', async ({ backend }) => {
+  const context = await launch(profile);
+  const page = await openHarness(context, backend.url);
+  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual([null, null]);
+  await call(page, 'secureWrite', 'brimlow.device.token', 'token-1');
+  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual(['token-1', null]);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await call(page, 'secureReadMany', ['brimlow.device.token'])).toEqual(['token-1']);
+  await context.close();
+});
+
 test('the sealed record in IndexedDB holds no plain text', async ({ backend }) => {
   const context = await launch(profile);
   const page = await openHarness(context, backend.url);

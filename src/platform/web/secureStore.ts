@@ -108,6 +108,8 @@ function committed(tx: IDBTransaction): Promise<void> {
 /** IndexedDB keeps the CryptoKey by structured clone, which keeps it non-extractable. */
 export class IndexedDbSealedBackend implements SealedBackend {
   private db: Promise<IDBDatabase> | null = null;
+  /** Whether the current open is creating the database (known at its first event), until a write. */
+  private createdNow: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly name: string = DB_NAME,
@@ -132,7 +134,14 @@ export class IndexedDbSealedBackend implements SealedBackend {
   }
 
   async getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }> {
-    const db = await this.open();
+    const opening = this.open();
+    // A database this open is creating holds nothing yet: no need to wait for the creation to
+    // finish, nor for a read, to know that (a first start's pairing screen waits on this answer).
+    if (await this.createdNow) {
+      opening.catch(() => {});
+      return { key: undefined, values: names.map(() => undefined) };
+    }
+    const db = await opening;
     const tx = db.transaction([KEYS, VALUES], 'readonly');
     const finished = committed(tx);
     // Every request is queued before the first answer is awaited, so all of them run in this one transaction.
@@ -156,6 +165,8 @@ export class IndexedDbSealedBackend implements SealedBackend {
 
   /** Runs `body` in one transaction and answers its result once the transaction has committed. */
   private async inStore<T>(storeName: string, mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    // From the first write on, a database created by this open is no longer known to be empty.
+    if (mode === 'readwrite') this.createdNow = Promise.resolve(false);
     const db = await this.open();
     const tx = db.transaction(storeName, mode, { durability: 'strict' });
     const finished = committed(tx);
@@ -168,13 +179,18 @@ export class IndexedDbSealedBackend implements SealedBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.db) return this.db;
+    let created!: (yes: boolean) => void;
+    this.createdNow = new Promise((resolve) => (created = resolve));
+    this.db = new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
+      request.onupgradeneeded = (event) => {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(VALUES);
+        created(event.oldVersion === 0);
       };
       request.onsuccess = () => {
+        created(false);
         const db = request.result;
         // A newer page wants to upgrade the schema: step aside and reopen on next use.
         db.onversionchange = () => {
@@ -186,6 +202,7 @@ export class IndexedDbSealedBackend implements SealedBackend {
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
       request.onblocked = () => reject(new Error('IndexedDB open blocked by another connection'));
     }).catch((error: unknown) => {
+      created(false);
       this.db = null;
       throw error;
     });
