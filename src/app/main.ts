@@ -1,5 +1,7 @@
 import { preloadBootScreen } from '../boot/bootScreenCode';
 import { BootHeadStart } from '../boot/headStart';
+import { PAIRING_CODE_FONT } from '../pairing/codeFont';
+import { warmUpFont } from '../platform/web/fontWarmUp';
 import { FetchHttp } from '../platform/web/http';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
@@ -41,7 +43,11 @@ headStart
     (stored) => (stored.token && stored.deviceId ? 'home' : 'pairing'),
     () => 'pairing' as const,
   )
-  .then((screen) => preloadBootScreen(screen))
+  .then((screen) => {
+    // The pairing code's font is a system font; its look-ups are made now, while the page waits.
+    if (screen === 'pairing') warmUpFont(PAIRING_CODE_FONT);
+    return preloadBootScreen(screen);
+  })
   .catch(() => {
     // The boot page loads it itself, and shows the failure there.
   });

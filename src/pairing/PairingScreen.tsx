@@ -7,6 +7,7 @@ import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
 import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingApi, type PairingState, type PairingStorage } from './pairingController';
+import { PAIRING_CODE_FONT } from './codeFont';
 import { qrMatrix, qrPath } from './qrMatrix';
 
 export type DeviceStorageLike = PairingStorage;
@@ -155,7 +156,7 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
         {refreshing ? 'Refreshing code…' : <Countdown controller={controller} />}
       </div>
       <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
-      <div data-testid="pairing-code" style={{ fontFamily: theme.mono, fontSize: 28, letterSpacing: 4, userSelect: 'text' }}>
+      <div data-testid="pairing-code" style={{ fontFamily: PAIRING_CODE_FONT.family, fontSize: PAIRING_CODE_FONT.sizePx, letterSpacing: 4, userSelect: 'text' }}>
         {code.code}
       </div>
       <button type="button" className="btn btn-text" disabled={state.loading} onClick={() => void controller.copyCode()}>
