@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { eagerModuleFactories } from './vite/eagerModuleFactories';
 import { firstScreenChunks } from './vite/firstScreenChunks';
 
 // The console is the stand-in backend's page, built on its own so it never mixes with the app.
@@ -24,7 +25,8 @@ const extraPages: Record<string, (root: string) => Record<string, string>> = {
 export default defineConfig(({ mode }) => {
   const entry = ENTRIES[mode] ?? ENTRIES['production']!;
   return {
-    plugins: [react(), ...(entry.outDir === 'dist' ? [firstScreenChunks(import.meta.dirname)] : [])],
+    // Every page gets the same compiling of its modules, the bench's blank baseline included.
+    plugins: [react(), eagerModuleFactories(), ...(entry.outDir === 'dist' ? [firstScreenChunks(import.meta.dirname)] : [])],
     root: resolve(import.meta.dirname, entry.root),
     base: entry.base,
     publicDir: mode === 'console' ? false : resolve(import.meta.dirname, 'public'),
