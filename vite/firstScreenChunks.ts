@@ -120,7 +120,7 @@ export function firstScreenChunks(projectRoot: string): Plugin {
           // background thread, instead of one by one on the main thread as the render first calls
           // them: the pairing screen's first frame came some 8 ms sooner, the paired home screen's
           // some 5 ms. Not for React's chunk, whose parse is already the longest and most of which
-          // never runs, nor (not measured without tracing) for the home screen's chunks.
+          // never runs, nor for the home screen's chunk (4 ms slower in an A/B run).
           if (chunk.moduleIds.includes(roots.start) || chunk.moduleIds.includes(roots.pairing)) {
             chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
             if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
