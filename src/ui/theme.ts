@@ -18,7 +18,6 @@ export const theme = {
   error: '#ba1a1a',
   coral: '#ff7f66',
   animationMs: 200,
-  font: "'Nunito Variable', 'Nunito Variable Extended', 'Nunito', 'Segoe UI', system-ui, -apple-system, sans-serif",
   /**
    * For codes and ids. Named faces come before the generic ones: each family the browser does not
    * know still costs a lookup in the system's fonts the first time it lays text out.
