@@ -44,9 +44,11 @@ headStart
     () => 'pairing' as const,
   )
   .then((screen) => {
-    // The pairing code's font is a system font; its look-ups are made now, while the page waits.
-    if (screen === 'pairing') warmUpFont(PAIRING_CODE_FONT);
-    return preloadBootScreen(screen);
+    const loading = preloadBootScreen(screen);
+    // The pairing code's font is a system font: its look-ups are made while the page waits for its
+    // code. Not before the settings are in: the claim code asked for ahead goes out then, and first.
+    if (screen === 'pairing') settings.then(() => warmUpFont(PAIRING_CODE_FONT), () => {});
+    return loading;
   })
   .catch(() => {
     // The boot page loads it itself, and shows the failure there.

@@ -5,6 +5,7 @@ class MemoryBackend implements SealedBackend {
   key: CryptoKey | undefined;
   readonly values = new Map<string, SealedValue>();
   failGet = false;
+  failNextPut = false;
 
   async getKey() {
     return this.key;
@@ -12,6 +13,16 @@ class MemoryBackend implements SealedBackend {
   async putKeyIfAbsent(key: CryptoKey) {
     this.key ??= key;
     return this.key;
+  }
+  async putWithNewKey(key: CryptoKey, name: string, value: SealedValue) {
+    if (this.failNextPut) {
+      this.failNextPut = false;
+      throw new Error('disk full');
+    }
+    if (this.key) return false;
+    this.key = key;
+    this.values.set(name, value);
+    return true;
   }
   async get(name: string) {
     if (this.failGet) throw new Error('disk on fire');
@@ -86,6 +97,19 @@ describe('WebSecureStore', () => {
     await store.write('fp', 'mine');
     expect(backend.key).toBe(key);
     expect(await new WebSecureStore(backend).readMany(['fp', 'other'])).toEqual(['mine', 'first']);
+  });
+
+  test('a failed first write stores neither the new key nor the value, and the next write still seals readably', async () => {
+    const backend = new MemoryBackend();
+    const store = new WebSecureStore(backend);
+    expect(await store.readMany(['fp'])).toEqual([null]);
+    backend.failNextPut = true;
+    await expect(store.write('fp', 'one')).rejects.toThrow('disk full');
+    expect(backend.key).toBeUndefined();
+    expect(backend.values.size).toBe(0);
+    await store.write('fp', 'two');
+    await store.write('id', 'three');
+    expect(await new WebSecureStore(backend).readMany(['fp', 'id'])).toEqual(['two', 'three']);
   });
 
   test('a record moved under another name does not open', async () => {

@@ -11,6 +11,11 @@ export interface SealedBackend {
   getKey(): Promise<CryptoKey | undefined>;
   /** Stores `key` unless one is already stored; answers the key that is stored afterwards. */
   putKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+  /**
+   * Stores `key` and `value` together (one transaction in IndexedDB) unless a key is already
+   * stored; then stores nothing and answers false.
+   */
+  putWithNewKey(key: CryptoKey, name: string, value: SealedValue): Promise<boolean>;
   get(name: string): Promise<SealedValue | undefined>;
   /** The key and several values, read in one go (one transaction in IndexedDB). */
   getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }>;
@@ -58,10 +63,29 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(name: string, value: string): Promise<void> {
+    // The first write to a store read without a key (a fresh device's fingerprint, which the
+    // pairing screen's first code waits for) stores the new key and the value in one go.
+    if (this.keyFoundAbsent && !this.key) {
+      const fresh = await this.newKey();
+      if (await this.backend.putWithNewKey(fresh, name, await this.seal(name, value, fresh))) {
+        this.key ??= Promise.resolve(fresh);
+        return;
+      }
+      // Another store made a key meanwhile: seal under that one, as any later write does.
+      this.keyFoundAbsent = false;
+    }
     const key = await this.sealingKey();
+    await this.backend.put(name, await this.seal(name, value, key));
+  }
+
+  private async seal(name: string, value: string, key: CryptoKey): Promise<SealedValue> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
-    await this.backend.put(name, { iv, data: new Uint8Array(data) });
+    return { iv, data: new Uint8Array(data) };
+  }
+
+  private newKey(): Promise<CryptoKey> {
+    return this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   }
 
   delete(name: string): Promise<void> {
@@ -79,7 +103,7 @@ export class WebSecureStore implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = this.keyFoundAbsent ? undefined : await this.backend.getKey();
     if (stored) return stored;
-    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.newKey();
     // Another tab may have stored a key meanwhile; the stored one wins so both seal alike.
     return this.backend.putKeyIfAbsent(fresh);
   }
@@ -129,6 +153,15 @@ export class IndexedDbSealedBackend implements SealedBackend {
     });
   }
 
+  async putWithNewKey(key: CryptoKey, name: string, value: SealedValue): Promise<boolean> {
+    return this.inTransaction([KEYS, VALUES], 'readwrite', async (tx) => {
+      const keys = tx.objectStore(KEYS);
+      if ((await done(keys.get(KEY_ID))) !== undefined) return false;
+      await Promise.all([done(keys.add(key, KEY_ID)), done(tx.objectStore(VALUES).put(value, name))]);
+      return true;
+    });
+  }
+
   get(name: string): Promise<SealedValue | undefined> {
     return this.inStore<SealedValue | undefined>(VALUES, 'readonly', (store) => done(store.get(name)));
   }
@@ -164,13 +197,17 @@ export class IndexedDbSealedBackend implements SealedBackend {
   }
 
   /** Runs `body` in one transaction and answers its result once the transaction has committed. */
-  private async inStore<T>(storeName: string, mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+  private inStore<T>(storeName: string, mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    return this.inTransaction([storeName], mode, (tx) => body(tx.objectStore(storeName)));
+  }
+
+  private async inTransaction<T>(storeNames: string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     // From the first write on, a database created by this open is no longer known to be empty.
     if (mode === 'readwrite') this.createdNow = Promise.resolve(false);
     const db = await this.open();
-    const tx = db.transaction(storeName, mode, { durability: 'strict' });
+    const tx = db.transaction(storeNames, mode, { durability: 'strict' });
     const finished = committed(tx);
-    const result = await body(tx.objectStore(storeName)).catch(async (error: unknown) => {
+    const result = await body(tx).catch(async (error: unknown) => {
       finished.catch(() => {});
       throw error;
     });
