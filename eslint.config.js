@@ -31,18 +31,46 @@ const injected = {
 };
 // Plain values that behave the same everywhere and touch nothing outside the program.
 const harmless = new Set([
-  'console', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'AbortController', 'AbortSignal',
-  'DOMException', 'structuredClone', 'atob', 'btoa', 'Blob', 'Headers', 'Response', 'Request',
+  'console',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+  'DOMException',
+  'structuredClone',
+  'atob',
+  'btoa',
+  'Blob',
+  'Headers',
+  'Response',
+  'Request',
 ]);
 const builtin = new Set(Object.keys(globals.builtin));
 const outsideWorld = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)])]
   .filter((name) => !builtin.has(name) && !harmless.has(name) && !(name in injected))
   .map((name) => ({ name, message: 'Logic files do not touch the DOM or the host process.' }));
-const logicGlobals = [...Object.entries(injected).map(([name, message]) => ({ name, message })), ...outsideWorld];
+const logicGlobals = [
+  ...Object.entries(injected).map(([name, message]) => ({ name, message })),
+  ...outsideWorld,
+];
 const clockMessage = 'Use the injected Clock.';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-test', 'dist-console', 'bench/out', 'node_modules', 'data', 'public', 'test-results', 'playwright-report'] },
+  {
+    ignores: [
+      'dist',
+      'dist-test',
+      'dist-console',
+      'bench/out',
+      'node_modules',
+      'data',
+      'public',
+      'test-results',
+      'playwright-report',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -19,14 +19,22 @@ const page = (...parts: string[]) => resolve(import.meta.dirname, ...parts);
 const extraPages: Record<string, (root: string) => Record<string, string>> = {
   'bench-blank': (root) => ({ index: page(root, 'index.html'), clip: page(root, 'clip.html') }),
   console: () => ({ main: page('server/console/index.html'), call: page('server/console/call.html') }),
-  harness: () => ({ main: page('e2e/harness/index.html'), call: page('e2e/harness/call.html'), peer: page('e2e/harness/peer.html') }),
+  harness: () => ({
+    main: page('e2e/harness/index.html'),
+    call: page('e2e/harness/call.html'),
+    peer: page('e2e/harness/peer.html'),
+  }),
 };
 
 export default defineConfig(({ mode }) => {
   const entry = ENTRIES[mode] ?? ENTRIES['production']!;
   return {
     // Every page gets the same compiling of its modules, the bench's blank baseline included.
-    plugins: [react(), eagerModuleFactories(), ...(entry.outDir === 'dist' ? [firstScreenChunks(import.meta.dirname)] : [])],
+    plugins: [
+      react(),
+      eagerModuleFactories(),
+      ...(entry.outDir === 'dist' ? [firstScreenChunks(import.meta.dirname)] : []),
+    ],
     root: resolve(import.meta.dirname, entry.root),
     base: entry.base,
     publicDir: mode === 'console' ? false : resolve(import.meta.dirname, 'public'),

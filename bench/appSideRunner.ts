@@ -7,9 +7,14 @@ const root = resolve(import.meta.dirname, '..');
 export function appSide(name: string): () => Promise<string> {
   return () =>
     new Promise((resolveLine, reject) => {
-      execFile(resolve(root, 'node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'appSide/main.ts'), name], { cwd: root }, (error, stdout) => {
-        if (error) reject(error);
-        else resolveLine(stdout.trim());
-      });
+      execFile(
+        resolve(root, 'node_modules/.bin/tsx'),
+        [resolve(import.meta.dirname, 'appSide/main.ts'), name],
+        { cwd: root },
+        (error, stdout) => {
+          if (error) reject(error);
+          else resolveLine(stdout.trim());
+        },
+      );
     });
 }

@@ -6,7 +6,12 @@ type Peer = {
   peer: {
     join(url: string, token: string): Promise<void>;
     send(text: string): Promise<number>;
-    sendState(fields: { active: boolean; deckId?: string; cardIndex?: number; media?: Record<string, unknown> }): Promise<number>;
+    sendState(fields: {
+      active: boolean;
+      deckId?: string;
+      cardIndex?: number;
+      media?: Record<string, unknown>;
+    }): Promise<number>;
     received(): { at: number; text: string }[];
     leave(): Promise<void>;
   };
@@ -59,7 +64,9 @@ test.describe('the child picks an activity in a call', () => {
       'Color the fish',
       'Color the dinosaur',
     ]);
-    await expect(picker.locator('.activity-picker-tile').first()).toContainText('MDN CC0 sample · public test asset · sample');
+    await expect(picker.locator('.activity-picker-tile').first()).toContainText(
+      'MDN CC0 sample · public test asset · sample',
+    );
     await tablet.waitForTimeout(300);
     await tablet.screenshot({ path: 'test-results/activity-picker.png' });
     await expectAccessible(tablet, '[data-testid="activity-picker"]');
@@ -70,7 +77,9 @@ test.describe('the child picks an activity in a call', () => {
     const overlay = tablet.getByTestId('activity-overlay');
     await expect(overlay).toHaveAttribute('data-kind', 'drawing');
     await expect(tablet.getByTestId('drawing-view')).toHaveAttribute('data-page', 'coloring-fish');
-    await expect(parent.locator('#activity li').last()).toContainText('active=true deck=coloring-fish card=0');
+    await expect(parent.locator('#activity li').last()).toContainText(
+      'active=true deck=coloring-fish card=0',
+    );
     await tablet.screenshot({ path: 'test-results/activity-overlay-drawing.png' });
     await expectAccessible(tablet, '[data-testid="activity-overlay"]');
 
@@ -91,20 +100,29 @@ async function harnessCall(browser: import('@playwright/test').Browser, backend:
   tablet.on('console', (m) => logs.push(m.text()));
   await tablet.goto(`${backend.url}/__harness/call.html`);
   await expect(tablet.getByTestId('harness-home')).toBeVisible();
-  const deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+  const deviceId = await tablet.evaluate(
+    () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
+  );
   await peer.goto(`${backend.url}/__harness/peer.html`);
   await expect(peer.locator('#status')).toHaveText('ready');
-  const rang = (await backend.dev('POST', `/dev/devices/${encodeURIComponent(deviceId)}/ring`, { road: 'autoAnswer', caller_name: 'Grandma' })) as {
+  const rang = (await backend.dev('POST', `/dev/devices/${encodeURIComponent(deviceId)}/ring`, {
+    road: 'autoAnswer',
+    caller_name: 'Grandma',
+  })) as {
     url: string;
     parent_token: string;
   };
-  await peer.evaluate(([url, token]) => (window as unknown as Peer).peer.join(url!, token!), [rang.url, rang.parent_token]);
+  await peer.evaluate(
+    ([url, token]) => (window as unknown as Peer).peer.join(url!, token!),
+    [rang.url, rang.parent_token],
+  );
   await expect(tablet.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
   return {
     tablet,
     peer,
     logs,
-    sendState: (fields: Parameters<Peer['peer']['sendState']>[0]) => peer.evaluate((f) => (window as unknown as Peer).peer.sendState(f), fields),
+    sendState: (fields: Parameters<Peer['peer']['sendState']>[0]) =>
+      peer.evaluate((f) => (window as unknown as Peer).peer.sendState(f), fields),
     send: (text: string) => peer.evaluate((t) => (window as unknown as Peer).peer.send(t), text),
     received: () => peer.evaluate(() => (window as unknown as Peer).peer.received().map((r) => r.text)),
     close: async () => {
@@ -118,19 +136,34 @@ async function harnessCall(browser: import('@playwright/test').Browser, backend:
 async function paintedAt(tablet: Page, fx: number, fy: number): Promise<boolean> {
   return tablet.evaluate(
     ([x, y]) =>
-      [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="drawing-canvas"] canvas')].slice(1).some((c) => {
-        const px = c.getContext('2d')!.getImageData(Math.floor(x! * c.width), Math.floor(y! * c.height), 1, 1).data;
-        return px[3]! > 0;
-      }),
+      [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="drawing-canvas"] canvas')]
+        .slice(1)
+        .some((c) => {
+          const px = c
+            .getContext('2d')!
+            .getImageData(Math.floor(x! * c.width), Math.floor(y! * c.height), 1, 1).data;
+          return px[3]! > 0;
+        }),
     [fx, fy],
   );
 }
 
 const stroke = (id: string, points: number[], page = 'coloring-flower') =>
-  JSON.stringify({ kind: 'drawing_stroke', stroke_id: id, author: 'parent', page_id: page, color_argb: 4278190080, width: 0.024, points });
+  JSON.stringify({
+    kind: 'drawing_stroke',
+    stroke_id: id,
+    author: 'parent',
+    page_id: page,
+    color_argb: 4278190080,
+    width: 0.024,
+    points,
+  });
 
 test.describe('states and strokes from the other side', () => {
-  test('received states show, move and close the overlay; strokes, clear and undo travel both ways; bad input is dropped', async ({ browser, backend }) => {
+  test('received states show, move and close the overlay; strokes, clear and undo travel both ways; bad input is dropped', async ({
+    browser,
+    backend,
+  }) => {
     test.setTimeout(120_000);
     const call = await harnessCall(browser, backend);
     const { tablet } = call;
@@ -170,11 +203,17 @@ test.describe('states and strokes from the other side', () => {
       await expect
         .poll(async () => (await call.received()).filter((t) => t.includes('drawing_stroke')).length)
         .toBeGreaterThan(whileDrawn);
-      const last = JSON.parse((await call.received()).filter((t) => t.includes('drawing_stroke')).at(-1)!) as Record<string, unknown>;
+      const last = JSON.parse(
+        (await call.received()).filter((t) => t.includes('drawing_stroke')).at(-1)!,
+      ) as Record<string, unknown>;
       expect(last).toMatchObject({ kind: 'drawing_stroke', author: 'child', page_id: 'coloring-flower' });
       expect((last['points'] as number[]).every((v) => v >= 0 && v <= 1)).toBe(true);
       await tablet.getByRole('button', { name: 'Undo my last' }).click();
-      await expect.poll(async () => (await call.received()).at(-1)).toBe(`{"kind":"drawing_remove","stroke_id":"${String(last['stroke_id'])}","page_id":"coloring-flower"}`);
+      await expect
+        .poll(async () => (await call.received()).at(-1))
+        .toBe(
+          `{"kind":"drawing_remove","stroke_id":"${String(last['stroke_id'])}","page_id":"coloring-flower"}`,
+        );
 
       // The parent's clear removes the parent's strokes only.
       await call.send('{"kind":"drawing_clear","author":"parent","page_id":"coloring-flower"}');
@@ -188,16 +227,43 @@ test.describe('states and strokes from the other side', () => {
       expect(call.logs.filter((l) => l.includes('nothing to show for activity id'))).toHaveLength(1);
 
       // A state older than the one shown never wins.
-      const stale = JSON.stringify({ kind: 'activity_state', active: true, ts: 1000, nonce: 'zzzzzzzzzzz', deck_id: 'coloring-fish', card_index: 0 });
+      const stale = JSON.stringify({
+        kind: 'activity_state',
+        active: true,
+        ts: 1000,
+        nonce: 'zzzzzzzzzzz',
+        deck_id: 'coloring-fish',
+        card_index: 0,
+      });
       // The sample is 4 s long: paused, it stays on screen for the checks, the look and the scan.
-      await call.sendState({ active: true, deckId: 'media-sample-video', media: { is_playing: false, anchor_position_ms: 1500, anchor_wall_ts: Date.now() } });
+      await call.sendState({
+        active: true,
+        deckId: 'media-sample-video',
+        media: { is_playing: false, anchor_position_ms: 1500, anchor_wall_ts: Date.now() },
+      });
       await expect(overlay).toHaveAttribute('data-kind', 'media');
       await expect(overlay.getByRole('button', { name: 'Play' })).toBeVisible();
       // Where the other side paused, here too; and the length the tablet reports keeps that place.
       await expect(overlay.locator('.media-video-row span').first()).toHaveText('0:01');
       const report = async () => {
-        const states = (await call.received()).map((t) => JSON.parse(t) as { kind: string; deck_id?: string; media?: { anchor_position_ms: number; duration_ms?: number } });
-        return states.filter((x) => x.kind === 'activity_state' && x.deck_id === 'media-sample-video' && x.media?.duration_ms !== undefined).at(-1)?.media ?? null;
+        const states = (await call.received()).map(
+          (t) =>
+            JSON.parse(t) as {
+              kind: string;
+              deck_id?: string;
+              media?: { anchor_position_ms: number; duration_ms?: number };
+            },
+        );
+        return (
+          states
+            .filter(
+              (x) =>
+                x.kind === 'activity_state' &&
+                x.deck_id === 'media-sample-video' &&
+                x.media?.duration_ms !== undefined,
+            )
+            .at(-1)?.media ?? null
+        );
       };
       await expect.poll(report).not.toBeNull();
       expect((await report())!.anchor_position_ms).toBeGreaterThanOrEqual(1000);
@@ -206,13 +272,24 @@ test.describe('states and strokes from the other side', () => {
       await expect(overlay).toHaveAttribute('data-id', 'media-sample-video');
       await tablet.screenshot({ path: 'test-results/activity-overlay-video.png' });
       await expectAccessible(tablet, '[data-testid="activity-overlay"]');
-      await call.sendState({ active: true, deckId: 'media-sample-video', media: { is_playing: true, anchor_position_ms: 0, anchor_wall_ts: Date.now() } });
+      await call.sendState({
+        active: true,
+        deckId: 'media-sample-video',
+        media: { is_playing: true, anchor_position_ms: 0, anchor_wall_ts: Date.now() },
+      });
       await expectPlayingVideo(tablet, '[data-testid="media-view"] video');
 
       // Closed by the other side: the overlay goes, and the video with it.
       await call.sendState({ active: false });
       await expect(overlay).toHaveCount(0);
-      expect(await tablet.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.closest('[data-testid="remote-tile"], .call-pip, .call-local-preview') && !v.paused).length)).toBe(0);
+      expect(
+        await tablet.evaluate(
+          () =>
+            [...document.querySelectorAll('video')].filter(
+              (v) => !v.closest('[data-testid="remote-tile"], .call-pip, .call-local-preview') && !v.paused,
+            ).length,
+        ),
+      ).toBe(0);
       await expect(tablet.getByRole('button', { name: 'Activities' })).toBeVisible();
     } finally {
       await call.close();

@@ -9,8 +9,11 @@ import { expectAccessible, shot } from './tablet';
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
-const taps = async (page: Page) => (await call<{ taps: number; closes: number }>(page, 'activityRecord'));
+  page.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+const taps = async (page: Page) => await call<{ taps: number; closes: number }>(page, 'activityRecord');
 
 async function open(page: Page): Promise<void> {
   await page.goto('/__harness/');
@@ -21,13 +24,17 @@ const TEXT = 'The wind fills its white sail.';
 
 test.describe('a book page', () => {
   for (const rendering of ['overlay', 'embedded', 'caption'] as const) {
-    test(`in the ${rendering} rendering shows its picture and text under the frame's title and counter`, async ({ page }, testInfo) => {
+    test(`in the ${rendering} rendering shows its picture and text under the frame's title and counter`, async ({
+      page,
+    }, testInfo) => {
       await open(page);
       await call(page, 'showBookPage', { rendering, image: 'page', text: TEXT, background: 0xfffcf7ee });
       const pageView = page.getByTestId('book-page');
       await expect(pageView).toHaveAttribute('data-rendering', rendering);
       await expect(pageView.locator('img')).toHaveJSProperty('complete', true);
-      await expect.poll(() => pageView.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => pageView.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await expect(pageView).toContainText(TEXT);
       await expect(page.getByTestId('activity-title')).toContainText('The Little Boat');
       await expect(page.getByTestId('activity-counter')).toHaveText('Page 2 of 4');
@@ -41,14 +48,27 @@ test.describe('a book page', () => {
     });
   }
 
-  test('a picture that cannot be loaded leaves the dark fill, or the text alone when embedded', async ({ page }) => {
+  test('a picture that cannot be loaded leaves the dark fill, or the text alone when embedded', async ({
+    page,
+  }) => {
     await open(page);
-    await call(page, 'showBookPage', { rendering: 'caption', image: 'broken', text: TEXT, background: 0xff1f2937 });
+    await call(page, 'showBookPage', {
+      rendering: 'caption',
+      image: 'broken',
+      text: TEXT,
+      background: 0xff1f2937,
+    });
     await expect(page.locator('.book-image-fill')).toBeVisible();
     await expect(page.locator('.book-caption')).toHaveText(TEXT);
 
     await open(page);
-    await call(page, 'showBookPage', { rendering: 'embedded', image: 'none', text: TEXT, background: 0xff1f2937, mode: 'solo' });
+    await call(page, 'showBookPage', {
+      rendering: 'embedded',
+      image: 'none',
+      text: TEXT,
+      background: 0xff1f2937,
+      mode: 'solo',
+    });
     const text = page.locator('.book-embedded-text');
     // Without a picture the text has the whole column, in white on the dark background.
     const [column, box] = [(await page.getByTestId('book-page').boundingBox())!, (await text.boundingBox())!];
@@ -66,7 +86,9 @@ const COLOURS = [
   { emoji: '🌞', word: 'Yellow', colorHex: 'not a colour' },
 ];
 
-test('a deck reads its first card aloud, and each tap moves on and reads the next', async ({ page }, testInfo) => {
+test('a deck reads its first card aloud, and each tap moves on and reads the next', async ({
+  page,
+}, testInfo) => {
   await fakeSpeech(page);
   await open(page);
   await call(page, 'showDeck', { narration: true, cards: COLOURS });
@@ -116,7 +138,9 @@ test('the media player and the drawing canvas as activities', async ({ page }, t
   await call(page, 'showActivityMedia', 'video', 'inCallKid');
   await expect(page.getByTestId('media-player-view')).toHaveAttribute('data-mode', 'inCallKid');
   await expect(page.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-  await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
   await shot(page, testInfo, 'activity-video');
   await expectAccessible(page, 'media activity', { include: '[data-testid=media-player-view]' });
 

@@ -110,7 +110,9 @@ test.describe('boot and connectivity', () => {
     expect(blocked).toBe(0);
     await page.clock.runFor(3_000);
     await expect.poll(() => blocked).toBe(1);
-    await expect.poll(() => lines.some((line) => line.startsWith('[crash] crash reporting did not start: '))).toBe(true);
+    await expect
+      .poll(() => lines.some((line) => line.startsWith('[crash] crash reporting did not start: ')))
+      .toBe(true);
     // Chunks the home page loads later may still be in the handler; the page closing under it
     // would fail the test after it passed.
     await page.unrouteAll({ behavior: 'wait' });
@@ -125,7 +127,11 @@ test.describe('boot and connectivity', () => {
 
   test('an invalid settings file names the bad key', async ({ page }) => {
     await page.route('**/settings.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ backendBaseUrl: 42 }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ backendBaseUrl: 42 }),
+      }),
     );
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('"backendBaseUrl" must be a text');

@@ -1,6 +1,16 @@
 import { test, expect } from './fixtures';
 import { pollCount } from './tablet';
-import { callOf, phases, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+import {
+  callOf,
+  phases,
+  tabletHome,
+  expectAccessible,
+  expectPlayingVideo,
+  openCallPages,
+  ring,
+  trackStates,
+  type CallPages,
+} from './callPages';
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
@@ -10,7 +20,9 @@ test.afterEach(async () => {
   await pages.close();
 });
 
-test('a manual ring is answered, both sides see each other, and a hang-up on the tablet ends it for both', async ({ backend }) => {
+test('a manual ring is answered, both sides see each other, and a hang-up on the tablet ends it for both', async ({
+  backend,
+}) => {
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'ring', 'Grandma');
 
@@ -31,10 +43,14 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   await tablet.screenshot({ path: 'test-results/call-live.png' });
 
   await tablet.getByTestId('hang-up').click();
-  await expect.poll(async () => (await phases(tablet)).some((p) => p.title === 'Call ended' && p.subtitle === 'Bye!')).toBe(true);
+  await expect
+    .poll(async () => (await phases(tablet)).some((p) => p.title === 'Call ended' && p.subtitle === 'Bye!'))
+    .toBe(true);
   await expect(tabletHome(tablet)).toBeVisible();
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
-  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
+  await expect
+    .poll(async () => (await callOf(backend, callId)).answers)
+    .toEqual([expect.objectContaining({ kind: 'end', reason: 'hangup' })]);
   const view = await callOf(backend, callId);
   expect(view.call.ended_reason).toBe('hangup');
   expect(await trackStates(tablet)).not.toContain('video:live');
@@ -45,7 +61,9 @@ test('a manual ring is answered, both sides see each other, and a hang-up on the
   await expect.poll(() => pollCount(backend)).toBeGreaterThan(after + 1);
 });
 
-test('the parent ends the call for everyone: the tablet says "Bye!" and leaves without an end request', async ({ backend }) => {
+test('the parent ends the call for everyone: the tablet says "Bye!" and leaves without an end request', async ({
+  backend,
+}) => {
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'autoAnswer');
   await expect(tablet.getByTestId('call-live')).toBeVisible();

@@ -14,7 +14,7 @@ type Harness = {
   };
 };
 
-test.describe('the parent\'s call page with the tablet\'s channel', () => {
+test.describe("the parent's call page with the tablet's channel", () => {
   // Two pages with camera, microphone and a player: slow on a busy machine.
   test.describe.configure({ timeout: 120_000 });
   let pages: CallPages;
@@ -25,23 +25,37 @@ test.describe('the parent\'s call page with the tablet\'s channel', () => {
   });
   test.afterEach(async () => pages.close());
 
-  const tabletState = () => pages.tablet.evaluate(() => (window as unknown as Harness).callHarness.activity());
+  const tabletState = () =>
+    pages.tablet.evaluate(() => (window as unknown as Harness).callHarness.activity());
 
-  test('a book the tablet opens shows on the parent\'s page; next, the tablet\'s advance and close move both ends', async ({ backend: _backend }, testInfo) => {
+  test("a book the tablet opens shows on the parent's page; next, the tablet's advance and close move both ends", async ({
+    backend: _backend,
+  }, testInfo) => {
     const { tablet, parent } = pages;
-    await tablet.evaluate(() => (window as unknown as Harness).callHarness.startActivity('qrcard-the-little-boat'));
+    await tablet.evaluate(() =>
+      (window as unknown as Harness).callHarness.startActivity('qrcard-the-little-boat'),
+    );
     const shared = parent.locator('section[data-section="shared-activity"]');
     await expect(shared.getByTestId('parent-activity-title')).toHaveText('The Little Boat');
     await expect(shared.getByTestId('parent-activity-counter')).toHaveText('Page 1 of 4');
-    await expect(shared.locator('[data-testid="parent-book-page"] img')).toHaveAttribute('src', /little-boat-page-1\.jpg$/);
-    await expect(shared.locator('[data-testid="parent-book-page"] figcaption')).toHaveText('A little boat sets out to sea.');
+    await expect(shared.locator('[data-testid="parent-book-page"] img')).toHaveAttribute(
+      'src',
+      /little-boat-page-1\.jpg$/,
+    );
+    await expect(shared.locator('[data-testid="parent-book-page"] figcaption')).toHaveText(
+      'A little boat sets out to sea.',
+    );
 
     await parent.locator('#activity-next').click();
-    await expect.poll(tabletState).toMatchObject({ active: true, deck_id: 'qrcard-the-little-boat', card_index: 1 });
+    await expect
+      .poll(tabletState)
+      .toMatchObject({ active: true, deck_id: 'qrcard-the-little-boat', card_index: 1 });
     await expect(shared.getByTestId('parent-activity-counter')).toHaveText('Page 2 of 4');
     await tablet.evaluate(() => (window as unknown as Harness).callHarness.advanceActivity());
     await expect(shared.getByTestId('parent-activity-counter')).toHaveText('Page 3 of 4');
-    await expect(shared.locator('[data-testid="parent-book-page"] figcaption')).toHaveText('It sails past the waves, far and free.');
+    await expect(shared.locator('[data-testid="parent-book-page"] figcaption')).toHaveText(
+      'It sails past the waves, far and free.',
+    );
     await parentShot(parent, testInfo, 'parent-book');
     await expectAccessible(parent, 'section[data-section="shared-activity"]');
 
@@ -50,7 +64,9 @@ test.describe('the parent\'s call page with the tablet\'s channel', () => {
     await expect(shared.getByTestId('parent-activity-title')).toHaveText('No activity open');
   });
 
-  test('what the parent starts reaches the tablet as the same state: a deck, a video playing from the start, a colouring page', async ({ backend: _backend }, testInfo) => {
+  test('what the parent starts reaches the tablet as the same state: a deck, a video playing from the start, a colouring page', async ({
+    backend: _backend,
+  }, testInfo) => {
     const { parent } = pages;
     const shared = parent.locator('section[data-section="shared-activity"]');
     await parentStarts(parent, 'qrcard-colors');
@@ -64,10 +80,21 @@ test.describe('the parent\'s call page with the tablet\'s channel', () => {
     await expectAccessible(parent, 'section[data-section="shared-activity"]');
 
     await parentStarts(parent, 'qrcard-count-along');
-    await expect.poll(tabletState).toMatchObject({ active: true, deck_id: 'qrcard-count-along', card_index: 0, media: { is_playing: true, anchor_position_ms: 0 } });
+    await expect.poll(tabletState).toMatchObject({
+      active: true,
+      deck_id: 'qrcard-count-along',
+      card_index: 0,
+      media: { is_playing: true, anchor_position_ms: 0 },
+    });
     await expect(shared.getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
     await expect
-      .poll(() => parent.evaluate(() => document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!.currentTime), { timeout: 15_000 })
+      .poll(
+        () =>
+          parent.evaluate(
+            () => document.querySelector<HTMLMediaElement>('[data-testid="parent-media"]')!.currentTime,
+          ),
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(2);
     await shared.getByTestId('parent-media-toggle').click();
     await expect.poll(tabletState).toMatchObject({ media: { is_playing: false } });
@@ -84,7 +111,8 @@ test.describe('the parent\'s call page with the tablet\'s channel', () => {
     const box = (await canvas.boundingBox())!;
     await parent.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
     await parent.mouse.down();
-    for (let i = 1; i <= 10; i++) await parent.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.2 + i * 0.03));
+    for (let i = 1; i <= 10; i++)
+      await parent.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.2 + i * 0.03));
     await parent.mouse.up();
     await expect(canvas).toHaveAttribute('data-layers', /^outline parent:p_\d+_[0-9a-f]{4}$/);
     await parentShot(parent, testInfo, 'parent-drawing');

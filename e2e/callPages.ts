@@ -34,24 +34,48 @@ function recordCallsInPage() {
       cancel: Boolean(screen?.querySelector('button[aria-label="Cancel"]')),
     };
     const last = phases.at(-1);
-    if (!last || last.what !== seen.what || last.title !== seen.title || last.subtitle !== seen.subtitle || last.cancel !== seen.cancel)
+    if (
+      !last ||
+      last.what !== seen.what ||
+      last.title !== seen.title ||
+      last.subtitle !== seen.subtitle ||
+      last.cancel !== seen.cancel
+    )
       phases.push({ ...seen, at: performance.now() });
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-phase'] });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['data-phase'],
+  });
   // The home screen's card scanner takes the camera back once a call is over; its tracks are not the call's.
   const callTracks = () => {
     const scanner = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject;
     const scannerTracks: MediaStreamTrack[] = scanner instanceof MediaStream ? scanner.getTracks() : [];
     return opened.filter((t) => !scannerTracks.includes(t));
   };
-  Object.assign(window, { recorded: { trackStates: () => callTracks().map((t) => `${t.kind}:${t.readyState}`), phases: () => phases } });
+  Object.assign(window, {
+    recorded: {
+      trackStates: () => callTracks().map((t) => `${t.kind}:${t.readyState}`),
+      phases: () => phases,
+    },
+  });
 }
 
 /**
  * The tablet runs the app (paired, on its home screen), or with `harness` the test-only call page
  * whose hooks broadcast activity states; the parent's call page selects that tablet.
  */
-export async function openCallPages(browser: Browser, backend: Backend, options: { harness?: boolean } = {}): Promise<CallPages> {
-  const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: backend.url });
+export async function openCallPages(
+  browser: Browser,
+  backend: Backend,
+  options: { harness?: boolean } = {},
+): Promise<CallPages> {
+  const tabletContext = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    baseURL: backend.url,
+  });
   const parentContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await tabletContext.addInitScript(recordCallsInPage);
   const tablet = await tabletContext.newPage();
@@ -60,7 +84,9 @@ export async function openCallPages(browser: Browser, backend: Backend, options:
   if (options.harness) {
     await tablet.goto(`${backend.url}/__harness/call.html`);
     await expect(tablet.getByTestId('harness-home')).toBeVisible();
-    deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+    deviceId = await tablet.evaluate(
+      () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
+    );
   } else {
     deviceId = await pairTablet(tablet, backend);
   }
@@ -79,7 +105,8 @@ export async function openCallPages(browser: Browser, backend: Backend, options:
 }
 
 /** The tablet's idle page: the home screen, or the harness's waiting page. */
-export const tabletHome = (tablet: Page) => tablet.locator('[data-testid="ChildHomeScreen"], [data-testid="harness-home"]');
+export const tabletHome = (tablet: Page) =>
+  tablet.locator('[data-testid="ChildHomeScreen"], [data-testid="harness-home"]');
 
 export interface ShownState {
   readonly what: string;
@@ -90,11 +117,17 @@ export interface ShownState {
 }
 
 export async function phases(tablet: Page): Promise<ShownState[]> {
-  return tablet.evaluate(() => (window as unknown as { recorded: { phases(): ShownState[] } }).recorded.phases());
+  return tablet.evaluate(() =>
+    (window as unknown as { recorded: { phases(): ShownState[] } }).recorded.phases(),
+  );
 }
 
 /** Rings the tablet from the parent's page on a road; answers the call id. */
-export async function ring(parent: Page, road: 'ring' | 'autoAnswer' | 'babyMonitor' | 'outgoingRemote', caller = 'Grandma'): Promise<string> {
+export async function ring(
+  parent: Page,
+  road: 'ring' | 'autoAnswer' | 'babyMonitor' | 'outgoingRemote',
+  caller = 'Grandma',
+): Promise<string> {
   await parent.fill('#caller', caller);
   await parent.locator(`[data-road="${road}"]`).click();
   await expect(parent.locator('#call-id')).not.toBeEmpty();
@@ -117,7 +150,9 @@ export async function expectPlayingVideo(page: Page, selector: string): Promise<
 }
 
 export async function trackStates(tablet: Page): Promise<string[]> {
-  return tablet.evaluate(() => (window as unknown as { recorded: { trackStates(): string[] } }).recorded.trackStates());
+  return tablet.evaluate(() =>
+    (window as unknown as { recorded: { trackStates(): string[] } }).recorded.trackStates(),
+  );
 }
 
 export async function callOf(backend: Backend, callId: string) {
@@ -132,7 +167,11 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
+  ).toEqual([]);
   const small = await page.evaluate((scope) => {
     const root = scope ? document.querySelector(scope) : document;
     return [...(root?.querySelectorAll('button') ?? [])]

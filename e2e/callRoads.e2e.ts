@@ -1,5 +1,15 @@
 import { test, expect } from './fixtures';
-import { callOf, phases, tabletHome, expectAccessible, expectPlayingVideo, openCallPages, ring, trackStates, type CallPages } from './callPages';
+import {
+  callOf,
+  phases,
+  tabletHome,
+  expectAccessible,
+  expectPlayingVideo,
+  openCallPages,
+  ring,
+  trackStates,
+  type CallPages,
+} from './callPages';
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
@@ -45,13 +55,19 @@ test('an unanswered ring ends after 30 s as a missed call with reason "declined"
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'ring');
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
-  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'Missed call'), { timeout: 35_000 }).toBe(true);
+  await expect
+    .poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'Missed call'), { timeout: 35_000 })
+    .toBe(true);
   await expect(tabletHome(tablet)).toBeVisible();
-  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
+  await expect
+    .poll(async () => (await callOf(backend, callId)).answers)
+    .toEqual([expect.objectContaining({ kind: 'end', reason: 'declined' })]);
   await expect(parent.locator('#room-state')).toHaveText('not in a call');
 });
 
-test('when the parent leaves, the tablet says "They had to go!" 15 s later and ends with "timeout"', async ({ backend }) => {
+test('when the parent leaves, the tablet says "They had to go!" 15 s later and ends with "timeout"', async ({
+  backend,
+}) => {
   test.setTimeout(90_000);
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'autoAnswer');
@@ -59,27 +75,45 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
   await parent.locator('#leave').click();
   await expect(tablet.getByTestId('remote-tile')).toHaveCount(0);
   const left = Date.now();
-  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), {
+      timeout: 20_000,
+    })
+    .toBe(true);
   expect(Date.now() - left).toBeGreaterThan(13_000);
   await expect(tabletHome(tablet)).toBeVisible();
-  await expect.poll(async () => (await callOf(backend, callId)).answers).toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
+  await expect
+    .poll(async () => (await callOf(backend, callId)).answers)
+    .toEqual([expect.objectContaining({ kind: 'end', reason: 'timeout' })]);
   expect(await trackStates(tablet)).not.toContain('video:live');
 });
 
 test('when nobody ever joins, the call ends after 60 s with "timeout"', async ({ backend }) => {
   test.setTimeout(120_000);
   const { tablet } = pages;
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'autoAnswer', caller_name: 'Aunt Rosa' })) as { call_id: string };
+  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
+    road: 'autoAnswer',
+    caller_name: 'Aunt Rosa',
+  })) as { call_id: string };
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   const live = Date.now();
-  await expect.poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), { timeout: 65_000 }).toBe(true);
+  await expect
+    .poll(async () => (await phases(tablet)).some((p) => p.subtitle === 'They had to go!'), {
+      timeout: 65_000,
+    })
+    .toBe(true);
   expect(Date.now() - live).toBeGreaterThan(55_000);
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('timeout');
 });
 
-test('a bad room token ends in the error view, the screen pops, and no end request is sent', async ({ backend }) => {
+test('a bad room token ends in the error view, the screen pops, and no end request is sent', async ({
+  backend,
+}) => {
   const { tablet } = pages;
-  const { call_id: callId, url } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'ring', caller_name: 'x' })) as { call_id: string; url: string };
+  const { call_id: callId, url } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
+    road: 'ring',
+    caller_name: 'x',
+  })) as { call_id: string; url: string };
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
   await tablet.getByTestId('kid-call-decline').click();
   await expect(tabletHome(tablet)).toBeVisible();
@@ -104,7 +138,9 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
   expect(requests.filter((r) => r.path.endsWith('/end'))).toEqual([]);
 });
 
-test('the parent asks the tablet to call: an outgoing call with Cancel until it is live', async ({ backend }) => {
+test('the parent asks the tablet to call: an outgoing call with Cancel until it is live', async ({
+  backend,
+}) => {
   const { tablet, parent } = pages;
   const callId = await ring(parent, 'outgoingRemote', 'Dad');
   await expect(tablet.getByTestId('call-live')).toBeVisible();
@@ -119,9 +155,14 @@ test('the parent asks the tablet to call: an outgoing call with Cancel until it 
   await expect.poll(async () => (await callOf(backend, callId)).call.ended_reason).toBe('hangup');
 });
 
-test('an outgoing call that is connected before the other side joins shows whom it calls, and hangs up', async ({ backend }) => {
+test('an outgoing call that is connected before the other side joins shows whom it calls, and hangs up', async ({
+  backend,
+}) => {
   const { tablet } = pages;
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, { road: 'outgoingRemote', caller_name: 'Dad' })) as { call_id: string };
+  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
+    road: 'outgoingRemote',
+    caller_name: 'Dad',
+  })) as { call_id: string };
   await expect(tablet.locator('[data-testid="call-screen"][data-phase="live"]')).toBeVisible();
   const waiting = tablet.getByTestId('call-waiting');
   await expect(waiting.getByRole('heading', { name: 'Calling Dad…' })).toBeVisible();

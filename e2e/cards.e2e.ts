@@ -24,7 +24,11 @@ async function mint(backend: Backend, skus: string[]): Promise<string> {
 }
 
 /** The tablet (paired on its first launch) with `text` in front of its camera. */
-async function holdUp(backend: Backend, profile: string, text: string): Promise<{ context: BrowserContext; page: Page }> {
+async function holdUp(
+  backend: Backend,
+  profile: string,
+  text: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend);
   launched.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -40,7 +44,10 @@ async function openHome(page: Page, backend: Backend, paired: boolean): Promise<
 /** The tablet goes to the background: it sends what it queued, and its scanner lets go of the camera. */
 async function toBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      value: value ? 'hidden' : 'visible',
+      configurable: true,
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
@@ -57,7 +64,9 @@ interface ScanEvent {
   payload: { card_id?: string; outcome?: string };
 }
 
-test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({ backend }, testInfo) => {
+test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({
+  backend,
+}, testInfo) => {
   const card = await mint(backend, ['sku_sunny_song']);
   const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
   const deviceId = await pairTablet(page, backend);
@@ -68,15 +77,25 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await shot(page, testInfo, 'card-playing');
 
   // The stand-in gave the card to the tablet's family, and the tablet has the file.
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
+    devices: { id: string; family_id: string }[];
+  };
   const family = devices.find((d) => d.id === deviceId)!.family_id;
-  const { cards } = (await backend.dev('GET', '/dev/cards')) as { cards: { id: string; family_id: string | null }[] };
+  const { cards } = (await backend.dev('GET', '/dev/cards')) as {
+    cards: { id: string; family_id: string | null }[];
+  };
   expect(cards.find((c) => c.id === card)?.family_id).toBe(family);
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] };
+  const { requests } = (await backend.dev('GET', '/dev/requests')) as {
+    requests: { path: string; status: number }[];
+  };
   expect(requests.filter((r) => r.path === `/cards/${card}/activate`).map((r) => r.status)).toEqual([200]);
   expect(requests.some((r) => r.path.startsWith('/media/sunny-song-en.mp3') && r.status === 200)).toBe(true);
   await expect
-    .poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }).cached.map((f) => f.path))
+    .poll(async () =>
+      (
+        (await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }
+      ).cached.map((f) => f.path),
+    )
     .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
 
   // Held up all along, the card is seen again and again, but one player plays it.
@@ -86,7 +105,10 @@ test('an audio card held up is activated, downloaded and played; held up again o
 
   // Offline: once this player has closed, the card still held up plays again from the tablet.
   await backend.setNetwork(false);
-  await player.getByRole('button', { name: 'Close' }).click({ timeout: 2000 }).catch(() => {});
+  await player
+    .getByRole('button', { name: 'Close' })
+    .click({ timeout: 2000 })
+    .catch(() => {});
   const again = page.locator('[data-testid="SoloMediaScreen"]:not([data-seen])');
   await expect(again).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
   await expect(again.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
@@ -97,17 +119,30 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await toBackground(page, true);
   await expect.poll(() => cameraOpen(page)).toBe(false);
   await expect
-    .poll(async () => {
-      const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as { events: ScanEvent[] };
-      return [...new Set(events.filter((e) => e.event_type === 'card_scanned').map((e) => `${e.payload.card_id} ${e.payload.outcome}`))].sort();
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
+          events: ScanEvent[];
+        };
+        return [
+          ...new Set(
+            events
+              .filter((e) => e.event_type === 'card_scanned')
+              .map((e) => `${e.payload.card_id} ${e.payload.outcome}`),
+          ),
+        ].sort();
+      },
+      { timeout: 20_000 },
+    )
     .toEqual([`${card} activatedAndPlaying`, `${card} playingFromCache`]);
   await toBackground(page, false);
   await expect.poll(() => cameraOpen(page), { timeout: 10_000 }).toBe(true);
   await context.close();
 });
 
-test('a book card held up opens the reader at once; held up longer it opens no second one', async ({ backend }) => {
+test('a book card held up opens the reader at once; held up longer it opens no second one', async ({
+  backend,
+}) => {
   const card = await mint(backend, ['sku_little_boat']);
   const { page } = await holdUp(backend, join(dir, 'profile'), card);
   const reader = page.getByTestId('book-reader');
@@ -118,7 +153,9 @@ test('a book card held up opens the reader at once; held up longer it opens no s
   await expect(reader).toHaveCount(1);
 });
 
-test('cards of another family, voided and unknown cards each get their message', async ({ backend }, testInfo) => {
+test('cards of another family, voided and unknown cards each get their message', async ({
+  backend,
+}, testInfo) => {
   // Three launches of one tablet, each with another card in front of its camera.
   test.slow();
   const profile = join(dir, 'profile');
@@ -145,7 +182,9 @@ test('cards of another family, voided and unknown cards each get their message',
   }
 });
 
-test('reset:pair held up does nothing until the gate is passed, then the tablet is back at pairing', async ({ backend }) => {
+test('reset:pair held up does nothing until the gate is passed, then the tablet is back at pairing', async ({
+  backend,
+}) => {
   const { context, page } = await holdUp(backend, join(dir, 'profile'), 'reset:pair');
   await openHome(page, backend, false);
   await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
@@ -161,7 +200,9 @@ test('reset:pair held up does nothing until the gate is passed, then the tablet 
   await context.close();
 });
 
-test('the console shows a minted card large enough for a camera and offers its picture as a file', async ({ page }, testInfo) => {
+test('the console shows a minted card large enough for a camera and offers its picture as a file', async ({
+  page,
+}, testInfo) => {
   await page.goto('/parent/');
   const section = page.locator('section[data-section="content"]');
   await section.locator('input[data-kind="sku"][value="sku_sunny_song"]').check();

@@ -3,7 +3,9 @@ import { test, expect } from './fixtures';
 test('a console action the stand-in refuses says why next to its button', async ({ page, backend }) => {
   await page.goto(backend.url + '/parent/');
   await page.route('**/dev/network', (route) =>
-    route.request().method() === 'POST' ? route.fulfill({ status: 500, body: 'store is read-only' }) : route.fallback(),
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, body: 'store is read-only' })
+      : route.fallback(),
   );
   const section = page.locator('section[data-section=network]');
   await section.getByRole('button', { name: 'Turn network off' }).click();

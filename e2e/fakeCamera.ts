@@ -9,14 +9,33 @@ import type { Backend } from './fixtures';
  * A video file for Chromium's fake camera that shows the stand-in's QR picture of `text`: the
  * picture is fetched as the console offers it, then made into a y4m clip by ffmpeg.
  */
-export async function qrCameraFile(backend: Pick<Backend, 'url'>, text: string, dir: string): Promise<string> {
+export async function qrCameraFile(
+  backend: Pick<Backend, 'url'>,
+  text: string,
+  dir: string,
+): Promise<string> {
   const res = await fetch(`${backend.url}/dev/qr.png?text=${encodeURIComponent(text)}&size=400`);
   if (!res.ok) throw new Error(`QR picture of ${text}: ${res.status}`);
   const name = text.replace(/[^A-Za-z0-9]+/g, '-');
   const png = join(dir, `${name}.png`);
   const y4m = join(dir, `${name}.y4m`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-r', '5', '-t', '1', y4m]);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-r',
+    '5',
+    '-t',
+    '1',
+    y4m,
+  ]);
   return y4m;
 }
 
@@ -25,7 +44,11 @@ export async function qrCameraFile(backend: Pick<Backend, 'url'>, text: string, 
  * pairing and cached content from one launch to the next, so the same tablet can be shown
  * another card by launching it again.
  */
-export function tabletWithCamera(profileDir: string, cameraFile: string, backend: Pick<Backend, 'url'>): Promise<BrowserContext> {
+export function tabletWithCamera(
+  profileDir: string,
+  cameraFile: string,
+  backend: Pick<Backend, 'url'>,
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     args: chromiumArgs([`--use-file-for-fake-video-capture=${cameraFile}`]),

@@ -2,7 +2,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Holds a finger on `target` until the long press has opened the parent gate, then lifts it. */
 /** Holds a press on `target` until `held` has come true: by default, until the parent gate shows. */
-export async function longPress(page: Page, target: Locator, held: () => Promise<void> = () => expect(gateDialog(page)).toBeVisible()): Promise<void> {
+export async function longPress(
+  page: Page,
+  target: Locator,
+  held: () => Promise<void> = () => expect(gateDialog(page)).toBeVisible(),
+): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -16,7 +16,10 @@ async function openConsole(page: Page, deviceId: string): Promise<Page> {
   return parent;
 }
 
-async function setRules(parent: Page, rules: { mode: string; budget?: number; hours?: [string, string]; people?: boolean }) {
+async function setRules(
+  parent: Page,
+  rules: { mode: string; budget?: number; hours?: [string, string]; people?: boolean },
+) {
   await parent.getByTestId('usage-mode').selectOption(rules.mode);
   await parent.getByTestId('usage-budget').fill(rules.budget === undefined ? '' : String(rules.budget));
   await parent.getByTestId('usage-hours-on').setChecked(rules.hours !== undefined);
@@ -50,12 +53,19 @@ async function countRequests(page: Page): Promise<{ polls: Counter; dials: Count
  */
 async function pollsHandled(polls: Counter, more = 1): Promise<void> {
   const { started } = await polls();
-  await expect.poll(async () => (await polls()).settled, { timeout: 10_000 }).toBeGreaterThanOrEqual(started + more);
+  await expect
+    .poll(async () => (await polls()).settled, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(started + more);
 }
 
 /** Waits for the dial read that a reveal starts to be answered and shown. */
 async function dialReadAfter(dials: Counter, before: number): Promise<void> {
-  await expect.poll(async () => { const c = await dials(); return c.started > before && c.settled === c.started; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const c = await dials();
+      return c.started > before && c.settled === c.started;
+    })
+    .toBe(true);
 }
 
 /** A tap reveals the dial (and makes the tablet read the rules), then the dial hides again. */
@@ -66,7 +76,10 @@ async function revealAndHide(page: Page) {
 }
 
 test.describe('home screen', () => {
-  test('idle mascot; a tap reveals five contacts with avatars and four apps; the dial hides after 7 s', async ({ page, backend }, testInfo) => {
+  test('idle mascot; a tap reveals five contacts with avatars and four apps; the dial hides after 7 s', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.clock.install();
     await pairTablet(page, backend);
     await expect(home(page)).toHaveAttribute('data-mode', 'idle');
@@ -84,7 +97,8 @@ test.describe('home screen', () => {
     for (const name of CONTACTS) await expect(people.getByRole('button', { name })).toBeVisible();
     for (const name of APPS) await expect(apps.getByRole('button', { name })).toBeVisible();
     // Every button fits on the screen, section hints included.
-    for (const hint of ['PEOPLE', 'APPS']) expect((await dial.getByText(hint, { exact: true }).boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    for (const hint of ['PEOPLE', 'APPS'])
+      expect((await dial.getByText(hint, { exact: true }).boundingBox())!.y).toBeGreaterThanOrEqual(0);
     await expect(people.locator('img[data-avatar="loaded"]')).toHaveCount(5);
     const [left, right] = [await people.boundingBox(), await apps.boundingBox()];
     expect(left!.x).toBeLessThan(right!.x);
@@ -102,7 +116,10 @@ test.describe('home screen', () => {
     await expectAccessible(page, 'revealed dial');
   });
 
-  test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({ page, backend }) => {
+  test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({
+    page,
+    backend,
+  }) => {
     const lines = consoleLines(page);
     const { polls } = await countRequests(page);
     const deviceId = await pairTablet(page, backend);
@@ -123,11 +140,17 @@ test.describe('home screen', () => {
     // which would have come before the poll after it.
     await pollsHandled(polls, 2);
     expect(loads).toBe(1);
-    const { queued } = (await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle' } })) as { queued: number };
+    const { queued } = (await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 200,
+      body: { status: 'idle' },
+    })) as { queued: number };
     expect(queued).toBe(1);
   });
 
-  test('paused by the parent: the paused page while polling goes on, home again on unpause; a plain 401 goes back to pairing', async ({ page, backend }, testInfo) => {
+  test('paused by the parent: the paused page while polling goes on, home again on unpause; a plain 401 goes back to pairing', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const deviceId = await pairTablet(page, backend);
     const parent = await page.context().newPage();
     await parent.goto('/parent/');
@@ -142,32 +165,52 @@ test.describe('home screen', () => {
     await row.getByRole('button', { name: 'Unpause' }).click();
     await expect(home(page)).toBeVisible();
 
-    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 401, body: { error: 'unauthorized' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 401,
+      body: { error: 'unauthorized' },
+    });
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
   });
 
-  test('four minutes without a touch: yawning and fading; from five the sleeping clip at 0.02; a tap wakes within 200 ms', async ({ page, backend }) => {
+  test('four minutes without a touch: yawning and fading; from five the sleeping clip at 0.02; a tap wakes within 200 ms', async ({
+    page,
+    backend,
+  }) => {
     await page.clock.install();
     await pairTablet(page, backend);
     await page.clock.pauseAt(Date.now() + 1000);
     await advance(page, 240_500);
-    await expect(page.getByTestId('home-idle')).toHaveAttribute('data-clip', 'assets/dog/Loop_SlowlyYawning.mp4');
+    await expect(page.getByTestId('home-idle')).toHaveAttribute(
+      'data-clip',
+      'assets/dog/Loop_SlowlyYawning.mp4',
+    );
     await advance(page, 30_000);
     const layer = page.getByTestId('brightness-layer');
     const fading = Number(await layer.evaluate((node) => (node as HTMLElement).style.opacity));
     expect(fading).toBeGreaterThan(0.3);
     expect(fading).toBeLessThan(0.7);
     await advance(page, 30_000);
-    await expect(page.getByTestId('home-idle')).toHaveAttribute('data-clip', 'assets/dog/Loop_PeacefullySleeping.mp4');
+    await expect(page.getByTestId('home-idle')).toHaveAttribute(
+      'data-clip',
+      'assets/dog/Loop_PeacefullySleeping.mp4',
+    );
     // The last step of the fade may stop within the 0.005 minimum change of 0.02.
-    expect(Number(await layer.evaluate((node) => (node as HTMLElement).style.opacity))).toBeGreaterThanOrEqual(0.975);
+    expect(
+      Number(await layer.evaluate((node) => (node as HTMLElement).style.opacity)),
+    ).toBeGreaterThanOrEqual(0.975);
     await page.getByTestId('home-idle').click();
     await page.clock.runFor(200);
     await expect(layer).toHaveCount(0);
-    await expect(page.getByTestId('home-idle')).toHaveAttribute('data-clip', 'assets/dog/Loop_GentlyBreathing.mp4');
+    await expect(page.getByTestId('home-idle')).toHaveAttribute(
+      'data-clip',
+      'assets/dog/Loop_GentlyBreathing.mp4',
+    );
   });
 
-  test('middle mode: the banner counts the last minute and the end of the budget closes an open picker', async ({ page, backend }, testInfo) => {
+  test('middle mode: the banner counts the last minute and the end of the budget closes an open picker', async ({
+    page,
+    backend,
+  }, testInfo) => {
     // Fourteen trips between the dial and a picker, each moving the clock in five steps.
     test.setTimeout(120_000);
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
@@ -193,7 +236,8 @@ test.describe('home screen', () => {
       open += 5000;
       // Every whole 10 s open is one tick; its database write lands a moment after the clock moved.
       const left = 60 - 10 * Math.floor(open / 10_000);
-      if (left > 0) await expect(page.getByTestId('budget-banner')).toHaveText(`Almost done! ${left} seconds left.`);
+      if (left > 0)
+        await expect(page.getByTestId('budget-banner')).toHaveText(`Almost done! ${left} seconds left.`);
       else await expect(page.getByTestId('budget-banner')).toHaveCount(0);
     };
     for (let i = 0; i < 5; i++) await backAndForth();
@@ -208,7 +252,10 @@ test.describe('home screen', () => {
     await expect(home(page)).toHaveAttribute('data-mode', 'idle');
   });
 
-  test('a toddler without the people dial, and a tablet outside its allowed hours, reveal nothing', async ({ page, backend }) => {
+  test('a toddler without the people dial, and a tablet outside its allowed hours, reveal nothing', async ({
+    page,
+    backend,
+  }) => {
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const lines = consoleLines(page);
     const usageConfig = await countFetches(page, '/devices/me/usage-config');
@@ -220,7 +267,11 @@ test.describe('home screen', () => {
     await page.getByTestId('home-idle').click();
     await page.clock.runFor(500);
     await expect(home(page)).toHaveAttribute('data-mode', 'idle');
-    await expect.poll(() => lines.filter((l) => l === '[ChildHome] dial reveal suppressed — toddler fully frozen').length).toBe(1);
+    await expect
+      .poll(
+        () => lines.filter((l) => l === '[ChildHome] dial reveal suppressed — toddler fully frozen').length,
+      )
+      .toBe(1);
 
     await setRules(parent, { mode: 'middle', hours: ['07:00', '09:00'] });
     // A refused tap still reads the rules, so the parent's change applies to the next one.
@@ -231,17 +282,32 @@ test.describe('home screen', () => {
     await page.getByTestId('home-idle').click();
     await page.clock.runFor(500);
     await expect(home(page)).toHaveAttribute('data-mode', 'idle');
-    await expect.poll(() => lines.filter((l) => l === '[ChildHome] dial reveal suppressed — outside allowed_hours window').length).toBe(1);
+    await expect
+      .poll(
+        () =>
+          lines.filter((l) => l === '[ChildHome] dial reveal suppressed — outside allowed_hours window')
+            .length,
+      )
+      .toBe(1);
   });
 
-  test('quiet hours: the sleeping mascot behind a dark veil, and taps do nothing', async ({ page, backend }, testInfo) => {
+  test('quiet hours: the sleeping mascot behind a dark veil, and taps do nothing', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const lines = consoleLines(page);
     await page.goto('/');
     const code = page.getByTestId('pairing-code');
     await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-    const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
-    await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, { enabled: true, start_minutes: 11 * 60, end_minutes: 13 * 60 });
+    const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
+      device_id: string;
+    };
+    await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, {
+      enabled: true,
+      start_minutes: 11 * 60,
+      end_minutes: 13 * 60,
+    });
     await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
     await expect(page.getByTestId('quiet-hours')).toBeVisible();
     await page.mouse.click(640, 400);
@@ -253,7 +319,10 @@ test.describe('home screen', () => {
     await shot(page, testInfo, 'home-quiet-hours');
   });
 
-  test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({ page, backend }, testInfo) => {
+  test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const { dials } = await countRequests(page);
     const deviceId = await pairTablet(page, backend);
     await page.getByTestId('home-idle').click();
@@ -262,11 +331,15 @@ test.describe('home screen', () => {
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
     await expectAccessible(page, 'call screen');
     await shot(page, testInfo, 'home-call-screen');
-    const { calls } = (await backend.dev('GET', `/dev/calls?device_id=${deviceId}`)) as { calls: { id: string; peer_display_name: string }[] };
+    const { calls } = (await backend.dev('GET', `/dev/calls?device_id=${deviceId}`)) as {
+      calls: { id: string; peer_display_name: string }[];
+    };
     expect(calls[0]!.peer_display_name).toBe('Grandma');
     const parent = await openConsole(page, deviceId);
     const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
-    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(
+      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
     // Connected, with nobody on the other side yet: still whom the child is calling.
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
@@ -293,20 +366,37 @@ test.describe('home screen', () => {
 });
 
 async function removeContact(backend: Backend, name: string) {
-  const { contacts } = (await backend.dev('GET', '/dev/contacts')) as { contacts: { id: string; display_name: string }[] };
+  const { contacts } = (await backend.dev('GET', '/dev/contacts')) as {
+    contacts: { id: string; display_name: string }[];
+  };
   const contact = contacts.find((c) => c.display_name === name)!;
   await backend.dev('DELETE', `/dev/contacts/${contact.id}`);
-  return async () => backend.dev('POST', '/dev/contacts', { display_name: name, avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg` });
+  return async () =>
+    backend.dev('POST', '/dev/contacts', {
+      display_name: name,
+      avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg`,
+    });
 }
 
-test('a ring from the parent opens the call screen, polling waits while it is shown, and the parent ending the call resumes it', async ({ page, backend }) => {
+test('a ring from the parent opens the call screen, polling waits while it is shown, and the parent ending the call resumes it', async ({
+  page,
+  backend,
+}) => {
   await page.clock.install();
   const { polls } = await countRequests(page);
   const deviceId = await pairTablet(page, backend);
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'babyMonitor', caller_name: 'Mum' })) as { call_id: string };
+  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
+    road: 'babyMonitor',
+    caller_name: 'Mum',
+  })) as { call_id: string };
   await expect(page.getByTestId('baby-monitor')).toBeVisible();
   await expect(page.getByTestId('call-screen')).toHaveAttribute('data-phase', 'live');
-  await expect.poll(async () => { const c = await polls(); return c.settled === c.started; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const c = await polls();
+      return c.settled === c.started;
+    })
+    .toBe(true);
   const sent = (await polls()).started;
   // Well past two poll periods, at once: a poll timer left running would have fired.
   await page.clock.runFor(2500);
@@ -345,12 +435,20 @@ test('the tablet stops polling while hidden and polls again when shown', async (
   await expect.poll(() => pollCount(backend)).toBeGreaterThan(1);
   const setHidden = (hidden: boolean) =>
     page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   await setHidden(true);
   // A poll on its way when the page hid is let finish; then three poll periods pass at once.
-  await expect.poll(async () => { const c = await polls(); return c.settled === c.started; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const c = await polls();
+      return c.settled === c.started;
+    })
+    .toBe(true);
   const sent = (await polls()).started;
   await page.clock.runFor(3000);
   expect((await polls()).started).toBe(sent);

@@ -16,25 +16,40 @@ const CLIPS = [
   'Video_TailWagging.mp4',
 ];
 
-test('every packaged mascot clip is served with the app and decodes in Chromium', async ({ page, backend }) => {
+test('every packaged mascot clip is served with the app and decodes in Chromium', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url + '/');
   const results = await page.evaluate(async (clips) => {
     const load = (clip: string) =>
-      new Promise<{ clip: string; width: number; height: number; duration: number; error: string | null }>((resolve) => {
-        const video = document.createElement('video');
-        video.muted = true;
-        video.playsInline = true;
-        video.loop = true;
-        video.preload = 'auto';
-        const done = (error: string | null) =>
-          resolve({ clip, width: video.videoWidth, height: video.videoHeight, duration: video.duration, error });
-        video.addEventListener('error', () => done(`media error ${video.error?.code ?? '?'}`));
-        video.addEventListener('loadeddata', () =>
-          done(video.readyState >= 2 && video.videoWidth > 0 ? null : `readyState ${video.readyState}, width ${video.videoWidth}`),
-        );
-        video.src = '/assets/dog/' + clip;
-        document.body.appendChild(video);
-      });
+      new Promise<{ clip: string; width: number; height: number; duration: number; error: string | null }>(
+        (resolve) => {
+          const video = document.createElement('video');
+          video.muted = true;
+          video.playsInline = true;
+          video.loop = true;
+          video.preload = 'auto';
+          const done = (error: string | null) =>
+            resolve({
+              clip,
+              width: video.videoWidth,
+              height: video.videoHeight,
+              duration: video.duration,
+              error,
+            });
+          video.addEventListener('error', () => done(`media error ${video.error?.code ?? '?'}`));
+          video.addEventListener('loadeddata', () =>
+            done(
+              video.readyState >= 2 && video.videoWidth > 0
+                ? null
+                : `readyState ${video.readyState}, width ${video.videoWidth}`,
+            ),
+          );
+          video.src = '/assets/dog/' + clip;
+          document.body.appendChild(video);
+        },
+      );
     return Promise.all(clips.map(load));
   }, CLIPS);
   for (const result of results) {
@@ -48,14 +63,22 @@ test('every packaged mascot clip is served with the app and decodes in Chromium'
 function htmlVideoPlayerScript(): string {
   const files = ['src/platform/video.ts', 'src/platform/web/htmlVideoPlayer.ts'];
   const code = files
-    .map((file) => ts.transpileModule(readFileSync(resolve(root, file), 'utf8'), { compilerOptions: { target: ts.ScriptTarget.ES2022 } }).outputText)
+    .map(
+      (file) =>
+        ts.transpileModule(readFileSync(resolve(root, file), 'utf8'), {
+          compilerOptions: { target: ts.ScriptTarget.ES2022 },
+        }).outputText,
+    )
     .join('\n')
     .replace(/^import .*$/gm, '')
     .replace(/^export /gm, '');
   return `(() => {\n${code}\nwindow.HtmlVideoPlayer = HtmlVideoPlayer;\n})();`;
 }
 
-test('the HTML video player loads, loops silently, pauses, and reports a missing clip', async ({ page, backend }) => {
+test('the HTML video player loads, loops silently, pauses, and reports a missing clip', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url + '/');
   await page.addScriptTag({ content: htmlVideoPlayerScript() });
   const outcome = await page.evaluate(async () => {
@@ -89,7 +112,13 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
       video.addEventListener('timeupdate', moved);
       moved();
     });
-    const played = { time: video.currentTime, paused: video.paused, muted: video.muted, loop: video.loop, fit: video.style.objectFit };
+    const played = {
+      time: video.currentTime,
+      paused: video.paused,
+      muted: video.muted,
+      loop: video.loop,
+      fit: video.style.objectFit,
+    };
     player.pause();
     const pausedAfter = video.paused;
     detach();
@@ -97,11 +126,17 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
     player.dispose();
 
     const missing = new Player('/assets/dog/NoSuchClip.mp4');
-    const missingError = await missing.initialize().then(() => 'loaded', (e: Error) => e.message);
+    const missingError = await missing.initialize().then(
+      () => 'loaded',
+      (e: Error) => e.message,
+    );
     missing.dispose();
 
     const abandoned = new Player('/assets/dog/Loop_GentlyBreathing.mp4');
-    const pending = abandoned.initialize().then(() => 'loaded', (e: Error) => e.message);
+    const pending = abandoned.initialize().then(
+      () => 'loaded',
+      (e: Error) => e.message,
+    );
     abandoned.dispose();
     return { played, pausedAfter, detached, missingError, abandonedError: await pending };
   });

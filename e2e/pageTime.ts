@@ -59,5 +59,10 @@ export async function countFetches(page: Page, path: string): Promise<() => Prom
     };
   }, path);
   return () =>
-    page.evaluate((path) => ({ ...(window as unknown as { fetchCounts: Record<string, FetchCount> }).fetchCounts[path]! }), path);
+    page.evaluate(
+      (path) => ({
+        ...(window as unknown as { fetchCounts: Record<string, FetchCount> }).fetchCounts[path]!,
+      }),
+      path,
+    );
 }

@@ -15,12 +15,17 @@ async function qrOnScreen(page: Page): Promise<string | null> {
 }
 
 test.describe('pairing', () => {
-  test('a fresh tablet shows a code, its QR and the countdown; a claim brings it home for good', async ({ page, backend }, testInfo) => {
+  test('a fresh tablet shows a code, its QR and the countdown; a claim brings it home for good', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.goto('/');
     await expect(code(page)).toHaveText(/^[A-HJKMNP-Z2-9]{8}$/);
     const shown = (await code(page).textContent())!;
     await expect(page.getByText('Show this to your parent')).toBeVisible();
-    await expect(page.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.')).toBeVisible();
+    await expect(
+      page.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.'),
+    ).toBeVisible();
     await expect(page.getByText('Or read the code aloud')).toBeVisible();
     await expect(countdown(page)).toHaveText(/^Code refreshes in (10:00|9:[0-5]\d)$/);
     expect(await qrOnScreen(page)).toBe(shown);
@@ -36,7 +41,10 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
-  test('the parent console claims the typed code, lists the device and queues answers for it', async ({ page, context }, testInfo) => {
+  test('the parent console claims the typed code, lists the device and queues answers for it', async ({
+    page,
+    context,
+  }, testInfo) => {
     await page.goto('/');
     await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
     const shown = (await code(page).textContent())!;
@@ -86,14 +94,19 @@ test.describe('pairing', () => {
     await expect(page.getByText('Getting a claim code…')).toBeVisible();
     await shot(page, testInfo, 'pairing-loading');
     release();
-    await expect(page.getByRole('alert')).toHaveText('Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 500): boom');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 500): boom',
+    );
     await shot(page, testInfo, 'pairing-error');
     await page.unroute('**/devices/claim-codes');
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
   });
 
-  test('a claim made after a short outage is still seen: polling slows down instead of stopping', async ({ page, backend }) => {
+  test('a claim made after a short outage is still seen: polling slows down instead of stopping', async ({
+    page,
+    backend,
+  }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     const polls = await countFetches(page, '/devices/claim-status');
@@ -105,7 +118,9 @@ test.describe('pairing', () => {
     // Six polls, one every 2 s, fail, each seen failing before the clock moves on.
     for (let failure = 1; failure <= 6; failure++) {
       await page.clock.runFor(2_000);
-      await expect.poll(() => lines.some((line) => line.startsWith(`[PairingScreen] poll error ${failure}: `))).toBe(true);
+      await expect
+        .poll(() => lines.some((line) => line.startsWith(`[PairingScreen] poll error ${failure}: `)))
+        .toBe(true);
     }
     await backend.setNetwork(true);
     await backend.dev('POST', '/dev/claim', { code: shown });
@@ -123,10 +138,14 @@ test.describe('pairing', () => {
 
   test('a huge error page from a proxy is cut short on screen', async ({ page }, testInfo) => {
     const body = `<html><body>${'<p>502 Bad Gateway</p>'.repeat(250_000)}</body></html>`;
-    await page.route('**/devices/claim-codes', (route) => route.fulfill({ status: 502, contentType: 'text/html', body }));
+    await page.route('**/devices/claim-codes', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body }),
+    );
     await page.goto('/');
     const alert = page.getByRole('alert');
-    await expect(alert).toHaveText(`Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 502): ${body.slice(0, 200)}…`);
+    await expect(alert).toHaveText(
+      `Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 502): ${body.slice(0, 200)}…`,
+    );
     await expect(page.getByRole('button', { name: 'Try again' })).toBeInViewport();
     await shot(page, testInfo, 'pairing-error-long');
   });

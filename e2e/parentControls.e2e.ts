@@ -33,10 +33,14 @@ test.describe('parent gate and actions', () => {
     await expect(page.getByTestId('gate-status')).toHaveText('Try again — 1 try left');
     const locked = await gateSum(page);
     await wrong();
-    await expect(page.getByTestId('gate-status')).toHaveText(/^Too many wrong answers — try again in (30|29) s$/);
+    await expect(page.getByTestId('gate-status')).toHaveText(
+      /^Too many wrong answers — try again in (30|29) s$/,
+    );
     await page.screenshot({ path: 'shots/parent-gate-locked.png' });
     await page.clock.runFor(10_000);
-    await expect(page.getByTestId('gate-status')).toHaveText(/^Too many wrong answers — try again in (20|19) s$/);
+    await expect(page.getByTestId('gate-status')).toHaveText(
+      /^Too many wrong answers — try again in (20|19) s$/,
+    );
     // The right answer does nothing while locked; the problem stays.
     await typeOnKeypad(page, String(locked));
     await expect(gate).toBeVisible();
@@ -57,10 +61,15 @@ test.describe('parent gate and actions', () => {
     await expect(pairing(page)).toBeVisible();
   });
 
-  test('from the pairing screen: no re-pair row; kiosk and Wi-Fi actions report; a typed RESET gives a fresh tablet', async ({ page, backend }) => {
+  test('from the pairing screen: no re-pair row; kiosk and Wi-Fi actions report; a typed RESET gives a fresh tablet', async ({
+    page,
+    backend,
+  }) => {
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
-    const before = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { code: string; fingerprint: string }[] };
+    const before = (await backend.dev('GET', '/dev/claim-codes')) as {
+      codes: { code: string; fingerprint: string }[];
+    };
     const shownCode = (await page.getByTestId('pairing-code').textContent())!;
     const oldFingerprint = before.codes.find((c) => c.code === shownCode)!.fingerprint;
 
@@ -109,7 +118,9 @@ test.describe('parent gate and actions', () => {
     await expect(third).toHaveCount(0);
     await expect(page.getByTestId('pairing-code')).not.toHaveText(shownCode);
     const fresh = (await page.getByTestId('pairing-code').textContent())!;
-    const after = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { code: string; fingerprint: string }[] };
+    const after = (await backend.dev('GET', '/dev/claim-codes')) as {
+      codes: { code: string; fingerprint: string }[];
+    };
     expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);
   });
 
@@ -151,17 +162,27 @@ test.describe('parent gate and actions', () => {
     await expect(home).toHaveCount(0);
   });
 
-  test('from the home screen: a typed factory reset gives a fresh pairing screen with a new fingerprint', async ({ page, backend }) => {
+  test('from the home screen: a typed factory reset gives a fresh pairing screen with a new fingerprint', async ({
+    page,
+    backend,
+  }) => {
     const id = await pairTablet(page, backend);
-    const before = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { fingerprint: string; device_id: string | null }[] };
+    const before = (await backend.dev('GET', '/dev/claim-codes')) as {
+      codes: { fingerprint: string; device_id: string | null }[];
+    };
     const oldFingerprint = before.codes.find((c) => c.device_id === id)!.fingerprint;
     const sheet = await openParentActions(page, page.getByTestId('ChildHomeScreen'));
     await sheet.locator('[data-row="Factory reset"]').click();
     await page.getByPlaceholder('RESET').fill('reset');
-    await page.locator('[data-route="FactoryResetConfirm"]').getByRole('button', { name: 'Factory reset' }).click();
+    await page
+      .locator('[data-route="FactoryResetConfirm"]')
+      .getByRole('button', { name: 'Factory reset' })
+      .click();
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
     const fresh = (await page.getByTestId('pairing-code').textContent())!;
-    const after = (await backend.dev('GET', '/dev/claim-codes')) as { codes: { code: string; fingerprint: string }[] };
+    const after = (await backend.dev('GET', '/dev/claim-codes')) as {
+      codes: { code: string; fingerprint: string }[];
+    };
     expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);
   });
 

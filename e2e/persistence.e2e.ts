@@ -30,13 +30,19 @@ async function openHarness(context: BrowserContext, origin: string): Promise<Pag
 
 const call: HarnessCall = (page, name, ...args) =>
   page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => Promise<unknown>> }).harness[n]!(...a),
+    ([n, a]) =>
+      (window as unknown as { harness: Record<string, (...x: unknown[]) => Promise<unknown>> }).harness[n]!(
+        ...a,
+      ),
     [name, args] as const,
   );
 
 async function expectStored(page: Page) {
   expect(await call(page, 'secureRead', 'brimlow.device.token')).toBe('token-Ωmega-42');
-  expect(await call(page, 'secureReadMany', ['never-written', 'brimlow.device.token'])).toEqual([null, 'token-Ωmega-42']);
+  expect(await call(page, 'secureReadMany', ['never-written', 'brimlow.device.token'])).toEqual([
+    null,
+    'token-Ωmega-42',
+  ]);
   expect(await call(page, 'fileRead', '/documents/qr_media/sku-1/page.json')).toBe('{"page":2}');
   expect(await call(page, 'sqlSelect')).toEqual([{ id: 1, text: 'first row' }]);
 }
@@ -51,7 +57,9 @@ test.afterEach(() => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-test('a secure value, a file and a SQLite row survive a reload and a browser restart', async ({ backend }) => {
+test('a secure value, a file and a SQLite row survive a reload and a browser restart', async ({
+  backend,
+}) => {
   let context = await launch(profile);
   let page = await openHarness(context, backend.url);
   await call(page, 'secureWrite', 'brimlow.device.token', 'token-Ωmega-42');
@@ -72,12 +80,20 @@ test('a secure value, a file and a SQLite row survive a reload and a browser res
   await context.close();
 });
 
-test('a store created by this start reads as empty at once, and from its first write on reads what was written', async ({ backend }) => {
+test('a store created by this start reads as empty at once, and from its first write on reads what was written', async ({
+  backend,
+}) => {
   const context = await launch(profile);
   const page = await openHarness(context, backend.url);
-  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual([null, null]);
+  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual([
+    null,
+    null,
+  ]);
   await call(page, 'secureWrite', 'brimlow.device.token', 'token-1');
-  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual(['token-1', null]);
+  expect(await call(page, 'secureReadMany', ['brimlow.device.token', 'brimlow.device.id'])).toEqual([
+    'token-1',
+    null,
+  ]);
   await page.reload();
   await expect(page.locator('#status')).toHaveText('ready');
   expect(await call(page, 'secureReadMany', ['brimlow.device.token'])).toEqual(['token-1']);
@@ -119,13 +135,20 @@ test('the sealed record in IndexedDB holds no plain text', async ({ backend }) =
   await context.close();
 });
 
-test('file store: atomic overwrite, listing, sizes, recursive delete, object URLs and refused paths', async ({ backend }) => {
+test('file store: atomic overwrite, listing, sizes, recursive delete, object URLs and refused paths', async ({
+  backend,
+}) => {
   const context = await launch(profile);
   const page = await openHarness(context, backend.url);
   await call(page, 'mkdirp', '/documents/a/b');
   await call(page, 'fileWriteBytes', '/documents/a/b/blob.bin', [0, 1, 2, 255]);
   await call(page, 'fileWrite', '/documents/a/cover.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  await call(page, 'fileWrite', '/documents/a/cover.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="1"/>');
+  await call(
+    page,
+    'fileWrite',
+    '/documents/a/cover.svg',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="1"/>',
+  );
   expect(await call(page, 'fileReadBytes', '/documents/a/b/blob.bin')).toEqual([0, 1, 2, 255]);
   expect(await call(page, 'fileSize', '/documents/a/b/blob.bin')).toBe(4);
   // No temporary sibling is left behind by the overwrite.
@@ -150,15 +173,22 @@ test('file store: atomic overwrite, listing, sizes, recursive delete, object URL
   for (const path of ['/documents/../../x', 'documents/x', '/tmp/./x']) {
     await expect(call(page, 'fileWrite', path, 'x')).rejects.toThrow(/invalid path/);
   }
-  await expect(call(page, 'fileWrite', '/documents/no-such-dir/x.txt', 'x')).rejects.toThrow(/NotFoundError|could not be found/);
+  await expect(call(page, 'fileWrite', '/documents/no-such-dir/x.txt', 'x')).rejects.toThrow(
+    /NotFoundError|could not be found/,
+  );
   await context.close();
 });
 
-test('a failing SQLite transaction rolls back and the statement sent meanwhile runs after it', async ({ backend }) => {
+test('a failing SQLite transaction rolls back and the statement sent meanwhile runs after it', async ({
+  backend,
+}) => {
   const context = await launch(profile);
   const page = await openHarness(context, backend.url);
   await call(page, 'sqlInsert', 'before');
-  expect(await call(page, 'sqlRollback', 'after')).toEqual({ transaction: 'Error: abandoned', outsideRowId: 2 });
+  expect(await call(page, 'sqlRollback', 'after')).toEqual({
+    transaction: 'Error: abandoned',
+    outsideRowId: 2,
+  });
   expect(await call(page, 'sqlSelect')).toEqual([
     { id: 1, text: 'before' },
     { id: 2, text: 'after' },

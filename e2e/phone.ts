@@ -52,7 +52,10 @@ export class Phone {
 
   /** Every state document read so far, oldest first. */
   async stateLog(): Promise<string[]> {
-    const rows = await this.section.getByTestId('phone-state-log').locator('tr td:nth-child(2)').allTextContents();
+    const rows = await this.section
+      .getByTestId('phone-state-log')
+      .locator('tr td:nth-child(2)')
+      .allTextContents();
     return rows.reverse();
   }
 }

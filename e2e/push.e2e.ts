@@ -3,7 +3,10 @@ import { expect, test } from './fixtures';
 import { consoleLines, pairTablet } from './tablet';
 
 test.describe('push', () => {
-  test('the console pushes to the tablet, which acts at once while its polls answer idle; malformed pushes are dropped with their line', async ({ page, backend }, testInfo) => {
+  test('the console pushes to the tablet, which acts at once while its polls answer idle; malformed pushes are dropped with their line', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
     const parent = await page.context().newPage();
@@ -16,31 +19,47 @@ test.describe('push', () => {
     await section.locator('[data-push="launch activity"]').click();
     await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
 
-    for (const label of ['not JSON', 'volume -1', 'share-join without expiry']) await section.locator(`[data-push="${label}"]`).click();
-    await expect.poll(() => lines.filter((l) => l.startsWith('[push] ')).slice(-3)).toEqual([
-      expect.stringMatching(/^\[push\] malformed push message dropped: \{"type": "remote.pause"/),
-      '[push] remote.volume invalid value=-1',
-      '[push] remote.share-join — malformed payload, dropped',
-    ]);
+    for (const label of ['not JSON', 'volume -1', 'share-join without expiry'])
+      await section.locator(`[data-push="${label}"]`).click();
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[push] ')).slice(-3))
+      .toEqual([
+        expect.stringMatching(/^\[push\] malformed push message dropped: \{"type": "remote.pause"/),
+        '[push] remote.volume invalid value=-1',
+        '[push] remote.share-join — malformed payload, dropped',
+      ]);
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
 
     await section.screenshot({ path: testInfo.outputPath('console-push.png') });
     const scan = await new AxeBuilder({ page: parent }).include('section[data-section="push"]').analyze();
-    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    const small = await section.locator('select, button').evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect()).filter((b) => b.width < 48 || b.height < 48).length);
+    expect(
+      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+    const small = await section
+      .locator('select, button')
+      .evaluateAll(
+        (nodes) =>
+          nodes.map((n) => n.getBoundingClientRect()).filter((b) => b.width < 48 || b.height < 48).length,
+      );
     expect(small).toBe(0);
   });
 
-  test('a dropped stream reconnects, and the new token it is given is registered', async ({ page, backend }) => {
+  test('a dropped stream reconnects, and the new token it is given is registered', async ({
+    page,
+    backend,
+  }) => {
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
-    const status = async () => (await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean };
+    const status = async () =>
+      (await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean };
     await expect.poll(async () => (await status()).connected, { timeout: 15_000 }).toBe(true);
     expect(await backend.dev('POST', `/dev/devices/${deviceId}/push/disconnect`)).toEqual({ dropped: 1 });
     expect((await status()).connected).toBe(false);
     await expect.poll(async () => (await status()).connected, { timeout: 15_000 }).toBe(true);
     expect(lines.filter((l) => l.startsWith('[push] FCM token registered'))).toHaveLength(1);
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.launch_activity', activity_id: 'x' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.launch_activity', activity_id: 'x' },
+    });
     await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
   });
 });

@@ -13,7 +13,10 @@ const registrations = async (backend: Backend, deviceId: string) =>
     .map((r) => r.status);
 
 test.describe('push roads', () => {
-  test('a pushed "pause" pauses the playing song within a second; the same command polled afterwards does not run again', async ({ page, backend }) => {
+  test('a pushed "pause" pauses the playing song within a second; the same command polled afterwards does not run again', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
     await ownedOnTablet(backend);
@@ -21,7 +24,11 @@ test.describe('push roads', () => {
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 
     // Nothing is queued for the polls: only the push can bring the pause.
-    const queued = () => backend.standIn.ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM poll_call_answers WHERE device_id = ?', [deviceId])!.n;
+    const queued = () =>
+      backend.standIn.ctx.store.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM poll_call_answers WHERE device_id = ?',
+        [deviceId],
+      )!.n;
     expect(queued()).toBe(0);
     const pause = { type: 'remote.pause', issued_at: '2030-01-01T00:00:00.000Z' };
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: pause });
@@ -32,7 +39,10 @@ test.describe('push roads', () => {
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
       status: 200,
-      body: { status: 'idle', pending_remote_command: { kind: 'pause', payload: {}, issued_at: pause.issued_at } },
+      body: {
+        status: 'idle',
+        pending_remote_command: { kind: 'pause', payload: {}, issued_at: pause.issued_at },
+      },
     });
     await expect.poll(queued, { timeout: 5_000 }).toBe(0);
     await page.waitForTimeout(300);
@@ -40,12 +50,18 @@ test.describe('push roads', () => {
     // A new pause by the same road does run: the poll's command was read, and only the repeat skipped.
     await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
       status: 200,
-      body: { status: 'idle', pending_remote_command: { kind: 'pause', payload: {}, issued_at: '2030-01-01T00:00:05.000Z' } },
+      body: {
+        status: 'idle',
+        pending_remote_command: { kind: 'pause', payload: {}, issued_at: '2030-01-01T00:00:05.000Z' },
+      },
     });
     await expect(player.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 3_000 });
   });
 
-  test('an incoming-call push with join data rings at once, closing the parent gate, while the polls answer idle', async ({ page, backend }) => {
+  test('an incoming-call push with join data rings at once, closing the parent gate, while the polls answer idle', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairTablet(page, backend);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
     await longPress(page, page.getByTestId('ChildHomeScreen'));
@@ -71,7 +87,11 @@ test.describe('push roads', () => {
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
   });
 
-  test('a refused push-token registration is tried again after 5, 15 and 45 s on the page clock', async ({ page, backend, context }) => {
+  test('a refused push-token registration is tried again after 5, 15 and 45 s on the page clock', async ({
+    page,
+    backend,
+    context,
+  }) => {
     const deviceId = await pairTablet(page, backend);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
     await page.close();
@@ -95,20 +115,29 @@ test.describe('push roads', () => {
       await tablet.clock.runFor(100);
       await expect.poll(() => registrations(backend, deviceId)).toEqual(statuses);
     }
-    await expect.poll(() => lines.filter((l) => l.startsWith('[push] FCM token registered'))).toEqual(['[push] FCM token registered (attempt 4)']);
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[push] FCM token registered')))
+      .toEqual(['[push] FCM token registered (attempt 4)']);
     await expect.poll(() => pushConnected(backend, deviceId)).toBe(true);
   });
 
-  test('in a plain browser the host road carries the stand-in stream over the simulated push channels', async ({ page, backend }) => {
+  test('in a plain browser the host road carries the stand-in stream over the simulated push channels', async ({
+    page,
+    backend,
+  }) => {
     await page.route('**/settings.json', async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, json: { ...(await response.json()), pushClient: 'host' } });
     });
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
-    await expect.poll(() => lines.includes('[push] FCM token registered (attempt 1)'), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => lines.includes('[push] FCM token registered (attempt 1)'), { timeout: 15_000 })
+      .toBe(true);
     await expect.poll(() => pushConnected(backend, deviceId)).toBe(true);
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.launch_activity', activity_id: 'drawing', issued_at: 'h1' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.launch_activity', activity_id: 'drawing', issued_at: 'h1' },
+    });
     await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
   });
 });

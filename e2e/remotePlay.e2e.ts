@@ -24,14 +24,23 @@ async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent
 }
 
 const playingReports = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as { reports: PlayingReport[] }).reports.reverse();
+  (
+    (await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as {
+      reports: PlayingReport[];
+    }
+  ).reports.reverse();
 
 /**
  * The copy sent by the next poll answer has been taken and handled: two polls have come since it
  * was queued (the first took it; the next starts only once the first was handled).
  */
 async function pollCopyTaken(backend: Backend, since: string): Promise<void> {
-  const polls = async () => ((await backend.dev('GET', `/dev/requests?since=${encodeURIComponent(since)}`)) as { requests: { path: string }[] }).requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+  const polls = async () =>
+    (
+      (await backend.dev('GET', `/dev/requests?since=${encodeURIComponent(since)}`)) as {
+        requests: { path: string }[];
+      }
+    ).requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
   await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 }
 
@@ -41,11 +50,20 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
-  await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(
+      async () =>
+        ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 test.describe('remote play', () => {
-  test('the parent plays a book; "next" turns one page and "stop" closes it, each sent by poll and push and acting once', async ({ page, backend }, testInfo) => {
+  test('the parent plays a book; "next" turns one page and "stop" closes it, each sent by poll and push and acting once', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const lines = consoleLines(page);
     const deviceId = await pairOwning(page, backend, ['sku_little_boat', 'sku_sunny_song', 'sku_colors']);
     await pushConnected(backend, deviceId);
@@ -84,7 +102,9 @@ test.describe('remote play', () => {
     await section.locator('[data-remote="play"]').click();
     const deck = page.getByTestId('flashcards-screen');
     await expect(deck).toHaveCount(1);
-    const lastCard = async () => (await playingReports(backend, deviceId)).at(-1) as { sku_id: string | null; current_card_index?: number } | undefined;
+    const lastCard = async () =>
+      (await playingReports(backend, deviceId)).at(-1) as
+        { sku_id: string | null; current_card_index?: number } | undefined;
     await expect.poll(lastCard).toMatchObject({ sku_id: 'sku_colors', current_card_index: 0 });
     sent = new Date().toISOString();
     await section.locator('[data-remote="page next"]').click();
@@ -99,16 +119,26 @@ test.describe('remote play', () => {
     await expectAccessible(parent, 'console remote play', { include: 'section[data-section="remote-play"]' });
   });
 
-  test('a song is paused when a call rings over it, and a remote stop then closes the song, not the call', async ({ page, backend }) => {
+  test('a song is paused when a call rings over it, and a remote stop then closes the song, not the call', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await pushConnected(backend, deviceId);
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.play', sku_id: 'sku_night_lullaby', locale: 'en-US', started_at: 's1' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.play', sku_id: 'sku_night_lullaby', locale: 'en-US', started_at: 's1' },
+    });
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'ring', caller_name: 'Grandma' })) as { call_id: string };
+    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
+      road: 'ring',
+      caller_name: 'Grandma',
+    })) as { call_id: string };
     await expect(page.getByTestId('call-ringing')).toBeVisible();
     await expect(player.locator('[aria-label="Play"]')).toHaveCount(1);
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.stop', issued_at: 'st1' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.stop', issued_at: 'st1' },
+    });
     await expect(player).toHaveCount(0);
     await expect(page.getByTestId('call-ringing')).toBeVisible();
     await backend.dev('POST', `/dev/calls/${callId}/end`);
@@ -116,21 +146,34 @@ test.describe('remote play', () => {
 
   test('a play of an item the family does not own says so on the tablet', async ({ page, backend }) => {
     const deviceId = await pairOwning(page, backend, ['sku_sunny_song']);
-    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: { status: 'idle', pending_remote_play: { sku_id: 'sku_colors', started_at: 'x1' } } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 200,
+      body: { status: 'idle', pending_remote_play: { sku_id: 'sku_colors', started_at: 'x1' } },
+    });
     await expect(page.getByText("We don't have that yet. Ask a grown-up to scan its card.")).toBeVisible();
   });
 });
 
 test.describe('the pickers', () => {
-  test('Audio on the dial lists the owned audio; a tile plays it; the picker closes itself after 5 minutes unless a player is on top', async ({ page, backend }, testInfo) => {
+  test('Audio on the dial lists the owned audio; a tile plays it; the picker closes itself after 5 minutes unless a player is on top', async ({
+    page,
+    backend,
+  }, testInfo) => {
     await page.clock.install();
-    const deviceId = await pairOwning(page, backend, ['sku_sunny_song', 'sku_night_lullaby', 'sku_little_boat']);
+    const deviceId = await pairOwning(page, backend, [
+      'sku_sunny_song',
+      'sku_night_lullaby',
+      'sku_little_boat',
+    ]);
     await ownedOnTablet(backend);
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Audio' }).click();
     const picker = page.getByTestId('picker-audio');
     await expect(picker.getByTestId('media-tile')).toHaveCount(2);
-    expect((await picker.getByTestId('media-tile').allTextContents()).sort()).toEqual(['Night Lullaby', 'Sunny Song']);
+    expect((await picker.getByTestId('media-tile').allTextContents()).sort()).toEqual([
+      'Night Lullaby',
+      'Sunny Song',
+    ]);
     await expect(picker.locator('img')).toHaveCount(2);
     // The page has slid in.
     await settled(page);
@@ -141,7 +184,9 @@ test.describe('the pickers', () => {
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player).toHaveAttribute('data-sku', 'sku_night_lullaby');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    await expect.poll(async () => (await playingReports(backend, deviceId)).map((r) => r.sku_id)).toContain('sku_night_lullaby');
+    await expect
+      .poll(async () => (await playingReports(backend, deviceId)).map((r) => r.sku_id))
+      .toContain('sku_night_lullaby');
     await shot(page, testInfo, 'solo-audio');
     // Paused by the child, the eight-second song stays on screen however slow the checks are.
     await player.getByRole('button', { name: 'Pause' }).click();
@@ -182,7 +227,10 @@ test.describe('the pickers', () => {
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
   });
 
-  test('the playing state is reported every 5 s with the position the player is at, not while paused, and cleared once at the close', async ({ page, backend }) => {
+  test('the playing state is reported every 5 s with the position the player is at, not while paused, and cleared once at the close', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await pushConnected(backend, deviceId);
     await ownedOnTablet(backend);
@@ -191,12 +239,16 @@ test.describe('the pickers', () => {
 
     // Paused 2 s in by the parent, resumed 5 s later: the next report is where the song stands.
     await page.waitForTimeout(2000 - (Date.now() - opened));
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.pause', issued_at: 'p1' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.pause', issued_at: 'p1' },
+    });
     await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
     const pausedAt = Number(await player.getByLabel('Position').inputValue());
     await page.waitForTimeout(5000);
     const resumedAt = Date.now();
-    await backend.dev('POST', `/dev/devices/${deviceId}/push`, { data: { type: 'remote.resume', issued_at: 'r1' } });
+    await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
+      data: { type: 'remote.resume', issued_at: 'r1' },
+    });
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(player).toHaveCount(0, { timeout: 15_000 });
     await page.waitForTimeout(6000);
@@ -209,7 +261,9 @@ test.describe('the pickers', () => {
     // Whole multiples of 5 s apart, give or take the time a request takes on a busy machine.
     for (const gap of gaps) expect(gap % 5000 < 1500 || gap % 5000 > 3500).toBe(true);
     // No report lands in the paused stretch, and the one after it counts only the time played.
-    const pausedStretch = playing.filter((r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt);
+    const pausedStretch = playing.filter(
+      (r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt,
+    );
     expect(pausedStretch).toEqual([]);
     const afterResume = playing.find((r) => Date.parse(r.at) > resumedAt)!;
     const expected = pausedAt + (Date.parse(afterResume.at) - resumedAt);

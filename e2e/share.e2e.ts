@@ -3,10 +3,19 @@ import { longPress } from './gate';
 import { consoleLines, expectAccessible, pairTablet, shot } from './tablet';
 
 test.describe('share room', () => {
-  test('the console shares two photos and a clip, the same share-join again does nothing, ending the room closes the screen', async ({ page, backend }, testInfo) => {
+  test('the console shares two photos and a clip, the same share-join again does nothing, ending the room closes the screen', async ({
+    page,
+    backend,
+  }, testInfo) => {
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
-    await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
+        { timeout: 15_000 },
+      )
+      .toBe(true);
 
     const parent = await page.context().newPage();
     await parent.goto('/parent/');
@@ -24,33 +33,45 @@ test.describe('share room', () => {
     const first = await photo.getAttribute('src');
     await section.locator('[data-slide="photo-2-balloons.png"]').click();
     await expect(photo).not.toHaveAttribute('src', first!);
-    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([960, 600]);
+    expect(await photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      960, 600,
+    ]);
     await shot(page, testInfo, 'share-photo');
     await expectAccessible(page, 'share screen with a photo');
 
     await section.locator('[data-slide="clip-bouncing-ball.webm"]').click();
     const video = page.getByTestId('share-video').locator('video');
     await expect(video).toBeVisible();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.2);
     await expect(photo).toHaveCount(0);
     await shot(page, testInfo, 'share-video');
-    const files = () => page.evaluate(async () => {
-      const names: string[] = [];
-      try {
-        const tmp = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('tmp');
-        for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      } catch {
-        // no temporary folder
-      }
-      return names.filter((n) => n.startsWith('share-'));
-    });
+    const files = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        try {
+          const tmp = await (
+            await (await navigator.storage.getDirectory()).getDirectoryHandle('files')
+          ).getDirectoryHandle('tmp');
+          for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+        } catch {
+          // no temporary folder
+        }
+        return names.filter((n) => n.startsWith('share-'));
+      });
     await expect.poll(files).toEqual([expect.stringMatching(/^share-\d+\.mp4$/)]);
 
     // A type that lies about its bytes: one line, the clip stays.
     await section.getByRole('button', { name: 'a photo sent as a video' }).click();
-    await expect.poll(() => lines.filter((l) => l.startsWith('[share-room] video stream read failed'))).toHaveLength(1);
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[share-room] video stream read failed')))
+      .toHaveLength(1);
     await section.getByRole('button', { name: 'noise sent as a PNG photo' }).click();
-    await expect.poll(() => lines.filter((l) => l.startsWith('[share-room] photo stream read failed'))).toHaveLength(1);
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('[share-room] photo stream read failed')))
+      .toHaveLength(1);
     await expect(video).toBeVisible();
     await expect.poll(files).toHaveLength(1);
 
@@ -65,18 +86,36 @@ test.describe('share room', () => {
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
     expect(lines).toContainEqual(expect.stringMatching(/^\[share-room\] room disconnected: /));
     await expect.poll(files).toEqual([]);
-    await expectAccessible(parent, 'console share section', { include: 'section[data-section="share"]', touchTargets: false });
+    await expectAccessible(parent, 'console share section', {
+      include: 'section[data-section="share"]',
+      touchTargets: false,
+    });
     await section.screenshot({ path: testInfo.outputPath('console-share.png') });
   });
 
   test('a long press closes the share screen and the tablet leaves the room', async ({ page, backend }) => {
     const deviceId = await pairTablet(page, backend);
-    await expect.poll(async () => ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected, { timeout: 15_000 }).toBe(true);
-    const opened = (await backend.dev('POST', `/dev/devices/${deviceId}/share`)) as { share_id: string; push: { delivered: boolean } };
+    await expect
+      .poll(
+        async () =>
+          ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const opened = (await backend.dev('POST', `/dev/devices/${deviceId}/share`)) as {
+      share_id: string;
+      push: { delivered: boolean };
+    };
     expect(opened.push.delivered).toBe(true);
     const screen = page.getByTestId('share-room-screen');
     await expect(screen).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
     await longPress(page, screen, () => expect(screen).toHaveCount(0));
-    await expect.poll(async () => ((await backend.dev('GET', `/dev/shares/${opened.share_id}`)) as { participants: unknown[] }).participants).toEqual([]);
+    await expect
+      .poll(
+        async () =>
+          ((await backend.dev('GET', `/dev/shares/${opened.share_id}`)) as { participants: unknown[] })
+            .participants,
+      )
+      .toEqual([]);
   });
 });

@@ -34,7 +34,11 @@ const parentCounter = () => shared().getByTestId('parent-activity-counter');
  */
 async function childPicks(title: string): Promise<void> {
   await pages.tablet.getByRole('button', { name: 'Activities' }).click();
-  await pages.tablet.getByTestId('activity-picker').getByRole('button', { name: new RegExp(title) }).first().click();
+  await pages.tablet
+    .getByTestId('activity-picker')
+    .getByRole('button', { name: new RegExp(title) })
+    .first()
+    .click();
   await expect(pages.tablet.getByTestId('activity-picker')).toHaveCount(0);
 }
 
@@ -48,7 +52,9 @@ async function bothShow(counter: string, text: string, parentText: Locator): Pro
   await expect(parentText).toHaveText(text);
 }
 
-test('a book from the picker shows the same page on both ends; the parent\'s next and a close on either side move both', async ({ backend: _b }, testInfo) => {
+test("a book from the picker shows the same page on both ends; the parent's next and a close on either side move both", async ({
+  backend: _b,
+}, testInfo) => {
   const { tablet, parent } = pages;
   const caption = shared().locator('[data-testid="parent-book-page"] figcaption');
   await tablet.getByRole('button', { name: 'Activities' }).click();
@@ -80,7 +86,9 @@ test('a book from the picker shows the same page on both ends; the parent\'s nex
   await expect(tablet.getByRole('button', { name: 'Activities' })).toBeVisible();
 });
 
-test('flashcards: the card and its counter agree on both ends as the parent moves on and back', async ({ backend: _b }, testInfo) => {
+test('flashcards: the card and its counter agree on both ends as the parent moves on and back', async ({
+  backend: _b,
+}, testInfo) => {
   const { tablet, parent } = pages;
   const word = shared().locator('[data-testid="parent-flashcard"] .card-word');
   await childPicks('Colors');
@@ -150,12 +158,17 @@ function pauseFromParentAt(seconds: number): Promise<number> {
 
 /** The two players' positions at one moment, in ms apart (a playing reading is carried to the other's moment). */
 async function apart(): Promise<{ tablet: Sample; parent: Sample; ms: number }> {
-  const [tablet, parent] = await Promise.all([sample(pages.tablet, TABLET_MEDIA), sample(pages.parent, PARENT_MEDIA)]);
+  const [tablet, parent] = await Promise.all([
+    sample(pages.tablet, TABLET_MEDIA),
+    sample(pages.parent, PARENT_MEDIA),
+  ]);
   const carried = tablet.position + (tablet.paused ? 0 : parent.at - tablet.at);
   return { tablet, parent, ms: Math.abs(carried - parent.position) };
 }
 
-test('a video the child starts plays on both ends; the parent pauses it at 0:07, both stop there; resumed and sought, both follow', async ({ backend: _b }, testInfo) => {
+test('a video the child starts plays on both ends; the parent pauses it at 0:07, both stop there; resumed and sought, both follow', async ({
+  backend: _b,
+}, testInfo) => {
   const { tablet, parent } = pages;
   await childPicks('Count Along');
   await expect(overlay()).toHaveAttribute('data-kind', 'media');
@@ -190,10 +203,12 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   expect(resumed.ms, `${JSON.stringify(resumed)} ${anchor}`).toBeLessThan(250);
 
   // The parent seeks back to 0:03: both land there and play on.
-  await shared().getByTestId('parent-media-seek').evaluate((input: HTMLInputElement) => {
-    input.value = '3000';
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  });
+  await shared()
+    .getByTestId('parent-media-seek')
+    .evaluate((input: HTMLInputElement) => {
+      input.value = '3000';
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
   await expect.poll(async () => (await sample(tablet, TABLET_MEDIA)).position).toBeLessThan(5000);
   const sought = await apart();
   expect(sought.tablet.position).toBeGreaterThanOrEqual(3000);
@@ -201,7 +216,9 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   expect(sought.ms).toBeLessThan(250);
 });
 
-test('a song the parent starts plays on the tablet too, and the parent\'s pause stops both', async ({ backend: _b }, testInfo) => {
+test("a song the parent starts plays on the tablet too, and the parent's pause stops both", async ({
+  backend: _b,
+}, testInfo) => {
   const { tablet, parent } = pages;
   await parentStarts(parent, 'qrcard-sunny-song');
   await expect(overlay()).toHaveAttribute('data-kind', 'media');
@@ -214,7 +231,9 @@ test('a song the parent starts plays on the tablet too, and the parent\'s pause 
   await expect(tabletPlayer.getByRole('button', { name: 'Play' })).toBeVisible();
   // Paused at the same place on both ends, within the half second the tablet lets its player be
   // off a state (its slider counts milliseconds).
-  const parentMs = await parent.evaluate(() => (document.querySelector('[data-testid="parent-media"]') as HTMLMediaElement).currentTime * 1000);
+  const parentMs = await parent.evaluate(
+    () => (document.querySelector('[data-testid="parent-media"]') as HTMLMediaElement).currentTime * 1000,
+  );
   const tabletMs = Number(await tabletPlayer.getByRole('slider', { name: 'Position' }).inputValue());
   expect(Math.abs(tabletMs - parentMs)).toBeLessThan(500);
   await shot(tablet, testInfo, 'shared-audio-tablet');
@@ -222,16 +241,36 @@ test('a song the parent starts plays on the tablet too, and the parent\'s pause 
 });
 
 /** Pixels of a page at fractions of an element's box, as the screen shows them. */
-async function colourAt(page: Page, target: Locator, fx: number, fy: number): Promise<[number, number, number]> {
+async function colourAt(
+  page: Page,
+  target: Locator,
+  fx: number,
+  fy: number,
+): Promise<[number, number, number]> {
   const box = (await target.boundingBox())!;
-  const png = PNG.sync.read(await page.screenshot({ clip: { x: box.x + box.width * fx, y: box.y + box.height * fy, width: 1, height: 1 } }));
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: { x: box.x + box.width * fx, y: box.y + box.height * fy, width: 1, height: 1 },
+    }),
+  );
   return [png.data[0]!, png.data[1]!, png.data[2]!];
 }
 
 /** A drag across an element from one fraction of its box to another, in steps with a pause between them. */
-async function drag(page: Page, target: Locator, from: [number, number], to: [number, number], steps = 12, whileDrawing?: () => Promise<void>) {
+async function drag(
+  page: Page,
+  target: Locator,
+  from: [number, number],
+  to: [number, number],
+  steps = 12,
+  whileDrawing?: () => Promise<void>,
+) {
   const box = (await target.boundingBox())!;
-  const at = (t: number) => [box.x + box.width * (from[0] + (to[0] - from[0]) * t), box.y + box.height * (from[1] + (to[1] - from[1]) * t)] as const;
+  const at = (t: number) =>
+    [
+      box.x + box.width * (from[0] + (to[0] - from[0]) * t),
+      box.y + box.height * (from[1] + (to[1] - from[1]) * t),
+    ] as const;
   await page.mouse.move(...at(0));
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
@@ -244,7 +283,9 @@ async function drag(page: Page, target: Locator, from: [number, number], to: [nu
 
 const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 110 && b < 110;
 
-test('drawing: the child\'s stroke reaches the parent while drawn, the parent\'s reaches the tablet; clear and undo act on both; the outline lies under the strokes', async ({ backend: _b }, testInfo) => {
+test("drawing: the child's stroke reaches the parent while drawn, the parent's reaches the tablet; clear and undo act on both; the outline lies under the strokes", async ({
+  backend: _b,
+}, testInfo) => {
   const { tablet, parent } = pages;
   await childPicks('Color the fish');
   await expect(tablet.getByTestId('drawing-view')).toHaveAttribute('data-page', 'coloring-fish');
@@ -262,7 +303,11 @@ test('drawing: the child\'s stroke reaches the parent while drawn, the parent\'s
   expect(isRed(await colourAt(tablet, canvas, 0.3, crossing))).toBe(true);
   // And the outline is there where nobody drew.
   const dark = (c: [number, number, number]) => c[0] < 90 && c[1] < 90 && c[2] < 90;
-  for (const [page, target] of [[tablet, canvas], [parent, board]] as const) expect(dark(await colourAt(page, target, 0.42, 0.5 + 0.16))).toBe(true);
+  for (const [page, target] of [
+    [tablet, canvas],
+    [parent, board],
+  ] as const)
+    expect(dark(await colourAt(page, target, 0.42, 0.5 + 0.16))).toBe(true);
 
   // The parent draws (in red too) along the bottom of the page.
   await drag(parent, board, [0.2, 0.9], [0.7, 0.9]);

@@ -8,10 +8,15 @@ import { expectAccessible, pairTablet, shot } from './tablet';
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+  page.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
 
 async function familyOf(backend: Backend, deviceId: string): Promise<string> {
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as { devices: { id: string; family_id: string }[] };
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
+    devices: { id: string; family_id: string }[];
+  };
   return devices.find((d) => d.id === deviceId)!.family_id;
 }
 
@@ -22,20 +27,34 @@ interface Playing {
   current_card_index?: number;
   total_cards?: number;
 }
-const playing = async (backend: Backend, deviceId: string) => ((await backend.dev('GET', `/dev/devices/${deviceId}/reports`)) as { playing: Playing | null }).playing;
+const playing = async (backend: Backend, deviceId: string) =>
+  ((await backend.dev('GET', `/dev/devices/${deviceId}/reports`)) as { playing: Playing | null }).playing;
 const counter = (page: Page) => page.getByTestId('activity-counter');
 
-test('the book reader turns by edge taps, swipes and the parent, reads downloaded pictures, shows credits and reports its page', async ({ page, backend }, testInfo) => {
-  const { code } = (await backend.dev('POST', '/devices/claim-codes', { device_fingerprint: `fp-reader-${Date.now()}` })) as { code: string };
+test('the book reader turns by edge taps, swipes and the parent, reads downloaded pictures, shows credits and reports its page', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const { code } = (await backend.dev('POST', '/devices/claim-codes', {
+    device_fingerprint: `fp-reader-${Date.now()}`,
+  })) as { code: string };
   await backend.dev('POST', '/dev/claim', { code });
-  const tablet = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as { device_id: string; device_token: string };
-  await backend.dev('POST', `/dev/families/${await familyOf(backend, tablet.device_id)}/items`, { sku_id: 'sku_little_boat' });
+  const tablet = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as {
+    device_id: string;
+    device_token: string;
+  };
+  await backend.dev('POST', `/dev/families/${await familyOf(backend, tablet.device_id)}/items`, {
+    sku_id: 'sku_little_boat',
+  });
 
   await page.goto('/__harness/');
   await expect(page.locator('#status')).toHaveText('ready');
   await call(page, 'contentSync', tablet.device_token, tablet.device_id);
   const dir = `${await call<string>(page, 'mediaDir')}/sku_little_boat`;
-  for (const n of [1, 2, 3, 4]) await expect.poll(() => call(page, 'fileExists', `${dir}/page-0${n}.jpg`), { timeout: 15_000 }).toBe(true);
+  for (const n of [1, 2, 3, 4])
+    await expect
+      .poll(() => call(page, 'fileExists', `${dir}/page-0${n}.jpg`), { timeout: 15_000 })
+      .toBe(true);
   await call(page, 'showBookReader', 'sku_little_boat', tablet.device_token, tablet.device_id);
 
   const reader = page.getByTestId('book-reader');
@@ -45,7 +64,9 @@ test('the book reader turns by edge taps, swipes and the parent, reads downloade
   const picture = reader.locator('.book-reader-page').first().locator('img');
   await expect(picture).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await expect.poll(() => playing(backend, tablet.device_id)).toMatchObject({ sku_id: 'sku_little_boat', current_page: 1, total_pages: 4 });
+  await expect
+    .poll(() => playing(backend, tablet.device_id))
+    .toMatchObject({ sku_id: 'sku_little_boat', current_page: 1, total_pages: 4 });
   await shot(page, testInfo, 'book-reader');
   await expectAccessible(page, 'book reader', { include: '[data-testid=activity-frame]' });
 
@@ -89,23 +110,31 @@ test('the book reader turns by edge taps, swipes and the parent, reads downloade
   await expect.poll(() => playing(backend, tablet.device_id)).toMatchObject({ sku_id: null });
 });
 
-test('from the dial: the flashcards picker lists the owned deck, the deck opens, and a tap moves on and reads the next card aloud', async ({ page, backend }, testInfo) => {
+test('from the dial: the flashcards picker lists the owned deck, the deck opens, and a tap moves on and reads the next card aloud', async ({
+  page,
+  backend,
+}, testInfo) => {
   await fakeSpeech(page);
   const deviceId = await pairTablet(page, backend);
-  await backend.dev('POST', `/dev/families/${await familyOf(backend, deviceId)}/items`, { sku_id: 'sku_colors' });
+  await backend.dev('POST', `/dev/families/${await familyOf(backend, deviceId)}/items`, {
+    sku_id: 'sku_colors',
+  });
   // The home screen reads the family's content rights as it starts.
   await page.reload();
   await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
   const picker = page.getByTestId('picker-flashcards');
   const tile = picker.getByTestId('deck-tile').filter({ hasText: 'Colors' });
   await expect
-    .poll(async () => {
-      if (await picker.isVisible()) await picker.getByRole('button', { name: 'Back' }).click();
-      await page.getByTestId('home-idle').click();
-      await page.getByRole('button', { name: 'Flashcards' }).click();
-      await expect(picker.getByText('Flashcards coming soon!').or(tile)).toBeVisible();
-      return tile.isVisible();
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        if (await picker.isVisible()) await picker.getByRole('button', { name: 'Back' }).click();
+        await page.getByTestId('home-idle').click();
+        await page.getByRole('button', { name: 'Flashcards' }).click();
+        await expect(picker.getByText('Flashcards coming soon!').or(tile)).toBeVisible();
+        return tile.isVisible();
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   await shot(page, testInfo, 'flashcards-picker');
   await expectAccessible(page, 'flashcards picker', { include: '[data-testid=picker-flashcards]' });
@@ -115,7 +144,9 @@ test('from the dial: the flashcards picker lists the owned deck, the deck opens,
   await expect(screen.getByTestId('flashcard-label')).toHaveText('Red');
   await expect(counter(page)).toHaveText('Card 1 of 4');
   await expect.poll(() => spokenWords(page)).toEqual(['Red']);
-  await expect.poll(() => playing(backend, deviceId)).toMatchObject({ sku_id: 'sku_colors', current_card_index: 0, total_cards: 4 });
+  await expect
+    .poll(() => playing(backend, deviceId))
+    .toMatchObject({ sku_id: 'sku_colors', current_card_index: 0, total_cards: 4 });
   await shot(page, testInfo, 'flashcards-screen');
   await expectAccessible(page, 'flashcards screen', { include: '[data-testid=activity-frame]' });
 

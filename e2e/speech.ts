@@ -12,7 +12,10 @@ export interface SpokenUtterance {
  * The page's speech engine as a machine with one voice has it: utterances are recorded in
  * `window.spoken` ("cancel" for each stop), not played.
  */
-export async function fakeSpeech(page: Page, voice: { lang: string; name: string } = { lang: 'en-US', name: 'Test' }): Promise<void> {
+export async function fakeSpeech(
+  page: Page,
+  voice: { lang: string; name: string } = { lang: 'en-US', name: 'Test' },
+): Promise<void> {
   await page.addInitScript((given) => {
     const w = window as unknown as { spoken: unknown[] };
     w.spoken = [];
@@ -28,7 +31,14 @@ export async function fakeSpeech(page: Page, voice: { lang: string; name: string
     Object.assign(speechSynthesis, {
       getVoices: () => [voice],
       cancel: () => w.spoken.push('cancel'),
-      speak: (u: Utterance) => w.spoken.push({ text: u.text, lang: u.lang, voice: (u.voice as { name: string } | null)?.name, rate: u.rate, pitch: u.pitch }),
+      speak: (u: Utterance) =>
+        w.spoken.push({
+          text: u.text,
+          lang: u.lang,
+          voice: (u.voice as { name: string } | null)?.name,
+          rate: u.rate,
+          pitch: u.pitch,
+        }),
     });
   }, voice);
 }

@@ -21,7 +21,9 @@ test.describe('start-up that never leaves a blank screen', () => {
         await route.fulfill({ response, json: bad ? { ...body, code } : body });
       });
       await page.goto('/');
-      await expect(page.getByRole('alert')).toContainText('Could not get a claim code: FormatException: "code": ');
+      await expect(page.getByRole('alert')).toContainText(
+        'Could not get a claim code: FormatException: "code": ',
+      );
       await expect(page.getByTestId('something-went-wrong')).toHaveCount(0);
       bad = false;
       await page.getByRole('button', { name: 'Try again' }).click();
@@ -34,7 +36,9 @@ test.describe('start-up that never leaves a blank screen', () => {
     await page.route('**/settings.json', (route) => route.fulfill({ status: 503, body: 'warming up' }));
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText("This tablet can't start");
-    await expect(page.getByTestId('settings-attempt')).toContainText('Attempt 1 failed. Trying again in 2 s.');
+    await expect(page.getByTestId('settings-attempt')).toContainText(
+      'Attempt 1 failed. Trying again in 2 s.',
+    );
     await page.screenshot({ path: 'shots/settings-retry.png' });
     await expectAccessible(page);
     const box = (await page.getByRole('button', { name: 'Try again now' }).boundingBox())!;
@@ -42,7 +46,9 @@ test.describe('start-up that never leaves a blank screen', () => {
     expect(box.height).toBeGreaterThanOrEqual(48);
   });
 
-  test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({ page }) => {
+  test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({
+    page,
+  }) => {
     // Paused: the waits pass only when the test moves the clock, however slow the machine.
     await stopPageClock(page);
     let failures = 2;
@@ -60,10 +66,14 @@ test.describe('start-up that never leaves a blank screen', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('an error before the crash reporter runs is queued and sent once it does, with the release and environment', async ({ page }) => {
+  test('an error before the crash reporter runs is queued and sent once it does, with the release and environment', async ({
+    page,
+  }) => {
     await page.route('**/settings.json', async (route) => {
       const settings = await (await route.fetch()).json();
-      await route.fulfill({ json: { ...settings, crashReportingDsn: 'http://public@127.0.0.1:9/7', environment: 'kiosk-test' } });
+      await route.fulfill({
+        json: { ...settings, crashReportingDsn: 'http://public@127.0.0.1:9/7', environment: 'kiosk-test' },
+      });
     });
     const envelopes: string[] = [];
     await page.route('http://127.0.0.1:9/**', async (route) => {
@@ -73,7 +83,11 @@ test.describe('start-up that never leaves a blank screen', () => {
     await stopPageClock(page);
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
-    await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { error: new Error('early boom'), message: 'early boom' })));
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new ErrorEvent('error', { error: new Error('early boom'), message: 'early boom' }),
+      ),
+    );
     expect(envelopes).toEqual([]);
     await page.clock.runFor(3_000);
     await expect.poll(() => envelopes.find((e) => e.includes('early boom'))).toBeTruthy();

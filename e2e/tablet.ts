@@ -4,11 +4,17 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
 
 /** Pairs the tablet on `page` the way a parent does and waits for its home screen (or `arrived`); answers the device id. */
-export async function pairTablet(page: Page, backend: Backend, arrived = page.getByTestId('ChildHomeScreen')): Promise<string> {
+export async function pairTablet(
+  page: Page,
+  backend: Backend,
+  arrived = page.getByTestId('ChildHomeScreen'),
+): Promise<string> {
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as { device_id: string };
+  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
+    device_id: string;
+  };
   // What the claim brings up: the home screen, unless a card held up covers it at once.
   await expect(arrived).toBeVisible({ timeout: 15_000 });
   return device_id;
@@ -43,12 +49,20 @@ export async function expectAccessible(
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   if (options.touchTargets === false) return;
-  const small = await page.evaluate((scope) =>
-    [...(scope ? document.querySelector(scope) ?? document : document).querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, textarea')]
-      .filter((node) => node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]'))
-      .map((node) => ({ name: node.getAttribute('aria-label') ?? node.textContent ?? node.tagName, box: node.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 48 || box.height < 48)
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  const small = await page.evaluate(
+    (scope) =>
+      [
+        ...(scope ? (document.querySelector(scope) ?? document) : document).querySelectorAll<HTMLElement>(
+          'button, [role="button"], a[href], input, select, textarea',
+        ),
+      ]
+        .filter((node) => node.getClientRects().length > 0 && !node.closest('[inert], [aria-hidden="true"]'))
+        .map((node) => ({
+          name: node.getAttribute('aria-label') ?? node.textContent ?? node.tagName,
+          box: node.getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.width < 48 || box.height < 48)
+        .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
     options.include ?? null,
   );
   expect(small, `${what}: touch targets under 48×48`).toEqual([]);
@@ -63,8 +77,13 @@ export async function animationsSettled(page: Page): Promise<void> {
     .poll(() =>
       page.evaluate(
         () =>
-          document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-            .length,
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+            ).length,
       ),
     )
     .toBe(0);

@@ -9,7 +9,8 @@ interface Listed {
   events: { id: string; event_type: string; payload: Record<string, unknown> }[];
 }
 
-const listed = async (backend: Backend, deviceId: string) => (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
+const listed = async (backend: Backend, deviceId: string) =>
+  (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
 
 /** The tablet goes to the background, the moment it sends what it queued. */
 async function toBackground(page: Page) {
@@ -31,25 +32,45 @@ test.describe('usage events', () => {
     await toBackground(page);
     const rows = parent.getByTestId('usage-events').locator('tr[data-event-type="session_start"]');
     await expect(rows).toHaveCount(1);
-    await parent.locator('section[data-section="usage-events"]').screenshot({ path: testInfo.outputPath('console-usage-events.png') });
+    await parent
+      .locator('section[data-section="usage-events"]')
+      .screenshot({ path: testInfo.outputPath('console-usage-events.png') });
 
-    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="usage-events"]').analyze();
-    expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    const small = await parent.locator('section[data-section="usage-events"]').locator('select, button').evaluateAll((nodes) =>
-      nodes.map((n) => n.getBoundingClientRect()).filter((b) => b.width < 48 || b.height < 48).length,
-    );
+    const scan = await new AxeBuilder({ page: parent })
+      .include('section[data-section="usage-events"]')
+      .analyze();
+    expect(
+      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+    const small = await parent
+      .locator('section[data-section="usage-events"]')
+      .locator('select, button')
+      .evaluateAll(
+        (nodes) =>
+          nodes.map((n) => n.getBoundingClientRect()).filter((b) => b.width < 48 || b.height < 48).length,
+      );
     expect(small).toBe(0);
   });
 
-  test('offline events queue, survive a reload and arrive once; a batch whose answer was lost counts once', async ({ page, backend }) => {
+  test('offline events queue, survive a reload and arrive once; a batch whose answer was lost counts once', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairTablet(page, backend);
     await backend.setNetwork(false);
     await page.getByTestId('home-idle').click();
     await expect(page.getByTestId('radial-dial')).toBeVisible();
     await toBackground(page);
-    await expect.poll(async () => (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).toMatchObject({
-      requests: expect.arrayContaining([expect.objectContaining({ path: '/devices/me/usage-events', status: 503 })]),
-    });
+    await expect
+      .poll(
+        async () =>
+          (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] },
+      )
+      .toMatchObject({
+        requests: expect.arrayContaining([
+          expect.objectContaining({ path: '/devices/me/usage-events', status: 503 }),
+        ]),
+      });
     expect((await listed(backend, deviceId)).total).toBe(0);
 
     // Back online, the backend stores the batch but its answer never reaches the tablet, and the
@@ -70,14 +91,22 @@ test.describe('usage events', () => {
     await page.reload();
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
     await expect
-      .poll(async () => ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests.filter((r) => r.path === '/devices/me/usage-events' && r.status === 200).length)
+      .poll(
+        async () =>
+          (
+            (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }
+          ).requests.filter((r) => r.path === '/devices/me/usage-events' && r.status === 200).length,
+      )
       .toBeGreaterThanOrEqual(1);
     const final = await listed(backend, deviceId);
     expect(final.total).toBe(afterCut.total);
     expect(new Set(final.events.map((e) => e.id)).size).toBe(final.events.length);
   });
 
-  test('a call made, the dial opened and an item played queue while offline, survive a reload and arrive once', async ({ page, backend }) => {
+  test('a call made, the dial opened and an item played queue while offline, survive a reload and arrive once', async ({
+    page,
+    backend,
+  }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await ownedOnTablet(backend);
     // The call and the song need the network, so while they run only the events' road is cut; then all of it.
@@ -86,7 +115,10 @@ test.describe('usage events', () => {
       cut++;
       return route.abort('internetdisconnected');
     });
-    const ring = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, { road: 'autoAnswer', caller_name: 'Grandpa' })) as { call_id: string };
+    const ring = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
+      road: 'autoAnswer',
+      caller_name: 'Grandpa',
+    })) as { call_id: string };
     await expect(page.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1_200);
     await page.getByTestId('hang-up').click();
@@ -112,7 +144,11 @@ test.describe('usage events', () => {
     await page.reload();
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 10_000 });
     const session = ['app_closed', 'app_launched', 'call_ended', 'call_started', 'session_start'];
-    await expect.poll(async () => (await listed(backend, deviceId)).events.map((e) => e.event_type), { timeout: 15_000 }).toEqual(expect.arrayContaining(session));
+    await expect
+      .poll(async () => (await listed(backend, deviceId)).events.map((e) => e.event_type), {
+        timeout: 15_000,
+      })
+      .toEqual(expect.arrayContaining(session));
     const { events, total } = await listed(backend, deviceId);
     const of = (type: string) => events.filter((e) => e.event_type === type);
     for (const type of session) expect(of(type), type).toHaveLength(1);
@@ -120,7 +156,11 @@ test.describe('usage events', () => {
     expect(of('call_ended')[0]!.payload).toEqual({ call_id: ring.call_id, duration_s: expect.any(Number) });
     expect(of('call_ended')[0]!.payload['duration_s']).toBeGreaterThanOrEqual(1);
     expect(of('app_launched')[0]!.payload).toEqual({ kind: 'audio', sku_id: 'sku_night_lullaby' });
-    expect(of('app_closed')[0]!.payload).toEqual({ kind: 'audio', sku_id: 'sku_night_lullaby', duration_s: expect.any(Number) });
+    expect(of('app_closed')[0]!.payload).toEqual({
+      kind: 'audio',
+      sku_id: 'sku_night_lullaby',
+      duration_s: expect.any(Number),
+    });
 
     // Later flushes send nothing again.
     await toBackground(page);

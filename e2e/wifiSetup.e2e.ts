@@ -30,7 +30,6 @@ async function stepUntilVisible(page: Page, target: import('@playwright/test').L
     .toBe(true);
 }
 
-
 test.describe('Wi-Fi setup over Bluetooth', () => {
   test('Reconfigure WiFi: the phone proves the PIN, a wrong PIN and a wrong password show their phases, the right network connects and the page goes', async ({
     page,
@@ -46,7 +45,9 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await expect(wifiPage(page)).toBeVisible();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByText("Let's get me on WiFi!")).toBeVisible();
-    await expect(page.getByTestId('status-pill')).toHaveText('Open the FezzyPlim app on your phone to set me up.');
+    await expect(page.getByTestId('status-pill')).toHaveText(
+      'Open the FezzyPlim app on your phone to set me up.',
+    );
     const pin = await pinOnScreen(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expectAccessible(page, 'WifiSetupScreen', { include: '[data-route="WifiSetupScreen"]' });
@@ -54,7 +55,9 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
 
     const phone = await Phone.open(browser, backend.url);
     await phone.connect();
-    await expect(phone.section.getByTestId('phone-device-info')).toHaveText('{"fingerprint":"unknown","model":"android","app_version":"828e508"}');
+    await expect(phone.section.getByTestId('phone-device-info')).toHaveText(
+      '{"fingerprint":"unknown","model":"android","app_version":"828e508"}',
+    );
     await expect(phone.section.getByTestId('phone-status')).toContainText('Brimlow-Toy-XXXX');
     await phone.writePin(pin === '000000' ? '111111' : '000000');
     await phone.expectState('awaiting_pin (wrong_pin_1)');
@@ -78,7 +81,9 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
 
     await phone.sendCredentials('Hotel Lobby', '');
     await stepUntilVisible(page, page.getByRole('alert'));
-    await expect(page.getByRole('alert')).toHaveText('This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.',
+    );
     await page.clock.runFor(500);
     await phone.expectState('authenticated');
 
@@ -110,15 +115,24 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
       'connecting',
       'connected',
     ]);
-    expect(log.every((json) => /^\{"phase":"[a-z_]+","ts":\d+(,"detail":"[a-z_0-9]+")?\}$/.test(json))).toBe(true);
+    expect(log.every((json) => /^\{"phase":"[a-z_]+","ts":\d+(,"detail":"[a-z_0-9]+")?\}$/.test(json))).toBe(
+      true,
+    );
     expect(printed.join('\n')).not.toContain(pin);
     expect(printed.join('\n')).not.toContain('sunflower42');
-    await expectAccessible(phone.page, 'the phone', { include: 'section[data-section=phone]', touchTargets: false });
+    await expectAccessible(phone.page, 'the phone', {
+      include: 'section[data-section=phone]',
+      touchTargets: false,
+    });
     await phone.section.screenshot({ path: 'shots/console-phone.png' });
     await phone.close();
   });
 
-  test('three wrong PINs rotate it on screen; a page left open past the session starts a new one with a new PIN', async ({ page, browser, backend }) => {
+  test('three wrong PINs rotate it on screen; a page left open past the session starts a new one with a new PIN', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
@@ -149,7 +163,11 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.close();
   });
 
-  test('a lost connection brings up the page with its banner; the phone gives Wi-Fi and the tablet is back online', async ({ page, browser, backend }) => {
+  test('a lost connection brings up the page with its banner; the phone gives Wi-Fi and the tablet is back online', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
@@ -168,12 +186,16 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.expectState('authenticated');
     await phone.sendCredentials('Home Wi-Fi', 'wrong-password');
     // The screen's own error stays in the banner whatever the join said.
-    await expect.poll(async () => (await phone.stateLog()).map((json) => JSON.parse(json).phase)).toContain('auth_failed');
+    await expect
+      .poll(async () => (await phone.stateLog()).map((json) => JSON.parse(json).phase))
+      .toContain('auth_failed');
     await expect(page.getByRole('alert')).toHaveText("Couldn't connect to WiFi");
     await phone.expectState('authenticated');
     await phone.sendCredentials('Home Wi-Fi', 'sunflower42');
     await phone.expectState('connected');
-    await expect.poll(async () => ((await backend.dev('GET', '/dev/network')) as { online: boolean }).online).toBe(true);
+    await expect
+      .poll(async () => ((await backend.dev('GET', '/dev/network')) as { online: boolean }).online)
+      .toBe(true);
     await page.clock.fastForward(PROBE_MS);
     await expect(wifiPage(page)).toHaveCount(0);
     await expect(page.getByTestId('pairing-screen')).toBeVisible();

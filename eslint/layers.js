@@ -17,7 +17,12 @@ const reactPackage = /^react(-dom)?(\/|$)/;
  * The parent console's call page plays the parent's phone and joins rooms with the app's own relay
  * client: these files (and only these) may be loaded by the console.
  */
-const relayTransport = new Set(['src/platform/room.ts', 'src/platform/web/relayRoom.ts', 'src/platform/web/relayPeer.ts', 'src/platform/web/mediaTracks.ts']);
+const relayTransport = new Set([
+  'src/platform/room.ts',
+  'src/platform/web/relayRoom.ts',
+  'src/platform/web/relayPeer.ts',
+  'src/platform/web/mediaTracks.ts',
+]);
 
 /** @param {string} path a path relative to the project root, with its extension */
 export function classify(path) {
@@ -43,7 +48,8 @@ const candidates = ['', '.ts', '.tsx', '.d.ts', '.js', '/index.ts', '/index.tsx'
 export function resolveImport(fromFile, specifier) {
   let base;
   if (specifier.startsWith('.')) base = resolve(dirname(fromFile), specifier);
-  else if (specifier.startsWith('/src/') || specifier.startsWith('/server/')) base = resolve(root, specifier.slice(1));
+  else if (specifier.startsWith('/src/') || specifier.startsWith('/server/'))
+    base = resolve(root, specifier.slice(1));
   else if (isAbsolute(specifier)) base = specifier;
   else return null;
   const found = candidates.map((ext) => base + ext).find((p) => existsSync(p) && statSync(p).isFile());
@@ -74,7 +80,8 @@ const describe = {
  */
 export function refusal(from, to, typeOnly) {
   const { layer } = from;
-  if (to.layer === 'outside' && layer !== 'outside') return 'the app and the stand-in do not import build scripts or end-to-end tests';
+  if (to.layer === 'outside' && layer !== 'outside')
+    return 'the app and the stand-in do not import build scripts or end-to-end tests';
   if (layer === 'outside' || layer === 'test-helper') return null;
   if (to.layer === 'server') {
     if (layer === 'server') return null;
@@ -82,7 +89,9 @@ export function refusal(from, to, typeOnly) {
   }
   if (layer === 'server') {
     if (from.console && to.relay) return null;
-    return typeOnly ? null : 'the stand-in backend keeps its own parsers; it imports only types from src (`import type`)';
+    return typeOnly
+      ? null
+      : 'the stand-in backend keeps its own parsers; it imports only types from src (`import type`)';
   }
   if (to.layer === 'test-helper' || to.layer === 'test') {
     return layer === 'test' ? null : 'only tests import test helpers';
@@ -95,14 +104,19 @@ export function refusal(from, to, typeOnly) {
   }
   if (to.layer === 'platform') return null;
   if (layer === 'platform') return 'platform interfaces import nothing of the app';
-  if (layer === 'platform-impl') return 'browser and host implementations import only the platform interfaces';
+  if (layer === 'platform-impl')
+    return 'browser and host implementations import only the platform interfaces';
   if (to.layer === 'ui-logic') return null;
-  if (layer === 'ui-logic') return 'src/ui helpers import only other src/ui helpers and the platform interfaces';
+  if (layer === 'ui-logic')
+    return 'src/ui helpers import only other src/ui helpers and the platform interfaces';
   if (to.layer === 'ui-view') {
-    return layer === 'ui-view' || layer === 'view' ? null : 'logic files import no views (React lives in .tsx files)';
+    return layer === 'ui-view' || layer === 'view'
+      ? null
+      : 'logic files import no views (React lives in .tsx files)';
   }
   if (layer === 'ui-view') return 'src/ui views build on nothing of the features';
-  if (to.layer === 'view') return layer === 'view' ? null : 'logic files import no views (React lives in .tsx files)';
+  if (to.layer === 'view')
+    return layer === 'view' ? null : 'logic files import no views (React lives in .tsx files)';
   // to.layer === 'logic'
   if (layer === 'view') {
     return to.feature === from.feature || typeOnly
@@ -147,7 +161,13 @@ const importsRule = {
       if (typeof specifier !== 'string') return;
       const target = resolveImport(file, specifier);
       if (target === null) {
-        if (reactPackage.test(specifier) && here.endsWith('.ts') && here.startsWith('src/') && from.layer !== 'test' && !typeOnly) {
+        if (
+          reactPackage.test(specifier) &&
+          here.endsWith('.ts') &&
+          here.startsWith('src/') &&
+          from.layer !== 'test' &&
+          !typeOnly
+        ) {
           context.report({ node: source, messageId: 'react' });
         }
         return;
@@ -178,7 +198,8 @@ const importsRule = {
       ImportExpression(node) {
         const source = literal(node.source);
         if (source) check(node, source, false);
-        else if (from.layer !== 'test' && from.layer !== 'test-helper') context.report({ node, messageId: 'unchecked' });
+        else if (from.layer !== 'test' && from.layer !== 'test-helper')
+          context.report({ node, messageId: 'unchecked' });
       },
       TSImportType(node) {
         const argument = node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.source;

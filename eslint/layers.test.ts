@@ -38,31 +38,99 @@ describe('refused', () => {
     ['src/ui/probe.ts', 'setInterval(() => {}, 1);', globalsRule],
     ['src/platform/probe.ts', 'setTimeout(() => {}, 1);', globalsRule],
     // Layers, at any depth and through every form of import.
-    ['src/home/probe.ts', "import { systemTimers } from '../platform/web/timers';\nexport const t = systemTimers();", layersRule],
-    ['src/home/deep/er/probe.ts', "import { systemClock } from '../../../platform/web/timers';\nexport const c = systemClock;", layersRule],
-    ['src/home/probe.ts', "import { systemTimers } from '/src/platform/web/timers';\nexport const t = systemTimers();", layersRule],
+    [
+      'src/home/probe.ts',
+      "import { systemTimers } from '../platform/web/timers';\nexport const t = systemTimers();",
+      layersRule,
+    ],
+    [
+      'src/home/deep/er/probe.ts',
+      "import { systemClock } from '../../../platform/web/timers';\nexport const c = systemClock;",
+      layersRule,
+    ],
+    [
+      'src/home/probe.ts',
+      "import { systemTimers } from '/src/platform/web/timers';\nexport const t = systemTimers();",
+      layersRule,
+    ],
     ['src/home/probe.ts', "export const http = () => import('../platform/web/http');", layersRule],
     ['src/home/probe.ts', 'export const load = (name: string) => import(name);', layersRule],
     ['src/home/probe.ts', "export * from '../platform/host/simulatedHost';", layersRule],
     ['src/home/probe.ts', "export type T = typeof import('../platform/web/timers');", layersRule],
     ['src/home/probe.ts', "import { useState } from 'react';\nexport const s = useState;", layersRule],
-    ['src/home/probe.ts', "import { ChildHomeScreen } from './ChildHomeScreen';\nexport const v = ChildHomeScreen;", layersRule],
-    ['src/platform/web/probe.ts', "import { QuietHoursManager } from '../../home/quietHours';\nexport const q = QuietHoursManager;", layersRule],
-    ['src/platform/web/probe.ts', "import { Navigator } from '../../ui/navigator';\nexport const n = Navigator;", layersRule],
-    ['src/platform/web/probe.ts', "import { SimulatedHost } from '../host/simulatedHost';\nexport const h = SimulatedHost;", layersRule],
-    ['src/platform/probe.ts', "import { optBool } from '../api/json';\nexport const o = optBool;", layersRule],
+    [
+      'src/home/probe.ts',
+      "import { ChildHomeScreen } from './ChildHomeScreen';\nexport const v = ChildHomeScreen;",
+      layersRule,
+    ],
+    [
+      'src/platform/web/probe.ts',
+      "import { QuietHoursManager } from '../../home/quietHours';\nexport const q = QuietHoursManager;",
+      layersRule,
+    ],
+    [
+      'src/platform/web/probe.ts',
+      "import { Navigator } from '../../ui/navigator';\nexport const n = Navigator;",
+      layersRule,
+    ],
+    [
+      'src/platform/web/probe.ts',
+      "import { SimulatedHost } from '../host/simulatedHost';\nexport const h = SimulatedHost;",
+      layersRule,
+    ],
+    [
+      'src/platform/probe.ts',
+      "import { optBool } from '../api/json';\nexport const o = optBool;",
+      layersRule,
+    ],
     ['src/ui/probe.ts', "import { optBool } from '../api/json';\nexport const o = optBool;", layersRule],
-    ['src/ui/probe.tsx', "import { QuietHoursManager } from '../home/quietHours';\nexport const q = QuietHoursManager;", layersRule],
-    ['src/api/probe.ts', "import { QuietHoursManager } from '../home/quietHours';\nexport const q = QuietHoursManager;", layersRule],
-    ['src/pairing/probe.tsx', "import { ParentGateController } from '../home/parentGateController';\nexport const g = ParentGateController;", layersRule],
-    ['src/home/probe.tsx', "import { createServices } from '../app/services';\nexport const s = createServices;", layersRule],
-    ['src/api/probe.test.ts', "import { buildServer } from '../../server/app';\nexport const b = buildServer;", layersRule],
-    ['server/deep/er/still/probe.ts', "import { optBool } from '../../../../src/api/json';\nexport const o = optBool;", layersRule],
+    [
+      'src/ui/probe.tsx',
+      "import { QuietHoursManager } from '../home/quietHours';\nexport const q = QuietHoursManager;",
+      layersRule,
+    ],
+    [
+      'src/api/probe.ts',
+      "import { QuietHoursManager } from '../home/quietHours';\nexport const q = QuietHoursManager;",
+      layersRule,
+    ],
+    [
+      'src/pairing/probe.tsx',
+      "import { ParentGateController } from '../home/parentGateController';\nexport const g = ParentGateController;",
+      layersRule,
+    ],
+    [
+      'src/home/probe.tsx',
+      "import { createServices } from '../app/services';\nexport const s = createServices;",
+      layersRule,
+    ],
+    [
+      'src/api/probe.test.ts',
+      "import { buildServer } from '../../server/app';\nexport const b = buildServer;",
+      layersRule,
+    ],
+    [
+      'server/deep/er/still/probe.ts',
+      "import { optBool } from '../../../../src/api/json';\nexport const o = optBool;",
+      layersRule,
+    ],
     // Inline type specifiers still load the module under verbatimModuleSyntax.
-    ['server/probe.ts', "import { type JsonObject } from '../src/api/json';\nexport type J = JsonObject;", layersRule],
+    [
+      'server/probe.ts',
+      "import { type JsonObject } from '../src/api/json';\nexport type J = JsonObject;",
+      layersRule,
+    ],
     // The console shares the relay transport with the app, nothing else.
-    ['server/console/probe.ts', "import { FetchHttp } from '../../src/platform/web/http';\nexport const h = FetchHttp;", layersRule],
-    ['server/probe.ts', "import { RelayRoom } from '../src/platform/web/relayRoom';\nexport const r = RelayRoom;", layersRule],
+    [
+      'server/console/probe.ts',
+      "import { FetchHttp } from '../../src/platform/web/http';\nexport const h = FetchHttp;",
+      layersRule,
+    ],
+    [
+      'server/probe.ts',
+      "import { RelayRoom } from '../src/platform/web/relayRoom';\nexport const r = RelayRoom;",
+      layersRule,
+    ],
   ])('%s: %s', async (path, code, rule) => {
     expect(await lint(path, code)).toContain(rule);
   });
@@ -74,11 +142,23 @@ describe('allowed', () => {
       'src/home/probe.ts',
       "import type { Clock } from '../platform/time';\nimport { optBool } from '../api/json';\nexport const stamp = (clock: Clock, navigator: { at: number }) => [new Date(clock.now()).toISOString(), navigator.at, optBool];",
     ],
-    ['src/app/probe.ts', "import { systemTimers } from '../platform/web/timers';\nexport const t = systemTimers();\nsetTimeout(() => {}, 1);"],
-    ['src/platform/web/probe.ts', "import type { Clock } from '../time';\nexport const clock: Clock = { now: () => Date.now() };"],
+    [
+      'src/app/probe.ts',
+      "import { systemTimers } from '../platform/web/timers';\nexport const t = systemTimers();\nsetTimeout(() => {}, 1);",
+    ],
+    [
+      'src/platform/web/probe.ts',
+      "import type { Clock } from '../time';\nexport const clock: Clock = { now: () => Date.now() };",
+    ],
     ['src/test/probe.ts', "import { buildServer } from '../../server/app';\nexport const b = buildServer;"],
-    ['server/deep/probe.ts', "import type { JsonObject } from '../../src/api/json';\nexport type J = JsonObject;"],
-    ['server/console/probe.ts', "import { RelayRoom } from '../../src/platform/web/relayRoom';\nexport const r = RelayRoom;"],
+    [
+      'server/deep/probe.ts',
+      "import type { JsonObject } from '../../src/api/json';\nexport type J = JsonObject;",
+    ],
+    [
+      'server/console/probe.ts',
+      "import { RelayRoom } from '../../src/platform/web/relayRoom';\nexport const r = RelayRoom;",
+    ],
     [
       'src/pairing/probe.tsx',
       "import { useState } from 'react';\nimport type { ApiClient } from '../api/ApiClient';\nimport { DogVideoMascot } from '../home/mascot/DogVideoMascot';\nimport { PairingController } from './pairingController';\nexport const parts = [useState, DogVideoMascot, PairingController];\nexport type A = ApiClient;",

@@ -76,7 +76,10 @@ export class Canvas {
   }
 
   /** Runs `draw` under an extra transform, restoring the previous one afterwards. */
-  group(draw: () => void, change: { translate?: Point; rotateDeg?: number; about?: Point; scale?: number } = {}): void {
+  group(
+    draw: () => void,
+    change: { translate?: Point; rotateDeg?: number; about?: Point; scale?: number } = {},
+  ): void {
     this.saved.push(this.matrix);
     const [ax, ay] = change.about ?? [0, 0];
     const [tx, ty] = change.translate ?? [0, 0];
@@ -94,7 +97,13 @@ export class Canvas {
     }
   }
 
-  ellipse(center: Point, rx: number, ry: number, color: Rgb, opts: { rotateDeg?: number; alpha?: number } = {}): void {
+  ellipse(
+    center: Point,
+    rx: number,
+    ry: number,
+    color: Rgb,
+    opts: { rotateDeg?: number; alpha?: number } = {},
+  ): void {
     const [cx, cy] = center;
     const angle = ((opts.rotateDeg ?? 0) * Math.PI) / 180;
     const cos = Math.cos(angle);
@@ -150,7 +159,8 @@ export class Canvas {
             const a = points[i]!;
             const b = points[j]!;
             nearest = Math.min(nearest, segmentDistance(x, y, a, b));
-            if (a[1] > y !== b[1] > y && x < ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]) + a[0]) inside = !inside;
+            if (a[1] > y !== b[1] > y && x < ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]) + a[0])
+              inside = !inside;
           }
           return inside ? -nearest : nearest;
         },
@@ -170,7 +180,8 @@ export class Canvas {
         box: [Math.min(...xs) - half, Math.min(...ys) - half, Math.max(...xs) + half, Math.max(...ys) + half],
         distance: (x, y) => {
           let nearest = Infinity;
-          for (let i = 1; i < points.length; i++) nearest = Math.min(nearest, segmentDistance(x, y, points[i - 1]!, points[i]!));
+          for (let i = 1; i < points.length; i++)
+            nearest = Math.min(nearest, segmentDistance(x, y, points[i - 1]!, points[i]!));
           return nearest - half;
         },
       },
@@ -196,7 +207,8 @@ export class Canvas {
         const coverage = Math.max(0, Math.min(1, 0.5 - shape.distance(lx, ly) * scale)) * alpha;
         if (coverage <= 0) continue;
         const i = (py * this.width + px) * 3;
-        for (let k = 0; k < 3; k++) this.pixels[i + k] = Math.round(this.pixels[i + k]! + (color[k]! - this.pixels[i + k]!) * coverage);
+        for (let k = 0; k < 3; k++)
+          this.pixels[i + k] = Math.round(this.pixels[i + k]! + (color[k]! - this.pixels[i + k]!) * coverage);
       }
     }
   }

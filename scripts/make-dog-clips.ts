@@ -78,7 +78,16 @@ function drawBody(canvas: Canvas, pose: Pose): void {
   // Tail first, so the body covers its root.
   canvas.group(
     () => {
-      canvas.stroke([[238, 286], [268, 276], [288, 256], [296, 232]], 20, C.furShade);
+      canvas.stroke(
+        [
+          [238, 286],
+          [268, 276],
+          [288, 256],
+          [296, 232],
+        ],
+        20,
+        C.furShade,
+      );
       canvas.ellipse([297, 228], 11, 12, C.cream);
     },
     { rotateDeg: pose.tailAngle, about: [238, 290] },
@@ -92,10 +101,38 @@ function drawBody(canvas: Canvas, pose: Pose): void {
   canvas.roundRect(190, 262, 218, 320, 13, C.fur);
   canvas.ellipse([155, 316], 18, 10, C.cream);
   canvas.ellipse([205, 316], 18, 10, C.cream);
-  canvas.stroke([[152, 313], [152, 322]], 2, C.furShade);
-  canvas.stroke([[158, 313], [158, 322]], 2, C.furShade);
-  canvas.stroke([[202, 313], [202, 322]], 2, C.furShade);
-  canvas.stroke([[208, 313], [208, 322]], 2, C.furShade);
+  canvas.stroke(
+    [
+      [152, 313],
+      [152, 322],
+    ],
+    2,
+    C.furShade,
+  );
+  canvas.stroke(
+    [
+      [158, 313],
+      [158, 322],
+    ],
+    2,
+    C.furShade,
+  );
+  canvas.stroke(
+    [
+      [202, 313],
+      [202, 322],
+    ],
+    2,
+    C.furShade,
+  );
+  canvas.stroke(
+    [
+      [208, 313],
+      [208, 322],
+    ],
+    2,
+    C.furShade,
+  );
   canvas.group(() => drawHead(canvas, pose), {
     translate: [0, -pose.headLift - chest * 0.6],
     rotateDeg: pose.headTilt,
@@ -149,11 +186,31 @@ function drawEyes(canvas: Canvas, pose: Pose): void {
       0.45,
     );
     if (pose.eyeStyle === 'happy') {
-      canvas.stroke([[cx - 10, cy + 3], [cx - 5, cy - 4], [cx, cy - 6], [cx + 5, cy - 4], [cx + 10, cy + 3]], 4.5, C.dark);
+      canvas.stroke(
+        [
+          [cx - 10, cy + 3],
+          [cx - 5, cy - 4],
+          [cx, cy - 6],
+          [cx + 5, cy - 4],
+          [cx + 10, cy + 3],
+        ],
+        4.5,
+        C.dark,
+      );
       continue;
     }
     if (pose.eyeStyle === 'sleepy' || pose.eyeOpen < 0.12) {
-      canvas.stroke([[cx - 10, cy], [cx - 5, cy + 5], [cx, cy + 6.5], [cx + 5, cy + 5], [cx + 10, cy]], 4, C.dark);
+      canvas.stroke(
+        [
+          [cx - 10, cy],
+          [cx - 5, cy + 5],
+          [cx, cy + 6.5],
+          [cx + 5, cy + 5],
+          [cx + 10, cy],
+        ],
+        4,
+        C.dark,
+      );
       continue;
     }
     const rx = 10 * pose.eyeScale;
@@ -171,12 +228,37 @@ function drawMouth(canvas: Canvas, pose: Pose): void {
     const h = 6 + 26 * pose.mouthOpen;
     const w = 14 + 8 * pose.mouthOpen;
     canvas.ellipse([180, 174 + h / 2], w, h / 2 + 4, C.mouth);
-    if (pose.tongueOut > 0) canvas.ellipse([180, 172 + h + 2 - 6 * (1 - pose.tongueOut)], w * 0.62, 8 + 4 * pose.tongueOut, C.tongue);
+    if (pose.tongueOut > 0)
+      canvas.ellipse(
+        [180, 172 + h + 2 - 6 * (1 - pose.tongueOut)],
+        w * 0.62,
+        8 + 4 * pose.tongueOut,
+        C.tongue,
+      );
     canvas.ellipse([180, 170], w + 2, 7, C.cream);
     return;
   }
-  canvas.stroke([[180, 166], [180, 178]], 3.5, C.dark);
-  canvas.stroke([[164, 176], [168, 181], [174, 183], [180, 178], [186, 183], [192, 181], [196, 176]], 3.5, C.dark);
+  canvas.stroke(
+    [
+      [180, 166],
+      [180, 178],
+    ],
+    3.5,
+    C.dark,
+  );
+  canvas.stroke(
+    [
+      [164, 176],
+      [168, 181],
+      [174, 183],
+      [180, 178],
+      [186, 183],
+      [192, 181],
+      [196, 176],
+    ],
+    3.5,
+    C.dark,
+  );
 }
 
 function drawSnooze(canvas: Canvas, phase: number): void {
@@ -220,7 +302,11 @@ interface Clip {
 }
 
 const CLIPS: readonly Clip[] = [
-  { file: 'Loop_GentlyBreathing.mp4', seconds: 4, pose: (t) => ({ breath: wave(t, 1), tailAngle: 4 * wave(t, 1) }) },
+  {
+    file: 'Loop_GentlyBreathing.mp4',
+    seconds: 4,
+    pose: (t) => ({ breath: wave(t, 1), tailAngle: 4 * wave(t, 1) }),
+  },
   {
     file: 'Loop_SlowlyBlinking.mp4',
     seconds: 4,
@@ -231,7 +317,13 @@ const CLIPS: readonly Clip[] = [
     seconds: 4,
     pose: (t) => {
       const tilt = pulse(t, 0.1, 0.85, 0.45);
-      return { breath: wave(t), headTilt: 16 * tilt, browLift: 4 * tilt, earLift: 0.18 * tilt, eyeScale: 1 + 0.12 * tilt };
+      return {
+        breath: wave(t),
+        headTilt: 16 * tilt,
+        browLift: 4 * tilt,
+        earLift: 0.18 * tilt,
+        eyeScale: 1 + 0.12 * tilt,
+      };
     },
   },
   {
@@ -239,7 +331,13 @@ const CLIPS: readonly Clip[] = [
     seconds: 4,
     pose: (t) => {
       const perk = pulse(t, 0.1, 0.9, 0.5);
-      return { breath: wave(t), earLift: 0.8 * perk, headLift: 5 * perk, eyeScale: 1 + 0.15 * perk, browLift: 5 * perk };
+      return {
+        breath: wave(t),
+        earLift: 0.8 * perk,
+        headLift: 5 * perk,
+        eyeScale: 1 + 0.15 * perk,
+        browLift: 5 * perk,
+      };
     },
   },
   {
@@ -261,7 +359,13 @@ const CLIPS: readonly Clip[] = [
   {
     file: 'Loop_PeacefullySleeping.mp4',
     seconds: 4,
-    pose: (t) => ({ breath: wave(t) * 1.3, eyeStyle: 'sleepy', headLift: -10 + 2 * wave(t), headTilt: -7, snooze: t }),
+    pose: (t) => ({
+      breath: wave(t) * 1.3,
+      eyeStyle: 'sleepy',
+      headLift: -10 + 2 * wave(t),
+      headTilt: -7,
+      snooze: t,
+    }),
   },
   {
     file: 'Video_HappyExcitedBark.mp4',
@@ -299,22 +403,47 @@ async function render(clip: Clip): Promise<void> {
   const ffmpeg = spawn(
     'ffmpeg',
     [
-      '-y', '-loglevel', 'error',
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${SIZE}x${SIZE}`, '-r', String(FPS), '-i', '-',
-      '-an', '-c:v', 'libx264', '-profile:v', 'baseline', '-preset', 'veryslow', '-crf', '30',
-      '-pix_fmt', 'yuv420p', '-movflags', '+faststart',
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      `${SIZE}x${SIZE}`,
+      '-r',
+      String(FPS),
+      '-i',
+      '-',
+      '-an',
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'baseline',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
       resolve(OUT_DIR, clip.file),
     ],
     { stdio: ['pipe', 'inherit', 'inherit'] },
   );
   const done = new Promise<void>((ok, fail) => {
     ffmpeg.on('error', fail);
-    ffmpeg.on('close', (code) => (code === 0 ? ok() : fail(new Error(`ffmpeg exited with ${code} for ${clip.file}`))));
+    ffmpeg.on('close', (code) =>
+      code === 0 ? ok() : fail(new Error(`ffmpeg exited with ${code} for ${clip.file}`)),
+    );
   });
   const canvas = new Canvas(SIZE, SIZE);
   for (let i = 0; i < frames; i++) {
     drawDog(canvas, { ...REST, ...clip.pose(i / frames) });
-    if (!ffmpeg.stdin.write(Buffer.from(canvas.pixels))) await new Promise((ok) => ffmpeg.stdin.once('drain', ok));
+    if (!ffmpeg.stdin.write(Buffer.from(canvas.pixels)))
+      await new Promise((ok) => ffmpeg.stdin.once('drain', ok));
   }
   ffmpeg.stdin.end();
   await done;

@@ -30,9 +30,16 @@ function picture(file: string, width: number, height: number, layers: Paint[]): 
   writeFileSync(join(out, file), PNG.sync.write(png, { colorType: 2 }));
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
-const disc = (cx: number, cy: number, r: number, colour: Rgb): Paint => (x, y) => ((x - cx) ** 2 + (y - cy) ** 2 <= r * r ? colour : null);
-const sky = (top: Rgb, bottom: Rgb, height: number): Paint => (_x, y) => mix(top, bottom, y / height);
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
+const disc =
+  (cx: number, cy: number, r: number, colour: Rgb): Paint =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? colour : null;
+const sky =
+  (top: Rgb, bottom: Rgb, height: number): Paint =>
+  (_x, y) =>
+    mix(top, bottom, y / height);
 
 // A sun over two green hills.
 const W = 960;
@@ -52,12 +59,23 @@ const balloons: [number, number, Rgb][] = [
 ];
 picture('photo-2-balloons.png', W, H, [
   sky([255, 180, 120], [120, 80, 160], H),
-  ...balloons.map(([cx, cy]) => (x: number, y: number): Rgb | null => (Math.abs(x - cx - 6 * Math.sin(y / 30)) < 2 && y > cy + 70 && y < cy + 300 ? [250, 250, 250] : null)),
-  ...balloons.map(([cx, cy, colour]) => (x: number, y: number): Rgb | null => ((x - cx) ** 2 / 60 ** 2 + (y - cy) ** 2 / 75 ** 2 <= 1 ? colour : null)),
+  ...balloons.map(
+    ([cx, cy]) =>
+      (x: number, y: number): Rgb | null =>
+        Math.abs(x - cx - 6 * Math.sin(y / 30)) < 2 && y > cy + 70 && y < cy + 300 ? [250, 250, 250] : null,
+  ),
+  ...balloons.map(
+    ([cx, cy, colour]) =>
+      (x: number, y: number): Rgb | null =>
+        (x - cx) ** 2 / 60 ** 2 + (y - cy) ** 2 / 75 ** 2 <= 1 ? colour : null,
+  ),
 ]);
 
 // A ball bouncing across the screen, recorded from a canvas.
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
 const page = await browser.newPage();
 // Passed as text: the page runs it as written, without the helpers a TypeScript loader adds.
 const record = `(async () => {

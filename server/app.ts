@@ -53,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   installRequestTransactions(app, store);
   const routes: RouteRecord[] = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema ?? {} });
+    for (const method of [route.method].flat())
+      routes.push({ method, url: route.url, schema: route.schema ?? {} });
   });
   // Device requests with "Content-Type: application/json" and an empty body are legal for us.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -107,7 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     app.get('/parent', { schema: noInput }, (_req, reply) => reply.redirect('/parent/'));
   }
   if (options.harnessDir && existsSync(options.harnessDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.harnessDir), prefix: '/__harness/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: resolve(options.harnessDir),
+      prefix: '/__harness/',
+      decorateReply: false,
+    });
   }
   if (options.appDir && existsSync(options.appDir)) await serveAppFiles(app, options.appDir);
 

@@ -18,7 +18,10 @@ async function standInWithBuild(): Promise<{ standIn: StandIn; appDir: string }>
   writeFileSync(join(appDir, 'assets', 'start-Cd2.css'), 'body{margin:0}');
   writeFileSync(join(appDir, 'assets', 'dog', 'Loop.mp4'), Buffer.alloc(1000, 7));
   const standIn = await buildServer({ dataDir: null, appDir });
-  cleanups.push(() => standIn.close(), () => rmSync(appDir, { recursive: true, force: true }));
+  cleanups.push(
+    () => standIn.close(),
+    () => rmSync(appDir, { recursive: true, force: true }),
+  );
   return { standIn, appDir };
 }
 
@@ -36,7 +39,11 @@ describe('the built app files', () => {
         expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       }
       const head = await standIn.app.inject({ method: 'HEAD', url });
-      expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(body.length), '']);
+      expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([
+        200,
+        String(body.length),
+        '',
+      ]);
     }
   });
 
@@ -45,7 +52,11 @@ describe('the built app files', () => {
     const range = await standIn.app.inject({ url: '/assets/main-Ab1_x.js', headers: { range: 'bytes=0-5' } });
     expect([range.statusCode, range.body]).toEqual([206, 'export']);
     const clip = await standIn.app.inject({ url: '/assets/dog/Loop.mp4', headers: { range: 'bytes=10-19' } });
-    expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.length]).toEqual([206, 'video/mp4', 10]);
+    expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.length]).toEqual([
+      206,
+      'video/mp4',
+      10,
+    ]);
     expect((await standIn.app.inject({ url: '/assets/missing-Zz9.js' })).statusCode).toBe(404);
     for (const url of ['/assets/..%2Fsecret.txt', '/assets/%2E%2E%2Fsecret.txt']) {
       const escape = await standIn.app.inject({ url });

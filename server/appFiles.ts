@@ -51,7 +51,10 @@ export async function serveAppFiles(app: FastifyInstance, dir: string): Promise<
         const type = HASHED_TYPES[name.slice(name.lastIndexOf('.') + 1)];
         const body = type && PLAIN_NAME.test(name) && !request.headers.range ? read(name) : null;
         if (!type || !body) return reply.sendFile(`assets/${name}`);
-        return reply.header('content-type', type).header('cache-control', 'public, max-age=31536000, immutable').send(body);
+        return reply
+          .header('content-type', type)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(body);
       },
     );
   });

@@ -13,7 +13,12 @@ function addDevice(id: string, familyId = DEFAULT_FAMILY_ID): string {
   const token = newToken();
   const { store } = standIn.ctx;
   store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [familyId, familyId]);
-  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [id, familyId, hashToken(token), '2026-01-01T00:00:00Z']);
+  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    familyId,
+    hashToken(token),
+    '2026-01-01T00:00:00Z',
+  ]);
   return token;
 }
 
@@ -36,7 +41,11 @@ interface Answer {
   [key: string]: unknown;
 }
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, options: { token?: string; body?: unknown } = {}) {
+async function call(
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown } = {},
+) {
   const res = await standIn.app.inject({
     method,
     url,
@@ -46,7 +55,8 @@ async function call(method: 'GET' | 'POST' | 'DELETE', url: string, options: { t
   return { status: res.statusCode, json: (res.body ? JSON.parse(res.body) : {}) as Answer };
 }
 
-const mint = async (body: Record<string, unknown>) => (await call('POST', '/dev/cards', { body })).json.card_id;
+const mint = async (body: Record<string, unknown>) =>
+  (await call('POST', '/dev/cards', { body })).json.card_id;
 const ids = (skus: { id: string }[]) => skus.map((s) => s.id);
 
 beforeEach(async () => void (standIn = await buildServer({ dataDir: null })));
@@ -59,12 +69,35 @@ describe('catalogue', () => {
     expect(new Set(items.map((i) => i.kind))).toEqual(new Set(['audio', 'video', 'book', 'flashcard']));
     for (const item of items) expect(item.locales.map((l) => l.locale)).toEqual(['en-US', 'es-ES']);
     const book = items.find((i) => i.kind === 'book')!;
-    expect(book.locales[0]!.pages![0]).toEqual({ pageNumber: 1, text: 'A little boat sets out to sea.', imageUrl: 'http://localhost:80/media/little-boat-page-1.jpg' });
+    expect(book.locales[0]!.pages![0]).toEqual({
+      pageNumber: 1,
+      text: 'A little boat sets out to sea.',
+      imageUrl: 'http://localhost:80/media/little-boat-page-1.jpg',
+    });
     expect(Object.keys(book)).toEqual([
-      'id', 'slug', 'kind', 'default_locale', 'cover_url', 'age_min', 'age_max', 'duration_s', 'via', 'via_pack_id', 'locales',
-      'public_domain', 'license_name', 'license_url', 'attribution_text', 'source_url', 'author', 'illustrator', 'text_rendering',
+      'id',
+      'slug',
+      'kind',
+      'default_locale',
+      'cover_url',
+      'age_min',
+      'age_max',
+      'duration_s',
+      'via',
+      'via_pack_id',
+      'locales',
+      'public_domain',
+      'license_name',
+      'license_url',
+      'attribution_text',
+      'source_url',
+      'author',
+      'illustrator',
+      'text_rendering',
     ]);
-    const urls = items.flatMap((i) => [i.cover_url, ...i.locales.map((l) => l.media_url)]).filter((u): u is string => u !== null);
+    const urls = items
+      .flatMap((i) => [i.cover_url, ...i.locales.map((l) => l.media_url)])
+      .filter((u): u is string => u !== null);
     for (const url of urls) {
       const res = await standIn.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode, url).toBe(200);
@@ -73,7 +106,11 @@ describe('catalogue', () => {
   });
 
   test('video can be fetched by range, as a player seeks', async () => {
-    const res = await standIn.app.inject({ method: 'GET', url: '/media/color-bars.mp4', headers: { range: 'bytes=0-99' } });
+    const res = await standIn.app.inject({
+      method: 'GET',
+      url: '/media/color-bars.mp4',
+      headers: { range: 'bytes=0-99' },
+    });
     expect(res.statusCode).toBe(206);
     expect(res.rawPayload.length).toBe(100);
   });
@@ -86,7 +123,10 @@ describe('catalogue', () => {
 
   test('seeding again (every start) adds nothing and keeps edits', async () => {
     const { store } = standIn.ctx;
-    const count = () => store.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM catalogue_items) + (SELECT COUNT(*) FROM catalogue_item_locales) AS n')!.n;
+    const count = () =>
+      store.get<{ n: number }>(
+        'SELECT (SELECT COUNT(*) FROM catalogue_items) + (SELECT COUNT(*) FROM catalogue_item_locales) AS n',
+      )!.n;
     const before = count();
     store.run("UPDATE catalogue_items SET age_min = 4 WHERE id = 'sku_colors'");
     seedCatalogue(store);
@@ -103,7 +143,10 @@ describe('card activation', () => {
     const card = await mint({ skus: ['sku_sunny_song'], packs: ['pack_bedtime'] });
     expect(card).toMatch(/^[2-9A-HJKMNP-Z]{11}$/);
 
-    const first = await call('POST', `/cards/${card}/activate`, { token: mine, body: { source: 'card', via: 'kid_scan' } });
+    const first = await call('POST', `/cards/${card}/activate`, {
+      token: mine,
+      body: { source: 'card', via: 'kid_scan' },
+    });
     expect(first).toEqual({
       status: 200,
       json: {
@@ -134,17 +177,31 @@ describe('card activation', () => {
   test('a card handed to another family by the dev API is refused to this one, and grants its items there', async () => {
     const mine = addDevice('dev_a');
     const card = await mint({ skus: ['sku_sunny_song'] });
-    expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: 'fam_neighbours' } })).status).toBe(200);
+    expect(
+      (await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: 'fam_neighbours' } }))
+        .status,
+    ).toBe(200);
     expect((await call('POST', `/cards/${card}/activate`, { token: mine })).status).toBe(409);
-    expect(ids((await call('GET', '/dev/families/fam_neighbours/items')).json.skus)).toEqual(['sku_sunny_song']);
-    expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: DEFAULT_FAMILY_ID } })).status).toBe(409);
+    expect(ids((await call('GET', '/dev/families/fam_neighbours/items')).json.skus)).toEqual([
+      'sku_sunny_song',
+    ]);
+    expect(
+      (await call('POST', `/dev/cards/${card}/activate-for`, { body: { family_id: DEFAULT_FAMILY_ID } }))
+        .status,
+    ).toBe(409);
     expect((await call('POST', `/dev/cards/${card}/activate-for`, { body: {} })).status).toBe(400);
-    expect((await call('POST', '/dev/cards/NOSUCHCARD1/activate-for', { body: { family_id: 'fam_x' } })).status).toBe(404);
+    expect(
+      (await call('POST', '/dev/cards/NOSUCHCARD1/activate-for', { body: { family_id: 'fam_x' } })).status,
+    ).toBe(404);
   });
 
   test.each<[string, (token: string) => Promise<{ status: number }>, number]>([
     ['no token', async () => call('POST', `/cards/${await mint({ skus: ['sku_colors'] })}/activate`), 401],
-    ['a wrong token', async () => call('POST', `/cards/${await mint({ skus: ['sku_colors'] })}/activate`, { token: 'nope' }), 401],
+    [
+      'a wrong token',
+      async () => call('POST', `/cards/${await mint({ skus: ['sku_colors'] })}/activate`, { token: 'nope' }),
+      401,
+    ],
     ['an unknown card', async (token) => call('POST', '/cards/ABCDEFGHJKM/activate', { token }), 404],
     [
       'a voided card',
@@ -163,21 +220,40 @@ describe('card activation', () => {
     expect((await call('POST', '/dev/cards', { body: { skus: ['sku_nope'] } })).status).toBe(400);
     expect((await call('POST', '/dev/cards', { body: { skus: 'sku_colors' } })).status).toBe(400);
     expect((await call('POST', '/dev/cards', { body: { skus: [], card_id: 'short' } })).status).toBe(400);
-    expect((await call('POST', '/dev/cards', { body: { skus: ['sku_colors'], card_id: 'Card0000001' } })).json).toEqual({ card_id: 'Card0000001', qr_text: 'Card0000001' });
-    expect((await call('POST', '/dev/cards', { body: { skus: [], card_id: 'Card0000001' } })).status).toBe(409);
+    expect(
+      (await call('POST', '/dev/cards', { body: { skus: ['sku_colors'], card_id: 'Card0000001' } })).json,
+    ).toEqual({ card_id: 'Card0000001', qr_text: 'Card0000001' });
+    expect((await call('POST', '/dev/cards', { body: { skus: [], card_id: 'Card0000001' } })).status).toBe(
+      409,
+    );
     expect((await call('POST', '/dev/cards/NOSUCHCARD1/void')).status).toBe(404);
     const { json } = await call('GET', '/dev/cards');
-    expect(json.cards[0]).toMatchObject({ id: 'Card0000001', voided: false, family_id: null, skus: [{ id: 'sku_colors' }] });
+    expect(json.cards[0]).toMatchObject({
+      id: 'Card0000001',
+      voided: false,
+      family_id: null,
+      skus: [{ id: 'sku_colors' }],
+    });
   });
 });
 
 describe('family items and peer entitlements', () => {
   test('grant and revoke by hand', async () => {
     const token = addDevice('dev_a');
-    expect((await call('POST', `/dev/families/${DEFAULT_FAMILY_ID}/items`, { body: { sku_id: 'sku_color_bars' } })).status).toBe(200);
-    expect((await call('POST', `/dev/families/${DEFAULT_FAMILY_ID}/items`, { body: { sku_id: 'nope' } })).status).toBe(400);
-    expect(ids((await call('GET', '/me/content-entitlements', { token })).json.skus)).toEqual(['sku_color_bars']);
-    expect((await call('DELETE', `/dev/families/${DEFAULT_FAMILY_ID}/items/sku_color_bars`)).json).toEqual({ ok: true, removed: true });
+    expect(
+      (await call('POST', `/dev/families/${DEFAULT_FAMILY_ID}/items`, { body: { sku_id: 'sku_color_bars' } }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call('POST', `/dev/families/${DEFAULT_FAMILY_ID}/items`, { body: { sku_id: 'nope' } })).status,
+    ).toBe(400);
+    expect(ids((await call('GET', '/me/content-entitlements', { token })).json.skus)).toEqual([
+      'sku_color_bars',
+    ]);
+    expect((await call('DELETE', `/dev/families/${DEFAULT_FAMILY_ID}/items/sku_color_bars`)).json).toEqual({
+      ok: true,
+      removed: true,
+    });
     expect((await call('GET', '/me/content-entitlements', { token })).json).toEqual({ skus: [] });
   });
 
@@ -185,13 +261,17 @@ describe('family items and peer entitlements', () => {
     const token = addDevice('dev_a');
     const stranger = addDevice('dev_s');
     await call('POST', '/dev/families/fam_grandma/items', { body: { sku_id: 'sku_little_boat' } });
-    const { json } = await call('POST', '/dev/calls', { body: { device_id: 'dev_a', peer_family_id: 'fam_grandma' } });
+    const { json } = await call('POST', '/dev/calls', {
+      body: { device_id: 'dev_a', peer_family_id: 'fam_grandma' },
+    });
     const callId = json.call_id;
 
     const peer = await call('GET', `/me/calls/${callId}/peer-entitlements`, { token });
     expect(peer.status).toBe(200);
     expect(ids(peer.json.skus)).toEqual(['sku_little_boat']);
-    expect((await call('GET', `/me/calls/${callId}/peer-entitlements`, { token: stranger })).status).toBe(403);
+    expect((await call('GET', `/me/calls/${callId}/peer-entitlements`, { token: stranger })).status).toBe(
+      403,
+    );
     expect((await call('GET', '/me/calls/call_nope/peer-entitlements', { token })).status).toBe(404);
     expect((await call('GET', `/me/calls/${callId}/peer-entitlements`)).status).toBe(401);
   });
@@ -217,7 +297,13 @@ describe('card pictures', () => {
     expect([png.width, png.height]).toEqual([480, 480]);
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(decoded?.data).toBe('reset:pair');
-    for (const url of ['/dev/qr.png', `/dev/qr.png?text=${'A'.repeat(513)}`, '/dev/qr.png?text=x&size=5000', '/dev/qr.png?text=x&size=big', '/dev/qr.png?text=a&text=b']) {
+    for (const url of [
+      '/dev/qr.png',
+      `/dev/qr.png?text=${'A'.repeat(513)}`,
+      '/dev/qr.png?text=x&size=5000',
+      '/dev/qr.png?text=x&size=big',
+      '/dev/qr.png?text=a&text=b',
+    ]) {
       expect((await standIn.app.inject({ method: 'GET', url })).statusCode, url).toBe(400);
     }
   });

@@ -2,7 +2,14 @@ import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
 import { newId, requireDevice } from './auth';
 import type { ServerModule } from './context';
-import { catalogueHasItem, catalogueItems, ensureFamily, familyEntitlements, grantItem, packs } from './content/catalogue';
+import {
+  catalogueHasItem,
+  catalogueItems,
+  ensureFamily,
+  familyEntitlements,
+  grantItem,
+  packs,
+} from './content/catalogue';
 import { registerCardRoutes } from './content/cards';
 import { contentSchema } from './content/schema';
 import { seedCatalogue } from './content/seed';
@@ -36,7 +43,12 @@ export const contentModule: ServerModule = {
     seedCatalogue(store);
     const origin = (host: string | undefined) => ctx.publicOrigin(host);
 
-    await app.register(fastifyStatic, { root: CONTENT_MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: CONTENT_MEDIA_DIR,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
 
     registerCardRoutes(app, ctx);
 
@@ -46,41 +58,76 @@ export const contentModule: ServerModule = {
       return { skus: familyEntitlements(store, origin(request.headers.host), device.family_id) };
     });
 
-    app.get<{ Params: { callId: string } }>('/me/calls/:callId/peer-entitlements', { schema: { params: params('callId'), querystring: query() } }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
-      if (!device) return reply;
-      const call = store.get<CallRow>('SELECT id, device_id, peer_family_id FROM calls WHERE id = ?', [request.params.callId]);
-      if (!call) return reply.code(404).send({ error: 'call_not_found' });
-      if (call.device_id !== device.id) return reply.code(403).send({ error: 'not_in_call' });
-      return { skus: familyEntitlements(store, origin(request.headers.host), call.peer_family_id) };
-    });
+    app.get<{ Params: { callId: string } }>(
+      '/me/calls/:callId/peer-entitlements',
+      { schema: { params: params('callId'), querystring: query() } },
+      async (request, reply) => {
+        const device = requireDevice(store, request, reply);
+        if (!device) return reply;
+        const call = store.get<CallRow>('SELECT id, device_id, peer_family_id FROM calls WHERE id = ?', [
+          request.params.callId,
+        ]);
+        if (!call) return reply.code(404).send({ error: 'call_not_found' });
+        if (call.device_id !== device.id) return reply.code(403).send({ error: 'not_in_call' });
+        return { skus: familyEntitlements(store, origin(request.headers.host), call.peer_family_id) };
+      },
+    );
 
-    app.get('/dev/catalogue', { schema: noInput }, async (request) => ({ items: catalogueItems(store, origin(request.headers.host)), packs: packs(store) }));
-
-    app.get<{ Params: { id: string } }>('/dev/families/:id/items', { schema: { params: params('id'), querystring: query() } }, async (request) => ({
-      skus: familyEntitlements(store, origin(request.headers.host), request.params.id),
+    app.get('/dev/catalogue', { schema: noInput }, async (request) => ({
+      items: catalogueItems(store, origin(request.headers.host)),
+      packs: packs(store),
     }));
 
-    app.post<{ Params: { id: string }; Body: { sku_id?: unknown } | undefined }>('/dev/families/:id/items', { schema: { params: params('id'), querystring: query(), body: body({ sku_id: idText }) } }, async (request, reply) => {
-      const skuId = request.body?.sku_id;
-      if (typeof skuId !== 'string' || !catalogueHasItem(store, skuId)) return reply.code(400).send({ error: 'unknown sku_id' });
-      ensureFamily(store, request.params.id);
-      grantItem(store, request.params.id, skuId, now());
-      return { ok: true };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/families/:id/items',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request) => ({
+        skus: familyEntitlements(store, origin(request.headers.host), request.params.id),
+      }),
+    );
 
-    app.delete<{ Params: { id: string; skuId: string } }>('/dev/families/:id/items/:skuId', { schema: { params: params('id', 'skuId'), querystring: query() } }, async (request) => {
-      const { changes } = store.run('DELETE FROM family_items WHERE family_id = ? AND item_id = ?', [request.params.id, request.params.skuId]);
-      return { ok: true, removed: changes > 0 };
-    });
+    app.post<{ Params: { id: string }; Body: { sku_id?: unknown } | undefined }>(
+      '/dev/families/:id/items',
+      { schema: { params: params('id'), querystring: query(), body: body({ sku_id: idText }) } },
+      async (request, reply) => {
+        const skuId = request.body?.sku_id;
+        if (typeof skuId !== 'string' || !catalogueHasItem(store, skuId))
+          return reply.code(400).send({ error: 'unknown sku_id' });
+        ensureFamily(store, request.params.id);
+        grantItem(store, request.params.id, skuId, now());
+        return { ok: true };
+      },
+    );
+
+    app.delete<{ Params: { id: string; skuId: string } }>(
+      '/dev/families/:id/items/:skuId',
+      { schema: { params: params('id', 'skuId'), querystring: query() } },
+      async (request) => {
+        const { changes } = store.run('DELETE FROM family_items WHERE family_id = ? AND item_id = ?', [
+          request.params.id,
+          request.params.skuId,
+        ]);
+        return { ok: true, removed: changes > 0 };
+      },
+    );
 
     // Calls made here exist for the rights of the other end; the calls table is shared with call-contact.
-    app.post<{ Body: { device_id?: unknown; peer_family_id?: unknown; peer_display_name?: unknown } | undefined }>(
+    app.post<{
+      Body: { device_id?: unknown; peer_family_id?: unknown; peer_display_name?: unknown } | undefined;
+    }>(
       '/dev/calls',
-      { schema: { querystring: query(), body: body({ device_id: idText, peer_family_id: text(120), peer_display_name: text() }) } },
+      {
+        schema: {
+          querystring: query(),
+          body: body({ device_id: idText, peer_family_id: text(120), peer_display_name: text() }),
+        },
+      },
       async (request, reply) => {
         const { device_id: deviceId, peer_family_id: peer, peer_display_name: name } = request.body ?? {};
-        const device = typeof deviceId === 'string' ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId]) : undefined;
+        const device =
+          typeof deviceId === 'string'
+            ? store.get<{ family_id: string }>('SELECT family_id FROM devices WHERE id = ?', [deviceId])
+            : undefined;
         if (!device) return reply.code(400).send({ error: 'unknown device_id' });
         // An empty text is refused rather than made a family of its own: the call would list nothing.
         if (peer !== undefined && (typeof peer !== 'string' || peer.length === 0)) {
@@ -92,7 +139,14 @@ export const contentModule: ServerModule = {
         store.run(
           `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
            VALUES (?, ?, ?, ?, ?, 'incoming', 'ended', ?)`,
-          [id, deviceId as string, `room_${id}`, peerFamily, typeof name === 'string' ? name : '', new Date(now()).toISOString()],
+          [
+            id,
+            deviceId as string,
+            `room_${id}`,
+            peerFamily,
+            typeof name === 'string' ? name : '',
+            new Date(now()).toISOString(),
+          ],
         );
         // Ended at once: the row exists for the rights of the other end, not to ring the tablet.
         return { call_id: id };

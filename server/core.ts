@@ -34,7 +34,9 @@ export const coreModule: ServerModule = {
     store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [DEFAULT_FAMILY_ID, 'The Family']);
     app.get('/health', { schema: noInput }, async () => ({ ok: true }));
     app.get('/dev/devices', { schema: noInput }, async () => ({
-      devices: store.all('SELECT id, family_id, fingerprint, name, paused, created_at FROM devices ORDER BY created_at'),
+      devices: store.all(
+        'SELECT id, family_id, fingerprint, name, paused, created_at FROM devices ORDER BY created_at',
+      ),
     }));
   },
 };

@@ -8,13 +8,31 @@ let standIn: StandIn;
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
   const { store } = standIn.ctx;
-  store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [DEFAULT_FAMILY_ID, DEFAULT_FAMILY_ID]);
-  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['dev_1', DEFAULT_FAMILY_ID, hashToken(newToken()), '2026-01-01T00:00:00Z']);
+  store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [
+    DEFAULT_FAMILY_ID,
+    DEFAULT_FAMILY_ID,
+  ]);
+  store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    'dev_1',
+    DEFAULT_FAMILY_ID,
+    hashToken(newToken()),
+    '2026-01-01T00:00:00Z',
+  ]);
 });
 afterEach(async () => standIn.close());
 
-const inject = (method: 'GET' | 'POST' | 'HEAD', url: string, payload?: unknown, remoteAddress = '127.0.0.1') =>
-  standIn.app.inject({ method, url, remoteAddress, ...(payload === undefined ? {} : { payload: payload as object }) });
+const inject = (
+  method: 'GET' | 'POST' | 'HEAD',
+  url: string,
+  payload?: unknown,
+  remoteAddress = '127.0.0.1',
+) =>
+  standIn.app.inject({
+    method,
+    url,
+    remoteAddress,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 
 describe('content on the tablet', () => {
   test.each([
@@ -40,23 +58,37 @@ describe('content on the tablet', () => {
     expect(slow.rawPayload.length).toBe(1024 * 1024);
   });
 
-  test.each(['/device-media/large/0.bin', '/device-media/large/513.bin', '/device-media/large/abc.bin', '/device-media/large/2', '/device-media/large/2.bin?slow=-1', '/device-media/large/2.bin?slow=1001', '/device-media/large/2.bin?slow=1&slow=2'])(
-    '%s is refused with 400',
-    async (url) => {
-      const res = await inject('GET', url);
-      expect(res.statusCode).toBe(400);
-      expect(res.body).not.toMatch(/at .*\.ts/);
-    },
-  );
+  test.each([
+    '/device-media/large/0.bin',
+    '/device-media/large/513.bin',
+    '/device-media/large/abc.bin',
+    '/device-media/large/2',
+    '/device-media/large/2.bin?slow=-1',
+    '/device-media/large/2.bin?slow=1001',
+    '/device-media/large/2.bin?slow=1&slow=2',
+  ])('%s is refused with 400', async (url) => {
+    const res = await inject('GET', url);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toMatch(/at .*\.ts/);
+  });
 
   test('the reported cached files replace the previous report and are read back with what the family owns', async () => {
     await inject('POST', '/dev/families/fam_default/items', { sku_id: 'sku_sunny_song' });
-    expect((await inject('POST', '/dev/devices/dev_1/cached-files', { files: [{ path: '/documents/qr_cache/media/a/old.mp3', bytes: 1 }] })).statusCode).toBe(200);
+    expect(
+      (
+        await inject('POST', '/dev/devices/dev_1/cached-files', {
+          files: [{ path: '/documents/qr_cache/media/a/old.mp3', bytes: 1 }],
+        })
+      ).statusCode,
+    ).toBe(200);
     const files = [
       { path: '/documents/qr_cache/media/sku_sunny_song/cover.jpg', bytes: 4816 },
       { path: '/documents/qr_cache/media/sku_sunny_song/en-US.mp3', bytes: 36589 },
     ];
-    expect((await inject('POST', '/dev/devices/dev_1/cached-files', { files })).json()).toEqual({ ok: true, files: 2 });
+    expect((await inject('POST', '/dev/devices/dev_1/cached-files', { files })).json()).toEqual({
+      ok: true,
+      files: 2,
+    });
     const content = (await inject('GET', '/dev/devices/dev_1/content')).json();
     expect(content.cached).toEqual(files);
     expect(content.owned).toEqual([expect.objectContaining({ id: 'sku_sunny_song', kind: 'audio' })]);

@@ -29,13 +29,15 @@ function largeFile(bytes: number, delayMsPerMb: number): Readable {
       // A slice of one precomputed pattern: generating 150 MB must not cost the bench its baseline.
       const slice = pattern.subarray(offset % 251, (offset % 251) + length);
       offset += length;
-      if (delayMsPerMb > 0 && offset % (1024 * 1024) < CHUNK) setTimeout(() => this.push(slice), delayMsPerMb);
+      if (delayMsPerMb > 0 && offset % (1024 * 1024) < CHUNK)
+        setTimeout(() => this.push(slice), delayMsPerMb);
       else this.push(slice);
     },
   });
 }
 
-const isLoopback = (address: string | undefined) => !!address && (/^127\./.test(address) || address === '::1' || address === '::ffff:127.0.0.1');
+const isLoopback = (address: string | undefined) =>
+  !!address && (/^127\./.test(address) || address === '::1' || address === '::ffff:127.0.0.1');
 
 const cachedFilesBody = {
   type: 'object',
@@ -48,7 +50,10 @@ const cachedFilesBody = {
       items: {
         type: 'object',
         required: ['path', 'bytes'],
-        properties: { path: { type: 'string', minLength: 1, maxLength: 1024 }, bytes: { type: 'integer', minimum: 0 } },
+        properties: {
+          path: { type: 'string', minLength: 1, maxLength: 1024 },
+          bytes: { type: 'integer', minimum: 0 },
+        },
       },
     },
   },
@@ -79,13 +84,22 @@ export const deviceMediaModule: ServerModule = {
   `,
   async register(app, ctx) {
     const { store } = ctx;
-    await app.register(fastifyStatic, { root: SAMPLE_MEDIA_DIR, prefix: '/samples/media/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: SAMPLE_MEDIA_DIR,
+      prefix: '/samples/media/',
+      decorateReply: false,
+      index: false,
+    });
 
     app.get<{ Params: { file: string }; Querystring: { slow?: string } }>(
       '/device-media/large/:file',
       {
         schema: {
-          params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}\\.bin$' } } },
+          params: {
+            type: 'object',
+            required: ['file'],
+            properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}\\.bin$' } },
+          },
           // A query arrives as text and the stand-in coerces nothing, so the delay is digits.
           querystring: { type: 'object', properties: { slow: { type: 'string', pattern: '^[0-9]{1,4}$' } } },
         },
@@ -93,11 +107,16 @@ export const deviceMediaModule: ServerModule = {
       async (request, reply) => {
         if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not_found' });
         const mb = Number.parseInt(request.params.file, 10);
-        if (mb > LARGE_MAX_MB) return reply.code(400).send({ error: 'bad_request', message: `at most ${LARGE_MAX_MB} MB` });
+        if (mb > LARGE_MAX_MB)
+          return reply.code(400).send({ error: 'bad_request', message: `at most ${LARGE_MAX_MB} MB` });
         const slow = Number(request.query.slow ?? 0);
-        if (slow > 1000) return reply.code(400).send({ error: 'bad_request', message: 'slow is at most 1000 ms per MB' });
+        if (slow > 1000)
+          return reply.code(400).send({ error: 'bad_request', message: 'slow is at most 1000 ms per MB' });
         const bytes = mb * 1024 * 1024;
-        reply.header('content-type', 'application/octet-stream').header('content-length', String(bytes)).header('cache-control', 'no-store');
+        reply
+          .header('content-type', 'application/octet-stream')
+          .header('content-length', String(bytes))
+          .header('cache-control', 'no-store');
         if (request.method === 'HEAD') return reply.send();
         return reply.send(largeFile(bytes, slow));
       },
@@ -112,26 +131,44 @@ export const deviceMediaModule: ServerModule = {
         store.transaction(() => {
           store.run('DELETE FROM device_cached_files WHERE device_id = ?', [id]);
           for (const f of request.body.files) {
-            store.run('INSERT OR REPLACE INTO device_cached_files (device_id, path, bytes) VALUES (?, ?, ?)', [id, f.path, f.bytes]);
+            store.run(
+              'INSERT OR REPLACE INTO device_cached_files (device_id, path, bytes) VALUES (?, ?, ?)',
+              [id, f.path, f.bytes],
+            );
           }
-          store.run('INSERT OR REPLACE INTO device_cache_reports (device_id, reported_at) VALUES (?, ?)', [id, new Date(ctx.now()).toISOString()]);
+          store.run('INSERT OR REPLACE INTO device_cache_reports (device_id, reported_at) VALUES (?, ?)', [
+            id,
+            new Date(ctx.now()).toISOString(),
+          ]);
         });
         return { ok: true, files: request.body.files.length };
       },
     );
 
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/content', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-      const device = devDevice(store, request.params.id, reply);
-      if (!device) return reply;
-      const owned = familyEntitlements(store, ctx.publicOrigin(request.headers.host), device.family_id).map((s) => ({
-        id: s['id'],
-        slug: s['slug'],
-        kind: s['kind'],
-        title: (s['locales'] as { title: string }[])[0]?.title ?? s['slug'],
-      }));
-      const cached = store.all<{ path: string; bytes: number }>('SELECT path, bytes FROM device_cached_files WHERE device_id = ? ORDER BY path', [device.id]);
-      const report = store.get<{ reported_at: string }>('SELECT reported_at FROM device_cache_reports WHERE device_id = ?', [device.id]);
-      return { owned, cached, reported_at: report?.reported_at ?? null };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/devices/:id/content',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request, reply) => {
+        const device = devDevice(store, request.params.id, reply);
+        if (!device) return reply;
+        const owned = familyEntitlements(store, ctx.publicOrigin(request.headers.host), device.family_id).map(
+          (s) => ({
+            id: s['id'],
+            slug: s['slug'],
+            kind: s['kind'],
+            title: (s['locales'] as { title: string }[])[0]?.title ?? s['slug'],
+          }),
+        );
+        const cached = store.all<{ path: string; bytes: number }>(
+          'SELECT path, bytes FROM device_cached_files WHERE device_id = ? ORDER BY path',
+          [device.id],
+        );
+        const report = store.get<{ reported_at: string }>(
+          'SELECT reported_at FROM device_cache_reports WHERE device_id = ?',
+          [device.id],
+        );
+        return { owned, cached, reported_at: report?.reported_at ?? null };
+      },
+    );
   },
 };

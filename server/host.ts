@@ -187,41 +187,65 @@ export const hostModule: ServerModule = {
     const knownDevice = (id: string, reply: FastifyReply) => devDevice(store, id, reply) !== null;
 
     app.get('/dev/host', { schema: noInput }, async () => view(DEFAULT_KEY));
-    app.put('/dev/host', { schema: { querystring: query(), body: body() } }, async (request, reply) => change(DEFAULT_KEY, request.body, reply));
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query() } }, async (request, reply) =>
-      knownDevice(request.params.id, reply) ? view(request.params.id) : reply,
+    app.put('/dev/host', { schema: { querystring: query(), body: body() } }, async (request, reply) =>
+      change(DEFAULT_KEY, request.body, reply),
     );
-    app.put<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) =>
-      knownDevice(request.params.id, reply) ? change(request.params.id, request.body, reply) : reply,
+    app.get<{ Params: { id: string } }>(
+      '/dev/devices/:id/host',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request, reply) => (knownDevice(request.params.id, reply) ? view(request.params.id) : reply),
     );
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/host', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-      if (!knownDevice(request.params.id, reply)) return reply;
-      store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [
-        nextRevision(),
-        request.params.id,
-      ]);
-      return view(request.params.id);
-    });
+    app.put<{ Params: { id: string } }>(
+      '/dev/devices/:id/host',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) =>
+        knownDevice(request.params.id, reply) ? change(request.params.id, request.body, reply) : reply,
+    );
+    app.delete<{ Params: { id: string } }>(
+      '/dev/devices/:id/host',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request, reply) => {
+        if (!knownDevice(request.params.id, reply)) return reply;
+        store.run('UPDATE host_states SET state = NULL, revision = ? WHERE key = ?', [
+          nextRevision(),
+          request.params.id,
+        ]);
+        return view(request.params.id);
+      },
+    );
 
     // The page's side: what to run, and what it now runs.
-    app.get<{ Querystring: { device?: string } }>('/dev/host-state', { schema: { querystring: query({ device: { type: 'string', maxLength: 120 } }) } }, async (request) => {
-      const { revision, state } = effective(request.query.device ?? DEFAULT_KEY);
-      return { revision, state };
-    });
-    app.post<{ Body: { device?: unknown; model?: unknown } }>('/dev/host-report', { schema: { querystring: query(), body: body({ device: { type: 'string', maxLength: 120 }, model: { type: 'object' } }) } }, async (request, reply) => {
-      const { device, model } = request.body ?? {};
-      if (typeof device !== 'string' || typeof model !== 'object' || model === null) {
-        return reply
-          .code(400)
-          .send({ error: 'bad_request', message: 'device must be a text and model an object' });
-      }
-      if (device !== DEFAULT_KEY && !knownDevice(device, reply)) return reply;
-      store.run(
-        `INSERT INTO host_states (key, revision, reported, reported_at) VALUES (?, 0, ?, ?)
+    app.get<{ Querystring: { device?: string } }>(
+      '/dev/host-state',
+      { schema: { querystring: query({ device: { type: 'string', maxLength: 120 } }) } },
+      async (request) => {
+        const { revision, state } = effective(request.query.device ?? DEFAULT_KEY);
+        return { revision, state };
+      },
+    );
+    app.post<{ Body: { device?: unknown; model?: unknown } }>(
+      '/dev/host-report',
+      {
+        schema: {
+          querystring: query(),
+          body: body({ device: { type: 'string', maxLength: 120 }, model: { type: 'object' } }),
+        },
+      },
+      async (request, reply) => {
+        const { device, model } = request.body ?? {};
+        if (typeof device !== 'string' || typeof model !== 'object' || model === null) {
+          return reply
+            .code(400)
+            .send({ error: 'bad_request', message: 'device must be a text and model an object' });
+        }
+        if (device !== DEFAULT_KEY && !knownDevice(device, reply)) return reply;
+        store.run(
+          `INSERT INTO host_states (key, revision, reported, reported_at) VALUES (?, 0, ?, ?)
          ON CONFLICT(key) DO UPDATE SET reported = excluded.reported, reported_at = excluded.reported_at`,
-        [device, JSON.stringify(model), new Date(ctx.now()).toISOString()],
-      );
-      return { ok: true };
-    });
+          [device, JSON.stringify(model), new Date(ctx.now()).toISOString()],
+        );
+        return { ok: true };
+      },
+    );
   },
 };

@@ -57,7 +57,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-const snapshot = (dir: string) => readdirSync(dir).map((name) => [name, readFileSync(join(dir, name)).toString('base64')]);
+const snapshot = (dir: string) =>
+  readdirSync(dir).map((name) => [name, readFileSync(join(dir, name)).toString('base64')]);
 
 describe('starting the stand-in', () => {
   it('on a used port fails with a clear message and writes no data file', async () => {
@@ -104,7 +105,9 @@ describe('starting the stand-in', () => {
     const run = launch(await freePort(), tempDir('standin-host-'), host);
     await run.running;
     const { stderr } = run.output();
-    expect(stderr.includes(`Warning: HOST=${host} makes the stand-in reachable from other machines`)).toBe(warns);
+    expect(stderr.includes(`Warning: HOST=${host} makes the stand-in reachable from other machines`)).toBe(
+      warns,
+    );
   });
 });
 

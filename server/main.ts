@@ -21,7 +21,9 @@ function portTaken(): string {
 function portInUse(): Promise<boolean> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolvePort(true) : reject(error)));
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolvePort(true) : reject(error),
+    );
     probe.listen(port, host, () => probe.close(() => resolvePort(false)));
   });
 }
@@ -48,7 +50,11 @@ try {
   });
 } catch (error) {
   // A locked folder or a damaged data file is explained as it is; anything else names the folder.
-  console.error(error instanceof StoreOpenError ? error.message : `Could not open the data in ${dataDir}: ${String(error)}`);
+  console.error(
+    error instanceof StoreOpenError
+      ? error.message
+      : `Could not open the data in ${dataDir}: ${String(error)}`,
+  );
   process.exit(1);
 }
 

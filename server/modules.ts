@@ -13,4 +13,17 @@ import { radioModule } from './radio';
 import { sharesModule } from './shares';
 
 /** Every feature of the stand-in, in the order their tables are created. */
-export const modules: ServerModule[] = [coreModule, pairingModule, deviceModule, hostModule, contentModule, deviceMediaModule, usageModule, usageEventsModule, pushStreamModule, callsModule, radioModule, sharesModule];
+export const modules: ServerModule[] = [
+  coreModule,
+  pairingModule,
+  deviceModule,
+  hostModule,
+  contentModule,
+  deviceMediaModule,
+  usageModule,
+  usageEventsModule,
+  pushStreamModule,
+  callsModule,
+  radioModule,
+  sharesModule,
+];

@@ -15,19 +15,26 @@ async function standInWithApp(): Promise<StandIn> {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'export {};');
   const standIn = await buildServer({ dataDir: null, appDir });
-  cleanups.push(() => standIn.close(), () => rmSync(appDir, { recursive: true, force: true }));
+  cleanups.push(
+    () => standIn.close(),
+    () => rmSync(appDir, { recursive: true, force: true }),
+  );
   return standIn;
 }
 
 const logged = async (standIn: StandIn) =>
-  ((await standIn.app.inject({ url: '/dev/requests' })).json() as { requests: { method: string; path: string; status: number }[] })
-    .requests.map((r) => `${r.method} ${r.path} ${r.status}`);
+  (
+    (await standIn.app.inject({ url: '/dev/requests' })).json() as {
+      requests: { method: string; path: string; status: number }[];
+    }
+  ).requests.map((r) => `${r.method} ${r.path} ${r.status}`);
 
 describe('network switch and request log', () => {
   it('offline, device requests fail with 503 while the app files, settings and dev API still answer', async () => {
     const standIn = await standInWithApp();
     await standIn.app.inject({ method: 'POST', url: '/dev/network', payload: { online: false } });
-    const status = async (method: 'GET' | 'HEAD', url: string) => (await standIn.app.inject({ method, url })).statusCode;
+    const status = async (method: 'GET' | 'HEAD', url: string) =>
+      (await standIn.app.inject({ method, url })).statusCode;
     expect(await status('HEAD', '/health')).toBe(503);
     expect(await status('GET', '/index.html')).toBe(200);
     expect(await status('GET', '/assets/main-abc123.js')).toBe(200);

@@ -47,16 +47,25 @@ export function installNetworkControl(app: FastifyInstance, now: () => number): 
     if (recent.length > LIMIT) recent.splice(0, recent.length - LIMIT);
   });
 
-  app.post<{ Body: { online?: unknown } }>('/dev/network', { schema: { querystring: query(), body: body({ online: { type: 'boolean' } }) } }, async (request, reply) => {
-    if (typeof request.body?.online !== 'boolean') return reply.code(400).send({ error: 'online must be a bool' });
-    online = request.body.online;
-    return { online };
-  });
+  app.post<{ Body: { online?: unknown } }>(
+    '/dev/network',
+    { schema: { querystring: query(), body: body({ online: { type: 'boolean' } }) } },
+    async (request, reply) => {
+      if (typeof request.body?.online !== 'boolean')
+        return reply.code(400).send({ error: 'online must be a bool' });
+      online = request.body.online;
+      return { online };
+    },
+  );
   app.get('/dev/network', { schema: noInput }, async () => ({ online }));
-  app.get<{ Querystring: { since?: string } }>('/dev/requests', { schema: { querystring: query({ since: text(40) }) } }, async (request) => {
-    const since = request.query.since;
-    return { requests: since ? recent.filter((r) => r.time > since) : recent };
-  });
+  app.get<{ Querystring: { since?: string } }>(
+    '/dev/requests',
+    { schema: { querystring: query({ since: text(40) }) } },
+    async (request) => {
+      const since = request.query.since;
+      return { requests: since ? recent.filter((r) => r.time > since) : recent };
+    },
+  );
   app.delete('/dev/requests', { schema: noInput }, async () => {
     recent.length = 0;
     return { ok: true };

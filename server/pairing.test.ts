@@ -14,10 +14,17 @@ async function call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unkno
   const res = await standIn.app.inject({
     method,
     url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
-  return { status: res.statusCode, text: res.body, json: () => JSON.parse(res.body) as Record<string, unknown> };
+  return {
+    status: res.statusCode,
+    text: res.body,
+    json: () => JSON.parse(res.body) as Record<string, unknown>,
+  };
 }
 
 async function newCode(fingerprint = 'fp-1') {
@@ -53,9 +60,12 @@ describe('claim codes', () => {
     expect((await status(other.code)).status).toBe(200);
   });
 
-  test.each([[{}], [{ device_fingerprint: '' }], [{ device_fingerprint: 7 }]])('a request with %j is refused', async (body) => {
-    expect((await call('POST', '/devices/claim-codes', body)).status).toBe(400);
-  });
+  test.each([[{}], [{ device_fingerprint: '' }], [{ device_fingerprint: 7 }]])(
+    'a request with %j is refused',
+    async (body) => {
+      expect((await call('POST', '/devices/claim-codes', body)).status).toBe(400);
+    },
+  );
 
   test('unknown 404, expired 410, both for the device and for the parent', async () => {
     expect((await status('NOPE2345')).status).toBe(404);
@@ -72,7 +82,9 @@ describe('claim codes', () => {
     expect(claim.status).toBe(200);
     const deviceId = claim.json()['device_id'];
     expect((await call('POST', '/dev/claim', { code })).status).toBe(409);
-    const atRest = () => JSON.stringify(standIn.ctx.store.all('SELECT * FROM devices')) + JSON.stringify(standIn.ctx.store.all('SELECT * FROM claim_codes'));
+    const atRest = () =>
+      JSON.stringify(standIn.ctx.store.all('SELECT * FROM devices')) +
+      JSON.stringify(standIn.ctx.store.all('SELECT * FROM claim_codes'));
     const beforeRead = atRest();
     const first = (await status(code)).json();
     expect(first).toMatchObject({ status: 'claimed', device_id: deviceId });
@@ -90,8 +102,14 @@ describe('claim codes', () => {
     expect(atRest()).not.toContain(token);
     const listed = (await call('GET', '/dev/claim-codes')).json()['codes'] as { state: string }[];
     expect(listed.map((c) => c.state)).toEqual(['handed_out']);
-    const devices = (await call('GET', '/dev/devices')).json()['devices'] as { id: string; fingerprint: string; family_id: string }[];
-    expect(devices).toEqual([expect.objectContaining({ id: deviceId, fingerprint: 'fp-1', family_id: 'fam_default' })]);
+    const devices = (await call('GET', '/dev/devices')).json()['devices'] as {
+      id: string;
+      fingerprint: string;
+      family_id: string;
+    }[];
+    expect(devices).toEqual([
+      expect.objectContaining({ id: deviceId, fingerprint: 'fp-1', family_id: 'fam_default' }),
+    ]);
   });
 
   test('a code claimed before it expired is still handed out after', async () => {
@@ -130,7 +148,10 @@ describe('poll-call', () => {
     const incoming = { status: 'incoming', call_id: 'c1', caller_display_name: 'Mum' };
     await call('POST', `/dev/devices/${deviceId}/poll-call`, { status: 200, body: incoming });
     await call('POST', `/dev/devices/${deviceId}/poll-call`, { status: 500, body: 'oops' });
-    const q = await call('POST', `/dev/devices/${deviceId}/poll-call`, { status: 401, body: { error: 'device_heartbeat_revoked' } });
+    const q = await call('POST', `/dev/devices/${deviceId}/poll-call`, {
+      status: 401,
+      body: { error: 'device_heartbeat_revoked' },
+    });
     expect(q.json()['queued']).toBe(3);
     const answers = [];
     for (let i = 0; i < 4; i++) {

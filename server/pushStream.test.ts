@@ -10,7 +10,12 @@ const open: AbortController[] = [];
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
   token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['dev_1', 'fam_default', hashToken(token), 'now']);
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    'dev_1',
+    'fam_default',
+    hashToken(token),
+    'now',
+  ]);
   base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
@@ -23,7 +28,10 @@ afterEach(async () => {
 async function connect(auth: string) {
   const abort = new AbortController();
   open.push(abort);
-  const res = await fetch(`${base}/devices/me/push-stream`, { headers: { authorization: `Bearer ${auth}` }, signal: abort.signal });
+  const res = await fetch(`${base}/devices/me/push-stream`, {
+    headers: { authorization: `Bearer ${auth}` },
+    signal: abort.signal,
+  });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -38,7 +46,11 @@ async function connect(auth: string) {
 }
 
 const dev = (method: string, path: string, payload?: unknown) =>
-  fetch(`${base}${path}`, { method, headers: payload === undefined ? {} : { 'content-type': 'application/json' }, body: payload === undefined ? null : JSON.stringify(payload) });
+  fetch(`${base}${path}`, {
+    method,
+    headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+    body: payload === undefined ? null : JSON.stringify(payload),
+  });
 
 test('a tablet registers the token its stream hands out and then receives what the console pushes; other requests go on meanwhile', async () => {
   const stream = await connect(token);
@@ -53,8 +65,13 @@ test('a tablet registers the token its stream hands out and then receives what t
     body: JSON.stringify({ token: pushToken, platform: 'android' }),
   });
   expect(registered.status).toBe(200);
-  expect(await (await dev('GET', '/dev/devices/dev_1/push')).json()).toEqual({ registered: true, connected: true });
-  expect((await dev('POST', '/dev/devices/dev_1/push', { data: { type: 'remote.pause', issued_at: 'T' } })).status).toBe(200);
+  expect(await (await dev('GET', '/dev/devices/dev_1/push')).json()).toEqual({
+    registered: true,
+    connected: true,
+  });
+  expect(
+    (await dev('POST', '/dev/devices/dev_1/push', { data: { type: 'remote.pause', issued_at: 'T' } })).status,
+  ).toBe(200);
   expect(await stream.next()).toBe('data: {"type":"remote.pause","issued_at":"T"}');
   expect((await dev('POST', '/dev/devices/dev_1/push', { raw: 'not json {' })).status).toBe(200);
   expect(await stream.next()).toBe('data: not json {');

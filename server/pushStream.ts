@@ -35,10 +35,18 @@ function streamsOf(ctx: ServerContext): Map<string, Stream> {
 
 /** Sends one message line to the tablet's registered push token, as the push service would. */
 export function pushToDevice(ctx: ServerContext, deviceId: string, line: string): PushResult {
-  const row = ctx.store.get<{ token: string; [key: string]: unknown }>('SELECT token FROM push_tokens WHERE device_id = ?', [deviceId]);
+  const row = ctx.store.get<{ token: string; [key: string]: unknown }>(
+    'SELECT token FROM push_tokens WHERE device_id = ?',
+    [deviceId],
+  );
   const stream = row ? streamsOf(ctx).get(row.token) : undefined;
   if (!stream || stream.deviceId !== deviceId) {
-    return { delivered: false, error: row ? 'the tablet is not connected to push right now' : 'the tablet has not registered a push token' };
+    return {
+      delivered: false,
+      error: row
+        ? 'the tablet is not connected to push right now'
+        : 'the tablet has not registered a push token',
+    };
   }
   stream.res.write(`data: ${line}\n\n`);
   return { delivered: true };
@@ -52,24 +60,32 @@ export const pushStreamModule: ServerModule = {
     const { store } = ctx;
     const streams = streamsOf(ctx);
 
-    app.get('/devices/me/push-stream', { schema: { querystring: query() }, config: LONG_LIVED }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
-      if (!device) return reply;
-      // A HEAD learns that the stream is there; it opens none and hands out no token.
-      if (request.method === 'HEAD') return reply.header('content-type', 'text/event-stream').send();
-      const token = randomBytes(24).toString('base64url');
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
-      res.write(`event: token\ndata: ${token}\n\n`);
-      streams.set(token, { deviceId: device.id, res });
-      const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      res.on('close', () => {
-        clearInterval(heartbeat);
-        streams.delete(token);
-      });
-      return reply;
-    });
+    app.get(
+      '/devices/me/push-stream',
+      { schema: { querystring: query() }, config: LONG_LIVED },
+      async (request, reply) => {
+        const device = requireDevice(store, request, reply);
+        if (!device) return reply;
+        // A HEAD learns that the stream is there; it opens none and hands out no token.
+        if (request.method === 'HEAD') return reply.header('content-type', 'text/event-stream').send();
+        const token = randomBytes(24).toString('base64url');
+        reply.hijack();
+        const res = reply.raw;
+        res.writeHead(200, {
+          'content-type': 'text/event-stream',
+          'cache-control': 'no-store',
+          connection: 'keep-alive',
+        });
+        res.write(`event: token\ndata: ${token}\n\n`);
+        streams.set(token, { deviceId: device.id, res });
+        const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+        res.on('close', () => {
+          clearInterval(heartbeat);
+          streams.delete(token);
+        });
+        return reply;
+      },
+    );
 
     app.post<{ Params: { id: string }; Body: { data?: Record<string, unknown>; raw?: string } }>(
       '/dev/devices/:id/push',
@@ -87,25 +103,39 @@ export const pushStreamModule: ServerModule = {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/push', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-      const device = devDevice(store, request.params.id, reply);
-      if (!device) return reply;
-      const row = store.get<{ token: string; [key: string]: unknown }>('SELECT token FROM push_tokens WHERE device_id = ?', [device.id]);
-      return { registered: row !== undefined, connected: row !== undefined && streams.get(row.token)?.deviceId === device.id };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/devices/:id/push',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request, reply) => {
+        const device = devDevice(store, request.params.id, reply);
+        if (!device) return reply;
+        const row = store.get<{ token: string; [key: string]: unknown }>(
+          'SELECT token FROM push_tokens WHERE device_id = ?',
+          [device.id],
+        );
+        return {
+          registered: row !== undefined,
+          connected: row !== undefined && streams.get(row.token)?.deviceId === device.id,
+        };
+      },
+    );
 
     // A push service drops connections now and then; the console can make it happen.
-    app.post<{ Params: { id: string } }>('/dev/devices/:id/push/disconnect', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
-      const device = devDevice(store, request.params.id, reply);
-      if (!device) return reply;
-      let dropped = 0;
-      for (const stream of streams.values()) {
-        if (stream.deviceId !== device.id) continue;
-        stream.res.end();
-        dropped++;
-      }
-      return { dropped };
-    });
+    app.post<{ Params: { id: string } }>(
+      '/dev/devices/:id/push/disconnect',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) => {
+        const device = devDevice(store, request.params.id, reply);
+        if (!device) return reply;
+        let dropped = 0;
+        for (const stream of streams.values()) {
+          if (stream.deviceId !== device.id) continue;
+          stream.res.end();
+          dropped++;
+        }
+        return { dropped };
+      },
+    );
 
     app.addHook('onClose', async () => {
       for (const { res } of streams.values()) res.end();

@@ -14,19 +14,30 @@ async function standIn(): Promise<StandIn> {
 }
 
 const send = async (s: StandIn, method: 'GET' | 'POST', url: string, payload?: unknown) => {
-  const res = await s.app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  const res = await s.app.inject({
+    method,
+    url,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
   return { status: res.statusCode, body: res.body ? (res.json() as Record<string, unknown>) : {} };
 };
 
-const report = (s: StandIn, id: string, body: Record<string, unknown>) => send(s, 'POST', `/dev/ble/peripherals/${id}/report`, { device: '', ...body });
-const central = (s: StandIn, id: string, body: Record<string, unknown>) => send(s, 'POST', `/dev/ble/peripherals/${id}/central`, body);
-const poll = (s: StandIn, id: string, after = 0) => send(s, 'POST', `/dev/ble/peripherals/${id}/poll`, { after });
+const report = (s: StandIn, id: string, body: Record<string, unknown>) =>
+  send(s, 'POST', `/dev/ble/peripherals/${id}/report`, { device: '', ...body });
+const central = (s: StandIn, id: string, body: Record<string, unknown>) =>
+  send(s, 'POST', `/dev/ble/peripherals/${id}/central`, body);
+const poll = (s: StandIn, id: string, after = 0) =>
+  send(s, 'POST', `/dev/ble/peripherals/${id}/poll`, { after });
 
 describe('the radio between tablet pages and the phone', () => {
   it('a phone finds an advertising tablet, connects, writes, and the tablet fetches each action once', async () => {
     const s = await standIn();
     expect((await central(s, 'tab1', { action: 'connect' })).status).toBe(404);
-    await report(s, 'tab1', { kind: 'start', localName: 'Brimlow-Toy-XXXX', deviceInfoJson: '{"fingerprint":"unknown"}' });
+    await report(s, 'tab1', {
+      kind: 'start',
+      localName: 'Brimlow-Toy-XXXX',
+      deviceInfoJson: '{"fingerprint":"unknown"}',
+    });
     expect((await central(s, 'tab1', { action: 'pin', json: '{"pin":"1"}' })).status).toBe(409);
     expect((await central(s, 'tab1', { action: 'connect' })).status).toBe(200);
     expect((await central(s, 'tab1', { action: 'pin', json: 'anything at all' })).status).toBe(200);
@@ -37,9 +48,21 @@ describe('the radio between tablet pages and the phone', () => {
     ]);
     expect((await poll(s, 'tab1', 2)).body['actions']).toEqual([]);
 
-    await report(s, 'tab1', { kind: 'state', json: '{"phase":"awaiting_pin","ts":1,"detail":"wrong_pin_1"}' });
-    const seen = (await send(s, 'GET', '/dev/ble/peripherals')).body['peripherals'] as Record<string, unknown>[];
-    expect(seen[0]).toMatchObject({ id: 'tab1', local_name: 'Brimlow-Toy-XXXX', advertising: true, in_range: true, connected: true });
+    await report(s, 'tab1', {
+      kind: 'state',
+      json: '{"phase":"awaiting_pin","ts":1,"detail":"wrong_pin_1"}',
+    });
+    const seen = (await send(s, 'GET', '/dev/ble/peripherals')).body['peripherals'] as Record<
+      string,
+      unknown
+    >[];
+    expect(seen[0]).toMatchObject({
+      id: 'tab1',
+      local_name: 'Brimlow-Toy-XXXX',
+      advertising: true,
+      in_range: true,
+      connected: true,
+    });
     expect(seen[0]!['last_state']).toBe('{"phase":"awaiting_pin","ts":1,"detail":"wrong_pin_1"}');
   });
 
@@ -50,7 +73,10 @@ describe('the radio between tablet pages and the phone', () => {
     await report(s, 'b', { kind: 'start', localName: 'n', deviceInfoJson: '{}' });
     await report(s, 'b', { kind: 'stop' });
     clock += 6_000;
-    const list = (await send(s, 'GET', '/dev/ble/peripherals')).body['peripherals'] as { id: string; in_range: boolean }[];
+    const list = (await send(s, 'GET', '/dev/ble/peripherals')).body['peripherals'] as {
+      id: string;
+      in_range: boolean;
+    }[];
     expect(list.map((p) => [p.id, p.in_range])).toEqual([
       ['b', false],
       ['a', false],
@@ -85,9 +111,17 @@ describe('the radio between tablet pages and the phone', () => {
 
 describe('the simulated host state', () => {
   it.each([
-    [{ wifiNetworks: [{ ssid: 'A', password: 'short', rssi: -50, band: '5GHz', dhcp: true, internet: true }] }],
+    [
+      {
+        wifiNetworks: [{ ssid: 'A', password: 'short', rssi: -50, band: '5GHz', dhcp: true, internet: true }],
+      },
+    ],
     [{ wifiNetworks: [{ ssid: 'A', password: '', rssi: 5, band: '5GHz', dhcp: true, internet: true }] }],
-    [{ wifiNetworks: [{ ssid: 'A', password: '', rssi: -5, band: '5GHz', dhcp: true, internet: true, x: 1 }] }],
+    [
+      {
+        wifiNetworks: [{ ssid: 'A', password: '', rssi: -5, band: '5GHz', dhcp: true, internet: true, x: 1 }],
+      },
+    ],
     [{ bleChannel: 'sometimes' }],
     [{ connectedNetwork: '' }],
   ])('refuses %j', async (change) => {
@@ -97,9 +131,21 @@ describe('the simulated host state', () => {
 
   it('keeps the networks in range the console sets', async () => {
     const s = await standIn();
-    const networks = [{ ssid: 'Café ☕', password: 'longenough', rssi: -60, band: '2.4GHz', dhcp: true, internet: false }];
-    await s.app.inject({ method: 'PUT', url: '/dev/host', payload: { wifiNetworks: networks, bleChannel: 'error' } });
-    const { state } = (await s.app.inject({ url: '/dev/host-state?device=' })).json() as { state: Record<string, unknown> };
-    expect(state).toMatchObject({ wifiNetworks: networks, bleChannel: 'error', connectedNetwork: 'Home Wi-Fi' });
+    const networks = [
+      { ssid: 'Café ☕', password: 'longenough', rssi: -60, band: '2.4GHz', dhcp: true, internet: false },
+    ];
+    await s.app.inject({
+      method: 'PUT',
+      url: '/dev/host',
+      payload: { wifiNetworks: networks, bleChannel: 'error' },
+    });
+    const { state } = (await s.app.inject({ url: '/dev/host-state?device=' })).json() as {
+      state: Record<string, unknown>;
+    };
+    expect(state).toMatchObject({
+      wifiNetworks: networks,
+      bleChannel: 'error',
+      connectedNetwork: 'Home Wi-Fi',
+    });
   });
 });

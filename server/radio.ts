@@ -90,7 +90,10 @@ const joinedBody = {
   type: 'object',
   required: ['device', 'ssid'],
   additionalProperties: false,
-  properties: { device: { type: 'string', maxLength: 100 }, ssid: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: {
+    device: { type: 'string', maxLength: 100 },
+    ssid: { type: 'string', minLength: 1, maxLength: 64 },
+  },
 } as const;
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -122,7 +125,20 @@ export const radioModule: ServerModule = {
           const oldest = [...peripherals.values()].sort((a, b) => a.lastSeen - b.lastSeen)[0]!;
           peripherals.delete(oldest.id);
         }
-        p = { id, device, localName: null, deviceInfoJson: null, advertising: false, connected: false, lastSeen: now(), startedAt: 0, states: [], networksJson: null, actions: [], seq: 0 };
+        p = {
+          id,
+          device,
+          localName: null,
+          deviceInfoJson: null,
+          advertising: false,
+          connected: false,
+          lastSeen: now(),
+          startedAt: 0,
+          states: [],
+          networksJson: null,
+          actions: [],
+          seq: 0,
+        };
         peripherals.set(id, p);
       }
       p.device = device;
@@ -131,13 +147,25 @@ export const radioModule: ServerModule = {
     };
 
     // The page's side.
-    app.post<{ Params: { id: string }; Body: { device: string; kind: (typeof KINDS)[number]; localName?: string; deviceInfoJson?: string; json?: string; connected?: boolean } }>(
+    app.post<{
+      Params: { id: string };
+      Body: {
+        device: string;
+        kind: (typeof KINDS)[number];
+        localName?: string;
+        deviceInfoJson?: string;
+        json?: string;
+        connected?: boolean;
+      };
+    }>(
       '/dev/ble/peripherals/:id/report',
       { schema: { params: idParams, querystring: query(), body: reportBody } },
       async (request, reply) => {
         const { device, kind, localName, deviceInfoJson, json, connected } = request.body;
         if (kind === 'start' && (localName === undefined || deviceInfoJson === undefined)) {
-          return reply.code(400).send({ error: 'bad_request', message: 'start needs localName and deviceInfoJson' });
+          return reply
+            .code(400)
+            .send({ error: 'bad_request', message: 'start needs localName and deviceInfoJson' });
         }
         if ((kind === 'state' || kind === 'networks') && json === undefined) {
           return reply.code(400).send({ error: 'bad_request', message: `${kind} needs json` });
@@ -148,7 +176,15 @@ export const radioModule: ServerModule = {
         const p = upsert(request.params.id, device);
         switch (kind) {
           case 'start':
-            Object.assign(p, { localName, deviceInfoJson, advertising: true, connected: false, startedAt: now(), states: [], networksJson: null });
+            Object.assign(p, {
+              localName,
+              deviceInfoJson,
+              advertising: true,
+              connected: false,
+              startedAt: now(),
+              states: [],
+              networksJson: null,
+            });
             break;
           case 'state':
             p.states.push({ json: json!, at: iso() });
@@ -179,21 +215,29 @@ export const radioModule: ServerModule = {
         return { actions: p.actions };
       },
     );
-    app.post<{ Body: { device: string; ssid: string } }>('/dev/wifi/joined', { schema: { querystring: query(), body: joinedBody } }, async () => {
-      ctx.network.setOnline(true);
-      return { online: true };
-    });
+    app.post<{ Body: { device: string; ssid: string } }>(
+      '/dev/wifi/joined',
+      { schema: { querystring: query(), body: joinedBody } },
+      async () => {
+        ctx.network.setOnline(true);
+        return { online: true };
+      },
+    );
 
     // The phone's side.
     app.get('/dev/ble/peripherals', { schema: noInput }, async () => ({
       // The tablet that most recently started advertising first, as a phone lists a device it just found.
       peripherals: [...peripherals.values()].sort((a, b) => b.startedAt - a.startedAt).map(summary),
     }));
-    app.get<{ Params: { id: string } }>('/dev/ble/peripherals/:id', { schema: { params: idParams, querystring: query() } }, async (request, reply) => {
-      const p = peripherals.get(request.params.id);
-      if (!p) return refuse(reply, 404, 'no such peripheral');
-      return { ...summary(p), states: p.states, networks: p.networksJson };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/ble/peripherals/:id',
+      { schema: { params: idParams, querystring: query() } },
+      async (request, reply) => {
+        const p = peripherals.get(request.params.id);
+        if (!p) return refuse(reply, 404, 'no such peripheral');
+        return { ...summary(p), states: p.states, networks: p.networksJson };
+      },
+    );
     app.post<{ Params: { id: string }; Body: { action: Action; json?: string } }>(
       '/dev/ble/peripherals/:id/central',
       { schema: { params: idParams, querystring: query(), body: centralBody } },
@@ -202,13 +246,19 @@ export const radioModule: ServerModule = {
         if (!p) return refuse(reply, 404, 'no such peripheral');
         const { action, json } = request.body;
         if (action === 'connect' && !inRange(p)) return refuse(reply, 409, 'the tablet is not advertising');
-        if (action !== 'connect' && action !== 'disconnect' && !p.connected) return refuse(reply, 409, 'connect first');
+        if (action !== 'connect' && action !== 'disconnect' && !p.connected)
+          return refuse(reply, 409, 'connect first');
         if ((action === 'pin' || action === 'creds') && json === undefined) {
           return reply.code(400).send({ error: 'bad_request', message: `${action} needs json` });
         }
         if (action === 'connect') p.connected = true;
         if (action === 'disconnect') p.connected = false;
-        const queued: CentralAction = { seq: ++p.seq, action, ...(json !== undefined ? { json } : {}), at: iso() };
+        const queued: CentralAction = {
+          seq: ++p.seq,
+          action,
+          ...(json !== undefined ? { json } : {}),
+          at: iso(),
+        };
         p.actions.push(queued);
         if (p.actions.length > MAX_LOG) p.actions.splice(0, p.actions.length - MAX_LOG);
         return { seq: queued.seq };

@@ -21,19 +21,30 @@ function tempDir(): string {
   return dir;
 }
 
-async function call(standIn: StandIn, method: 'GET' | 'HEAD' | 'POST' | 'PUT', url: string, options: { body?: unknown; token?: string } = {}) {
+async function call(
+  standIn: StandIn,
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT',
+  url: string,
+  options: { body?: unknown; token?: string } = {},
+) {
   const res = await standIn.app.inject({
     method,
     url,
     headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
     ...(options.body !== undefined ? { payload: options.body as object } : {}),
   });
-  return { status: res.statusCode, body: res.body, json: () => JSON.parse(res.body) as Record<string, string> };
+  return {
+    status: res.statusCode,
+    body: res.body,
+    json: () => JSON.parse(res.body) as Record<string, string>,
+  };
 }
 
 /** A claimed code whose answer the tablet has not read yet. */
 async function claimedCode(standIn: StandIn, fingerprint: string) {
-  const { code } = (await call(standIn, 'POST', '/devices/claim-codes', { body: { device_fingerprint: fingerprint } })).json();
+  const { code } = (
+    await call(standIn, 'POST', '/devices/claim-codes', { body: { device_fingerprint: fingerprint } })
+  ).json();
   const { device_id } = (await call(standIn, 'POST', '/dev/claim', { body: { code } })).json();
   return { code: code!, deviceId: device_id! };
 }
@@ -48,8 +59,12 @@ async function pairedDevice(standIn: StandIn, fingerprint = 'fp-paired') {
 
 function everyRow(standIn: StandIn): string {
   const { store } = standIn.ctx;
-  const tables = store.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return JSON.stringify(tables.map(({ name }) => [name, store.all(`SELECT * FROM "${name}" ORDER BY rowid`)]));
+  const tables = store.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  return JSON.stringify(
+    tables.map(({ name }) => [name, store.all(`SELECT * FROM "${name}" ORDER BY rowid`)]),
+  );
 }
 
 /** The GET routes, as registered (each one also answers HEAD), read back from the router's tree. */
@@ -75,13 +90,31 @@ describe('HEAD', () => {
     const standIn = await open(null);
     const waiting = await claimedCode(standIn, 'fp-waiting');
     const { deviceId, token } = await pairedDevice(standIn);
-    await call(standIn, 'POST', `/dev/devices/${deviceId}/poll-call`, { body: { status: 200, body: { status: 'incoming', call_id: 'c1' } } });
+    await call(standIn, 'POST', `/dev/devices/${deviceId}/poll-call`, {
+      body: { status: 200, body: { status: 'incoming', call_id: 'c1' } },
+    });
     const routes = await getRoutes();
-    expect(routes).toEqual(expect.arrayContaining(['/devices/poll-call', '/devices/claim-status', '/dev/devices/:id/host', '/dev/claim-codes']));
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        '/devices/poll-call',
+        '/devices/claim-status',
+        '/dev/devices/:id/host',
+        '/dev/claim-codes',
+      ]),
+    );
     const before = everyRow(standIn);
-    const params: Record<string, string> = { id: deviceId, locale: 'en', name: 'dad.svg', callId: 'c1', contactId: 'x', skuId: 'x' };
+    const params: Record<string, string> = {
+      id: deviceId,
+      locale: 'en',
+      name: 'dad.svg',
+      callId: 'c1',
+      contactId: 'x',
+      skuId: 'x',
+    };
     for (const route of routes) {
-      const url = route.replace(/:(\w+)/g, (_m, name: string) => params[name] ?? 'x').replace(/\*$/, 'index.html');
+      const url = route
+        .replace(/:(\w+)/g, (_m, name: string) => params[name] ?? 'x')
+        .replace(/\*$/, 'index.html');
       const query = `?code=${waiting.code}&device=${deviceId}&locale=en&family_id=fam_default`;
       for (const t of [token, undefined]) await call(standIn, 'HEAD', url + query, { token: t });
     }
@@ -89,14 +122,25 @@ describe('HEAD', () => {
     const claimStatus = (await call(standIn, 'GET', `/devices/claim-status?code=${waiting.code}`)).json();
     expect(claimStatus).toMatchObject({ status: 'claimed', device_id: waiting.deviceId });
     expect(claimStatus['device_token']).toHaveLength(43);
-    expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({ status: 'incoming', call_id: 'c1' });
+    expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({
+      status: 'incoming',
+      call_id: 'c1',
+    });
   });
 
   it('answers like GET, without a body', async () => {
     const standIn = await open(null);
     const { token } = await pairedDevice(standIn);
-    const head = await standIn.app.inject({ method: 'HEAD', url: '/devices/poll-call', headers: { authorization: `Bearer ${token}` } });
-    expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([200, 'application/json; charset=utf-8', '']);
+    const head = await standIn.app.inject({
+      method: 'HEAD',
+      url: '/devices/poll-call',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      '',
+    ]);
   });
 });
 
@@ -114,7 +158,9 @@ describe('the data file', () => {
       });
     const before = files();
     for (let i = 0; i < 20; i++) {
-      expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({ status: 'idle' });
+      expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({
+        status: 'idle',
+      });
       await call(standIn, 'GET', `/devices/claim-status?code=${code}`);
       await call(standIn, 'GET', `/dev/devices/${deviceId}/host`);
       await call(standIn, 'GET', '/dev/claim-codes');
@@ -130,7 +176,9 @@ describe('the data file', () => {
     const second = await open(dir);
     const answer = (await call(second, 'GET', `/devices/claim-status?code=${code}`)).json();
     expect(answer).toMatchObject({ status: 'claimed', device_id: deviceId });
-    expect((await call(second, 'GET', '/devices/poll-call', { token: answer['device_token'] })).json()).toEqual({ status: 'idle' });
+    expect(
+      (await call(second, 'GET', '/devices/poll-call', { token: answer['device_token'] })).json(),
+    ).toEqual({ status: 'idle' });
   });
 
   it('that cannot take a change answers 500 with a plain message and keeps the server up', async () => {
@@ -141,7 +189,10 @@ describe('the data file', () => {
     store.exec(`PRAGMA max_page_count = ${pages}`);
     const packs = { packs: [{ id: 'pack_big', note: 'x'.repeat(64 * 1024) }] };
     const refused = await call(standIn, 'PUT', '/dev/content-packs/en', { body: packs });
-    expect([refused.status, refused.json()]).toEqual([500, { error: 'internal_error', message: 'internal error' }]);
+    expect([refused.status, refused.json()]).toEqual([
+      500,
+      { error: 'internal_error', message: 'internal error' },
+    ]);
     expect((await call(standIn, 'GET', '/health')).json()).toEqual({ ok: true });
     expect(JSON.stringify(store.all('SELECT packs FROM content_packs'))).not.toContain('pack_big');
     store.exec('PRAGMA max_page_count = 1073741823');

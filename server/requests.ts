@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteHandlerMethod,
+} from 'fastify';
 import type { Store } from './store';
 
 /** True for requests that must leave every state as it was (HEAD answers like GET and nothing more). */
@@ -101,14 +107,18 @@ export function installErrorAnswers(app: FastifyInstance): void {
       const field = first?.instancePath ? first.instancePath.slice(1).replaceAll('/', '.') : '';
       const property = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
       const subject = [where, field || property].filter(Boolean).join(' ');
-      return reply.code(400).send({ error: 'bad_request', message: `${subject} ${first?.message ?? 'is not valid'}`.slice(0, 200) });
+      return reply.code(400).send({
+        error: 'bad_request',
+        message: `${subject} ${first?.message ?? 'is not valid'}`.slice(0, 200),
+      });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: shortClientMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
-    if (!app.log.level || app.log.level === 'silent') console.error(`${request.method} ${request.url} failed:`, error);
+    if (!app.log.level || app.log.level === 'silent')
+      console.error(`${request.method} ${request.url} failed:`, error);
     return reply.code(500).send({ error: 'internal_error', message: 'internal error' });
   });
 }

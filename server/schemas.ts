@@ -13,7 +13,11 @@ export const integer = (minimum: number, maximum: number) => ({ type: 'integer',
 
 /** Path parameters, each a short non-empty text. */
 export function params(...names: string[]) {
-  return { type: 'object', required: names, properties: Object.fromEntries(names.map((name) => [name, idText])) } as const;
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, idText])),
+  } as const;
 }
 
 /** Query parameters, each given at most once. */

@@ -11,12 +11,21 @@ beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['dev1', 'fam_default', hashToken(newToken()), 'now']);
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    'dev1',
+    'fam_default',
+    hashToken(newToken()),
+    'now',
+  ]);
 });
 afterEach(() => standIn.close());
 
 async function dev(method: string, path: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`http://${origin}${path}`, { method, headers: method === 'POST' ? { 'content-type': 'application/json' } : {}, body: method === 'POST' ? '{}' : null });
+  const res = await fetch(`http://${origin}${path}`, {
+    method,
+    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+    body: method === 'POST' ? '{}' : null,
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -49,25 +58,51 @@ function join(token: string): Promise<Client> {
 }
 
 const tabletToken = (shareId: string, room: string) =>
-  roomTokens(standIn.ctx).sign({ room, identity: 'device:dev1', callId: '', shareId, exp: Date.now() + 60_000 });
+  roomTokens(standIn.ctx).sign({
+    room,
+    identity: 'device:dev1',
+    callId: '',
+    shareId,
+    exp: Date.now() + 60_000,
+  });
 
 describe('share rooms', () => {
   test('the parent sends a slide to the tablet; the parent leaving ends the room for the tablet and for later joins', async () => {
     const opened = await dev('POST', '/dev/devices/dev1/share');
     expect(opened.status).toBe(200);
     // No push stream is open: the room is made and the console is told why the tablet was not.
-    expect(opened.body['push']).toEqual({ delivered: false, error: 'the tablet has not registered a push token' });
-    const { share_id: shareId, room_name: room, parent_token: parentToken } = opened.body as Record<string, string>;
+    expect(opened.body['push']).toEqual({
+      delivered: false,
+      error: 'the tablet has not registered a push token',
+    });
+    const {
+      share_id: shareId,
+      room_name: room,
+      parent_token: parentToken,
+    } = opened.body as Record<string, string>;
     const parent = await join(parentToken!);
     await parent.next('joined');
     const tablet = await join(tabletToken(shareId!, room!));
     await tablet.next('joined');
-    parent.send({ t: 'bytes', id: 'BS_1', topic: 'share-slide', mimeType: 'image/png', name: 'a.png', chunks: ['iVBORw=='] });
-    expect(await tablet.next('bytes')).toMatchObject({ topic: 'share-slide', mimeType: 'image/png', chunks: ['iVBORw=='] });
+    parent.send({
+      t: 'bytes',
+      id: 'BS_1',
+      topic: 'share-slide',
+      mimeType: 'image/png',
+      name: 'a.png',
+      chunks: ['iVBORw=='],
+    });
+    expect(await tablet.next('bytes')).toMatchObject({
+      topic: 'share-slide',
+      mimeType: 'image/png',
+      chunks: ['iVBORw=='],
+    });
 
     parent.send({ t: 'leave' });
     expect(await tablet.closed).toBe(4010);
-    expect(((await dev('GET', `/dev/shares/${shareId}`)).body['share'] as { status: string }).status).toBe('ended');
+    expect(((await dev('GET', `/dev/shares/${shareId}`)).body['share'] as { status: string }).status).toBe(
+      'ended',
+    );
     expect(await (await join(tabletToken(shareId!, room!))).closed).toBe(4004);
     expect((await dev('POST', `/dev/shares/${shareId}/push`)).status).toBe(409);
   });

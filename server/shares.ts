@@ -13,7 +13,12 @@ import { body, params, query } from './schemas';
 export const SHARE_SLIDES_DIR = resolve(import.meta.dirname, 'share-slides');
 
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-const MIME_BY_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webm: 'video/webm', mp4: 'video/mp4' };
+const MIME_BY_EXT: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+};
 
 interface ShareRow {
   id: string;
@@ -50,7 +55,17 @@ export const sharesModule: ServerModule = {
     const roomUrl = (host: string | undefined) => ctx.publicOrigin(host).replace(/^http/, 'ws') + '/rooms';
     const grant = (share: ShareRow, identity: string, name: string) => {
       const exp = ctx.now() + TOKEN_LIFETIME_MS;
-      return { token: roomTokens(ctx).sign({ room: share.room_name, identity, callId: '', shareId: share.id, name, exp }), expiresAt: new Date(exp).toISOString() };
+      return {
+        token: roomTokens(ctx).sign({
+          room: share.room_name,
+          identity,
+          callId: '',
+          shareId: share.id,
+          name,
+          exp,
+        }),
+        expiresAt: new Date(exp).toISOString(),
+      };
     };
     const shareOf = (id: string) => store.get<ShareRow>('SELECT * FROM share_rooms WHERE id = ?', [id]);
     const pushJoin = (share: ShareRow, host: string | undefined): PushResult => {
@@ -67,14 +82,22 @@ export const sharesModule: ServerModule = {
       return pushToDevice(ctx, share.device_id, JSON.stringify(data));
     };
     const end = (share: ShareRow) => {
-      store.transaction(() => store.run("UPDATE share_rooms SET status = 'ended', ended_at = ? WHERE id = ? AND status != 'ended'", [isoNow(ctx.now), share.id]));
+      store.transaction(() =>
+        store.run(
+          "UPDATE share_rooms SET status = 'ended', ended_at = ? WHERE id = ? AND status != 'ended'",
+          [isoNow(ctx.now), share.id],
+        ),
+      );
       relay.closeRoom(share.room_name);
     };
 
     relay.admitSharesWith((shareId, room) => shareAdmits(ctx, shareId, room));
     // The sharer leaving ends the room for the tablet too.
     relay.onParticipantLeft((room, identity) => {
-      const share = store.get<ShareRow>("SELECT * FROM share_rooms WHERE room_name = ? AND status != 'ended'", [room]);
+      const share = store.get<ShareRow>(
+        "SELECT * FROM share_rooms WHERE room_name = ? AND status != 'ended'",
+        [room],
+      );
       if (share && share.parent_identity === identity) end(share);
     });
 
@@ -94,46 +117,78 @@ export const sharesModule: ServerModule = {
           ended_at: null,
         };
         store.transaction(() =>
-          store.run('INSERT INTO share_rooms (id, device_id, room_name, parent_identity, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-            share.id,
-            share.device_id,
-            share.room_name,
-            share.parent_identity,
-            share.status,
-            share.created_at,
-          ]),
+          store.run(
+            'INSERT INTO share_rooms (id, device_id, room_name, parent_identity, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            [
+              share.id,
+              share.device_id,
+              share.room_name,
+              share.parent_identity,
+              share.status,
+              share.created_at,
+            ],
+          ),
         );
         const parent = grant(share, share.parent_identity, 'Parent');
         const pushed = pushJoin(share, request.headers.host);
-        return { share_id: share.id, room_name: share.room_name, url: roomUrl(request.headers.host), parent_token: parent.token, push: pushed };
+        return {
+          share_id: share.id,
+          room_name: share.room_name,
+          url: roomUrl(request.headers.host),
+          parent_token: parent.token,
+          push: pushed,
+        };
       },
     );
 
     // The same share-join again (a push delivered twice): the tablet keeps the one screen it has.
-    app.post<{ Params: { id: string } }>('/dev/shares/:id/push', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
-      const share = shareOf(request.params.id);
-      if (!share) return reply.code(404).send({ error: 'unknown_share' });
-      if (share.status === 'ended') return reply.code(409).send({ error: 'share_ended' });
-      const pushed = pushJoin(share, request.headers.host);
-      return pushed.delivered ? pushed : reply.code(409).send({ error: pushed.error });
-    });
+    app.post<{ Params: { id: string } }>(
+      '/dev/shares/:id/push',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) => {
+        const share = shareOf(request.params.id);
+        if (!share) return reply.code(404).send({ error: 'unknown_share' });
+        if (share.status === 'ended') return reply.code(409).send({ error: 'share_ended' });
+        const pushed = pushJoin(share, request.headers.host);
+        return pushed.delivered ? pushed : reply.code(409).send({ error: pushed.error });
+      },
+    );
 
-    app.post<{ Params: { id: string } }>('/dev/shares/:id/end', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
-      const share = shareOf(request.params.id);
-      if (!share) return reply.code(404).send({ error: 'unknown_share' });
-      end(share);
-      return { share_id: share.id, ended: true };
-    });
+    app.post<{ Params: { id: string } }>(
+      '/dev/shares/:id/end',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) => {
+        const share = shareOf(request.params.id);
+        if (!share) return reply.code(404).send({ error: 'unknown_share' });
+        end(share);
+        return { share_id: share.id, ended: true };
+      },
+    );
 
-    app.get<{ Params: { id: string } }>('/dev/shares/:id', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-      const share = shareOf(request.params.id);
-      if (!share) return reply.code(404).send({ error: 'unknown_share' });
-      const room = relay.snapshot().find((r) => r.room === share.room_name);
-      return { share, participants: room?.participants.map((p) => ({ identity: p.identity, connected: p.connected })) ?? [] };
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/shares/:id',
+      { schema: { params: params('id'), querystring: query() } },
+      async (request, reply) => {
+        const share = shareOf(request.params.id);
+        if (!share) return reply.code(404).send({ error: 'unknown_share' });
+        const room = relay.snapshot().find((r) => r.room === share.room_name);
+        return {
+          share,
+          participants:
+            room?.participants.map((p) => ({ identity: p.identity, connected: p.connected })) ?? [],
+        };
+      },
+    );
 
-    app.get('/dev/share-slides', { schema: { querystring: query() } }, async () => ({ slides: shippedSlides() }));
-    await app.register(fastifyStatic, { root: SHARE_SLIDES_DIR, prefix: '/share-slides/', decorateReply: false, index: false });
+    app.get('/dev/share-slides', { schema: { querystring: query() } }, async () => ({
+      slides: shippedSlides(),
+    }));
+    await app.register(fastifyStatic, {
+      root: SHARE_SLIDES_DIR,
+      prefix: '/share-slides/',
+      decorateReply: false,
+      index: false,
+    });
   },
 };
 

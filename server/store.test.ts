@@ -72,9 +72,14 @@ describe('Store', () => {
     running.exec('CREATE TABLE t (a TEXT)');
     running.run('INSERT INTO t (a) VALUES (?)', ['acknowledged']);
     const folder = join(file, '..');
-    const before = readdirSync(folder).map((name) => [name, readFileSync(join(folder, name)).toString('hex')]);
+    const before = readdirSync(folder).map((name) => [
+      name,
+      readFileSync(join(folder, name)).toString('hex'),
+    ]);
     await expect(Store.open(file)).rejects.toThrow(/in use by another stand-in server.*standin\.db/);
-    expect(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name)).toString('hex')])).toEqual(before);
+    expect(
+      readdirSync(folder).map((name) => [name, readFileSync(join(folder, name)).toString('hex')]),
+    ).toEqual(before);
     running.run('INSERT INTO t (a) VALUES (?)', ['still writable']);
     running.close();
     const next = await Store.open(file);
@@ -86,12 +91,19 @@ describe('Store', () => {
     ['an empty file', () => Buffer.alloc(0)],
     ['a file of something else', () => Buffer.from('not a database at all\n'.repeat(100))],
     ['a truncated file', (bytes) => bytes.subarray(0, 4096 + 100)],
-    ['a zeroed page', (bytes) => Buffer.concat([bytes.subarray(0, 4096 * 2), Buffer.alloc(4096), bytes.subarray(4096 * 3)])],
+    [
+      'a zeroed page',
+      (bytes) => Buffer.concat([bytes.subarray(0, 4096 * 2), Buffer.alloc(4096), bytes.subarray(4096 * 3)]),
+    ],
   ])('refuses to start on %s, names the file and leaves it untouched', async (_name, damage) => {
     const file = await filledFile();
     const damaged = damage(readFileSync(file));
     writeFileSync(file, damaged);
-    await expect(Store.open(file)).rejects.toThrow(new RegExp(`The data file ${file.replaceAll('/', '\\/')} is damaged.*Restore it from a copy, or move it away`));
+    await expect(Store.open(file)).rejects.toThrow(
+      new RegExp(
+        `The data file ${file.replaceAll('/', '\\/')} is damaged.*Restore it from a copy, or move it away`,
+      ),
+    );
     expect(readFileSync(file).equals(damaged)).toBe(true);
     expect(readdirSync(join(file, '..'))).toEqual(['standin.db']);
   });

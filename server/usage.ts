@@ -20,7 +20,13 @@ const HH_MM = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 const RESET_HH_MM = '^[0-9]{2}:[0-9]{2}$';
 const KINDS = ['flashcard', 'audio', 'book', 'video'];
 
-const CONFIG_KEYS = ['daily_budget_minutes', 'allowed_hours', 'reset_time_local', 'allow_people_dial', 'disabled_activity_kinds'];
+const CONFIG_KEYS = [
+  'daily_budget_minutes',
+  'allowed_hours',
+  'reset_time_local',
+  'allow_people_dial',
+  'disabled_activity_kinds',
+];
 
 /** What a parent's phone may set; anything else is refused with 400. */
 const configSchema = {
@@ -30,15 +36,26 @@ const configSchema = {
     allowed_hours: {
       type: 'object',
       required: ['start_local', 'end_local'],
-      properties: { start_local: { type: 'string', pattern: HH_MM }, end_local: { type: 'string', pattern: HH_MM } },
+      properties: {
+        start_local: { type: 'string', pattern: HH_MM },
+        end_local: { type: 'string', pattern: HH_MM },
+      },
     },
     reset_time_local: { type: 'string', pattern: RESET_HH_MM },
     allow_people_dial: { type: 'boolean' },
-    disabled_activity_kinds: { type: 'array', uniqueItems: true, maxItems: 4, items: { type: 'string', enum: KINDS } },
+    disabled_activity_kinds: {
+      type: 'array',
+      uniqueItems: true,
+      maxItems: 4,
+      items: { type: 'string', enum: KINDS },
+    },
   },
 } as const;
 
-const putBody = body({ mode: { type: 'string', enum: ['toddler', 'middle', 'older'] }, config: configSchema });
+const putBody = body({
+  mode: { type: 'string', enum: ['toddler', 'middle', 'older'] },
+  config: configSchema,
+});
 
 /** A test or a person probing the tablet's reader may store any JSON answer as it is. */
 const rawBody = body({ body: { type: 'string', maxLength: 65_536 } });
@@ -70,22 +87,28 @@ export const usageModule: ServerModule = {
     );
   `,
   register(app, { store, now }) {
-    const rowOf = (deviceId: string) => store.get<UsageRow>('SELECT * FROM usage_config WHERE device_id = ?', [deviceId]);
+    const rowOf = (deviceId: string) =>
+      store.get<UsageRow>('SELECT * FROM usage_config WHERE device_id = ?', [deviceId]);
 
     app.get('/devices/me/usage-config', { schema: { querystring: query() } }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
       if (!device) return reply;
       const row = rowOf(device.id);
       // A raw answer is sent byte for byte, so the tablet's reader can be shown a broken one.
-      if (row?.mode === '__raw__') return reply.header('content-type', 'application/json').send(row.config_json);
+      if (row?.mode === '__raw__')
+        return reply.header('content-type', 'application/json').send(row.config_json);
       return answerOf(row);
     });
 
-    app.get<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: idInput }, async (request, reply) => {
-      if (!devDevice(store, request.params.id, reply)) return reply;
-      const row = rowOf(request.params.id);
-      return row?.mode === '__raw__' ? { raw: row.config_json } : answerOf(row);
-    });
+    app.get<{ Params: { id: string } }>(
+      '/dev/devices/:id/usage-config',
+      { schema: idInput },
+      async (request, reply) => {
+        if (!devDevice(store, request.params.id, reply)) return reply;
+        const row = rowOf(request.params.id);
+        return row?.mode === '__raw__' ? { raw: row.config_json } : answerOf(row);
+      },
+    );
 
     app.put<{ Params: { id: string }; Body: { mode: string; config: Record<string, unknown> } }>(
       '/dev/devices/:id/usage-config',
@@ -129,10 +152,14 @@ export const usageModule: ServerModule = {
       },
     );
 
-    app.delete<{ Params: { id: string } }>('/dev/devices/:id/usage-config', { schema: idInput }, async (request, reply) => {
-      if (!devDevice(store, request.params.id, reply)) return reply;
-      store.run('DELETE FROM usage_config WHERE device_id = ?', [request.params.id]);
-      return DEFAULT_ANSWER;
-    });
+    app.delete<{ Params: { id: string } }>(
+      '/dev/devices/:id/usage-config',
+      { schema: idInput },
+      async (request, reply) => {
+        if (!devDevice(store, request.params.id, reply)) return reply;
+        store.run('DELETE FROM usage_config WHERE device_id = ?', [request.params.id]);
+        return DEFAULT_ANSWER;
+      },
+    );
   },
 };

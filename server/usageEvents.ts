@@ -8,7 +8,17 @@ import { body, idText, params, query } from './schemas';
  * a batch the device sends again (its answer was lost, or it was killed before it forgot the
  * batch) counts once. The console reads a device's latest events.
  */
-const EVENT_TYPES = ['session_start', 'session_end', 'app_launched', 'app_closed', 'sku_play_progress', 'card_scanned', 'call_started', 'call_ended', 'mode_blocked_action'];
+const EVENT_TYPES = [
+  'session_start',
+  'session_end',
+  'app_launched',
+  'app_closed',
+  'sku_play_progress',
+  'card_scanned',
+  'call_started',
+  'call_ended',
+  'mode_blocked_action',
+];
 const MAX_BATCH = 500;
 const MAX_PAYLOAD_CHARS = 4096;
 
@@ -44,8 +54,10 @@ interface EventRow {
 function batchProblem(events: WireEvent[] | undefined): string | null {
   if (!Array.isArray(events)) return 'events must be a list';
   for (const event of events) {
-    if (JSON.stringify(event.payload).length > MAX_PAYLOAD_CHARS) return `payload too large: ${event.id.slice(0, 40)}`;
-    if (Number.isNaN(Date.parse(event.occurred_at))) return `occurred_at is not a time: ${event.id.slice(0, 40)}`;
+    if (JSON.stringify(event.payload).length > MAX_PAYLOAD_CHARS)
+      return `payload too large: ${event.id.slice(0, 40)}`;
+    if (Number.isNaN(Date.parse(event.occurred_at)))
+      return `occurred_at is not a time: ${event.id.slice(0, 40)}`;
   }
   return null;
 }
@@ -81,7 +93,14 @@ export const usageEventsModule: ServerModule = {
             added += store.run(
               `INSERT INTO usage_events (device_id, id, event_type, payload_json, occurred_at, received_at)
                VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(device_id, id) DO NOTHING`,
-              [device.id, e.id, e.event_type, JSON.stringify(e.payload), new Date(e.occurred_at).toISOString(), receivedAt],
+              [
+                device.id,
+                e.id,
+                e.event_type,
+                JSON.stringify(e.payload),
+                new Date(e.occurred_at).toISOString(),
+                receivedAt,
+              ],
             ).changes;
           }
           return added;
@@ -92,7 +111,12 @@ export const usageEventsModule: ServerModule = {
 
     app.get<{ Params: { id: string }; Querystring: { limit?: string } }>(
       '/dev/devices/:id/usage-events',
-      { schema: { params: params('id'), querystring: query({ limit: { type: 'string', pattern: '^[0-9]{1,4}$' } }) } },
+      {
+        schema: {
+          params: params('id'),
+          querystring: query({ limit: { type: 'string', pattern: '^[0-9]{1,4}$' } }),
+        },
+      },
       async (request, reply) => {
         if (!devDevice(store, request.params.id, reply)) return reply;
         const limit = Math.min(Number(request.query.limit ?? '50'), 1000);
@@ -100,7 +124,9 @@ export const usageEventsModule: ServerModule = {
           'SELECT * FROM usage_events WHERE device_id = ? ORDER BY occurred_at DESC, rowid DESC LIMIT ?',
           [request.params.id, limit],
         );
-        const [count] = store.all('SELECT COUNT(*) AS c FROM usage_events WHERE device_id = ?', [request.params.id]);
+        const [count] = store.all('SELECT COUNT(*) AS c FROM usage_events WHERE device_id = ?', [
+          request.params.id,
+        ]);
         return {
           total: Number(count?.['c'] ?? 0),
           events: rows.map((r) => ({

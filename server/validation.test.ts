@@ -8,7 +8,12 @@ let token: string;
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
   token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['d1', 'fam_default', hashToken(token), 'now']);
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    'd1',
+    'fam_default',
+    hashToken(token),
+    'now',
+  ]);
 });
 afterEach(() => standIn.close());
 
@@ -19,7 +24,9 @@ describe('route inputs', () => {
     const undeclared = routes.flatMap((r) => [
       ...(r.url.includes(':') && !r.schema.params ? [`${r.method} ${r.url}: params`] : []),
       ...(!r.schema.querystring ? [`${r.method} ${r.url}: querystring`] : []),
-      ...(['POST', 'PUT', 'PATCH'].includes(r.method) && !r.schema.body ? [`${r.method} ${r.url}: body`] : []),
+      ...(['POST', 'PUT', 'PATCH'].includes(r.method) && !r.schema.body
+        ? [`${r.method} ${r.url}: body`]
+        : []),
     ]);
     expect(undeclared).toEqual([]);
   });
@@ -57,7 +64,11 @@ describe('route inputs', () => {
 
   it('answers a valid TTL at the edges of its range, so tests can still shorten codes', async () => {
     for (const ttl_seconds of [1, 604800, null]) {
-      const res = await standIn.app.inject({ method: 'POST', url: '/dev/claim-codes/ttl', payload: { ttl_seconds } });
+      const res = await standIn.app.inject({
+        method: 'POST',
+        url: '/dev/claim-codes/ttl',
+        payload: { ttl_seconds },
+      });
       expect(res.statusCode).toBe(200);
     }
   });

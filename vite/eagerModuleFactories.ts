@@ -29,7 +29,8 @@ export function eagerModuleFactories(): Plugin {
     apply: 'build',
     renderChunk(code, chunk) {
       const result = rewriteModuleFactories(code);
-      if (result.left > 0) this.warn(`${chunk.fileName}: ${result.left} module factories of another shape stay compiled lazily`);
+      if (result.left > 0)
+        this.warn(`${chunk.fileName}: ${result.left} module factories of another shape stay compiled lazily`);
       return result.rewritten > 0 ? { code: result.code, map: null } : null;
     },
   };

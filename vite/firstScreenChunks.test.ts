@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { assignGroups } from './firstScreenChunks';
 
-const roots = { main: 'main', start: 'start', pairing: 'pairing', home: 'home', content: 'content', player: 'player' };
+const roots = {
+  main: 'main',
+  start: 'start',
+  pairing: 'pairing',
+  home: 'home',
+  content: 'content',
+  player: 'player',
+};
 
 /** A graph of static imports by name, and of dynamic ones; anything not listed imports nothing. */
 function graph(edges: Record<string, string[]>, dynamic: Record<string, string[]> = {}) {
-  return { staticImports: (id: string) => edges[id] ?? [], dynamicImports: (id: string) => dynamic[id] ?? [] };
+  return {
+    staticImports: (id: string) => edges[id] ?? [],
+    dynamicImports: (id: string) => dynamic[id] ?? [],
+  };
 }
 
 describe('assignGroups', () => {
@@ -39,7 +49,14 @@ describe('assignGroups', () => {
   it('puts what a page before the home screen also loads in the shared chunk, not the home or player chunk', () => {
     const withWifi = assignGroups(
       graph(
-        { start: ['shell'], home: ['dialogs', 'dial'], player: ['speech', 'decoder'], wifi: ['dialogs'], sim: ['decoder'], call: ['dial'] },
+        {
+          start: ['shell'],
+          home: ['dialogs', 'dial'],
+          player: ['speech', 'decoder'],
+          wifi: ['dialogs'],
+          sim: ['decoder'],
+          call: ['dial'],
+        },
         // The Wi-Fi page and the simulated host load from the app itself, the call only from the home screen.
         { main: ['start'], start: ['wifi', 'sim', 'home', 'player'], home: ['call'] },
       ),

@@ -47,7 +47,11 @@ interface Graph {
 }
 
 /** Every module reached from `from` by following `next`, not entering the modules in `stop`. */
-function reach(from: string, next: (id: string) => readonly string[], stop: readonly string[] = []): Set<string> {
+function reach(
+  from: string,
+  next: (id: string) => readonly string[],
+  stop: readonly string[] = [],
+): Set<string> {
   const seen = new Set<string>();
   const stack = [from];
   while (stack.length > 0) {
@@ -72,7 +76,10 @@ export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<str
   // offline tablet. "Before them": from the entry point, through static and dynamic imports, without
   // passing through either (the Wi-Fi page, the parent gate and the simulated host can all show on
   // an unpaired tablet).
-  const beforeHome = reach(roots.main, (id) => [...graph.staticImports(id), ...graph.dynamicImports(id)], [roots.home, roots.player]);
+  const beforeHome = reach(roots.main, (id) => [...graph.staticImports(id), ...graph.dynamicImports(id)], [
+    roots.home,
+    roots.player,
+  ]);
   const shared = new Set([...player, ...home].filter((id) => beforeHome.has(id)));
   const firstScreens = new Set([...pairing].filter((id) => home.has(id)));
   const order: [Group, Set<string>][] = [
@@ -92,7 +99,9 @@ export function assignGroups(graph: Graph, roots: Record<Root, string>): Map<str
 
 export function firstScreenChunks(projectRoot: string): Plugin {
   let groups: Map<string, Group> | null = null;
-  const roots = Object.fromEntries(Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)])) as Record<Root, string>;
+  const roots = Object.fromEntries(
+    Object.entries(ROOTS).map(([name, path]) => [name, resolve(projectRoot, path)]),
+  ) as Record<Root, string>;
   return {
     name: 'first-screen-chunks',
     apply: 'build',
@@ -113,7 +122,9 @@ export function firstScreenChunks(projectRoot: string): Plugin {
           if (chunk.type !== 'chunk') continue;
           // A static import here would hold the entry point back until another chunk had arrived.
           if (chunk.moduleIds.includes(roots.main) && chunk.imports.length > 0) {
-            this.error(`the entry point's chunk ${chunk.fileName} imports ${chunk.imports.join(', ')}: it must run on its own`);
+            this.error(
+              `the entry point's chunk ${chunk.fileName} imports ${chunk.imports.join(', ')}: it must run on its own`,
+            );
           }
           // Most functions of the app's code up to its first frame, and of the pairing screen's, run
           // in the first render. Told so, V8 compiles them all while the chunk streams in, on a
@@ -135,7 +146,11 @@ export function firstScreenChunks(projectRoot: string): Plugin {
         ...options,
         codeSplitting: {
           groups: [
-            { name: 'react', test: (id: string) => REACT.test(id) && groups?.get(id) !== 'main', priority: names.length + 1 },
+            {
+              name: 'react',
+              test: (id: string) => REACT.test(id) && groups?.get(id) !== 'main',
+              priority: names.length + 1,
+            },
             ...names.map((name, i) => ({ name, test: test(name), priority: names.length - i })),
           ].map((group) => ({ ...group, includeDependenciesRecursively: false })),
         },

@@ -34,19 +34,29 @@ const PAGES = ['coloring-fish', 'coloring-flower'];
 /** The other side opens a page: from its send to the tablet's overlay painting it, and to the bare data arriving. */
 async function peerToTablet(tablet: Page, peer: Page, i: number): Promise<{ view: number; relay: number }> {
   const id = PAGES[i % 2]!;
-  const before = await tablet.evaluate(() => (window as unknown as Tablet).callHarness.activityMarks().length);
-  const sentAt = await peer.evaluate((deckId) => (window as unknown as Peer).peer.sendState({ active: true, deckId, cardIndex: 0 }), id);
+  const before = await tablet.evaluate(
+    () => (window as unknown as Tablet).callHarness.activityMarks().length,
+  );
+  const sentAt = await peer.evaluate(
+    (deckId) => (window as unknown as Peer).peer.sendState({ active: true, deckId, cardIndex: 0 }),
+    id,
+  );
   const marks = (await (
     await tablet.waitForFunction(
       ([n, deckId]) => {
         const m = (window as unknown as Tablet).callHarness.activityMarks().slice(n as number);
-        return m.some((x) => x.what === 'view' && x.id === deckId) && m.some((x) => x.what === 'data') ? m : null;
+        return m.some((x) => x.what === 'view' && x.id === deckId) && m.some((x) => x.what === 'data')
+          ? m
+          : null;
       },
       [before, id] as const,
       { timeout: 10_000 },
     )
   ).jsonValue()) as Mark[];
-  return { view: marks.find((m) => m.what === 'view')!.at - sentAt, relay: marks.find((m) => m.what === 'data')!.at - sentAt };
+  return {
+    view: marks.find((m) => m.what === 'view')!.at - sentAt,
+    relay: marks.find((m) => m.what === 'data')!.at - sentAt,
+  };
 }
 
 /** The child opens two pages 50 ms apart: the second is held by the throttle; from its broadcast to the other side receiving it. */
@@ -63,7 +73,11 @@ async function throttledToPeer(tablet: Page, peer: Page, i: number): Promise<num
   }, second);
   const arrived = (await (
     await peer.waitForFunction(
-      ([n, id]) => (window as unknown as Peer).peer.received().slice(n as number).find((r) => r.text.includes(`"deck_id":"${id as string}"`)) ?? null,
+      ([n, id]) =>
+        (window as unknown as Peer).peer
+          .received()
+          .slice(n as number)
+          .find((r) => r.text.includes(`"deck_id":"${id as string}"`)) ?? null,
       [seen, second] as const,
       { timeout: 10_000 },
     )
@@ -95,7 +109,10 @@ export async function benchActivity(): Promise<string> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ road: 'autoAnswer', caller_name: 'Grandma' }),
     }).then((r) => r.json() as Promise<{ url: string; parent_token: string }>);
-    await peer.evaluate(([u, t]) => (window as unknown as Peer).peer.join(u!, t!), [ring.url, ring.parent_token]);
+    await peer.evaluate(
+      ([u, t]) => (window as unknown as Peer).peer.join(u!, t!),
+      [ring.url, ring.parent_token],
+    );
     await tablet.getByTestId('call-live').waitFor({ timeout: 30_000 });
     await tablet.evaluate(() => (window as unknown as Tablet).callHarness.watchActivityData());
     const views: number[] = [];

@@ -22,13 +22,21 @@ export async function benchPush(): Promise<string> {
   const timers = systemTimers().scope();
   try {
     const token = newToken();
-    standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['dev_b', 'fam_default', hashToken(token), 'now']);
+    standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+      'dev_b',
+      'fam_default',
+      hashToken(token),
+      'now',
+    ]);
     const base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
     const http = new FetchHttp();
     const client = new StandInPushClient({ http, baseUrl: base, timers, deviceToken: async () => token });
     const push = new PushService({ client, timers });
     let arrived: ((data: PushData) => void) | null = null;
-    push.installHandlers({ ...NO_PUSH_HANDLERS, onRemoteTransport: (kind, issuedAt) => arrived?.({ kind, issuedAt }) });
+    push.installHandlers({
+      ...NO_PUSH_HANDLERS,
+      onRemoteTransport: (kind, issuedAt) => arrived?.({ kind, issuedAt }),
+    });
     await push.initIfAvailable();
     await push.registerToken(new ApiClient(http, base), 'dev_b', token);
 
@@ -40,7 +48,11 @@ export async function benchPush(): Promise<string> {
       roundTrips.push(performance.now() - start);
       const got = new Promise<PushData>((resolve) => (arrived = resolve));
       start = performance.now();
-      await fetch(`${base}/dev/devices/dev_b/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ data: { type: 'remote.pause', issued_at: String(i) } }) });
+      await fetch(`${base}/dev/devices/dev_b/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { type: 'remote.pause', issued_at: String(i) } }),
+      });
       await got;
       pushed.push(performance.now() - start);
     }

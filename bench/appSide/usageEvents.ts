@@ -19,10 +19,17 @@ export async function benchUsageEvents(): Promise<string> {
   const logs = captureLogs();
   try {
     const sql = new MemorySqlDatabaseFactory();
-    const bare = await sql.open('/bench/bare.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)').then(() => {}) });
+    const bare = await sql.open('/bench/bare.db', {
+      version: 1,
+      onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)').then(() => {}),
+    });
     const random = new WebSecureRandom();
     let start = performance.now();
-    for (let i = 0; i < EVENTS; i++) await bare.execute('INSERT INTO t (id, v) VALUES (?, ?)', [`${i}-${random.nextInt(1e9)}`, '{"duration_s":5}']);
+    for (let i = 0; i < EVENTS; i++)
+      await bare.execute('INSERT INTO t (id, v) VALUES (?, ?)', [
+        `${i}-${random.nextInt(1e9)}`,
+        '{"duration_s":5}',
+      ]);
     const baselineMs = performance.now() - start;
 
     const batches: number[] = [];
@@ -38,7 +45,13 @@ export async function benchUsageEvents(): Promise<string> {
     const store = new MemorySecureStore();
     store.values.set('brimlow.device.token', 'bench');
     const timers = systemTimers().scope();
-    const collector = new UsageEventsCollector({ sql, timers, clock: { now: () => Date.now() }, random, lifecycle: new FakeLifecycle() });
+    const collector = new UsageEventsCollector({
+      sql,
+      timers,
+      clock: { now: () => Date.now() },
+      random,
+      lifecycle: new FakeLifecycle(),
+    });
     await sql.deleteDatabase(USAGE_EVENTS_DB_PATH);
     await collector.hydrate(new ApiClient(http, 'http://bench'), new DeviceStorage(store, random));
     let worst = 0;

@@ -19,11 +19,17 @@ type Timeline = { what: string; at: number }[];
 
 /** One auto-answered call: from the tablet receiving the ring to the parent's first decoded frame on it, minus the pre-roll. */
 async function oneCall(tablet: Page, parent: Page): Promise<{ live: number; frame: number }> {
-  const before = (await tablet.evaluate(() => (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline())).length;
+  const before = (
+    await tablet.evaluate(() =>
+      (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline(),
+    )
+  ).length;
   await parent.locator('[data-road="autoAnswer"]').click();
   const events = await tablet.waitForFunction(
     (n) => {
-      const t = (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness.timeline().slice(n);
+      const t = (window as unknown as { callHarness: { timeline(): Timeline } }).callHarness
+        .timeline()
+        .slice(n);
       return t.some((e) => e.what === 'remoteFrame') && t.some((e) => e.what === 'live') ? t : null;
     },
     before,
@@ -37,7 +43,8 @@ async function oneCall(tablet: Page, parent: Page): Promise<{ live: number; fram
   await tablet.getByTestId('hang-up').click();
   await tablet.getByTestId('harness-home').waitFor();
   await parent.locator('#room-state').filter({ hasText: 'not in a call' }).waitFor();
-  if (process.env['BENCH_CALL_DETAIL']) console.log(t.map((e) => `${e.what}+${(e.at - ring).toFixed(0)}`).join(' '));
+  if (process.env['BENCH_CALL_DETAIL'])
+    console.log(t.map((e) => `${e.what}+${(e.at - ring).toFixed(0)}`).join(' '));
   return { live: frame - ring - PRE_ROLL_MS, frame: decoded - ring };
 }
 
@@ -79,11 +86,17 @@ async function ringToLive(browser: Browser, url: string): Promise<string> {
   const parentContext = await browser.newContext();
   const tablet = await tabletContext.newPage();
   const parent = await parentContext.newPage();
-  const raw = await (await parentContext.newPage()).goto(`${url}parent/`).then(() => parentContext.pages()[1]!);
+  const raw = await (
+    await parentContext.newPage()
+  )
+    .goto(`${url}parent/`)
+    .then(() => parentContext.pages()[1]!);
   try {
     await tablet.goto(`${url}__harness/call.html`);
     await tablet.getByTestId('harness-home').waitFor();
-    const deviceId = await tablet.evaluate(() => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId);
+    const deviceId = await tablet.evaluate(
+      () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
+    );
     await parent.goto(`${url}parent/call.html`);
     await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
     await parent.selectOption('#device', deviceId);
@@ -114,8 +127,19 @@ async function ringToLive(browser: Browser, url: string): Promise<string> {
 
 /** Gzip size of every script a page loaded (resolved against the built folder that served it). */
 async function loadedJsKb(page: Page, dir: string): Promise<{ kb: number; call: boolean }> {
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).concat([...document.scripts].map((s) => s.src)));
-  const files = [...new Set(urls.filter((u) => /\/assets\/[^/]+\.js$/.test(new URL(u, 'http://x').pathname)).map((u) => new URL(u, 'http://x').pathname.slice(1)))];
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .concat([...document.scripts].map((s) => s.src)),
+  );
+  const files = [
+    ...new Set(
+      urls
+        .filter((u) => /\/assets\/[^/]+\.js$/.test(new URL(u, 'http://x').pathname))
+        .map((u) => new URL(u, 'http://x').pathname.slice(1)),
+    ),
+  ];
   const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
   return { kb: bytes / 1024, call: files.some((f) => /CallScreenRoute|relayRoom|liveKitRoom/.test(f)) };
 }
@@ -127,12 +151,18 @@ async function initialJs(browser: Browser, url: string): Promise<string> {
   try {
     await page.goto(url);
     const code = await page.getByTestId('pairing-code').textContent({ timeout: 30_000 });
-    await fetch(`${url}dev/claim`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+    await fetch(`${url}dev/claim`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
     await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000);
     const app = await loadedJsKb(page, join(root, 'dist'));
     const blankDir = join(root, 'bench/out/blank');
-    const blankFiles = [...readFileSync(join(blankDir, 'index.html'), 'utf8').matchAll(/src="\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+    const blankFiles = [
+      ...readFileSync(join(blankDir, 'index.html'), 'utf8').matchAll(/src="\/?([^"]+\.js)"/g),
+    ].map((m) => m[1]!);
     const blank = blankFiles.reduce((n, f) => n + gzipSync(readFileSync(join(blankDir, f))).length, 0) / 1024;
     return `calls: JS loaded by the paired home screen before a call ${app.kb.toFixed(1)} KB gzip (goal ≤ 120; call code among it: ${app.call ? 'yes' : 'no'}) vs blank React page ${blank.toFixed(1)} KB = ${(app.kb / blank).toFixed(2)}x`;
   } finally {

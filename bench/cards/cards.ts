@@ -13,7 +13,10 @@ const PLAYER = '[data-testid="SoloMediaScreen"]';
 /** Page visibility as the app sees it: hidden stops the card scanner, visible starts it again. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      value: value ? 'hidden' : 'visible',
+      configurable: true,
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
@@ -55,8 +58,14 @@ export async function benchCardToPlayer(): Promise<string> {
   const served = await serve();
   const dir = mkdtempSync(join(tmpdir(), 'brimlow-bench-cards-'));
   try {
-    const { card_id: card } = (await served.dev('POST', '/dev/cards', { skus: ['sku_sunny_song'] })) as { card_id: string };
-    const context = await tabletWithCamera(join(dir, 'profile'), await qrCameraFile(served, card, dir), served);
+    const { card_id: card } = (await served.dev('POST', '/dev/cards', { skus: ['sku_sunny_song'] })) as {
+      card_id: string;
+    };
+    const context = await tabletWithCamera(
+      join(dir, 'profile'),
+      await qrCameraFile(served, card, dir),
+      served,
+    );
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await pairedHome(page, served);
@@ -100,8 +109,13 @@ async function homeCpu(withCamera: boolean, served: Served): Promise<number> {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await pairedHome(page, served);
     await page.waitForTimeout(3000);
-    const scanning = await page.evaluate(() => !!(document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject));
-    if (scanning !== withCamera) throw new Error(`the card scanner ${scanning ? 'runs' : 'does not run'} on the home screen ${withCamera ? 'with' : 'without'} a camera`);
+    const scanning = await page.evaluate(
+      () => !!document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject,
+    );
+    if (scanning !== withCamera)
+      throw new Error(
+        `the card scanner ${scanning ? 'runs' : 'does not run'} on the home screen ${withCamera ? 'with' : 'without'} a camera`,
+      );
     return await cpuDuring(browser, () => page.waitForTimeout(IDLE_MS));
   } finally {
     await browser.close();

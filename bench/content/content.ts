@@ -12,14 +12,20 @@ const DOWNLOAD_RUNS = Number(process.env['BENCH_DOWNLOAD_RUNS'] ?? 3);
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+  page.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 /** The content benches in one browser against one stand-in: catalogue refresh and large downloads. */
 export async function benchContent(): Promise<string> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), harnessDir: join(root, 'dist-test') });
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')),
+    harnessDir: join(root, 'dist-test'),
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (standIn.app.server.address() as { port: number }).port;
   const origin = `http://127.0.0.1:${port}`;
@@ -30,7 +36,11 @@ export async function benchContent(): Promise<string> {
     await page.waitForSelector('#status:text("ready")');
 
     await call(page, 'benchFillCache', 1000);
-    const cat = await call<{ refresh: number; raw: number; items: number; rows: number }>(page, 'benchCatalogue', RUNS);
+    const cat = await call<{ refresh: number; raw: number; items: number; rows: number }>(
+      page,
+      'benchCatalogue',
+      RUNS,
+    );
     const lines = [
       `catalogue: refresh of ${cat.items} cached items ${cat.refresh.toFixed(1)} ms vs one raw SELECT … JOIN of the same ${cat.rows} rows ${cat.raw.toFixed(1)} ms = ${(cat.refresh / cat.raw).toFixed(2)}x (median of ${RUNS}, OPFS; bound 3x)`,
     ];

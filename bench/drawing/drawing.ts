@@ -10,11 +10,17 @@ const FRAMES = Number(process.env['BENCH_DRAWING_FRAMES'] ?? 200);
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+  page.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness }).harness[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
 
 /** Frame time while drawing over 500 strokes of 200 points, layered against a canvas repainted whole. */
 export async function benchDrawing(): Promise<string> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), harnessDir: join(root, 'dist-test') });
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')),
+    harnessDir: join(root, 'dist-test'),
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (standIn.app.server.address() as { port: number }).port;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
@@ -22,7 +28,13 @@ export async function benchDrawing(): Promise<string> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(`http://127.0.0.1:${port}/__harness/`);
     await page.waitForSelector('#status:text("ready")');
-    const r = await call<{ layered: number; naive: number; blank: number }>(page, 'benchDrawing', 500, 200, FRAMES);
+    const r = await call<{ layered: number; naive: number; blank: number }>(
+      page,
+      'benchDrawing',
+      500,
+      200,
+      FRAMES,
+    );
     return (
       `drawing: frame while drawing over 500 strokes × 200 points ${r.layered.toFixed(2)} ms vs the same page repainted whole ` +
       `${r.naive.toFixed(2)} ms = ${(r.layered / r.naive).toExponential(1)}x; blank page ${r.blank.toFixed(2)} ms = ${(r.layered / r.blank).toFixed(2)}x ` +

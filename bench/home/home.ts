@@ -16,14 +16,21 @@ export interface Served {
 }
 
 export async function serve(): Promise<Served> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir: join(root, 'dist') });
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')),
+    appDir: join(root, 'dist'),
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const address = standIn.app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   return {
     url,
     dev: async (method, path, body) => {
-      const res = await fetch(url + path, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' }, body: body === undefined ? null : JSON.stringify(body) });
+      const res = await fetch(url + path, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? null : JSON.stringify(body),
+      });
       if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
       return res.json();
     },
@@ -36,7 +43,9 @@ export async function pairedHome(page: Page, served: Served): Promise<void> {
   await page.goto(served.url + '/');
   const code = page.getByTestId('pairing-code');
   await code.waitFor();
-  await page.waitForFunction(() => /^[A-Z2-9]{8}$/.test(document.querySelector('[data-testid="pairing-code"]')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^[A-Z2-9]{8}$/.test(document.querySelector('[data-testid="pairing-code"]')?.textContent ?? ''),
+  );
   await served.dev('POST', '/dev/claim', { code: await code.textContent() });
   await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 15_000 });
 }
@@ -45,7 +54,9 @@ export async function pairedHome(page: Page, served: Served): Promise<void> {
 export async function cpuDuring(browser: Browser, idle: () => Promise<void>): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   const total = async () => {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { cpuTime: number }[] };
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { cpuTime: number }[];
+    };
     return processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
   };
   const before = await total();

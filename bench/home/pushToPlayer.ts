@@ -15,11 +15,19 @@ const RUNS = 20;
  * trip to the same server. Each run is resumed by a push before the next.
  */
 export async function benchPushToPlayer(): Promise<string> {
-  const standIn = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')), appDir: join(root, 'dist') });
+  const standIn = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-')),
+    appDir: join(root, 'dist'),
+  });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   const address = standIn.app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const post = (path: string, body: unknown) => fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) =>
+    fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -39,8 +47,13 @@ export async function benchPushToPlayer(): Promise<string> {
     });
     await page.goto(url + '/');
     const code = page.getByTestId('pairing-code');
-    await page.waitForFunction(() => /^[A-Z2-9]{8}$/.test(document.querySelector('[data-testid="pairing-code"]')?.textContent ?? ''));
-    const claimed = (await (await post('/dev/claim', { code: await code.textContent() })).json()) as { device_id: string; family_id?: string };
+    await page.waitForFunction(() =>
+      /^[A-Z2-9]{8}$/.test(document.querySelector('[data-testid="pairing-code"]')?.textContent ?? ''),
+    );
+    const claimed = (await (await post('/dev/claim', { code: await code.textContent() })).json()) as {
+      device_id: string;
+      family_id?: string;
+    };
     const deviceId = claimed.device_id;
     const { store } = standIn.ctx;
     store.run("INSERT OR IGNORE INTO families (id, name) VALUES ('fam_bench', 'fam_bench')");
@@ -48,7 +61,9 @@ export async function benchPushToPlayer(): Promise<string> {
     await post('/dev/families/fam_bench/items', { sku_id: 'sku_night_lullaby' });
     await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 15_000 });
     for (let i = 0; i < 100; i++) {
-      const status = (await (await fetch(`${url}/dev/devices/${deviceId}/push`)).json()) as { connected: boolean };
+      const status = (await (await fetch(`${url}/dev/devices/${deviceId}/push`)).json()) as {
+        connected: boolean;
+      };
       if (status.connected) break;
       await page.waitForTimeout(200);
     }
@@ -58,7 +73,10 @@ export async function benchPushToPlayer(): Promise<string> {
     await page.locator('[data-item="qrcard-night-lullaby"]').click();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
 
-    const calls = () => page.evaluate(() => (window as unknown as { mediaCalls: { pause: number[]; play: number[] } }).mediaCalls);
+    const calls = () =>
+      page.evaluate(
+        () => (window as unknown as { mediaCalls: { pause: number[]; play: number[] } }).mediaCalls,
+      );
     const next = async (kind: 'pause' | 'play', before: number) => {
       for (;;) {
         const stamp = (await calls())[kind].find((t) => t >= before);
@@ -72,7 +90,13 @@ export async function benchPushToPlayer(): Promise<string> {
       let start = Date.now();
       await fetch(`${url}/dev/devices/${deviceId}/push`);
       roundTrips.push(Date.now() - start);
-      await page.evaluate(() => ((window as unknown as { mediaCalls: { pause: number[]; play: number[] } }).mediaCalls = { pause: [], play: [] }));
+      await page.evaluate(
+        () =>
+          ((window as unknown as { mediaCalls: { pause: number[]; play: number[] } }).mediaCalls = {
+            pause: [],
+            play: [],
+          }),
+      );
       start = Date.now();
       await post(`/dev/devices/${deviceId}/push`, { data: { type: 'remote.pause', issued_at: `p${i}` } });
       pushed.push((await next('pause', start)) - start);

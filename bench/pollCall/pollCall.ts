@@ -15,10 +15,14 @@ interface Server {
 }
 
 async function start(kind: 'standin' | 'bare'): Promise<Server> {
-  const child: ChildProcess = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(import.meta.dirname, 'server.ts'), kind], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    [resolve(import.meta.dirname, 'server.ts'), kind],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const first = await new Promise<string>((resolveLine, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.once('line', resolveLine);
@@ -32,7 +36,14 @@ interface Answer {
   readonly body: string;
 }
 
-function send(agent: Agent, port: number, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function send(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   return new Promise((resolveAnswer, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -63,18 +74,33 @@ function send(agent: Agent, port: number, method: string, path: string, body?: u
 
 /** Pairs one tablet through the public routes, so the same load runs against any version of the store. */
 async function pair(agent: Agent, port: number, index: number): Promise<string> {
-  const minted = JSON.parse((await send(agent, port, 'POST', '/devices/claim-codes', { device_fingerprint: `bench-${index}` })).body) as { code: string };
+  const minted = JSON.parse(
+    (await send(agent, port, 'POST', '/devices/claim-codes', { device_fingerprint: `bench-${index}` })).body,
+  ) as { code: string };
   await send(agent, port, 'POST', '/dev/claim', { code: minted.code });
-  const claimed = JSON.parse((await send(agent, port, 'GET', `/devices/claim-status?code=${minted.code}`)).body) as { device_id: string; device_token: string };
+  const claimed = JSON.parse(
+    (await send(agent, port, 'GET', `/devices/claim-status?code=${minted.code}`)).body,
+  ) as { device_id: string; device_token: string };
   // A tablet that has reported a long playing state: the data file is no longer tiny.
-  await send(agent, port, 'POST', `/devices/${claimed.device_id}/state/playing`, { sku_id: 'sku', position_ms: 0, note: 'x'.repeat(index === 0 ? 1_000_000 : 100) }, claimed.device_token);
+  await send(
+    agent,
+    port,
+    'POST',
+    `/devices/${claimed.device_id}/state/playing`,
+    { sku_id: 'sku', position_ms: 0, note: 'x'.repeat(index === 0 ? 1_000_000 : 100) },
+    claimed.device_token,
+  );
   return claimed.device_token;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Every tablet polls once a second (first polls spread over a second) for SECONDS; latencies of every poll. */
-async function load(port: number, tokens: readonly (string | undefined)[], seconds = SECONDS): Promise<{ latencies: number[]; failures: number }> {
+async function load(
+  port: number,
+  tokens: readonly (string | undefined)[],
+  seconds = SECONDS,
+): Promise<{ latencies: number[]; failures: number }> {
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + seconds * 1000;
@@ -114,9 +140,16 @@ export async function benchPollCall(): Promise<string> {
     for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, standIn.port, i));
     setup.destroy();
     // A short run on each first, so neither side is measured while its code is still cold.
-    await load(bare.port, tokens.map(() => undefined), 2);
+    await load(
+      bare.port,
+      tokens.map(() => undefined),
+      2,
+    );
     await load(standIn.port, tokens, 2);
-    const base = await load(bare.port, tokens.map(() => undefined));
+    const base = await load(
+      bare.port,
+      tokens.map(() => undefined),
+    );
     const ours = await load(standIn.port, tokens);
     const oursP99 = percentile(ours.latencies, 99);
     const baseP99 = percentile(base.latencies, 99);

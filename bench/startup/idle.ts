@@ -63,11 +63,27 @@ export async function benchIdle(): Promise<string> {
       pairing.push(await idleOf(browser, app.url, PAIRING_END));
       clip.push(await idleOf(browser, `${blank.url}clip.html`, CLIP_END));
     }
-    const ratios = pairwise(pairing.map((r) => r.cpu), clip.map((r) => r.cpu));
-    const seconds = (list: Idle[], key: keyof Idle) => msText(list.map((r) => r[key]), 's', 2);
+    const ratios = pairwise(
+      pairing.map((r) => r.cpu),
+      clip.map((r) => r.cpu),
+    );
+    const seconds = (list: Idle[], key: keyof Idle) =>
+      msText(
+        list.map((r) => r[key]),
+        's',
+        2,
+      );
     return [
       `idle: pairing screen renderer CPU over ${IDLE_MS / 1000} s ${seconds(pairing, 'cpu')} vs clip-only page ${seconds(clip, 'cpu')} = ${ratioText(ratios)} ${bound(ratios, 1.2)} (${RUNS} pairs)`,
-      `idle: main thread ${seconds(pairing, 'mainThread')} vs ${seconds(clip, 'mainThread')}, layouts ${msText(pairing.map((r) => r.layouts), '', 0)} vs ${msText(clip.map((r) => r.layouts), '', 0)}`,
+      `idle: main thread ${seconds(pairing, 'mainThread')} vs ${seconds(clip, 'mainThread')}, layouts ${msText(
+        pairing.map((r) => r.layouts),
+        '',
+        0,
+      )} vs ${msText(
+        clip.map((r) => r.layouts),
+        '',
+        0,
+      )}`,
     ].join('\n');
   } finally {
     await browser.close();

@@ -35,7 +35,12 @@ function noteWorkers(): void {
 async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const opened = await openPage(browser, served.url, end, async (page) => void (await page.addInitScript({ content: inPage(noteWorkers, null) })));
+    const opened = await openPage(
+      browser,
+      served.url,
+      end,
+      async (page) => void (await page.addInitScript({ content: inPage(noteWorkers, null) })),
+    );
     await opened.page.waitForTimeout(SETTLE_MS);
     const { scripts, workers } = (await opened.page.evaluate(() => ({
       // Fetched by the page in any way: its entry, chunks it imported, chunks named in the page ahead.
@@ -46,7 +51,11 @@ async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
       workers: (window as unknown as { __benchWorkers: string[] }).__benchWorkers,
     }))) as { scripts: string[]; workers: string[] };
     await opened.close();
-    const kb = (paths: string[]) => [...new Set(paths)].reduce((sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length, 0) / 1024;
+    const kb = (paths: string[]) =>
+      [...new Set(paths)].reduce(
+        (sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length,
+        0,
+      ) / 1024;
     // A worker's script is fetched by the page but runs on a thread of its own; the rest is the page's.
     const isWorker = new Set(workers);
     return {
@@ -65,7 +74,10 @@ export async function benchInitialJs(): Promise<string> {
   try {
     const blankKb = (await startupScripts(blank, BLANK_END)).page;
     const lines = [];
-    for (const [label, served] of [['no DSN', app], ['DSN set', appDsn]] as const) {
+    for (const [label, served] of [
+      ['no DSN', app],
+      ['DSN set', appDsn],
+    ] as const) {
       const { page, workers } = await startupScripts(served, PAIRING_END);
       const verdict = page <= LIMIT_KB ? `(bound ${LIMIT_KB} kB: ok)` : `(bound ${LIMIT_KB} kB: MISSED)`;
       lines.push(

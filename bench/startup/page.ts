@@ -40,9 +40,11 @@ export function watchEndPoint(end: EndPoint): void {
       if (done) return;
       done = true;
       observer.disconnect();
-      const resources = performance
-        .getEntriesByType('resource')
-        .map((r) => ({ name: new URL(r.name).pathname, start: r.startTime, end: (r as PerformanceResourceTiming).responseEnd }));
+      const resources = performance.getEntriesByType('resource').map((r) => ({
+        name: new URL(r.name).pathname,
+        start: r.startTime,
+        end: (r as PerformanceResourceTiming).responseEnd,
+      }));
       resolve({ ms, via, resources });
     };
     const check = () => {
@@ -84,7 +86,12 @@ export type Prepare = (page: Page) => Promise<void>;
  * live renderer and a paired run can seed its storage there; the measured navigation comes after.
  * The caller closes the context.
  */
-export async function openPage(browser: Browser, url: string, end: EndPoint, prepare?: Prepare): Promise<{ page: Page; painted: Painted; close(): Promise<void> }> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  end: EndPoint,
+  prepare?: Prepare,
+): Promise<{ page: Page; painted: Painted; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
@@ -92,7 +99,9 @@ export async function openPage(browser: Browser, url: string, end: EndPoint, pre
     await prepare?.(page);
     await page.addInitScript({ content: inPage(watchEndPoint, end) });
     await page.goto(url, { waitUntil: 'commit' });
-    const painted = (await page.evaluate(() => (window as unknown as { __benchEnd: Promise<unknown> }).__benchEnd)) as Painted;
+    const painted = (await page.evaluate(
+      () => (window as unknown as { __benchEnd: Promise<unknown> }).__benchEnd,
+    )) as Painted;
     return { page, painted, close: () => context.close() };
   } catch (error) {
     await context.close();
@@ -101,7 +110,12 @@ export async function openPage(browser: Browser, url: string, end: EndPoint, pre
 }
 
 /** One cold start: the time to the end point, the context closed afterwards. */
-export async function coldStart(browser: Browser, url: string, end: EndPoint, prepare?: Prepare): Promise<Painted> {
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  end: EndPoint,
+  prepare?: Prepare,
+): Promise<Painted> {
   const opened = await openPage(browser, url, end, prepare);
   await opened.close();
   return opened.painted;

@@ -46,7 +46,11 @@ function traceText(results: readonly Painted[]): string {
     .map(([name, row]) => ({ name, start: spread(row.start).median, end: spread(row.end).median }))
     .sort((a, b) => a.start - b.start)
     .map((r) => `    ${r.start.toFixed(0).padStart(4)}..${r.end.toFixed(0).padEnd(4)} ${r.name}`);
-  lines.push(`    ${spread(results.map((r) => r.ms)).median.toFixed(0).padStart(4)}       end point painted`);
+  lines.push(
+    `    ${spread(results.map((r) => r.ms))
+      .median.toFixed(0)
+      .padStart(4)}       end point painted`,
+  );
   return lines.join('\n');
 }
 
@@ -61,9 +65,21 @@ export async function benchStartup(): Promise<string> {
     const baseline: Side = { label: 'blank React page', server: blank, end: BLANK_END, results: [] };
     const sides: Side[] = [
       { label: 'cold start to the pairing code', server: app, end: PAIRING_END, results: [] },
-      { label: 'cold start to the home screen (paired)', server: app, end: HOME_END, prepare: paired, results: [] },
+      {
+        label: 'cold start to the home screen (paired)',
+        server: app,
+        end: HOME_END,
+        prepare: paired,
+        results: [],
+      },
       { label: 'cold start to the pairing code, DSN set', server: appDsn, end: PAIRING_END, results: [] },
-      { label: 'cold start to the home screen (paired), DSN set', server: appDsn, end: HOME_END, prepare: pairedDsn, results: [] },
+      {
+        label: 'cold start to the home screen (paired), DSN set',
+        server: appDsn,
+        end: HOME_END,
+        prepare: pairedDsn,
+        results: [],
+      },
     ];
     // Rounds of one blank start and one start of each kind, the order turning each round so no kind
     // always follows another; the first round only warms the servers and the browser.
@@ -78,11 +94,16 @@ export async function benchStartup(): Promise<string> {
     const lines = sides.map((side) => {
       const ms = side.results.map((r) => r.ms);
       const ratios = pairwise(ms, blankMs);
-      const fallback = side.results.some((r) => r.via === 'fallback') ? ' (home screen shows no mascot yet: to the home screen)' : '';
+      const fallback = side.results.some((r) => r.via === 'fallback')
+        ? ' (home screen shows no mascot yet: to the home screen)'
+        : '';
       return `startup: ${side.label}${fallback} ${msText(ms)} vs ${baseline.label} ${msText(blankMs)} = ${ratioText(ratios)} ${bound(ratios, 1.5)} (${RUNS} pairs)`;
     });
     if (process.env['BENCH_TRACE']) {
-      for (const side of [baseline, sides[0]!, sides[1]!]) lines.push(`startup trace, ${side.label} (median ms from navigation start):\n${traceText(side.results)}`);
+      for (const side of [baseline, sides[0]!, sides[1]!])
+        lines.push(
+          `startup trace, ${side.label} (median ms from navigation start):\n${traceText(side.results)}`,
+        );
     }
     return lines.join('\n');
   } finally {

@@ -20,7 +20,8 @@ import { show } from './views';
 
 const record = { taps: 0, closes: 0, transports: 0 };
 
-const sku = (id: string, title: string, kind: string) => new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', title)] });
+const sku = (id: string, title: string, kind: string) =>
+  new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', title)] });
 
 export interface BookPageSpec {
   readonly rendering: TextRendering;
@@ -32,7 +33,13 @@ export interface BookPageSpec {
 
 export interface DeckSpec {
   readonly narration: boolean;
-  readonly cards: readonly { emoji: string; word: string; colorHex?: string | null; hint?: string | null; imageUrl?: string | null }[];
+  readonly cards: readonly {
+    emoji: string;
+    word: string;
+    colorHex?: string | null;
+    hint?: string | null;
+    imageUrl?: string | null;
+  }[];
   readonly mode?: ActivityMode;
   readonly color?: number;
 }
@@ -41,13 +48,24 @@ function DeckOwner({ deck, spec }: { deck: Deck; spec: DeckSpec }) {
   const [index, setIndex] = useState(0);
   const mode = spec.mode ?? 'inCallKid';
   const progress = new ActivityProgress({ card: index % deck.cards.length, cardCount: deck.cards.length });
-  const context = new ActivityContext(sku(deck.id, 'Colors', 'flashcard'), mode, progress, spec.narration, 'overlay');
+  const context = new ActivityContext(
+    sku(deck.id, 'Colors', 'flashcard'),
+    mode,
+    progress,
+    spec.narration,
+    'overlay',
+  );
   const advance = () => {
     record.taps++;
     setIndex((i) => i + 1);
   };
   return (
-    <ActivityFrame context={context} onClose={() => void record.closes++} title="Colors" background={spec.color ?? 0xfffcf7ee}>
+    <ActivityFrame
+      context={context}
+      onClose={() => void record.closes++}
+      title="Colors"
+      background={spec.color ?? 0xfffcf7ee}
+    >
       <FlashcardCardView context={context} deck={deck} index={index} onTap={advance} />
     </ActivityFrame>
   );
@@ -55,11 +73,27 @@ function DeckOwner({ deck, spec }: { deck: Deck; spec: DeckSpec }) {
 
 export const activityViewsHarness = {
   showBookPage: async (spec: BookPageSpec) => {
-    const image = spec.image === 'page' ? '/media/little-boat-page-2.jpg' : spec.image === 'broken' ? '/media/no-such-page.jpg' : null;
+    const image =
+      spec.image === 'page'
+        ? '/media/little-boat-page-2.jpg'
+        : spec.image === 'broken'
+          ? '/media/no-such-page.jpg'
+          : null;
     const page = new BookPageData(2, spec.text, image);
-    const context = new ActivityContext(sku('qrcard-the-little-boat', 'The Little Boat', 'book'), spec.mode ?? 'inCallKid', new ActivityProgress({ page: 2, pageCount: 4 }), false, spec.rendering);
+    const context = new ActivityContext(
+      sku('qrcard-the-little-boat', 'The Little Boat', 'book'),
+      spec.mode ?? 'inCallKid',
+      new ActivityProgress({ page: 2, pageCount: 4 }),
+      false,
+      spec.rendering,
+    );
     await show('BookPageView', () => (
-      <ActivityFrame context={context} onClose={() => void record.closes++} onTap={() => void record.taps++} background={spec.background}>
+      <ActivityFrame
+        context={context}
+        onClose={() => void record.closes++}
+        onTap={() => void record.taps++}
+        background={spec.background}
+      >
         <BookPageView page={page} text={spec.rendering} darkBackground={_isDarkColor(spec.background)} />
       </ActivityFrame>
     ));
@@ -69,20 +103,44 @@ export const activityViewsHarness = {
       id: 'colors',
       title: () => 'Colors',
       color: spec.color ?? null,
-      cards: spec.cards.map((c) => ({ emoji: c.emoji, label: () => c.word, colorHex: c.colorHex ?? null, hint: c.hint ?? null, imageUrl: c.imageUrl ?? null })),
+      cards: spec.cards.map((c) => ({
+        emoji: c.emoji,
+        label: () => c.word,
+        colorHex: c.colorHex ?? null,
+        hint: c.hint ?? null,
+        imageUrl: c.imageUrl ?? null,
+      })),
     };
     await show('FlashcardCardView', () => <DeckOwner deck={deck} spec={spec} />);
   },
   showActivityMedia: async (type: 'audio' | 'video', mode: ActivityMode) => {
     const item = (await app()).mediaCatalog.samples.find((i) => i.type === type)!;
     await show('MediaPlayerView', () => (
-      <MediaPlayerView mode={mode} item={item} playback={new MediaPlayback(0, Date.now(), true)} onTransport={() => void record.transports++} onClose={() => void record.closes++} />
+      <MediaPlayerView
+        mode={mode}
+        item={item}
+        playback={new MediaPlayback(0, Date.now(), true)}
+        onTransport={() => void record.transports++}
+        onClose={() => void record.closes++}
+      />
     ));
   },
   showActivityDrawing: async (pageId: string) => {
     const page = DrawingCatalog.byId(pageId)!;
-    const channel = { broadcastDrawingStroke: () => {}, broadcastDrawingClear: () => {}, broadcastDrawingRemove: () => {}, subscribeDrawing: () => () => {} };
-    await show('DrawingCanvasView', () => <DrawingCanvasView mode="inCallKid" page={page} channel={channel} onClose={() => void record.closes++} />);
+    const channel = {
+      broadcastDrawingStroke: () => {},
+      broadcastDrawingClear: () => {},
+      broadcastDrawingRemove: () => {},
+      subscribeDrawing: () => () => {},
+    };
+    await show('DrawingCanvasView', () => (
+      <DrawingCanvasView
+        mode="inCallKid"
+        page={page}
+        channel={channel}
+        onClose={() => void record.closes++}
+      />
+    ));
   },
   activityRecord: async () => ({ ...record }),
   /** Opens the reader for a cached book as the card handler and remote play do; the tablet's pairing is stored first. */

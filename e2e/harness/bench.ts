@@ -34,18 +34,49 @@ export const benchHarness = {
     const kinds = ['audio', 'video', 'book', 'flashcard'];
     for (let i = 0; i < count; i++) {
       const kind = kinds[i % kinds.length]!;
-      const pages = kind === 'book' ? [{ pageNumber: 1, text: 'One', imageUrl: 'https://cdn.example.net/p1.png' }] : kind === 'flashcard' ? [{ text: 'cat', metadata: { emoji: '🐱' } }] : null;
-      const locales = ['en-US', 'es-ES'].map((tag) => new EntitlementSkuLocale(tag, `Item ${i} ${tag}`, 'sub', `https://cdn.example.net/${i}/${tag}.mp3`, pages));
-      await c.upsertSku(new EntitlementSku({ id: `sku_${i}`, slug: `item-${i}`, kind, locales, coverUrl: `https://cdn.example.net/${i}.png`, attributionText: i % 2 ? 'by A' : null }));
+      const pages =
+        kind === 'book'
+          ? [{ pageNumber: 1, text: 'One', imageUrl: 'https://cdn.example.net/p1.png' }]
+          : kind === 'flashcard'
+            ? [{ text: 'cat', metadata: { emoji: '🐱' } }]
+            : null;
+      const locales = ['en-US', 'es-ES'].map(
+        (tag) =>
+          new EntitlementSkuLocale(
+            tag,
+            `Item ${i} ${tag}`,
+            'sub',
+            `https://cdn.example.net/${i}/${tag}.mp3`,
+            pages,
+          ),
+      );
+      await c.upsertSku(
+        new EntitlementSku({
+          id: `sku_${i}`,
+          slug: `item-${i}`,
+          kind,
+          locales,
+          coverUrl: `https://cdn.example.net/${i}.png`,
+          attributionText: i % 2 ? 'by A' : null,
+        }),
+      );
     }
   },
   /** Medians of the catalogue's refresh and of one raw join of the same rows. */
   benchCatalogue: async (runs: number) => {
     const c = await theCache().open();
     // Downloads are not what is measured here: the prewarm the refresh starts does nothing.
-    const catalog = new MediaCatalog({ openCache: async () => c, downloader: { prewarmAllOwnedFromCache: async () => {} }, clock, sampleMediaBaseUrl: 'https://cdn.example.net/samples' });
+    const catalog = new MediaCatalog({
+      openCache: async () => c,
+      downloader: { prewarmAllOwnedFromCache: async () => {} },
+      clock,
+      sampleMediaBaseUrl: 'https://cdn.example.net/samples',
+    });
     const db = await sql!.open(`${files.documentsDir}/qr_cache/qr_cache.db`, { version: 4 });
-    const raw = () => db.query('SELECT s.*, l.* FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id ORDER BY s.updated_at DESC');
+    const raw = () =>
+      db.query(
+        'SELECT s.*, l.* FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id ORDER BY s.updated_at DESC',
+      );
     const refreshMs: number[] = [];
     const rawMs: number[] = [];
     let rows = 0;
@@ -66,7 +97,12 @@ export const benchHarness = {
     await files.mkdirp(dir);
     await files.delete(`${dir}/en-US.bin`);
     if (how === 'ours') {
-      const downloader = new MediaDownloader({ http: new FetchHttp(), files, openCache: async () => c, hosts: { allowedHosts: [], allowLoopbackHttp: true } });
+      const downloader = new MediaDownloader({
+        http: new FetchHttp(),
+        files,
+        openCache: async () => c,
+        hosts: { allowedHosts: [], allowLoopbackHttp: true },
+      });
       const ms = await timed(() => downloader.downloadMedia('en-US', 'bench', url));
       return { ms, size: await files.size(`${dir}/en-US.bin`) };
     }

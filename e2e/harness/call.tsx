@@ -23,14 +23,26 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   return stream;
 };
 
-async function pair(origin: string, storage: { savePairing(id: string, token: string): Promise<void>; getDeviceId(): Promise<string | null> }) {
+async function pair(
+  origin: string,
+  storage: { savePairing(id: string, token: string): Promise<void>; getDeviceId(): Promise<string | null> },
+) {
   const existing = await storage.getDeviceId();
   if (existing) return existing;
   const post = (path: string, body: unknown) =>
-    fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
-  const { code } = (await post('/devices/claim-codes', { device_fingerprint: `harness-${crypto.randomUUID()}` })) as { code: string };
+    fetch(origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  const { code } = (await post('/devices/claim-codes', {
+    device_fingerprint: `harness-${crypto.randomUUID()}`,
+  })) as { code: string };
   await post('/dev/claim', { code });
-  const claimed = (await fetch(`${origin}/devices/claim-status?code=${code}`).then((r) => r.json())) as { device_id: string; device_token: string };
+  const claimed = (await fetch(`${origin}/devices/claim-status?code=${code}`).then((r) => r.json())) as {
+    device_id: string;
+    device_token: string;
+  };
   await storage.savePairing(claimed.device_id, claimed.device_token);
   return claimed.device_id;
 }
@@ -39,7 +51,12 @@ async function main() {
   const settings = parseSettings(await fetch('/settings.json').then((r) => r.json()));
   const services = createServices(settings);
   await services.loadScreenServices();
-  services.diag.configure({ baseUrl: settings.backendBaseUrl, appName: 'child', platform: 'android', deviceIdProvider: () => deviceId });
+  services.diag.configure({
+    baseUrl: settings.backendBaseUrl,
+    appName: 'child',
+    platform: 'android',
+    deviceIdProvider: () => deviceId,
+  });
   const storage = services.boot.newDeviceStorage();
   const deviceId = await pair(settings.backendBaseUrl, storage);
   const token = (await storage.getDeviceToken())!;
@@ -47,7 +64,11 @@ async function main() {
   const picks: string[] = [];
   const calls: CallServices = {
     ...services.calls,
-    content: { ...noCallContent, pickActivity: async () => picks.shift() ?? null, nextCardIndex: (state) => (state.cardIndex ?? 0) + 1 },
+    content: {
+      ...noCallContent,
+      pickActivity: async () => picks.shift() ?? null,
+      nextCardIndex: (state) => (state.cardIndex ?? 0) + 1,
+    },
   };
   const session = () => {
     const active = calls.activeCall.value;
@@ -61,13 +82,16 @@ async function main() {
     if (!active) return;
     let phase = '';
     const note = () => {
-      if (active.snapshot.phase !== phase) timeline.push({ what: (phase = active.snapshot.phase), at: performance.now() });
+      if (active.snapshot.phase !== phase)
+        timeline.push({ what: (phase = active.snapshot.phase), at: performance.now() });
     };
     note();
     active.state.subscribe(note);
   });
   new MutationObserver(() => {
-    const video = document.querySelector<HTMLVideoElement & { firstFrameSeen?: boolean }>('[data-testid="remote-video"]');
+    const video = document.querySelector<HTMLVideoElement & { firstFrameSeen?: boolean }>(
+      '[data-testid="remote-video"]',
+    );
     if (!video || video.firstFrameSeen) return;
     video.firstFrameSeen = true;
     video.requestVideoFrameCallback(() => timeline.push({ what: 'remoteFrame', at: performance.now() }));
@@ -85,19 +109,29 @@ async function main() {
     if (id === shownId) return;
     shownId = id;
     if (id !== null) requestAnimationFrame(() => activityMarks.push({ what: 'view', id, at: wallNow() }));
-  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-id'] });
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-id'],
+  });
 
   async function poll() {
     if (inCall) return;
     polls++;
     const answer = await services.api.pollIncomingCall(token).catch(() => null);
     if (!answer || answer.kind === 'idle' || inCall) return;
-    const record = answer.kind === 'incoming' ? answer : outgoingCallRecord(answer, answer.targetDisplayName, null, answer.recording);
+    const record =
+      answer.kind === 'incoming'
+        ? answer
+        : outgoingCallRecord(answer, answer.targetDisplayName, null, answer.recording);
     inCall = true;
     timeline.push({ what: 'ring', at: performance.now() });
-    void services.rootNavigator.push(incomingCallRoute(calls, record, { isOutgoing: answer.kind === 'outgoingRemote' })).then(() => {
-      inCall = false;
-    });
+    void services.rootNavigator
+      .push(incomingCallRoute(calls, record, { isOutgoing: answer.kind === 'outgoingRemote' }))
+      .then(() => {
+        inCall = false;
+      });
   }
 
   function Home() {
@@ -105,7 +139,11 @@ async function main() {
       const id = setInterval(() => void poll(), 1000);
       return () => clearInterval(id);
     }, []);
-    return <div data-testid="harness-home" style={{ padding: 40, fontSize: 32 }}>Waiting for a call</div>;
+    return (
+      <div data-testid="harness-home" style={{ padding: 40, fontSize: 32 }}>
+        Waiting for a call
+      </div>
+    );
   }
 
   Object.assign(window, {

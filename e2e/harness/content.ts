@@ -26,10 +26,19 @@ export function app(): Promise<AppServices> {
 }
 
 const summary = (s: AppServices) =>
-  s.mediaCatalog.all().map((i) => ({ id: i.id, title: i.title, type: i.type, artwork: i.artworkUrlOverride, media: i.mediaUrlOverride }));
+  s.mediaCatalog.all().map((i) => ({
+    id: i.id,
+    title: i.title,
+    type: i.type,
+    artwork: i.artworkUrlOverride,
+    media: i.mediaUrlOverride,
+  }));
 
 /** Resolves a URL the way a view does and waits for the element to load it. */
-async function load(url: string, kind: 'image' | 'audio' | 'video'): Promise<{ ok: boolean; detail: string }> {
+async function load(
+  url: string,
+  kind: 'image' | 'audio' | 'video',
+): Promise<{ ok: boolean; detail: string }> {
   const s = await app();
   const resolved = await s.fileUrls.resolve(url);
   try {
@@ -83,13 +92,17 @@ export const contentHarness = {
     const deadline = performance.now() + timeoutMs;
     for (;;) {
       const owned = await cache.listOwnedSkus();
-      const done = owned.every((c) => c.coverLocalPath && (c.kind === 'book' || c.kind === 'flashcard' || c.mediaLocalPath));
-      if (done || performance.now() > deadline) return owned.map((c) => ({ id: c.id, cover: c.coverLocalPath, media: c.mediaLocalPath }));
+      const done = owned.every(
+        (c) => c.coverLocalPath && (c.kind === 'book' || c.kind === 'flashcard' || c.mediaLocalPath),
+      );
+      if (done || performance.now() > deadline)
+        return owned.map((c) => ({ id: c.id, cover: c.coverLocalPath, media: c.mediaLocalPath }));
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   },
   load,
-  cacheUpsert: async (json: JsonObject) => (await (await app()).entitlementCache.open()).upsertSku(EntitlementSku.fromJson(json)),
+  cacheUpsert: async (json: JsonObject) =>
+    (await (await app()).entitlementCache.open()).upsertSku(EntitlementSku.fromJson(json)),
   cacheFind: async (id: string) => {
     const found = await (await (await app()).entitlementCache.open()).findSku(id);
     return found && { id: found.id, media: found.mediaLocalPath, cover: found.coverLocalPath };
@@ -100,14 +113,18 @@ export const contentHarness = {
     const s = await app();
     void s.mediaDownloader.downloadMedia(tag, skuId, url).catch(() => {});
   },
-  prewarmSku: async (json: JsonObject) => (await app()).mediaDownloader.prewarmSku(EntitlementSku.fromJson(json)),
+  prewarmSku: async (json: JsonObject) =>
+    (await app()).mediaDownloader.prewarmSku(EntitlementSku.fromJson(json)),
   /** Reads a stored file in slices and checks the generated pattern (byte i is i mod 251). */
   checkPattern: async (path: string) => {
     const file = await new OpfsFileStore().file(path);
     const step = 1024 * 1024;
     for (let offset = 0; offset < file.size; offset += step) {
-      const slice = new Uint8Array(await file.slice(offset, Math.min(file.size, offset + 4096)).arrayBuffer());
-      for (let i = 0; i < slice.length; i++) if (slice[i] !== (offset + i) % 251) return { size: file.size, whole: false };
+      const slice = new Uint8Array(
+        await file.slice(offset, Math.min(file.size, offset + 4096)).arrayBuffer(),
+      );
+      for (let i = 0; i < slice.length; i++)
+        if (slice[i] !== (offset + i) % 251) return { size: file.size, whole: false };
     }
     return { size: file.size, whole: true };
   },
@@ -116,7 +133,8 @@ export const contentHarness = {
     let handle = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
     for (const part of dir.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part);
     const names: string[] = [];
-    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
     return names.sort();
   },
   /** Writes a file as an older app version left it, then opens it with this version's cache. */
@@ -136,7 +154,10 @@ export const contentHarness = {
     const db = await sql.open(path, { version: 4 });
     const columns = (await db.query('PRAGMA table_info(skus)')).map((r) => String(r['name']));
     const card = await cache.findCard('card-old');
-    return { columns, card: card && { id: card.id, title: card.title, via: card.via, media: card.mediaLocalPath } };
+    return {
+      columns,
+      card: card && { id: card.id, title: card.title, via: card.via, media: card.mediaLocalPath },
+    };
   },
   /** Three words in quick succession through the browser's speech synthesis. */
   speakWords: async (tag: string, words: string[]) => {

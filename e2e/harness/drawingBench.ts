@@ -20,7 +20,9 @@ function strokes(count: number, points: number): StrokeRecord[] {
     author: 'parent' as const,
     color: 0xff000000 + ((s * 2654435761) & 0xffffff),
     width: 0.008,
-    points: Array.from({ length: points * 2 }, (_, i) => (i % 2 === 0 ? (i / 2 / points + s * 0.013) % 1 : 0.5 + 0.4 * Math.sin(i * 0.05 + s))),
+    points: Array.from({ length: points * 2 }, (_, i) =>
+      i % 2 === 0 ? (i / 2 / points + s * 0.013) % 1 : 0.5 + 0.4 * Math.sin(i * 0.05 + s),
+    ),
     revision: 0,
   }));
 }
@@ -29,8 +31,19 @@ function strokes(count: number, points: number): StrokeRecord[] {
  * Median time of one frame while a finger draws: one point added to the newest stroke, the page
  * brought up to date, and the pixels read back so the drawing is really done.
  */
-function frames(existing: StrokeRecord[], frameCount: number, paint: (all: StrokeRecord[]) => CanvasRenderingContext2D): number {
-  const live: StrokeRecord = { id: 'c_live', author: 'child', color: 0xffe63946, width: 0.014, points: [0.1, 0.1], revision: 0 };
+function frames(
+  existing: StrokeRecord[],
+  frameCount: number,
+  paint: (all: StrokeRecord[]) => CanvasRenderingContext2D,
+): number {
+  const live: StrokeRecord = {
+    id: 'c_live',
+    author: 'child',
+    color: 0xffe63946,
+    width: 0.014,
+    points: [0.1, 0.1],
+    revision: 0,
+  };
   const all = [...existing, live];
   paint(all).getImageData(0, 0, 1, 1);
   const times: number[] = [];
@@ -51,9 +64,16 @@ export const drawingBenchHarness = {
     const layers = new StrokeLayers({ outline, settled, top }, DrawingOutlines.fish);
     const layered = frames(existing, frameCount, (all) => (layers.paint(SIZE, all, all.at(-1)!), top));
     const whole = canvas();
-    const naive = frames(existing, frameCount, (all) => (paintWhole(whole, SIZE, DrawingOutlines.fish, all), whole));
+    const naive = frames(
+      existing,
+      frameCount,
+      (all) => (paintWhole(whole, SIZE, DrawingOutlines.fish, all), whole),
+    );
     const blankTop = canvas();
-    const blankLayers = new StrokeLayers({ outline: canvas(), settled: canvas(), top: blankTop }, DrawingOutlines.fish);
+    const blankLayers = new StrokeLayers(
+      { outline: canvas(), settled: canvas(), top: blankTop },
+      DrawingOutlines.fish,
+    );
     const blank = frames([], frameCount, (all) => (blankLayers.paint(SIZE, all, all.at(-1)!), blankTop));
     return { layered, naive, blank };
   },

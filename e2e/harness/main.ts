@@ -76,8 +76,10 @@ const harness = {
       resolver.release(resolved);
     }
   },
-  sqlInsert: async (text: string) => (await (await database()).execute('INSERT INTO notes (text) VALUES (?)', [text])).lastInsertRowId,
-  sqlSelect: async () => (await (await database()).query('SELECT id, text FROM notes ORDER BY id')).map((row) => ({ ...row })),
+  sqlInsert: async (text: string) =>
+    (await (await database()).execute('INSERT INTO notes (text) VALUES (?)', [text])).lastInsertRowId,
+  sqlSelect: async () =>
+    (await (await database()).query('SELECT id, text FROM notes ORDER BY id')).map((row) => ({ ...row })),
   /** A transaction that inserts and then fails, while a statement from outside waits for it. */
   sqlRollback: async (text: string) => {
     const handle = await database();

@@ -32,8 +32,18 @@ async function send(text: string): Promise<number> {
 
 let nonce = 0;
 /** The parent's own writer of an activity state. */
-function stateText(fields: { active: boolean; deckId?: string; cardIndex?: number; media?: Record<string, unknown> }): string {
-  const state: Record<string, unknown> = { kind: 'activity_state', active: fields.active, ts: Math.floor(Date.now()), nonce: `peer${String(nonce++).padStart(7, '0')}` };
+function stateText(fields: {
+  active: boolean;
+  deckId?: string;
+  cardIndex?: number;
+  media?: Record<string, unknown>;
+}): string {
+  const state: Record<string, unknown> = {
+    kind: 'activity_state',
+    active: fields.active,
+    ts: Math.floor(Date.now()),
+    nonce: `peer${String(nonce++).padStart(7, '0')}`,
+  };
   if (fields.deckId !== undefined) state['deck_id'] = fields.deckId;
   if (fields.cardIndex !== undefined) state['card_index'] = fields.cardIndex;
   if (fields.media !== undefined) state['media'] = fields.media;

@@ -33,7 +33,12 @@ function MediaOwner({ item }: { item: MediaItem }) {
       playback={playback}
       onTransport={(t) => {
         record.transports.push(t);
-        setPlayback((p) => new MediaPlayback(t.positionMs, Date.now(), t.isPlaying ?? p.isPlaying, { durationMs: t.durationMs ?? p.durationMs }));
+        setPlayback(
+          (p) =>
+            new MediaPlayback(t.positionMs, Date.now(), t.isPlaying ?? p.isPlaying, {
+              durationMs: t.durationMs ?? p.durationMs,
+            }),
+        );
       }}
       onClose={() => void record.closes++}
     />
@@ -70,7 +75,11 @@ export async function show(name: string, build: () => unknown): Promise<void> {
 
 export const viewsHarness = {
   /** Opens a sample item (by type), with credits when asked. */
-  showMedia: async (type: 'audio' | 'video', credits: MediaCredits | null = null, mediaUrl: string | null = null) => {
+  showMedia: async (
+    type: 'audio' | 'video',
+    credits: MediaCredits | null = null,
+    mediaUrl: string | null = null,
+  ) => {
     const s = await app();
     const sample = s.mediaCatalog.samples.find((i) => i.type === type)!;
     const item: MediaItem = { ...sample, credits, ...(mediaUrl ? { mediaUrlOverride: mediaUrl } : {}) };
@@ -78,11 +87,14 @@ export const viewsHarness = {
   },
   mediaRecord: async () => ({ transports: record.transports, closes: record.closes }),
   /** Moves the owner's playback as a peer would: paused or playing at a position. */
-  movePlayback: async (positionMs: number, playing: boolean) => record.setPlayback?.(new MediaPlayback(positionMs, Date.now(), playing)),
+  movePlayback: async (positionMs: number, playing: boolean) =>
+    record.setPlayback?.(new MediaPlayback(positionMs, Date.now(), playing)),
   showDrawing: async (pageId: string) => {
     record.sent = [];
     const page = DrawingCatalog.byId(pageId)!;
-    await show('DrawingView', () => <DrawingView page={page} channel={channel} author="child" onClose={() => void record.closes++} />);
+    await show('DrawingView', () => (
+      <DrawingView page={page} channel={channel} author="child" onClose={() => void record.closes++} />
+    ));
   },
   drawingSent: async () => record.sent,
   /** A text as it would arrive on the channel; anything not a drawing message is dropped. */

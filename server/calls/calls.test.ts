@@ -6,7 +6,12 @@ let standIn: StandIn;
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', ['d1', 'fam_default', hashToken(newToken()), 'now']);
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    'd1',
+    'fam_default',
+    hashToken(newToken()),
+    'now',
+  ]);
 });
 afterEach(() => standIn.close());
 
@@ -17,19 +22,39 @@ const post = async (url: string, payload: unknown) => {
 
 describe('ringing the tablet', () => {
   test.each([
-    ['ring', { status: 'incoming', auto_answer: false, baby_monitor: false, intent: 'new_call', caller_display_name: 'Grandma' }],
+    [
+      'ring',
+      {
+        status: 'incoming',
+        auto_answer: false,
+        baby_monitor: false,
+        intent: 'new_call',
+        caller_display_name: 'Grandma',
+      },
+    ],
     ['autoAnswer', { status: 'incoming', auto_answer: true, baby_monitor: false }],
     ['babyMonitor', { status: 'incoming', auto_answer: false, baby_monitor: true }],
     ['outgoingRemote', { status: 'outgoing_remote', target_display_name: 'Grandma' }],
   ])('the %s road queues its answer with a room token for each side', async (road, expected) => {
     const rang = await post('/dev/devices/d1/ring', { road, caller_name: 'Grandma', recording: true });
     expect(rang.status).toBe(200);
-    const poll = standIn.ctx.store.get<{ body: string }>('SELECT body FROM poll_call_answers WHERE device_id = ?', ['d1'])!;
+    const poll = standIn.ctx.store.get<{ body: string }>(
+      'SELECT body FROM poll_call_answers WHERE device_id = ?',
+      ['d1'],
+    )!;
     const answer = JSON.parse(poll.body) as Record<string, unknown>;
-    expect(answer).toMatchObject({ ...expected, call_id: rang.body['call_id'], participantIdentity: 'device:d1', recording: { active: true } });
+    expect(answer).toMatchObject({
+      ...expected,
+      call_id: rang.body['call_id'],
+      participantIdentity: 'device:d1',
+      recording: { active: true },
+    });
     expect(answer['url']).toMatch(/^ws:\/\/.*\/rooms$/);
     expect(answer['token']).not.toBe(rang.body['parent_token']);
-    const view = await standIn.app.inject({ method: 'GET', url: `/dev/calls/${String(rang.body['call_id'])}` });
+    const view = await standIn.app.inject({
+      method: 'GET',
+      url: `/dev/calls/${String(rang.body['call_id'])}`,
+    });
     expect((JSON.parse(view.body) as { grants: unknown[] }).grants).toHaveLength(2);
   });
 
@@ -39,17 +64,48 @@ describe('ringing the tablet', () => {
     ['an unknown tablet', '/dev/devices/nope/ring', { road: 'ring', caller_name: 'x' }, 404],
     ['a join request for no call', '/dev/calls/call_x/join-request', { caller_name: 'Dad' }, 404],
     ['diagnostics without events', '/diag/log', { session_id: 's', app: 'child', platform: 'android' }, 400],
-    ['a diagnostic of an unknown level', '/diag/log', { session_id: 's', app: 'child', platform: 'android', events: [{ ts: 't', source: 'a', event: 'e', level: 'loud', ctx: {} }] }, 400],
+    [
+      'a diagnostic of an unknown level',
+      '/diag/log',
+      {
+        session_id: 's',
+        app: 'child',
+        platform: 'android',
+        events: [{ ts: 't', source: 'a', event: 'e', level: 'loud', ctx: {} }],
+      },
+      400,
+    ],
     ['a blip longer than a minute', '/dev/rooms/room_x/interrupt', { ms: 600_000 }, 400],
   ])('%s is refused', async (_name, url, payload, status) => {
     expect((await post(url, payload)).status).toBe(status);
   });
 
   test('diagnostics are stored per session in the order sent', async () => {
-    const events = ['a', 'b'].map((event) => ({ ts: '2030-01-01T00:00:00.000Z', source: 'lk', event, level: 'info', ctx: { n: 1 } }));
-    expect((await post('/diag/log', { session_id: 'call_1', app: 'child', platform: 'android', device_id: null, events })).status).toBe(200);
+    const events = ['a', 'b'].map((event) => ({
+      ts: '2030-01-01T00:00:00.000Z',
+      source: 'lk',
+      event,
+      level: 'info',
+      ctx: { n: 1 },
+    }));
+    expect(
+      (
+        await post('/diag/log', {
+          session_id: 'call_1',
+          app: 'child',
+          platform: 'android',
+          device_id: null,
+          events,
+        })
+      ).status,
+    ).toBe(200);
     const read = await standIn.app.inject({ method: 'GET', url: '/dev/diag?session_id=call_1' });
-    expect((JSON.parse(read.body) as { events: { event: string; ctx: unknown }[] }).events.map((e) => [e.event, e.ctx])).toEqual([
+    expect(
+      (JSON.parse(read.body) as { events: { event: string; ctx: unknown }[] }).events.map((e) => [
+        e.event,
+        e.ctx,
+      ]),
+    ).toEqual([
       ['a', { n: 1 }],
       ['b', { n: 1 }],
     ]);

@@ -59,24 +59,46 @@ interface DiagBody {
 /** The diagnostics endpoint (no authorization, as the device sends it) and its dev reader. */
 export function registerDiag(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
-  app.post<{ Body: DiagBody }>('/diag/log', { schema: { querystring: query(), body: diagBody } }, async (request) => {
-    const b = request.body;
-    const at = new Date(ctx.now()).toISOString();
-    store.transaction(() => {
-      for (const e of b.events) {
-        store.run(
-          `INSERT INTO diag_events (session_id, app, platform, device_id, ts, source, event, level, ctx, received_at)
+  app.post<{ Body: DiagBody }>(
+    '/diag/log',
+    { schema: { querystring: query(), body: diagBody } },
+    async (request) => {
+      const b = request.body;
+      const at = new Date(ctx.now()).toISOString();
+      store.transaction(() => {
+        for (const e of b.events) {
+          store.run(
+            `INSERT INTO diag_events (session_id, app, platform, device_id, ts, source, event, level, ctx, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [b.session_id, b.app, b.platform, b.device_id ?? null, e.ts, e.source, e.event, e.level, JSON.stringify(e.ctx), at],
-        );
-      }
-    });
-    return { ok: true, stored: b.events.length };
-  });
+            [
+              b.session_id,
+              b.app,
+              b.platform,
+              b.device_id ?? null,
+              e.ts,
+              e.source,
+              e.event,
+              e.level,
+              JSON.stringify(e.ctx),
+              at,
+            ],
+          );
+        }
+      });
+      return { ok: true, stored: b.events.length };
+    },
+  );
 
   app.get<{ Querystring: { session_id?: string } }>(
     '/dev/diag',
-    { schema: { querystring: { ...query({ session_id: { type: 'string', minLength: 1, maxLength: 128 } }), required: ['session_id'] } } },
+    {
+      schema: {
+        querystring: {
+          ...query({ session_id: { type: 'string', minLength: 1, maxLength: 128 } }),
+          required: ['session_id'],
+        },
+      },
+    },
     async (request) => ({
       events: store
         .all<{ ctx: string; [k: string]: unknown }>(

@@ -14,11 +14,14 @@ export function relayOf(ctx: ServerContext): RoomRelay {
   return relay;
 }
 
-
 function registerRooms(app: FastifyInstance, ctx: ServerContext): void {
   const relay = relayOf(ctx);
   app.get('/rooms', { websocket: true, schema: noInput }, (socket) => relay.accept(socket, null));
-  app.get<{ Params: { room: string } }>('/rooms/:room', { websocket: true, schema: { params: params('room'), querystring: query() } }, (socket, request) => relay.accept(socket, request.params.room));
+  app.get<{ Params: { room: string } }>(
+    '/rooms/:room',
+    { websocket: true, schema: { params: params('room'), querystring: query() } },
+    (socket, request) => relay.accept(socket, request.params.room),
+  );
   app.addHook('onClose', async () => relay.closeAll());
 
   app.get('/dev/rooms', { schema: noInput }, async () => ({ rooms: relay.snapshot() }));
@@ -28,27 +31,44 @@ function registerRooms(app: FastifyInstance, ctx: ServerContext): void {
       schema: {
         params: params('room'),
         querystring: query(),
-        body: { type: 'object', required: ['ms'], additionalProperties: false, properties: { ms: { type: 'integer', minimum: 0, maximum: 60000 } } },
+        body: {
+          type: 'object',
+          required: ['ms'],
+          additionalProperties: false,
+          properties: { ms: { type: 'integer', minimum: 0, maximum: 60000 } },
+        },
       },
     },
-    async (request, reply) => (relay.interrupt(request.params.room, request.body.ms) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' })),
+    async (request, reply) =>
+      relay.interrupt(request.params.room, request.body.ms)
+        ? { ok: true }
+        : reply.code(404).send({ error: 'unknown_room' }),
   );
   // The parent ends the call for everyone: the backend closes the room, the tablet sees it go.
   app.post<{ Params: { id: string } }>(
     '/dev/calls/:id/end',
     { schema: { params: params('id'), querystring: query(), body: body() } },
     async (request, reply) => {
-      const call = ctx.store.get<{ id: string; room_name: string; status: string }>('SELECT id, room_name, status FROM calls WHERE id = ?', [request.params.id]);
+      const call = ctx.store.get<{ id: string; room_name: string; status: string }>(
+        'SELECT id, room_name, status FROM calls WHERE id = ?',
+        [request.params.id],
+      );
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
       ctx.store.transaction(() => {
-        ctx.store.run("UPDATE calls SET status = 'ended', ended_reason = 'parent_hangup' WHERE id = ? AND status != 'ended'", [call.id]);
+        ctx.store.run(
+          "UPDATE calls SET status = 'ended', ended_reason = 'parent_hangup' WHERE id = ? AND status != 'ended'",
+          [call.id],
+        );
       });
       relay.closeRoom(call.room_name);
       return { call_id: call.id, ended: true };
     },
   );
-  app.post<{ Params: { room: string } }>('/dev/rooms/:room/close', { schema: { params: params('room'), querystring: query(), body: body() } }, async (request, reply) =>
-    relay.closeRoom(request.params.room) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' }),
+  app.post<{ Params: { room: string } }>(
+    '/dev/rooms/:room/close',
+    { schema: { params: params('room'), querystring: query(), body: body() } },
+    async (request, reply) =>
+      relay.closeRoom(request.params.room) ? { ok: true } : reply.code(404).send({ error: 'unknown_room' }),
   );
 }
 

@@ -50,7 +50,11 @@ const tokenBody = {
   properties: { name: { type: 'string', minLength: 1, maxLength: 80 }, ttl_ms: { type: 'integer' } },
 } as const;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 128 } } } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+} as const;
 
 /**
  * The parent's side of calls for the console and the tests: ring the tablet on each road, mint
@@ -63,8 +67,17 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
   const roomUrl = (host: string | undefined) => ctx.publicOrigin(host).replace(/^http/, 'ws') + '/rooms';
   const grant = (callId: string, room: string, identity: string, name: string, ttl = TOKEN_LIFETIME_MS) => {
     const exp = ctx.now() + ttl;
-    store.run('INSERT INTO room_grants (call_id, identity, name, expires_at) VALUES (?, ?, ?, ?)', [callId, identity, name, new Date(exp).toISOString()]);
-    return { token: tokens().sign({ room, identity, callId, name, exp }), identity, expiresAt: new Date(exp).toISOString() };
+    store.run('INSERT INTO room_grants (call_id, identity, name, expires_at) VALUES (?, ?, ?, ?)', [
+      callId,
+      identity,
+      name,
+      new Date(exp).toISOString(),
+    ]);
+    return {
+      token: tokens().sign({ room, identity, callId, name, exp }),
+      identity,
+      expiresAt: new Date(exp).toISOString(),
+    };
   };
 
   app.post<{ Params: { id: string }; Body: { road: Road; caller_name: string; recording?: boolean } }>(
@@ -82,11 +95,26 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
         store.run(
           `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 'ringing', ?)`,
-          [callId, device.id, room, device.family_id, callerName, outgoing ? 'outgoing' : 'incoming', isoNow(ctx.now)],
+          [
+            callId,
+            device.id,
+            room,
+            device.family_id,
+            callerName,
+            outgoing ? 'outgoing' : 'incoming',
+            isoNow(ctx.now),
+          ],
         );
         const tablet = grant(callId, room, `device:${device.id}`, device.name);
         const parent = grant(callId, room, newId('parent'), callerName);
-        const keys = { call_id: callId, token: tablet.token, url, roomName: room, participantIdentity: tablet.identity, expiresAt: tablet.expiresAt };
+        const keys = {
+          call_id: callId,
+          token: tablet.token,
+          url,
+          roomName: room,
+          participantIdentity: tablet.identity,
+          expiresAt: tablet.expiresAt,
+        };
         const rec = recording ? { recording: { active: true, recording_id: newId('rec') } } : {};
         const answer = outgoing
           ? { status: 'outgoing_remote', ...keys, target_display_name: callerName, ...rec }
@@ -100,8 +128,17 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
               intent: 'new_call',
               ...rec,
             };
-        store.run('INSERT INTO poll_call_answers (device_id, status, body) VALUES (?, 200, ?)', [device.id, JSON.stringify(answer)]);
-        return { call_id: callId, room_name: room, url, parent_token: parent.token, parent_identity: parent.identity };
+        store.run('INSERT INTO poll_call_answers (device_id, status, body) VALUES (?, 200, ?)', [
+          device.id,
+          JSON.stringify(answer),
+        ]);
+        return {
+          call_id: callId,
+          room_name: room,
+          url,
+          parent_token: parent.token,
+          parent_identity: parent.identity,
+        };
       });
     },
   );
@@ -117,7 +154,9 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
       const { caller_name: name, auto_answer: autoAnswer } = request.body;
       return store.transaction(() => {
         const joiner = grant(call.id, call.room_name, newId('parent'), name);
-        const device = store.get<{ name: string }>('SELECT name FROM devices WHERE id = ?', [call.device_id])!;
+        const device = store.get<{ name: string }>('SELECT name FROM devices WHERE id = ?', [
+          call.device_id,
+        ])!;
         const tablet = grant(call.id, call.room_name, `device:${call.device_id}`, device.name);
         const answer = {
           status: 'incoming',
@@ -138,7 +177,10 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
             started_at: call.created_at,
           },
         };
-        store.run('INSERT INTO poll_call_answers (device_id, status, body) VALUES (?, 200, ?)', [call.device_id, JSON.stringify(answer)]);
+        store.run('INSERT INTO poll_call_answers (device_id, status, body) VALUES (?, 200, ?)', [
+          call.device_id,
+          JSON.stringify(answer),
+        ]);
         return { call_id: call.id, token: joiner.token, identity: joiner.identity, url: answer.url };
       });
     },
@@ -156,23 +198,36 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/dev/calls/:id', { schema: { params: idParams, querystring: query() } }, async (request, reply) => {
-    const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
-    if (!call) return reply.code(404).send({ error: 'unknown_call' });
-    return {
-      call_id: call.id,
-      ended: call.status === 'ended',
-      status: call.status,
-      call,
-      answers: store.all('SELECT kind, reason, at FROM call_answers WHERE call_id = ? ORDER BY id', [call.id]),
-      grants: store.all('SELECT identity, name, expires_at FROM room_grants WHERE call_id = ? ORDER BY id', [call.id]),
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/dev/calls/:id',
+    { schema: { params: idParams, querystring: query() } },
+    async (request, reply) => {
+      const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
+      if (!call) return reply.code(404).send({ error: 'unknown_call' });
+      return {
+        call_id: call.id,
+        ended: call.status === 'ended',
+        status: call.status,
+        call,
+        answers: store.all('SELECT kind, reason, at FROM call_answers WHERE call_id = ? ORDER BY id', [
+          call.id,
+        ]),
+        grants: store.all(
+          'SELECT identity, name, expires_at FROM room_grants WHERE call_id = ? ORDER BY id',
+          [call.id],
+        ),
+      };
+    },
+  );
 
-  app.get<{ Querystring: { device_id?: string } }>('/dev/calls', { schema: { querystring: query({ device_id: { type: 'string', maxLength: 120 } }) } }, async (request) => ({
-    calls: store.all<CallRow>(
-      `SELECT * FROM calls ${request.query.device_id ? 'WHERE device_id = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 50`,
-      request.query.device_id ? [request.query.device_id] : [],
-    ),
-  }));
+  app.get<{ Querystring: { device_id?: string } }>(
+    '/dev/calls',
+    { schema: { querystring: query({ device_id: { type: 'string', maxLength: 120 } }) } },
+    async (request) => ({
+      calls: store.all<CallRow>(
+        `SELECT * FROM calls ${request.query.device_id ? 'WHERE device_id = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 50`,
+        request.query.device_id ? [request.query.device_id] : [],
+      ),
+    }),
+  );
 }

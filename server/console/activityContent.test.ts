@@ -12,7 +12,11 @@ const book = entryFromEntitlement({
       locale: 'en-US',
       title: 'The Little Boat',
       // Out of order, one without a number (it takes its place in the list), one with the other key spelling.
-      pages: [{ pageNumber: 3, text: 'Three', imageUrl: 'http://h/3.jpg' }, { text: 'Two' }, { page_number: 1, text: 'One', image_url: 'http://h/1.jpg' }],
+      pages: [
+        { pageNumber: 3, text: 'Three', imageUrl: 'http://h/3.jpg' },
+        { text: 'Two' },
+        { page_number: 1, text: 'One', image_url: 'http://h/1.jpg' },
+      ],
     },
   ],
 })!;
@@ -25,7 +29,11 @@ const deck = entryFromEntitlement({
       locale: 'en-US',
       title: 'Colors',
       pages: [
-        { text: 'Blue', sort_order: 1, metadata: { emoji: '🐳', color_hex: '457B9D', hints: { en: 'Something blue' } } },
+        {
+          text: 'Blue',
+          sort_order: 1,
+          metadata: { emoji: '🐳', color_hex: '457B9D', hints: { en: 'Something blue' } },
+        },
         { text: 'Red', sort_order: 0, imageUrl: 'http://h/red.png', metadata: { emoji: '🍎' } },
       ],
     },
@@ -34,7 +42,12 @@ const deck = entryFromEntitlement({
 
 describe('what the parent can open', () => {
   test('a book in its default language, pages in order', () => {
-    expect(book).toMatchObject({ id: 'qrcard-the-little-boat', kind: 'book', title: 'The Little Boat', coverUrl: 'http://h/media/cover.jpg' });
+    expect(book).toMatchObject({
+      id: 'qrcard-the-little-boat',
+      kind: 'book',
+      title: 'The Little Boat',
+      coverUrl: 'http://h/media/cover.jpg',
+    });
     expect(book.pages).toEqual([
       { text: 'One', imageUrl: 'http://h/1.jpg' },
       { text: 'Two', imageUrl: null },
@@ -42,7 +55,7 @@ describe('what the parent can open', () => {
     ]);
   });
 
-  test('a deck\'s cards in their sort order with emoji, colour, hint and picture', () => {
+  test("a deck's cards in their sort order with emoji, colour, hint and picture", () => {
     expect(deck.cards).toEqual([
       { emoji: '🍎', word: 'Red', colorHex: null, hint: null, imageUrl: 'http://h/red.png' },
       { emoji: '🐳', word: 'Blue', colorHex: '457B9D', hint: 'Something blue', imageUrl: null },

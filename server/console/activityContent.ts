@@ -68,7 +68,10 @@ export function entryFromEntitlement(raw: unknown): ContentEntry | null {
   };
   if (kind === 'book') {
     const pages = rawPages.map((p, i) => ({
-      value: { text: typeof p['text'] === 'string' ? p['text'] : '', imageUrl: text(p['imageUrl']) ?? text(p['image_url']) },
+      value: {
+        text: typeof p['text'] === 'string' ? p['text'] : '',
+        imageUrl: text(p['imageUrl']) ?? text(p['image_url']),
+      },
       order: num(p['pageNumber']) ?? num(p['page_number']) ?? i + 1,
     }));
     return { ...entry, pages: sortedBy(pages) };
@@ -97,8 +100,16 @@ export function entryFromEntitlement(raw: unknown): ContentEntry | null {
 export function sampleEntries(sampleBaseUrl: string): ContentEntry[] {
   const base = sampleBaseUrl.replace(/\/+$/, '');
   return [
-    { ...blank('media-sample-song', 'audio', 'T-Rex roar'), mediaUrl: `${base}/media/cc0-audio/t-rex-roar.mp3`, background: '#FFE5B4' },
-    { ...blank('media-sample-video', 'video', 'Flower bloom'), mediaUrl: `${base}/media/cc0-videos/flower.mp4`, background: '#222222' },
+    {
+      ...blank('media-sample-song', 'audio', 'T-Rex roar'),
+      mediaUrl: `${base}/media/cc0-audio/t-rex-roar.mp3`,
+      background: '#FFE5B4',
+    },
+    {
+      ...blank('media-sample-video', 'video', 'Flower bloom'),
+      mediaUrl: `${base}/media/cc0-videos/flower.mp4`,
+      background: '#222222',
+    },
   ];
 }
 
@@ -129,6 +140,7 @@ export function counterText(entry: ContentEntry, index: number): string {
     const at = Math.min(Math.max(index, 0), entry.pages.length);
     return at === entry.pages.length ? 'The end' : `Page ${at + 1} of ${entry.pages.length}`;
   }
-  if (entry.kind === 'flashcard' && entry.cards.length > 0) return `Card ${mod(index, entry.cards.length) + 1} of ${entry.cards.length}`;
+  if (entry.kind === 'flashcard' && entry.cards.length > 0)
+    return `Card ${mod(index, entry.cards.length) + 1} of ${entry.cards.length}`;
   return '';
 }

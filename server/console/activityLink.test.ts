@@ -18,16 +18,25 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const state = (ts: number, nonce: string, cardIndex = 0): WireState => ({ active: true, ts, nonce, deckId: 'qrcard-colors', cardIndex });
+const state = (ts: number, nonce: string, cardIndex = 0): WireState => ({
+  active: true,
+  ts,
+  nonce,
+  deckId: 'qrcard-colors',
+  cardIndex,
+});
 const sentCards = () => sent.map((s) => [s.at - 50_000, readActivityState(s.text)?.cardIndex]);
 
-describe('sending the parent\'s states', () => {
+describe("sending the parent's states", () => {
   test('two states 50 ms apart: the first at once, the second 150 ms later', async () => {
     link.broadcast(state(1, 'a', 0));
     await vi.advanceTimersByTimeAsync(50);
     link.broadcast(state(2, 'a', 1));
     await vi.advanceTimersByTimeAsync(500);
-    expect(sentCards()).toEqual([[0, 0], [200, 1]]);
+    expect(sentCards()).toEqual([
+      [0, 0],
+      [200, 1],
+    ]);
   });
 
   test('three states within 100 ms: the first at once and only the last, 200 ms after the first', async () => {
@@ -37,7 +46,10 @@ describe('sending the parent\'s states', () => {
     await vi.advanceTimersByTimeAsync(50);
     link.broadcast(state(3, 'a', 2));
     await vi.advanceTimersByTimeAsync(500);
-    expect(sentCards()).toEqual([[0, 0], [200, 2]]);
+    expect(sentCards()).toEqual([
+      [0, 0],
+      [200, 2],
+    ]);
   });
 
   test('a state made here shows at once, before it is sent', () => {

@@ -1,7 +1,13 @@
 // The parent's end of the call's activity channel: the newest state by (ts, nonce) wins whichever
 // side made it, states leave at most once per 200 ms (the last of a burst always leaves), and
 // drawing messages go out at once.
-import { INITIAL_STATE, isNewer, readActivityState, writeActivityState, type WireState } from './activityWire';
+import {
+  INITIAL_STATE,
+  isNewer,
+  readActivityState,
+  writeActivityState,
+  type WireState,
+} from './activityWire';
 import { readDrawingMessage, type DrawingMessage } from './drawingWire';
 
 export interface LinkDeps {

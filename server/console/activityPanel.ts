@@ -9,7 +9,11 @@ import { drawingCanvas } from './drawingCanvas';
 import { mediaPane, type MediaPane } from './mediaPane';
 
 const KIND_LABELS: [ContentEntry['kind'], string][] = [
-  ['audio', 'Audio'], ['book', 'Books'], ['video', 'Videos'], ['flashcard', 'Flashcards'], ['drawing', 'Coloring'],
+  ['audio', 'Audio'],
+  ['book', 'Books'],
+  ['video', 'Videos'],
+  ['flashcard', 'Flashcards'],
+  ['drawing', 'Coloring'],
 ];
 
 const after = (ms: number, run: () => void) => {
@@ -26,7 +30,11 @@ export class ActivityPanel {
   private link: ActivityLink | null = null;
   private stopLink: (() => void) | null = null;
   private readonly picker = el('select', { id: 'activity-pick', 'aria-label': 'Activity to open' });
-  private readonly title = el('p', { id: 'activity-title', 'data-testid': 'parent-activity-title', role: 'status' });
+  private readonly title = el('p', {
+    id: 'activity-title',
+    'data-testid': 'parent-activity-title',
+    role: 'status',
+  });
   private readonly counter = el('span', { id: 'activity-counter', 'data-testid': 'parent-activity-counter' });
   private readonly view = el('div', { class: 'activity-view', 'data-testid': 'parent-activity-view' });
   private readonly controls: HTMLButtonElement[];
@@ -57,7 +65,9 @@ export class ActivityPanel {
     this.picker.replaceChildren(
       ...KIND_LABELS.flatMap(([kind, label]) => {
         const of = entries.filter((e) => e.kind === kind);
-        return of.length === 0 ? [] : [el('optgroup', { label }, ...of.map((e) => el('option', { value: e.id }, e.title)))];
+        return of.length === 0
+          ? []
+          : [el('optgroup', { label }, ...of.map((e) => el('option', { value: e.id }, e.title)))];
       }),
     );
     if (entries.some((e) => e.id === keep)) this.picker.value = keep;
@@ -85,7 +95,9 @@ export class ActivityPanel {
   }
 
   private entryOf(state: WireState): ContentEntry | null {
-    return state.active && state.deckId !== undefined ? (this.entries.find((e) => e.id === state.deckId) ?? null) : null;
+    return state.active && state.deckId !== undefined
+      ? (this.entries.find((e) => e.id === state.deckId) ?? null)
+      : null;
   }
 
   private send(fields: Omit<WireState, 'ts' | 'nonce'>, ts = Date.now()): void {
@@ -96,7 +108,16 @@ export class ActivityPanel {
     const id = this.picker.value;
     if (!this.link || !id) return;
     const ts = Date.now();
-    if (isMediaId(id)) this.send({ active: true, deckId: id, cardIndex: 0, media: { isPlaying: true, anchorPositionMs: 0, anchorWallTs: ts } }, ts);
+    if (isMediaId(id))
+      this.send(
+        {
+          active: true,
+          deckId: id,
+          cardIndex: 0,
+          media: { isPlaying: true, anchorPositionMs: 0, anchorWallTs: ts },
+        },
+        ts,
+      );
     else this.send({ active: true, deckId: id, cardIndex: 0 }, ts);
   }
 
@@ -116,25 +137,45 @@ export class ActivityPanel {
     const state = this.state;
     if (!state.active || state.deckId === undefined) return;
     const now = Date.now();
-    const media = { isPlaying, anchorPositionMs: Math.max(0, Math.round(positionMs)), anchorWallTs: now, ...(durationMs ? { durationMs: Math.round(durationMs) } : {}) };
+    const media = {
+      isPlaying,
+      anchorPositionMs: Math.max(0, Math.round(positionMs)),
+      anchorWallTs: now,
+      ...(durationMs ? { durationMs: Math.round(durationMs) } : {}),
+    };
     this.send({ active: true, deckId: state.deckId, cardIndex: 0, media }, now);
   }
 
   private render(): void {
     const state = this.state;
     const entry = this.entryOf(state);
-    const [start, prev, next, close] = this.controls as [HTMLButtonElement, HTMLButtonElement, HTMLButtonElement, HTMLButtonElement];
+    const [start, prev, next, close] = this.controls as [
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+    ];
     start.disabled = !this.link || this.entries.length === 0;
     close.disabled = !this.link || !state.active;
     const steps = !!this.link && !!entry && stepIndex(entry, state.cardIndex ?? 0, 1) !== null;
     prev.disabled = next.disabled = !steps;
     this.node.dataset['active'] = String(state.active);
     this.node.dataset['deck'] = state.deckId ?? '';
-    if (state.active && state.deckId !== undefined && !entry && this.entries.length > 0 && this.lastUnknown !== state.deckId) {
+    if (
+      state.active &&
+      state.deckId !== undefined &&
+      !entry &&
+      this.entries.length > 0 &&
+      this.lastUnknown !== state.deckId
+    ) {
       this.lastUnknown = state.deckId;
       console.warn(`[activity] the tablet opened "${state.deckId}", which this phone does not know`);
     }
-    this.title.textContent = !state.active ? 'No activity open' : entry ? entry.title : `Opening ${state.deckId ?? 'an activity'}…`;
+    this.title.textContent = !state.active
+      ? 'No activity open'
+      : entry
+        ? entry.title
+        : `Opening ${state.deckId ?? 'an activity'}…`;
     this.counter.textContent = entry ? counterText(entry, state.cardIndex ?? 0) : '';
     this.show(state, entry);
   }
@@ -147,7 +188,9 @@ export class ActivityPanel {
       this.view.replaceChildren();
       this.view.style.background = entry?.background ?? '';
       if (entry?.kind === 'audio' || entry?.kind === 'video') {
-        const media = mediaPane(entry, (playing, position, duration) => this.transport(playing, position, duration));
+        const media = mediaPane(entry, (playing, position, duration) =>
+          this.transport(playing, position, duration),
+        );
         this.view.append(media.node);
         this.shown = { key, dispose: () => media.dispose(), media };
       } else if (entry?.kind === 'drawing') {
@@ -173,7 +216,12 @@ export class ActivityPanel {
 function bookPage(entry: ContentEntry, index: number): HTMLElement {
   const at = Math.min(Math.max(index, 0), entry.pages.length);
   const page = entry.pages[at];
-  if (!page) return el('div', { class: 'book-page book-end', 'data-testid': 'parent-book-page', 'data-page': String(at) }, el('p', { class: 'the-end' }, 'The end'));
+  if (!page)
+    return el(
+      'div',
+      { class: 'book-page book-end', 'data-testid': 'parent-book-page', 'data-page': String(at) },
+      el('p', { class: 'the-end' }, 'The end'),
+    );
   return el(
     'figure',
     { class: 'book-page', 'data-testid': 'parent-book-page', 'data-page': String(at) },

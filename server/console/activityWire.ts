@@ -59,15 +59,21 @@ function optText(value: unknown): string | undefined {
 export function playback(fields: WirePlayback, note: NoteSink = consoleNote): WirePlayback {
   const p: { -readonly [K in keyof WirePlayback]: WirePlayback[K] } = { ...fields };
   if (p.durationMs !== undefined && p.anchorPositionMs > p.durationMs) {
-    note(`MediaPlayback invariant violated: position_ms=${p.anchorPositionMs} > duration_ms=${p.durationMs} — clamping position to duration`);
+    note(
+      `MediaPlayback invariant violated: position_ms=${p.anchorPositionMs} > duration_ms=${p.durationMs} — clamping position to duration`,
+    );
     p.anchorPositionMs = p.durationMs;
   }
   if (p.currentPage !== undefined && p.totalPages !== undefined && p.currentPage > p.totalPages) {
-    note(`MediaPlayback invariant violated: current_page=${p.currentPage} > total_pages=${p.totalPages} — clamping current_page to total_pages`);
+    note(
+      `MediaPlayback invariant violated: current_page=${p.currentPage} > total_pages=${p.totalPages} — clamping current_page to total_pages`,
+    );
     p.currentPage = p.totalPages;
   }
   if (p.currentCardIndex !== undefined && p.totalCards !== undefined && p.currentCardIndex >= p.totalCards) {
-    note(`MediaPlayback invariant violated: current_card_index=${p.currentCardIndex} >= total_cards=${p.totalCards} — clamping to total_cards - 1`);
+    note(
+      `MediaPlayback invariant violated: current_card_index=${p.currentCardIndex} >= total_cards=${p.totalCards} — clamping to total_cards - 1`,
+    );
     p.currentCardIndex = p.totalCards - 1;
   }
   return p;
@@ -75,8 +81,13 @@ export function playback(fields: WirePlayback, note: NoteSink = consoleNote): Wi
 
 function readPlayback(json: Obj, note: NoteSink): WirePlayback | undefined {
   const { is_playing: isPlaying, anchor_position_ms: position, anchor_wall_ts: wall } = json;
-  if (typeof isPlaying !== 'boolean' || typeof position !== 'number' || typeof wall !== 'number') return undefined;
-  const fields: Record<string, unknown> = { isPlaying, anchorPositionMs: int(position), anchorWallTs: int(wall) };
+  if (typeof isPlaying !== 'boolean' || typeof position !== 'number' || typeof wall !== 'number')
+    return undefined;
+  const fields: Record<string, unknown> = {
+    isPlaying,
+    anchorPositionMs: int(position),
+    anchorWallTs: int(wall),
+  };
   for (const [key, name] of PLAYBACK_OPTIONAL) {
     const v = optInt(json[key]);
     if (v !== undefined) fields[name] = v;
@@ -92,9 +103,14 @@ export function readActivityState(text: string, note: NoteSink = consoleNote): W
   } catch {
     return null;
   }
-  if (!isObject(json) || json['kind'] !== 'activity_state' || typeof json['active'] !== 'boolean') return null;
+  if (!isObject(json) || json['kind'] !== 'activity_state' || typeof json['active'] !== 'boolean')
+    return null;
   try {
-    const state: { -readonly [K in keyof WireState]: WireState[K] } = { active: json['active'], ts: int(json['ts']), nonce: optText(json['nonce']) ?? '' };
+    const state: { -readonly [K in keyof WireState]: WireState[K] } = {
+      active: json['active'],
+      ts: int(json['ts']),
+      nonce: optText(json['nonce']) ?? '',
+    };
     const deckId = optText(json['deck_id']);
     if (deckId !== undefined) state.deckId = deckId;
     const cardIndex = optInt(json['card_index']);
@@ -117,7 +133,11 @@ export function writeActivityState(state: WireState): string {
   if (state.cardIndex !== undefined) out['card_index'] = state.cardIndex;
   if (state.media) {
     const m = state.media;
-    const media: Obj = { is_playing: m.isPlaying, anchor_position_ms: m.anchorPositionMs, anchor_wall_ts: m.anchorWallTs };
+    const media: Obj = {
+      is_playing: m.isPlaying,
+      anchor_position_ms: m.anchorPositionMs,
+      anchor_wall_ts: m.anchorWallTs,
+    };
     for (const [key, name] of PLAYBACK_OPTIONAL) if (m[name] !== undefined) media[key] = m[name];
     out['media'] = media;
   }
@@ -139,5 +159,8 @@ export function positionAt(media: WirePlayback, now: number): number {
 
 /** 8 random bytes, URL-safe Base64 without padding: 11 characters. */
 export function newNonce(bytes: Uint8Array = crypto.getRandomValues(new Uint8Array(8))): string {
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_')
+    .replaceAll('=', '');
 }

@@ -22,7 +22,13 @@ interface Ring {
   parent_token: string;
 }
 interface CallView {
-  call: { id: string; status: string; ended_reason: string | null; room_name: string; peer_display_name: string };
+  call: {
+    id: string;
+    status: string;
+    ended_reason: string | null;
+    room_name: string;
+    peer_display_name: string;
+  };
   answers: { kind: string; reason: string | null; at: string }[];
 }
 
@@ -48,7 +54,11 @@ function videoOf(participant: RoomParticipant | null): RoomTrack | null {
   return participant?.trackPublications.find((p) => p.kind === 'video' && p.track)?.track ?? null;
 }
 
-function show(track: RoomTrack | null, video: HTMLVideoElement, state: { detach: (() => void) | null; track: RoomTrack | null }) {
+function show(
+  track: RoomTrack | null,
+  video: HTMLVideoElement,
+  state: { detach: (() => void) | null; track: RoomTrack | null },
+) {
   if (state.track === track) return;
   state.detach?.();
   state.track = track;
@@ -64,7 +74,11 @@ function render(): void {
   const tablet = room?.remoteParticipants.find((p) => p.identity.startsWith('device:')) ?? null;
   show(videoOf(tablet), $<HTMLVideoElement>('remote-video'), remoteView);
   show(videoOf(room?.localParticipant ?? null), $<HTMLVideoElement>('local-video'), localView);
-  const audio = new Set(room?.remoteParticipants.flatMap((p) => p.trackPublications.filter((t) => t.kind === 'audio' && t.track).map((t) => t.track!)) ?? []);
+  const audio = new Set(
+    room?.remoteParticipants.flatMap((p) =>
+      p.trackPublications.filter((t) => t.kind === 'audio' && t.track).map((t) => t.track!),
+    ) ?? [],
+  );
   for (const [track, detach] of audioViews) {
     if (audio.has(track)) continue;
     detach();
@@ -84,16 +98,23 @@ function render(): void {
   $('room-state').textContent = room
     ? `${room.connectionState}; in the room: ${room.remoteParticipants.map((p) => p.name || p.identity).join(', ') || 'nobody else'}`
     : 'not in a call';
-  $('tablet-camera').textContent = tablet ? (videoOf(tablet) ? 'tablet camera: on' : 'tablet camera: off') : 'tablet: not in the room';
+  $('tablet-camera').textContent = tablet
+    ? videoOf(tablet)
+      ? 'tablet camera: on'
+      : 'tablet camera: off'
+    : 'tablet: not in the room';
   $<HTMLButtonElement>('mute').textContent = camera?.isMuted ? 'Turn my camera on' : 'Turn my camera off';
-  for (const id of ['mute', 'leave', 'end-for-all', 'interrupt', 'join-request']) $<HTMLButtonElement>(id).disabled = !room;
+  for (const id of ['mute', 'leave', 'end-for-all', 'interrupt', 'join-request'])
+    $<HTMLButtonElement>(id).disabled = !room;
 }
 
 /** The console's own reading of an activity state (never the app's reader). */
 function activityText(payload: Uint8Array): string {
   try {
     const v = JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;
-    return v['kind'] === 'activity_state' ? `active=${String(v['active'])} deck=${String(v['deck_id'] ?? '')} card=${String(v['card_index'] ?? '')} ts=${String(v['ts'])} nonce=${String(v['nonce'] ?? '')}` : `other: ${String(v['kind'])}`;
+    return v['kind'] === 'activity_state'
+      ? `active=${String(v['active'])} deck=${String(v['deck_id'] ?? '')} card=${String(v['card_index'] ?? '')} ts=${String(v['ts'])} nonce=${String(v['nonce'] ?? '')}`
+      : `other: ${String(v['kind'])}`;
   } catch {
     return 'unreadable';
   }
@@ -106,9 +127,15 @@ function linkOver(room: () => RoomClient | null): ActivityLink {
     // The link drops a failed send; the parent is told here, next to the call's status.
     send: async (text) => {
       try {
-        await room()?.localParticipant?.publishData(encoder.encode(text), { reliable: true, topic: ACTIVITY_TOPIC });
+        await room()?.localParticipant?.publishData(encoder.encode(text), {
+          reliable: true,
+          topic: ACTIVITY_TOPIC,
+        });
       } catch (error) {
-        msg.show(`Could not send to the tablet: ${error instanceof Error ? error.message : String(error)}`, true);
+        msg.show(
+          `Could not send to the tablet: ${error instanceof Error ? error.message : String(error)}`,
+          true,
+        );
         throw error;
       }
     },
@@ -137,7 +164,9 @@ async function join(url: string, token: string, link?: ActivityLink): Promise<Ro
         // Not UTF-8: not a message of this channel.
       }
       activityLog.push({ at, text: activityText(e.payload) });
-      $('activity').replaceChildren(...activityLog.slice(-20).map((a) => el('li', { 'data-at': String(Math.round(a.at)) }, a.text)));
+      $('activity').replaceChildren(
+        ...activityLog.slice(-20).map((a) => el('li', { 'data-at': String(Math.round(a.at)) }, a.text)),
+      );
     })
     .on('participantDisconnected', (e) => {
       // The parent's app leaves when the tablet has left the call.
@@ -187,17 +216,30 @@ async function ringTablet(road: string): Promise<void> {
 
 /** What the parent can open: the family's items (the tablet gets them as the other end's pool), samples, pages. */
 function contentUnavailable(error: unknown): void {
-  msg.show(`Could not load what the family owns: ${error instanceof Error ? error.message : String(error)}`, true);
+  msg.show(
+    `Could not load what the family owns: ${error instanceof Error ? error.message : String(error)}`,
+    true,
+  );
 }
 
 async function loadContent(): Promise<void> {
   const family = devices.find((d) => d.id === $<HTMLSelectElement>('device').value)?.family_id;
   const [settings, owned] = await Promise.all([
-    devGet<{ sampleMediaBaseUrl?: string }>('/settings.json').catch(() => ({}) as { sampleMediaBaseUrl?: string }),
-    family ? devGet<{ skus: unknown[] }>(`/dev/families/${encodeURIComponent(family)}/items`) : Promise.resolve({ skus: [] }),
+    devGet<{ sampleMediaBaseUrl?: string }>('/settings.json').catch(
+      () => ({}) as { sampleMediaBaseUrl?: string },
+    ),
+    family
+      ? devGet<{ skus: unknown[] }>(`/dev/families/${encodeURIComponent(family)}/items`)
+      : Promise.resolve({ skus: [] }),
   ]);
-  const entries: ContentEntry[] = owned.skus.map(entryFromEntitlement).filter((e): e is ContentEntry => e !== null);
-  activity.setEntries([...entries, ...sampleEntries(settings.sampleMediaBaseUrl ?? `${location.origin}/samples`), ...drawingEntries()]);
+  const entries: ContentEntry[] = owned.skus
+    .map(entryFromEntitlement)
+    .filter((e): e is ContentEntry => e !== null);
+  activity.setEntries([
+    ...entries,
+    ...sampleEntries(settings.sampleMediaBaseUrl ?? `${location.origin}/samples`),
+    ...drawingEntries(),
+  ]);
 }
 
 async function refreshDevices(): Promise<void> {
@@ -213,12 +255,23 @@ async function refreshCall(): Promise<void> {
   const callId = $('call-id').textContent;
   if (!callId) return;
   const view = await devGet<CallView>(`/dev/calls/${encodeURIComponent(callId)}`);
-  $('call-status').textContent = `status: ${view.call.status}${view.call.ended_reason ? `, ended: ${view.call.ended_reason}` : ''}`;
-  $('call-answers').replaceChildren(...view.answers.map((a) => el('li', {}, `${a.kind}${a.reason ? ` (${a.reason})` : ''} at ${a.at}`)));
-  const { events } = await devGet<{ events: { ts: string; source: string; event: string; level: string; ctx: unknown }[] }>(
-    `/dev/diag?session_id=${encodeURIComponent(callId)}`,
+  $('call-status').textContent =
+    `status: ${view.call.status}${view.call.ended_reason ? `, ended: ${view.call.ended_reason}` : ''}`;
+  $('call-answers').replaceChildren(
+    ...view.answers.map((a) => el('li', {}, `${a.kind}${a.reason ? ` (${a.reason})` : ''} at ${a.at}`)),
   );
-  $('diag').replaceChildren(...events.map((e) => el('li', { class: e.level }, `${e.ts.slice(11, 23)} ${e.level} ${e.source}/${e.event} ${JSON.stringify(e.ctx)}`)));
+  const { events } = await devGet<{
+    events: { ts: string; source: string; event: string; level: string; ctx: unknown }[];
+  }>(`/dev/diag?session_id=${encodeURIComponent(callId)}`);
+  $('diag').replaceChildren(
+    ...events.map((e) =>
+      el(
+        'li',
+        { class: e.level },
+        `${e.ts.slice(11, 23)} ${e.level} ${e.source}/${e.event} ${JSON.stringify(e.ctx)}`,
+      ),
+    ),
+  );
   // The parent's app learns from its backend that the tablet ended the call (declined, missed).
   if (view.call.status === 'ended' && current?.ring.call_id === callId) await leave();
   const pendingJoin = $('join-state');
@@ -236,34 +289,61 @@ async function refreshCall(): Promise<void> {
 }
 
 function build(): void {
-  $('roads').append(...ROADS.map(([road, label]) => button(label, () => ringTablet(road), { 'data-road': road, class: 'primary' })));
+  $('roads').append(
+    ...ROADS.map(([road, label]) =>
+      button(label, () => ringTablet(road), { 'data-road': road, class: 'primary' }),
+    ),
+  );
   $('controls').append(
-    button('Turn my camera off', async () => {
-      const local = current?.room.localParticipant;
-      const camera = local?.trackPublications.find((p) => p.kind === 'video');
-      await local?.setCameraEnabled(camera?.isMuted ?? false);
-      render();
-    }, { id: 'mute' }),
+    button(
+      'Turn my camera off',
+      async () => {
+        const local = current?.room.localParticipant;
+        const camera = local?.trackPublications.find((p) => p.kind === 'video');
+        await local?.setCameraEnabled(camera?.isMuted ?? false);
+        render();
+      },
+      { id: 'mute' },
+    ),
     button('Leave', leave, { id: 'leave' }),
-    button('End the call for everyone', async () => {
-      if (current) await devSend('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/end`);
-    }, { id: 'end-for-all' }),
-    button('Drop both sockets for 5 s', async () => {
-      if (current) await devSend('POST', `/dev/rooms/${encodeURIComponent(current.ring.room_name)}/interrupt`, { ms: 5000 });
-    }, { id: 'interrupt' }),
+    button(
+      'End the call for everyone',
+      async () => {
+        if (current) await devSend('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/end`);
+      },
+      { id: 'end-for-all' },
+    ),
+    button(
+      'Drop both sockets for 5 s',
+      async () => {
+        if (current)
+          await devSend('POST', `/dev/rooms/${encodeURIComponent(current.ring.room_name)}/interrupt`, {
+            ms: 5000,
+          });
+      },
+      { id: 'interrupt' },
+    ),
   );
   $('join').append(
-    button('Ask to join the call', async () => {
-      if (!current) return;
-      const answer = await devSend<{ token: string; url: string }>('POST', `/dev/calls/${encodeURIComponent(current.ring.call_id)}/join-request`, {
-        caller_name: $<HTMLInputElement>('joiner').value.trim() || 'Dad',
-        auto_answer: $<HTMLInputElement>('join-auto').checked,
-      });
-      const state = $('join-state');
-      state.dataset['token'] = answer.token;
-      state.dataset['url'] = answer.url;
-      state.textContent = 'waiting for the tablet';
-    }, { id: 'join-request' }),
+    button(
+      'Ask to join the call',
+      async () => {
+        if (!current) return;
+        const answer = await devSend<{ token: string; url: string }>(
+          'POST',
+          `/dev/calls/${encodeURIComponent(current.ring.call_id)}/join-request`,
+          {
+            caller_name: $<HTMLInputElement>('joiner').value.trim() || 'Dad',
+            auto_answer: $<HTMLInputElement>('join-auto').checked,
+          },
+        );
+        const state = $('join-state');
+        state.dataset['token'] = answer.token;
+        state.dataset['url'] = answer.url;
+        state.textContent = 'waiting for the tablet';
+      },
+      { id: 'join-request' },
+    ),
   );
   $('device').addEventListener('change', () => void loadContent().catch(contentUnavailable));
   render();

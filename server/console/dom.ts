@@ -14,14 +14,22 @@ export function el<K extends keyof HTMLElementTagNameMap>(
  * A button whose action's failure is shown right after it (a parent driving the console must see
  * that a request was refused, not wonder why nothing happened).
  */
-export function button(label: string, onClick: () => void | Promise<void>, props: Record<string, string> = {}): HTMLButtonElement {
+export function button(
+  label: string,
+  onClick: () => void | Promise<void>,
+  props: Record<string, string> = {},
+): HTMLButtonElement {
   const b = el('button', props, label);
   b.addEventListener('click', () => {
     if (b.nextElementSibling?.matches('.button-error')) b.nextElementSibling.remove();
     void Promise.resolve()
       .then(onClick)
       .catch((error: unknown) => {
-        const note = el('span', { class: 'button-error status-err', role: 'alert' }, ` ${error instanceof Error ? error.message : String(error)}`);
+        const note = el(
+          'span',
+          { class: 'button-error status-err', role: 'alert' },
+          ` ${error instanceof Error ? error.message : String(error)}`,
+        );
         b.after(note);
       });
   });
@@ -34,7 +42,11 @@ export async function devGet<T = unknown>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-export async function devSend<T = unknown>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function devSend<T = unknown>(
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(path, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -65,7 +77,11 @@ export function messageLine(): { node: HTMLElement; show(text: string, error?: b
 }
 
 /** A list of the claimed tablets that follows new claims, keeping the chosen one while it exists. */
-export function tabletPicker(label: string, testId: string, onChange: () => void): { node: HTMLSelectElement; refresh(): Promise<void> } {
+export function tabletPicker(
+  label: string,
+  testId: string,
+  onChange: () => void,
+): { node: HTMLSelectElement; refresh(): Promise<void> } {
   const node = el('select', { 'aria-label': label, 'data-testid': testId });
   node.addEventListener('change', onChange);
   return {

@@ -30,7 +30,15 @@ describe('the parent drawing a stroke', () => {
   test('goes out at once, then at most every 50 ms with the whole stroke, and whole at the end', () => {
     board.start(0.1, 0.1);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ stroke: { strokeId: 'p_1000000_00a1', author: 'parent', pageId: 'coloring-fish', colorArgb: 0xffe63946, width: 0.014 } });
+    expect(sent[0]).toMatchObject({
+      stroke: {
+        strokeId: 'p_1000000_00a1',
+        author: 'parent',
+        pageId: 'coloring-fish',
+        colorArgb: 0xffe63946,
+        width: 0.014,
+      },
+    });
     board.move(0.2, 0.2);
     board.move(0.3, 0.3);
     expect(sent).toHaveLength(1);
@@ -65,7 +73,7 @@ describe('the parent drawing a stroke', () => {
   });
 });
 
-describe('undo, clear and the child\'s messages', () => {
+describe("undo, clear and the child's messages", () => {
   test('undo takes my newest stroke even when the child drew later; with none of mine it sends nothing', () => {
     board.start(0.1, 0.1);
     board.end();
@@ -90,7 +98,10 @@ describe('undo, clear and the child\'s messages', () => {
     board.apply(childStroke('c_1'));
     board.apply(childStroke('c_2'));
     board.apply(childStroke('c_1', 'coloring-fish', [0.9, 0.9]));
-    expect(board.strokes.map((s) => [s.strokeId, s.points.length])).toEqual([['c_1', 2], ['c_2', 4]]);
+    expect(board.strokes.map((s) => [s.strokeId, s.points.length])).toEqual([
+      ['c_1', 2],
+      ['c_2', 4],
+    ]);
     board.apply({ kind: 'drawing_clear', clear: { author: 'parent', pageId: 'coloring-fish' } });
     expect(board.strokes).toHaveLength(2);
     board.apply({ kind: 'drawing_remove', remove: { strokeId: 'c_1', pageId: 'coloring-fish' } });
@@ -119,9 +130,24 @@ describe('undo, clear and the child\'s messages', () => {
 
   test('whatever the child sends, every stroke held is the newest one of its id on this page', () => {
     const msg = fc.oneof(
-      fc.record({ id: fc.constantFrom('a', 'b', 'c'), page: fc.constantFrom('coloring-fish', 'drawing-blank'), n: fc.integer({ min: 1, max: 5 }) }).map(({ id, page, n }) =>
-        readDrawingMessage(writeStroke({ strokeId: id, author: 'child', pageId: page, colorArgb: 1, width: 0.01, points: Array.from({ length: 2 * n }, () => 0.5) }))!,
-      ),
+      fc
+        .record({
+          id: fc.constantFrom('a', 'b', 'c'),
+          page: fc.constantFrom('coloring-fish', 'drawing-blank'),
+          n: fc.integer({ min: 1, max: 5 }),
+        })
+        .map(({ id, page, n }) =>
+          readDrawingMessage(
+            writeStroke({
+              strokeId: id,
+              author: 'child',
+              pageId: page,
+              colorArgb: 1,
+              width: 0.01,
+              points: Array.from({ length: 2 * n }, () => 0.5),
+            }),
+          )!,
+        ),
       fc.constantFrom<DrawingMessage>(
         { kind: 'drawing_remove', remove: { strokeId: 'a', pageId: 'coloring-fish' } },
         { kind: 'drawing_clear', clear: { author: 'child', pageId: 'coloring-fish' } },
@@ -129,17 +155,25 @@ describe('undo, clear and the child\'s messages', () => {
     );
     fc.assert(
       fc.property(fc.array(msg, { maxLength: 30 }), (messages) => {
-        const b = new DrawingBoard('coloring-fish', { send: () => {}, now: () => 0, after: () => ({ cancel() {} }), random16: () => 0 });
+        const b = new DrawingBoard('coloring-fish', {
+          send: () => {},
+          now: () => 0,
+          after: () => ({ cancel() {} }),
+          random16: () => 0,
+        });
         const expected = new Map<string, number>();
         for (const m of messages) {
           b.apply(m);
-          if (m.kind === 'drawing_stroke' && m.stroke.pageId === 'coloring-fish') expected.set(m.stroke.strokeId, m.stroke.points.length);
+          if (m.kind === 'drawing_stroke' && m.stroke.pageId === 'coloring-fish')
+            expected.set(m.stroke.strokeId, m.stroke.points.length);
           if (m.kind === 'drawing_remove') expected.delete(m.remove.strokeId);
           if (m.kind === 'drawing_clear') expected.clear();
         }
         const ids = b.strokes.map((s) => s.strokeId);
         expect(new Set(ids).size).toBe(ids.length);
-        expect(Object.fromEntries(b.strokes.map((s) => [s.strokeId, s.points.length]))).toEqual(Object.fromEntries(expected));
+        expect(Object.fromEntries(b.strokes.map((s) => [s.strokeId, s.points.length]))).toEqual(
+          Object.fromEntries(expected),
+        );
       }),
       { numRuns: 10_000 },
     );

@@ -1,7 +1,14 @@
 // The shared page as the parent's phone holds it: everyone's strokes in paint order, the parent's
 // own stroke captured from the pointer and sent while it is drawn (at most every 50 ms, the whole
 // stroke each time), undo and clear of the parent's own strokes, and the child's messages merged in.
-import { writeClear, writeRemove, writeStroke, type Author, type DrawingMessage, type Stroke } from './drawingWire';
+import {
+  writeClear,
+  writeRemove,
+  writeStroke,
+  type Author,
+  type DrawingMessage,
+  type Stroke,
+} from './drawingWire';
 
 export interface BoardDeps {
   readonly send: (text: string) => void;
@@ -52,7 +59,13 @@ export class DrawingBoard {
   /** A new stroke at a normalised point, sent at once with its single point. */
   start(x: number, y: number): void {
     const id = `${this.author === 'parent' ? 'p' : 'c'}_${this.deps.now()}_${this.deps.random16().toString(16).padStart(4, '0')}`;
-    this.activeRecord = { strokeId: id, author: this.author, colorArgb: this.colorArgb, width: this.width, points: [clamp01(x), clamp01(y)] };
+    this.activeRecord = {
+      strokeId: id,
+      author: this.author,
+      colorArgb: this.colorArgb,
+      width: this.width,
+      points: [clamp01(x), clamp01(y)],
+    };
     this.list.push(this.activeRecord);
     this.changed();
     this.sendActive();
@@ -116,7 +129,13 @@ export class DrawingBoard {
         const s = message.stroke;
         if (s.pageId !== this.pageId) return;
         // Points far off the page are drawn along its edge, as the child's own strokes are.
-        const record = { strokeId: s.strokeId, author: s.author, colorArgb: s.colorArgb, width: s.width, points: s.points.map(clamp01) };
+        const record = {
+          strokeId: s.strokeId,
+          author: s.author,
+          colorArgb: s.colorArgb,
+          width: s.width,
+          points: s.points.map(clamp01),
+        };
         const at = this.list.findIndex((r) => r.strokeId === s.strokeId);
         if (at >= 0) this.list[at] = record;
         else this.list.push(record);
@@ -164,7 +183,14 @@ export class DrawingBoard {
   private sendActive(): void {
     const r = this.active();
     if (!r) return;
-    const stroke: Stroke = { strokeId: r.strokeId, author: r.author, pageId: this.pageId, colorArgb: r.colorArgb, width: r.width, points: [...r.points] };
+    const stroke: Stroke = {
+      strokeId: r.strokeId,
+      author: r.author,
+      pageId: this.pageId,
+      colorArgb: r.colorArgb,
+      width: r.width,
+      points: [...r.points],
+    };
     this.deps.send(writeStroke(stroke));
   }
 

@@ -5,16 +5,35 @@ import type { DrawingBoard } from './drawingBoard';
 import { paintOutline } from './outlines';
 
 const PALETTE: [number, string][] = [
-  [0xff000000, 'black'], [0xffe63946, 'red'], [0xfff77f00, 'orange'], [0xfffcbf49, 'yellow'],
-  [0xff06a77d, 'green'], [0xff4cc9f0, 'light blue'], [0xff7209b7, 'purple'], [0xffff6b9d, 'pink'],
+  [0xff000000, 'black'],
+  [0xffe63946, 'red'],
+  [0xfff77f00, 'orange'],
+  [0xfffcbf49, 'yellow'],
+  [0xff06a77d, 'green'],
+  [0xff4cc9f0, 'light blue'],
+  [0xff7209b7, 'purple'],
+  [0xffff6b9d, 'pink'],
 ];
-const WIDTHS: [number, string][] = [[0.008, 'thin'], [0.014, 'medium'], [0.024, 'thick']];
+const WIDTHS: [number, string][] = [
+  [0.008, 'thin'],
+  [0.014, 'medium'],
+  [0.024, 'thick'],
+];
 
-export const cssColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}${((argb >>> 24) & 0xff).toString(16).padStart(2, '0')}`;
+export const cssColor = (argb: number) =>
+  `#${(argb & 0xffffff).toString(16).padStart(6, '0')}${((argb >>> 24) & 0xff).toString(16).padStart(2, '0')}`;
 
 /** Builds the canvas and toolbar for a board; answers the node and a function that takes it down. */
-export function drawingCanvas(board: DrawingBoard, background: string): { node: HTMLElement; dispose(): void } {
-  const canvas = el('canvas', { 'data-testid': 'parent-drawing-canvas', 'aria-label': 'Shared drawing page', role: 'img', class: 'drawing-canvas' });
+export function drawingCanvas(
+  board: DrawingBoard,
+  background: string,
+): { node: HTMLElement; dispose(): void } {
+  const canvas = el('canvas', {
+    'data-testid': 'parent-drawing-canvas',
+    'aria-label': 'Shared drawing page',
+    role: 'img',
+    class: 'drawing-canvas',
+  });
   canvas.style.background = background;
   let frame = 0;
   const paint = () => {
@@ -38,12 +57,15 @@ export function drawingCanvas(board: DrawingBoard, background: string): { node: 
       ctx.lineJoin = 'round';
       ctx.beginPath();
       ctx.moveTo(stroke.points[0]! * w, stroke.points[1]! * h);
-      for (let i = 2; i + 1 < stroke.points.length; i += 2) ctx.lineTo(stroke.points[i]! * w, stroke.points[i + 1]! * h);
+      for (let i = 2; i + 1 < stroke.points.length; i += 2)
+        ctx.lineTo(stroke.points[i]! * w, stroke.points[i + 1]! * h);
       if (stroke.points.length === 2) ctx.lineTo(stroke.points[0]! * w, stroke.points[1]! * h);
       ctx.stroke();
     }
     // What was painted, bottom first, for the people and tests checking the page.
-    canvas.dataset['layers'] = [...layers, ...board.strokes.map((st) => `${st.author}:${st.strokeId}`)].join(' ');
+    canvas.dataset['layers'] = [...layers, ...board.strokes.map((st) => `${st.author}:${st.strokeId}`)].join(
+      ' ',
+    );
     canvas.dataset['strokes'] = String(board.strokes.length);
   };
   const repaint = () => (frame ||= requestAnimationFrame(paint));
@@ -53,7 +75,10 @@ export function drawingCanvas(board: DrawingBoard, background: string): { node: 
 
   const at = (e: PointerEvent): [number, number] => {
     const box = canvas.getBoundingClientRect();
-    return [(e.clientX - box.left) / (box.width > 0 ? box.width : 1), (e.clientY - box.top) / (box.height > 0 ? box.height : 1)];
+    return [
+      (e.clientX - box.left) / (box.width > 0 ? box.width : 1),
+      (e.clientY - box.top) / (box.height > 0 ? box.height : 1),
+    ];
   };
   canvas.addEventListener('pointerdown', (e) => {
     if (e.button !== 0) return;
@@ -72,7 +97,11 @@ export function drawingCanvas(board: DrawingBoard, background: string): { node: 
   canvas.addEventListener('pointercancel', end);
 
   const swatches = PALETTE.map(([argb, name]) => {
-    const b = button('', () => select(), { class: 'swatch', 'aria-label': `Colour ${name}`, 'data-color': String(argb) });
+    const b = button('', () => select(), {
+      class: 'swatch',
+      'aria-label': `Colour ${name}`,
+      'data-color': String(argb),
+    });
     b.style.setProperty('--swatch', cssColor(argb));
     const select = () => {
       board.colorArgb = argb;

@@ -58,7 +58,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /** One of the three messages, or null for anything else (never throws, logs nothing). */
 export function readDrawingMessage(text: string): DrawingMessage | null {
-  if (!text.includes('drawing_stroke') && !text.includes('drawing_clear') && !text.includes('drawing_remove')) return null;
+  if (!text.includes('drawing_stroke') && !text.includes('drawing_clear') && !text.includes('drawing_remove'))
+    return null;
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -71,12 +72,20 @@ export function readDrawingMessage(text: string): DrawingMessage | null {
   switch (j['kind']) {
     case 'drawing_stroke': {
       const { color_argb: color, width, points } = j;
-      if (typeof strokeId !== 'string' || typeof author !== 'string' || typeof pageId !== 'string') return null;
+      if (typeof strokeId !== 'string' || typeof author !== 'string' || typeof pageId !== 'string')
+        return null;
       if (!finite(color) || !finite(width) || !Array.isArray(points)) return null;
       if (points.length < 2 || points.length % 2 !== 0 || !points.every(finite)) return null;
       return {
         kind: 'drawing_stroke',
-        stroke: { strokeId, author: authorOf(author), pageId, colorArgb: Math.trunc(color) + 0, width, points: [...(points as number[])] },
+        stroke: {
+          strokeId,
+          author: authorOf(author),
+          pageId,
+          colorArgb: Math.trunc(color) + 0,
+          width,
+          points: [...(points as number[])],
+        },
       };
     }
     case 'drawing_clear':

@@ -24,16 +24,32 @@ export function clock(ms: number): string {
  */
 const DRIFT_MS = 200;
 
-export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, positionMs: number, durationMs: number | null) => void): MediaPane {
-  const media = entry.kind === 'video'
-    ? el('video', { 'data-testid': 'parent-media', playsinline: '', preload: 'auto' })
-    : el('audio', { 'data-testid': 'parent-media', preload: 'auto' });
+export function mediaPane(
+  entry: ContentEntry,
+  report: (isPlaying: boolean, positionMs: number, durationMs: number | null) => void,
+): MediaPane {
+  const media =
+    entry.kind === 'video'
+      ? el('video', { 'data-testid': 'parent-media', playsinline: '', preload: 'auto' })
+      : el('audio', { 'data-testid': 'parent-media', preload: 'auto' });
   if (entry.mediaUrl) media.src = entry.mediaUrl;
   const elapsed = el('span', { 'data-testid': 'parent-media-elapsed', class: 'time' }, '0:00');
   const total = el('span', { 'data-testid': 'parent-media-total', class: 'time' }, '0:00');
-  const slider = el('input', { type: 'range', min: '0', max: '1', step: '1', value: '0', 'aria-label': 'Position', 'data-testid': 'parent-media-seek' });
-  const durationMs = () => (Number.isFinite(media.duration) && media.duration > 0 ? media.duration * 1000 : null);
-  const toggle = button('Play', () => report(media.paused, media.currentTime * 1000, durationMs()), { 'data-testid': 'parent-media-toggle', class: 'primary' });
+  const slider = el('input', {
+    type: 'range',
+    min: '0',
+    max: '1',
+    step: '1',
+    value: '0',
+    'aria-label': 'Position',
+    'data-testid': 'parent-media-seek',
+  });
+  const durationMs = () =>
+    Number.isFinite(media.duration) && media.duration > 0 ? media.duration * 1000 : null;
+  const toggle = button('Play', () => report(media.paused, media.currentTime * 1000, durationMs()), {
+    'data-testid': 'parent-media-toggle',
+    class: 'primary',
+  });
   slider.addEventListener('change', () => report(!media.paused, Number(slider.value), durationMs()));
 
   let wanted: WirePlayback | null = null;
@@ -56,7 +72,8 @@ export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, posi
   };
   // A seek set before the file is loaded is lost on some elements: follow again once it can play.
   media.addEventListener('loadedmetadata', follow);
-  for (const event of ['timeupdate', 'play', 'pause', 'durationchange', 'seeked', 'loadedmetadata']) media.addEventListener(event, show);
+  for (const event of ['timeupdate', 'play', 'pause', 'durationchange', 'seeked', 'loadedmetadata'])
+    media.addEventListener(event, show);
   // A player that started late (loading, a busy machine) is brought back to the anchor once a
   // second, not only when a new state comes.
   let ticks = 0;
@@ -68,7 +85,9 @@ export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, posi
   const pane = el(
     'div',
     { class: `media-pane ${entry.kind}`, 'data-testid': 'parent-media-pane' },
-    entry.kind === 'audio' && entry.coverUrl ? el('img', { class: 'cover', src: entry.coverUrl, alt: '' }) : '',
+    entry.kind === 'audio' && entry.coverUrl
+      ? el('img', { class: 'cover', src: entry.coverUrl, alt: '' })
+      : '',
     media,
     el('div', { class: 'row progress' }, elapsed, slider, total, toggle),
   );
@@ -77,7 +96,13 @@ export function mediaPane(entry: ContentEntry, report: (isPlaying: boolean, posi
     node: pane,
     apply(playback) {
       // The same anchor again changes nothing (a rebuild is not a new instruction).
-      if (wanted && wanted.anchorWallTs === playback.anchorWallTs && wanted.isPlaying === playback.isPlaying && wanted.anchorPositionMs === playback.anchorPositionMs) return;
+      if (
+        wanted &&
+        wanted.anchorWallTs === playback.anchorWallTs &&
+        wanted.isPlaying === playback.isPlaying &&
+        wanted.anchorPositionMs === playback.anchorPositionMs
+      )
+        return;
       wanted = playback;
       follow();
       show();

@@ -71,7 +71,11 @@ function activateFor(store: Store, cardId: string, familyId: string, now: number
   const granted = new Map(items.map((i) => [i.id, i]));
   store.transaction(() => {
     const at = new Date(now).toISOString();
-    store.run('UPDATE cards SET family_id = ?, activated_at = COALESCE(activated_at, ?) WHERE id = ?', [familyId, at, cardId]);
+    store.run('UPDATE cards SET family_id = ?, activated_at = COALESCE(activated_at, ?) WHERE id = ?', [
+      familyId,
+      at,
+      cardId,
+    ]);
     for (const item of items) grantItem(store, familyId, item.id, now);
     for (const pack of packs) {
       for (const item of packItems(store, pack.id)) {
@@ -84,41 +88,66 @@ function activateFor(store: Store, cardId: string, familyId: string, now: number
 }
 
 export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
-  app.post<{ Params: { id: string } }>('/cards/:id/activate', { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } }, async (request, reply) => {
-    const device = requireDevice(store, request, reply);
-    if (!device) return reply;
-    const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
-    if (!card) return reply.code(404).send({ error: 'card_not_found' });
-    if (card.voided === 1) return reply.code(410).send({ error: 'card_voided' });
-    if (card.family_id !== null && card.family_id !== device.family_id) {
-      return reply.code(409).send({ error: 'card_owned_by_other_family' });
-    }
-    const { skus, packs } = activateFor(store, card.id, device.family_id, now());
-    return { granted: { skus, packs }, card_id: card.id, family_id: device.family_id };
-  });
+  app.post<{ Params: { id: string } }>(
+    '/cards/:id/activate',
+    { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } },
+    async (request, reply) => {
+      const device = requireDevice(store, request, reply);
+      if (!device) return reply;
+      const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
+      if (!card) return reply.code(404).send({ error: 'card_not_found' });
+      if (card.voided === 1) return reply.code(410).send({ error: 'card_voided' });
+      if (card.family_id !== null && card.family_id !== device.family_id) {
+        return reply.code(409).send({ error: 'card_owned_by_other_family' });
+      }
+      const { skus, packs } = activateFor(store, card.id, device.family_id, now());
+      return { granted: { skus, packs }, card_id: card.id, family_id: device.family_id };
+    },
+  );
 
-  app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>('/dev/cards', { schema: { querystring: query(), body: body({ skus: { type: 'array', maxItems: 100, items: idText }, packs: { type: 'array', maxItems: 100, items: idText }, card_id: idText }) } }, async (request, reply) => {
-    const skus = stringList(request.body?.skus ?? []);
-    const packIds = stringList(request.body?.packs ?? []);
-    if (skus === null || packIds === null) return reply.code(400).send({ error: 'skus and packs must be lists of ids' });
-    const unknown = [...skus.filter((id) => !catalogueHasItem(store, id)), ...packIds.filter((id) => !catalogueHasPack(store, id))];
-    if (unknown.length > 0) return reply.code(400).send({ error: `unknown ids: ${unknown.join(', ')}` });
-    const wanted = request.body?.card_id;
-    if (wanted !== undefined && (typeof wanted !== 'string' || !CARD_ID.test(wanted))) {
-      return reply.code(400).send({ error: 'card_id must be 11 letters or digits' });
-    }
-    let id = typeof wanted === 'string' ? wanted : newCardId();
-    if (store.get('SELECT 1 AS one FROM cards WHERE id = ?', [id])) {
-      if (typeof wanted === 'string') return reply.code(409).send({ error: 'card exists' });
-      id = newCardId();
-    }
-    store.transaction(() => {
-      store.run('INSERT INTO cards (id, created_at) VALUES (?, ?)', [id, new Date(now()).toISOString()]);
-      [...new Set(skus)].forEach((sku, i) => store.run('INSERT INTO card_items (card_id, item_id, position) VALUES (?, ?, ?)', [id, sku, i]));
-      [...new Set(packIds)].forEach((pack, i) => store.run('INSERT INTO card_packs (card_id, pack_id, position) VALUES (?, ?, ?)', [id, pack, i]));
-    });
-    return { card_id: id, qr_text: id };
-  });
+  app.post<{ Body: { skus?: unknown; packs?: unknown; card_id?: unknown } | undefined }>(
+    '/dev/cards',
+    {
+      schema: {
+        querystring: query(),
+        body: body({
+          skus: { type: 'array', maxItems: 100, items: idText },
+          packs: { type: 'array', maxItems: 100, items: idText },
+          card_id: idText,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const skus = stringList(request.body?.skus ?? []);
+      const packIds = stringList(request.body?.packs ?? []);
+      if (skus === null || packIds === null)
+        return reply.code(400).send({ error: 'skus and packs must be lists of ids' });
+      const unknown = [
+        ...skus.filter((id) => !catalogueHasItem(store, id)),
+        ...packIds.filter((id) => !catalogueHasPack(store, id)),
+      ];
+      if (unknown.length > 0) return reply.code(400).send({ error: `unknown ids: ${unknown.join(', ')}` });
+      const wanted = request.body?.card_id;
+      if (wanted !== undefined && (typeof wanted !== 'string' || !CARD_ID.test(wanted))) {
+        return reply.code(400).send({ error: 'card_id must be 11 letters or digits' });
+      }
+      let id = typeof wanted === 'string' ? wanted : newCardId();
+      if (store.get('SELECT 1 AS one FROM cards WHERE id = ?', [id])) {
+        if (typeof wanted === 'string') return reply.code(409).send({ error: 'card exists' });
+        id = newCardId();
+      }
+      store.transaction(() => {
+        store.run('INSERT INTO cards (id, created_at) VALUES (?, ?)', [id, new Date(now()).toISOString()]);
+        [...new Set(skus)].forEach((sku, i) =>
+          store.run('INSERT INTO card_items (card_id, item_id, position) VALUES (?, ?, ?)', [id, sku, i]),
+        );
+        [...new Set(packIds)].forEach((pack, i) =>
+          store.run('INSERT INTO card_packs (card_id, pack_id, position) VALUES (?, ?, ?)', [id, pack, i]),
+        );
+      });
+      return { card_id: id, qr_text: id };
+    },
+  );
 
   // As if a tablet of that family had scanned it first: the card then belongs to another family for everyone else.
   app.post<{ Params: { id: string }; Body: { family_id?: unknown } | undefined }>(
@@ -130,35 +159,57 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
       const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
       if (!card) return reply.code(404).send({ error: 'card_not_found' });
       if (card.voided === 1) return reply.code(410).send({ error: 'card_voided' });
-      if (card.family_id !== null && card.family_id !== familyId) return reply.code(409).send({ error: 'card_owned_by_other_family' });
+      if (card.family_id !== null && card.family_id !== familyId)
+        return reply.code(409).send({ error: 'card_owned_by_other_family' });
       ensureFamily(store, familyId);
       activateFor(store, card.id, familyId, now());
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/dev/cards/:id/void', { schema: { params: params('id'), querystring: query(), body: body() } }, async (request, reply) => {
-    const { changes } = store.run('UPDATE cards SET voided = 1 WHERE id = ?', [request.params.id]);
-    if (changes === 0) return reply.code(404).send({ error: 'card_not_found' });
-    return { ok: true };
-  });
+  app.post<{ Params: { id: string } }>(
+    '/dev/cards/:id/void',
+    { schema: { params: params('id'), querystring: query(), body: body() } },
+    async (request, reply) => {
+      const { changes } = store.run('UPDATE cards SET voided = 1 WHERE id = ?', [request.params.id]);
+      if (changes === 0) return reply.code(404).send({ error: 'card_not_found' });
+      return { ok: true };
+    },
+  );
 
   // Any card text as a picture to hold up to the camera (or to feed a fake one): minted cards, the
   // service codes, or an id no card has.
   app.get<{ Querystring: { text?: string; size?: string } }>(
     '/dev/qr.png',
-    { schema: { querystring: query({ text: { type: 'string', minLength: 1, maxLength: QR_TEXT_MAX }, size: { type: 'string', pattern: '^[0-9]{3,4}$' } }) } },
+    {
+      schema: {
+        querystring: query({
+          text: { type: 'string', minLength: 1, maxLength: QR_TEXT_MAX },
+          size: { type: 'string', pattern: '^[0-9]{3,4}$' },
+        }),
+      },
+    },
     async (request, reply) => {
       const { text: qrText } = request.query;
       const size = request.query.size === undefined ? QR_PNG_SIZE : Number(request.query.size);
       if (qrText === undefined) return reply.code(400).send({ error: 'text is required' });
       if (size < 120 || size > 1200) return reply.code(400).send({ error: 'size must be 120 to 1200' });
-      const png = await QRCode.toBuffer(qrText, { type: 'png', width: size, margin: 4, errorCorrectionLevel: 'M' });
-      return reply.type('image/png').header('Content-Disposition', `attachment; filename="card-${safeFileName(qrText)}.png"`).send(png);
+      const png = await QRCode.toBuffer(qrText, {
+        type: 'png',
+        width: size,
+        margin: 4,
+        errorCorrectionLevel: 'M',
+      });
+      return reply
+        .type('image/png')
+        .header('Content-Disposition', `attachment; filename="card-${safeFileName(qrText)}.png"`)
+        .send(png);
     },
   );
 
   app.get('/dev/cards', { schema: noInput }, async () => ({
-    cards: store.all<CardRow>('SELECT * FROM cards ORDER BY created_at DESC, id').map((c) => describeCard(store, c)),
+    cards: store
+      .all<CardRow>('SELECT * FROM cards ORDER BY created_at DESC, id')
+      .map((c) => describeCard(store, c)),
   }));
 }

@@ -32,7 +32,8 @@ interface LocaleRow {
   [key: string]: unknown;
 }
 
-const mediaUrl = (origin: string, file: string | null) => (file === null ? null : `${origin}/media/${encodeURIComponent(file)}`);
+const mediaUrl = (origin: string, file: string | null) =>
+  file === null ? null : `${origin}/media/${encodeURIComponent(file)}`;
 
 /** Page image URLs are stored relative to the origin, so the answer names whatever host the device used. */
 function absolutePages(origin: string, json: string | null): unknown[] | null {
@@ -87,7 +88,11 @@ function toEntitlements(store: Store, origin: string, rows: ItemRow[]): Record<s
   }));
 }
 
-export function familyEntitlements(store: Store, origin: string, familyId: string): Record<string, unknown>[] {
+export function familyEntitlements(
+  store: Store,
+  origin: string,
+  familyId: string,
+): Record<string, unknown>[] {
   const rows = store.all<ItemRow>(
     `SELECT i.*, f.via, f.via_pack_id FROM family_items f JOIN catalogue_items i ON i.id = f.item_id
      WHERE f.family_id = ? ORDER BY i.sort_order, i.id`,
@@ -97,7 +102,11 @@ export function familyEntitlements(store: Store, origin: string, familyId: strin
 }
 
 export function catalogueItems(store: Store, origin: string): Record<string, unknown>[] {
-  return toEntitlements(store, origin, store.all<ItemRow>('SELECT * FROM catalogue_items ORDER BY sort_order, id'));
+  return toEntitlements(
+    store,
+    origin,
+    store.all<ItemRow>('SELECT * FROM catalogue_items ORDER BY sort_order, id'),
+  );
 }
 
 export function catalogueHasItem(store: Store, id: string): boolean {
@@ -109,15 +118,28 @@ export function catalogueHasPack(store: Store, id: string): boolean {
 }
 
 export function packs(store: Store): { id: string; slug: string; title: string; sku_ids: string[] }[] {
-  const rows = store.all<{ id: string; slug: string; title: string }>('SELECT id, slug, title FROM catalogue_packs ORDER BY id');
+  const rows = store.all<{ id: string; slug: string; title: string }>(
+    'SELECT id, slug, title FROM catalogue_packs ORDER BY id',
+  );
   return rows.map((p) => ({
     ...p,
-    sku_ids: store.all<{ item_id: string }>('SELECT item_id FROM catalogue_pack_items WHERE pack_id = ? ORDER BY item_id', [p.id]).map((r) => r.item_id),
+    sku_ids: store
+      .all<{ item_id: string }>(
+        'SELECT item_id FROM catalogue_pack_items WHERE pack_id = ? ORDER BY item_id',
+        [p.id],
+      )
+      .map((r) => r.item_id),
   }));
 }
 
 /** Grants one item to a family unless it already owns it (the first way it got it is kept). */
-export function grantItem(store: Store, familyId: string, itemId: string, now: number, viaPackId: string | null = null): void {
+export function grantItem(
+  store: Store,
+  familyId: string,
+  itemId: string,
+  now: number,
+  viaPackId: string | null = null,
+): void {
   store.run(
     'INSERT OR IGNORE INTO family_items (family_id, item_id, via, via_pack_id, granted_at) VALUES (?, ?, ?, ?, ?)',
     [familyId, itemId, viaPackId === null ? 'direct' : 'pack', viaPackId, new Date(now).toISOString()],

@@ -32,8 +32,18 @@ const LICENCE = {
 };
 
 const boatText: Record<string, string[]> = {
-  'en-US': ['A little boat sets out to sea.', 'The wind fills its white sail.', 'It sails past the waves, far and free.', 'At sunset the little boat comes home.'],
-  'es-ES': ['Un barquito sale al mar.', 'El viento llena su vela blanca.', 'Navega entre las olas, lejos y libre.', 'Al atardecer el barquito vuelve a casa.'],
+  'en-US': [
+    'A little boat sets out to sea.',
+    'The wind fills its white sail.',
+    'It sails past the waves, far and free.',
+    'At sunset the little boat comes home.',
+  ],
+  'es-ES': [
+    'Un barquito sale al mar.',
+    'El viento llena su vela blanca.',
+    'Navega entre las olas, lejos y libre.',
+    'Al atardecer el barquito vuelve a casa.',
+  ],
 };
 
 const colours = [
@@ -49,7 +59,11 @@ const colourCards = (lang: 'en' | 'es') =>
     text: c[lang],
     imageUrl: `/media/colors-card-${c.name}.png`,
     sort_order: i,
-    metadata: { emoji: c.emoji, color_hex: c.hex, hints: { en: `Something ${c.en.toLowerCase()}`, es: `Algo ${c.es.toLowerCase()}` } },
+    metadata: {
+      emoji: c.emoji,
+      color_hex: c.hex,
+      hints: { en: `Something ${c.en.toLowerCase()}`, es: `Algo ${c.es.toLowerCase()}` },
+    },
   }));
 
 export const SEED_ITEMS: SeedItem[] = [
@@ -63,7 +77,12 @@ export const SEED_ITEMS: SeedItem[] = [
     durationS: 6,
     locales: [
       { locale: 'en-US', title: 'Sunny Song', subtitle: 'A bright little tune', media: 'sunny-song-en.mp3' },
-      { locale: 'es-ES', title: 'Canción soleada', subtitle: 'Una melodía alegre', media: 'sunny-song-es.mp3' },
+      {
+        locale: 'es-ES',
+        title: 'Canción soleada',
+        subtitle: 'Una melodía alegre',
+        media: 'sunny-song-es.mp3',
+      },
     ],
   },
   {
@@ -89,7 +108,12 @@ export const SEED_ITEMS: SeedItem[] = [
     durationS: 4,
     locales: [
       { locale: 'en-US', title: 'Color Bars', subtitle: 'A tiny film', media: 'color-bars.mp4' },
-      { locale: 'es-ES', title: 'Barras de colores', subtitle: 'Una película pequeña', media: 'color-bars.mp4' },
+      {
+        locale: 'es-ES',
+        title: 'Barras de colores',
+        subtitle: 'Una película pequeña',
+        media: 'color-bars.mp4',
+      },
     ],
   },
   {
@@ -101,8 +125,18 @@ export const SEED_ITEMS: SeedItem[] = [
     ageMax: 8,
     durationS: 12,
     locales: [
-      { locale: 'en-US', title: 'Count Along', subtitle: 'Twelve seconds of counting', media: 'count-along.mp4' },
-      { locale: 'es-ES', title: 'Cuenta conmigo', subtitle: 'Doce segundos contando', media: 'count-along.mp4' },
+      {
+        locale: 'en-US',
+        title: 'Count Along',
+        subtitle: 'Twelve seconds of counting',
+        media: 'count-along.mp4',
+      },
+      {
+        locale: 'es-ES',
+        title: 'Cuenta conmigo',
+        subtitle: 'Doce segundos contando',
+        media: 'count-along.mp4',
+      },
     ],
   },
   {
@@ -118,7 +152,11 @@ export const SEED_ITEMS: SeedItem[] = [
     locales: (['en-US', 'es-ES'] as const).map((locale) => ({
       locale,
       title: locale === 'en-US' ? 'The Little Boat' : 'El barquito',
-      pages: boatText[locale]!.map((text, i) => ({ pageNumber: i + 1, text, imageUrl: `/media/little-boat-page-${i + 1}.jpg` })),
+      pages: boatText[locale]!.map((text, i) => ({
+        pageNumber: i + 1,
+        text,
+        imageUrl: `/media/little-boat-page-${i + 1}.jpg`,
+      })),
     })),
   },
   {
@@ -136,7 +174,14 @@ export const SEED_ITEMS: SeedItem[] = [
   },
 ];
 
-export const SEED_PACKS = [{ id: 'pack_bedtime', slug: 'bedtime', title: 'Bedtime Pack', items: ['sku_night_lullaby', 'sku_little_boat'] }];
+export const SEED_PACKS = [
+  {
+    id: 'pack_bedtime',
+    slug: 'bedtime',
+    title: 'Bedtime Pack',
+    items: ['sku_night_lullaby', 'sku_little_boat'],
+  },
+];
 
 /** Adds the sample catalogue; rows that already exist (a restart, or edited by hand) are left alone. */
 export function seedCatalogue(store: Store): void {
@@ -147,22 +192,51 @@ export function seedCatalogue(store: Store): void {
            public_domain, license_name, license_url, attribution_text, source_url, author, illustrator, text_rendering, sort_order)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'en-US', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          item.id, item.slug, item.kind, item.cover, item.ageMin, item.ageMax, item.durationS,
-          LICENCE.public_domain, LICENCE.license_name, LICENCE.license_url, LICENCE.attribution_text, LICENCE.source_url,
-          LICENCE.author, item.illustrator ?? null, item.textRendering ?? 'overlay', order,
+          item.id,
+          item.slug,
+          item.kind,
+          item.cover,
+          item.ageMin,
+          item.ageMax,
+          item.durationS,
+          LICENCE.public_domain,
+          LICENCE.license_name,
+          LICENCE.license_url,
+          LICENCE.attribution_text,
+          LICENCE.source_url,
+          LICENCE.author,
+          item.illustrator ?? null,
+          item.textRendering ?? 'overlay',
+          order,
         ],
       );
       item.locales.forEach((l, position) =>
         store.run(
           `INSERT OR IGNORE INTO catalogue_item_locales (item_id, locale, title, subtitle, media_file, pages_json, position)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [item.id, l.locale, l.title, l.subtitle ?? null, l.media ?? null, l.pages ? JSON.stringify(l.pages) : null, position],
+          [
+            item.id,
+            l.locale,
+            l.title,
+            l.subtitle ?? null,
+            l.media ?? null,
+            l.pages ? JSON.stringify(l.pages) : null,
+            position,
+          ],
         ),
       );
     });
     for (const pack of SEED_PACKS) {
-      store.run('INSERT OR IGNORE INTO catalogue_packs (id, slug, title) VALUES (?, ?, ?)', [pack.id, pack.slug, pack.title]);
-      for (const item of pack.items) store.run('INSERT OR IGNORE INTO catalogue_pack_items (pack_id, item_id) VALUES (?, ?)', [pack.id, item]);
+      store.run('INSERT OR IGNORE INTO catalogue_packs (id, slug, title) VALUES (?, ?, ?)', [
+        pack.id,
+        pack.slug,
+        pack.title,
+      ]);
+      for (const item of pack.items)
+        store.run('INSERT OR IGNORE INTO catalogue_pack_items (pack_id, item_id) VALUES (?, ?)', [
+          pack.id,
+          item,
+        ]);
     }
   });
 }

@@ -2,9 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { AVATAR_FILLS, avatarSvg, contrast, initialsInk } from './avatars';
 
 describe('sample contact avatars', () => {
-  test.each(AVATAR_FILLS.map((fill) => [fill]))('the initials on %s are readable (at least 4.5:1)', (fill) => {
-    expect(contrast(fill, initialsInk(fill))).toBeGreaterThanOrEqual(4.5);
-  });
+  test.each(AVATAR_FILLS.map((fill) => [fill]))(
+    'the initials on %s are readable (at least 4.5:1)',
+    (fill) => {
+      expect(contrast(fill, initialsInk(fill))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   test('an avatar draws its initials in the ink its fill asks for', () => {
     const svg = avatarSvg('aunt-rosa');

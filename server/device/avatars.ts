@@ -56,12 +56,16 @@ export const avatarPath = (name: string) => `/device-media/avatars/${name}.svg`;
 
 /** Generated avatars for the sample contacts (any simple name works, so the console can add more). */
 export function registerAvatars(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/device-media/avatars/:name', { schema: { params: params('name'), querystring: query() } }, async (request, reply) => {
-    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.name);
-    if (!match) return reply.code(404).send({ error: 'not_found' });
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=3600')
-      .send(avatarSvg(match[1]!));
-  });
+  app.get<{ Params: { name: string } }>(
+    '/device-media/avatars/:name',
+    { schema: { params: params('name'), querystring: query() } },
+    async (request, reply) => {
+      const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.name);
+      if (!match) return reply.code(404).send({ error: 'not_found' });
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=3600')
+        .send(avatarSvg(match[1]!));
+    },
+  );
 }

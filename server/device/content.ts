@@ -80,11 +80,15 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Params: { locale: string } }>('/dev/content-packs/:locale', { schema: { params: params('locale'), querystring: query() } }, async (request, reply) => {
-    const row = read(request.params.locale);
-    if (!row) return reply.code(404).send({ error: 'unknown_locale' });
-    return { packs: JSON.parse(row.packs) as unknown, version: row.version };
-  });
+  app.get<{ Params: { locale: string } }>(
+    '/dev/content-packs/:locale',
+    { schema: { params: params('locale'), querystring: query() } },
+    async (request, reply) => {
+      const row = read(request.params.locale);
+      if (!row) return reply.code(404).send({ error: 'unknown_locale' });
+      return { packs: JSON.parse(row.packs) as unknown, version: row.version };
+    },
+  );
 
   /**
    * Replaces a language's packs. The list is stored as given (not checked item by item) so a test
@@ -92,7 +96,13 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
    */
   app.put<{ Params: { locale: string }; Body: { packs?: unknown; version?: unknown } }>(
     '/dev/content-packs/:locale',
-    { schema: { params: params('locale'), querystring: query(), body: body({ packs: { type: 'array' }, version: text(40) }) } },
+    {
+      schema: {
+        params: params('locale'),
+        querystring: query(),
+        body: body({ packs: { type: 'array' }, version: text(40) }),
+      },
+    },
     async (request, reply) => {
       const { locale } = request.params;
       if (!/^[a-z]{2}(-[A-Z]{2})?$/.test(locale))

@@ -181,11 +181,26 @@ describe('reports and settings refuse malformed bodies', () => {
 describe('playing reports', () => {
   test('every report is kept newest first, a bounded number per device, and the last one stays the current state', async () => {
     const token = addDevice('d1');
-    for (let i = 0; i < 205; i++) await call('POST', '/devices/d1/state/playing', { sku_id: 's', position_ms: i, is_playing: true }, token);
+    for (let i = 0; i < 205; i++)
+      await call(
+        'POST',
+        '/devices/d1/state/playing',
+        { sku_id: 's', position_ms: i, is_playing: true },
+        token,
+      );
     await call('POST', '/devices/d1/state/playing', { sku_id: null }, token);
-    const { reports } = (await call('GET', '/dev/devices/d1/playing-reports?limit=3')).json() as { reports: Record<string, unknown>[] };
-    expect(reports.map(({ at: _at, ...r }) => r)).toEqual([{ sku_id: null }, { sku_id: 's', position_ms: 204, is_playing: true }, { sku_id: 's', position_ms: 203, is_playing: true }]);
-    const kept = standIn.ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM playing_reports WHERE device_id = ?', ['d1'])!;
+    const { reports } = (await call('GET', '/dev/devices/d1/playing-reports?limit=3')).json() as {
+      reports: Record<string, unknown>[];
+    };
+    expect(reports.map(({ at: _at, ...r }) => r)).toEqual([
+      { sku_id: null },
+      { sku_id: 's', position_ms: 204, is_playing: true },
+      { sku_id: 's', position_ms: 203, is_playing: true },
+    ]);
+    const kept = standIn.ctx.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM playing_reports WHERE device_id = ?',
+      ['d1'],
+    )!;
     expect(kept.n).toBe(200);
     expect((await call('GET', '/dev/devices/d1/reports')).json()['playing']).toMatchObject({ sku_id: null });
   });

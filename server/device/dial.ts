@@ -121,23 +121,27 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   seedContacts(ctx, DEFAULT_FAMILY_ID);
 
-  app.get<{ Params: { id: string } }>('/devices/:id/dial', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-    const device = deviceInPath(store, request, reply);
-    if (!device) return reply;
-    if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
-    seedContacts(ctx, device.family_id);
-    const origin = ctx.publicOrigin(request.headers.host);
-    const quiet = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [device.id]);
-    return {
-      contacts: contactsOf(ctx, device.family_id).map((c) => ({
-        contact_id: c.id,
-        display_name: c.display_name,
-        avatar_url: absolute(c.avatar_url, origin),
-        sort_order: c.sort_order,
-      })),
-      ...(quiet ? { quiet_hours: quietHoursJson(quiet, ctx.now()) } : {}),
-    };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/devices/:id/dial',
+    { schema: { params: params('id'), querystring: query() } },
+    async (request, reply) => {
+      const device = deviceInPath(store, request, reply);
+      if (!device) return reply;
+      if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
+      seedContacts(ctx, device.family_id);
+      const origin = ctx.publicOrigin(request.headers.host);
+      const quiet = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [device.id]);
+      return {
+        contacts: contactsOf(ctx, device.family_id).map((c) => ({
+          contact_id: c.id,
+          display_name: c.display_name,
+          avatar_url: absolute(c.avatar_url, origin),
+          sort_order: c.sort_order,
+        })),
+        ...(quiet ? { quiet_hours: quietHoursJson(quiet, ctx.now()) } : {}),
+      };
+    },
+  );
 
   app.post<{ Params: { id: string; contactId: string } }>(
     '/devices/:id/call-contact/:contactId',
@@ -171,35 +175,43 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Dev: the family's contacts (the dial shows them in sort order).
-  app.get<{ Querystring: { family_id?: string } }>('/dev/contacts', { schema: { querystring: query({ family_id: idText }) } }, async (request) => {
-    const familyId = request.query.family_id ?? DEFAULT_FAMILY_ID;
-    return { contacts: contactsOf(ctx, familyId) };
-  });
+  app.get<{ Querystring: { family_id?: string } }>(
+    '/dev/contacts',
+    { schema: { querystring: query({ family_id: idText }) } },
+    async (request) => {
+      const familyId = request.query.family_id ?? DEFAULT_FAMILY_ID;
+      return { contacts: contactsOf(ctx, familyId) };
+    },
+  );
 
-  app.post<{ Body: ContactBody }>('/dev/contacts', { schema: { querystring: query(), body: CONTACT_BODY } }, async (request, reply) => {
-    const problem = contactFields(request.body, true);
-    if (problem) return badRequest(reply, problem);
-    const body = request.body;
-    const familyId = typeof body.family_id === 'string' ? body.family_id : DEFAULT_FAMILY_ID;
-    if (!store.get('SELECT 1 AS x FROM families WHERE id = ?', [familyId]))
-      return reply.code(404).send({ error: 'unknown_family' });
-    const last = store.get<{ m: number | null }>(
-      'SELECT MAX(sort_order) AS m FROM contacts WHERE family_id = ?',
-      [familyId],
-    );
-    const id = newId('contact');
-    store.run(
-      'INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-      [
-        id,
-        familyId,
-        (body.display_name as string).trim(),
-        (body.avatar_url as string | null | undefined) ?? null,
-        isInt(body.sort_order) ? body.sort_order : (last?.m ?? -1) + 1,
-      ],
-    );
-    return store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [id]);
-  });
+  app.post<{ Body: ContactBody }>(
+    '/dev/contacts',
+    { schema: { querystring: query(), body: CONTACT_BODY } },
+    async (request, reply) => {
+      const problem = contactFields(request.body, true);
+      if (problem) return badRequest(reply, problem);
+      const body = request.body;
+      const familyId = typeof body.family_id === 'string' ? body.family_id : DEFAULT_FAMILY_ID;
+      if (!store.get('SELECT 1 AS x FROM families WHERE id = ?', [familyId]))
+        return reply.code(404).send({ error: 'unknown_family' });
+      const last = store.get<{ m: number | null }>(
+        'SELECT MAX(sort_order) AS m FROM contacts WHERE family_id = ?',
+        [familyId],
+      );
+      const id = newId('contact');
+      store.run(
+        'INSERT INTO contacts (id, family_id, display_name, avatar_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+        [
+          id,
+          familyId,
+          (body.display_name as string).trim(),
+          (body.avatar_url as string | null | undefined) ?? null,
+          isInt(body.sort_order) ? body.sort_order : (last?.m ?? -1) + 1,
+        ],
+      );
+      return store.get<ContactRow>('SELECT * FROM contacts WHERE id = ?', [id]);
+    },
+  );
 
   app.put<{ Params: { contactId: string }; Body: ContactBody }>(
     '/dev/contacts/:contactId',
@@ -222,16 +234,25 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.delete<{ Params: { contactId: string } }>('/dev/contacts/:contactId', { schema: { params: params('contactId'), querystring: query() } }, async (request, reply) => {
-    const { changes } = store.run('DELETE FROM contacts WHERE id = ?', [request.params.contactId]);
-    if (changes === 0) return reply.code(404).send({ error: 'unknown_contact' });
-    return { ok: true };
-  });
+  app.delete<{ Params: { contactId: string } }>(
+    '/dev/contacts/:contactId',
+    { schema: { params: params('contactId'), querystring: query() } },
+    async (request, reply) => {
+      const { changes } = store.run('DELETE FROM contacts WHERE id = ?', [request.params.contactId]);
+      if (changes === 0) return reply.code(404).send({ error: 'unknown_contact' });
+      return { ok: true };
+    },
+  );
 
   /** Puts the given contacts first, in this order; the others keep their order after them. */
   app.post<{ Body: { ids?: unknown; family_id?: unknown } }>(
     '/dev/contacts/order',
-    { schema: { querystring: query(), body: body({ ids: { type: 'array', maxItems: 500, items: idText }, family_id: idText }) } },
+    {
+      schema: {
+        querystring: query(),
+        body: body({ ids: { type: 'array', maxItems: 500, items: idText }, family_id: idText }),
+      },
+    },
     async (request, reply) => {
       const ids = request.body?.ids;
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
@@ -251,47 +272,70 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Dev: quiet hours per device.
-  app.get<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-    if (!devDevice(store, request.params.id, reply)) return reply;
-    const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
-      request.params.id,
-    ]);
-    return { quiet_hours: row ? quietHoursJson(row, ctx.now()) : null };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/dev/devices/:id/quiet-hours',
+    { schema: { params: params('id'), querystring: query() } },
+    async (request, reply) => {
+      if (!devDevice(store, request.params.id, reply)) return reply;
+      const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
+        request.params.id,
+      ]);
+      return { quiet_hours: row ? quietHoursJson(row, ctx.now()) : null };
+    },
+  );
 
   app.put<{
     Params: { id: string };
     Body: { enabled?: unknown; start_minutes?: unknown; end_minutes?: unknown; timezone?: unknown };
-  }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query(), body: body({ enabled: { type: 'boolean' }, start_minutes: integer(0, 1439), end_minutes: integer(0, 1439), timezone: { type: ['string', 'null'], maxLength: 80 } }) } }, async (request, reply) => {
-    if (!devDevice(store, request.params.id, reply)) return reply;
-    const b = request.body ?? {};
-    const minute = (v: unknown) => isInt(v) && v >= 0 && v < 24 * 60;
-    if (typeof b.enabled !== 'boolean') return badRequest(reply, 'enabled must be a bool');
-    if (!minute(b.start_minutes) || !minute(b.end_minutes))
-      return badRequest(reply, 'start_minutes and end_minutes must be integers in 0..1439');
-    if (b.timezone !== undefined && b.timezone !== null && typeof b.timezone !== 'string')
-      return badRequest(reply, 'timezone must be a text');
-    store.run(
-      `INSERT INTO quiet_hours (device_id, enabled, start_minutes, end_minutes, timezone) VALUES (?, ?, ?, ?, ?)
+  }>(
+    '/dev/devices/:id/quiet-hours',
+    {
+      schema: {
+        params: params('id'),
+        querystring: query(),
+        body: body({
+          enabled: { type: 'boolean' },
+          start_minutes: integer(0, 1439),
+          end_minutes: integer(0, 1439),
+          timezone: { type: ['string', 'null'], maxLength: 80 },
+        }),
+      },
+    },
+    async (request, reply) => {
+      if (!devDevice(store, request.params.id, reply)) return reply;
+      const b = request.body ?? {};
+      const minute = (v: unknown) => isInt(v) && v >= 0 && v < 24 * 60;
+      if (typeof b.enabled !== 'boolean') return badRequest(reply, 'enabled must be a bool');
+      if (!minute(b.start_minutes) || !minute(b.end_minutes))
+        return badRequest(reply, 'start_minutes and end_minutes must be integers in 0..1439');
+      if (b.timezone !== undefined && b.timezone !== null && typeof b.timezone !== 'string')
+        return badRequest(reply, 'timezone must be a text');
+      store.run(
+        `INSERT INTO quiet_hours (device_id, enabled, start_minutes, end_minutes, timezone) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(device_id) DO UPDATE SET enabled = excluded.enabled, start_minutes = excluded.start_minutes,
            end_minutes = excluded.end_minutes, timezone = excluded.timezone`,
-      [
+        [
+          request.params.id,
+          b.enabled,
+          b.start_minutes as number,
+          b.end_minutes as number,
+          (b.timezone as string | undefined) ?? null,
+        ],
+      );
+      const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
         request.params.id,
-        b.enabled,
-        b.start_minutes as number,
-        b.end_minutes as number,
-        (b.timezone as string | undefined) ?? null,
-      ],
-    );
-    const row = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [
-      request.params.id,
-    ])!;
-    return { quiet_hours: quietHoursJson(row, ctx.now()) };
-  });
+      ])!;
+      return { quiet_hours: quietHoursJson(row, ctx.now()) };
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/dev/devices/:id/quiet-hours', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-    if (!devDevice(store, request.params.id, reply)) return reply;
-    store.run('DELETE FROM quiet_hours WHERE device_id = ?', [request.params.id]);
-    return { quiet_hours: null };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/dev/devices/:id/quiet-hours',
+    { schema: { params: params('id'), querystring: query() } },
+    async (request, reply) => {
+      if (!devDevice(store, request.params.id, reply)) return reply;
+      store.run('DELETE FROM quiet_hours WHERE device_id = ?', [request.params.id]);
+      return { quiet_hours: null };
+    },
+  );
 }

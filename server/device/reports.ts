@@ -101,7 +101,13 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post<{ Params: { id: string }; Body: { token?: unknown; platform?: unknown } }>(
     '/devices/:id/push-token',
-    { schema: { params: params('id'), querystring: query(), body: body({ token: text(4096), platform: text(40) }) } },
+    {
+      schema: {
+        params: params('id'),
+        querystring: query(),
+        body: body({ token: text(4096), platform: text(40) }),
+      },
+    },
     async (request, reply) => {
       const device = deviceInPath(store, request, reply);
       if (!device) return reply;
@@ -141,7 +147,11 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
           [device.id, kind, JSON.stringify(body), isoNow(ctx.now)],
         );
         if (kind === 'playing') {
-          store.run('INSERT INTO playing_reports (device_id, body, at) VALUES (?, ?, ?)', [device.id, JSON.stringify(body), isoNow(ctx.now)]);
+          store.run('INSERT INTO playing_reports (device_id, body, at) VALUES (?, ?, ?)', [
+            device.id,
+            JSON.stringify(body),
+            isoNow(ctx.now),
+          ]);
           store.run(
             'DELETE FROM playing_reports WHERE device_id = ? AND id <= (SELECT id FROM playing_reports WHERE device_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)',
             [device.id, device.id, PLAYING_HISTORY],
@@ -184,14 +194,21 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       });
       return { ok: true };
     };
-  const callSchema = { schema: { params: params('id'), querystring: query(), body: body({ reason: text(80) }) } };
+  const callSchema = {
+    schema: { params: params('id'), querystring: query(), body: body({ reason: text(80) }) },
+  };
   app.post<CallRoute>('/calls/:id/accept-join', callSchema, answer('accept_join'));
   app.post<CallRoute>('/calls/:id/decline-join', callSchema, answer('decline_join'));
   app.post<CallRoute>('/calls/:id/end', callSchema, answer('end'));
 
   app.get<{ Params: { id: string }; Querystring: { limit?: string } }>(
     '/dev/devices/:id/playing-reports',
-    { schema: { params: params('id'), querystring: query({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } }) } },
+    {
+      schema: {
+        params: params('id'),
+        querystring: query({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } }),
+      },
+    },
     async (request, reply) => {
       if (!devDevice(store, request.params.id, reply)) return reply;
       const rows = store.all<{ body: string; at: string }>(
@@ -202,35 +219,39 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Params: { id: string } }>('/dev/devices/:id/reports', { schema: { params: params('id'), querystring: query() } }, async (request, reply) => {
-    if (!devDevice(store, request.params.id, reply)) return reply;
-    const id = request.params.id;
-    const reports = store.all<{ kind: string; body: string; at: string }>(
-      'SELECT kind, body, at FROM device_reports WHERE device_id = ?',
-      [id],
-    );
-    const byKind = Object.fromEntries(
-      reports.map((r) => [r.kind, { ...(JSON.parse(r.body) as object), at: r.at }]),
-    );
-    const push = store.get<{ token: string; platform: string; updated_at: string }>(
-      'SELECT * FROM push_tokens WHERE device_id = ?',
-      [id],
-    );
-    return {
-      playing: byKind['playing'] ?? null,
-      volume: byKind['volume'] ?? null,
-      brightness: byKind['brightness'] ?? null,
-      push_token: push
-        ? { token: masked(push.token), platform: push.platform, updated_at: push.updated_at }
-        : null,
-      call_answers: store.all(
-        'SELECT call_id, kind, reason, at FROM call_answers WHERE device_id = ? ORDER BY id DESC LIMIT 50',
+  app.get<{ Params: { id: string } }>(
+    '/dev/devices/:id/reports',
+    { schema: { params: params('id'), querystring: query() } },
+    async (request, reply) => {
+      if (!devDevice(store, request.params.id, reply)) return reply;
+      const id = request.params.id;
+      const reports = store.all<{ kind: string; body: string; at: string }>(
+        'SELECT kind, body, at FROM device_reports WHERE device_id = ?',
         [id],
-      ),
-      ended_calls: store.all(
-        "SELECT id, peer_display_name, direction, ended_reason, created_at FROM calls WHERE device_id = ? AND status = 'ended' ORDER BY created_at DESC LIMIT 50",
+      );
+      const byKind = Object.fromEntries(
+        reports.map((r) => [r.kind, { ...(JSON.parse(r.body) as object), at: r.at }]),
+      );
+      const push = store.get<{ token: string; platform: string; updated_at: string }>(
+        'SELECT * FROM push_tokens WHERE device_id = ?',
         [id],
-      ),
-    };
-  });
+      );
+      return {
+        playing: byKind['playing'] ?? null,
+        volume: byKind['volume'] ?? null,
+        brightness: byKind['brightness'] ?? null,
+        push_token: push
+          ? { token: masked(push.token), platform: push.platform, updated_at: push.updated_at }
+          : null,
+        call_answers: store.all(
+          'SELECT call_id, kind, reason, at FROM call_answers WHERE device_id = ? ORDER BY id DESC LIMIT 50',
+          [id],
+        ),
+        ended_calls: store.all(
+          "SELECT id, peer_display_name, direction, ended_reason, created_at FROM calls WHERE device_id = ? AND status = 'ended' ORDER BY created_at DESC LIMIT 50",
+          [id],
+        ),
+      };
+    },
+  );
 }

@@ -64,7 +64,11 @@ function makeRoomTokens(secret: Buffer): RoomTokens {
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       try {
         const grant = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as RoomGrant;
-        return typeof grant.room === 'string' && typeof grant.identity === 'string' && typeof grant.exp === 'number' ? grant : null;
+        return typeof grant.room === 'string' &&
+          typeof grant.identity === 'string' &&
+          typeof grant.exp === 'number'
+          ? grant
+          : null;
       } catch {
         return null;
       }

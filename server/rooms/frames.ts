@@ -45,7 +45,8 @@ export type FrameResult = { ok: true; frame: ClientFrame } | { ok: false; reason
 const ID = /^[A-Za-z0-9_:.-]{1,128}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
 const isText = (v: unknown, max = 256): v is string => typeof v === 'string' && v.length <= max;
 const isBase64 = (v: unknown): v is string => typeof v === 'string' && v.length % 4 === 0 && BASE64.test(v);
@@ -53,7 +54,13 @@ const isBase64 = (v: unknown): v is string => typeof v === 'string' && v.length 
 function track(v: unknown): TrackInfo | null {
   if (!isObject(v)) return null;
   const { sid, kind, source, muted, streamId } = v;
-  if (!isId(sid) || (kind !== 'audio' && kind !== 'video') || typeof muted !== 'boolean' || !isText(streamId, 128)) return null;
+  if (
+    !isId(sid) ||
+    (kind !== 'audio' && kind !== 'video') ||
+    typeof muted !== 'boolean' ||
+    !isText(streamId, 128)
+  )
+    return null;
   if (!TRACK_SOURCES.includes(source as TrackSource)) return null;
   return { sid, kind, source: source as TrackSource, muted, streamId };
 }
@@ -72,7 +79,9 @@ export function readClientFrame(text: string): FrameResult {
   if (!isObject(v)) return fail('frame must be an object');
   switch (v['t']) {
     case 'join':
-      return isText(v['token'], 4096) && v['token'].length > 0 ? { ok: true, frame: { t: 'join', token: v['token'] } } : fail('join needs a token');
+      return isText(v['token'], 4096) && v['token'].length > 0
+        ? { ok: true, frame: { t: 'join', token: v['token'] } }
+        : fail('join needs a token');
     case 'leave':
       return { ok: true, frame: { t: 'leave' } };
     case 'publish': {
@@ -80,7 +89,9 @@ export function readClientFrame(text: string): FrameResult {
       return info ? { ok: true, frame: { t: 'publish', track: info } } : fail('publish needs a track');
     }
     case 'unpublish':
-      return isId(v['sid']) ? { ok: true, frame: { t: 'unpublish', sid: v['sid'] } } : fail('unpublish needs a sid');
+      return isId(v['sid'])
+        ? { ok: true, frame: { t: 'unpublish', sid: v['sid'] } }
+        : fail('unpublish needs a sid');
     case 'mute':
       return isId(v['sid']) && typeof v['muted'] === 'boolean'
         ? { ok: true, frame: { t: 'mute', sid: v['sid'], muted: v['muted'] } }
@@ -93,7 +104,8 @@ export function readClientFrame(text: string): FrameResult {
     }
     case 'bytes': {
       const { id, topic, mimeType, name, chunks } = v;
-      if (!isId(id) || !isText(topic) || !isText(mimeType) || !isText(name)) return fail('bytes needs id, topic, mimeType and name');
+      if (!isId(id) || !isText(topic) || !isText(mimeType) || !isText(name))
+        return fail('bytes needs id, topic, mimeType and name');
       if (!Array.isArray(chunks) || !chunks.every(isBase64)) return fail('bytes needs base64 chunks');
       if (!BYTE_STREAM_TOPICS.has(topic)) return fail(`unknown topic: ${topic.slice(0, 64)}`);
       return { ok: true, frame: { t: 'bytes', id, topic, mimeType, name, chunks: chunks as string[] } };
@@ -103,7 +115,9 @@ export function readClientFrame(text: string): FrameResult {
         ? { ok: true, frame: { t: 'signal', to: v['to'], payload: v['payload'] } }
         : fail('signal needs a peer and a payload');
     case 'quality':
-      return isText(v['quality'], 16) ? { ok: true, frame: { t: 'quality', quality: v['quality'] } } : fail('quality needs a text');
+      return isText(v['quality'], 16)
+        ? { ok: true, frame: { t: 'quality', quality: v['quality'] } }
+        : fail('quality needs a text');
     default:
       return fail('unknown frame');
   }

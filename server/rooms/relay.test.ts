@@ -31,7 +31,9 @@ async function ring(): Promise<{ call_id: string; room_name: string; parent_toke
     body: JSON.stringify({ road: 'ring', caller_name: 'Grandma' }),
   });
   const body = (await res.json()) as { call_id: string; room_name: string; parent_token: string };
-  const poll = standIn.ctx.store.get<{ body: string }>('SELECT body FROM poll_call_answers ORDER BY seq DESC LIMIT 1')!;
+  const poll = standIn.ctx.store.get<{ body: string }>(
+    'SELECT body FROM poll_call_answers ORDER BY seq DESC LIMIT 1',
+  )!;
   return { ...body, tablet: (JSON.parse(poll.body) as { token: string }).token };
 }
 
@@ -85,7 +87,12 @@ describe('joining', () => {
     ['a token for another room', (t: Tokens) => t.tablet, '/rooms/room_other', 4003],
   ])('%s is refused with its reason', async (_name, token, path, code) => {
     const call = await ring();
-    const expired = roomTokens(standIn.ctx).sign({ room: call.room_name, identity: 'x', callId: call.call_id, exp: now - 1 });
+    const expired = roomTokens(standIn.ctx).sign({
+      room: call.room_name,
+      identity: 'x',
+      callId: call.call_id,
+      exp: now - 1,
+    });
     const client = await connect(token({ tablet: call.tablet, expired }), path);
     expect((await client.closed).code).toBe(code);
   });
@@ -112,24 +119,50 @@ describe('a room of two', () => {
     const parent = await connect(call.parent_token);
     const joined = await parent.next('joined');
     expect(joined).toMatchObject({ resumed: false, name: 'Grandma', participants: [] });
-    expect(standIn.ctx.store.get<{ status: string }>('SELECT status FROM calls WHERE id = ?', [call.call_id])!.status).toBe('live');
+    expect(
+      standIn.ctx.store.get<{ status: string }>('SELECT status FROM calls WHERE id = ?', [call.call_id])!
+        .status,
+    ).toBe('live');
 
     const tablet = await connect(call.tablet);
-    expect((await tablet.next('joined'))['participants']).toEqual([{ identity: joined['identity'], name: 'Grandma', tracks: [] }]);
-    expect(await parent.next('participantJoined')).toMatchObject({ participant: { identity: 'device:dev1', name: 'Tablet' } });
+    expect((await tablet.next('joined'))['participants']).toEqual([
+      { identity: joined['identity'], name: 'Grandma', tracks: [] },
+    ]);
+    expect(await parent.next('participantJoined')).toMatchObject({
+      participant: { identity: 'device:dev1', name: 'Tablet' },
+    });
 
     const track = { sid: 'TR_1', kind: 'video', source: 'camera', muted: false, streamId: 's1' };
     tablet.send({ t: 'publish', track });
-    expect(await parent.next('trackPublished')).toEqual({ t: 'trackPublished', identity: 'device:dev1', track });
+    expect(await parent.next('trackPublished')).toEqual({
+      t: 'trackPublished',
+      identity: 'device:dev1',
+      track,
+    });
     tablet.send({ t: 'mute', sid: 'TR_1', muted: true });
     expect(await parent.next('trackMuted')).toMatchObject({ sid: 'TR_1', muted: true });
 
-    tablet.send({ t: 'data', topic: 'brimlow:activity', payload: Buffer.from('{"kind":"x"}').toString('base64') });
+    tablet.send({
+      t: 'data',
+      topic: 'brimlow:activity',
+      payload: Buffer.from('{"kind":"x"}').toString('base64'),
+    });
     expect(await parent.next('data')).toMatchObject({ from: 'device:dev1', topic: 'brimlow:activity' });
     tablet.send({ t: 'signal', to: joined['identity'], payload: { sdp: 'v=0' } });
-    expect(await parent.next('signal')).toEqual({ t: 'signal', from: 'device:dev1', payload: { sdp: 'v=0' } });
+    expect(await parent.next('signal')).toEqual({
+      t: 'signal',
+      from: 'device:dev1',
+      payload: { sdp: 'v=0' },
+    });
 
-    const slide = { t: 'bytes', id: 'BS_1', topic: 'share-slide', mimeType: 'image/png', name: 'a.png', chunks: ['iVBO', 'Rw0K'] };
+    const slide = {
+      t: 'bytes',
+      id: 'BS_1',
+      topic: 'share-slide',
+      mimeType: 'image/png',
+      name: 'a.png',
+      chunks: ['iVBO', 'Rw0K'],
+    };
     parent.send(slide);
     expect(await tablet.next('bytes')).toEqual({ ...slide, from: joined['identity'] });
 
@@ -179,21 +212,40 @@ describe('a room of two', () => {
 describe('the frame reader', () => {
   test('never throws and reads only what it understands', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify({ t: 'publish', track: v }))), (text) => {
-        const read = readClientFrame(text);
-        if (read.ok) expect(typeof read.frame.t).toBe('string');
-        else expect(read.reason.length).toBeGreaterThan(0);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.jsonValue().map((v) => JSON.stringify({ t: 'publish', track: v })),
+        ),
+        (text) => {
+          const read = readClientFrame(text);
+          if (read.ok) expect(typeof read.frame.t).toBe('string');
+          else expect(read.reason.length).toBeGreaterThan(0);
+        },
+      ),
     );
   });
 
   test.each([
     [{ t: 'data', topic: 'brimlow:activity', payload: 'abc' }, false],
     [{ t: 'data', topic: 'brimlow:activity', payload: 'YWJj' }, true],
-    [{ t: 'bytes', id: 'b1', topic: 'share-slide', mimeType: 'image/png', name: 'a', chunks: ['YWJj'] }, true],
-    [{ t: 'bytes', id: 'b1', topic: 'brimlow:activity', mimeType: 'image/png', name: 'a', chunks: [] }, false],
-    [{ t: 'publish', track: { sid: 'a', kind: 'video', source: 'camera', muted: false, streamId: 's' } }, true],
-    [{ t: 'publish', track: { sid: 'a b', kind: 'video', source: 'camera', muted: false, streamId: 's' } }, false],
+    [
+      { t: 'bytes', id: 'b1', topic: 'share-slide', mimeType: 'image/png', name: 'a', chunks: ['YWJj'] },
+      true,
+    ],
+    [
+      { t: 'bytes', id: 'b1', topic: 'brimlow:activity', mimeType: 'image/png', name: 'a', chunks: [] },
+      false,
+    ],
+    [
+      { t: 'publish', track: { sid: 'a', kind: 'video', source: 'camera', muted: false, streamId: 's' } },
+      true,
+    ],
+    [
+      { t: 'publish', track: { sid: 'a b', kind: 'video', source: 'camera', muted: false, streamId: 's' } },
+      false,
+    ],
     [{ t: 'signal', to: 'x', payload: [] }, false],
   ])('%j read: %s', (frame, ok) => {
     expect(readClientFrame(JSON.stringify(frame)).ok).toBe(ok);

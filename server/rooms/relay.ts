@@ -35,7 +35,11 @@ interface Room {
   downUntil: number;
 }
 
-const publicParticipant = (p: Participant) => ({ identity: p.identity, name: p.name, tracks: [...p.tracks.values()] });
+const publicParticipant = (p: Participant) => ({
+  identity: p.identity,
+  name: p.name,
+  tracks: [...p.tracks.values()],
+});
 
 /**
  * Rooms of the stand-in: presence, track publications and mute, data packets and byte streams by
@@ -82,7 +86,11 @@ export class RoomRelay {
     socket.on('error', () => socket.terminate());
   }
 
-  private join(socket: WebSocket, token: string, roomInPath: string | null): { room: Room; participant: Participant } | null {
+  private join(
+    socket: WebSocket,
+    token: string,
+    roomInPath: string | null,
+  ): { room: Room; participant: Participant } | null {
     const grant = roomTokens(this.ctx).read(token);
     const refused = this.refusal(grant, roomInPath);
     if (refused) {
@@ -103,7 +111,14 @@ export class RoomRelay {
       if (participant.socket) close(participant.socket, CLOSE.replaced);
       participant.socket = socket;
     } else {
-      participant = { identity: g.identity, name: g.name ?? '', callId: g.callId, socket, tracks: new Map(), graceTimer: null };
+      participant = {
+        identity: g.identity,
+        name: g.name ?? '',
+        callId: g.callId,
+        socket,
+        tracks: new Map(),
+        graceTimer: null,
+      };
       room.participants.set(g.identity, participant);
       this.markLive(g);
     }
@@ -114,7 +129,11 @@ export class RoomRelay {
       name: participant.name,
       participants: [...room.participants.values()].filter((p) => p !== participant).map(publicParticipant),
     });
-    if (!resumed) this.broadcast(room, participant, { t: 'participantJoined', participant: publicParticipant(participant) });
+    if (!resumed)
+      this.broadcast(room, participant, {
+        t: 'participantJoined',
+        participant: publicParticipant(participant),
+      });
     return { room, participant };
   }
 
@@ -126,7 +145,10 @@ export class RoomRelay {
       const admitted = this.shareAdmission?.(grant.shareId, grant.room) ?? 'otherRoom';
       return admitted === 'ok' ? null : admitted === 'ended' ? CLOSE.callEnded : CLOSE.otherRoom;
     }
-    const call = this.ctx.store.get<{ room_name: string; status: string }>('SELECT room_name, status FROM calls WHERE id = ?', [grant.callId]);
+    const call = this.ctx.store.get<{ room_name: string; status: string }>(
+      'SELECT room_name, status FROM calls WHERE id = ?',
+      [grant.callId],
+    );
     if (!call || call.room_name !== grant.room) return CLOSE.otherRoom;
     if (call.status === 'ended') return CLOSE.callEnded;
     return null;
@@ -135,7 +157,9 @@ export class RoomRelay {
   private markLive(grant: RoomGrant): void {
     if (grant.shareId !== undefined) return;
     this.ctx.store.transaction(() => {
-      this.ctx.store.run("UPDATE calls SET status = 'live' WHERE id = ? AND status = 'ringing'", [grant.callId]);
+      this.ctx.store.run("UPDATE calls SET status = 'live' WHERE id = ? AND status = 'ringing'", [
+        grant.callId,
+      ]);
     });
   }
 
@@ -159,10 +183,20 @@ export class RoomRelay {
         const track = me.tracks.get(frame.sid);
         if (!track) return this.error(me.socket!, 'unknown track');
         me.tracks.set(frame.sid, { ...track, muted: frame.muted });
-        return this.broadcast(room, me, { t: 'trackMuted', identity: me.identity, sid: frame.sid, muted: frame.muted });
+        return this.broadcast(room, me, {
+          t: 'trackMuted',
+          identity: me.identity,
+          sid: frame.sid,
+          muted: frame.muted,
+        });
       }
       case 'data':
-        return this.broadcast(room, me, { t: 'data', from: me.identity, topic: frame.topic, payload: frame.payload });
+        return this.broadcast(room, me, {
+          t: 'data',
+          from: me.identity,
+          topic: frame.topic,
+          payload: frame.payload,
+        });
       case 'bytes':
         return this.broadcast(room, me, { ...frame, from: me.identity });
       case 'signal': {
@@ -202,10 +236,16 @@ export class RoomRelay {
 
   // ---- dev controls ----
 
-  snapshot(): { room: string; participants: { identity: string; name: string; connected: boolean; tracks: TrackInfo[] }[] }[] {
+  snapshot(): {
+    room: string;
+    participants: { identity: string; name: string; connected: boolean; tracks: TrackInfo[] }[];
+  }[] {
     return [...this.rooms.values()].map((room) => ({
       room: room.name,
-      participants: [...room.participants.values()].map((p) => ({ ...publicParticipant(p), connected: p.socket !== null })),
+      participants: [...room.participants.values()].map((p) => ({
+        ...publicParticipant(p),
+        connected: p.socket !== null,
+      })),
     }));
   }
 
@@ -240,5 +280,6 @@ function send(socket: WebSocket, message: object): void {
 }
 
 function close(socket: WebSocket, [code, reason]: readonly [number, string]): void {
-  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason);
+  if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
+    socket.close(code, reason);
 }

@@ -21,13 +21,26 @@ export interface ActivityFrameProps {
 }
 
 /** The chrome every activity sits in: its title and counter, a way out, its background. */
-export function ActivityFrame({ context, children, onClose, onTap, counterText, title, background }: ActivityFrameProps) {
+export function ActivityFrame({
+  context,
+  children,
+  onClose,
+  onTap,
+  counterText,
+  title,
+  background,
+}: ActivityFrameProps) {
   const l10n = useL10n();
   const shownTitle = title ?? _resolveTitle(context.item);
   const counter = counterText ?? formatActivityCounter(context.progress, l10n);
   const solo = context.mode === 'solo';
   return (
-    <div className="activity-frame" data-testid="activity-frame" data-mode={context.mode} style={{ background: argb(background) }}>
+    <div
+      className="activity-frame"
+      data-testid="activity-frame"
+      data-mode={context.mode}
+      style={{ background: argb(background) }}
+    >
       <div className="activity-body" data-testid="activity-body" onClick={onTap ? () => onTap() : undefined}>
         {children}
       </div>

@@ -60,7 +60,8 @@ let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   logs = captureLogs();
   // The DOM here has no 2D canvas; the drawing view paints into nothing.
-  HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => {}, set: () => true })) as never;
+  HTMLCanvasElement.prototype.getContext = (() =>
+    new Proxy({}, { get: () => () => {}, set: () => true })) as never;
 });
 afterEach(() => {
   cleanup();
@@ -110,11 +111,25 @@ async function liveCall() {
     </ServicesContext.Provider>,
   );
   await step(1200);
-  const fromParent = async (fields: { active: boolean; deckId?: string; cardIndex?: number; media?: MediaPlayback }) => {
-    act(() => kit.room.receive(ActivityState.create(fields.active, Date.now(), fields, random).toWire(), 'brimlow:activity', PARENT));
+  const fromParent = async (fields: {
+    active: boolean;
+    deckId?: string;
+    cardIndex?: number;
+    media?: MediaPlayback;
+  }) => {
+    act(() =>
+      kit.room.receive(
+        ActivityState.create(fields.active, Date.now(), fields, random).toWire(),
+        'brimlow:activity',
+        PARENT,
+      ),
+    );
     await step();
   };
-  const sent = () => kit.room.localParticipant!.textsOn('brimlow:activity').map((t) => JSON.parse(t) as Record<string, unknown>);
+  const sent = () =>
+    kit.room
+      .localParticipant!.textsOn('brimlow:activity')
+      .map((t) => JSON.parse(t) as Record<string, unknown>);
   return { kit, catalog, players, fromParent, sent };
 }
 
@@ -150,7 +165,11 @@ describe('the activity overlay in a call', () => {
 
   test('the player is released and silent once the overlay closes, and the call keeps its voice set-up', async () => {
     const { kit, players, fromParent } = await liveCall();
-    await fromParent({ active: true, deckId: 'media-sample-song', media: new MediaPlayback(0, Date.now(), true) });
+    await fromParent({
+      active: true,
+      deckId: 'media-sample-song',
+      media: new MediaPlayback(0, Date.now(), true),
+    });
     const player = players.at(-1)!;
     expect(screen.getByTestId('media-view')).toBeTruthy();
     expect(player.isPlaying).toBe(true);
@@ -165,18 +184,36 @@ describe('the activity overlay in a call', () => {
 
   test("an item's late report does not move the item the other side has opened since", async () => {
     const { kit, fromParent, sent } = await liveCall();
-    await fromParent({ active: true, deckId: 'media-sample-song', media: new MediaPlayback(0, Date.now(), true) });
+    await fromParent({
+      active: true,
+      deckId: 'media-sample-song',
+      media: new MediaPlayback(0, Date.now(), true),
+    });
     await step(300);
-    await fromParent({ active: true, deckId: 'media-sample-video', media: new MediaPlayback(7000, Date.now(), false) });
+    await fromParent({
+      active: true,
+      deckId: 'media-sample-video',
+      media: new MediaPlayback(7000, Date.now(), false),
+    });
     const before = sent().length;
-    await act(() => kit.call.mediaTransport({ isPlaying: true, positionMs: 100, durationMs: 60_000 }, 'media-sample-song'));
+    await act(() =>
+      kit.call.mediaTransport({ isPlaying: true, positionMs: 100, durationMs: 60_000 }, 'media-sample-song'),
+    );
     await step(300);
     expect(sent()).toHaveLength(before);
     expect(kit.call.snapshot.activityState.media).toMatchObject({ isPlaying: false, anchorPositionMs: 7000 });
     // A report for the item that is open goes out.
-    await act(() => kit.call.mediaTransport({ isPlaying: true, positionMs: 7000, durationMs: 60_000 }, 'media-sample-video'));
+    await act(() =>
+      kit.call.mediaTransport(
+        { isPlaying: true, positionMs: 7000, durationMs: 60_000 },
+        'media-sample-video',
+      ),
+    );
     await step(300);
-    expect(sent().at(-1)).toMatchObject({ deck_id: 'media-sample-video', media: { is_playing: true, anchor_position_ms: 7000 } });
+    expect(sent().at(-1)).toMatchObject({
+      deck_id: 'media-sample-video',
+      media: { is_playing: true, anchor_position_ms: 7000 },
+    });
     act(() => kit.call.dispose());
   });
 
@@ -186,8 +223,14 @@ describe('the activity overlay in a call', () => {
     expect(screen.getByTestId('activity-loading')).toBeTruthy();
     await step(300);
     await fromParent({ active: true, deckId: 'qrcard-their-song', cardIndex: 1 });
-    expect(logs.lines.filter((l) => l.startsWith('[activity]'))).toEqual(['[activity] nothing to show for activity id "qrcard-their-song"']);
-    act(() => catalog.replacePeerPool([mediaItem('qrcard-their-song', 'audio', { mediaUrlOverride: 'https://cdn.example.net/song.mp3' })]));
+    expect(logs.lines.filter((l) => l.startsWith('[activity]'))).toEqual([
+      '[activity] nothing to show for activity id "qrcard-their-song"',
+    ]);
+    act(() =>
+      catalog.replacePeerPool([
+        mediaItem('qrcard-their-song', 'audio', { mediaUrlOverride: 'https://cdn.example.net/song.mp3' }),
+      ]),
+    );
     await step();
     expect(screen.getByTestId('media-view')).toBeTruthy();
     act(() => kit.call.dispose());
@@ -196,7 +239,9 @@ describe('the activity overlay in a call', () => {
   test('a book: a tap anywhere asks both ends for the next page, and one past the last page is the end', async () => {
     const { kit, catalog, fromParent, sent } = await liveCall();
     const pages = [1, 2, 3].map((n) => ({ pageNumber: n, text: `Page text ${n}`, imageUrl: null }));
-    act(() => catalog.replacePeerPool([mediaItem('qrcard-boat', 'book', { title: 'The Little Boat', pages })]));
+    act(() =>
+      catalog.replacePeerPool([mediaItem('qrcard-boat', 'book', { title: 'The Little Boat', pages })]),
+    );
     await fromParent({ active: true, deckId: 'qrcard-boat', cardIndex: 0 });
     expect(screen.getByTestId('activity-title').textContent).toBe('The Little BoatPage 1 of 3');
     expect(screen.getByText('Page text 1')).toBeTruthy();
@@ -213,8 +258,16 @@ describe('the activity overlay in a call', () => {
 
   test('a deck of 5 at card index 7 shows its third card, and a tap moves both ends to the fourth', async () => {
     const { kit, catalog, fromParent, sent } = await liveCall();
-    const cards = ['Cat', 'Dog', 'Mouse', 'Fox', 'Owl'].map((word) => ({ emoji: '🐾', text: word, colorHex: null, hint: null, imageUrl: null }));
-    act(() => catalog.replacePeerPool([mediaItem('qrcard-animals', 'flashcard', { title: 'Animals', cards })]));
+    const cards = ['Cat', 'Dog', 'Mouse', 'Fox', 'Owl'].map((word) => ({
+      emoji: '🐾',
+      text: word,
+      colorHex: null,
+      hint: null,
+      imageUrl: null,
+    }));
+    act(() =>
+      catalog.replacePeerPool([mediaItem('qrcard-animals', 'flashcard', { title: 'Animals', cards })]),
+    );
     await fromParent({ active: true, deckId: 'qrcard-animals', cardIndex: 7 });
     expect(screen.getByTestId('activity-counter').textContent).toBe('Card 3 of 5');
     expect(screen.getByText('Mouse')).toBeTruthy();

@@ -13,7 +13,14 @@ import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
 import { ActivityContext } from './activityContext';
 import { ActivityFrame } from './ActivityFrame';
-import { _resolveActivity, activitySources, overlayView, UnknownActivityLog, type BookView, type DeckView } from './activityResolution';
+import {
+  _resolveActivity,
+  activitySources,
+  overlayView,
+  UnknownActivityLog,
+  type BookView,
+  type DeckView,
+} from './activityResolution';
 import { BookPageData } from './bookPage';
 import { BookPageView } from './BookPageView';
 import type { ActivityState } from './activityState';
@@ -37,7 +44,13 @@ export interface ActivityOverlayProps {
  * The shared activity a state names, inside its frame. It keeps nothing of its own and sends
  * nothing: every state rebuilds it, and what the child does goes back through the callbacks.
  */
-export function ActivityOverlay({ state, onAdvance, onClose, onMediaTransport, channel }: ActivityOverlayProps) {
+export function ActivityOverlay({
+  state,
+  onAdvance,
+  onClose,
+  onMediaTransport,
+  channel,
+}: ActivityOverlayProps) {
   const { mediaCatalog, decks } = useServices<ActivityOverlayServices>();
   const l10n = useL10n();
   // A peer's item may reach the catalogue after its state did; the overlay shows it once it is there.
@@ -48,20 +61,41 @@ export function ActivityOverlay({ state, onAdvance, onClose, onMediaTransport, c
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [mediaCatalog, decks, listing],
   );
-  const resolution = useMemo(() => (state.deckId === null ? null : _resolveActivity(state.deckId, sources)), [state.deckId, sources]);
+  const resolution = useMemo(
+    () => (state.deckId === null ? null : _resolveActivity(state.deckId, sources)),
+    [state.deckId, sources],
+  );
   const unknown = useRef(new UnknownActivityLog());
   unknown.current.note(state, resolution);
   const view = overlayView(state, resolution, channel !== null, l10n);
   return (
-    <div className="activity-overlay" data-testid="activity-overlay" data-kind={view.kind} data-id={state.deckId ?? ''}>
+    <div
+      className="activity-overlay"
+      data-testid="activity-overlay"
+      data-kind={view.kind}
+      data-id={state.deckId ?? ''}
+    >
       {view.kind === 'loading' ? (
         <div className="activity-loading" data-testid="activity-loading">
           <Spinner size={48} label="Loading" />
         </div>
       ) : view.kind === 'media' ? (
-        <MediaPlayerView key={view.item.id} mode="inCallKid" item={view.item} playback={view.playback} onTransport={(t) => onMediaTransport(view.item.id, t)} onClose={onClose} />
+        <MediaPlayerView
+          key={view.item.id}
+          mode="inCallKid"
+          item={view.item}
+          playback={view.playback}
+          onTransport={(t) => onMediaTransport(view.item.id, t)}
+          onClose={onClose}
+        />
       ) : view.kind === 'drawing' ? (
-        <DrawingCanvasView key={view.key} mode="inCallKid" page={view.page} channel={channel!} onClose={onClose} />
+        <DrawingCanvasView
+          key={view.key}
+          mode="inCallKid"
+          page={view.page}
+          channel={channel!}
+          onClose={onClose}
+        />
       ) : view.kind === 'book' ? (
         <BookActivity view={view} l10n={l10n} onAdvance={onAdvance} onClose={onClose} />
       ) : (
@@ -82,10 +116,26 @@ function BookActivity({ view, l10n, onAdvance, onClose }: KindProps<BookView> & 
   const context = new ActivityContext(view.sku, 'inCallKid', view.progress, false, view.item.textRendering);
   const page = view.atEnd ? null : view.pages[view.index]!;
   return (
-    <ActivityFrame context={context} onClose={onClose} onTap={onAdvance} counterText={view.atEnd ? l10n.theEnd : null} title={view.item.title} background={view.background}>
+    <ActivityFrame
+      context={context}
+      onClose={onClose}
+      onTap={onAdvance}
+      counterText={view.atEnd ? l10n.theEnd : null}
+      title={view.item.title}
+      background={view.background}
+    >
       {page ? (
-        <div key={view.pageKey} className="book-page-fade" data-testid="activity-book-page" data-page={view.index}>
-          <BookPageView page={new BookPageData(page.pageNumber, page.text, page.imageUrl)} text={view.item.textRendering} darkBackground={view.dark} />
+        <div
+          key={view.pageKey}
+          className="book-page-fade"
+          data-testid="activity-book-page"
+          data-page={view.index}
+        >
+          <BookPageView
+            page={new BookPageData(page.pageNumber, page.text, page.imageUrl)}
+            text={view.item.textRendering}
+            darkBackground={view.dark}
+          />
         </div>
       ) : (
         <div key={view.pageKey} className="book-page-fade book-end-page" data-testid="activity-book-end">

@@ -20,7 +20,10 @@ const DISMISS_BELOW = 0.2;
  * The activity picker as a modal bottom sheet over the call; the chosen entry's id, or null when
  * the sheet is dismissed.
  */
-export async function showActivityPicker(navigator: Navigator, catalog: MediaCatalog): Promise<string | null> {
+export async function showActivityPicker(
+  navigator: Navigator,
+  catalog: MediaCatalog,
+): Promise<string | null> {
   const id = await navigator.push<string>({
     kind: 'bottomSheet',
     name: 'ActivityPicker',
@@ -46,7 +49,9 @@ function ActivityPickerSheet({ route, catalog }: { route: Route; catalog: MediaC
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
-    setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT - DISMISS_BELOW, d.height - (e.clientY - d.y) / viewport())));
+    setHeight(
+      Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT - DISMISS_BELOW, d.height - (e.clientY - d.y) / viewport())),
+    );
   };
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -56,15 +61,27 @@ function ActivityPickerSheet({ route, catalog }: { route: Route; catalog: MediaC
     else setHeight(Math.max(MIN_HEIGHT, height));
   };
   return (
-    <div className="activity-picker" data-testid="activity-picker" style={{ height: `${Math.round(height * 100)}vh` }}>
-      <div className="activity-picker-grip" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+    <div
+      className="activity-picker"
+      data-testid="activity-picker"
+      style={{ height: `${Math.round(height * 100)}vh` }}
+    >
+      <div
+        className="activity-picker-grip"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+      >
         <div className="activity-picker-handle" aria-hidden="true" />
         <h2 className="activity-picker-title">{l10n.pickActivity}</h2>
       </div>
       <div className="activity-picker-list">
         {groups.map((group) => (
           <section key={group.section} aria-label={pickerSectionLabel(group.section, l10n)}>
-            <h3 className="activity-picker-section">{pickerSectionLabel(group.section, l10n).toUpperCase()}</h3>
+            <h3 className="activity-picker-section">
+              {pickerSectionLabel(group.section, l10n).toUpperCase()}
+            </h3>
             {group.entries.map((entry) => (
               <PickerTile key={entry.id} entry={entry} onTap={() => closeRoute(route, entry.id)} />
             ))}
@@ -79,7 +96,10 @@ function PickerTile({ entry, onTap }: { entry: _PickerEntry; onTap: () => void }
   const emoji = () => <span aria-hidden="true">{entry.emoji}</span>;
   return (
     <button type="button" className="activity-picker-tile" data-id={entry.id} onClick={onTap}>
-      <span className="activity-picker-art" style={{ background: entry.color !== null ? argb(entry.color) : '#fff' }}>
+      <span
+        className="activity-picker-art"
+        style={{ background: entry.color !== null ? argb(entry.color) : '#fff' }}
+      >
         {entry.artworkUrl ? buildCoverImage(entry.artworkUrl, emoji) : emoji()}
       </span>
       <span className="activity-picker-text">

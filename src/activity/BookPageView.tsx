@@ -47,7 +47,10 @@ function EmbeddedPage({ layout, dark }: { layout: ReturnType<typeof bookPageLayo
         </div>
       )}
       {layout.text !== null && (
-        <div className="book-embedded-text" style={{ flex: layout.textFlex, fontSize, color: dark ? '#fff' : argb(0xff402817) }}>
+        <div
+          className="book-embedded-text"
+          style={{ flex: layout.textFlex, fontSize, color: dark ? '#fff' : argb(0xff402817) }}
+        >
           {layout.text}
         </div>
       )}

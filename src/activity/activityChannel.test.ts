@@ -22,7 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const state = (deckId: string, ts = Date.now()) => ActivityState.create(true, ts, { deckId, cardIndex: 0 }, random);
+const state = (deckId: string, ts = Date.now()) =>
+  ActivityState.create(true, ts, { deckId, cardIndex: 0 }, random);
 /** When each sent state left, as [deck id, ms after the first broadcast]. */
 function sentLog(start: number): [string, number][] {
   return sentAt.map(([text, at]) => [(JSON.parse(text) as { deck_id: string }).deck_id, at - start]);
@@ -39,9 +40,30 @@ beforeEach(() => {
 
 describe('the throttle', () => {
   test.each([
-    ['two broadcasts 50 ms apart: the first at once, the second 150 ms later', [0, 50], [['s0', 0], ['s1', 200]]],
-    ['three within 100 ms: the first at once and only the third, 200 ms after the first', [0, 40, 100], [['s0', 0], ['s2', 200]]],
-    ['two 250 ms apart: both at once', [0, 250], [['s0', 0], ['s1', 250]]],
+    [
+      'two broadcasts 50 ms apart: the first at once, the second 150 ms later',
+      [0, 50],
+      [
+        ['s0', 0],
+        ['s1', 200],
+      ],
+    ],
+    [
+      'three within 100 ms: the first at once and only the third, 200 ms after the first',
+      [0, 40, 100],
+      [
+        ['s0', 0],
+        ['s2', 200],
+      ],
+    ],
+    [
+      'two 250 ms apart: both at once',
+      [0, 250],
+      [
+        ['s0', 0],
+        ['s1', 250],
+      ],
+    ],
   ])('%s', async (_name, offsets, expected) => {
     const start = Date.now();
     for (const [i, at] of offsets.entries()) {
@@ -73,14 +95,40 @@ describe('the throttle', () => {
 
 describe('receiving', () => {
   test.each([
-    ['an older ts loses even when it comes later', [['a', 10, 'n'], ['b', 9, 'z']], ['a']],
-    ['with equal ts the larger nonce wins', [['a', 10, 'b'], ['b', 10, 'a'], ['c', 10, 'c']], ['a', 'c']],
-    ['the same state twice is emitted once', [['a', 10, 'n'], ['a', 10, 'n']], ['a']],
+    [
+      'an older ts loses even when it comes later',
+      [
+        ['a', 10, 'n'],
+        ['b', 9, 'z'],
+      ],
+      ['a'],
+    ],
+    [
+      'with equal ts the larger nonce wins',
+      [
+        ['a', 10, 'b'],
+        ['b', 10, 'a'],
+        ['c', 10, 'c'],
+      ],
+      ['a', 'c'],
+    ],
+    [
+      'the same state twice is emitted once',
+      [
+        ['a', 10, 'n'],
+        ['a', 10, 'n'],
+      ],
+      ['a'],
+    ],
   ])('%s', (_name, messages, emitted) => {
     const seen: string[] = [];
     channel.stream.on((s) => seen.push(s.deckId!));
     for (const [deck, ts, nonce] of messages as [string, number, string][]) {
-      room.receive(JSON.stringify({ kind: 'activity_state', active: true, ts, nonce, deck_id: deck }), ACTIVITY_TOPIC, 'parent');
+      room.receive(
+        JSON.stringify({ kind: 'activity_state', active: true, ts, nonce, deck_id: deck }),
+        ACTIVITY_TOPIC,
+        'parent',
+      );
     }
     expect(seen).toEqual(emitted);
   });
@@ -106,7 +154,15 @@ describe('receiving', () => {
         fc.oneof(
           fc.uint8Array({ maxLength: 200 }),
           fc.jsonValue().map((v) => new TextEncoder().encode(JSON.stringify(v))),
-          fc.record({ kind: fc.constant('activity_state'), active: fc.boolean(), ts: fc.double(), nonce: fc.string(), media: fc.jsonValue() }).map((v) => new TextEncoder().encode(JSON.stringify(v))),
+          fc
+            .record({
+              kind: fc.constant('activity_state'),
+              active: fc.boolean(),
+              ts: fc.double(),
+              nonce: fc.string(),
+              media: fc.jsonValue(),
+            })
+            .map((v) => new TextEncoder().encode(JSON.stringify(v))),
         ),
         fc.option(fc.constantFrom(ACTIVITY_TOPIC, 'other')),
         (payload, topic) => {

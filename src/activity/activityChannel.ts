@@ -55,7 +55,10 @@ export class ActivityChannel implements DrawingChannel {
     const elapsed = this.deps.clock.now() - this.lastPublishMs;
     if (elapsed < ACTIVITY_THROTTLE_MS) {
       this.pendingTrailing = state;
-      this.trailingTimer ??= this.deps.timers.after(ACTIVITY_THROTTLE_MS - elapsed, () => void this.flushTrailing());
+      this.trailingTimer ??= this.deps.timers.after(
+        ACTIVITY_THROTTLE_MS - elapsed,
+        () => void this.flushTrailing(),
+      );
       return;
     }
     this.trailingTimer?.cancel();

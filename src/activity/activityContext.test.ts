@@ -3,10 +3,24 @@ import { EntitlementSku } from '../content/entitlementSku';
 import { ActivityContext, ActivityProgress } from './activityContext';
 
 describe('ActivityProgress', () => {
-  const p = new ActivityProgress({ page: 2, pageCount: 9, card: null, cardCount: null, positionMs: 100, durationMs: 900, playing: true });
+  const p = new ActivityProgress({
+    page: 2,
+    pageCount: 9,
+    card: null,
+    cardCount: null,
+    positionMs: 100,
+    durationMs: 900,
+    playing: true,
+  });
 
   test('position, duration and playing take no part in equality or hash', () => {
-    const moved = new ActivityProgress({ page: 2, pageCount: 9, positionMs: 700, durationMs: 1, playing: false });
+    const moved = new ActivityProgress({
+      page: 2,
+      pageCount: 9,
+      positionMs: 700,
+      durationMs: 1,
+      playing: false,
+    });
     expect(p.equals(moved)).toBe(true);
     expect(p.hashCode()).toBe(moved.hashCode());
   });
@@ -27,12 +41,42 @@ describe('ActivityContext', () => {
   const ctx = new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1 }), true, 'caption');
 
   test.each<[string, ActivityContext, boolean]>([
-    ['same item, equal progress', new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1, positionMs: 5 }), true, 'caption'), true],
-    ['an equal but different item object', new ActivityContext(sameData, 'inCallKid', new ActivityProgress({ page: 1 }), true, 'caption'), false],
-    ['another mode', new ActivityContext(sku, 'solo', new ActivityProgress({ page: 1 }), true, 'caption'), false],
-    ['another page', new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 2 }), true, 'caption'), false],
-    ['no narration', new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1 }), false, 'caption'), false],
-    ['another text rendering', new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1 }), true, 'overlay'), false],
+    [
+      'same item, equal progress',
+      new ActivityContext(
+        sku,
+        'inCallKid',
+        new ActivityProgress({ page: 1, positionMs: 5 }),
+        true,
+        'caption',
+      ),
+      true,
+    ],
+    [
+      'an equal but different item object',
+      new ActivityContext(sameData, 'inCallKid', new ActivityProgress({ page: 1 }), true, 'caption'),
+      false,
+    ],
+    [
+      'another mode',
+      new ActivityContext(sku, 'solo', new ActivityProgress({ page: 1 }), true, 'caption'),
+      false,
+    ],
+    [
+      'another page',
+      new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 2 }), true, 'caption'),
+      false,
+    ],
+    [
+      'no narration',
+      new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1 }), false, 'caption'),
+      false,
+    ],
+    [
+      'another text rendering',
+      new ActivityContext(sku, 'inCallKid', new ActivityProgress({ page: 1 }), true, 'overlay'),
+      false,
+    ],
   ])('%s', (_name, other, equal) => {
     expect(ctx.equals(other)).toBe(equal);
   });

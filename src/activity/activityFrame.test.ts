@@ -32,7 +32,12 @@ test.each([
 ])('%s is dark: %s', (color, dark) => expect(_isDarkColor(color)).toBe(dark));
 
 test('the title is the first language version, else the slug', () => {
-  const withLocales = new EntitlementSku({ id: 'a', slug: 'slug-a', kind: 'book', locales: [new EntitlementSkuLocale('es-ES', 'El gato'), new EntitlementSkuLocale('en-US', 'The cat')] });
+  const withLocales = new EntitlementSku({
+    id: 'a',
+    slug: 'slug-a',
+    kind: 'book',
+    locales: [new EntitlementSkuLocale('es-ES', 'El gato'), new EntitlementSkuLocale('en-US', 'The cat')],
+  });
   expect(_resolveTitle(withLocales)).toBe('El gato');
   expect(_resolveTitle(new EntitlementSku({ id: 'b', slug: 'slug-b', kind: 'book' }))).toBe('slug-b');
 });

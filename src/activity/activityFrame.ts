@@ -4,8 +4,10 @@ import type { ActivityProgress } from './activityContext';
 
 /** The title pill's counter: pages count from 1 in the progress, cards from 0; the empty text when neither is known. */
 export function formatActivityCounter(progress: ActivityProgress, l10n: AppL10n): string {
-  if (progress.page !== null && progress.pageCount !== null) return l10n.pageOf(progress.page, progress.pageCount);
-  if (progress.card !== null && progress.cardCount !== null) return `Card ${progress.card + 1} of ${progress.cardCount}`;
+  if (progress.page !== null && progress.pageCount !== null)
+    return l10n.pageOf(progress.page, progress.pageCount);
+  if (progress.card !== null && progress.cardCount !== null)
+    return `Card ${progress.card + 1} of ${progress.cardCount}`;
   return '';
 }
 

@@ -11,10 +11,17 @@ const samples = sampleMediaItems('https://cdn.example.net/samples');
 describe('the activity picker', () => {
   test('owned items in catalogue order by kind, then the samples, then the drawing pages; decks without cards and sample decks are left out', () => {
     const items = [
-      mediaItem('qrcard-song', 'audio', { subtitle: 'Lullabies', artworkUrlOverride: 'file:///docs/media/song/cover.png', color: 0xff112233 }),
+      mediaItem('qrcard-song', 'audio', {
+        subtitle: 'Lullabies',
+        artworkUrlOverride: 'file:///docs/media/song/cover.png',
+        color: 0xff112233,
+      }),
       mediaItem('qrcard-book', 'book', { emoji: '🐻' }),
       mediaItem('qrcard-empty-deck', 'flashcard', { cards: [] }),
-      mediaItem('qrcard-animals', 'flashcard', { cards: [card('', 'https://cdn.example.net/cat.png'), card('🐶')], color: 0xff00ff00 }),
+      mediaItem('qrcard-animals', 'flashcard', {
+        cards: [card('', 'https://cdn.example.net/cat.png'), card('🐶')],
+        color: 0xff00ff00,
+      }),
       mediaItem('qrcard-film', 'video'),
       ...samples,
       mediaItem('media-sample-deck', 'flashcard', { cards: [card('🐱')] }),
@@ -40,21 +47,39 @@ describe('the activity picker', () => {
     });
     expect([byId('qrcard-book').emoji, byId('qrcard-film').emoji]).toEqual(['🐻', '🎬']);
     // A deck shows its first card: the emoji fallback when the card has none, its picture as artwork.
-    expect(byId('qrcard-animals')).toMatchObject({ subtitle: '2 cards', emoji: '🃏', artworkUrl: 'https://cdn.example.net/cat.png', color: 0xff00ff00 });
-    expect(byId('coloring-fish')).toMatchObject({ title: 'Color the fish', subtitle: 'Splash splash', emoji: '🐟', artworkUrl: null, color: 0xffe8f4ff });
+    expect(byId('qrcard-animals')).toMatchObject({
+      subtitle: '2 cards',
+      emoji: '🃏',
+      artworkUrl: 'https://cdn.example.net/cat.png',
+      color: 0xff00ff00,
+    });
+    expect(byId('coloring-fish')).toMatchObject({
+      title: 'Color the fish',
+      subtitle: 'Splash splash',
+      emoji: '🐟',
+      artworkUrl: null,
+      color: 0xffe8f4ff,
+    });
   });
 
   test.each([
     ['English', en, 'Lullabies · sample', '(sample)', '3 cards'],
     ['Spanish', es, 'Lullabies · muestra', '(muestra)', '3 tarjetas'],
-  ])('a sample is marked as one, and a deck counts its cards, in %s', (_name, l10n, withSubtitle, without, cards) => {
-    const entries = _allEntries(
-      [mediaItem('media-a', 'audio', { subtitle: 'Lullabies' }), mediaItem('media-b', 'video'), mediaItem('qrcard-d', 'flashcard', { cards: [card('1'), card('2'), card('3')] })],
-      l10n,
-      [],
-    );
-    expect(entries.map((e) => e.subtitle)).toEqual([cards, withSubtitle, without]);
-  });
+  ])(
+    'a sample is marked as one, and a deck counts its cards, in %s',
+    (_name, l10n, withSubtitle, without, cards) => {
+      const entries = _allEntries(
+        [
+          mediaItem('media-a', 'audio', { subtitle: 'Lullabies' }),
+          mediaItem('media-b', 'video'),
+          mediaItem('qrcard-d', 'flashcard', { cards: [card('1'), card('2'), card('3')] }),
+        ],
+        l10n,
+        [],
+      );
+      expect(entries.map((e) => e.subtitle)).toEqual([cards, withSubtitle, without]);
+    },
+  );
 
   test.each([
     ['English', en, ['Audio', 'Books', 'Videos', 'Flashcards', 'Coloring'], 'Pick an activity'],
@@ -66,8 +91,17 @@ describe('the activity picker', () => {
 
   test("an item both owned and in the caller's pool is offered once, where it first appears", () => {
     const song = mediaItem('qrcard-song', 'audio');
-    const entries = _allEntries([song, mediaItem('qrcard-film', 'video'), { ...song, title: 'Again' }, ...samples], en, []);
-    expect(entries.map((e) => e.id)).toEqual(['qrcard-song', 'qrcard-film', 'media-sample-song', 'media-sample-video']);
+    const entries = _allEntries(
+      [song, mediaItem('qrcard-film', 'video'), { ...song, title: 'Again' }, ...samples],
+      en,
+      [],
+    );
+    expect(entries.map((e) => e.id)).toEqual([
+      'qrcard-song',
+      'qrcard-film',
+      'media-sample-song',
+      'media-sample-video',
+    ]);
     expect(entries[0]!.title).toBe('qrcard-song');
   });
 

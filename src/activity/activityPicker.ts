@@ -40,15 +40,28 @@ export interface PickerGroup {
 
 const OWNED_PREFIX = 'qrcard-';
 
-const DEFAULT_EMOJI: Readonly<Record<MediaType, string>> = { audio: '🎵', video: '🎬', book: '📖', flashcard: '🃏' };
+const DEFAULT_EMOJI: Readonly<Record<MediaType, string>> = {
+  audio: '🎵',
+  video: '🎬',
+  book: '📖',
+  flashcard: '🃏',
+};
 
-const SECTION_OF: Readonly<Partial<Record<MediaType, _PickerSection>>> = { audio: 'audio', video: 'videos', book: 'books' };
+const SECTION_OF: Readonly<Partial<Record<MediaType, _PickerSection>>> = {
+  audio: 'audio',
+  video: 'videos',
+  book: 'books',
+};
 
 /**
  * Everything the child may open in a call: the family's own items first (and the other side's,
  * which the catalogue lists with them), then the built-in samples, then the drawing pages.
  */
-export function _allEntries(items: readonly MediaItem[], l10n: AppL10n, pages: readonly DrawingPage[] = DrawingCatalog.all): _PickerEntry[] {
+export function _allEntries(
+  items: readonly MediaItem[],
+  l10n: AppL10n,
+  pages: readonly DrawingPage[] = DrawingCatalog.all,
+): _PickerEntry[] {
   const entries: _PickerEntry[] = [];
   for (const item of items) {
     if (!item.id.startsWith(OWNED_PREFIX)) continue;
@@ -74,7 +87,15 @@ export function _allEntries(items: readonly MediaItem[], l10n: AppL10n, pages: r
     entries.push(_fallbackEntry(item, section, l10n));
   }
   for (const page of pages) {
-    entries.push({ id: page.id, title: page.title, subtitle: page.subtitle, section: 'coloring', emoji: page.emoji, artworkUrl: null, color: page.background });
+    entries.push({
+      id: page.id,
+      title: page.title,
+      subtitle: page.subtitle,
+      section: 'coloring',
+      emoji: page.emoji,
+      artworkUrl: null,
+      color: page.background,
+    });
   }
   // A caller of the tablet's own family shares its items, so the catalogue lists them twice; a
   // pick is resolved by id, so one tile per id is all the child needs.
@@ -113,5 +134,8 @@ export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: A
 
 /** The entries by section, sections in their order, entries in theirs; empty sections left out. */
 export function _buildPickerList(entries: readonly _PickerEntry[]): PickerGroup[] {
-  return PICKER_SECTIONS.map((section) => ({ section, entries: entries.filter((e) => e.section === section) })).filter((g) => g.entries.length > 0);
+  return PICKER_SECTIONS.map((section) => ({
+    section,
+    entries: entries.filter((e) => e.section === section),
+  })).filter((g) => g.entries.length > 0);
 }

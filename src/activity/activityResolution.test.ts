@@ -19,14 +19,18 @@ const ITEMS: MediaItem[] = [
   mediaItem('media-sample-video', 'video'),
 ];
 const sources = activitySources(
-  { isMediaId: (id) => id.startsWith('media-') || id.startsWith('qrcard-'), byId: (id) => ITEMS.find((i) => i.id === id) ?? null },
+  {
+    isMediaId: (id) => id.startsWith('media-') || id.startsWith('qrcard-'),
+    byId: (id) => ITEMS.find((i) => i.id === id) ?? null,
+  },
   new Decks({ flashcardItems: () => ITEMS.filter((i) => i.type === 'flashcard') }),
 );
 const l10n = new AppL10nEn();
 let n = 0;
 const state = (deckId: string | null, cardIndex: number | null = 0, media: MediaPlayback | null = null) =>
   new ActivityState({ active: true, ts: 1000 + n++, nonce: 'n', deckId, cardIndex, media });
-const show = (s: ActivityState, hasChannel = true) => overlayView(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources), hasChannel, l10n);
+const show = (s: ActivityState, hasChannel = true) =>
+  overlayView(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources), hasChannel, l10n);
 
 describe('what a content id resolves to', () => {
   test.each([
@@ -40,13 +44,24 @@ describe('what a content id resolves to', () => {
     expect([r.item && 'item', r.deck && 'deck', r.page && 'page'].filter(Boolean).join('+')).toBe(holds);
   });
 
-  test.each(['qrcard-nobody', 'coloring-unicorn', 'no-such-deck', 'nocards'])('"%s" resolves to nothing', (id) => {
-    expect(_resolveActivity(id, sources)).toBeNull();
-  });
+  test.each(['qrcard-nobody', 'coloring-unicorn', 'no-such-deck', 'nocards'])(
+    '"%s" resolves to nothing',
+    (id) => {
+      expect(_resolveActivity(id, sources)).toBeNull();
+    },
+  );
 
   test("a drawing page's content record carries its title and subtitle", () => {
     const { sku } = _resolveActivity('coloring-dino', sources)!;
-    expect([sku.id, sku.slug, sku.defaultLocale, sku.via, sku.textRendering, sku.locales[0]!.title, sku.locales[0]!.subtitle]).toEqual([
+    expect([
+      sku.id,
+      sku.slug,
+      sku.defaultLocale,
+      sku.via,
+      sku.textRendering,
+      sku.locales[0]!.title,
+      sku.locales[0]!.subtitle,
+    ]).toEqual([
       'coloring-dino',
       'coloring-dino',
       'en-US',
@@ -72,7 +87,13 @@ describe('the view a state asks for', () => {
   });
 
   test('a deck of 5 at card index 7 shows the third card and keeps the raw index for the card view', () => {
-    expect(show(state('qrcard-animals', 7))).toMatchObject({ kind: 'deck', position: 2, rawIndex: 7, title: 'qrcard-animals', background: 0xfffcf7ee });
+    expect(show(state('qrcard-animals', 7))).toMatchObject({
+      kind: 'deck',
+      position: 2,
+      rawIndex: 7,
+      title: 'qrcard-animals',
+      background: 0xfffcf7ee,
+    });
     expect(show(state('animals', -1))).toMatchObject({ kind: 'deck', position: 4 });
   });
 
@@ -95,7 +116,8 @@ describe('an unknown id', () => {
 
   test('is logged once while it stays, and again after something else was shown', () => {
     const log = new UnknownActivityLog();
-    const note = (s: ActivityState) => log.note(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources));
+    const note = (s: ActivityState) =>
+      log.note(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources));
     note(state('qrcard-nobody'));
     note(state('qrcard-nobody', 3));
     note(state('qrcard-song'));
@@ -109,16 +131,47 @@ describe('an unknown id', () => {
 
 describe('whatever state the other side sends', () => {
   const id = fc.oneof(
-    fc.constantFrom('qrcard-book3', 'qrcard-nopages', 'qrcard-animals', 'animals', 'qrcard-nocards', 'qrcard-song', 'media-sample-video', 'coloring-fish', 'drawing-blank', 'coloring-x', 'qrcard-'),
+    fc.constantFrom(
+      'qrcard-book3',
+      'qrcard-nopages',
+      'qrcard-animals',
+      'animals',
+      'qrcard-nocards',
+      'qrcard-song',
+      'media-sample-video',
+      'coloring-fish',
+      'drawing-blank',
+      'coloring-x',
+      'qrcard-',
+    ),
     fc.string({ maxLength: 12 }),
   );
-  const number = fc.oneof(fc.integer({ min: -1e6, max: 1e6 }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(2 ** 60));
+  const number = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.constant(2 ** 60),
+  );
   const media = fc.record(
-    { is_playing: fc.boolean(), anchor_position_ms: number, anchor_wall_ts: number, duration_ms: number, total_pages: number, current_page: number },
+    {
+      is_playing: fc.boolean(),
+      anchor_position_ms: number,
+      anchor_wall_ts: number,
+      duration_ms: number,
+      total_pages: number,
+      current_page: number,
+    },
     { requiredKeys: ['is_playing', 'anchor_position_ms', 'anchor_wall_ts'] },
   );
   const wire = fc.record(
-    { kind: fc.constant('activity_state'), active: fc.constant(true), ts: fc.nat(), nonce: fc.string({ maxLength: 11 }), deck_id: id, card_index: number, media },
+    {
+      kind: fc.constant('activity_state'),
+      active: fc.constant(true),
+      ts: fc.nat(),
+      nonce: fc.string({ maxLength: 11 }),
+      deck_id: id,
+      card_index: number,
+      media,
+    },
     { requiredKeys: ['kind', 'active', 'ts'] },
   );
 
@@ -134,9 +187,18 @@ describe('whatever state the other side sends', () => {
         const ok = (() => {
           switch (view.kind) {
             case 'loading':
-              return resolution === null || (resolution.sku.kind === 'drawing' && !hasChannel) || (resolution.sku.kind === 'flashcard' && !resolution.deck);
+              return (
+                resolution === null ||
+                (resolution.sku.kind === 'drawing' && !hasChannel) ||
+                (resolution.sku.kind === 'flashcard' && !resolution.deck)
+              );
             case 'media':
-              return (view.item.type === 'audio' || view.item.type === 'video' || (view.item.type === 'book' && !view.item.pages?.length)) && view.playback === received.media;
+              return (
+                (view.item.type === 'audio' ||
+                  view.item.type === 'video' ||
+                  (view.item.type === 'book' && !view.item.pages?.length)) &&
+                view.playback === received.media
+              );
             case 'book':
               return (
                 Number.isInteger(view.index) &&
@@ -158,7 +220,8 @@ describe('whatever state the other side sends', () => {
               return hasChannel && view.page.id === received.deckId && view.key === `drawing-${view.page.id}`;
           }
         })();
-        if (!ok) expect({ state: received.toJson(), hasChannel, view: view.kind }).toBe('a view of what exists');
+        if (!ok)
+          expect({ state: received.toJson(), hasChannel, view: view.kind }).toBe('a view of what exists');
       }),
       { numRuns: 20_000 },
     );

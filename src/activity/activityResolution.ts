@@ -15,7 +15,10 @@ import type { MediaPlayback } from './mediaPlayback';
 export type ActivitySources = ActivityLookup;
 
 /** The lookup over the app's catalogue and decks, for the overlay and for the call's advance. */
-export function activitySources(catalog: { isMediaId(id: string): boolean; byId(id: string): MediaItem | null }, decks: { byId(id: string): Deck | null }): ActivitySources {
+export function activitySources(
+  catalog: { isMediaId(id: string): boolean; byId(id: string): MediaItem | null },
+  decks: { byId(id: string): Deck | null },
+): ActivitySources {
   return {
     isMediaId: (id) => catalog.isMediaId(id),
     mediaById: (id) => catalog.byId(id),
@@ -62,7 +65,12 @@ export function _resolveActivity(id: string, sources: ActivitySources): _Activit
   if (sources.isMediaId(id)) {
     const item = sources.mediaById(id);
     if (!item) return null;
-    return { sku: _skuFromMediaItem(item), item, deck: item.type === 'flashcard' ? deckFromMediaItem(item) : null, page: null };
+    return {
+      sku: _skuFromMediaItem(item),
+      item,
+      deck: item.type === 'flashcard' ? deckFromMediaItem(item) : null,
+      page: null,
+    };
   }
   if (sources.isDrawingId(id)) {
     const page = DrawingCatalog.byId(id);
@@ -115,7 +123,12 @@ const LOADING: OverlayView = { kind: 'loading' };
  * The view an active state asks for, given what its id resolved to. Every received value is taken
  * as it comes, however large or negative: it only ever selects among what exists.
  */
-export function overlayView(state: ActivityState, resolution: _ActivityResolution | null, hasChannel: boolean, l10n: AppL10n): OverlayView {
+export function overlayView(
+  state: ActivityState,
+  resolution: _ActivityResolution | null,
+  hasChannel: boolean,
+  l10n: AppL10n,
+): OverlayView {
   if (state.deckId === null || resolution === null) return LOADING;
   const { sku, item, deck, page } = resolution;
   switch (sku.kind) {
@@ -124,7 +137,9 @@ export function overlayView(state: ActivityState, resolution: _ActivityResolutio
       return item ? { kind: 'media', item, playback: state.media } : LOADING;
     case 'book':
       if (!item) return LOADING;
-      return item.pages && item.pages.length > 0 ? bookView(state, item, sku, item.pages) : { kind: 'media', item, playback: state.media };
+      return item.pages && item.pages.length > 0
+        ? bookView(state, item, sku, item.pages)
+        : { kind: 'media', item, playback: state.media };
     case 'flashcard':
       return deck ? deckView(state, deck, l10n) : LOADING;
     case 'drawing':
@@ -134,7 +149,12 @@ export function overlayView(state: ActivityState, resolution: _ActivityResolutio
   }
 }
 
-function bookView(state: ActivityState, item: MediaItem, sku: EntitlementSku, pages: readonly MediaItemPage[]): BookView {
+function bookView(
+  state: ActivityState,
+  item: MediaItem,
+  sku: EntitlementSku,
+  pages: readonly MediaItemPage[],
+): BookView {
   const index = clampBookIndex(state.cardIndex ?? 0, pages.length);
   const atEnd = index === pages.length;
   return {

@@ -18,7 +18,10 @@ function bytesRandom(...runs: number[][]): SecureRandom {
   };
 }
 
-const source = (now: number, random = bytesRandom([1, 2, 3, 4, 5, 6, 7, 8])) => ({ clock: { now: () => now }, random });
+const source = (now: number, random = bytesRandom([1, 2, 3, 4, 5, 6, 7, 8])) => ({
+  clock: { now: () => now },
+  random,
+});
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => void (logs = captureLogs()));
@@ -44,8 +47,20 @@ describe('constructors', () => {
   });
 
   test('create takes a fresh nonce', () => {
-    const s = ActivityState.create(true, 42, { deckId: 'deck-animals', cardIndex: 3 }, bytesRandom([1, 2, 3, 4, 5, 6, 7, 8]));
-    expect(s).toMatchObject({ active: true, ts: 42, nonce: 'AQIDBAUGBwg', deckId: 'deck-animals', cardIndex: 3, media: null });
+    const s = ActivityState.create(
+      true,
+      42,
+      { deckId: 'deck-animals', cardIndex: 3 },
+      bytesRandom([1, 2, 3, 4, 5, 6, 7, 8]),
+    );
+    expect(s).toMatchObject({
+      active: true,
+      ts: 42,
+      nonce: 'AQIDBAUGBwg',
+      deckId: 'deck-animals',
+      cardIndex: 3,
+      media: null,
+    });
   });
 
   test('startedForMedia plays from 0 anchored at its own ts', () => {
@@ -64,7 +79,12 @@ describe('constructors', () => {
       cardIndex: 4,
       media: new MediaPlayback(1, 2, true, { currentPage: 1, totalPages: 3 }),
     });
-    const after = before.withMediaTransport(60_000, false, 12_345, source(9000, bytesRandom([9, 9, 9, 9, 9, 9, 9, 9])));
+    const after = before.withMediaTransport(
+      60_000,
+      false,
+      12_345,
+      source(9000, bytesRandom([9, 9, 9, 9, 9, 9, 9, 9])),
+    );
     expect(after).toEqual(
       new ActivityState({
         active: true,
@@ -87,7 +107,12 @@ describe('ordering', () => {
     ['code-unit order, not locale order: "Z" < "a"', s(1, 'Z'), s(1, 'a'), -1],
     ['"-" < "_" in code units', s(1, '-'), s(1, '_'), -1],
     ['the empty nonce is the smallest', s(1, ''), s(1, 'A'), -1],
-    ['same ts and nonce are equal, whatever else differs', s(1, 'x'), new ActivityState({ active: false, ts: 1, nonce: 'x', deckId: 'd' }), 0],
+    [
+      'same ts and nonce are equal, whatever else differs',
+      s(1, 'x'),
+      new ActivityState({ active: false, ts: 1, nonce: 'x', deckId: 'd' }),
+      0,
+    ],
   ])('%s', (_name, a, b, sign) => {
     expect(Math.sign(a.compareTo(b))).toBe(sign);
     expect(Math.sign(b.compareTo(a))).toBe(-sign || 0);
@@ -103,14 +128,22 @@ describe('wire', () => {
       nonce: 'AQIDBAUGBwg',
       deckId: 'book-1',
       cardIndex: 2,
-      media: new MediaPlayback(1500, 1700000000000, true, { durationMs: 60000, currentPage: 2, totalPages: 9, currentCardIndex: 0, totalCards: 3 }),
+      media: new MediaPlayback(1500, 1700000000000, true, {
+        durationMs: 60000,
+        currentPage: 2,
+        totalPages: 9,
+        currentCardIndex: 0,
+        totalCards: 3,
+      }),
     });
     expect(s.toWire()).toBe(
       '{"kind":"activity_state","active":true,"ts":1700000000123,"nonce":"AQIDBAUGBwg","deck_id":"book-1","card_index":2,' +
         '"media":{"is_playing":true,"anchor_position_ms":1500,"anchor_wall_ts":1700000000000,"duration_ms":60000,' +
         '"current_page":2,"total_pages":9,"current_card_index":0,"total_cards":3}}',
     );
-    expect(new ActivityState({ active: true, ts: 1, nonce: 'n', media: new MediaPlayback(0, 1, false) }).toWire()).toBe(
+    expect(
+      new ActivityState({ active: true, ts: 1, nonce: 'n', media: new MediaPlayback(0, 1, false) }).toWire(),
+    ).toBe(
       '{"kind":"activity_state","active":true,"ts":1,"nonce":"n","media":{"is_playing":false,"anchor_position_ms":0,"anchor_wall_ts":1}}',
     );
   });
@@ -119,43 +152,88 @@ describe('wire', () => {
   const read = (body: string) => ActivityState.fromWire(`{${body}}`);
 
   test.each<[string, string, Partial<ActivityState> | null]>([
-    ['the minimal state', base, { active: true, ts: 5, nonce: '', deckId: null, cardIndex: null, media: null }],
-    ['a fractional ts is truncated and the nonce is empty', '"kind":"activity_state","active":true,"ts":12.7', { ts: 12, nonce: '' }],
-    ['a negative fractional ts truncates towards 0', '"kind":"activity_state","active":true,"ts":-0.5', { ts: 0 }],
+    [
+      'the minimal state',
+      base,
+      { active: true, ts: 5, nonce: '', deckId: null, cardIndex: null, media: null },
+    ],
+    [
+      'a fractional ts is truncated and the nonce is empty',
+      '"kind":"activity_state","active":true,"ts":12.7',
+      { ts: 12, nonce: '' },
+    ],
+    [
+      'a negative fractional ts truncates towards 0',
+      '"kind":"activity_state","active":true,"ts":-0.5',
+      { ts: 0 },
+    ],
     ['a fractional card index is truncated', `${base},"card_index":3.9`, { cardIndex: 3 }],
-    ['null optional keys count as absent', `${base},"nonce":null,"deck_id":null,"card_index":null,"media":null`, { nonce: '', deckId: null, cardIndex: null }],
+    [
+      'null optional keys count as absent',
+      `${base},"nonce":null,"deck_id":null,"card_index":null,"media":null`,
+      { nonce: '', deckId: null, cardIndex: null },
+    ],
     ['extra keys are ignored', `${base},"x":[1,2],"nonce":"n"`, { nonce: 'n' }],
     ['a non-object media is ignored', `${base},"media":"playing"`, { media: null }],
-    ['media without its anchor types gives no playback', `${base},"media":{"is_playing":"yes","anchor_position_ms":1,"anchor_wall_ts":2}`, { media: null }],
-    ['media missing an anchor gives no playback', `${base},"media":{"is_playing":true,"anchor_position_ms":1}`, { media: null }],
+    [
+      'media without its anchor types gives no playback',
+      `${base},"media":{"is_playing":"yes","anchor_position_ms":1,"anchor_wall_ts":2}`,
+      { media: null },
+    ],
+    [
+      'media missing an anchor gives no playback',
+      `${base},"media":{"is_playing":true,"anchor_position_ms":1}`,
+      { media: null },
+    ],
     ['"active" as the text "true"', '"kind":"activity_state","active":"true","ts":5', null],
     ['no "active"', '"kind":"activity_state","ts":5', null],
     ['"ts" as text', '"kind":"activity_state","active":true,"ts":"5"', null],
     ['"ts" too large to be a number', '"kind":"activity_state","active":true,"ts":1e999', null],
     ['"ts" too large to be exact', '"kind":"activity_state","active":true,"ts":9007199254740993', null],
-    ['a card count too large to be exact', `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"total_cards":-3e292}`, null],
+    [
+      'a card count too large to be exact',
+      `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"total_cards":-3e292}`,
+      null,
+    ],
     ['another kind', '"kind":"drawing_stroke","active":true,"ts":5', null],
     ['no kind', '"active":true,"ts":5', null],
     ['a numeric nonce', `${base},"nonce":7`, null],
     ['a numeric deck id', `${base},"deck_id":7`, null],
     ['a text card index', `${base},"card_index":"2"`, null],
-    ['a playback with a text duration', `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"duration_ms":"9"}`, null],
-    ['a playback with an infinite page', `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"current_page":1e999}`, null],
+    [
+      'a playback with a text duration',
+      `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"duration_ms":"9"}`,
+      null,
+    ],
+    [
+      'a playback with an infinite page',
+      `${base},"media":{"is_playing":true,"anchor_position_ms":1,"anchor_wall_ts":2,"current_page":1e999}`,
+      null,
+    ],
   ])('%s', (_name, body, expected) => {
     const state = read(body);
     if (expected === null) expect(state).toBeNull();
     else expect(state).toMatchObject(expected);
   });
 
-  test.each(['', 'not json', '[]', '"activity_state"', 'null', '{"kind":"activity_state"', '5'])('%j is no state', (text) => {
-    expect(ActivityState.fromWire(text)).toBeNull();
-  });
+  test.each(['', 'not json', '[]', '"activity_state"', 'null', '{"kind":"activity_state"', '5'])(
+    '%j is no state',
+    (text) => {
+      expect(ActivityState.fromWire(text)).toBeNull();
+    },
+  );
 
   test('a playback read from the wire is clamped and logged', () => {
-    const state = read(`${base},"media":{"is_playing":true,"anchor_position_ms":9000,"anchor_wall_ts":2,"duration_ms":5000}`);
+    const state = read(
+      `${base},"media":{"is_playing":true,"anchor_position_ms":9000,"anchor_wall_ts":2,"duration_ms":5000}`,
+    );
     expect(state?.media?.anchorPositionMs).toBe(5000);
     expect(logs.entries).toEqual([
-      { name: 'activity_state', message: 'MediaPlayback invariant violated: position_ms=9000 > duration_ms=5000 — clamping position to duration' },
+      {
+        name: 'activity_state',
+        message:
+          'MediaPlayback invariant violated: position_ms=9000 > duration_ms=5000 — clamping position to duration',
+      },
     ]);
   });
 });
@@ -165,6 +243,10 @@ test('a player report before the media knows its length goes out without null an
   const report = started.withMediaTransport(NaN, true, 1200, source(2000));
   const wire = report.toWire();
   expect(wire).not.toContain('null');
-  expect(JSON.parse(wire).media).toEqual({ is_playing: true, anchor_position_ms: 1200, anchor_wall_ts: 2000 });
+  expect(JSON.parse(wire).media).toEqual({
+    is_playing: true,
+    anchor_position_ms: 1200,
+    anchor_wall_ts: 2000,
+  });
   expect(ActivityState.fromWire(wire)?.media).toMatchObject({ anchorPositionMs: 1200, durationMs: null });
 });

@@ -14,7 +14,9 @@ export class BookPageData {
   }
 
   equals(other: BookPageData): boolean {
-    return this.pageNumber === other.pageNumber && this.text === other.text && this.imageUrl === other.imageUrl;
+    return (
+      this.pageNumber === other.pageNumber && this.text === other.text && this.imageUrl === other.imageUrl
+    );
   }
 
   /** For logs: the text's length, never the text. */
@@ -39,7 +41,14 @@ export function bookPageLayout(page: BookPageData, rendering: TextRendering): Bo
   const image = page.hasImage ? page.imageUrl : null;
   const text = page.text === '' ? null : page.text;
   if (rendering === 'embedded') {
-    return { rendering, image, text, darkFill: false, imageFlex: image ? 6 : 0, textFlex: text ? (image ? 4 : 10) : 0 };
+    return {
+      rendering,
+      image,
+      text,
+      darkFill: false,
+      imageFlex: image ? 6 : 0,
+      textFlex: text ? (image ? 4 : 10) : 0,
+    };
   }
   return { rendering, image, text, darkFill: image === null, imageFlex: 0, textFlex: 0 };
 }

@@ -48,25 +48,49 @@ describe('MediaPlayback invariants', () => {
   });
 
   test('every violated invariant is clamped and logged on its own', () => {
-    new MediaPlayback(10, 0, false, { durationMs: 1, currentPage: 3, totalPages: 2, currentCardIndex: 9, totalCards: 9 });
-    expect(logs.entries.map((e) => e.message.split(':')[1]!.split('=')[0])).toEqual([' position_ms', ' current_page', ' current_card_index']);
+    new MediaPlayback(10, 0, false, {
+      durationMs: 1,
+      currentPage: 3,
+      totalPages: 2,
+      currentCardIndex: 9,
+      totalCards: 9,
+    });
+    expect(logs.entries.map((e) => e.message.split(':')[1]!.split('=')[0])).toEqual([
+      ' position_ms',
+      ' current_page',
+      ' current_card_index',
+    ]);
   });
 });
 
 describe('values that are not finite numbers', () => {
   test.each<[string, number, MediaPlaybackExtras, Partial<MediaPlayback>]>([
     ['a NaN duration is not known', 9000, { durationMs: NaN }, { anchorPositionMs: 9000, durationMs: null }],
-    ['an endless duration is not known', 9000, { durationMs: Infinity }, { anchorPositionMs: 9000, durationMs: null }],
+    [
+      'an endless duration is not known',
+      9000,
+      { durationMs: Infinity },
+      { anchorPositionMs: 9000, durationMs: null },
+    ],
     ['a NaN position is the start', NaN, { durationMs: 5000 }, { anchorPositionMs: 0, durationMs: 5000 }],
-    ['an endless position is clamped to the duration', Infinity, { durationMs: 5000 }, { anchorPositionMs: 5000 }],
+    [
+      'an endless position is clamped to the duration',
+      Infinity,
+      { durationMs: 5000 },
+      { anchorPositionMs: 5000 },
+    ],
     ['an endless position without a duration is the start', Infinity, {}, { anchorPositionMs: 0 }],
     ['a position of −Infinity is the start', -Infinity, { durationMs: 5000 }, { anchorPositionMs: 0 }],
-    ['a NaN page or card count is not known', 0, { currentPage: NaN, totalPages: NaN, currentCardIndex: 2, totalCards: NaN }, { currentPage: null, totalPages: null, currentCardIndex: 2, totalCards: null }],
+    [
+      'a NaN page or card count is not known',
+      0,
+      { currentPage: NaN, totalPages: NaN, currentCardIndex: 2, totalCards: NaN },
+      { currentPage: null, totalPages: null, currentCardIndex: 2, totalCards: null },
+    ],
   ])('%s', (_name, position, extras, expected) => {
     const playback = new MediaPlayback(position, 1000, true, extras);
     expect(playback).toMatchObject(expected);
   });
-
 });
 
 describe('currentPositionMs', () => {

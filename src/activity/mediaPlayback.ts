@@ -35,14 +35,22 @@ export class MediaPlayback {
   readonly currentCardIndex: number | null;
   readonly totalCards: number | null;
 
-  constructor(positionMs: number, anchorWallTs: number, isPlaying: boolean, extras: MediaPlaybackExtras = {}) {
+  constructor(
+    positionMs: number,
+    anchorWallTs: number,
+    isPlaying: boolean,
+    extras: MediaPlaybackExtras = {},
+  ) {
     const durationMs = finiteOrNull(extras.durationMs);
     const totalPages = finiteOrNull(extras.totalPages);
     const totalCards = finiteOrNull(extras.totalCards);
     let currentPage = finiteOrNull(extras.currentPage);
     let currentCardIndex = finiteOrNull(extras.currentCardIndex);
     // An endless position is clamped to the duration below; without one, like NaN, it means the start.
-    let position = Number.isNaN(positionMs) || (!Number.isFinite(positionMs) && (positionMs < 0 || durationMs === null)) ? 0 : positionMs;
+    let position =
+      Number.isNaN(positionMs) || (!Number.isFinite(positionMs) && (positionMs < 0 || durationMs === null))
+        ? 0
+        : positionMs;
     if (durationMs !== null && position > durationMs) {
       developerLog(
         ACTIVITY_STATE_LOG,

@@ -18,8 +18,18 @@ function item(id: string, type: MediaType, { pages = 0, cards = 0 } = {}): Media
     artworkUrlOverride: null,
     emoji: null,
     color: null,
-    pages: pages ? Array.from({ length: pages }, (_, i) => ({ pageNumber: i + 1, text: `p${i + 1}`, imageUrl: null })) : null,
-    cards: cards ? Array.from({ length: cards }, (_, i) => ({ emoji: '⭐', text: `c${i}`, colorHex: null, hint: null, imageUrl: null })) : null,
+    pages: pages
+      ? Array.from({ length: pages }, (_, i) => ({ pageNumber: i + 1, text: `p${i + 1}`, imageUrl: null }))
+      : null,
+    cards: cards
+      ? Array.from({ length: cards }, (_, i) => ({
+          emoji: '⭐',
+          text: `c${i}`,
+          colorHex: null,
+          hint: null,
+          imageUrl: null,
+        }))
+      : null,
   };
 }
 
@@ -27,7 +37,13 @@ const deck = (id: string, count: number): Deck => ({
   id,
   title: () => id,
   color: null,
-  cards: Array.from({ length: count }, (_, i) => ({ emoji: '⭐', label: () => `c${i}`, colorHex: null, hint: null, imageUrl: null })),
+  cards: Array.from({ length: count }, (_, i) => ({
+    emoji: '⭐',
+    label: () => `c${i}`,
+    colorHex: null,
+    hint: null,
+    imageUrl: null,
+  })),
 });
 
 const items = [
@@ -47,7 +63,8 @@ const lookup: ActivityLookup = {
   deckById: (id) => decks.find((d) => d.id === id) ?? null,
 };
 
-const state = (deckId: string | null, cardIndex: number | null) => new ActivityState({ active: true, ts: 1, nonce: 'n', deckId, cardIndex });
+const state = (deckId: string | null, cardIndex: number | null) =>
+  new ActivityState({ active: true, ts: 1, nonce: 'n', deckId, cardIndex });
 
 describe('where an advance goes', () => {
   test.each([
@@ -77,18 +94,22 @@ describe('where an advance goes', () => {
 
   test('from any received index, a book or deck advances to an index it shows as the next one', () => {
     fc.assert(
-      fc.property(fc.constantFrom('qrcard-book3', 'qrcard-cards4', 'animals'), fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }), (id, index) => {
-        const next = nextActivityIndex(state(id, index), lookup)!;
-        expect(Number.isSafeInteger(next)).toBe(true);
-        if (id === 'qrcard-book3') {
-          // The page shown moves one on (the end screen is one past the last), or back to the first.
-          const shown = clampBookIndex(index, 3);
-          expect(next).toBe(shown === 3 ? 0 : shown + 1);
-        } else {
-          const count = id === 'animals' ? 5 : 4;
-          expect(next).toBe(wrapIndex(wrapIndex(index, count) + 1, count));
-        }
-      }),
+      fc.property(
+        fc.constantFrom('qrcard-book3', 'qrcard-cards4', 'animals'),
+        fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }),
+        (id, index) => {
+          const next = nextActivityIndex(state(id, index), lookup)!;
+          expect(Number.isSafeInteger(next)).toBe(true);
+          if (id === 'qrcard-book3') {
+            // The page shown moves one on (the end screen is one past the last), or back to the first.
+            const shown = clampBookIndex(index, 3);
+            expect(next).toBe(shown === 3 ? 0 : shown + 1);
+          } else {
+            const count = id === 'animals' ? 5 : 4;
+            expect(next).toBe(wrapIndex(wrapIndex(index, count) + 1, count));
+          }
+        },
+      ),
       { numRuns: 10_000 },
     );
   });

@@ -8,7 +8,6 @@ import { CallContactException, ClaimApiException, ClaimStatusFailure, PollCallEx
 import { parsePollCallResult, type PollCallResult, type RecordingStatus } from './pollCall';
 import { withWrongField, wrongType, type WrongField } from '../test/wrongJson';
 
-
 function client(status: number, body: unknown): { api: ApiClient; http: FakeHttp } {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const http = FakeHttp.answering(() => ({ status, headers: {}, body: text }));
@@ -29,11 +28,26 @@ const incoming = { status: 'incoming', ...room, caller_display_name: 'Mum' };
 const word = fc.string({ maxLength: 6 });
 const optWord = fc.option(word, { nil: null });
 const optFlag = fc.option(fc.boolean(), { nil: null });
-const roomKeysBody = { call_id: word, token: word, url: word, roomName: word, participantIdentity: word, expiresAt: word };
+const roomKeysBody = {
+  call_id: word,
+  token: word,
+  url: word,
+  roomName: word,
+  participantIdentity: word,
+  expiresAt: word,
+};
 const roomKeyNames = Object.keys(roomKeysBody);
-const recordingBody = fc.record({ active: fc.boolean(), recording_id: optWord }, { requiredKeys: ['active'] });
+const recordingBody = fc.record(
+  { active: fc.boolean(), recording_id: optWord },
+  { requiredKeys: ['active'] },
+);
 const existingCallBody = fc.record(
-  { call_id: word, started_at: word, caller_display_names: fc.array(word, { maxLength: 3 }), caller_avatar_urls: fc.array(optWord, { maxLength: 3 }) },
+  {
+    call_id: word,
+    started_at: word,
+    caller_display_names: fc.array(word, { maxLength: 3 }),
+    caller_avatar_urls: fc.array(optWord, { maxLength: 3 }),
+  },
   { requiredKeys: ['call_id', 'started_at'] },
 );
 const incomingBody = (full: boolean) =>
@@ -48,21 +62,43 @@ const incomingBody = (full: boolean) =>
       recording: full ? recordingBody : fc.option(recordingBody, { nil: null }),
       intent: fc.constantFrom('join_existing', 'new_call', 'other'),
       existing_call: full
-        ? fc.tuple(existingCallBody, word, optWord).map(([e, name, avatar]) => ({ ...e, caller_display_names: [name], caller_avatar_urls: [avatar] }))
+        ? fc.tuple(existingCallBody, word, optWord).map(([e, name, avatar]) => ({
+            ...e,
+            caller_display_names: [name],
+            caller_avatar_urls: [avatar],
+          }))
         : fc.option(existingCallBody, { nil: null }),
     },
-    { requiredKeys: ['status', ...roomKeyNames, 'caller_display_name', ...(full ? ['recording', 'existing_call'] : [])] as never[] },
+    {
+      requiredKeys: [
+        'status',
+        ...roomKeyNames,
+        'caller_display_name',
+        ...(full ? ['recording', 'existing_call'] : []),
+      ] as never[],
+    },
   ) as fc.Arbitrary<JsonObject>;
 const outgoingBody = fc.record(
-  { status: fc.constant('outgoing_remote'), ...roomKeysBody, target_display_name: word, recording: fc.option(recordingBody, { nil: null }) },
+  {
+    status: fc.constant('outgoing_remote'),
+    ...roomKeysBody,
+    target_display_name: word,
+    recording: fc.option(recordingBody, { nil: null }),
+  },
   { requiredKeys: ['status', ...roomKeyNames, 'target_display_name'] as never[] },
 ) as fc.Arbitrary<JsonObject>;
 const idleBody = (full: boolean) =>
   fc.record(
     {
       status: fc.constantFrom('idle', 'something_new'),
-      pending_remote_play: fc.record({ sku_id: word, started_at: word, locale: optWord }, { requiredKeys: ['sku_id', 'started_at'] }),
-      pending_remote_command: fc.record({ kind: word, issued_at: word, payload: fc.jsonValue({ maxDepth: 2 }) }, { requiredKeys: ['kind', 'issued_at'] }),
+      pending_remote_play: fc.record(
+        { sku_id: word, started_at: word, locale: optWord },
+        { requiredKeys: ['sku_id', 'started_at'] },
+      ),
+      pending_remote_command: fc.record(
+        { kind: word, issued_at: word, payload: fc.jsonValue({ maxDepth: 2 }) },
+        { requiredKeys: ['kind', 'issued_at'] },
+      ),
     },
     { requiredKeys: full ? ['pending_remote_play', 'pending_remote_command'] : [] },
   ) as fc.Arbitrary<JsonObject>;
@@ -72,7 +108,8 @@ const sameRecording = (read: RecordingStatus | null, sent: Json | undefined) =>
 
 /** The record says what the body said: the status picks the kind, texts come through unchanged, defaults only where the body had none. */
 function pollRecordKeeps(body: JsonObject, read: PollCallResult): boolean {
-  const keeps = (names: readonly string[], record: object) => names.every((n) => (record as Record<string, unknown>)[n] === body[n]);
+  const keeps = (names: readonly string[], record: object) =>
+    names.every((n) => (record as Record<string, unknown>)[n] === body[n]);
   const flag = (value: boolean, sent: Json | undefined) => value === (sent ?? false);
   switch (read.kind) {
     case 'incoming': {
@@ -90,13 +127,18 @@ function pollRecordKeeps(body: JsonObject, read: PollCallResult): boolean {
         (read.intent === 'joinExisting') === (body['intent'] === 'join_existing') &&
         (e === null
           ? !isJsonObject(existing)
-          : isJsonObject(existing) && e.callId === existing['call_id'] && e.callerAvatarUrls.length === e.callerDisplayNames.length)
+          : isJsonObject(existing) &&
+            e.callId === existing['call_id'] &&
+            e.callerAvatarUrls.length === e.callerDisplayNames.length)
       );
     }
     case 'outgoingRemote':
       return (
         body['status'] === 'outgoing_remote' &&
-        keeps(roomKeyNames.filter((k) => k !== 'call_id'), read) &&
+        keeps(
+          roomKeyNames.filter((k) => k !== 'call_id'),
+          read,
+        ) &&
         read.callId === body['call_id'] &&
         read.targetDisplayName === body['target_display_name'] &&
         sameRecording(read.recording, body['recording'])
@@ -109,10 +151,18 @@ function pollRecordKeeps(body: JsonObject, read: PollCallResult): boolean {
       return (
         body['status'] !== 'incoming' &&
         body['status'] !== 'outgoing_remote' &&
-        (p === null ? !isJsonObject(play) : isJsonObject(play) && p.skuId === play['sku_id'] && p.startedAt === play['started_at'] && p.locale === (play['locale'] ?? 'en-US')) &&
+        (p === null
+          ? !isJsonObject(play)
+          : isJsonObject(play) &&
+            p.skuId === play['sku_id'] &&
+            p.startedAt === play['started_at'] &&
+            p.locale === (play['locale'] ?? 'en-US')) &&
         (c === null
           ? !isJsonObject(command)
-          : isJsonObject(command) && c.kind === command['kind'] && c.issuedAt === command['issued_at'] && (c.payload === null) === !isJsonObject(command['payload']))
+          : isJsonObject(command) &&
+            c.kind === command['kind'] &&
+            c.issuedAt === command['issued_at'] &&
+            (c.payload === null) === !isJsonObject(command['payload']))
       );
     }
   }
@@ -121,7 +171,10 @@ function pollRecordKeeps(body: JsonObject, read: PollCallResult): boolean {
 describe('requests', () => {
   test('claim code: POST with the fingerprint as JSON, no authorisation', async () => {
     const { api, http } = client(201, { code: 'ABCD2345', expires_at: '2030-01-01T00:10:00Z' });
-    expect(await api.requestClaimCode('fp-1')).toEqual({ code: 'ABCD2345', expiresAt: '2030-01-01T00:10:00Z' });
+    expect(await api.requestClaimCode('fp-1')).toEqual({
+      code: 'ABCD2345',
+      expiresAt: '2030-01-01T00:10:00Z',
+    });
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
       url: 'https://api.example.com/devices/claim-codes',
@@ -135,7 +188,10 @@ describe('requests', () => {
   test('claim status: the code is URL-encoded in the query', async () => {
     const { api, http } = client(200, { status: 'pending' });
     await api.pollClaimStatus('A B&C');
-    expect(http.requests[0]).toMatchObject({ method: 'GET', url: 'https://api.example.com/devices/claim-status?code=A+B%26C' });
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://api.example.com/devices/claim-status?code=A+B%26C',
+    });
     expect(http.requests[0]!.headers).toEqual({ Accept: 'application/json' });
   });
 
@@ -152,7 +208,10 @@ describe('requests', () => {
 
   test('transport errors reach the caller unchanged', async () => {
     const error = new HttpTimeoutError('https://api.example.com/devices/poll-call', 15_000);
-    const api = new ApiClient(FakeHttp.answering(() => Promise.reject(error)), 'https://api.example.com');
+    const api = new ApiClient(
+      FakeHttp.answering(() => Promise.reject(error)),
+      'https://api.example.com',
+    );
     await expect(api.pollIncomingCall('t')).rejects.toBe(error);
   });
 });
@@ -162,7 +221,11 @@ describe('claim endpoints', () => {
     ['pending', { status: 'pending' }, { kind: 'pending' }],
     ['any other status text', { status: 'waiting' }, { kind: 'pending' }],
     ['an empty object', {}, { kind: 'pending' }],
-    ['claimed', { status: 'claimed', device_id: 'd1', device_token: 't1' }, { kind: 'claimed', deviceId: 'd1', deviceToken: 't1' }],
+    [
+      'claimed',
+      { status: 'claimed', device_id: 'd1', device_token: 't1' },
+      { kind: 'claimed', deviceId: 'd1', deviceToken: 't1' },
+    ],
   ])('claim status 200 with %s', async (_name, body, expected) => {
     expect(await client(200, body).api.pollClaimStatus('X')).toEqual(expected);
   });
@@ -176,20 +239,36 @@ describe('claim endpoints', () => {
   });
 
   test.each([
-    [404, 'whatever', ClaimStatusFailure.unknownCode, 'ClaimApiException(ClaimStatusFailure.unknownCode, 404): Claim code not recognised by the server.'],
-    [410, '', ClaimStatusFailure.expiredCode, 'ClaimApiException(ClaimStatusFailure.expiredCode, 410): Claim code expired.'],
+    [
+      404,
+      'whatever',
+      ClaimStatusFailure.unknownCode,
+      'ClaimApiException(ClaimStatusFailure.unknownCode, 404): Claim code not recognised by the server.',
+    ],
+    [
+      410,
+      '',
+      ClaimStatusFailure.expiredCode,
+      'ClaimApiException(ClaimStatusFailure.expiredCode, 410): Claim code expired.',
+    ],
     [500, 'boom', ClaimStatusFailure.other, 'ClaimApiException(ClaimStatusFailure.other, 500): boom'],
   ])('claim status %i', async (status, body, kind, text) => {
-    const error = await client(status, body).api.pollClaimStatus('X').catch((e: unknown) => e);
+    const error = await client(status, body)
+      .api.pollClaimStatus('X')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ClaimApiException);
     expect((error as ClaimApiException).kind).toBe(kind);
     expect(String(error)).toBe(text);
   });
 
   test('claim code refused: other with the body; missing expiry is a parse error', async () => {
-    const error = await client(429, '{"error":"slow down"}').api.requestClaimCode('fp').catch((e: unknown) => e);
+    const error = await client(429, '{"error":"slow down"}')
+      .api.requestClaimCode('fp')
+      .catch((e: unknown) => e);
     expect(String(error)).toBe('ClaimApiException(ClaimStatusFailure.other, 429): {"error":"slow down"}');
-    await expect(client(200, { code: 'X' }).api.requestClaimCode('fp')).rejects.toBeInstanceOf(ApiParseException);
+    await expect(client(200, { code: 'X' }).api.requestClaimCode('fp')).rejects.toBeInstanceOf(
+      ApiParseException,
+    );
   });
 
   const expires = '2030-01-01T00:10:00Z';
@@ -199,14 +278,19 @@ describe('claim endpoints', () => {
     ['a code longer than a QR code holds', 'A'.repeat(4500)],
     ['a code one byte over, counted in UTF-8', 'é'.repeat(1165) + 'A1'],
   ])('claim code with %s is a parse error, not a code to draw', async (_name, code) => {
-    const error = await client(201, { code, expires_at: expires }).api.requestClaimCode('fp').catch((e: unknown) => e);
+    const error = await client(201, { code, expires_at: expires })
+      .api.requestClaimCode('fp')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiParseException);
     expect(String(error)).toMatch(/^FormatException: "code": /);
   });
 
   test('a code of exactly what a QR code holds is accepted', async () => {
     const code = 'é'.repeat(1165) + 'A';
-    expect(await client(201, { code, expires_at: expires }).api.requestClaimCode('fp')).toEqual({ code, expiresAt: expires });
+    expect(await client(201, { code, expires_at: expires }).api.requestClaimCode('fp')).toEqual({
+      code,
+      expiresAt: expires,
+    });
   });
 });
 
@@ -216,41 +300,96 @@ describe('poll-call answers', () => {
       'incoming without optional keys: flags false, new call',
       incoming,
       {
-        kind: 'incoming', callId: 'c1', token: 'tok', url: 'wss://room.example.com', roomName: 'room-1',
-        callerDisplayName: 'Mum', callerAvatarUrl: null, autoAnswer: false, babyMonitor: false,
-        recording: null, intent: 'newCall', existingCall: null,
+        kind: 'incoming',
+        callId: 'c1',
+        token: 'tok',
+        url: 'wss://room.example.com',
+        roomName: 'room-1',
+        callerDisplayName: 'Mum',
+        callerAvatarUrl: null,
+        autoAnswer: false,
+        babyMonitor: false,
+        recording: null,
+        intent: 'newCall',
+        existingCall: null,
       },
     ],
     [
       'incoming with every optional key',
       {
-        ...incoming, caller_avatar_url: 'https://a/m.png', auto_answer: true, baby_monitor: true,
-        recording: { active: true, recording_id: 'r1' }, intent: 'join_existing',
-        existing_call: { call_id: 'c0', caller_display_names: ['Dad', 'Gran'], caller_avatar_urls: ['https://a/d.png', null], started_at: 'x' },
+        ...incoming,
+        caller_avatar_url: 'https://a/m.png',
+        auto_answer: true,
+        baby_monitor: true,
+        recording: { active: true, recording_id: 'r1' },
+        intent: 'join_existing',
+        existing_call: {
+          call_id: 'c0',
+          caller_display_names: ['Dad', 'Gran'],
+          caller_avatar_urls: ['https://a/d.png', null],
+          started_at: 'x',
+        },
       },
       {
-        kind: 'incoming', callerAvatarUrl: 'https://a/m.png', autoAnswer: true, babyMonitor: true,
-        recording: { active: true }, intent: 'joinExisting',
-        existingCall: { callId: 'c0', callerDisplayNames: ['Dad', 'Gran'], callerAvatarUrls: ['https://a/d.png', null] },
+        kind: 'incoming',
+        callerAvatarUrl: 'https://a/m.png',
+        autoAnswer: true,
+        babyMonitor: true,
+        recording: { active: true },
+        intent: 'joinExisting',
+        existingCall: {
+          callId: 'c0',
+          callerDisplayNames: ['Dad', 'Gran'],
+          callerAvatarUrls: ['https://a/d.png', null],
+        },
       },
     ],
     ['intent new_call', { ...incoming, intent: 'new_call' }, { intent: 'newCall' }],
     ['intent of another type', { ...incoming, intent: 7 }, { intent: 'newCall' }],
-    ['null flags', { ...incoming, auto_answer: null, baby_monitor: null, recording: null }, { autoAnswer: false, babyMonitor: false, recording: null }],
+    [
+      'null flags',
+      { ...incoming, auto_answer: null, baby_monitor: null, recording: null },
+      { autoAnswer: false, babyMonitor: false, recording: null },
+    ],
     ['existing call that is not an object', { ...incoming, existing_call: 'c0' }, { existingCall: null }],
     [
       'existing call without avatars: one null per name',
-      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: ['Dad', 'Gran'], started_at: 'x' } },
+      {
+        ...incoming,
+        existing_call: { call_id: 'c0', caller_display_names: ['Dad', 'Gran'], started_at: 'x' },
+      },
       { existingCall: { callId: 'c0', callerDisplayNames: ['Dad', 'Gran'], callerAvatarUrls: [null, null] } },
     ],
     [
       'existing call with fewer avatars than names: the rest have none',
-      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: ['Dad', 'Gran'], caller_avatar_urls: ['https://a/d.png'], started_at: 'x' } },
-      { existingCall: { callId: 'c0', callerDisplayNames: ['Dad', 'Gran'], callerAvatarUrls: ['https://a/d.png', null] } },
+      {
+        ...incoming,
+        existing_call: {
+          call_id: 'c0',
+          caller_display_names: ['Dad', 'Gran'],
+          caller_avatar_urls: ['https://a/d.png'],
+          started_at: 'x',
+        },
+      },
+      {
+        existingCall: {
+          callId: 'c0',
+          callerDisplayNames: ['Dad', 'Gran'],
+          callerAvatarUrls: ['https://a/d.png', null],
+        },
+      },
     ],
     [
       'existing call with more avatars than names: those without a name are dropped',
-      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: ['Dad'], caller_avatar_urls: [null, 'https://a/g.png'], started_at: 'x' } },
+      {
+        ...incoming,
+        existing_call: {
+          call_id: 'c0',
+          caller_display_names: ['Dad'],
+          caller_avatar_urls: [null, 'https://a/g.png'],
+          started_at: 'x',
+        },
+      },
       { existingCall: { callId: 'c0', callerDisplayNames: ['Dad'], callerAvatarUrls: [null] } },
     ],
     [
@@ -262,14 +401,25 @@ describe('poll-call answers', () => {
       'outgoing remote',
       { status: 'outgoing_remote', ...room, target_display_name: 'Gran', recording: { active: false } },
       {
-        kind: 'outgoingRemote', callId: 'c1', token: 'tok', url: 'wss://room.example.com', roomName: 'room-1',
-        participantIdentity: 'device-1', expiresAt: '2030-01-01T00:00:00Z', targetDisplayName: 'Gran', recording: { active: false },
+        kind: 'outgoingRemote',
+        callId: 'c1',
+        token: 'tok',
+        url: 'wss://room.example.com',
+        roomName: 'room-1',
+        participantIdentity: 'device-1',
+        expiresAt: '2030-01-01T00:00:00Z',
+        targetDisplayName: 'Gran',
+        recording: { active: false },
       },
     ],
     ['idle', { status: 'idle' }, { kind: 'idle', pendingRemotePlay: null, pendingRemoteCommand: null }],
     ['no status at all', {}, { kind: 'idle', pendingRemotePlay: null, pendingRemoteCommand: null }],
     ['an unknown status', { status: 'ringing', call_id: 5 }, { kind: 'idle' }],
-    ['idle with a pending play that is a text', { status: 'idle', pending_remote_play: 'sku-1' }, { pendingRemotePlay: null }],
+    [
+      'idle with a pending play that is a text',
+      { status: 'idle', pending_remote_play: 'sku-1' },
+      { pendingRemotePlay: null },
+    ],
     [
       'idle with a pending play without locale',
       { status: 'idle', pending_remote_play: { sku_id: 'sku-1', started_at: 's1' } },
@@ -304,10 +454,16 @@ describe('poll-call answers', () => {
     ['recording with a numeric id', { ...incoming, recording: { active: true, recording_id: 3 } }],
     ['recording that is a text', { ...incoming, recording: 'on' }],
     ['existing call without started_at', { ...incoming, existing_call: { call_id: 'c0' } }],
-    ['existing call with a number among the names', { ...incoming, existing_call: { call_id: 'c0', caller_display_names: [1], started_at: 'x' } }],
+    [
+      'existing call with a number among the names',
+      { ...incoming, existing_call: { call_id: 'c0', caller_display_names: [1], started_at: 'x' } },
+    ],
     ['outgoing remote without target', { status: 'outgoing_remote', ...room }],
     ['pending play without started_at', { pending_remote_play: { sku_id: 's' } }],
-    ['pending play with a numeric locale', { pending_remote_play: { sku_id: 's', started_at: 'x', locale: 1 } }],
+    [
+      'pending play with a numeric locale',
+      { pending_remote_play: { sku_id: 's', started_at: 'x', locale: 1 } },
+    ],
     ['pending command without issued_at', { pending_remote_command: { kind: 'restart' } }],
     ['a list body', [incoming]],
     ['a non-JSON body', '<html>'],
@@ -326,10 +482,17 @@ describe('poll-call answers', () => {
     [403, '{"error":"device_heartbeat_revoked"}', 'device_heartbeat_revoked', false],
     [500, 'oops', null, false],
   ])('status %i with body %s', async (status, body, code, revoked) => {
-    const error = await client(status, body).api.pollIncomingCall('t').catch((e: unknown) => e);
+    const error = await client(status, body)
+      .api.pollIncomingCall('t')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PollCallException);
     const e = error as PollCallException;
-    expect([e.statusCode, e.body, e.bodyErrorCode, e.isHeartbeatRevoked]).toEqual([status, body, code, revoked]);
+    expect([e.statusCode, e.body, e.bodyErrorCode, e.isHeartbeatRevoked]).toEqual([
+      status,
+      body,
+      code,
+      revoked,
+    ]);
     expect(String(e)).toBe(`PollCallException(${status}): ${body}`);
   });
 
@@ -347,14 +510,25 @@ describe('poll-call answers', () => {
         recording: fc.oneof(fc.constant(null), fc.record({ active: fc.boolean() }), fc.jsonValue()),
         intent: fc.oneof(fc.constant('join_existing'), fc.jsonValue()),
         existing_call: fc.jsonValue(),
-        pending_remote_play: fc.oneof(fc.record({ sku_id: fc.string(), started_at: fc.string() }), fc.jsonValue()),
-        pending_remote_command: fc.oneof(fc.record({ kind: fc.string(), issued_at: fc.string(), payload: fc.jsonValue() }), fc.jsonValue()),
+        pending_remote_play: fc.oneof(
+          fc.record({ sku_id: fc.string(), started_at: fc.string() }),
+          fc.jsonValue(),
+        ),
+        pending_remote_command: fc.oneof(
+          fc.record({ kind: fc.string(), issued_at: fc.string(), payload: fc.jsonValue() }),
+          fc.jsonValue(),
+        ),
         status: fc.constantFrom('incoming', 'outgoing_remote', 'idle'),
       },
       { requiredKeys: [] },
     );
     const wellFormed = fc.oneof(incomingBody(false), outgoingBody, idleBody(false));
-    const bodies = fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), rooms.map((v) => JSON.stringify(v)), fc.string(), wellFormed.map((v) => JSON.stringify(v)));
+    const bodies = fc.oneof(
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      rooms.map((v) => JSON.stringify(v)),
+      fc.string(),
+      wellFormed.map((v) => JSON.stringify(v)),
+    );
     await fc.assert(
       fc.asyncProperty(bodies, async (body) => {
         try {
@@ -369,8 +543,17 @@ describe('poll-call answers', () => {
   });
 
   test('a well-formed answer reads as the record it describes', () => {
-    const wellFormed = fc.oneof(incomingBody(false), incomingBody(true), outgoingBody, idleBody(false), idleBody(true));
-    fc.assert(fc.property(wellFormed, (body) => pollRecordKeeps(body, parsePollCallResult(body))), { numRuns: 3000 });
+    const wellFormed = fc.oneof(
+      incomingBody(false),
+      incomingBody(true),
+      outgoingBody,
+      idleBody(false),
+      idleBody(true),
+    );
+    fc.assert(
+      fc.property(wellFormed, (body) => pollRecordKeeps(body, parsePollCallResult(body))),
+      { numRuns: 3000 },
+    );
   });
 
   test('a field of the wrong type gives ApiParseException', () => {
@@ -400,7 +583,10 @@ describe('poll-call answers', () => {
           ['existing_call.caller_avatar_urls.0', wrongType('string', optional)],
         ],
       ],
-      [outgoingBody.map((b) => ({ ...b, recording: { active: true } })), [...rooms, ...recording, ['target_display_name', wrongType('string', required)]]],
+      [
+        outgoingBody.map((b) => ({ ...b, recording: { active: true } })),
+        [...rooms, ...recording, ['target_display_name', wrongType('string', required)]],
+      ],
       [
         idleBody(true),
         [
@@ -429,5 +615,7 @@ describe('poll-call answers', () => {
 });
 
 test('call-contact refusal text form', () => {
-  expect(String(new CallContactException(404, '{"error":"not_found"}'))).toBe('CallContactException(404): {"error":"not_found"}');
+  expect(String(new CallContactException(404, '{"error":"not_found"}'))).toBe(
+    'CallContactException(404): {"error":"not_found"}',
+  );
 });

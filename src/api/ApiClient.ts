@@ -54,7 +54,11 @@ export class ApiClient {
     return device.registerPushToken(this.transport, deviceId, deviceToken, pushToken);
   }
 
-  getContentPacks(deviceId: string, deviceToken: string, language: string): Promise<ContentPacksResponse | null> {
+  getContentPacks(
+    deviceId: string,
+    deviceToken: string,
+    language: string,
+  ): Promise<ContentPacksResponse | null> {
     return device.getContentPacks(this.transport, deviceId, deviceToken, language);
   }
 
@@ -70,7 +74,12 @@ export class ApiClient {
     return device.endCall(this.transport, callId, deviceToken, reason);
   }
 
-  reportPlayingState(deviceId: string, deviceToken: string, skuId: string | null, values?: device.PlayingStateValues): Promise<void> {
+  reportPlayingState(
+    deviceId: string,
+    deviceToken: string,
+    skuId: string | null,
+    values?: device.PlayingStateValues,
+  ): Promise<void> {
     return device.reportPlayingState(this.transport, deviceId, deviceToken, skuId, values);
   }
 

@@ -32,7 +32,8 @@ const utf8 = new TextEncoder();
 function claimCodeText(value: string): string {
   if (value.trim() === '') throw new ApiParseException('"code": expected a non-empty text');
   const bytes = utf8.encode(value).length;
-  if (bytes > QR_MAX_BYTES) throw new ApiParseException(`"code": ${bytes} bytes do not fit in a QR code (at most ${QR_MAX_BYTES})`);
+  if (bytes > QR_MAX_BYTES)
+    throw new ApiParseException(`"code": ${bytes} bytes do not fit in a QR code (at most ${QR_MAX_BYTES})`);
   return value;
 }
 
@@ -54,10 +55,18 @@ export async function pollClaimStatus(transport: ApiTransport, code: string): Pr
   if (isSuccess(response.status)) {
     const json = decodeObject(response.body);
     if (json['status'] !== 'claimed') return { kind: 'pending' };
-    return { kind: 'claimed', deviceId: reqString(json, 'device_id'), deviceToken: reqString(json, 'device_token') };
+    return {
+      kind: 'claimed',
+      deviceId: reqString(json, 'device_id'),
+      deviceToken: reqString(json, 'device_token'),
+    };
   }
   if (response.status === 404) {
-    throw new ClaimApiException(ClaimStatusFailure.unknownCode, 404, 'Claim code not recognised by the server.');
+    throw new ClaimApiException(
+      ClaimStatusFailure.unknownCode,
+      404,
+      'Claim code not recognised by the server.',
+    );
   }
   if (response.status === 410) {
     throw new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.');

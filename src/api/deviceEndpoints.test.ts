@@ -5,7 +5,6 @@ import { ApiClient } from './ApiClient';
 import { CallContactException, PollCallException } from './exceptions';
 import { ApiParseException } from './json';
 
-
 function client(status: number, body: unknown = {}) {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const http = FakeHttp.answering(() => ({ status, headers: {}, body: text }));
@@ -324,9 +323,19 @@ describe('state report bodies', () => {
     ).toBe('{"sku_id":"book","current_page":1,"total_pages":12}');
   });
 
-  test.each([NaN, Infinity, -Infinity])('playing state leaves out a value of %s, as if not given', async (odd) => {
-    expect(
-      await body((a) => a.reportPlayingState('d', 'T', 'sku-1', { positionMs: 900, durationMs: odd, isPlaying: true, totalCards: odd })),
-    ).toBe('{"sku_id":"sku-1","position_ms":900,"is_playing":true}');
-  });
+  test.each([NaN, Infinity, -Infinity])(
+    'playing state leaves out a value of %s, as if not given',
+    async (odd) => {
+      expect(
+        await body((a) =>
+          a.reportPlayingState('d', 'T', 'sku-1', {
+            positionMs: 900,
+            durationMs: odd,
+            isPlaying: true,
+            totalCards: odd,
+          }),
+        ),
+      ).toBe('{"sku_id":"sku-1","position_ms":900,"is_playing":true}');
+    },
+  );
 });

@@ -44,7 +44,8 @@ export function tryDecode(text: string): Json | undefined {
 }
 
 function fail(key: string, expected: string, value: Json | undefined): never {
-  const got = value === undefined ? 'missing' : value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+  const got =
+    value === undefined ? 'missing' : value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
   throw new ApiParseException(`"${key}": expected ${expected}, got ${got}`);
 }
 

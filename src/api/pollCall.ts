@@ -106,7 +106,11 @@ function textsOf(list: readonly Json[], key: string, allowNull: boolean): (strin
 
 export function parseExistingCall(json: JsonObject): PollExistingCall {
   const callId = reqString(json, 'call_id');
-  const names = textsOf(optList(json, 'caller_display_names') ?? [], 'caller_display_names', false) as string[];
+  const names = textsOf(
+    optList(json, 'caller_display_names') ?? [],
+    'caller_display_names',
+    false,
+  ) as string[];
   const avatars = textsOf(optList(json, 'caller_avatar_urls') ?? [], 'caller_avatar_urls', true);
   // One avatar per name, as the lists are read side by side: a caller the list leaves out has none,
   // and an avatar without a name belongs to nobody.
@@ -186,7 +190,10 @@ export function parsePollCallResult(json: JsonObject): PollCallResult {
   }
 }
 
-export async function pollIncomingCall(transport: ApiTransport, deviceToken: string): Promise<PollCallResult> {
+export async function pollIncomingCall(
+  transport: ApiTransport,
+  deviceToken: string,
+): Promise<PollCallResult> {
   const response = await transport.send({ method: 'GET', path: '/devices/poll-call', token: deviceToken });
   if (!isSuccess(response.status)) {
     throw new PollCallException(response.status, response.body, parseBodyError(response.body));

@@ -11,7 +11,14 @@ export function SettingsErrorPage({ retry }: { retry: SettingsRetry }) {
   return (
     <div
       role="alert"
-      style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', background: '#FCF7EE', color: '#402817' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: '#FCF7EE',
+        color: '#402817',
+      }}
     >
       <div style={{ maxWidth: 560, padding: 32, textAlign: 'center', fontFamily: 'system-ui, sans-serif' }}>
         <h1 style={{ fontSize: 28, margin: '0 0 12px' }}>This tablet can't start</h1>
@@ -26,7 +33,16 @@ export function SettingsErrorPage({ retry }: { retry: SettingsRetry }) {
           type="button"
           disabled={state.trying}
           onClick={() => retry.retryNow()}
-          style={{ minHeight: 48, minWidth: 48, padding: '0 24px', fontSize: 16, borderRadius: 24, border: 'none', background: '#7b5a2e', color: '#ffffff' }}
+          style={{
+            minHeight: 48,
+            minWidth: 48,
+            padding: '0 24px',
+            fontSize: 16,
+            borderRadius: 24,
+            border: 'none',
+            background: '#7b5a2e',
+            color: '#ffffff',
+          }}
         >
           Try again now
         </button>

@@ -28,7 +28,8 @@ export function callContent(parts: CallContentParts): CallContent {
   return {
     ...noCallContent,
     // The picker's code comes with the first pick, not with the call screen.
-    pickActivity: () => import('../activity/ActivityPicker').then((m) => m.showActivityPicker(parts.navigator, parts.catalog)),
+    pickActivity: () =>
+      import('../activity/ActivityPicker').then((m) => m.showActivityPicker(parts.navigator, parts.catalog)),
     async loadPeerEntitlements(callId, deviceToken, stillMounted) {
       const entitlements = await parts.qrApi.fetchPeerEntitlements(callId, deviceToken);
       if (entitlements.length === 0) return;
@@ -46,9 +47,22 @@ export function callContent(parts: CallContentParts): CallContent {
     },
     clearPeerPool: () => parts.catalog.clearPeerPool(),
     precacheArtwork(tag) {
-      const urls = parts.catalog.all().map((item) => item.artworkUrlOverride ?? '').filter((url) => url !== '');
+      const urls = parts.catalog
+        .all()
+        .map((item) => item.artworkUrlOverride ?? '')
+        .filter((url) => url !== '');
       let mounted = true;
-      void parts.precache.precacheUrls({ get mounted() { return mounted; } }, urls, tag).finally(() => (mounted = false));
+      void parts.precache
+        .precacheUrls(
+          {
+            get mounted() {
+              return mounted;
+            },
+          },
+          urls,
+          tag,
+        )
+        .finally(() => (mounted = false));
     },
     cancelPrecache: (tag) => parts.precache.cancelTag(tag),
     isMediaId: (id) => parts.catalog.isMediaId(id),

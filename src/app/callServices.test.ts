@@ -11,7 +11,13 @@ import { mediaAudioOf } from './callServices';
 import { callContent } from './callContent';
 
 const sku = (id: string, kind: string, mediaUrl: string | null) =>
-  new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)], coverUrl: `https://cdn.example.net/${id}.png` });
+  new EntitlementSku({
+    id,
+    slug: id,
+    kind,
+    locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)],
+    coverUrl: `https://cdn.example.net/${id}.png`,
+  });
 
 function setup(peers: EntitlementSku[]) {
   const catalog = new MediaCatalog({
@@ -34,7 +40,11 @@ function setup(peers: EntitlementSku[]) {
 
 describe('what a call does with content', () => {
   test("the other side's items become the peer pool, those that do not convert are left out, and the pool is cleared", async () => {
-    const { catalog, content } = setup([sku('qrcard-song', 'audio', 'https://cdn.example.net/a.mp3'), sku('qrcard-bad', 'podcast', 'https://x'), sku('qrcard-book', 'book', null)]);
+    const { catalog, content } = setup([
+      sku('qrcard-song', 'audio', 'https://cdn.example.net/a.mp3'),
+      sku('qrcard-bad', 'podcast', 'https://x'),
+      sku('qrcard-book', 'book', null),
+    ]);
     await content.loadPeerEntitlements('call_1', 'tok', () => true);
     expect(catalog.listing.value.peers.map((i) => i.title)).toEqual(['qrcard-song', 'qrcard-book']);
     content.clearPeerPool();
@@ -50,7 +60,11 @@ describe('what a call does with content', () => {
   test('artwork of every listed item is precached under the tag, which cancels', () => {
     const { content, precacheUrls, cancelTag } = setup([]);
     content.precacheArtwork('kid-call-activity-call_1-1');
-    expect(precacheUrls).toHaveBeenCalledWith(expect.anything(), expect.any(Array), 'kid-call-activity-call_1-1');
+    expect(precacheUrls).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.any(Array),
+      'kid-call-activity-call_1-1',
+    );
     content.cancelPrecache('kid-call-activity-call_1-1');
     expect(cancelTag).toHaveBeenCalledWith('kid-call-activity-call_1-1');
     expect(content.isMediaId('media-sample-song')).toBe(true);

@@ -65,8 +65,10 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
 /** The media view's audio set-up through the one audio manager (which keeps a call's set-up during a call). */
 export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
   return {
-    enterMediaContent: () => void manager.enter('mediaContent').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
-    enterIdle: () => void manager.enter('idle').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
+    enterMediaContent: () =>
+      void manager.enter('mediaContent').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
+    enterIdle: () =>
+      void manager.enter('idle').catch((error: unknown) => debugPrint(`[audio] ${errorText(error)}`)),
     get inMediaContent() {
       return manager.current === 'mediaContent';
     },
@@ -79,7 +81,8 @@ export function mediaAudioOf(manager: AudioContextManager): MediaAudioContext {
  */
 export function deferredCallContent(get: () => CallContent): CallContent {
   return {
-    loadPeerEntitlements: (callId, deviceToken, stillMounted) => get().loadPeerEntitlements(callId, deviceToken, stillMounted),
+    loadPeerEntitlements: (callId, deviceToken, stillMounted) =>
+      get().loadPeerEntitlements(callId, deviceToken, stillMounted),
     clearPeerPool: () => get().clearPeerPool(),
     precacheArtwork: (tag) => get().precacheArtwork(tag),
     cancelPrecache: (tag) => get().cancelPrecache(tag),

@@ -51,7 +51,10 @@ export function createContentServices(deps: ContentServicesDeps): ContentService
     http: new FetchHttp(),
     files,
     openCache: () => entitlementCache.open(),
-    hosts: { allowedHosts: settings.allowedContentHosts, allowLoopbackHttp: settings.allowLoopbackHttpContent },
+    hosts: {
+      allowedHosts: settings.allowedContentHosts,
+      allowLoopbackHttp: settings.allowLoopbackHttpContent,
+    },
     onFileStored: () => report?.queue(),
   });
   const mediaCatalog = new MediaCatalog({

@@ -81,7 +81,10 @@ describe('DeferredWifiProvisioning', () => {
 
   test('a service that could not be made is tried again on the next session', async () => {
     const service = fakeProvisioning();
-    const make = vi.fn<() => Promise<WifiProvisioningService>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(service);
+    const make = vi
+      .fn<() => Promise<WifiProvisioningService>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(service);
     const deferred = new DeferredWifiProvisioning(make);
     await expect(deferred.enterWifiReconfigMode()).rejects.toThrow('offline');
     await deferred.enterWifiReconfigMode();

@@ -36,7 +36,8 @@ export function deferredNativeHost(load: () => Promise<DeviceHost>): DeviceHost 
       init: (config) =>
         void host().then(
           (h) => h.foregroundService.init(config),
-          (error: unknown) => debugPrint(`[host] the shell's channels could not be loaded: ${errorText(error)}`),
+          (error: unknown) =>
+            debugPrint(`[host] the shell's channels could not be loaded: ${errorText(error)}`),
         ),
       isRunning: async () => (await host()).foregroundService.isRunning(),
       start: async (request) => (await host()).foregroundService.start(request),
@@ -70,7 +71,11 @@ export function deferredSimulatedHost(deps: Omit<SimulatedDeviceDeps, 'foregroun
   };
   const sync = deps.settings.simulatedHostSync;
   const foregroundService = new BrowserForegroundService(() => {
-    if (sync) void load().then((device) => device.hostSync?.queueReport(), () => {});
+    if (sync)
+      void load().then(
+        (device) => device.hostSync?.queueReport(),
+        () => {},
+      );
   });
   return {
     bridge: new DeferredHostBridge(async () => (await load()).bridge),
@@ -101,7 +106,11 @@ export class DeferredHostBridge implements HostBridge {
     return (await this.bridge()).invokeMethod(channel, method, args);
   }
 
-  listen(channel: string, onEvent: (event: CodecValue) => void, onError?: (error: unknown) => void): () => void {
+  listen(
+    channel: string,
+    onEvent: (event: CodecValue) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
     let cancel: (() => void) | null = null;
     let cancelled = false;
     this.bridge().then(

@@ -18,20 +18,32 @@ class StubShell implements NativeHostPort {
     const message = JSON.parse(json) as Record<string, CodecValue>;
     this.posts.push(message);
     if (typeof message['id'] !== 'number') return;
-    const answer = this.script(String(message['channel']), String(message['method']), message['args'] ?? null);
+    const answer = this.script(
+      String(message['channel']),
+      String(message['method']),
+      message['args'] ?? null,
+    );
     if (answer !== 'never') queueMicrotask(() => this.send({ id: message['id']!, ...answer }));
   }
   send(message: Record<string, CodecValue>): void {
     this.onmessage?.(JSON.stringify(message));
   }
   calls(channel: string): [string, CodecValue][] {
-    return this.posts.filter((p) => p['channel'] === channel && 'method' in p).map((p) => [String(p['method']), p['args'] ?? null]);
+    return this.posts
+      .filter((p) => p['channel'] === channel && 'method' in p)
+      .map((p) => [String(p['method']), p['args'] ?? null]);
   }
 }
 
 const FGS = 'io.brimlow.foreground_service/method';
 const PERMISSIONS = 'io.brimlow.permissions/method';
-const HOST_ONLY = ['bluetoothAdvertise', 'bluetoothConnect', 'bluetoothScan', 'nearbyWifiDevices', 'locationWhenInUse'];
+const HOST_ONLY = [
+  'bluetoothAdvertise',
+  'bluetoothConnect',
+  'bluetoothScan',
+  'nearbyWifiDevices',
+  'locationWhenInUse',
+];
 
 let logs: ReturnType<typeof captureLogs>;
 let shell: StubShell;
@@ -51,39 +63,75 @@ describe('inside the shell', () => {
   const startedBySystem = { event: 'started', starter: 'system' };
   const destroyed = { event: 'destroyed', isTimeout: true };
   test.each([
-    [true, true, [startedBySystem, destroyed], ['[kiosk-fgs] task handler started (system)', '[kiosk-fgs] task handler destroyed (timeout=true)']],
-    [false, false, [], ['[kiosk-fgs] start failed: Error: the host did not start the service (answered false)']],
-  ])("the foreground service is the host's: it answers start with %j, and the app reports %j", async (answer, started, events, lines) => {
-    const services = servicesInShell((channel, method) => ({ result: channel === FGS && method === 'start' ? answer : null }));
-    services.foregroundService.initOnce();
-    expect(await services.foregroundService.start()).toBe(started);
-    for (const event of events) shell.send({ channel: 'io.brimlow.foreground_service/events', event });
-    expect(shell.calls(FGS)).toEqual([
-      ['init', expect.objectContaining({ channelId: 'brimlow_kiosk', channelImportance: 2, restartOnKill: true, repeatIntervalMs: null })],
-      ['isRunning', null],
-      ['start', { serviceTypes: [5], notificationTitle: 'FezzyPlim is ready', notificationText: 'Listening for calls from buddies' }],
-    ]);
-    expect(logs.lines).toEqual(lines);
-  });
+    [
+      true,
+      true,
+      [startedBySystem, destroyed],
+      ['[kiosk-fgs] task handler started (system)', '[kiosk-fgs] task handler destroyed (timeout=true)'],
+    ],
+    [
+      false,
+      false,
+      [],
+      ['[kiosk-fgs] start failed: Error: the host did not start the service (answered false)'],
+    ],
+  ])(
+    "the foreground service is the host's: it answers start with %j, and the app reports %j",
+    async (answer, started, events, lines) => {
+      const services = servicesInShell((channel, method) => ({
+        result: channel === FGS && method === 'start' ? answer : null,
+      }));
+      services.foregroundService.initOnce();
+      expect(await services.foregroundService.start()).toBe(started);
+      for (const event of events) shell.send({ channel: 'io.brimlow.foreground_service/events', event });
+      expect(shell.calls(FGS)).toEqual([
+        [
+          'init',
+          expect.objectContaining({
+            channelId: 'brimlow_kiosk',
+            channelImportance: 2,
+            restartOnKill: true,
+            repeatIntervalMs: null,
+          }),
+        ],
+        ['isRunning', null],
+        [
+          'start',
+          {
+            serviceTypes: [5],
+            notificationTitle: 'FezzyPlim is ready',
+            notificationText: 'Listening for calls from buddies',
+          },
+        ],
+      ]);
+      expect(logs.lines).toEqual(lines);
+    },
+  );
 
   test('a configuration the host refused is sent again before the service is started', async () => {
     let inits = 0;
     const services = servicesInShell((channel, method) => {
-      if (channel === FGS && method === 'init' && ++inits === 1) return { error: { code: 'NO_CHANNEL', message: 'notification channel refused' } };
+      if (channel === FGS && method === 'init' && ++inits === 1)
+        return { error: { code: 'NO_CHANNEL', message: 'notification channel refused' } };
       return { result: channel === FGS && method === 'start' ? true : null };
     });
     services.foregroundService.initOnce();
     expect(await services.foregroundService.start()).toBe(true);
     expect(shell.calls(FGS).map(([method]) => method)).toEqual(['init', 'isRunning', 'init', 'start']);
-    expect(logs.lines).toEqual(['[kiosk-fgs] init failed: PlatformException(NO_CHANNEL, notification channel refused, null, null)']);
+    expect(logs.lines).toEqual([
+      '[kiosk-fgs] init failed: PlatformException(NO_CHANNEL, notification channel refused, null, null)',
+    ]);
   });
 
   test('the host-only permissions are asked of the host, and what it says is reported', async () => {
     const services = servicesInShell((channel, method, args) => {
       if (channel !== PERMISSIONS) return { result: null };
       const permission = (args as { permission: string }).permission;
-      if (method === 'status') return { result: permission === 'bluetoothAdvertise' ? 'permanentlyDenied' : 'denied' };
-      return permission === 'bluetoothScan' ? { error: { code: 'BUSY', message: 'a dialog is open' } } : { result: 'denied' };
+      if (method === 'status')
+        return { result: permission === 'bluetoothAdvertise' ? 'permanentlyDenied' : 'denied' };
+      return permission === 'bluetoothScan'
+        ? { error: { code: 'BUSY', message: 'a dialog is open' } }
+        : { result: 'denied' };
     });
     // The prewarm comes with the home screen's services.
     await services.loadScreenServices();
@@ -95,7 +143,9 @@ describe('inside the shell', () => {
         ['request', { permission }],
       ]),
     ]);
-    expect(logs.lines.filter((line) => HOST_ONLY.some((p) => line.startsWith(`[perm-prewarm] ${p} `)))).toEqual([
+    expect(
+      logs.lines.filter((line) => HOST_ONLY.some((p) => line.startsWith(`[perm-prewarm] ${p} `))),
+    ).toEqual([
       '[perm-prewarm] bluetoothAdvertise permanently denied — skipping',
       '[perm-prewarm] bluetoothConnect → denied',
       '[perm-prewarm] bluetoothScan threw: PlatformException(BUSY, a dialog is open, null, null)',
@@ -108,10 +158,25 @@ describe('inside the shell', () => {
 describe('a shell that never answers', () => {
   const timeout = 'PlatformException(timeout, no answer from the host within 10000 ms, null, null)';
   test.each<[string, (s: AppServices) => Promise<unknown>, unknown, string[]]>([
-    ['isDeviceOwner', (s) => s.kioskDpc.isDeviceOwner(), false, [`[KioskDpc] isDeviceOwner failed: ${timeout}`]],
+    [
+      'isDeviceOwner',
+      (s) => s.kioskDpc.isDeviceOwner(),
+      false,
+      [`[KioskDpc] isDeviceOwner failed: ${timeout}`],
+    ],
     ['forgetAllWifi', (s) => s.kioskDpc.forgetAllWifi(), -1, [`[KioskDpc] forgetAllWifi failed: ${timeout}`]],
-    ['getVolume', (s) => s.audioControl.getVolume(), null, ['[AudioControl] getVolume failed: timeout no answer from the host within 10000 ms']],
-    ['setVolume', (s) => s.audioControl.setVolume(40), { realized: -1, suppressed: false }, ['[AudioControl] setVolume failed: timeout no answer from the host within 10000 ms']],
+    [
+      'getVolume',
+      (s) => s.audioControl.getVolume(),
+      null,
+      ['[AudioControl] getVolume failed: timeout no answer from the host within 10000 ms'],
+    ],
+    [
+      'setVolume',
+      (s) => s.audioControl.setVolume(40),
+      { realized: -1, suppressed: false },
+      ['[AudioControl] setVolume failed: timeout no answer from the host within 10000 ms'],
+    ],
     [
       'the foreground service',
       (s) => (s.foregroundService.initOnce(), s.foregroundService.start()),

@@ -16,7 +16,8 @@ export async function loadSettings(options: LoadSettingsOptions = {}): Promise<S
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   // One bound for the answer and its body: a server that sends headers and then stalls is caught too.
   const signal = AbortSignal.timeout(timeoutMs);
-  const timedOut = () => new SettingsError(`Could not load ${url}: no answer within ${Math.round(timeoutMs / 1000)} s`);
+  const timedOut = () =>
+    new SettingsError(`Could not load ${url}: no answer within ${Math.round(timeoutMs / 1000)} s`);
   let response: Response;
   try {
     response = await fetchFn(url, { cache: 'no-store', signal });

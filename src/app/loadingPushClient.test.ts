@@ -7,7 +7,10 @@ import { LoadingPushClient } from './loadingPushClient';
 
 test('the push service runs on a client loaded by its start; a failed load disables push for that start only', async () => {
   const real = new FakePushClient();
-  const load = vi.fn<() => Promise<PushClient>>().mockRejectedValueOnce(new Error('chunk unreachable')).mockResolvedValue(real);
+  const load = vi
+    .fn<() => Promise<PushClient>>()
+    .mockRejectedValueOnce(new Error('chunk unreachable'))
+    .mockResolvedValue(real);
   const client = new LoadingPushClient(load);
   expect(() => client.onMessage(() => {})).toThrow('before initialize()');
   const first = new PushService({ client, timers: systemTimers() });

@@ -21,7 +21,13 @@ const app = import('./start');
 // being fetched and compiled. Everything decided from these answers is decided later, in order.
 // The theme's font is otherwise asked for only once the first text is laid out, and that text would
 // show in a fallback font first; asked for now, it arrives with the app's code.
-const preload = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', type: 'font/woff2', href: themeFont, crossOrigin: '' });
+const preload = Object.assign(document.createElement('link'), {
+  rel: 'preload',
+  as: 'font',
+  type: 'font/woff2',
+  href: themeFont,
+  crossOrigin: '',
+});
 document.head.append(preload);
 
 // The start's first steps, the landscape lock and then immersive mode, run now rather than once the
@@ -32,10 +38,16 @@ const systemUiReady = systemUi.lockLandscape().then(() => systemUi.enterImmersiv
 
 const secureStore = new WebSecureStore();
 const random = new WebSecureRandom();
-const headStart = new BootHeadStart({ newHttp: () => new FetchHttp(), newDeviceStorage: () => new DeviceStorage(secureStore, random) });
+const headStart = new BootHeadStart({
+  newHttp: () => new FetchHttp(),
+  newDeviceStorage: () => new DeviceStorage(secureStore, random),
+});
 headStart.beginStorage();
 const settings = loadSettings();
-settings.then((read) => headStart.beginProbe(read.backendBaseUrl), () => {});
+settings.then(
+  (read) => headStart.beginProbe(read.backendBaseUrl),
+  () => {},
+);
 // The screen the stored pairing calls for (an unreadable store means pairing) loads meanwhile too.
 headStart
   .whenStored()
@@ -47,7 +59,11 @@ headStart
     const loading = preloadBootScreen(screen);
     // The pairing code's font is a system font: its look-ups are made while the page waits for its
     // code. Not before the settings are in: the claim code asked for ahead goes out then, and first.
-    if (screen === 'pairing') settings.then(() => warmUpFont(PAIRING_CODE_FONT), () => {});
+    if (screen === 'pairing')
+      settings.then(
+        () => warmUpFont(PAIRING_CODE_FONT),
+        () => {},
+      );
     return loading;
   })
   .catch(() => {

@@ -3,7 +3,10 @@ import { AfterFirstScreen, OnDemand } from './onDemand';
 
 describe('OnDemand', () => {
   test('makes its services once however often it is asked, refuses get() before, and tries again after a failed load', async () => {
-    const make = vi.fn<() => Promise<{ n: number }>>().mockRejectedValueOnce(new Error('chunk unreachable')).mockResolvedValue({ n: 1 });
+    const make = vi
+      .fn<() => Promise<{ n: number }>>()
+      .mockRejectedValueOnce(new Error('chunk unreachable'))
+      .mockResolvedValue({ n: 1 });
     const services = new OnDemand('the test services', make);
     expect(() => services.get()).toThrow('the test services used before they were loaded');
     expect(services.peek()).toBeNull();

@@ -29,7 +29,8 @@ export class OnDemand<T> {
   }
 
   get(): T {
-    if (this.value === null) throw new Error(`${this.what} used before they were loaded: await load() first (the home screen does)`);
+    if (this.value === null)
+      throw new Error(`${this.what} used before they were loaded: await load() first (the home screen does)`);
     return this.value;
   }
 

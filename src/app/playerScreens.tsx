@@ -13,7 +13,11 @@ export class RootPlayerScreens implements PlayerScreens {
 
   async openMedia(item: MediaItem): Promise<void> {
     const { SoloMediaScreen } = await import('../apps/media/SoloMediaScreen');
-    return this.open({ kind: 'fullscreenDialog', name: 'SoloMediaScreen', build: () => <SoloMediaScreen item={item} /> });
+    return this.open({
+      kind: 'fullscreenDialog',
+      name: 'SoloMediaScreen',
+      build: () => <SoloMediaScreen item={item} />,
+    });
   }
 
   async openBook(sku: CachedSku): Promise<void> {

@@ -106,7 +106,14 @@ export function createPlayerServices(deps: PlayerServicesDeps): PlayerServices {
       timers,
       openScreen: (push) =>
         Promise.all([import('../remote/ShareRoomScreen'), import('../platform/web/photoDecoder')])
-          .then(([screen, decoder]) => navigator.push(screen.shareRoomRoute({ ...deps.shareServices, photos: new decoder.BrowserPhotoDecoder() }, push)))
+          .then(([screen, decoder]) =>
+            navigator.push(
+              screen.shareRoomRoute(
+                { ...deps.shareServices, photos: new decoder.BrowserPhotoDecoder() },
+                push,
+              ),
+            ),
+          )
           .then(() => {}),
     }),
     audioControl: new AudioControl(deps.host),

@@ -52,7 +52,8 @@ import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import type { HomeServices } from '../home/homeServices';
 
 /** Every process-wide single instance of the app, made once here and handed down. */
-export interface AppServices extends UiServices, MascotServices, ContentServices, Omit<PlayerServices, 'callContent'>, HomeServices {
+export interface AppServices
+  extends UiServices, MascotServices, ContentServices, Omit<PlayerServices, 'callContent'>, HomeServices {
   readonly settings: Settings;
   /** The media view's audio set-up: content audio, kept out of a call's voice set-up. */
   readonly mediaAudio: MediaAudioContext;
@@ -103,7 +104,12 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const standInPush = () =>
     new LoadingPushClient(async () => {
       const { StandInPushClient } = await import('../push/standInPushClient');
-      return new StandInPushClient({ http: new FetchHttp(), baseUrl: settings.backendBaseUrl, timers, deviceToken: () => newDeviceStorage().getDeviceToken() });
+      return new StandInPushClient({
+        http: new FetchHttp(),
+        baseUrl: settings.backendBaseUrl,
+        timers,
+        deviceToken: () => newDeviceStorage().getDeviceToken(),
+      });
     });
   const device = shell
     ? deferredNativeHost(() => import('./nativeHost').then((m) => m.createNativeHost(shell, timers)))
@@ -133,7 +139,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     return made;
   });
   const playerServices = new OnDemand('the player services', async () => {
-    const [{ createPlayerServices }, { mediaCatalog, entitlementCache }] = await Promise.all([import('./playerServices'), content.load()]);
+    const [{ createPlayerServices }, { mediaCatalog, entitlementCache }] = await Promise.all([
+      import('./playerServices'),
+      content.load(),
+    ]);
     return createPlayerServices({
       catalog: mediaCatalog,
       entitlementCache,
@@ -152,7 +161,14 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   });
   const afterFirstScreen = new AfterFirstScreen(whenIdle);
   const diag = new Diag({ http: newHttp(), timers, clock: systemClock });
-  const push = new PushService({ client: pushClientFor(settings, nativeBridge ? nativeBridge : settings.simulatedHostSync ? host : null, standInPush), timers });
+  const push = new PushService({
+    client: pushClientFor(
+      settings,
+      nativeBridge ? nativeBridge : settings.simulatedHostSync ? host : null,
+      standInPush,
+    ),
+    timers,
+  });
   const usageEnforcer = new UsageModeEnforcer({ sql, timers, clock: systemClock });
   const usageEvents = new UsageEventsCollector({ sql, timers, clock: systemClock, random, lifecycle });
   const contentPacks = new ContentPacksCache();
@@ -172,7 +188,9 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     newDeviceStorage,
     push,
     // On every boot, but after the first screen: they open SQLite, whose worker is not started before.
-    mediaCatalog: { refresh: (api) => afterFirstScreen.run(async () => (await content.load()).mediaCatalog.refresh(api)) },
+    mediaCatalog: {
+      refresh: (api) => afterFirstScreen.run(async () => (await content.load()).mediaCatalog.refresh(api)),
+    },
     usageEvents: { hydrate: (api, storage) => afterFirstScreen.run(() => usageEvents.hydrate(api, storage)) },
     usageEnforcer: { hydrate: () => afterFirstScreen.run(() => usageEnforcer.hydrate()) },
     openEntitlementCache: async () => (await content.load()).entitlementCache.open(),
@@ -224,8 +242,10 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     messenger,
     rootNavigator,
     // The gate's code is fetched when a parent first opens it.
-    showParentGate: (options) => import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
-    showParentGateDialog: () => import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
+    showParentGate: (options) =>
+      import('../home/parentGate').then((m) => m.showParentGate(rootNavigator, options)),
+    showParentGateDialog: () =>
+      import('../home/parentGate').then((m) => m.showParentGateDialog(rootNavigator)),
     // The page's code is fetched when it is first opened.
     openWifiSetup: () => import('../setup/openWifiSetup').then((m) => m.openWifiSetupScreen(rootNavigator)),
     qrScannerRouteObserver,
@@ -261,7 +281,16 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     api,
     kioskDpc,
     wifiProvisioning: new DeferredWifiProvisioning(() =>
-      import('./wifiProvisioning').then((m) => m.createWifiProvisioning({ host, kioskDpc, random, appVersion: settings.release, timers, clock: systemClock })),
+      import('./wifiProvisioning').then((m) =>
+        m.createWifiProvisioning({
+          host,
+          kioskDpc,
+          random,
+          appVersion: settings.release,
+          timers,
+          clock: systemClock,
+        }),
+      ),
     ),
     get audioControl() {
       return playerServices.get().audioControl;
@@ -310,10 +339,16 @@ function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
  * browser linked to the stand-in, where the simulated host carries the same stream over them.
  * Each client's code loads with the push service's start.
  */
-function pushClientFor(settings: Settings, hostWithPush: HostBridge | null, standIn: () => PushClient): PushClient | null {
+function pushClientFor(
+  settings: Settings,
+  hostWithPush: HostBridge | null,
+  standIn: () => PushClient,
+): PushClient | null {
   if (settings.pushClient === 'standIn') return standIn();
   if (settings.pushClient === 'host' && hostWithPush) {
-    return new LoadingPushClient(async () => new (await import('../platform/host/hostPushClient')).HostPushClient(hostWithPush));
+    return new LoadingPushClient(
+      async () => new (await import('../platform/host/hostPushClient')).HostPushClient(hostWithPush),
+    );
   }
   return null;
 }

@@ -41,10 +41,18 @@ describe('parseSettings', () => {
     ['backend not a URL', { backendBaseUrl: 'nope' }, 'not a URL'],
     ['backend not http', { backendBaseUrl: 'ftp://x' }, 'must be http'],
     ['hosts not texts', { backendBaseUrl: 'https://a', allowedContentHosts: [1] }, 'allowedContentHosts'],
-    ['loopback not a bool', { backendBaseUrl: 'https://a', allowLoopbackHttpContent: 'yes' }, 'allowLoopbackHttpContent'],
+    [
+      'loopback not a bool',
+      { backendBaseUrl: 'https://a', allowLoopbackHttpContent: 'yes' },
+      'allowLoopbackHttpContent',
+    ],
     ['dsn not a text', { backendBaseUrl: 'https://a', crashReportingDsn: 3 }, 'crashReportingDsn'],
     ['host sync not a bool', { backendBaseUrl: 'https://a', simulatedHostSync: 1 }, 'simulatedHostSync'],
-    ['an unknown room service', { backendBaseUrl: 'https://a', roomService: 'carrier-pigeon' }, 'roomService'],
+    [
+      'an unknown room service',
+      { backendBaseUrl: 'https://a', roomService: 'carrier-pigeon' },
+      'roomService',
+    ],
     ['an unknown push client', { backendBaseUrl: 'https://a', pushClient: 'carrier-pigeon' }, 'pushClient'],
   ])('rejects %s with a message naming the problem', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);

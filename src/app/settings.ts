@@ -50,13 +50,15 @@ function httpUrl(value: string, key: string): string {
   } catch {
     throw new SettingsError(`"${key}" is not a URL: ${value}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`"${key}" must be http(s): ${value}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new SettingsError(`"${key}" must be http(s): ${value}`);
   return value.replace(/\/+$/, '');
 }
 
 /** Validates the decoded settings file; every problem is a SettingsError naming the key. */
 export function parseSettings(raw: unknown): Settings {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new SettingsError('settings must be a JSON object');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new SettingsError('settings must be a JSON object');
   const r = raw as Record<string, unknown>;
   const hosts = r['allowedContentHosts'] ?? [];
   if (!Array.isArray(hosts) || !hosts.every((h) => typeof h === 'string')) {
@@ -67,9 +69,11 @@ export function parseSettings(raw: unknown): Settings {
   const simulatedHostSync = r['simulatedHostSync'] ?? false;
   if (typeof simulatedHostSync !== 'boolean') throw new SettingsError('"simulatedHostSync" must be a bool');
   const roomService = r['roomService'] ?? 'livekit';
-  if (roomService !== 'relay' && roomService !== 'livekit') throw new SettingsError('"roomService" must be "relay" or "livekit"');
+  if (roomService !== 'relay' && roomService !== 'livekit')
+    throw new SettingsError('"roomService" must be "relay" or "livekit"');
   const pushClient = r['pushClient'] ?? 'host';
-  if (typeof pushClient !== 'string' || !PUSH_CLIENTS.includes(pushClient)) throw new SettingsError('"pushClient" must be "host", "standIn" or "none"');
+  if (typeof pushClient !== 'string' || !PUSH_CLIENTS.includes(pushClient))
+    throw new SettingsError('"pushClient" must be "host", "standIn" or "none"');
   const backendBaseUrl = httpUrl(text(r, 'backendBaseUrl'), 'backendBaseUrl');
   return {
     backendBaseUrl,
@@ -78,7 +82,10 @@ export function parseSettings(raw: unknown): Settings {
     environment: text(r, 'environment', 'development'),
     allowedContentHosts: hosts as string[],
     allowLoopbackHttpContent: loopback,
-    sampleMediaBaseUrl: httpUrl(text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`), 'sampleMediaBaseUrl'),
+    sampleMediaBaseUrl: httpUrl(
+      text(r, 'sampleMediaBaseUrl', `${backendBaseUrl}/samples`),
+      'sampleMediaBaseUrl',
+    ),
     simulatedHostSync,
     roomService,
     pushClient: pushClient as PushClientKind,

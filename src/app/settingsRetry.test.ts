@@ -18,7 +18,11 @@ describe('SettingsRetry', () => {
     const seen: string[] = [];
     retry.state.subscribe(() => {
       const s = retry.state.value!;
-      seen.push(s.trying ? `trying after ${s.attempt}` : `${s.attempt} failed (${s.message}), next in ${s.nextDelayMs}`);
+      seen.push(
+        s.trying
+          ? `trying after ${s.attempt}`
+          : `${s.attempt} failed (${s.message}), next in ${s.nextDelayMs}`,
+      );
     });
     let settings: unknown = null;
     void retry.run().then((s) => (settings = s));
@@ -34,7 +38,11 @@ describe('SettingsRetry', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settings).toBe(good);
     expect(waited).toEqual([...SETTINGS_RETRY_DELAYS_MS, 60_000, 60_000]);
-    expect(seen.slice(0, 3)).toEqual(['1 failed (HTTP 500), next in 2000', 'trying after 1', '2 failed (HTTP 501), next in 4000']);
+    expect(seen.slice(0, 3)).toEqual([
+      '1 failed (HTTP 500), next in 2000',
+      'trying after 1',
+      '2 failed (HTTP 501), next in 4000',
+    ]);
   });
 
   it('an attempt already under way counts as the first; "try again now" skips the wait', async () => {
@@ -55,7 +63,9 @@ describe('loadSettings', () => {
 
   it('a settings file that never arrives fails within the bound, naming it', async () => {
     const never: typeof fetch = (_input, init) =>
-      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      );
     const error = await loadSettings({ url, timeoutMs: 30, fetch: never }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SettingsError);
     expect(String(error)).toContain(`Could not load ${url}: no answer within`);
@@ -66,15 +76,30 @@ describe('loadSettings', () => {
       ({
         ok: true,
         status: 200,
-        json: () => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+        json: () =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+          ),
       }) as Response;
     await expect(loadSettings({ url, timeoutMs: 30, fetch: stalls })).rejects.toThrow('no answer within');
   });
 
   it.each([
-    ['a refused request', async () => Promise.reject(new TypeError('Failed to fetch')), 'Could not load http://tablet.local/settings.json: TypeError: Failed to fetch'],
-    ['an error status', async () => new Response('nope', { status: 404 }), 'Could not load http://tablet.local/settings.json: HTTP 404'],
-    ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), 'http://tablet.local/settings.json is not valid JSON'],
+    [
+      'a refused request',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Could not load http://tablet.local/settings.json: TypeError: Failed to fetch',
+    ],
+    [
+      'an error status',
+      async () => new Response('nope', { status: 404 }),
+      'Could not load http://tablet.local/settings.json: HTTP 404',
+    ],
+    [
+      'a body that is not JSON',
+      async () => new Response('<html>', { status: 200 }),
+      'http://tablet.local/settings.json is not valid JSON',
+    ],
   ])('%s is a SettingsError with a readable text', async (_name, respond, text) => {
     const error = await loadSettings({ url, fetch: respond as typeof fetch }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SettingsError);

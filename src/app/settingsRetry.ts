@@ -35,8 +35,14 @@ export class SettingsRetry {
       try {
         return await (attempt === 1 && first ? first : this.load());
       } catch (error) {
-        const nextDelayMs = SETTINGS_RETRY_DELAYS_MS[Math.min(attempt - 1, SETTINGS_RETRY_DELAYS_MS.length - 1)]!;
-        const failed: SettingsRetryState = { attempt, message: error instanceof Error ? error.message : String(error), trying: false, nextDelayMs };
+        const nextDelayMs =
+          SETTINGS_RETRY_DELAYS_MS[Math.min(attempt - 1, SETTINGS_RETRY_DELAYS_MS.length - 1)]!;
+        const failed: SettingsRetryState = {
+          attempt,
+          message: error instanceof Error ? error.message : String(error),
+          trying: false,
+          nextDelayMs,
+        };
         this.state.value = failed;
         await new Promise<void>((resolve) => {
           this.wake = resolve;

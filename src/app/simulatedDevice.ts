@@ -37,7 +37,15 @@ export interface SimulatedDeviceDeps {
 }
 
 /** Kept in step with the parent console through the stand-in when the settings ask for it. */
-export function createSimulatedDevice({ settings, pairedDeviceId, timers, newHttp, random, foregroundService, pushSource }: SimulatedDeviceDeps): SimulatedDevice {
+export function createSimulatedDevice({
+  settings,
+  pairedDeviceId,
+  timers,
+  newHttp,
+  random,
+  foregroundService,
+  pushSource,
+}: SimulatedDeviceDeps): SimulatedDevice {
   const bridge = new SimulatedHost();
   const model = new DeviceModel();
   model.register(bridge);

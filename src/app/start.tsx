@@ -18,8 +18,16 @@ import '../ui/theme.css';
  */
 async function readSettings(root: Root, first: Promise<Settings>): Promise<Settings> {
   const retry = new SettingsRetry(() => loadSettings(), systemTimers());
-  const page = () => import('./SettingsErrorPage').then(({ SettingsErrorPage }) => root.render(<SettingsErrorPage retry={retry} />));
-  const unsubscribe = retry.state.subscribe(() => void page().catch((error: unknown) => console.error('[main] the settings error page could not be loaded:', error)));
+  const page = () =>
+    import('./SettingsErrorPage').then(({ SettingsErrorPage }) =>
+      root.render(<SettingsErrorPage retry={retry} />),
+    );
+  const unsubscribe = retry.state.subscribe(
+    () =>
+      void page().catch((error: unknown) =>
+        console.error('[main] the settings error page could not be loaded:', error),
+      ),
+  );
   try {
     return await retry.run(first);
   } finally {
@@ -78,7 +86,12 @@ function afterFirstRender(services: AppServices, standDown: () => void): void {
 function startCrashReporting(services: AppServices, standDown: () => void): void {
   const { settings } = services;
   services.crash
-    .init({ dsn: settings.crashReportingDsn, environment: settings.environment, release: settings.release, tracesSampleRate: 0.1 })
+    .init({
+      dsn: settings.crashReportingDsn,
+      environment: settings.environment,
+      release: settings.release,
+      tracesSampleRate: 0.1,
+    })
     .then(standDown, (error: unknown) => {
       // A reporter that cannot load (its chunk unreachable, say) must not disturb the child.
       debugPrint(`[crash] crash reporting did not start: ${errorText(error)}`);
@@ -102,7 +115,10 @@ function firstScreenCode(early: EarlyStart, services: AppServices): Promise<void
   // The probe's answer too: the boot router shows its progress page until it has one.
   const probed = early.headStart.whenProbed();
   // An unreadable store means the pairing screen, as it does to the boot page.
-  const paired = stored.then((value) => value.token !== null && value.deviceId !== null, () => false);
+  const paired = stored.then(
+    (value) => value.token !== null && value.deviceId !== null,
+    () => false,
+  );
   const code = paired.then((yes): Promise<unknown> =>
     yes
       ? Promise.all([preloadBootScreen('home'), services.loadScreenServices(), probed])
@@ -146,11 +162,19 @@ export async function start(early: EarlyStart): Promise<void> {
   const recovery = recoveryFor(services);
   await firstScreen;
   // In place before the first render, so the first frame already holds the boot router.
-  void services.rootNavigator.push({ kind: 'noTransition', name: 'BootRouter', build: () => <BootRouter deps={services.boot} /> });
+  void services.rootNavigator.push({
+    kind: 'noTransition',
+    name: 'BootRouter',
+    build: () => <BootRouter deps={services.boot} />,
+  });
   root.render(
     <RecoveryContext.Provider value={recovery}>
       <RecoveringBoundary where="root">
-        <BrimlowChildApp services={services} languages={navigator.languages} onFirstRender={() => afterFirstRender(services, standDown)} />
+        <BrimlowChildApp
+          services={services}
+          languages={navigator.languages}
+          onFirstRender={() => afterFirstRender(services, standDown)}
+        />
       </RecoveringBoundary>
     </RecoveryContext.Provider>,
   );

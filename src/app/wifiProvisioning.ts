@@ -17,7 +17,14 @@ export interface WifiProvisioningParts {
 }
 
 /** Wi-Fi over Bluetooth: the phone proves the PIN on screen, then hands over the network. */
-export function createWifiProvisioning({ host, kioskDpc, random, appVersion, timers, clock }: WifiProvisioningParts): WifiProvisioningService {
+export function createWifiProvisioning({
+  host,
+  kioskDpc,
+  random,
+  appVersion,
+  timers,
+  clock,
+}: WifiProvisioningParts): WifiProvisioningService {
   return new WifiProvisioningServiceImpl({
     peripheral: new BlePeripheral(host),
     join: new WifiIotJoinService(host, kioskDpc),

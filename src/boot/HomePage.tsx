@@ -8,7 +8,11 @@ export function HomePage({ deps }: { deps: BootDeps }) {
   const controller = useController(() => new HomePageController(deps), [deps]);
   const { loading, pairedDeviceId } = useValue(controller.state);
   if (loading) return <LoadingPage testId="boot-loading" />;
-  return pairedDeviceId ? <Home controller={controller} deviceId={pairedDeviceId} deps={deps} /> : <Pairing controller={controller} />;
+  return pairedDeviceId ? (
+    <Home controller={controller} deviceId={pairedDeviceId} deps={deps} />
+  ) : (
+    <Pairing controller={controller} />
+  );
 }
 
 function Pairing({ controller }: { controller: HomePageController }) {
@@ -25,8 +29,23 @@ function Pairing({ controller }: { controller: HomePageController }) {
   );
 }
 
-function Home({ controller, deviceId, deps }: { controller: HomePageController; deviceId: string; deps: BootDeps }) {
+function Home({
+  controller,
+  deviceId,
+  deps,
+}: {
+  controller: HomePageController;
+  deviceId: string;
+  deps: BootDeps;
+}) {
   const ChildHomeScreen = useBootScreen('home', deps.homeServices);
   if (!ChildHomeScreen) return <LoadingPage testId="boot-loading" />;
-  return <ChildHomeScreen key={deviceId} deviceId={deviceId} onForget={controller.forget} onFactoryReset={controller.factoryReset} />;
+  return (
+    <ChildHomeScreen
+      key={deviceId}
+      deviceId={deviceId}
+      onForget={controller.forget}
+      onFactoryReset={controller.factoryReset}
+    />
+  );
 }

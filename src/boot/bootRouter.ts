@@ -45,7 +45,9 @@ export class BootRouterController implements BootRouterControl {
     this.watchdog = new NetworkWatchdog(deps.newHttp(), deps.backendBaseUrl, deps.timers);
     // A first probe that has already answered decides the first frame; the progress page is skipped.
     const probed = deps.headStart.peekProbe();
-    this.state = new ValueNotifier<BootRouterState>(probed === undefined ? { online: null, navigator: null } : this.modeFor(probed));
+    this.state = new ValueNotifier<BootRouterState>(
+      probed === undefined ? { online: null, navigator: null } : this.modeFor(probed),
+    );
   }
 
   start(): void {
@@ -68,7 +70,8 @@ export class BootRouterController implements BootRouterControl {
   }
 
   private async initialProbe(): Promise<void> {
-    const online = await (this.deps.headStart.takeProbe() ?? probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl));
+    const online = await (this.deps.headStart.takeProbe() ??
+      probeInternetOnce(() => this.deps.newHttp(), this.deps.backendBaseUrl));
     if (this.disposed) return;
     if (!online) this.deps.headStart.dropStored();
     if (this.state.value.online !== online) this.setOnline(online);

@@ -7,7 +7,10 @@ import type { ScreenServices } from './bootDeps';
  * shows its loading page. A load that fails is thrown from the render, so the route's boundary
  * shows its calm page and retries.
  */
-export function useBootScreen<K extends BootScreen>(name: K, services?: ScreenServices): BootScreens[K] | null {
+export function useBootScreen<K extends BootScreen>(
+  name: K,
+  services?: ScreenServices,
+): BootScreens[K] | null {
   const [, setVersion] = useState(0);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const ready = services?.loaded ?? true;

@@ -73,7 +73,8 @@ describe('the head start of the first boot', () => {
 
 describe("the pairing screen's first claim code, asked for ahead", () => {
   const CODE = { code: 'ABCD2345', expires_at: '2030-01-01T00:10:00Z' };
-  const paths = (http: { requests: { url: string; method: string }[] }) => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+  const paths = (http: { requests: { url: string; method: string }[] }) =>
+    http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
 
   it('is asked for with the probe, and is the first request of the pairing screen only', async () => {
     const { deps, http, store } = setup({});
@@ -84,7 +85,10 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     expect(http.requests[1]!.body).toBe(JSON.stringify({ device_fingerprint: store.values.get(FP) }));
     const page = new HomePageController(deps);
     const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
-    expect(await page.pairingApi.requestClaimCode(fingerprint)).toEqual({ code: 'ABCD2345', expiresAt: CODE.expires_at });
+    expect(await page.pairingApi.requestClaimCode(fingerprint)).toEqual({
+      code: 'ABCD2345',
+      expiresAt: CODE.expires_at,
+    });
     expect(http.requests).toHaveLength(2);
     // The next code (an expired one replaced, "Try again") is asked of the backend.
     expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
@@ -171,7 +175,10 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     const page = new HomePageController(deps);
     expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull(); // not come yet: nothing is taken
     await deps.headStart.whenClaimCode();
-    expect(page.pairingApi.takeArrivedClaimCode?.()).toEqual({ code: 'ABCD2345', expiresAt: CODE.expires_at });
+    expect(page.pairingApi.takeArrivedClaimCode?.()).toEqual({
+      code: 'ABCD2345',
+      expiresAt: CODE.expires_at,
+    });
     expect(page.pairingApi.takeArrivedClaimCode?.()).toBeNull();
     // The screen's later asks go to the storage and the backend.
     const fingerprint = await page.pairingStorage.getOrCreateFingerprint();
@@ -179,7 +186,6 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
     expect(store.ops.slice(-1)).toEqual([`read ${FP}`]);
   });
-
 });
 
 describe('the boot router with a head start', () => {

@@ -10,7 +10,8 @@ export interface HeadStartDeps {
 }
 
 /** A result that has arrived: its value, or the error it failed with. */
-export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+export type Settled<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 /** A promise that also tells, once it has settled, how it ended, without waiting for it. */
 class Tracked<T> {
@@ -90,7 +91,9 @@ export class BootHeadStart {
     // A paired device does not need its fingerprint now, and reading must not create one for it.
     const begun = stored.then((s) => {
       if (s.token && s.deviceId) return null;
-      return s.fingerprint ? { value: s.fingerprint, saved: Promise.resolve(s.fingerprint) } : storage.newFingerprint();
+      return s.fingerprint
+        ? { value: s.fingerprint, saved: Promise.resolve(s.fingerprint) }
+        : storage.newFingerprint();
     });
     this.stored = new Tracked(stored);
     // Tracked, so a failure is the takers' to see and never an unhandled rejection meanwhile.
@@ -165,7 +168,8 @@ export class BootHeadStart {
   takeArrivedClaimCode(): ClaimCode | null {
     const claim = this.claim?.settled;
     const stored = this.fingerprint?.settled;
-    if (!claim?.ok || !claim.value?.code.ok || !stored?.ok || stored.value !== claim.value.fingerprint) return null;
+    if (!claim?.ok || !claim.value?.code.ok || !stored?.ok || stored.value !== claim.value.fingerprint)
+      return null;
     this.claim = null;
     this.fingerprint = null;
     return claim.value.code.value;

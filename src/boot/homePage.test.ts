@@ -47,7 +47,10 @@ describe('boot', () => {
   it('unreadable storage falls through to pairing with one log entry and deletes nothing', async () => {
     logs = captureLogs();
     const failure = new Error('bad padding');
-    const { page, store } = await booted({ [TOKEN]: 'tok', [ID]: 'dev' }, (s) => (s.store.failReads = failure));
+    const { page, store } = await booted(
+      { [TOKEN]: 'tok', [ID]: 'dev' },
+      (s) => (s.store.failReads = failure),
+    );
     expect(page.state.value.pairedDeviceId).toBeNull();
     expect(page.state.value.loading).toBe(false);
     expect(logs.entries).toEqual([
@@ -123,7 +126,11 @@ describe('ending a pairing', () => {
     expect(page.state.value.pairedDeviceId).toBeNull();
     expect(deps.contentPacks.clear).toHaveBeenCalled();
     expect(logs.entries).toEqual([
-      expect.objectContaining({ name: 'kid.factoryReset', message: 'factoryReset: entitlement cache clear failed', error: failure }),
+      expect.objectContaining({
+        name: 'kid.factoryReset',
+        message: 'factoryReset: entitlement cache clear failed',
+        error: failure,
+      }),
     ]);
   });
 
@@ -137,12 +144,15 @@ describe('ending a pairing', () => {
 });
 
 describe('ending a pairing', () => {
-  it.each(['factoryReset', 'forget'] as const)('%s asks for a fresh pairing screen each time, even when already unpaired', async (end) => {
-    const { page } = await booted({});
-    const before = page.pairingEpoch;
-    await page[end]();
-    await page[end]();
-    expect(page.pairingEpoch).toBe(before + 2);
-    expect(page.state.value.pairedDeviceId).toBeNull();
-  });
+  it.each(['factoryReset', 'forget'] as const)(
+    '%s asks for a fresh pairing screen each time, even when already unpaired',
+    async (end) => {
+      const { page } = await booted({});
+      const before = page.pairingEpoch;
+      await page[end]();
+      await page[end]();
+      expect(page.pairingEpoch).toBe(before + 2);
+      expect(page.state.value.pairedDeviceId).toBeNull();
+    },
+  );
 });

@@ -29,12 +29,17 @@ export class HomePageController {
   constructor(private readonly deps: BootDeps) {
     // A stored pairing already read decides the first frame; the loading page is skipped.
     const read = deps.headStart.peekStored();
-    this.state = new ValueNotifier<HomePageState>(read === undefined ? { loading: true, pairedDeviceId: null } : { loading: false, pairedDeviceId: read.ok ? pairedIdOf(read.value) : null });
+    this.state = new ValueNotifier<HomePageState>(
+      read === undefined
+        ? { loading: true, pairedDeviceId: null }
+        : { loading: false, pairedDeviceId: read.ok ? pairedIdOf(read.value) : null },
+    );
     const storage = deps.newDeviceStorage();
     this.storage = storage;
     this.api = deps.newApiClient();
     this.pairingStorage = {
-      getOrCreateFingerprint: async () => (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
+      getOrCreateFingerprint: async () =>
+        (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
       savePairing: (deviceId, deviceToken) => storage.savePairing(deviceId, deviceToken),
     };
     const api = this.api;
@@ -69,7 +74,8 @@ export class HomePageController {
     const pairedId = pairedIdOf({ token, deviceId });
     this.deps.diagDeviceId.set(pairedId);
     const shown = this.state.value;
-    if (shown.loading || shown.pairedDeviceId !== pairedId) this.state.value = { loading: false, pairedDeviceId: pairedId };
+    if (shown.loading || shown.pairedDeviceId !== pairedId)
+      this.state.value = { loading: false, pairedDeviceId: pairedId };
     if (token && deviceId) void this.deps.push.registerToken(this.api, deviceId, token);
     void this.deps.mediaCatalog.refresh(this.api);
     void this.deps.usageEvents.hydrate(this.api, this.storage);
@@ -114,7 +120,10 @@ export class HomePageController {
       const cache = await this.deps.openEntitlementCache();
       await cache.clear();
     } catch (error) {
-      developerLog('kid.factoryReset', 'factoryReset: entitlement cache clear failed', { error, ...stackOf(error) });
+      developerLog('kid.factoryReset', 'factoryReset: entitlement cache clear failed', {
+        error,
+        ...stackOf(error),
+      });
     }
     try {
       await this.deps.contentPacks.clear();

@@ -87,28 +87,36 @@ describe('CallScreen', () => {
   test.each([
     ['with a picture', '/device-media/avatars/dad.svg', 'Calling Dad…', 'Calling…', new AppL10nEn()],
     ['without one, in Spanish', null, 'Llamando a Dad…', 'Llamando…', new AppL10nEs()],
-  ])('an outgoing call waiting for the other side shows whom it calls (%s) until they join', async (_name, avatar, title, caption, l10n) => {
-    const kit = callKit({ autoAnswer: true, callerDisplayName: 'Dad', callerAvatarUrl: avatar }, { isOutgoing: true });
-    kit.call.start();
-    show(kit, l10n);
-    await step(1200);
-    expect(kit.call.snapshot.phase).toBe('live');
-    const waiting = screen.getByTestId('call-waiting');
-    expect(screen.getByRole('heading').textContent).toBe(title);
-    expect(waiting.querySelector('.call-caption')?.textContent).toBe(caption);
-    expect(screen.queryAllByTestId('callee-avatar').map((img) => img.getAttribute('src'))).toEqual(avatar ? [avatar] : []);
-    expect(screen.getByTestId('hang-up')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: l10n.cancel })).toBeNull();
-    act(() => void kit.room.join('p1', { name: 'Dad', video: true }));
-    await step();
-    expect(screen.queryByTestId('call-waiting')).toBeNull();
-    // Once they have been here, their leaving is not "calling" again.
-    act(() => kit.room.leave('p1'));
-    await step();
-    expect(screen.queryByTestId('call-waiting')).toBeNull();
-    expect(screen.queryByRole('heading')).toBeNull();
-    act(() => kit.call.dispose());
-  });
+  ])(
+    'an outgoing call waiting for the other side shows whom it calls (%s) until they join',
+    async (_name, avatar, title, caption, l10n) => {
+      const kit = callKit(
+        { autoAnswer: true, callerDisplayName: 'Dad', callerAvatarUrl: avatar },
+        { isOutgoing: true },
+      );
+      kit.call.start();
+      show(kit, l10n);
+      await step(1200);
+      expect(kit.call.snapshot.phase).toBe('live');
+      const waiting = screen.getByTestId('call-waiting');
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(waiting.querySelector('.call-caption')?.textContent).toBe(caption);
+      expect(screen.queryAllByTestId('callee-avatar').map((img) => img.getAttribute('src'))).toEqual(
+        avatar ? [avatar] : [],
+      );
+      expect(screen.getByTestId('hang-up')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: l10n.cancel })).toBeNull();
+      act(() => void kit.room.join('p1', { name: 'Dad', video: true }));
+      await step();
+      expect(screen.queryByTestId('call-waiting')).toBeNull();
+      // Once they have been here, their leaving is not "calling" again.
+      act(() => kit.room.leave('p1'));
+      await step();
+      expect(screen.queryByTestId('call-waiting')).toBeNull();
+      expect(screen.queryByRole('heading')).toBeNull();
+      act(() => kit.call.dispose());
+    },
+  );
 
   test('an incoming call with nobody in the room yet shows no calling text', async () => {
     const kit = callKit({ autoAnswer: true });

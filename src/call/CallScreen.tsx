@@ -21,15 +21,23 @@ export function CallScreen({ session }: { session: CallSession }) {
   const snapshot = useValue(session.state);
   const pending = useValue(session.joinRequests.pending);
   const baby = session.incoming.babyMonitor;
-  const showHangUp = !baby && (snapshot.phase === 'preRoll' || snapshot.phase === 'connecting' || snapshot.phase === 'live');
+  const showHangUp =
+    !baby && (snapshot.phase === 'preRoll' || snapshot.phase === 'connecting' || snapshot.phase === 'live');
   const remotes = session.room.remoteParticipants;
   // The remote grid is mounted from the moment the parent is in the room (the pre-roll of an
   // auto-answered call included), so its video is already decoding when the call goes live.
   const gridShown = snapshot.phase === 'live' && !snapshot.ending && !snapshot.activityState.active;
   return (
-    <div className={`call-screen${baby ? ' baby' : ''}`} data-testid="call-screen" data-phase={snapshot.phase}>
+    <div
+      className={`call-screen${baby ? ' baby' : ''}`}
+      data-testid="call-screen"
+      data-phase={snapshot.phase}
+    >
       {!baby && remotes.length > 0 && !snapshot.ending && (
-        <div className={gridShown ? 'remote-layer' : 'remote-layer waiting'} aria-hidden={gridShown ? undefined : true}>
+        <div
+          className={gridShown ? 'remote-layer' : 'remote-layer waiting'}
+          aria-hidden={gridShown ? undefined : true}
+        >
           <RemoteGrid participants={remotes} fallbackName={session.incoming.callerDisplayName} />
         </div>
       )}
@@ -51,7 +59,13 @@ export function CallScreen({ session }: { session: CallSession }) {
         </div>
       )}
       {showHangUp && (
-        <button type="button" className="round-button hang-up" aria-label="Hang up" data-testid="hang-up" onClick={() => void session.hangUp()}>
+        <button
+          type="button"
+          className="round-button hang-up"
+          aria-label="Hang up"
+          data-testid="hang-up"
+          onClick={() => void session.hangUp()}
+        >
           <CallEndIcon size={28} />
         </button>
       )}
@@ -66,9 +80,18 @@ export function CallScreen({ session }: { session: CallSession }) {
   );
 }
 
-function CallBody({ session, snapshot, l10n }: { session: CallSession; snapshot: CallSnapshot; l10n: AppL10n }) {
+function CallBody({
+  session,
+  snapshot,
+  l10n,
+}: {
+  session: CallSession;
+  snapshot: CallSnapshot;
+  l10n: AppL10n;
+}) {
   if (session.incoming.babyMonitor) return <BabyMonitorView session={session} l10n={l10n} />;
-  if (snapshot.ending) return <PreRoll session={session} snapshot={snapshot} l10n={l10n} subtitle={snapshot.endLabel} />;
+  if (snapshot.ending)
+    return <PreRoll session={session} snapshot={snapshot} l10n={l10n} subtitle={snapshot.endLabel} />;
   switch (snapshot.phase) {
     case 'manualRing':
       return <RingingView session={session} l10n={l10n} />;
@@ -81,7 +104,15 @@ function CallBody({ session, snapshot, l10n }: { session: CallSession; snapshot:
     case 'ended':
       return <PreRoll session={session} snapshot={snapshot} l10n={l10n} subtitle={snapshot.endLabel} />;
     case 'error':
-      return <PreRoll session={session} snapshot={snapshot} l10n={l10n} subtitle={snapshot.errorText === null ? null : l10n.couldntConnect} error />;
+      return (
+        <PreRoll
+          session={session}
+          snapshot={snapshot}
+          l10n={l10n}
+          subtitle={snapshot.errorText === null ? null : l10n.couldntConnect}
+          error
+        />
+      );
   }
 }
 
@@ -90,10 +121,17 @@ function callTitle(session: CallSession, l10n: AppL10n): string {
   return session.isOutgoing ? `${l10n.callingName(name)}…` : l10n.isCalling(name);
 }
 
-function PreRoll(props: { session: CallSession; snapshot: CallSnapshot; l10n: AppL10n; subtitle: string | null; error?: boolean }) {
+function PreRoll(props: {
+  session: CallSession;
+  snapshot: CallSnapshot;
+  l10n: AppL10n;
+  subtitle: string | null;
+  error?: boolean;
+}) {
   const { session, snapshot, l10n, subtitle, error } = props;
   const { phase } = snapshot;
-  const cancellable = session.isOutgoing && !snapshot.ending && (phase === 'preRoll' || phase === 'connecting');
+  const cancellable =
+    session.isOutgoing && !snapshot.ending && (phase === 'preRoll' || phase === 'connecting');
   return (
     <div className="call-column" data-testid="call-preroll">
       <div className="call-mascot" style={{ width: 220, height: 220 }}>
@@ -108,7 +146,12 @@ function PreRoll(props: { session: CallSession; snapshot: CallSnapshot; l10n: Ap
       {phase === 'connecting' && !snapshot.ending && <Spinner label={l10n.answering} />}
       {cancellable && (
         <div className="call-cancel">
-          <button type="button" className="round-button decline big72" aria-label={l10n.cancel} onClick={() => void session.cancel()}>
+          <button
+            type="button"
+            className="round-button decline big72"
+            aria-label={l10n.cancel}
+            onClick={() => void session.cancel()}
+          >
             <CallEndIcon size={36} />
           </button>
           <span aria-hidden="true">{l10n.cancel}</span>
@@ -127,10 +170,20 @@ function RingingView({ session, l10n }: { session: CallSession; l10n: AppL10n })
       <h1 className="call-title">{callTitle(session, l10n)}</h1>
       <p className="call-question">{l10n.pickUp}</p>
       <div className="call-buttons">
-        <BigCallButton tag="kid-call-decline" colour="decline" label="No" onClick={() => void session.decline()}>
+        <BigCallButton
+          tag="kid-call-decline"
+          colour="decline"
+          label="No"
+          onClick={() => void session.decline()}
+        >
           <CallEndIcon size={44} />
         </BigCallButton>
-        <BigCallButton tag="kid-call-answer" colour="accept" label="Yes" onClick={() => void session.answer()}>
+        <BigCallButton
+          tag="kid-call-answer"
+          colour="accept"
+          label="Yes"
+          onClick={() => void session.answer()}
+        >
           <CallIcon size={44} />
         </BigCallButton>
       </div>
@@ -138,10 +191,22 @@ function RingingView({ session, l10n }: { session: CallSession; l10n: AppL10n })
   );
 }
 
-function BigCallButton(props: { tag: string; colour: 'accept' | 'decline'; label: string; onClick: () => void; children: React.ReactNode }) {
+function BigCallButton(props: {
+  tag: string;
+  colour: 'accept' | 'decline';
+  label: string;
+  onClick: () => void;
+  children: React.ReactNode;
+}) {
   return (
     <div className="big-call-button">
-      <button type="button" className={`round-button ${props.colour} big96`} data-testid={props.tag} aria-label={props.label} onClick={props.onClick}>
+      <button
+        type="button"
+        className={`round-button ${props.colour} big96`}
+        data-testid={props.tag}
+        aria-label={props.label}
+        onClick={props.onClick}
+      >
         {props.children}
       </button>
       <span aria-hidden="true">{props.label}</span>
@@ -195,7 +260,11 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
             onClose={() => void session.closeActivity()}
             onMediaTransport={(deckId, t) =>
               void session.mediaTransport(
-                { isPlaying: t.isPlaying ?? session.snapshot.activityState.media?.isPlaying ?? false, positionMs: t.positionMs, durationMs: t.durationMs ?? null },
+                {
+                  isPlaying: t.isPlaying ?? session.snapshot.activityState.media?.isPlaying ?? false,
+                  positionMs: t.positionMs,
+                  durationMs: t.durationMs ?? null,
+                },
                 deckId,
               )
             }
@@ -222,7 +291,12 @@ function LiveView({ session, snapshot }: { session: CallSession; snapshot: CallS
         {localTrack ? <VideoTrackView track={localTrack} mirror testId="local-video" /> : <span>You</span>}
       </div>
       {!active && snapshot.hasActivityChannel && (
-        <button type="button" className="round-button activity" aria-label="Activities" onClick={() => void session.startActivity()}>
+        <button
+          type="button"
+          className="round-button activity"
+          aria-label="Activities"
+          onClick={() => void session.startActivity()}
+        >
           <CardsIcon size={32} />
         </button>
       )}
@@ -251,7 +325,13 @@ function CalleePortrait({ url }: { url: string | null }) {
   return (
     <div className="call-mascot" style={{ width: 220, height: 220 }}>
       {url && !failed ? (
-        <img className="callee-avatar" src={url} alt="" data-testid="callee-avatar" onError={() => setFailed(true)} />
+        <img
+          className="callee-avatar"
+          src={url}
+          alt=""
+          data-testid="callee-avatar"
+          onError={() => setFailed(true)}
+        />
       ) : (
         <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
       )}
@@ -264,7 +344,13 @@ function TileMedia({ participant }: { participant: RoomParticipant }) {
   return track ? <VideoTrackView track={track} testId="remote-video" /> : <CameraOffIcon size={32} />;
 }
 
-function RemoteGrid({ participants, fallbackName }: { participants: readonly RoomParticipant[]; fallbackName: string }) {
+function RemoteGrid({
+  participants,
+  fallbackName,
+}: {
+  participants: readonly RoomParticipant[];
+  fallbackName: string;
+}) {
   const shown = participants.slice(0, 4);
   const key = shown.map((p) => p.identity).join('|');
   return (
@@ -274,7 +360,11 @@ function RemoteGrid({ participants, fallbackName }: { participants: readonly Roo
         const name = p.name || fallbackName;
         return (
           <div className="remote-tile" key={p.identity} data-testid="remote-tile">
-            {track ? <VideoTrackView track={track} testId="remote-video" /> : <div className="camera-off">{`${name}\n(camera off)`}</div>}
+            {track ? (
+              <VideoTrackView track={track} testId="remote-video" />
+            ) : (
+              <div className="camera-off">{`${name}\n(camera off)`}</div>
+            )}
             <div className="name-chip">{name}</div>
           </div>
         );

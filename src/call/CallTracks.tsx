@@ -9,7 +9,15 @@ export function activeCameraTrack(participant: RoomParticipant | null): RoomTrac
 }
 
 /** A video element showing `track`, scaled to cover its box. */
-export function VideoTrackView({ track, mirror = false, testId }: { track: RoomTrack; mirror?: boolean; testId?: string }) {
+export function VideoTrackView({
+  track,
+  mirror = false,
+  testId,
+}: {
+  track: RoomTrack;
+  mirror?: boolean;
+  testId?: string;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -23,14 +31,22 @@ export function VideoTrackView({ track, mirror = false, testId }: { track: RoomT
       autoPlay
       playsInline
       muted
-      style={{ width: '100%', height: '100%', objectFit: 'cover', transform: mirror ? 'scaleX(-1)' : undefined, display: 'block' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        transform: mirror ? 'scaleX(-1)' : undefined,
+        display: 'block',
+      }}
     />
   );
 }
 
 /** Plays every subscribed remote microphone; nothing is shown. */
 export function RemoteAudio({ participants }: { participants: readonly RoomParticipant[] }) {
-  const tracks = participants.flatMap((p) => p.trackPublications.filter((t) => t.kind === 'audio' && t.track).map((t) => t.track!));
+  const tracks = participants.flatMap((p) =>
+    p.trackPublications.filter((t) => t.kind === 'audio' && t.track).map((t) => t.track!),
+  );
   return (
     <>
       {tracks.map((track, i) => (

@@ -43,14 +43,24 @@ export function JoinRequestBanner({ pending, onAccept, onDecline }: JoinRequestB
             {hidden > 0 && <div className="join-banner-more">+{hidden}</div>}
           </div>
         )}
-        <button type="button" className="round-button decline" aria-label={l10n.declineJoin} onClick={onDecline}>
+        <button
+          type="button"
+          className="round-button decline"
+          aria-label={l10n.declineJoin}
+          onClick={onDecline}
+        >
           <CloseIcon />
         </button>
         <div className="join-accept-wrap">
           <svg className="join-countdown" viewBox="0 0 64 64" aria-hidden="true">
             <circle cx="32" cy="32" r="30" style={{ animationDuration: `${bannerMs}ms` }} />
           </svg>
-          <button type="button" className="round-button accept" aria-label={l10n.acceptJoin} onClick={onAccept}>
+          <button
+            type="button"
+            className="round-button accept"
+            aria-label={l10n.acceptJoin}
+            onClick={onAccept}
+          >
             <CheckIcon />
           </button>
         </div>
@@ -58,4 +68,3 @@ export function JoinRequestBanner({ pending, onAccept, onDecline }: JoinRequestB
     </div>
   );
 }
-

@@ -16,9 +16,27 @@ function manager() {
 
 describe('AudioContextManager', () => {
   test.each([
-    ['a call configures and activates the voice session once', ['voiceCall', 'voiceCall'], 'voiceCall', ['configure playAndRecord', 'active true'], ['voiceCall']],
-    ['content never takes the audio from a call', ['voiceCall', 'mediaContent'], 'voiceCall', ['configure playAndRecord', 'active true'], ['voiceCall']],
-    ['content plays, then idle only deactivates', ['mediaContent', 'idle'], 'idle', ['configure playback', 'active true', 'active false'], ['mediaContent', 'idle']],
+    [
+      'a call configures and activates the voice session once',
+      ['voiceCall', 'voiceCall'],
+      'voiceCall',
+      ['configure playAndRecord', 'active true'],
+      ['voiceCall'],
+    ],
+    [
+      'content never takes the audio from a call',
+      ['voiceCall', 'mediaContent'],
+      'voiceCall',
+      ['configure playAndRecord', 'active true'],
+      ['voiceCall'],
+    ],
+    [
+      'content plays, then idle only deactivates',
+      ['mediaContent', 'idle'],
+      'idle',
+      ['configure playback', 'active true', 'active false'],
+      ['mediaContent', 'idle'],
+    ],
   ])('%s', async (_name, entered, current, sessionCalls, told) => {
     const m = manager();
     for (const context of entered as AudioContext[]) await m.audio.enter(context);

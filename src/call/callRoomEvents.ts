@@ -62,7 +62,11 @@ export function listenToRoom(listener: RoomEventListener, hooks: CallRoomEventHo
     });
   for (const [type, event, warn] of TRACK_EVENTS) {
     listener.on(type as 'trackPublished', (e) => {
-      hooks.diag(event, { identity: e.participant.identity, kind: kind(e.publication) }, warn ? 'warn' : undefined);
+      hooks.diag(
+        event,
+        { identity: e.participant.identity, kind: kind(e.publication) },
+        warn ? 'warn' : undefined,
+      );
       hooks.rebuild();
     });
   }

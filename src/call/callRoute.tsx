@@ -26,11 +26,13 @@ const loading = new WeakMap<CallServices, Promise<Loaded>>();
 export function loadCallScreen(services: CallServices): Promise<Loaded> {
   let pending = loading.get(services);
   if (!pending) {
-    pending = Promise.all([import('./CallScreenRoute'), services.loadRoomService()]).then(([module, rooms]) => {
-      const value = { Screen: module.CallScreenRoute, rooms };
-      loaded.set(services, value);
-      return value;
-    });
+    pending = Promise.all([import('./CallScreenRoute'), services.loadRoomService()]).then(
+      ([module, rooms]) => {
+        const value = { Screen: module.CallScreenRoute, rooms };
+        loaded.set(services, value);
+        return value;
+      },
+    );
     pending.catch(() => loading.delete(services));
     loading.set(services, pending);
   }
@@ -41,16 +43,27 @@ export function loadCallScreen(services: CallServices): Promise<Loaded> {
  * The call screen as a full-screen route for one call record, whatever road started the call. The
  * screen and the room client load with the first call, so neither is in the initial bundle.
  */
-export function incomingCallRoute(services: CallServices, incoming: PollCallIncoming, options: CallRouteOptions = {}): RouteOptions {
+export function incomingCallRoute(
+  services: CallServices,
+  incoming: PollCallIncoming,
+  options: CallRouteOptions = {},
+): RouteOptions {
   const isOutgoing = options.isOutgoing ?? false;
   return {
     kind: options.kind ?? 'fullscreenDialog',
     name: 'IncomingCallScreen',
-    build: (route) => <CallRouteBody route={route} services={services} incoming={incoming} isOutgoing={isOutgoing} />,
+    build: (route) => (
+      <CallRouteBody route={route} services={services} incoming={incoming} isOutgoing={isOutgoing} />
+    ),
   };
 }
 
-function CallRouteBody(props: { route: Route; services: CallServices; incoming: PollCallIncoming; isOutgoing: boolean }) {
+function CallRouteBody(props: {
+  route: Route;
+  services: CallServices;
+  incoming: PollCallIncoming;
+  isOutgoing: boolean;
+}) {
   const [ready, setReady] = useState<Loaded | null>(() => loaded.get(props.services) ?? null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -70,12 +83,23 @@ function CallRouteBody(props: { route: Route; services: CallServices; incoming: 
   }, [failed, props.route]);
   if (!ready) return <CallLoading />;
   const { Screen, rooms } = ready;
-  return <Screen route={props.route} services={props.services} rooms={rooms} incoming={props.incoming} isOutgoing={props.isOutgoing} />;
+  return (
+    <Screen
+      route={props.route}
+      services={props.services}
+      rooms={rooms}
+      incoming={props.incoming}
+      isOutgoing={props.isOutgoing}
+    />
+  );
 }
 
 function CallLoading() {
   return (
-    <div style={{ position: 'fixed', inset: 0, background: '#101418', display: 'grid', placeItems: 'center' }} data-testid="call-loading">
+    <div
+      style={{ position: 'fixed', inset: 0, background: '#101418', display: 'grid', placeItems: 'center' }}
+      data-testid="call-loading"
+    >
       <Spinner />
     </div>
   );

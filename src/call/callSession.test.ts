@@ -74,7 +74,9 @@ describe('ringing', () => {
     kit.call.start();
     await kit.call.answerByMascot();
     await kit.diag.end();
-    expect(kit.diagEvents().find((e) => e.event === 'call.answer.plim_fezzy')?.ctx).toEqual({ caller: 'Grandma' });
+    expect(kit.diagEvents().find((e) => e.event === 'call.answer.plim_fezzy')?.ctx).toEqual({
+      caller: 'Grandma',
+    });
     expect(kit.call.snapshot.phase).toBe('live');
     kit.call.dispose();
   });
@@ -106,8 +108,18 @@ describe('ringing', () => {
 
 describe('connect failures', () => {
   test.each([
-    ['a refused token', (kit: ReturnType<typeof callKit>) => kit.room.failConnect(new Error('invalid room token')), 0, 'Error: invalid room token'],
-    ['no answer within 20 s', () => {}, 20_000, 'TimeoutError: TimeoutException: room connect took longer than 20000 ms'],
+    [
+      'a refused token',
+      (kit: ReturnType<typeof callKit>) => kit.room.failConnect(new Error('invalid room token')),
+      0,
+      'Error: invalid room token',
+    ],
+    [
+      'no answer within 20 s',
+      () => {},
+      20_000,
+      'TimeoutError: TimeoutException: room connect took longer than 20000 ms',
+    ],
   ])('%s shows the error, pops after 3 s and tells the backend nothing', async (_name, fail, wait, text) => {
     const kit = callKit({ autoAnswer: true });
     kit.room.holdConnect = true;
@@ -171,7 +183,9 @@ describe('the no-remote watchdog', () => {
     expect(kit.call.snapshot.endLabel).toBe('They had to go!');
     await passes(800);
     expect(kit.route.pops).toBe(1);
-    expect(JSON.parse(kit.http.requests.find((r) => r.url.endsWith('/end'))!.body!)).toEqual({ reason: 'timeout' });
+    expect(JSON.parse(kit.http.requests.find((r) => r.url.endsWith('/end'))!.body!)).toEqual({
+      reason: 'timeout',
+    });
     kit.call.dispose();
   });
 
@@ -220,7 +234,16 @@ describe('ending', () => {
     kit.call.start();
     await passes(1200);
     parentJoins(kit);
-    kit.room.receive(ActivityState.create(true, Date.now(), { deckId: 'deck_1', cardIndex: 0 }, { nextBytes: (n) => new Uint8Array(n).fill(7), nextInt: () => 0 }).toWire(), 'brimlow:activity', 'parent:1');
+    kit.room.receive(
+      ActivityState.create(
+        true,
+        Date.now(),
+        { deckId: 'deck_1', cardIndex: 0 },
+        { nextBytes: (n) => new Uint8Array(n).fill(7), nextInt: () => 0 },
+      ).toWire(),
+      'brimlow:activity',
+      'parent:1',
+    );
     expect(kit.call.snapshot.activityState.active).toBe(true);
     const local = kit.room.localParticipant!;
     await passes(300);
@@ -292,7 +315,12 @@ describe('disposal', () => {
     expect(kit.room.listeners.size).toBe(0);
     expect(kit.audio.current).toBe('idle');
     expect(kit.usage.events).toEqual(['started call_1 incoming', 'ended call_1 5']);
-    expect(kit.content.calls).toEqual([expect.stringMatching(/^precache kid-call-activity-call_1-\d+$/), 'peer call_1', expect.stringMatching(/^cancel /), 'clearPeerPool']);
+    expect(kit.content.calls).toEqual([
+      expect.stringMatching(/^precache kid-call-activity-call_1-\d+$/),
+      'peer call_1',
+      expect.stringMatching(/^cancel /),
+      'clearPeerPool',
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -317,7 +345,9 @@ describe('disposal', () => {
     await passes(4000);
     const local = kit.room.localParticipant!;
     expect(local.cameraEnabled && local.microphoneEnabled).toBe(true);
-    expect(logs.lines.some((l) => l.startsWith('[IncomingCall] warm-up timed out — using fallback: TimeoutError'))).toBe(true);
+    expect(
+      logs.lines.some((l) => l.startsWith('[IncomingCall] warm-up timed out — using fallback: TimeoutError')),
+    ).toBe(true);
     logs.restore();
     kit.call.dispose();
   });
@@ -328,7 +358,12 @@ describe('disposal', () => {
     kit.lifecycle.set('paused');
     kit.lifecycle.set('resumed');
     await kit.diag.end();
-    expect(kit.diagEvents().filter((e) => e.event === 'app.lifecycle').map((e) => [e.ctx['state'], e.level])).toEqual([
+    expect(
+      kit
+        .diagEvents()
+        .filter((e) => e.event === 'app.lifecycle')
+        .map((e) => [e.ctx['state'], e.level]),
+    ).toEqual([
       ['paused', 'warn'],
       ['resumed', 'info'],
     ]);

@@ -143,7 +143,11 @@ export class CallSession {
   start(): void {
     const { incoming, diag } = this.deps;
     diag.start(incoming.callId);
-    this.diag('answer.start', 'app', { baby_monitor: incoming.babyMonitor, auto_answer: incoming.autoAnswer, room_name: incoming.roomName });
+    this.diag('answer.start', 'app', {
+      baby_monitor: incoming.babyMonitor,
+      auto_answer: incoming.autoAnswer,
+      room_name: incoming.roomName,
+    });
     void this.deps.audio.enter('voiceCall');
     this.stopLifecycle = this.deps.lifecycle.subscribe((state) =>
       this.diag('app.lifecycle', 'app', { state }, state === 'resumed' ? 'info' : 'warn'),
@@ -230,7 +234,12 @@ export class CallSession {
     this.warmUp = (async () => {
       this.diag('cam.warm.start', 'cam');
       try {
-        await withTimeout(this.deps.scannerCameraReleased(), SCANNER_RELEASE_MS, this.timers, 'scanner release');
+        await withTimeout(
+          this.deps.scannerCameraReleased(),
+          SCANNER_RELEASE_MS,
+          this.timers,
+          'scanner release',
+        );
       } catch {
         this.diag('cam.warm.qr_release_timeout', 'cam');
       }
@@ -248,7 +257,12 @@ export class CallSession {
     this.diag('lk.connect.requested', 'lk');
     try {
       if (!incoming.url || !incoming.token) throw new Error('the call has no room URL or token');
-      await withTimeout(this.room.connect(incoming.url, incoming.token), CONNECT_BOUND_MS, this.timers, 'room connect');
+      await withTimeout(
+        this.room.connect(incoming.url, incoming.token),
+        CONNECT_BOUND_MS,
+        this.timers,
+        'room connect',
+      );
     } catch (error) {
       const text = errorText(error);
       this.diag('lk.connect.failed', 'lk', { error: text }, 'error');
@@ -283,7 +297,10 @@ export class CallSession {
     this.set({ hasActivityChannel: true });
     void this.publishMedia();
     this.callStartedAt = this.deps.clock.now();
-    this.deps.usage.recordCallStarted(this.deps.incoming.callId, this.deps.isOutgoing ? 'outgoing' : 'incoming');
+    this.deps.usage.recordCallStarted(
+      this.deps.incoming.callId,
+      this.deps.isOutgoing ? 'outgoing' : 'incoming',
+    );
     if (!this.deps.incoming.babyMonitor) {
       void this.loadPeerEntitlements();
       this.deps.content.precacheArtwork(this.activityPrecacheTag);
@@ -321,7 +338,11 @@ export class CallSession {
       this.listened.delete(participant);
     }
     for (const participant of present) {
-      if (!this.listened.has(participant)) this.listened.set(participant, participant.addChangeListener(() => this.rebuild()));
+      if (!this.listened.has(participant))
+        this.listened.set(
+          participant,
+          participant.addChangeListener(() => this.rebuild()),
+        );
     }
     this.rebuild();
   }
@@ -334,10 +355,16 @@ export class CallSession {
       if (remotes.length > 0) this.sawRemote = true;
       const healthy = this.deps.incoming.babyMonitor
         ? remotes.length > 0
-        : remotes.some((p) => p.trackPublications.some((t) => t.kind === 'video' && !t.isMuted && t.isSubscribed && t.track !== null));
+        : remotes.some((p) =>
+            p.trackPublications.some(
+              (t) => t.kind === 'video' && !t.isMuted && t.isSubscribed && t.track !== null,
+            ),
+          );
       if (!healthy) {
         if (!this.noRemoteTimer?.active) {
-          this.noRemoteTimer = this.timers.after(this.sawRemote ? NO_REMOTE_SEEN_MS : NO_REMOTE_EVER_MS, () => this.onNoRemoteTimeout());
+          this.noRemoteTimer = this.timers.after(this.sawRemote ? NO_REMOTE_SEEN_MS : NO_REMOTE_EVER_MS, () =>
+            this.onNoRemoteTimeout(),
+          );
         }
         return;
       }
@@ -375,8 +402,14 @@ export class CallSession {
       }
     };
     await Promise.all([
-      step(() => (video ? local.publishTrack(video) : local.setCameraEnabled(true)), 'camera publish skipped'),
-      step(() => (audio ? local.publishTrack(audio) : local.setMicrophoneEnabled(true)), 'mic publish skipped'),
+      step(
+        () => (video ? local.publishTrack(video) : local.setCameraEnabled(true)),
+        'camera publish skipped',
+      ),
+      step(
+        () => (audio ? local.publishTrack(audio) : local.setMicrophoneEnabled(true)),
+        'mic publish skipped',
+      ),
     ]);
   }
 
@@ -403,7 +436,14 @@ export class CallSession {
     if (!channel || current.deckId === null) return;
     const next = this.deps.content.nextCardIndex(current);
     if (next === null) return;
-    await channel.broadcast(ActivityState.create(true, this.deps.clock.now(), { deckId: current.deckId, cardIndex: next }, this.deps.random));
+    await channel.broadcast(
+      ActivityState.create(
+        true,
+        this.deps.clock.now(),
+        { deckId: current.deckId, cardIndex: next },
+        this.deps.random,
+      ),
+    );
   }
 
   async closeActivity(): Promise<void> {
@@ -422,7 +462,14 @@ export class CallSession {
     const current = this.snapshot.activityState;
     if (!channel || current.deckId === null || !current.active) return;
     if (forDeckId !== undefined && forDeckId !== current.deckId) return;
-    await channel.broadcast(current.withMediaTransport(transport.durationMs, transport.isPlaying, transport.positionMs, this.stateSource()));
+    await channel.broadcast(
+      current.withMediaTransport(
+        transport.durationMs,
+        transport.isPlaying,
+        transport.positionMs,
+        this.stateSource(),
+      ),
+    );
   }
 
   // ---- J. ending ----
@@ -489,7 +536,8 @@ export class CallSession {
     if (this.disposed) return;
     this.stopLifecycle();
     this.deps.content.cancelPrecache(this.activityPrecacheTag);
-    const seconds = this.callStartedAt === null ? 0 : Math.floor((this.deps.clock.now() - this.callStartedAt) / 1000);
+    const seconds =
+      this.callStartedAt === null ? 0 : Math.floor((this.deps.clock.now() - this.callStartedAt) / 1000);
     this.deps.usage.recordCallEnded(this.deps.incoming.callId, seconds);
     this.deps.content.clearPeerPool();
     void this.deps.diag.end({ reason: 'dispose' });

@@ -11,11 +11,24 @@ beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2030-01-01T00:00:00Z') });
   http = new FakeHttp();
   diag = new Diag({ http, timers: systemTimers(), clock: { now: () => Date.now() } });
-  diag.configure({ baseUrl: 'http://backend', appName: 'child', platform: 'android', deviceIdProvider: () => 'dev1' });
+  diag.configure({
+    baseUrl: 'http://backend',
+    appName: 'child',
+    platform: 'android',
+    deviceIdProvider: () => 'dev1',
+  });
 });
 afterEach(() => vi.useRealTimers());
 
-const batches = () => http.requests.map((r) => JSON.parse(r.body!) as { session_id: string; device_id: string; events: { event: string; ctx: Record<string, unknown> }[] });
+const batches = () =>
+  http.requests.map(
+    (r) =>
+      JSON.parse(r.body!) as {
+        session_id: string;
+        device_id: string;
+        events: { event: string; ctx: Record<string, unknown> }[];
+      },
+  );
 const names = (i: number) => batches()[i]!.events.map((e) => e.event);
 
 describe('Diag', () => {
@@ -23,9 +36,25 @@ describe('Diag', () => {
     diag.start('call_1');
     diag.event('lk.connect.ok', 'lk', { ctx: { remote_count: 1 } });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(http.requests[0]).toMatchObject({ method: 'POST', url: 'http://backend/diag/log', headers: { 'Content-Type': 'application/json' }, timeoutMs: 5000 });
-    expect(batches()[0]).toMatchObject({ session_id: 'call_1', app: 'child', platform: 'android', device_id: 'dev1' });
-    expect(batches()[0]!.events[0]).toEqual({ ts: '2030-01-01T00:00:00.000Z', source: 'diag', event: 'session.start', level: 'info', ctx: { session_id: 'call_1', app: 'child', platform: 'android' } });
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://backend/diag/log',
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 5000,
+    });
+    expect(batches()[0]).toMatchObject({
+      session_id: 'call_1',
+      app: 'child',
+      platform: 'android',
+      device_id: 'dev1',
+    });
+    expect(batches()[0]!.events[0]).toEqual({
+      ts: '2030-01-01T00:00:00.000Z',
+      source: 'diag',
+      event: 'session.start',
+      level: 'info',
+      ctx: { session_id: 'call_1', app: 'child', platform: 'android' },
+    });
     await diag.end({ reason: 'hangup' });
     await diag.end({ reason: 'dispose' });
     expect(names(1)).toEqual(['session.end']);
@@ -52,10 +81,19 @@ describe('Diag', () => {
     diag.configure({ baseUrl: '', appName: 'child', platform: 'android', deviceIdProvider: () => null });
     for (let i = 0; i < 1000; i++) diag.event(`e${i}`, 'app');
     http.fallback = json(200, {});
-    diag.configure({ baseUrl: 'http://backend', appName: 'child', platform: 'android', deviceIdProvider: () => null });
+    diag.configure({
+      baseUrl: 'http://backend',
+      appName: 'child',
+      platform: 'android',
+      deviceIdProvider: () => null,
+    });
     await vi.advanceTimersByTimeAsync(1000);
     const first = batches()[0]!.events;
-    expect(first[0]).toMatchObject({ event: 'buffer.dropped', level: 'warn', ctx: { dropped_count: 1, buffer_max: 1000 } });
+    expect(first[0]).toMatchObject({
+      event: 'buffer.dropped',
+      level: 'warn',
+      ctx: { dropped_count: 1, buffer_max: 1000 },
+    });
     expect(first[1]!.event).toBe('e0');
     expect(first).toHaveLength(1001);
   });
@@ -74,7 +112,8 @@ describe('Diag', () => {
   });
 
   test('a returned batch of 300 with 800 new events keeps its newest 200 in front and counts 100 dropped', async () => {
-    const endpoint = (baseUrl: string) => diag.configure({ baseUrl, appName: 'child', platform: 'android', deviceIdProvider: () => null });
+    const endpoint = (baseUrl: string) =>
+      diag.configure({ baseUrl, appName: 'child', platform: 'android', deviceIdProvider: () => null });
     endpoint('');
     diag.start('call_1');
     for (let i = 1; i < 300; i++) diag.event(`old${i}`, 'app');

@@ -33,7 +33,13 @@ export interface DiagDeps {
 }
 
 function toJson(e: DiagEvent): JsonObject {
-  return { ts: new Date(e.ts).toISOString(), source: e.source, event: e.event, level: e.level, ctx: e.ctx as JsonObject };
+  return {
+    ts: new Date(e.ts).toISOString(),
+    source: e.source,
+    event: e.event,
+    level: e.level,
+    ctx: e.ctx as JsonObject,
+  };
 }
 
 /**
@@ -68,7 +74,11 @@ export class Diag {
     this.flushTimer?.cancel();
     this.flushTimer = this.deps.timers.every(FLUSH_EVERY_MS, () => void this.flush());
     this.event('session.start', 'diag', {
-      ctx: { session_id: sessionId, app: this.config?.appName ?? 'child', platform: this.config?.platform ?? 'android' },
+      ctx: {
+        session_id: sessionId,
+        app: this.config?.appName ?? 'child',
+        platform: this.config?.platform ?? 'android',
+      },
     });
   }
 
@@ -78,7 +88,13 @@ export class Diag {
       this.buffer.shift();
       this.droppedCount++;
     }
-    this.buffer.push({ ts: this.deps.clock.now(), source, event, level: options.level ?? 'info', ctx: options.ctx ?? {} });
+    this.buffer.push({
+      ts: this.deps.clock.now(),
+      source,
+      event,
+      level: options.level ?? 'info',
+      ctx: options.ctx ?? {},
+    });
     developerLog('diag', `${source}/${event}${options.ctx ? ` ${JSON.stringify(options.ctx)}` : ''}`);
     if (this.buffer.length >= FLUSH_AT) void this.flush();
   }

@@ -20,7 +20,11 @@ const joinAnswer = (overrides: Record<string, unknown> = {}) =>
     caller_display_name: 'Dad',
     auto_answer: true,
     intent: 'join_existing',
-    existing_call: { call_id: 'call_1', caller_display_names: ['Grandma'], started_at: '2030-01-01T00:00:00Z' },
+    existing_call: {
+      call_id: 'call_1',
+      caller_display_names: ['Grandma'],
+      started_at: '2030-01-01T00:00:00Z',
+    },
     ...overrides,
   });
 
@@ -45,10 +49,38 @@ function kit(answers: unknown[], remotes = 1) {
 
 describe('join requests', () => {
   test.each([
-    ['auto-answer with one remote is accepted after 4 s', {}, 1, 4000, '/calls/call_1/accept-join', 'accepted (auto_accept)'],
-    ['auto-answer with two remotes waits 30 s and is declined', {}, 2, 30_000, '/calls/call_1/decline-join', 'declined (banner_timeout)'],
-    ['no auto-answer is declined after 30 s', { auto_answer: false }, 1, 30_000, '/calls/call_1/decline-join', 'declined (banner_timeout)'],
-    ['without an existing call id the own call is answered', { existing_call: null }, 1, 4000, '/calls/call_own/accept-join', 'accepted (auto_accept)'],
+    [
+      'auto-answer with one remote is accepted after 4 s',
+      {},
+      1,
+      4000,
+      '/calls/call_1/accept-join',
+      'accepted (auto_accept)',
+    ],
+    [
+      'auto-answer with two remotes waits 30 s and is declined',
+      {},
+      2,
+      30_000,
+      '/calls/call_1/decline-join',
+      'declined (banner_timeout)',
+    ],
+    [
+      'no auto-answer is declined after 30 s',
+      { auto_answer: false },
+      1,
+      30_000,
+      '/calls/call_1/decline-join',
+      'declined (banner_timeout)',
+    ],
+    [
+      'without an existing call id the own call is answered',
+      { existing_call: null },
+      1,
+      4000,
+      '/calls/call_own/accept-join',
+      'accepted (auto_accept)',
+    ],
   ])('%s', async (_name, overrides, remotes, wait, path, line) => {
     const logs = captureLogs();
     const { join, paths } = kit([joinAnswer(overrides)], remotes);
@@ -75,7 +107,10 @@ describe('join requests', () => {
 
   test('a new call mid-live and idle answers with commands are dropped', async () => {
     const logs = captureLogs();
-    const { join } = kit([joinAnswer({ intent: 'new_call', call_id: 'call_x' }), json(200, { status: 'idle', pending_remote_command: { kind: 'pause', issued_at: 'x' } })]);
+    const { join } = kit([
+      joinAnswer({ intent: 'new_call', call_id: 'call_x' }),
+      json(200, { status: 'idle', pending_remote_command: { kind: 'pause', issued_at: 'x' } }),
+    ]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(join.pending.value).toBeNull();
     expect(logs.lines).toContain('[IncomingCall] unexpected new_call poll mid-live; ignoring. callId=call_x');
@@ -90,7 +125,20 @@ describe('join requests', () => {
     stopped.join.dispose();
 
     const fail = json(500, {});
-    const quiet = kit([fail, fail, fail, fail, fail, json(200, { status: 'idle' }), fail, fail, fail, fail, fail, fail]);
+    const quiet = kit([
+      fail,
+      fail,
+      fail,
+      fail,
+      fail,
+      json(200, { status: 'idle' }),
+      fail,
+      fail,
+      fail,
+      fail,
+      fail,
+      fail,
+    ]);
     const logs = captureLogs();
     await vi.advanceTimersByTimeAsync(20_000);
     logs.restore();

@@ -50,7 +50,14 @@ export class JoinRequests {
   }
 
   async poll(): Promise<void> {
-    if (this.disposed || !this.deps.canPoll() || this.pending.value || this.inFlight || this.errors >= MAX_POLL_ERRORS) return;
+    if (
+      this.disposed ||
+      !this.deps.canPoll() ||
+      this.pending.value ||
+      this.inFlight ||
+      this.errors >= MAX_POLL_ERRORS
+    )
+      return;
     this.inFlight = true;
     try {
       const token = await this.deps.deviceToken();
@@ -113,7 +120,10 @@ export class JoinRequests {
 
 /** The banner's text for requester `name` and the people already in the call. */
 export function joinBannerText(
-  l10n: { wantsToJoin(name: string): string; wantsToJoinWith(name: string, names: readonly string[]): string },
+  l10n: {
+    wantsToJoin(name: string): string;
+    wantsToJoinWith(name: string, names: readonly string[]): string;
+  },
   name: string,
   existing: readonly string[],
 ): string {

@@ -9,7 +9,14 @@ const read = (extra: JsonObject) => EntitlementSku.fromJson({ ...minimal, ...ext
 describe('EntitlementSku.fromJson', () => {
   test('defaults', () => {
     const sku = EntitlementSku.fromJson(minimal);
-    expect(sku).toMatchObject({ defaultLocale: 'en-US', via: 'direct', locales: [], textRendering: 'overlay', coverUrl: null, ageMin: null });
+    expect(sku).toMatchObject({
+      defaultLocale: 'en-US',
+      via: 'direct',
+      locales: [],
+      textRendering: 'overlay',
+      coverUrl: null,
+      ageMin: null,
+    });
     expect(sku.localeFor('es-ES')).toEqual(new EntitlementSkuLocale('en-US', ''));
   });
 
@@ -22,13 +29,27 @@ describe('EntitlementSku.fromJson', () => {
     [null, 'overlay'],
     [undefined, 'overlay'],
   ])('"text_rendering" %j gives %s', (value, rendering) => {
-    expect(read(value === undefined ? {} : { text_rendering: value as string }).textRendering).toBe(rendering);
+    expect(read(value === undefined ? {} : { text_rendering: value as string }).textRendering).toBe(
+      rendering,
+    );
   });
 
   test.each<[string, JsonObject, Partial<EntitlementSku>]>([
-    ['integral numbers as doubles', { age_min: 3.0, age_max: 7.9, duration_s: 61.5 }, { ageMin: 3, ageMax: 7, durationS: 61 }],
-    ['null optional keys', { cover_url: null, age_min: null, public_domain: null, via: null, default_locale: null }, { coverUrl: null, ageMin: null, via: 'direct', defaultLocale: 'en-US' }],
-    ['licence fields', { public_domain: true, license_name: 'CC BY 4.0', author: 'A', illustrator: 'I' }, { publicDomain: true, licenseName: 'CC BY 4.0', author: 'A', illustrator: 'I' }],
+    [
+      'integral numbers as doubles',
+      { age_min: 3.0, age_max: 7.9, duration_s: 61.5 },
+      { ageMin: 3, ageMax: 7, durationS: 61 },
+    ],
+    [
+      'null optional keys',
+      { cover_url: null, age_min: null, public_domain: null, via: null, default_locale: null },
+      { coverUrl: null, ageMin: null, via: 'direct', defaultLocale: 'en-US' },
+    ],
+    [
+      'licence fields',
+      { public_domain: true, license_name: 'CC BY 4.0', author: 'A', illustrator: 'I' },
+      { publicDomain: true, licenseName: 'CC BY 4.0', author: 'A', illustrator: 'I' },
+    ],
   ])('%s', (_name, extra, expected) => {
     expect(read(extra)).toMatchObject(expected);
   });
@@ -61,7 +82,14 @@ describe('EntitlementSku.fromJson', () => {
 
 describe('localeFor', () => {
   const sku = (defaultLocale: string, tags: string[]) =>
-    new EntitlementSku({ ...minimal, id: 'x', slug: 's', kind: 'book', defaultLocale, locales: tags.map((t) => new EntitlementSkuLocale(t, t)) });
+    new EntitlementSku({
+      ...minimal,
+      id: 'x',
+      slug: 's',
+      kind: 'book',
+      defaultLocale,
+      locales: tags.map((t) => new EntitlementSkuLocale(t, t)),
+    });
 
   test.each<[string, string[], string, string]>([
     ['the asked tag', ['en-US', 'es-ES'], 'es-ES', 'es-ES'],
@@ -85,7 +113,13 @@ describe('toJson', () => {
 
 describe('CardActivationResult.fromJson', () => {
   const ok: JsonObject = {
-    granted: { skus: [{ id: 'a', slug: 'sa', kind: 'audio' }, { id: 'b', slug: 'sb', kind: 'book' }], packs: [{ id: 'p', slug: 'sp', title: 'P' }] },
+    granted: {
+      skus: [
+        { id: 'a', slug: 'sa', kind: 'audio' },
+        { id: 'b', slug: 'sb', kind: 'book' },
+      ],
+      packs: [{ id: 'p', slug: 'sp', title: 'P' }],
+    },
     card_id: 'ABCDEFGHJKM',
     family_id: 'fam_1',
   };

@@ -10,8 +10,13 @@ let deviceId: string;
 let token: string;
 const dev: RunningStandIn['dev'] = (method, path, body) => standIn.dev(method, path, body);
 
-const mint = async (skus: string[]) => (await dev<{ card_id: string }>('POST', '/dev/cards', { skus })).card_id;
-const failure = (promise: Promise<unknown>) => promise.then(() => expect.fail('expected a QrApiException'), (e: unknown) => e as QrApiException);
+const mint = async (skus: string[]) =>
+  (await dev<{ card_id: string }>('POST', '/dev/cards', { skus })).card_id;
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => expect.fail('expected a QrApiException'),
+    (e: unknown) => e as QrApiException,
+  );
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => void (logs = captureLogs()));
@@ -33,7 +38,13 @@ describe('QrApi against the stand-in', () => {
 
     const skus = await api.getEntitlements(token);
     const boat = skus.find((s) => s.id === 'sku_little_boat')!;
-    expect(boat).toMatchObject({ slug: 'the-little-boat', kind: 'book', textRendering: 'caption', via: 'direct', publicDomain: true });
+    expect(boat).toMatchObject({
+      slug: 'the-little-boat',
+      kind: 'book',
+      textRendering: 'caption',
+      via: 'direct',
+      publicDomain: true,
+    });
     expect(boat.localeFor('es-ES').title).toBe('El barquito');
     const page = boat.localeFor('en-US').pages![0] as { imageUrl: string };
     expect((await fetch(page.imageUrl)).headers.get('content-type')).toBe('image/jpeg');
@@ -57,7 +68,10 @@ describe('QrApi against the stand-in', () => {
       "another family's card",
       async () => {
         const card = await mint(['sku_colors']);
-        standIn.sql('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', ['fam_neighbours', 'Neighbours']);
+        standIn.sql('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [
+          'fam_neighbours',
+          'Neighbours',
+        ]);
         standIn.sql('UPDATE cards SET family_id = ? WHERE id = ?', ['fam_neighbours', card]);
         return card;
       },
@@ -75,9 +89,12 @@ describe('QrApi against the stand-in', () => {
     expect((await failure(api.getEntitlements('nope'))).status).toBe(401);
   });
 
-  test('peer entitlements: the other family\'s items, or an empty list and one line for any failure', async () => {
+  test("peer entitlements: the other family's items, or an empty list and one line for any failure", async () => {
     await dev('POST', '/dev/families/fam_grandma/items', { sku_id: 'sku_colors' });
-    const { call_id: callId } = await dev<{ call_id: string }>('POST', '/dev/calls', { device_id: deviceId, peer_family_id: 'fam_grandma' });
+    const { call_id: callId } = await dev<{ call_id: string }>('POST', '/dev/calls', {
+      device_id: deviceId,
+      peer_family_id: 'fam_grandma',
+    });
     expect((await api.fetchPeerEntitlements(callId, token)).map((s) => s.slug)).toEqual(['colors']);
     expect(logs.lines).toEqual([]);
 
@@ -93,6 +110,8 @@ describe('QrApi against the stand-in', () => {
     const unreachable = new QrApi(new FetchHttp(), 'http://127.0.0.1:1');
     expect(await unreachable.fetchPeerEntitlements(callId, token)).toEqual([]);
     expect(logs.lines).toHaveLength(1);
-    expect(logs.lines[0]).toMatch(/^\[qr_api\] peer-entitlements fetch failed: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/me\/calls\//);
+    expect(logs.lines[0]).toMatch(
+      /^\[qr_api\] peer-entitlements fetch failed: ClientException: .*uri=http:\/\/127\.0\.0\.1:1\/me\/calls\//,
+    );
   });
 });

@@ -32,7 +32,10 @@ export class QrApi {
   }
 
   async activateCard(cardId: string, token: string): Promise<CardActivationResult> {
-    const response = await this.send('POST', `/cards/${cardId}/activate`, token, { source: 'card', via: 'kid_scan' });
+    const response = await this.send('POST', `/cards/${cardId}/activate`, token, {
+      source: 'card',
+      via: 'kid_scan',
+    });
     if (response.status !== 200) throw new QrApiException(response.status, response.body);
     return CardActivationResult.fromJson(decodeObject(response.body));
   }
@@ -59,6 +62,12 @@ export class QrApi {
   }
 
   private send(method: 'GET' | 'POST', path: string, token: string, body?: Json): Promise<HttpResponse> {
-    return this.transport.send({ method, path, token, timeoutMs: null, ...(body !== undefined ? { body } : {}) });
+    return this.transport.send({
+      method,
+      path,
+      token,
+      timeoutMs: null,
+      ...(body !== undefined ? { body } : {}),
+    });
   }
 }

@@ -75,7 +75,10 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
     [services, deviceId],
   );
   // One card handler for as long as this home screen is shown; its scans belong to the controller.
-  const qrHandler = useMemo(() => createHomeQrHandler(services, () => controller.resetPairing()), [services, controller]);
+  const qrHandler = useMemo(
+    () => createHomeQrHandler(services, () => controller.resetPairing()),
+    [services, controller],
+  );
   const view = useValue(controller.view);
   // The home screen is up: the boot page's background work (catalogue, usage rules) may start.
   useEffect(() => services.firstScreenShown?.(), [services]);
@@ -83,7 +86,15 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
   return <HomeSurface controller={controller} view={view} qrHandler={qrHandler} />;
 }
 
-function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeController; view: HomeView; qrHandler: QrHandler }) {
+function HomeSurface({
+  controller,
+  view,
+  qrHandler,
+}: {
+  controller: ChildHomeController;
+  view: HomeView;
+  qrHandler: QrHandler;
+}) {
   const l10n = useL10n();
   // The card scanner's camera starts once the home screen is on the glass, not on its way there.
   const painted = usePainted();
@@ -114,7 +125,12 @@ function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeCon
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
         <IdleView controller={controller} label={`${l10n.people} · ${l10n.apps}`} longPressed={longPressed} />
-        <QrScannerView handler={qrHandler} enabled={painted && !view.callShown} facing="front" context={controller} />
+        <QrScannerView
+          handler={qrHandler}
+          enabled={painted && !view.callShown}
+          facing="front"
+          context={controller}
+        />
       </div>
       {mode === 'revealed' && (
         <div style={layer(true)} data-testid="revealed-dial" className="home-fade-in">
@@ -143,7 +159,15 @@ function HomeSurface({ controller, view, qrHandler }: { controller: ChildHomeCon
   );
 }
 
-function IdleView({ controller, label, longPressed }: { controller: ChildHomeController; label: string; longPressed: { current: boolean } }) {
+function IdleView({
+  controller,
+  label,
+  longPressed,
+}: {
+  controller: ChildHomeController;
+  label: string;
+  longPressed: { current: boolean };
+}) {
   const clip = useValue(controller.idle.clip);
   return (
     <div
@@ -165,15 +189,29 @@ function IdleView({ controller, label, longPressed }: { controller: ChildHomeCon
   );
 }
 
-function RevealedView({ dial, placingCall, error }: { dial: ReactNode; placingCall: boolean; error: string | null }) {
+function RevealedView({
+  dial,
+  placingCall,
+  error,
+}: {
+  dial: ReactNode;
+  placingCall: boolean;
+  error: string | null;
+}) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: CREAM }}>
+    <div
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: CREAM }}
+    >
       <div style={{ flex: 1, minHeight: 0, paddingTop: 16 }}>{dial}</div>
       <div style={{ height: 56, display: 'grid', placeItems: 'center' }}>
         {placingCall ? (
           <Spinner size={28} label="Calling" />
         ) : error ? (
-          <div role="alert" data-testid="dial-error" style={{ fontSize: 20, fontWeight: 700, color: '#8c2f1e' }}>
+          <div
+            role="alert"
+            data-testid="dial-error"
+            style={{ fontSize: 20, fontWeight: 700, color: '#8c2f1e' }}
+          >
             {error}
           </div>
         ) : null}
@@ -184,7 +222,9 @@ function RevealedView({ dial, placingCall, error }: { dial: ReactNode; placingCa
 
 function DialCentre() {
   return (
-    <div style={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}>
+    <div
+      style={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}
+    >
       <div
         style={{
           width: 'calc(0.55 * min(100cqw, 100cqh))',

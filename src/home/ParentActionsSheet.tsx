@@ -6,7 +6,13 @@ import { Icon, type IconName } from '../ui/icons';
 import type { Navigator, Route } from '../ui/navigator';
 import { useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
-import { CONFIRMATIONS, confirmsFactoryReset, ParentActionsController, truncateId, type ConfirmKind } from './parentActions';
+import {
+  CONFIRMATIONS,
+  confirmsFactoryReset,
+  ParentActionsController,
+  truncateId,
+  type ConfirmKind,
+} from './parentActions';
 
 interface ParentActionsServices extends UiServices {
   readonly kioskDpc: KioskDpc;
@@ -20,7 +26,12 @@ export interface ParentActionsSheetProps {
 }
 
 /** The device settings a grown-up reaches through the parent gate. */
-export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactoryReset }: ParentActionsSheetProps) {
+export function ParentActionsSheet({
+  route,
+  deviceId,
+  onForgetPairing,
+  onFactoryReset,
+}: ParentActionsSheetProps) {
   const services = useServices<ParentActionsServices>();
   const controller = useController(
     () =>
@@ -50,7 +61,12 @@ export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactory
         subtitle={<span style={{ fontFamily: theme.mono }}>{truncateId(deviceId)}</span>}
         trailing={
           deviceId ? (
-            <button className="icon-button" title="Copy" aria-label="Copy" onClick={() => void controller.copyDeviceId()}>
+            <button
+              className="icon-button"
+              title="Copy"
+              aria-label="Copy"
+              onClick={() => void controller.copyDeviceId()}
+            >
               <Icon name="copy" />
             </button>
           ) : null
@@ -85,7 +101,9 @@ export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactory
       {isDeviceOwner === true && (
         <>
           <hr />
-          <h3 style={{ margin: '12px 16px 4px', fontSize: 14, fontWeight: 700, color: '#6b5b4d' }}>Kiosk controls</h3>
+          <h3 style={{ margin: '12px 16px 4px', fontSize: 14, fontWeight: 700, color: '#6b5b4d' }}>
+            Kiosk controls
+          </h3>
           <Row
             icon="lockOpen"
             title="Exit kiosk mode"
@@ -125,7 +143,14 @@ export function ParentActionsSheet({ route, deviceId, onForgetPairing, onFactory
   );
 }
 
-function Row(props: { icon: IconName; title: string; subtitle: ReactNode; danger?: boolean; trailing?: ReactNode; onTap?: () => void }) {
+function Row(props: {
+  icon: IconName;
+  title: string;
+  subtitle: ReactNode;
+  danger?: boolean;
+  trailing?: ReactNode;
+  onTap?: () => void;
+}) {
   const color = props.danger ? theme.error : undefined;
   const body = (
     <>
@@ -193,8 +218,8 @@ function FactoryResetConfirmDialog({ route }: { route: Route }) {
       }
     >
       <p style={{ margin: '0 0 12px' }}>
-        This wipes the pairing, the device fingerprint, every downloaded book and flashcard, and the entitlement cache. The tablet
-        will behave like it just came out of the box.
+        This wipes the pairing, the device fingerprint, every downloaded book and flashcard, and the
+        entitlement cache. The tablet will behave like it just came out of the box.
       </p>
       <p style={{ margin: '0 0 12px', color: theme.error, fontWeight: 600 }}>Type RESET below to confirm.</p>
       <input

@@ -9,10 +9,28 @@ export function PausedByParentScreen() {
     <div
       data-testid="PausedByParentScreen"
       role="main"
-      style={{ position: 'absolute', inset: 0, background: '#2d2540', color: '#f3ecff', display: 'grid', placeItems: 'center', textAlign: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#2d2540',
+        color: '#f3ecff',
+        display: 'grid',
+        placeItems: 'center',
+        textAlign: 'center',
+      }}
     >
       <div>
-        <div style={{ width: 140, height: 140, borderRadius: '50%', background: 'rgba(255,255,255,0.12)', display: 'grid', placeItems: 'center', margin: '0 auto 32px' }}>
+        <div
+          style={{
+            width: 140,
+            height: 140,
+            borderRadius: '50%',
+            background: 'rgba(255,255,255,0.12)',
+            display: 'grid',
+            placeItems: 'center',
+            margin: '0 auto 32px',
+          }}
+        >
           <HomeIcon name="bedtime" size={72} color="#ffe7a8" />
         </div>
         <h1 style={{ margin: '0 0 12px', fontSize: 40, fontWeight: 800 }}>{PAUSED_TITLE}</h1>

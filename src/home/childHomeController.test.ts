@@ -75,7 +75,10 @@ describe('the poll loop', () => {
   });
 
   test.each([
-    [{ error: 'unauthorized' }, '[ChildHome] poll-call returned 401 (unauthorized); clearing token + re-pairing'],
+    [
+      { error: 'unauthorized' },
+      '[ChildHome] poll-call returned 401 (unauthorized); clearing token + re-pairing',
+    ],
     ['', '[ChildHome] poll-call returned 401 (no body code); clearing token + re-pairing'],
   ])('a plain 401 (%j) gives up the pairing and stops polling', async (body, line) => {
     const kit = await started();
@@ -163,8 +166,14 @@ describe('remote commands and plays', () => {
   });
 
   test.each([
-    [{ kind: 'volume', payload: { value: 40 }, issued_at: 'v' }, '[ChildHome] polled remote.volume: unknown kind'],
-    [{ kind: 'page', payload: { direction: 'jump', page: 0 }, issued_at: 'g' }, '[ChildHome] polled remote.page jump: invalid page=0'],
+    [
+      { kind: 'volume', payload: { value: 40 }, issued_at: 'v' },
+      '[ChildHome] polled remote.volume: unknown kind',
+    ],
+    [
+      { kind: 'page', payload: { direction: 'jump', page: 0 }, issued_at: 'g' },
+      '[ChildHome] polled remote.page jump: invalid page=0',
+    ],
   ])('a polled %j prints its line and does nothing else', async (command, line) => {
     const kit = await started();
     const page = vi.spyOn(kit.remote, 'handlePage');
@@ -176,7 +185,16 @@ describe('remote commands and plays', () => {
 });
 
 describe('calls', () => {
-  const incoming = { status: 'incoming', call_id: 'call_1', token: 't', url: 'ws://r', roomName: 'r', participantIdentity: 'd', expiresAt: 'x', caller_display_name: 'Mum' };
+  const incoming = {
+    status: 'incoming',
+    call_id: 'call_1',
+    token: 't',
+    url: 'ws://r',
+    roomName: 'r',
+    participantIdentity: 'd',
+    expiresAt: 'x',
+    caller_display_name: 'Mum',
+  };
 
   test('a polled ring opens one call screen, stops polling while shown, pauses the player, and resumes after', async () => {
     const kit = await started();
@@ -207,7 +225,20 @@ describe('calls', () => {
     expect(kit.pushedNames()).toEqual(['call:call_d:out']);
     expect(logs.lines).toContain('[ChildHome] _presentIncomingCall ignored (already mounted)');
     // The incoming push claimed the ring, but no screen was shown for it: polling must go on.
-    kit.push.handlers.onIncomingCall({ callId: 'c9', callerDisplayName: 'Mum', roomName: 'r', livekitUrl: 'ws://x', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', autoAnswer: false, babyMonitor: false, callerAvatarUrl: null, recordingActive: null, recordingId: null });
+    kit.push.handlers.onIncomingCall({
+      callId: 'c9',
+      callerDisplayName: 'Mum',
+      roomName: 'r',
+      livekitUrl: 'ws://x',
+      deviceJoinToken: 't',
+      participantIdentity: 'p',
+      expiresAt: 'e',
+      autoAnswer: false,
+      babyMonitor: false,
+      callerAvatarUrl: null,
+      recordingActive: null,
+      recordingId: null,
+    });
     await vi.advanceTimersByTimeAsync(0);
     const now = pollCount(kit);
     await vi.advanceTimersByTimeAsync(2000);
@@ -217,7 +248,17 @@ describe('calls', () => {
   test('an outgoing-remote push without a room URL is not shown; a poll fetches the real call', async () => {
     const kit = await started();
     const before = pollCount(kit);
-    kit.push.handlers.onOutgoingRemote({ callId: 'c', targetDisplayName: 'Gran', roomName: 'r', livekitUrl: '', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', recordingActive: null, recordingId: null });
+    kit.push.handlers.onOutgoingRemote({
+      callId: 'c',
+      targetDisplayName: 'Gran',
+      roomName: 'r',
+      livekitUrl: '',
+      deviceJoinToken: 't',
+      participantIdentity: 'p',
+      expiresAt: 'e',
+      recordingActive: null,
+      recordingId: null,
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.pushedNames()).toEqual([]);
     expect(pollCount(kit)).toBe(before + 1);
@@ -250,8 +291,18 @@ describe('dial reveal and the usage rules', () => {
   });
 
   test.each([
-    ['toddler without people', { mode: 'toddler', config: {} }, '[ChildHome] dial reveal suppressed — toddler fully frozen', []],
-    ['outside allowed hours', { mode: 'middle', config: { allowed_hours: { start_local: '07:00', end_local: '09:00' } } }, '[ChildHome] dial reveal suppressed — outside allowed_hours window', ['blocked dial_reveal allowed_hours']],
+    [
+      'toddler without people',
+      { mode: 'toddler', config: {} },
+      '[ChildHome] dial reveal suppressed — toddler fully frozen',
+      [],
+    ],
+    [
+      'outside allowed hours',
+      { mode: 'middle', config: { allowed_hours: { start_local: '07:00', end_local: '09:00' } } },
+      '[ChildHome] dial reveal suppressed — outside allowed_hours window',
+      ['blocked dial_reveal allowed_hours'],
+    ],
   ])('%s: a tap reveals nothing', async (_name, usage, line, events) => {
     const kit = await started();
     kit.backend.usage = json(200, usage);
@@ -306,7 +357,14 @@ describe('dial taps', () => {
     vi.advanceTimersByTime(100);
     await kit.home.handleDialTap(grandma);
     expect(kit.backend.requests('/devices/dev_1/call-contact/c1')).toHaveLength(1);
-    void kit.home.handleDialTap({ id: 'books', label: 'Books', icon: 'book', avatarUrl: null, background: '', foreground: '' });
+    void kit.home.handleDialTap({
+      id: 'books',
+      label: 'Books',
+      icon: 'book',
+      avatarUrl: null,
+      background: '',
+      foreground: '',
+    });
     expect(kit.pushedNames()).toEqual(['picker:books']);
   });
 });
@@ -316,11 +374,15 @@ describe('push messages', () => {
     const kit = await started();
     kit.deps.audioControl.setVolume = async () => ({ realized: 10, suppressed: true });
     await kit.push.handlers.onVolume(70, 'v1');
-    expect(logs.lines).toContain('[remote] setVolume(70) suppressed by OS audio policy (DND or user-mute) — reporting requested value to preserve parent intent');
+    expect(logs.lines).toContain(
+      '[remote] setVolume(70) suppressed by OS audio policy (DND or user-mute) — reporting requested value to preserve parent intent',
+    );
     await kit.brightness.setApplication(0.5);
     await kit.push.handlers.onBrightness(-1, 'b1');
     expect(kit.brightness.app).toBeNull();
-    const bodies = kit.backend.http.requests.filter((r) => r.url.endsWith('/volume') || r.url.endsWith('/brightness')).map((r) => `${r.url.split('/').pop()} ${r.body}`);
+    const bodies = kit.backend.http.requests
+      .filter((r) => r.url.endsWith('/volume') || r.url.endsWith('/brightness'))
+      .map((r) => `${r.url.split('/').pop()} ${r.body}`);
     expect(bodies).toContain('volume {"value":70}');
     expect(bodies).toContain('brightness {"value":-1}');
   });
@@ -329,7 +391,20 @@ describe('push messages', () => {
     const kit = await started();
     void kit.root.push({ kind: 'dialog', name: 'ParentGate', build: () => null });
     kit.home.parentGateOpen = true;
-    kit.push.handlers.onIncomingCall({ callId: 'c7', callerDisplayName: 'Mum', roomName: 'r', livekitUrl: 'ws://x', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', autoAnswer: true, babyMonitor: false, callerAvatarUrl: null, recordingActive: true, recordingId: 'rec' });
+    kit.push.handlers.onIncomingCall({
+      callId: 'c7',
+      callerDisplayName: 'Mum',
+      roomName: 'r',
+      livekitUrl: 'ws://x',
+      deviceJoinToken: 't',
+      participantIdentity: 'p',
+      expiresAt: 'e',
+      autoAnswer: true,
+      babyMonitor: false,
+      callerAvatarUrl: null,
+      recordingActive: true,
+      recordingId: 'rec',
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.pushedNames()).toEqual(['call:c7:in']);
     expect(kit.home.parentGateOpen).toBe(false);

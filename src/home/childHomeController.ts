@@ -1,5 +1,10 @@
 import { CallContactException, PollCallException } from '../api/exceptions';
-import { PollCallIntent, type PollCallIncoming, type PollCallOutgoingRemote, type PollPendingRemoteCommand } from '../api/pollCall';
+import {
+  PollCallIntent,
+  type PollCallIncoming,
+  type PollCallOutgoingRemote,
+  type PollPendingRemoteCommand,
+} from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { RouteKind } from '../ui/navigator';
@@ -107,9 +112,15 @@ export class ChildHomeController {
       enforcer.rules.subscribe(() => this.patch({ rules: enforcer.rules.value })),
       deps.players.current.subscribe(() => this.onPlayerChanged()),
     );
-    void deps.permissionsPrewarm.requestAllOnce().catch((e: unknown) => debugPrint(`[ChildHome] permissions prewarm failed: ${errorText(e)}`));
-    void deps.foregroundService.start().catch((e: unknown) => debugPrint(`[ChildHome] foreground service start failed: ${errorText(e)}`));
-    void deps.kioskDpc.applyKioskPolicies().catch((e: unknown) => debugPrint(`[ChildHome] kiosk policies failed: ${errorText(e)}`));
+    void deps.permissionsPrewarm
+      .requestAllOnce()
+      .catch((e: unknown) => debugPrint(`[ChildHome] permissions prewarm failed: ${errorText(e)}`));
+    void deps.foregroundService
+      .start()
+      .catch((e: unknown) => debugPrint(`[ChildHome] foreground service start failed: ${errorText(e)}`));
+    void deps.kioskDpc
+      .applyKioskPolicies()
+      .catch((e: unknown) => debugPrint(`[ChildHome] kiosk policies failed: ${errorText(e)}`));
     deps.push.installHandlers(createHomePushHandlers(this));
     // The record of handled commands must be read before the first poll, or a pending restart loops.
     void this.handled.load().then(() => {
@@ -121,7 +132,9 @@ export class ChildHomeController {
     this.timers.soon(() => {
       if (this.mounted) void this.refreshContentPacks();
     });
-    void this.refreshEntitlementsForRemote().catch((e: unknown) => debugPrint(`[ChildHome] entitlements refresh failed: ${errorText(e)}`));
+    void this.refreshEntitlementsForRemote().catch((e: unknown) =>
+      debugPrint(`[ChildHome] entitlements refresh failed: ${errorText(e)}`),
+    );
   }
 
   dispose(): void {
@@ -191,11 +204,15 @@ export class ChildHomeController {
       if (error instanceof PollCallException) {
         if (error.isHeartbeatRevoked) {
           if (!this.view.value.paused) {
-            debugPrint('[ChildHome] poll-call returned device_heartbeat_revoked; entering paused-by-parent state');
+            debugPrint(
+              '[ChildHome] poll-call returned device_heartbeat_revoked; entering paused-by-parent state',
+            );
             this.patch({ paused: true });
           }
         } else if (error.statusCode === 401) {
-          debugPrint(`[ChildHome] poll-call returned 401 (${error.bodyErrorCode ?? 'no body code'}); clearing token + re-pairing`);
+          debugPrint(
+            `[ChildHome] poll-call returned 401 (${error.bodyErrorCode ?? 'no body code'}); clearing token + re-pairing`,
+          );
           this.pollTimer?.cancel();
           this.pollTimer = null;
           await this.resetPairing();
@@ -214,7 +231,8 @@ export class ChildHomeController {
     const startedAt = push.startedAt;
     if (startedAt !== null) void this.handled.setLastRemotePlay(startedAt);
     const restore = () => {
-      if (startedAt !== null && this.handled.lastRemotePlay === startedAt) void this.handled.setLastRemotePlay(previous);
+      if (startedAt !== null && this.handled.lastRemotePlay === startedAt)
+        void this.handled.setLastRemotePlay(previous);
     };
     this.deps.remote
       .handle(push, () => this.refreshEntitlementsForRemote())
@@ -259,7 +277,12 @@ export class ChildHomeController {
     return this.presentCall(incomingFromOutgoing(outgoing), true, 'page', '_presentOutgoingRemoteCall');
   }
 
-  private async presentCall(incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind, name: string): Promise<void> {
+  private async presentCall(
+    incoming: PollCallIncoming,
+    isOutgoing: boolean,
+    kind: RouteKind,
+    name: string,
+  ): Promise<void> {
     if (this.callScreenShown) {
       debugPrint(`[ChildHome] ${name} ignored (already mounted)`);
       // A push may have claimed the ring for a call that is not shown; polling must not stay stopped.
@@ -469,8 +492,10 @@ export class ChildHomeController {
   private onPlayerChanged(): void {
     if (!this.deps.players.current.value) return;
     const { budget, outsideAllowedHours } = this.deps.enforcer;
-    if (budget.value.phase === 'exhausted') this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
-    else if (outsideAllowedHours.value) this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
+    if (budget.value.phase === 'exhausted')
+      this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
+    else if (outsideAllowedHours.value)
+      this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
   }
 
   private popToHome(line: string, rule: string): void {
@@ -500,11 +525,15 @@ export class ChildHomeController {
       if (this.disposed) return;
       if (error instanceof PollCallException && error.isHeartbeatRevoked) {
         if (!this.view.value.paused) {
-          debugPrint('[ChildHome] dial returned device_heartbeat_revoked; will surface paused-by-parent on next poll tick');
+          debugPrint(
+            '[ChildHome] dial returned device_heartbeat_revoked; will surface paused-by-parent on next poll tick',
+          );
           this.patch({ paused: true });
         }
       } else if (error instanceof PollCallException && error.statusCode === 401) {
-        debugPrint(`[ChildHome] dial returned 401 (${error.bodyErrorCode ?? 'no body code'}); clearing token + re-pairing`);
+        debugPrint(
+          `[ChildHome] dial returned 401 (${error.bodyErrorCode ?? 'no body code'}); clearing token + re-pairing`,
+        );
         this.dialRefreshInFlight = false;
         await this.resetPairing();
       } else {
@@ -523,7 +552,8 @@ export class ChildHomeController {
       return;
     }
     const now = this.deps.clock.now();
-    if (this.inCall || (this.lastContactTap !== null && now - this.lastContactTap < CONTACT_TAP_DEBOUNCE_MS)) return;
+    if (this.inCall || (this.lastContactTap !== null && now - this.lastContactTap < CONTACT_TAP_DEBOUNCE_MS))
+      return;
     this.lastContactTap = now;
     const l10n = this.deps.l10n();
     this.patch({ placingCall: true, dialError: null });
@@ -539,7 +569,10 @@ export class ChildHomeController {
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof CallContactException) {
-        this.patch({ placingCall: false, dialError: error.statusCode === 404 ? l10n.cantBeReached(item.label) : l10n.couldntStartCall });
+        this.patch({
+          placingCall: false,
+          dialError: error.statusCode === 404 ? l10n.cantBeReached(item.label) : l10n.couldntStartCall,
+        });
         void this.refreshDial();
       } else {
         this.patch({ placingCall: false, dialError: l10n.couldntStartCall });

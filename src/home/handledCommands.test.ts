@@ -18,7 +18,11 @@ test('handled commands survive a restart for the same pairing only, and an unrea
   await other.load();
   expect([other.issuedAt('restart'), other.lastRemotePlay]).toEqual([null, null]);
 
-  for (const raw of ['not json', '{"deviceId":"dev_1","commands":[1],"remotePlay":5}', '{"deviceId":"dev_1","commands":{"seek":3}}']) {
+  for (const raw of [
+    'not json',
+    '{"deviceId":"dev_1","commands":[1],"remotePlay":5}',
+    '{"deviceId":"dev_1","commands":{"seek":3}}',
+  ]) {
     store.values.set(HANDLED_COMMANDS_KEY, raw);
     const broken = new HandledCommands(store, 'dev_1');
     await broken.load();

@@ -33,7 +33,8 @@ export class HandledCommands {
       if (!isJsonObject(json) || json['deviceId'] !== this.deviceId) return;
       const commands = json['commands'];
       if (isJsonObject(commands)) {
-        for (const [kind, at] of Object.entries(commands)) if (typeof at === 'string') this.commands.set(kind, at);
+        for (const [kind, at] of Object.entries(commands))
+          if (typeof at === 'string') this.commands.set(kind, at);
       }
       const play = json['remotePlay'];
       this.remotePlay = typeof play === 'string' ? play : null;
@@ -62,7 +63,11 @@ export class HandledCommands {
   }
 
   private save(): Promise<void> {
-    const value: Stored = { deviceId: this.deviceId, commands: Object.fromEntries(this.commands), remotePlay: this.remotePlay };
+    const value: Stored = {
+      deviceId: this.deviceId,
+      commands: Object.fromEntries(this.commands),
+      remotePlay: this.remotePlay,
+    };
     const text = JSON.stringify(value);
     this.writes = this.writes.then(async () => {
       try {

@@ -7,8 +7,10 @@ import type { DeviceStorage } from '../storage/deviceStorage';
 import { QrHandler, type QrHandlerDeps } from '../qr/qrHandler';
 
 /** The process-wide services the home screen's card handler is made from. */
-export interface HomeCardScanServices
-  extends Pick<QrHandlerDeps, 'files' | 'messenger' | 'usageEvents' | 'clock' | 'showParentGateDialog' | 'openWifiSetup'> {
+export interface HomeCardScanServices extends Pick<
+  QrHandlerDeps,
+  'files' | 'messenger' | 'usageEvents' | 'clock' | 'showParentGateDialog' | 'openWifiSetup'
+> {
   readonly settings: { readonly backendBaseUrl: string };
   newHttp(): Http;
   readonly boot: { newDeviceStorage(): DeviceStorage; openEntitlementCache: QrHandlerDeps['openCache'] };
@@ -20,7 +22,10 @@ export interface HomeCardScanServices
 }
 
 /** The home screen's card handler, with its own card API client; the pairing reset is the home screen's. */
-export function createHomeQrHandler(services: HomeCardScanServices, resetPairing: () => Promise<void>): QrHandler {
+export function createHomeQrHandler(
+  services: HomeCardScanServices,
+  resetPairing: () => Promise<void>,
+): QrHandler {
   return new QrHandler({
     storage: services.boot.newDeviceStorage(),
     qrApi: new QrApi(services.newHttp(), services.settings.backendBaseUrl),

@@ -1,4 +1,9 @@
-import { PollCallIntent, type PollCallIncoming, type PollCallOutgoingRemote, type RecordingStatus } from '../api/pollCall';
+import {
+  PollCallIntent,
+  type PollCallIncoming,
+  type PollCallOutgoingRemote,
+  type RecordingStatus,
+} from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
 import { hasInlineJoinData, type IncomingCallPush, type PushHandlers } from '../push/pushMessages';
 import type { ChildHomeController } from './childHomeController';
@@ -135,7 +140,9 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
       if (!paired) return;
       let reported = value;
       if (result.suppressed) {
-        debugPrint(`[remote] setVolume(${value}) suppressed by OS audio policy (DND or user-mute) — reporting requested value to preserve parent intent`);
+        debugPrint(
+          `[remote] setVolume(${value}) suppressed by OS audio policy (DND or user-mute) — reporting requested value to preserve parent intent`,
+        );
       } else if (result.realized >= 0) {
         reported = result.realized;
       }

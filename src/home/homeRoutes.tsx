@@ -11,7 +11,12 @@ import type { HomeServices } from './homeServices';
 import { AudioPickerScreen, BooksPickerScreen, VideosPickerScreen } from '../apps/media/MediaPickerScreen';
 
 /** The one place that says which screen shows a call. */
-export function callScreenRoute(services: HomeServices, incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions {
+export function callScreenRoute(
+  services: HomeServices,
+  incoming: PollCallIncoming,
+  isOutgoing: boolean,
+  kind: RouteKind,
+): RouteOptions {
   return incomingCallRoute(services.calls, incoming, { isOutgoing, kind });
 }
 
@@ -40,7 +45,9 @@ export function homeRoutes(services: HomeServices): HomeRoutes {
     wifiSetup: () => ({
       kind: 'fullscreenDialog',
       name: 'WifiSetupScreen',
-      build: (route) => <LazyWifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />,
+      build: (route) => (
+        <LazyWifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />
+      ),
     }),
   };
 }

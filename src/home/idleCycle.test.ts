@@ -17,7 +17,13 @@ afterEach(() => {
 
 function cycle(covered = () => false) {
   const brightness = new FakeBrightness();
-  const idle = new IdleCycle({ brightness, timers: systemTimers(), clock: systemClock, random: new SeqRandom(), coveredByActivity: covered });
+  const idle = new IdleCycle({
+    brightness,
+    timers: systemTimers(),
+    clock: systemClock,
+    random: new SeqRandom(),
+    coveredByActivity: covered,
+  });
   idle.start();
   return { idle, brightness };
 }

@@ -140,7 +140,9 @@ export class IdleCycle {
     this.dimmed = true;
     if (this.lastDimValue !== null && Math.abs(v - this.lastDimValue) < MIN_BRIGHTNESS_STEP) return;
     this.lastDimValue = v;
-    this.deps.brightness.setApplication(v).catch((error: unknown) => debugPrint(`[idle] dim brightness set failed: ${errorText(error)}`));
+    this.deps.brightness
+      .setApplication(v)
+      .catch((error: unknown) => debugPrint(`[idle] dim brightness set failed: ${errorText(error)}`));
   }
 
   private wake(): void {
@@ -161,7 +163,9 @@ export class IdleCycle {
       animation.cancel();
       if (this.wakeAnimation === animation) this.wakeAnimation = null;
       if (!fromApplication) {
-        brightness.resetApplication().catch((error: unknown) => debugPrint(`[idle] wake reset brightness failed: ${errorText(error)}`));
+        brightness
+          .resetApplication()
+          .catch((error: unknown) => debugPrint(`[idle] wake reset brightness failed: ${errorText(error)}`));
       }
     };
     const animation = timers.every(FRAME_MS, frame);

@@ -1,6 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { captureLogs } from '../platform/log';
-import { confirmsFactoryReset, forgotWifiMessage, ParentActionsController, truncateId, type ParentActionsDeps } from './parentActions';
+import {
+  confirmsFactoryReset,
+  forgotWifiMessage,
+  ParentActionsController,
+  truncateId,
+  type ParentActionsDeps,
+} from './parentActions';
 
 test.each([
   [null, 'unknown'],
@@ -70,8 +76,23 @@ describe('actions', () => {
   test.each([
     ['forgetPairing', ['confirm forgetPairing', 'forget', 'close']],
     ['restartApp', ['confirm restart', 'close', 'closeApp']],
-    ['exitKioskMode', ['confirm exitKiosk', 'exitKiosk', 'close', 'message Kiosk mode off — Home button and status bar are back. 3000']],
-    ['enterKioskMode', ['enterKiosk', 'close', "message Couldn't re-enter kiosk mode. This device may not be Device Owner provisioned. 3000"]],
+    [
+      'exitKioskMode',
+      [
+        'confirm exitKiosk',
+        'exitKiosk',
+        'close',
+        'message Kiosk mode off — Home button and status bar are back. 3000',
+      ],
+    ],
+    [
+      'enterKioskMode',
+      [
+        'enterKiosk',
+        'close',
+        "message Couldn't re-enter kiosk mode. This device may not be Device Owner provisioned. 3000",
+      ],
+    ],
     ['forgetAllWifi', ['confirm forgetWifi', 'forgetWifi', 'close', 'message Forgot 2 Wi-Fi networks. 3000']],
     ['factoryReset', ['confirm factoryReset', 'reset', 'close']],
     ['copyDeviceId', ['copy dev_1234567890abcdef', 'message Device ID copied 2000']],

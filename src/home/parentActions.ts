@@ -146,7 +146,9 @@ export class ParentActionsController {
   async enterKioskMode(): Promise<void> {
     const ok = await this.deps.kioskDpc.enterKioskMode();
     this.finish(
-      ok ? 'Kiosk mode on. The kid app is pinned again.' : "Couldn't re-enter kiosk mode. This device may not be Device Owner provisioned.",
+      ok
+        ? 'Kiosk mode on. The kid app is pinned again.'
+        : "Couldn't re-enter kiosk mode. This device may not be Device Owner provisioned.",
     );
   }
 

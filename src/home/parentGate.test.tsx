@@ -27,7 +27,10 @@ function app() {
   const services = {
     timers,
     clock: systemClock,
-    random: { nextBytes: (n: number) => new Uint8Array(n), nextInt: vi.fn().mockReturnValueOnce(13).mockReturnValueOnce(9) },
+    random: {
+      nextBytes: (n: number) => new Uint8Array(n),
+      nextInt: vi.fn().mockReturnValueOnce(13).mockReturnValueOnce(9),
+    },
     systemUi: { haptic: vi.fn(), copyText: vi.fn(async () => {}), closeApp: vi.fn() },
     messenger: new Messenger(timers),
     rootNavigator: navigator,
@@ -45,7 +48,8 @@ function app() {
   );
   const solve = async () => {
     const keypad = screen.getByRole('group', { name: 'Keypad' });
-    for (const key of ['4', '2', 'Submit']) fireEvent.click(within(keypad).getByRole('button', { name: key }));
+    for (const key of ['4', '2', 'Submit'])
+      fireEvent.click(within(keypad).getByRole('button', { name: key }));
     await act(() => vi.advanceTimersByTimeAsync(0));
   };
   const rows = () => [...document.querySelectorAll('[data-row]')].map((r) => r.getAttribute('data-row'));
@@ -57,16 +61,30 @@ describe('opened from each caller', () => {
     const t = app();
     const onForgetPairing = vi.fn(async () => {});
     let done = false;
-    void showParentGate(t.navigator, { deviceId: 'dev_0123456789abcdef', onForgetPairing, onFactoryReset: async () => {} }).then(() => void (done = true));
+    void showParentGate(t.navigator, {
+      deviceId: 'dev_0123456789abcdef',
+      onForgetPairing,
+      onFactoryReset: async () => {},
+    }).then(() => void (done = true));
     await act(() => vi.advanceTimersByTimeAsync(0));
     await t.solve();
-    expect(t.rows()).toEqual(['Device ID', 'Reconfigure WiFi', 'Re-pair device', 'Restart app', 'Factory reset']);
+    expect(t.rows()).toEqual([
+      'Device ID',
+      'Reconfigure WiFi',
+      'Re-pair device',
+      'Restart app',
+      'Factory reset',
+    ]);
     expect(screen.getByText('dev_0123…cdef')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
 
     fireEvent.click(screen.getByText('Re-pair device'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByText('This device will return to the pairing screen and will need to be re-linked to a family before it can receive calls.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This device will return to the pairing screen and will need to be re-linked to a family before it can receive calls.',
+      ),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Re-pair' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(onForgetPairing).toHaveBeenCalledTimes(1);
@@ -83,13 +101,22 @@ describe('opened from each caller', () => {
     fireEvent.click(screen.getByText('Reconfigure WiFi'));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller', 'WifiSetupScreen']);
-    expect(screen.getByText('BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.',
+      ),
+    ).toBeTruthy();
   });
 
   test('no sheet when the caller is gone by the time the gate is solved', async () => {
     const t = app();
     let shown = true;
-    void showParentGate(t.navigator, { deviceId: null, onForgetPairing: null, onFactoryReset: null, isCallerShown: () => shown });
+    void showParentGate(t.navigator, {
+      deviceId: null,
+      onForgetPairing: null,
+      onFactoryReset: null,
+      isCallerShown: () => shown,
+    });
     await act(() => vi.advanceTimersByTimeAsync(0));
     shown = false;
     await t.solve();
@@ -109,8 +136,16 @@ type App = { navigator: Navigator; solve: () => Promise<void> };
 describe('the gate alone', () => {
   test.each([
     ['solved', async (t: App): Promise<void> => t.solve(), true],
-    ['cancelled', async (): Promise<void> => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
-    ['closed by the back action', async (t: App): Promise<void> => void (await t.navigator.maybePop()), false],
+    [
+      'cancelled',
+      async (): Promise<void> => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })),
+      false,
+    ],
+    [
+      'closed by the back action',
+      async (t: App): Promise<void> => void (await t.navigator.maybePop()),
+      false,
+    ],
   ] as const)('%s gives %s', async (_how, close, expected) => {
     const t = app();
     const result = showParentGateDialog(t.navigator);

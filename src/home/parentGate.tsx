@@ -77,7 +77,10 @@ function ParentGateDialog({ route }: { route: Route }) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, width: 300 }}>
         <div>Solve to continue:</div>
-        <div data-testid="gate-problem" style={{ fontSize: 36, fontWeight: 700, textAlign: 'center', color: theme.brown }}>
+        <div
+          data-testid="gate-problem"
+          style={{ fontSize: 36, fontWeight: 700, textAlign: 'center', color: theme.brown }}
+        >
           {s.a} + {s.b} = ?
         </div>
         <div
@@ -103,16 +106,32 @@ function ParentGateDialog({ route }: { route: Route }) {
             {status}
           </div>
         )}
-        <Keypad onDigit={(d) => controller.digit(d)} onBackspace={() => controller.backspace()} onSubmit={() => controller.submit()} />
+        <Keypad
+          onDigit={(d) => controller.digit(d)}
+          onBackspace={() => controller.backspace()}
+          onSubmit={() => controller.submit()}
+        />
       </div>
     </AlertDialog>
   );
 }
 
 /** Four rows of three: the digits, then backspace, zero and submit. */
-function Keypad({ onDigit, onBackspace, onSubmit }: { onDigit: (digit: string) => void; onBackspace: () => void; onSubmit: () => void }) {
+function Keypad({
+  onDigit,
+  onBackspace,
+  onSubmit,
+}: {
+  onDigit: (digit: string) => void;
+  onBackspace: () => void;
+  onSubmit: () => void;
+}) {
   return (
-    <div role="group" aria-label="Keypad" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+    <div
+      role="group"
+      aria-label="Keypad"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}
+    >
       {KEYS.map((key) => (
         <KeypadKey
           key={key}

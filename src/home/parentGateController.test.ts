@@ -6,7 +6,10 @@ import { gateStatusLine, ParentGateController } from './parentGateController';
 /** Addends come from `nextInt(41) + 10`; this source hands out the given draws in turn. */
 function draws(...values: number[]): SecureRandom {
   let i = 0;
-  return { nextBytes: () => new Uint8Array(), nextInt: (max) => (expect(max).toBe(41), values[i++ % values.length]!) };
+  return {
+    nextBytes: () => new Uint8Array(),
+    nextInt: (max) => (expect(max).toBe(41), values[i++ % values.length]!),
+  };
 }
 
 beforeEach(() => void vi.useFakeTimers({ now: 1_000_000 }));
@@ -15,7 +18,13 @@ afterEach(() => void vi.useRealTimers());
 function gate(random = draws(13, 9)) {
   const closed: boolean[] = [];
   const haptics: string[] = [];
-  const c = new ParentGateController({ random, timers: systemTimers(), clock: systemClock, haptic: (k) => haptics.push(k), close: (s) => closed.push(s) });
+  const c = new ParentGateController({
+    random,
+    timers: systemTimers(),
+    clock: systemClock,
+    haptic: (k) => haptics.push(k),
+    close: (s) => closed.push(s),
+  });
   const press = (keys: string) => {
     for (const k of keys) {
       if (k === '✓') c.submit();
@@ -72,7 +81,10 @@ describe('wrong answers and the lockout', () => {
       await vi.advanceTimersByTimeAsync(1000);
       countdown.push(g.status());
     }
-    expect(countdown.slice(0, 2)).toEqual(['Too many wrong answers — try again in 30 s', 'Too many wrong answers — try again in 29 s']);
+    expect(countdown.slice(0, 2)).toEqual([
+      'Too many wrong answers — try again in 30 s',
+      'Too many wrong answers — try again in 29 s',
+    ]);
     expect(countdown[29]).toBe('Too many wrong answers — try again in 1 s');
     expect(countdown[30]).toBeNull();
   });

@@ -37,7 +37,14 @@ export class ParentGateController {
 
   constructor(private readonly deps: ParentGateDeps) {
     this.timers = deps.timers.scope();
-    this.state = new ValueNotifier<ParentGateState>({ ...this.newProblem(), answer: '', wrongAnswers: 0, wrong: false, lockoutEnd: null, now: deps.clock.now() });
+    this.state = new ValueNotifier<ParentGateState>({
+      ...this.newProblem(),
+      answer: '',
+      wrongAnswers: 0,
+      wrong: false,
+      lockoutEnd: null,
+      now: deps.clock.now(),
+    });
   }
 
   dispose(): void {

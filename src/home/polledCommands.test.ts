@@ -20,9 +20,21 @@ describe('readPolledCommand', () => {
   });
 
   test.each([
-    ['seek', { position_ms: 5 }, '[ChildHome] polled remote.seek: dropping (no positionMs in {"position_ms":5})'],
-    ['seek', { positionMs: -1 }, '[ChildHome] polled remote.seek: dropping (no positionMs in {"positionMs":-1})'],
-    ['seek', { positionMs: 1.5 }, '[ChildHome] polled remote.seek: dropping (no positionMs in {"positionMs":1.5})'],
+    [
+      'seek',
+      { position_ms: 5 },
+      '[ChildHome] polled remote.seek: dropping (no positionMs in {"position_ms":5})',
+    ],
+    [
+      'seek',
+      { positionMs: -1 },
+      '[ChildHome] polled remote.seek: dropping (no positionMs in {"positionMs":-1})',
+    ],
+    [
+      'seek',
+      { positionMs: 1.5 },
+      '[ChildHome] polled remote.seek: dropping (no positionMs in {"positionMs":1.5})',
+    ],
     ['seek', null, '[ChildHome] polled remote.seek: dropping (no positionMs in null)'],
     ['page', { direction: 'up' }, '[ChildHome] polled remote.page: invalid direction=up'],
     ['page', {}, '[ChildHome] polled remote.page: invalid direction=null'],
@@ -35,9 +47,19 @@ describe('readPolledCommand', () => {
   });
 
   test('any pending command the poll answer can carry gives an action in range and one bounded line', () => {
-    const kinds = fc.oneof(fc.constantFrom('pause', 'resume', 'stop', 'seek', 'page', 'restart', 'volume'), fc.string({ maxLength: 2000 }));
+    const kinds = fc.oneof(
+      fc.constantFrom('pause', 'resume', 'stop', 'seek', 'page', 'restart', 'volume'),
+      fc.string({ maxLength: 2000 }),
+    );
     const payload = fc.oneof(
-      fc.record({ positionMs: fc.jsonValue(), direction: fc.oneof(fc.constantFrom('next', 'prev', 'jump'), fc.jsonValue()), page: fc.jsonValue() }, { requiredKeys: [] }),
+      fc.record(
+        {
+          positionMs: fc.jsonValue(),
+          direction: fc.oneof(fc.constantFrom('next', 'prev', 'jump'), fc.jsonValue()),
+          page: fc.jsonValue(),
+        },
+        { requiredKeys: [] },
+      ),
       fc.jsonValue(),
     );
     fc.assert(
@@ -52,7 +74,8 @@ describe('readPolledCommand', () => {
             break;
           case 'page':
             expect(['next', 'prev', 'jump']).toContain(action.page.direction);
-            if (action.page.direction === 'jump') expect(Number.isSafeInteger(action.page.page) && action.page.page! >= 1).toBe(true);
+            if (action.page.direction === 'jump')
+              expect(Number.isSafeInteger(action.page.page) && action.page.page! >= 1).toBe(true);
             else expect(action.page.page).toBeNull();
             break;
           case 'transport':

@@ -32,16 +32,23 @@ export function readPolledCommand(command: PollPendingRemoteCommand): PolledActi
     case 'seek': {
       const positionMs = payload['positionMs'];
       if (isCount(positionMs, 0)) return { kind: 'seek', positionMs };
-      return { kind: 'drop', line: `[ChildHome] polled remote.seek: dropping (no positionMs in ${shown(command.payload)})` };
+      return {
+        kind: 'drop',
+        line: `[ChildHome] polled remote.seek: dropping (no positionMs in ${shown(command.payload)})`,
+      };
     }
     case 'page': {
       const direction = payload['direction'];
       if (direction !== 'next' && direction !== 'prev' && direction !== 'jump') {
-        return { kind: 'drop', line: `[ChildHome] polled remote.page: invalid direction=${shown(direction)}` };
+        return {
+          kind: 'drop',
+          line: `[ChildHome] polled remote.page: invalid direction=${shown(direction)}`,
+        };
       }
       if (direction !== 'jump') return { kind: 'page', page: { direction, page: null } };
       const page = payload['page'];
-      if (!isCount(page, 1)) return { kind: 'drop', line: `[ChildHome] polled remote.page jump: invalid page=${shown(page)}` };
+      if (!isCount(page, 1))
+        return { kind: 'drop', line: `[ChildHome] polled remote.page jump: invalid page=${shown(page)}` };
       return { kind: 'page', page: { direction, page } };
     }
     case 'restart':

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { AppL10nEn, AppL10nEs, appL10nDelegate, languageCodeOf, resolveLocale, UnsupportedLocaleError } from './appL10n';
+import {
+  AppL10nEn,
+  AppL10nEs,
+  appL10nDelegate,
+  languageCodeOf,
+  resolveLocale,
+  UnsupportedLocaleError,
+} from './appL10n';
 
 describe('locale resolution', () => {
   test.each([

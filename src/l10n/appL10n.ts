@@ -173,7 +173,13 @@ export type SupportedLanguage = 'en' | 'es';
 /** In order: the first is the fallback. */
 export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'es'];
 
-const deprecatedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
 
 /** The language part of a locale tag ("es-MX", "es_MX", "ES"), with deprecated codes replaced. */
 export function languageCodeOf(locale: string): string {

@@ -35,7 +35,10 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
     callAudio: { context: new ValueNotifier('idle') },
     showParentGate: vi.fn(async () => {}),
   } as unknown as UiServices;
-  const api = { requestClaimCode, pollClaimStatus: async () => ({ kind: 'pending' }) } as unknown as ApiClient;
+  const api = {
+    requestClaimCode,
+    pollClaimStatus: async () => ({ kind: 'pending' }),
+  } as unknown as ApiClient;
   const storage = { getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} };
   const onFactoryReset = vi.fn(async () => {});
   render(
@@ -62,7 +65,9 @@ test('loading, then the code with its texts, QR and countdown; copy confirms wit
   expect(screen.getByText('Getting a claim code…')).toBeTruthy();
   await act(async () => answer({ code: 'ABCD2345', expiresAt: new Date(T0 + 245_000).toISOString() }));
   expect(screen.getByText('Show this to your parent')).toBeTruthy();
-  expect(screen.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.')).toBeTruthy();
+  expect(
+    screen.getByText('On the parent app, tap "Scan a device QR" and point the camera at the code below.'),
+  ).toBeTruthy();
   expect(screen.getByTestId('pairing-countdown').textContent).toBe('Code refreshes in 4:05');
   expect(screen.getByText('Or read the code aloud')).toBeTruthy();
   expect(screen.getByTestId('pairing-code').textContent).toBe('ABCD2345');
@@ -83,13 +88,18 @@ test('a failed request shows the error and "Try again" asks anew', async () => {
     .mockResolvedValue({ code: 'ZZZZ9999', expiresAt: new Date(T0 + 600_000).toISOString() });
   renderScreen(requests);
   await act(() => vi.advanceTimersByTimeAsync(0));
-  expect(screen.getByRole('alert').textContent).toBe('Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 503): down');
+  expect(screen.getByRole('alert').textContent).toBe(
+    'Could not get a claim code: ClaimApiException(ClaimStatusFailure.other, 503): down',
+  );
   await act(async () => fireEvent.click(screen.getByText('Try again')));
   expect(screen.getByTestId('pairing-code').textContent).toBe('ZZZZ9999');
 });
 
 test('a long press anywhere opens the parent gate with only the factory reset', async () => {
-  const { onFactoryReset, services } = renderScreen(async () => ({ code: 'ABCD2345', expiresAt: new Date(T0 + 600_000).toISOString() }));
+  const { onFactoryReset, services } = renderScreen(async () => ({
+    code: 'ABCD2345',
+    expiresAt: new Date(T0 + 600_000).toISOString(),
+  }));
   await act(() => vi.advanceTimersByTimeAsync(0));
   const page = screen.getByTestId('pairing-screen').firstElementChild!;
   fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });

@@ -6,7 +6,14 @@ import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { Icon } from './PairingIcons';
-import { formatRemaining, MASCOT_CLIPS, PairingController, type PairingApi, type PairingState, type PairingStorage } from './pairingController';
+import {
+  formatRemaining,
+  MASCOT_CLIPS,
+  PairingController,
+  type PairingApi,
+  type PairingState,
+  type PairingStorage,
+} from './pairingController';
 import { PAIRING_CODE_FONT } from './codeFont';
 import { qrMatrix, qrPath } from './qrMatrix';
 
@@ -18,7 +25,6 @@ export interface PairingScreenProps {
   readonly onPaired: () => void;
   readonly onFactoryReset: () => Promise<void>;
 }
-
 
 /** Shown on an unpaired device: a claim code as QR and text until a parent claims it. */
 export function PairingScreen({ api, storage, onPaired, onFactoryReset }: PairingScreenProps) {
@@ -36,7 +42,11 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
         systemUi: services.systemUi,
         showSnackBar: (text, durationMs) => services.messenger.show(text, { durationMs }),
         showParentGate: () =>
-          services.showParentGate({ deviceId: null, onFactoryReset: () => callbacks.current.onFactoryReset(), onForgetPairing: null }),
+          services.showParentGate({
+            deviceId: null,
+            onFactoryReset: () => callbacks.current.onFactoryReset(),
+            onForgetPairing: null,
+          }),
         onPaired: () => callbacks.current.onPaired(),
       }),
     [api, storage],
@@ -55,11 +65,29 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
 
   return (
     <CreamPage testId="pairing-screen">
-      <div ref={root} {...longPress} style={{ position: 'absolute', inset: 0, display: 'flex' }} data-layout={landscape ? 'landscape' : 'column'}>
+      <div
+        ref={root}
+        {...longPress}
+        style={{ position: 'absolute', inset: 0, display: 'flex' }}
+        data-layout={landscape ? 'landscape' : 'column'}
+      >
         {size === null ? null : landscape ? (
-          <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', padding: 24, boxSizing: 'border-box', gap: 24 }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              width: '100%',
+              height: '100%',
+              padding: 24,
+              boxSizing: 'border-box',
+              gap: 24,
+            }}
+          >
             <div style={{ flex: 5, display: 'flex', justifyContent: 'center' }}>
-              <div data-testid="pairing-mascot" style={{ width: '100%', maxHeight: size.height - 48, aspectRatio: '1' }}>
+              <div
+                data-testid="pairing-mascot"
+                style={{ width: '100%', maxHeight: size.height - 48, aspectRatio: '1' }}
+              >
                 {mascot}
               </div>
             </div>
@@ -91,7 +119,12 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
 type ScreenView = Omit<PairingState, 'remainingMs' | 'mascotClipIndex'> & { readonly refreshing: boolean };
 
 function screenView(s: PairingState): ScreenView {
-  return { loading: s.loading, claimCode: s.claimCode, errorText: s.errorText, refreshing: s.remainingMs === 0 };
+  return {
+    loading: s.loading,
+    claimCode: s.claimCode,
+    errorText: s.errorText,
+    refreshing: s.remainingMs === 0,
+  };
 }
 
 function PairingMascot({ controller }: { controller: PairingController }) {
@@ -117,9 +150,23 @@ const countdownRow: CSSProperties = {
   fontVariantNumeric: 'tabular-nums',
 };
 
-const centred: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 16 };
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  gap: 16,
+};
 
-function Body({ state, controller, qrSize }: { state: ScreenView; controller: PairingController; qrSize: number }) {
+function Body({
+  state,
+  controller,
+  qrSize,
+}: {
+  state: ScreenView;
+  controller: PairingController;
+  qrSize: number;
+}) {
   const code = state.claimCode;
   if (!code && state.loading) {
     return (
@@ -148,7 +195,9 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
   return (
     <div style={centred}>
       <h1 style={{ margin: 0, fontSize: 28 }}>Show this to your parent</h1>
-      <div style={{ fontSize: 16 }}>On the parent app, tap &quot;Scan a device QR&quot; and point the camera at the code below.</div>
+      <div style={{ fontSize: 16 }}>
+        On the parent app, tap &quot;Scan a device QR&quot; and point the camera at the code below.
+      </div>
       <QrCard text={code.code} size={qrSize} color={refreshing ? '#BDBDBD' : '#000000'} />
       {/* Changes every second: contained, so each tick lays out and repaints this line alone. */}
       <div style={countdownRow} data-testid="pairing-countdown">
@@ -156,10 +205,23 @@ function Body({ state, controller, qrSize }: { state: ScreenView; controller: Pa
         {refreshing ? 'Refreshing code…' : <Countdown controller={controller} />}
       </div>
       <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
-      <div data-testid="pairing-code" style={{ fontFamily: PAIRING_CODE_FONT.family, fontSize: PAIRING_CODE_FONT.sizePx, letterSpacing: 4, userSelect: 'text' }}>
+      <div
+        data-testid="pairing-code"
+        style={{
+          fontFamily: PAIRING_CODE_FONT.family,
+          fontSize: PAIRING_CODE_FONT.sizePx,
+          letterSpacing: 4,
+          userSelect: 'text',
+        }}
+      >
         {code.code}
       </div>
-      <button type="button" className="btn btn-text" disabled={state.loading} onClick={() => void controller.copyCode()}>
+      <button
+        type="button"
+        className="btn btn-text"
+        disabled={state.loading}
+        onClick={() => void controller.copyCode()}
+      >
         <Icon name="copy" />
         Copy code
       </button>
@@ -172,7 +234,14 @@ function QrCard({ text, size, color }: { text: string; size: number; color: stri
   const matrix = useMemo(() => qrMatrix(text), [text]);
   const path = useMemo(() => qrPath(matrix, 0), [matrix]);
   return (
-    <div style={{ background: '#ffffff', borderRadius: 16, padding: 16, boxShadow: '0 1px 4px rgba(64, 40, 23, 0.18)' }}>
+    <div
+      style={{
+        background: '#ffffff',
+        borderRadius: 16,
+        padding: 16,
+        boxShadow: '0 1px 4px rgba(64, 40, 23, 0.18)',
+      }}
+    >
       <svg
         data-testid="pairing-qr"
         role="img"
@@ -188,4 +257,3 @@ function QrCard({ text, size, color }: { text: string; size: number; color: stri
     </div>
   );
 }
-

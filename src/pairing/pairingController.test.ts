@@ -83,8 +83,10 @@ function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[]; arri
   };
 }
 
-const claimed = () => Promise.resolve<ClaimStatus>({ kind: 'claimed', deviceId: 'dev-1', deviceToken: 'tok-1' });
-const transportError = () => Promise.reject(new HttpTransportError('http://x/devices/claim-status', new Error('refused')));
+const claimed = () =>
+  Promise.resolve<ClaimStatus>({ kind: 'claimed', deviceId: 'dev-1', deviceToken: 'tok-1' });
+const transportError = () =>
+  Promise.reject(new HttpTransportError('http://x/devices/claim-status', new Error('refused')));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -116,23 +118,39 @@ describe('claim code', () => {
     ['a live code is shown, counted down and polled', inMinutes(10), 600_000, 0],
     ['an expired one shows the refreshing state and is replaced at once', inMinutes(-1), 0, 1],
     ['one with an unreadable expiry shows 5:00', 'soon', 300_000, 0],
-  ])('a first code that had already come is in the first state: %s', async (_name, expiresAt, remainingMs, replacements) => {
-    const t = setup({ arrived: { code: 'EARLY', expiresAt }, codes: [{ code: 'NEW', expiresAt: inMinutes(10) }] });
-    expect(t.state).toMatchObject({ loading: false, claimCode: { code: 'EARLY' }, errorText: null, remainingMs });
-    t.controller.start();
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(t.codeRequests).toHaveLength(replacements);
-    if (replacements === 0) {
-      expect(t.polls).toEqual(['EARLY']);
-      expect(t.state.remainingMs).toBe(remainingMs === 300_000 ? 300_000 : remainingMs - 2_000);
-    } else {
-      expect(t.state.claimCode?.code).toBe('NEW');
-    }
-    t.controller.dispose();
-  });
+  ])(
+    'a first code that had already come is in the first state: %s',
+    async (_name, expiresAt, remainingMs, replacements) => {
+      const t = setup({
+        arrived: { code: 'EARLY', expiresAt },
+        codes: [{ code: 'NEW', expiresAt: inMinutes(10) }],
+      });
+      expect(t.state).toMatchObject({
+        loading: false,
+        claimCode: { code: 'EARLY' },
+        errorText: null,
+        remainingMs,
+      });
+      t.controller.start();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(t.codeRequests).toHaveLength(replacements);
+      if (replacements === 0) {
+        expect(t.polls).toEqual(['EARLY']);
+        expect(t.state.remainingMs).toBe(remainingMs === 300_000 ? 300_000 : remainingMs - 2_000);
+      } else {
+        expect(t.state.claimCode?.code).toBe('NEW');
+      }
+      t.controller.dispose();
+    },
+  );
 
   test('an expiry in the past shows the refreshing state at once and requests a new code', async () => {
-    const t = setup({ codes: [{ code: 'OLD', expiresAt: inMinutes(-1) }, { code: 'NEW', expiresAt: inMinutes(10) }] });
+    const t = setup({
+      codes: [
+        { code: 'OLD', expiresAt: inMinutes(-1) },
+        { code: 'NEW', expiresAt: inMinutes(10) },
+      ],
+    });
     const seen: (string | null)[] = [];
     t.controller.state.subscribe(() => seen.push(`${t.state.claimCode?.code ?? '-'} ${t.state.remainingMs}`));
     t.controller.start();
@@ -159,7 +177,9 @@ describe('claim code', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.codeRequests).toHaveLength(2);
     expect(t.polls).toHaveLength(5);
-    t.answer(() => Promise.reject(new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.')));
+    t.answer(() =>
+      Promise.reject(new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.')),
+    );
     await vi.advanceTimersByTimeAsync(2_010);
     expect(t.codeRequests).toHaveLength(3);
     expect(t.state).toMatchObject({ claimCode: { code: 'PAST3' }, remainingMs: 300_000 });
@@ -184,7 +204,10 @@ describe('claim code', () => {
 
   test('a failed request shows the error with no automatic retry; Try again requests anew', async () => {
     const t = setup({
-      codes: [new ClaimApiException(ClaimStatusFailure.other, 500, 'boom'), { code: 'OK', expiresAt: inMinutes(10) }],
+      codes: [
+        new ClaimApiException(ClaimStatusFailure.other, 500, 'boom'),
+        { code: 'OK', expiresAt: inMinutes(10) },
+      ],
     });
     t.controller.start();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -203,7 +226,11 @@ describe('claim code', () => {
 describe('an error body too long for the screen', () => {
   const page = `<html>${'<p>Bad gateway</p>'.repeat(300_000)}</html>`;
   test.each([
-    ['a refusal', new ClaimApiException(ClaimStatusFailure.other, 502, page), `ClaimApiException(ClaimStatusFailure.other, 502): ${page.slice(0, 200)}…`],
+    [
+      'a refusal',
+      new ClaimApiException(ClaimStatusFailure.other, 502, page),
+      `ClaimApiException(ClaimStatusFailure.other, 502): ${page.slice(0, 200)}…`,
+    ],
     ['any other error', new Error(page), `Error: ${page}`.slice(0, 200) + '…'],
   ])('%s is cut to its first 200 characters on screen; the log keeps it whole', async (_, error, shown) => {
     const t = setup({ codes: [error] });
@@ -221,12 +248,19 @@ describe('status polling', () => {
   test('after six failures in a row the code is asked about every 30 s until it expires, then the next code at the usual pace', async () => {
     const logs = captureLogs();
     try {
-      const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(2) }, { code: 'B', expiresAt: inMinutes(10) }] });
+      const t = setup({
+        codes: [
+          { code: 'A', expiresAt: inMinutes(2) },
+          { code: 'B', expiresAt: inMinutes(10) },
+        ],
+      });
       t.answer(...Array<() => Promise<ClaimStatus>>(9).fill(transportError));
       t.controller.start();
       await vi.advanceTimersByTimeAsync(30_000);
       expect(t.polls).toHaveLength(6);
-      expect(logs.lines[0]).toBe('[PairingScreen] poll error 1: ClientException: refused, uri=http://x/devices/claim-status');
+      expect(logs.lines[0]).toBe(
+        '[PairingScreen] poll error 1: ClientException: refused, uri=http://x/devices/claim-status',
+      );
       expect(logs.lines[5]).toMatch(/^\[PairingScreen\] poll error 6: /);
       await vi.advanceTimersByTimeAsync(11_900);
       expect(t.polls).toHaveLength(6);
@@ -250,7 +284,9 @@ describe('status polling', () => {
   test('a claim made during the slow pace is seen, and an answer brings back the 2 s pace', async () => {
     const logs = captureLogs();
     const t = setup();
-    t.answer(...Array<() => Promise<ClaimStatus>>(6).fill(transportError), () => Promise.resolve({ kind: 'pending' }));
+    t.answer(...Array<() => Promise<ClaimStatus>>(6).fill(transportError), () =>
+      Promise.resolve({ kind: 'pending' }),
+    );
     t.controller.start();
     await vi.advanceTimersByTimeAsync(42_000);
     expect(t.polls).toHaveLength(7);
@@ -265,7 +301,9 @@ describe('status polling', () => {
 
   test('an answer resets the failure count, so 5 + 5 failures never stop polling', async () => {
     const t = setup();
-    t.answer(...Array<() => Promise<ClaimStatus>>(5).fill(transportError), () => Promise.resolve({ kind: 'pending' }));
+    t.answer(...Array<() => Promise<ClaimStatus>>(5).fill(transportError), () =>
+      Promise.resolve({ kind: 'pending' }),
+    );
     t.answer(...Array<() => Promise<ClaimStatus>>(5).fill(transportError));
     const logs = captureLogs();
     t.controller.start();
@@ -293,7 +331,12 @@ describe('status polling', () => {
     [new ClaimApiException(ClaimStatusFailure.unknownCode, 404, 'Claim code not recognised by the server.')],
     [new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'Claim code expired.')],
   ])('%s replaces the code at once', async (error) => {
-    const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(10) }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const t = setup({
+      codes: [
+        { code: 'A', expiresAt: inMinutes(10) },
+        { code: 'B', expiresAt: inMinutes(10) },
+      ],
+    });
     const gate = deferred<ClaimStatus>();
     t.answer(() => gate.promise);
     t.controller.start();
@@ -311,7 +354,12 @@ describe('status polling', () => {
   });
 
   test('an answer about a code already replaced does not act on the new one', async () => {
-    const t = setup({ codes: [{ code: 'A', expiresAt: inMinutes(10) }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const t = setup({
+      codes: [
+        { code: 'A', expiresAt: inMinutes(10) },
+        { code: 'B', expiresAt: inMinutes(10) },
+      ],
+    });
     const stale = deferred<ClaimStatus>();
     t.answer(() => stale.promise);
     t.controller.start();
@@ -347,7 +395,12 @@ describe('status polling', () => {
   });
 
   test('a save that fails after the code expires still lets the replacement come', async () => {
-    const t = setup({ codes: [{ code: 'A', expiresAt: new Date(T0 + 5_000).toISOString() }, { code: 'B', expiresAt: inMinutes(10) }] });
+    const t = setup({
+      codes: [
+        { code: 'A', expiresAt: new Date(T0 + 5_000).toISOString() },
+        { code: 'B', expiresAt: inMinutes(10) },
+      ],
+    });
     const logs = captureLogs();
     const save = deferred<void>();
     t.holdSave(() => save.promise);

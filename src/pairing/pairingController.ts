@@ -75,7 +75,8 @@ export function formatRemaining(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_8601 =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** Milliseconds since the epoch, or null for anything that is not an ISO-8601 time. */
 export function parseIsoTime(text: string): number | null {
@@ -95,7 +96,8 @@ export function parseIsoTime(text: string): number | null {
 
 /** The error's text with a backend's body cut short, so a proxy's page full of HTML cannot fill the screen. */
 export function shownErrorText(error: unknown): string {
-  const cut = (text: string) => (text.length > SHOWN_BODY_CHARS ? `${text.slice(0, SHOWN_BODY_CHARS)}…` : text);
+  const cut = (text: string) =>
+    text.length > SHOWN_BODY_CHARS ? `${text.slice(0, SHOWN_BODY_CHARS)}…` : text;
   if (error instanceof ClaimApiException) {
     return `ClaimApiException(ClaimStatusFailure.${error.kind}, ${error.statusCode}): ${cut(error.detail)}`;
   }
@@ -285,7 +287,9 @@ export class PairingController {
 
   /** Always a different clip of the other four. */
   private rotateMascot(): void {
-    const index = (this.state.value.mascotClipIndex + this.deps.random.nextInt(MASCOT_CLIPS.length - 1) + 1) % MASCOT_CLIPS.length;
+    const index =
+      (this.state.value.mascotClipIndex + this.deps.random.nextInt(MASCOT_CLIPS.length - 1) + 1) %
+      MASCOT_CLIPS.length;
     this.update({ mascotClipIndex: index });
   }
 

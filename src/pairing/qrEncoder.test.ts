@@ -5,9 +5,16 @@ import { encodeQr } from './qrEncoder';
 /** The reference encoder's modules for the same byte-mode text at level M. */
 function reference(text: string, mask?: number): { size: number; modules: number[]; mask: number } {
   const segments = [{ data: text, mode: 'byte' }] as unknown as string;
-  const qr = create(segments, { errorCorrectionLevel: 'M', ...(mask === undefined ? {} : { maskPattern: mask }) } as Parameters<typeof create>[1]);
+  const qr = create(segments, {
+    errorCorrectionLevel: 'M',
+    ...(mask === undefined ? {} : { maskPattern: mask }),
+  } as Parameters<typeof create>[1]);
   const matrix = qr.modules as unknown as { size: number; data: Uint8Array };
-  return { size: matrix.size, modules: [...matrix.data], mask: (qr as unknown as { maskPattern: number }).maskPattern };
+  return {
+    size: matrix.size,
+    modules: [...matrix.data],
+    mask: (qr as unknown as { maskPattern: number }).maskPattern,
+  };
 }
 
 // Lengths that land on the first and last text of several versions, with and without alignment
@@ -28,16 +35,19 @@ const texts = [
 ];
 
 describe('encodeQr', () => {
-  test.each(texts)('matches the reference encoder module for module, every mask and the chosen one (%#)', (text) => {
-    for (let mask = 0; mask < 8; mask++) {
-      const expected = reference(text, mask);
-      const ours = encodeQr(text, mask);
-      expect(ours.size).toBe(expected.size);
-      expect([...ours.modules]).toEqual(expected.modules);
-    }
-    const chosen = reference(text);
-    expect([...encodeQr(text).modules]).toEqual(chosen.modules);
-  });
+  test.each(texts)(
+    'matches the reference encoder module for module, every mask and the chosen one (%#)',
+    (text) => {
+      for (let mask = 0; mask < 8; mask++) {
+        const expected = reference(text, mask);
+        const ours = encodeQr(text, mask);
+        expect(ours.size).toBe(expected.size);
+        expect([...ours.modules]).toEqual(expected.modules);
+      }
+      const chosen = reference(text);
+      expect([...encodeQr(text).modules]).toEqual(chosen.modules);
+    },
+  );
 
   test('a text beyond the largest code is refused', () => {
     expect(() => encodeQr('x'.repeat(2332))).toThrow(RangeError);

@@ -12,8 +12,14 @@ export interface QrModules {
 }
 
 // Level M: error-correction codewords per block and the number of blocks, for versions 1..40.
-const ECC_PER_BLOCK = [0, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28];
-const BLOCKS = [0, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29, 31, 33, 35, 37, 38, 40, 43, 45, 47, 49];
+const ECC_PER_BLOCK = [
+  0, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28,
+  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
+];
+const BLOCKS = [
+  0, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29,
+  31, 33, 35, 37, 38, 40, 43, 45, 47, 49,
+];
 /** Level M's two format bits. */
 const LEVEL_M = 0;
 
@@ -149,13 +155,20 @@ class Grid {
       this.set(6, i, i % 2 === 0);
       this.set(i, 6, i % 2 === 0);
     }
-    for (const [row, column] of [[3, 3], [3, size - 4], [size - 4, 3]] as const) this.finder(row, column);
+    for (const [row, column] of [
+      [3, 3],
+      [3, size - 4],
+      [size - 4, 3],
+    ] as const)
+      this.finder(row, column);
     const positions = alignmentPositions(this.version, size);
     const last = positions.length - 1;
     positions.forEach((row, i) =>
       positions.forEach((column, j) => {
         if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) return;
-        for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) this.set(row + dy, column + dx, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+        for (let dy = -2; dy <= 2; dy++)
+          for (let dx = -2; dx <= 2; dx++)
+            this.set(row + dy, column + dx, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
       }),
     );
     this.drawFormatBits(0);
@@ -168,7 +181,8 @@ class Grid {
         const r = row + dy;
         const c = column + dx;
         const distance = Math.max(Math.abs(dx), Math.abs(dy));
-        if (r >= 0 && r < this.size && c >= 0 && c < this.size) this.set(r, c, distance !== 2 && distance !== 4);
+        if (r >= 0 && r < this.size && c >= 0 && c < this.size)
+          this.set(r, c, distance !== 2 && distance !== 4);
       }
     }
   }
@@ -262,14 +276,22 @@ function alignmentPositions(version: number, size: number): number[] {
 
 function maskBit(mask: number, row: number, column: number): boolean {
   switch (mask) {
-    case 0: return (row + column) % 2 === 0;
-    case 1: return row % 2 === 0;
-    case 2: return column % 3 === 0;
-    case 3: return (row + column) % 3 === 0;
-    case 4: return (Math.floor(row / 2) + Math.floor(column / 3)) % 2 === 0;
-    case 5: return ((row * column) % 2) + ((row * column) % 3) === 0;
-    case 6: return (((row * column) % 2) + ((row * column) % 3)) % 2 === 0;
-    default: return (((row * column) % 3) + ((row + column) % 2)) % 2 === 0;
+    case 0:
+      return (row + column) % 2 === 0;
+    case 1:
+      return row % 2 === 0;
+    case 2:
+      return column % 3 === 0;
+    case 3:
+      return (row + column) % 3 === 0;
+    case 4:
+      return (Math.floor(row / 2) + Math.floor(column / 3)) % 2 === 0;
+    case 5:
+      return ((row * column) % 2) + ((row * column) % 3) === 0;
+    case 6:
+      return (((row * column) % 2) + ((row * column) % 3)) % 2 === 0;
+    default:
+      return (((row * column) % 3) + ((row + column) % 2)) % 2 === 0;
   }
 }
 

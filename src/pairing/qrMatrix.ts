@@ -21,4 +21,3 @@ export function qrPath(matrix: QrMatrix, margin: number): string {
   }
   return parts.join('');
 }
-

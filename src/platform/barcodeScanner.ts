@@ -27,5 +27,8 @@ export interface CameraBarcodeScanner {
 }
 
 export interface CameraBarcodeScannerFactory {
-  create(options: { readonly formats: readonly BarcodeFormat[]; readonly facing: CameraFacing }): CameraBarcodeScanner;
+  create(options: {
+    readonly formats: readonly BarcodeFormat[];
+    readonly facing: CameraFacing;
+  }): CameraBarcodeScanner;
 }

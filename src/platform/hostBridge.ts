@@ -7,7 +7,11 @@ export type CodecValue = null | boolean | number | string | CodecValue[] | { [ke
 export interface HostBridge {
   invokeMethod(channel: string, method: string, args?: CodecValue): Promise<CodecValue | undefined>;
   /** Subscribes to an event channel; returns the cancel function. */
-  listen(channel: string, onEvent: (event: CodecValue) => void, onError?: (error: unknown) => void): () => void;
+  listen(
+    channel: string,
+    onEvent: (event: CodecValue) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
 }
 
 /** An error the host reported for a call ("code", "message", "details"). */
@@ -42,7 +46,10 @@ export class MethodChannel {
     private readonly bridge: HostBridge,
   ) {}
 
-  invoke<T extends CodecValue | undefined = CodecValue | undefined>(method: string, args?: CodecValue): Promise<T> {
+  invoke<T extends CodecValue | undefined = CodecValue | undefined>(
+    method: string,
+    args?: CodecValue,
+  ): Promise<T> {
     return this.bridge.invokeMethod(this.name, method, args) as Promise<T>;
   }
 }

@@ -61,7 +61,9 @@ export class HttpTransportError extends HttpError {
     readonly url: string,
     cause: unknown,
   ) {
-    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}, uri=${url}`, { cause });
+    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}, uri=${url}`, {
+      cause,
+    });
   }
   override toString(): string {
     return this.message;

@@ -16,7 +16,8 @@ export interface LogSink {
 
 const consoleSink: LogSink = {
   debug: (line) => console.log(line),
-  developer: (entry) => console.info(`[${entry.name}] ${entry.message}`, entry.error ?? '', entry.stack ?? ''),
+  developer: (entry) =>
+    console.info(`[${entry.name}] ${entry.message}`, entry.error ?? '', entry.stack ?? ''),
 };
 
 let sink: LogSink = consoleSink;
@@ -25,7 +26,11 @@ export function debugPrint(line: string): void {
   sink.debug(line);
 }
 
-export function developerLog(name: string, message: string, extra: { error?: unknown; stack?: string } = {}): void {
+export function developerLog(
+  name: string,
+  message: string,
+  extra: { error?: unknown; stack?: string } = {},
+): void {
   sink.developer({ name, message, ...extra });
 }
 

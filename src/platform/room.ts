@@ -125,13 +125,37 @@ export type RoomEvent =
   | { readonly type: 'audioPlaybackChanged'; readonly playing: boolean }
   | { readonly type: 'participantConnected'; readonly participant: RoomParticipant }
   | { readonly type: 'participantDisconnected'; readonly participant: RoomParticipant }
-  | { readonly type: 'trackPublished'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
-  | { readonly type: 'trackUnpublished'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
-  | { readonly type: 'trackSubscribed'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
-  | { readonly type: 'trackUnsubscribed'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
+  | {
+      readonly type: 'trackPublished';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
+  | {
+      readonly type: 'trackUnpublished';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
+  | {
+      readonly type: 'trackSubscribed';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
+  | {
+      readonly type: 'trackUnsubscribed';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
   /** Muted or unmuted, on a remote or the local participant. */
-  | { readonly type: 'trackMuted'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
-  | { readonly type: 'trackUnmuted'; readonly participant: RoomParticipant; readonly publication: TrackPublication }
+  | {
+      readonly type: 'trackMuted';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
+  | {
+      readonly type: 'trackUnmuted';
+      readonly participant: RoomParticipant;
+      readonly publication: TrackPublication;
+    }
   | { readonly type: 'localTrackPublished'; readonly publication: TrackPublication }
   | { readonly type: 'localTrackUnpublished'; readonly publication: TrackPublication }
   | {

@@ -7,17 +7,28 @@ import { systemTimers } from '../platform/web/timers';
 import { FakePushClient } from '../test/fakePushClient';
 import { FakeHttp, json } from '../test/fakes';
 import { hasInlineJoinData, type PushHandlers } from './pushMessages';
-import { readIncomingCallPush, readOutgoingRemoteCallPush, readRemotePagePush, readRemotePlayPush, readSharePush } from './pushReaders';
+import {
+  readIncomingCallPush,
+  readOutgoingRemoteCallPush,
+  readRemotePagePush,
+  readRemotePlayPush,
+  readSharePush,
+} from './pushReaders';
 import { PushService } from './pushService';
 
 function recordingHandlers(calls: unknown[][]): PushHandlers {
   return new Proxy({} as PushHandlers, {
-    get: (_t, name: string) => (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return name.startsWith('onVolume') || name.startsWith('onBrightness') || name.startsWith('onEntitlement') || name.startsWith('onUsage')
-        ? Promise.resolve()
-        : undefined;
-    },
+    get:
+      (_t, name: string) =>
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return name.startsWith('onVolume') ||
+          name.startsWith('onBrightness') ||
+          name.startsWith('onEntitlement') ||
+          name.startsWith('onUsage')
+          ? Promise.resolve()
+          : undefined;
+      },
   });
 }
 
@@ -28,7 +39,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const share = { room_name: 'r', livekit_url: 'wss://x', device_join_token: 't', participant_identity: 'p', expires_at: 'e' };
+const share = {
+  room_name: 'r',
+  livekit_url: 'wss://x',
+  device_join_token: 't',
+  participant_identity: 'p',
+  expires_at: 'e',
+};
 
 describe('dispatch', () => {
   const dispatched = (data: PushData) => {
@@ -43,27 +60,92 @@ describe('dispatch', () => {
     ['pause', { type: 'remote.pause', issued_at: 'T1' }, [['onRemoteTransport', 'pause', 'T1']], []],
     ['stop without issued_at', { type: 'remote.stop' }, [['onRemoteTransport', 'stop', null]], []],
     ['seek 0', { type: 'remote.seek', position_ms: '0' }, [['onRemoteSeek', 0, null]], []],
-    ['seek NaN', { type: 'remote.seek', position_ms: 'abc' }, [], ['[push] remote.seek invalid position_ms=abc']],
+    [
+      'seek NaN',
+      { type: 'remote.seek', position_ms: 'abc' },
+      [],
+      ['[push] remote.seek invalid position_ms=abc'],
+    ],
     ['seek absent', { type: 'remote.seek' }, [], ['[push] remote.seek invalid position_ms=null']],
-    ['seek fraction', { type: 'remote.seek', position_ms: '1.5' }, [], ['[push] remote.seek invalid position_ms=1.5']],
-    ['page jump 3', { type: 'remote.page', direction: 'jump', page: '3' }, [['onRemotePage', { direction: 'jump', page: 3 }, null]], []],
-    ['page jump 0', { type: 'remote.page', direction: 'jump', page: '0' }, [], ['[push] remote.page jump missing/invalid page=0']],
-    ['page next', { type: 'remote.page', direction: 'next', page: 'x' }, [['onRemotePage', { direction: 'next', page: null }, null]], []],
-    ['page sideways', { type: 'remote.page', direction: 'sideways' }, [], ['[push] remote.page invalid direction=sideways']],
+    [
+      'seek fraction',
+      { type: 'remote.seek', position_ms: '1.5' },
+      [],
+      ['[push] remote.seek invalid position_ms=1.5'],
+    ],
+    [
+      'page jump 3',
+      { type: 'remote.page', direction: 'jump', page: '3' },
+      [['onRemotePage', { direction: 'jump', page: 3 }, null]],
+      [],
+    ],
+    [
+      'page jump 0',
+      { type: 'remote.page', direction: 'jump', page: '0' },
+      [],
+      ['[push] remote.page jump missing/invalid page=0'],
+    ],
+    [
+      'page next',
+      { type: 'remote.page', direction: 'next', page: 'x' },
+      [['onRemotePage', { direction: 'next', page: null }, null]],
+      [],
+    ],
+    [
+      'page sideways',
+      { type: 'remote.page', direction: 'sideways' },
+      [],
+      ['[push] remote.page invalid direction=sideways'],
+    ],
     ['volume -1', { type: 'remote.volume', value: '-1' }, [], ['[push] remote.volume invalid value=-1']],
     ['volume 101', { type: 'remote.volume', value: '101' }, [], ['[push] remote.volume invalid value=101']],
     ['volume 40', { type: 'remote.volume', value: '40', issued_at: 'T' }, [['onVolume', 40, 'T']], []],
     ['brightness -1', { type: 'remote.brightness', value: '-1' }, [['onBrightness', -1, null]], []],
-    ['brightness -2', { type: 'remote.brightness', value: '-2' }, [], ['[push] remote.brightness invalid value=-2']],
+    [
+      'brightness -2',
+      { type: 'remote.brightness', value: '-2' },
+      [],
+      ['[push] remote.brightness invalid value=-2'],
+    ],
     ['restart', { type: 'remote.restart' }, [['onRestart', null]], []],
     ['wifi', { type: 'remote.wifi_reconfig' }, [['onWifiReconfig', null]], []],
-    ['launch', { type: 'remote.launch_activity', activity_id: 'drawing' }, [['onLaunchActivity', 'drawing', null]], []],
-    ['launch without id', { type: 'remote.launch_activity' }, [], ['[push] remote.launch_activity missing activity_id']],
+    [
+      'launch',
+      { type: 'remote.launch_activity', activity_id: 'drawing' },
+      [['onLaunchActivity', 'drawing', null]],
+      [],
+    ],
+    [
+      'launch without id',
+      { type: 'remote.launch_activity' },
+      [],
+      ['[push] remote.launch_activity missing activity_id'],
+    ],
     ['leave', { type: 'remote.leave_activity' }, [['onLeaveActivity', null]], []],
-    ['share', { type: 'remote.share-join', ...share }, [['onShareJoin', { roomName: 'r', livekitUrl: 'wss://x', deviceJoinToken: 't' }]], []],
-    ['share without expires_at', { type: 'remote.share-join', ...share, expires_at: '' }, [], ['[push] remote.share-join — malformed payload, dropped']],
-    ['play', { type: 'remote.play', sku_id: 's1' }, [['onRemotePlay', { skuId: 's1', locale: 'en-US', startedAt: null }]], []],
-    ['entitlements', { kind: 'entitlement_changed', source: 'purchase' }, [['onEntitlementChanged', 'purchase']], []],
+    [
+      'share',
+      { type: 'remote.share-join', ...share },
+      [['onShareJoin', { roomName: 'r', livekitUrl: 'wss://x', deviceJoinToken: 't' }]],
+      [],
+    ],
+    [
+      'share without expires_at',
+      { type: 'remote.share-join', ...share, expires_at: '' },
+      [],
+      ['[push] remote.share-join — malformed payload, dropped'],
+    ],
+    [
+      'play',
+      { type: 'remote.play', sku_id: 's1' },
+      [['onRemotePlay', { skuId: 's1', locale: 'en-US', startedAt: null }]],
+      [],
+    ],
+    [
+      'entitlements',
+      { kind: 'entitlement_changed', source: 'purchase' },
+      [['onEntitlementChanged', 'purchase']],
+      [],
+    ],
     ['usage rules', { kind: 'usage_config_changed' }, [['onUsageConfigChanged']], []],
     ['empty map', {}, [], []],
   ])('%s', (_name, data, calls, lines) => {
@@ -109,9 +191,42 @@ describe('dispatch', () => {
 
 describe('readers', () => {
   test.each([
-    [{ livekitUrl: 'u', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', autoAnswer: 'TRUE', babyMonitor: 'false' }, true, true],
-    [{ livekitUrl: 'u', deviceJoinToken: 't', participantIdentity: 'p', expiresAt: 'e', autoAnswer: 'yes', babyMonitor: 'false' }, null, false],
-    [{ livekitUrl: 'u', deviceJoinToken: '', participantIdentity: 'p', expiresAt: 'e', autoAnswer: 'true', babyMonitor: 'false' }, true, false],
+    [
+      {
+        livekitUrl: 'u',
+        deviceJoinToken: 't',
+        participantIdentity: 'p',
+        expiresAt: 'e',
+        autoAnswer: 'TRUE',
+        babyMonitor: 'false',
+      },
+      true,
+      true,
+    ],
+    [
+      {
+        livekitUrl: 'u',
+        deviceJoinToken: 't',
+        participantIdentity: 'p',
+        expiresAt: 'e',
+        autoAnswer: 'yes',
+        babyMonitor: 'false',
+      },
+      null,
+      false,
+    ],
+    [
+      {
+        livekitUrl: 'u',
+        deviceJoinToken: '',
+        participantIdentity: 'p',
+        expiresAt: 'e',
+        autoAnswer: 'true',
+        babyMonitor: 'false',
+      },
+      true,
+      false,
+    ],
   ])('incoming %j: autoAnswer %s, inline join data %s', (data, autoAnswer, inline) => {
     const push = readIncomingCallPush(data);
     expect(push.autoAnswer).toBe(autoAnswer);
@@ -130,17 +245,63 @@ describe('readers', () => {
   // like "__proto__") and either yields a well-typed record or refuses, never throws.
   const hostileValue = fc.oneof(
     fc.string(),
-    fc.constantFrom('TRUE', 'yes', 'false', '-1', '0', '1e3', ' 7 ', '99999999999999999999', 'x'.repeat(100_000)),
+    fc.constantFrom(
+      'TRUE',
+      'yes',
+      'false',
+      '-1',
+      '0',
+      '1e3',
+      ' 7 ',
+      '99999999999999999999',
+      'x'.repeat(100_000),
+    ),
     fc.integer().map(String),
     fc.jsonValue(),
   );
-  const keys = fc.constantFrom('type', 'kind', 'issued_at', 'value', 'position_ms', 'direction', 'page', 'activity_id', 'callId', 'autoAnswer', 'babyMonitor', 'livekitUrl', 'room_name', 'expires_at', 'sku_id', '__proto__', 'constructor');
-  const types = fc.constantFrom('remote.play', 'remote.pause', 'remote.seek', 'remote.page', 'remote.volume', 'remote.brightness', 'remote.launch_activity', 'remote.share-join', 'remote.restart', 'remote.wifi_reconfig', 'remote.leave_activity');
-  const data = fc.tuple(fc.dictionary(keys, hostileValue), fc.option(types), fc.option(fc.constantFrom('outgoing_remote', 'entitlement_changed', 'usage_config_changed'))).map(([d, type, kind]) => ({
-    ...d,
-    ...(type ? { type } : {}),
-    ...(kind ? { kind } : {}),
-  }));
+  const keys = fc.constantFrom(
+    'type',
+    'kind',
+    'issued_at',
+    'value',
+    'position_ms',
+    'direction',
+    'page',
+    'activity_id',
+    'callId',
+    'autoAnswer',
+    'babyMonitor',
+    'livekitUrl',
+    'room_name',
+    'expires_at',
+    'sku_id',
+    '__proto__',
+    'constructor',
+  );
+  const types = fc.constantFrom(
+    'remote.play',
+    'remote.pause',
+    'remote.seek',
+    'remote.page',
+    'remote.volume',
+    'remote.brightness',
+    'remote.launch_activity',
+    'remote.share-join',
+    'remote.restart',
+    'remote.wifi_reconfig',
+    'remote.leave_activity',
+  );
+  const data = fc
+    .tuple(
+      fc.dictionary(keys, hostileValue),
+      fc.option(types),
+      fc.option(fc.constantFrom('outgoing_remote', 'entitlement_changed', 'usage_config_changed')),
+    )
+    .map(([d, type, kind]) => ({
+      ...d,
+      ...(type ? { type } : {}),
+      ...(kind ? { kind } : {}),
+    }));
 
   test('every reader yields a typed record or refuses, whatever the map holds', () => {
     fc.assert(
@@ -153,7 +314,8 @@ describe('readers', () => {
           typeof readOutgoingRemoteCallPush(d).targetDisplayName === 'string' &&
           (sharePush === null || sharePush.roomName.length > 0) &&
           typeof readRemotePlayPush(d).locale === 'string' &&
-          (typeof page === 'string' || (page.direction === 'jump' ? Number.isInteger(page.page) && page.page! >= 1 : page.page === null))
+          (typeof page === 'string' ||
+            (page.direction === 'jump' ? Number.isInteger(page.page) && page.page! >= 1 : page.page === null))
         );
       }),
       { numRuns: 40_000 },
@@ -217,11 +379,17 @@ describe('start-up and token registration', () => {
     const done = service.registerToken(api(http), 'dev_1', 'tok');
     await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(logs.lines).toEqual(['[push] getToken returned empty (attempt 1)', '[push] FCM token registered (attempt 2)']);
+    expect(logs.lines).toEqual([
+      '[push] getToken returned empty (attempt 1)',
+      '[push] FCM token registered (attempt 2)',
+    ]);
     client.refreshToken('');
     client.refreshToken('new-token');
     await vi.advanceTimersByTimeAsync(0);
-    expect(registrations(http).map((r) => (JSON.parse(r.body!) as { token: string }).token)).toEqual(['push-token', 'new-token']);
+    expect(registrations(http).map((r) => (JSON.parse(r.body!) as { token: string }).token)).toEqual([
+      'push-token',
+      'new-token',
+    ]);
   });
 
   test('registering while the start-up init is still under way waits for it instead of doing nothing', async () => {

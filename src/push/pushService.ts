@@ -94,7 +94,12 @@ export class PushService {
     return true;
   }
 
-  private async registerWithBackoff(api: ApiClient, client: PushClient, deviceId: string, deviceToken: string): Promise<void> {
+  private async registerWithBackoff(
+    api: ApiClient,
+    client: PushClient,
+    deviceId: string,
+    deviceToken: string,
+  ): Promise<void> {
     for (let i = 0; i < TOKEN_REGISTRATION_DELAYS_S.length; i++) {
       const attempt = i + 1;
       const delay = TOKEN_REGISTRATION_DELAYS_S[i]! * 1000;
@@ -134,11 +139,14 @@ export class PushService {
       case 'remote.pause':
       case 'remote.resume':
       case 'remote.stop':
-        guard(type, () => h.onRemoteTransport(type.slice('remote.'.length) as 'pause' | 'resume' | 'stop', issuedAt));
+        guard(type, () =>
+          h.onRemoteTransport(type.slice('remote.'.length) as 'pause' | 'resume' | 'stop', issuedAt),
+        );
         return;
       case 'remote.seek': {
         const position = intOf(data, 'position_ms', 0);
-        if (position === null) debugPrint(`[push] remote.seek invalid position_ms=${rawOf(data, 'position_ms')}`);
+        if (position === null)
+          debugPrint(`[push] remote.seek invalid position_ms=${rawOf(data, 'position_ms')}`);
         else guard(type, () => h.onRemoteSeek(position, issuedAt));
         return;
       }
@@ -155,7 +163,10 @@ export class PushService {
       case 'remote.brightness': {
         const value = intOf(data, 'value', type === 'remote.volume' ? 0 : -1, 100);
         if (value === null) debugPrint(`[push] ${type} invalid value=${rawOf(data, 'value')}`);
-        else guard(type, () => (type === 'remote.volume' ? h.onVolume(value, issuedAt) : h.onBrightness(value, issuedAt)));
+        else
+          guard(type, () =>
+            type === 'remote.volume' ? h.onVolume(value, issuedAt) : h.onBrightness(value, issuedAt),
+          );
         return;
       }
       case 'remote.wifi_reconfig':

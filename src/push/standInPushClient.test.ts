@@ -17,7 +17,10 @@ afterEach(() => {
 
 test.each([
   ['one chunk', ['event: token\ndata: abc\n\ndata: {"a":"1"}\n\n']],
-  ['split anywhere, CRLF, comments', ['event: tok', 'en\r\ndata: abc\r\n\r\n: keep-alive\n\nda', 'ta: {"a":"1"}\n', '\n']],
+  [
+    'split anywhere, CRLF, comments',
+    ['event: tok', 'en\r\ndata: abc\r\n\r\n: keep-alive\n\nda', 'ta: {"a":"1"}\n', '\n'],
+  ],
 ])('the parser reads events from %s', (_name, chunks) => {
   const events: [string, string][] = [];
   const parser = new EventStreamParser((e, d) => events.push([e, d]));
@@ -40,11 +43,22 @@ test('an over-long line is dropped with a line and the next event still reads', 
 test('messages arrive, malformed ones are dropped with their line, and a reconnect with a new token is a refresh', async () => {
   const answers: StreamAnswer[] = [
     { status: 503 },
-    { chunks: [FakeStreamHttp.bytes('event: token\ndata: t1\n\ndata: {"type":"remote.pause"}\n\ndata: [1]\n\ndata: nope\n\n')] },
+    {
+      chunks: [
+        FakeStreamHttp.bytes(
+          'event: token\ndata: t1\n\ndata: {"type":"remote.pause"}\n\ndata: [1]\n\ndata: nope\n\n',
+        ),
+      ],
+    },
     { chunks: [FakeStreamHttp.bytes('event: token\ndata: t2\n\n')] },
   ];
   const http = new FakeStreamHttp(() => answers.shift() ?? { chunks: new Promise<never>(() => {}) as never });
-  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: async () => 'dev-token' });
+  const client = new StandInPushClient({
+    http,
+    baseUrl: 'http://b',
+    timers: systemTimers(),
+    deviceToken: async () => 'dev-token',
+  });
   const messages: PushData[] = [];
   const refreshed: string[] = [];
   client.onMessage((d) => messages.push(d));
@@ -69,7 +83,12 @@ test('messages arrive, malformed ones are dropped with their line, and a reconne
 test('getToken reports none when no stream hands one out in time; once paired, the token asked for connects at once', async () => {
   const http = new FakeStreamHttp(() => ({ chunks: [FakeStreamHttp.bytes('event: token\ndata: t1\n\n')] }));
   let deviceToken: string | null = null;
-  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: async () => deviceToken });
+  const client = new StandInPushClient({
+    http,
+    baseUrl: 'http://b',
+    timers: systemTimers(),
+    deviceToken: async () => deviceToken,
+  });
   await client.initialize();
   const token = client.getToken();
   await vi.advanceTimersByTimeAsync(120_000);
@@ -88,7 +107,12 @@ test('getToken reports none when no stream hands one out in time; once paired, t
 test('an unpaired device reads its token once per half minute, not every second', async () => {
   const http = new FakeStreamHttp(() => ({ chunks: [] }));
   const reads = vi.fn(async () => null);
-  const client = new StandInPushClient({ http, baseUrl: 'http://b', timers: systemTimers(), deviceToken: reads });
+  const client = new StandInPushClient({
+    http,
+    baseUrl: 'http://b',
+    timers: systemTimers(),
+    deviceToken: reads,
+  });
   await client.initialize();
   await vi.advanceTimersByTimeAsync(60_000);
   expect(reads.mock.calls.length).toBeLessThanOrEqual(3);

@@ -46,14 +46,25 @@ export function QrScannerView({ handler, enabled, facing, context }: QrScannerVi
   useEffect(() => controller.setEnabled(enabled), [controller, enabled]);
   const scanner = useValue(controller.scanner);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => (scanner && enabled && box.current ? scanner.attachPreview(box.current) : undefined), [scanner, enabled]);
+  useEffect(
+    () => (scanner && enabled && box.current ? scanner.attachPreview(box.current) : undefined),
+    [scanner, enabled],
+  );
   if (!enabled || !scanner) return null;
   return (
     <div
       ref={box}
       data-testid="qr-scanner"
       aria-hidden="true"
-      style={{ position: 'absolute', right: 0, bottom: 0, width: 1, height: 1, overflow: 'hidden', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        right: 0,
+        bottom: 0,
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+      }}
     />
   );
 }

@@ -16,9 +16,15 @@ export class CachedBookPage {
    */
   static fromJson(json: JsonObject, position: number): CachedBookPage {
     const rawNumber = json['pageNumber'] ?? json['page_number'];
-    const pageNumber = typeof rawNumber === 'number' && Number.isFinite(rawNumber) ? Math.trunc(rawNumber) + 0 : position;
+    const pageNumber =
+      typeof rawNumber === 'number' && Number.isFinite(rawNumber) ? Math.trunc(rawNumber) + 0 : position;
     const rawText = json['text'];
-    const text = rawText === undefined || rawText === null ? '' : typeof rawText === 'string' ? rawText : JSON.stringify(rawText);
+    const text =
+      rawText === undefined || rawText === null
+        ? ''
+        : typeof rawText === 'string'
+          ? rawText
+          : JSON.stringify(rawText);
     const rawImage = json['imageUrl'] ?? json['image_url'];
     return new CachedBookPage(pageNumber, text, typeof rawImage === 'string' ? rawImage : null);
   }

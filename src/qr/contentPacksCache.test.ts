@@ -3,11 +3,15 @@ import { ApiClient } from '../api/ApiClient';
 import { FakeHttp, json } from '../test/fakes';
 import { ContentPacksCache } from './contentPacksCache';
 
-const api = (...answers: Parameters<FakeHttp['answer']>) => new ApiClient(new FakeHttp().answer(...answers), 'http://b');
+const api = (...answers: Parameters<FakeHttp['answer']>) =>
+  new ApiClient(new FakeHttp().answer(...answers), 'http://b');
 
 test('a refresh replaces the packs in answer order, a later slug winning; no answer keeps them; clear empties', async () => {
   const cache = new ContentPacksCache();
-  const packs = { packs: [{ slug: 'animals', name_key: 'a' }, { slug: 'colors' }, { slug: 'animals', name_key: 'b' }], version: '3' };
+  const packs = {
+    packs: [{ slug: 'animals', name_key: 'a' }, { slug: 'colors' }, { slug: 'animals', name_key: 'b' }],
+    version: '3',
+  };
   expect(await cache.refresh(api(json(200, packs)), 'dev_1', 'tok', 'es')).toBe(true);
   expect([...cache.bySlug.keys()]).toEqual(['animals', 'colors']);
 

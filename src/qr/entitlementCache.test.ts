@@ -18,30 +18,79 @@ function setup(sql: SqlDatabaseFactory = new MemorySqlDatabaseFactory()) {
 }
 
 const locale = (tag: string, extra: Partial<{ title: string; mediaUrl: string; pages: unknown[] }> = {}) =>
-  new EntitlementSkuLocale(tag, extra.title ?? `title ${tag}`, null, extra.mediaUrl ?? `https://cdn.example.net/${tag}.mp3`, (extra.pages as never) ?? null);
+  new EntitlementSkuLocale(
+    tag,
+    extra.title ?? `title ${tag}`,
+    null,
+    extra.mediaUrl ?? `https://cdn.example.net/${tag}.mp3`,
+    (extra.pages as never) ?? null,
+  );
 
-const sku = (id: string, locales: EntitlementSkuLocale[], extra: Partial<ConstructorParameters<typeof EntitlementSku>[0]> = {}) =>
-  new EntitlementSku({ id, slug: `slug-${id}`, kind: 'audio', locales, coverUrl: `https://cdn.example.net/${id}.png`, ...extra });
+const sku = (
+  id: string,
+  locales: EntitlementSkuLocale[],
+  extra: Partial<ConstructorParameters<typeof EntitlementSku>[0]> = {},
+) =>
+  new EntitlementSku({
+    id,
+    slug: `slug-${id}`,
+    kind: 'audio',
+    locales,
+    coverUrl: `https://cdn.example.net/${id}.png`,
+    ...extra,
+  });
 
 async function columns(sql: SqlDatabaseFactory, table: string): Promise<string[]> {
   const db = await sql.open(DB, { version: 4 });
   return (await db.query(`PRAGMA table_info(${table})`)).map((r) => String(r['name']));
 }
 
-const V4_SKUS = ['id', 'slug', 'kind', 'cover_url', 'cover_local_path', 'duration_s', 'default_locale', 'age_min', 'age_max', 'via', 'via_pack_id'];
-const CREDITS = ['public_domain', 'license_name', 'license_url', 'attribution_text', 'source_url', 'author', 'illustrator'];
+const V4_SKUS = [
+  'id',
+  'slug',
+  'kind',
+  'cover_url',
+  'cover_local_path',
+  'duration_s',
+  'default_locale',
+  'age_min',
+  'age_max',
+  'via',
+  'via_pack_id',
+];
+const CREDITS = [
+  'public_domain',
+  'license_name',
+  'license_url',
+  'attribution_text',
+  'source_url',
+  'author',
+  'illustrator',
+];
 
 describe('schema', () => {
   test('a new database is at version 4 with the credit columns, behind their comment, before updated_at', async () => {
     const { cache, sql, files } = setup();
     await cache.open();
     expect(await columns(sql, 'skus')).toEqual([...V4_SKUS, ...CREDITS, 'updated_at']);
-    expect(await columns(sql, 'sku_locales')).toEqual(['sku_id', 'locale', 'title', 'subtitle', 'media_url', 'media_local_path', 'pages']);
+    expect(await columns(sql, 'sku_locales')).toEqual([
+      'sku_id',
+      'locale',
+      'title',
+      'subtitle',
+      'media_url',
+      'media_local_path',
+      'pages',
+    ]);
     expect(await columns(sql, 'cards')).toEqual(['id', 'sku_id', 'scanned_at']);
     const db = await sql.open(DB, { version: 4 });
     const [skus] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'skus'");
-    expect(String(skus!['sql'])).toMatch(/-- Version 4: licence and attribution[\s\S]*2026-05-18[\s\S]*\n\s*public_domain INTEGER/);
-    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'cards_sku_idx'")).toHaveLength(1);
+    expect(String(skus!['sql'])).toMatch(
+      /-- Version 4: licence and attribution[\s\S]*2026-05-18[\s\S]*\n\s*public_domain INTEGER/,
+    );
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'cards_sku_idx'"),
+    ).toHaveLength(1);
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await files.exists('/documents/qr_cache/media')).toBe(true);
   });
@@ -66,7 +115,14 @@ describe('schema', () => {
     expect(await columns(sql, 'sku_locales')).toContain('pages');
     const found = await cache.findCard('card-old');
     if (keeps) {
-      expect(found).toMatchObject({ id: 'old', title: 'Old', via: 'pack', viaPackId: 'p1', mediaLocalPath: '/x/en-US.mp3', publicDomain: null });
+      expect(found).toMatchObject({
+        id: 'old',
+        title: 'Old',
+        via: 'pack',
+        viaPackId: 'p1',
+        mediaLocalPath: '/x/en-US.mp3',
+        publicDomain: null,
+      });
     } else {
       expect(found).toBeNull();
       expect(await cache.listOwnedSkus()).toEqual([]);
@@ -78,30 +134,105 @@ describe('schema', () => {
 
 describe('reading items back', () => {
   test.each([
-    { name: 'the preferred tag', locales: ['es-ES', 'en-US'], defaultLocale: 'es-ES', preferred: 'en-US', expected: 'en-US' },
-    { name: 'the default language when the preferred tag is missing', locales: ['fr-FR', 'es-ES'], defaultLocale: 'es-ES', preferred: 'en-US', expected: 'es-ES' },
-    { name: 'the only version, in the default language', locales: ['de-DE'], defaultLocale: 'de-DE', preferred: 'en-US', expected: 'de-DE' },
-    { name: 'the first row when neither matches', locales: ['fr-FR', 'it-IT'], defaultLocale: 'es-ES', preferred: 'en-US', expected: 'fr-FR' },
-    { name: 'another preferred tag', locales: ['en-US', 'es-ES'], defaultLocale: 'en-US', preferred: 'es-ES', expected: 'es-ES' },
+    {
+      name: 'the preferred tag',
+      locales: ['es-ES', 'en-US'],
+      defaultLocale: 'es-ES',
+      preferred: 'en-US',
+      expected: 'en-US',
+    },
+    {
+      name: 'the default language when the preferred tag is missing',
+      locales: ['fr-FR', 'es-ES'],
+      defaultLocale: 'es-ES',
+      preferred: 'en-US',
+      expected: 'es-ES',
+    },
+    {
+      name: 'the only version, in the default language',
+      locales: ['de-DE'],
+      defaultLocale: 'de-DE',
+      preferred: 'en-US',
+      expected: 'de-DE',
+    },
+    {
+      name: 'the first row when neither matches',
+      locales: ['fr-FR', 'it-IT'],
+      defaultLocale: 'es-ES',
+      preferred: 'en-US',
+      expected: 'fr-FR',
+    },
+    {
+      name: 'another preferred tag',
+      locales: ['en-US', 'es-ES'],
+      defaultLocale: 'en-US',
+      preferred: 'es-ES',
+      expected: 'es-ES',
+    },
   ])('findSku picks $name', async ({ locales, defaultLocale, preferred, expected }) => {
     const { cache } = setup();
-    await cache.upsertSku(sku('a', locales.map((l) => locale(l)), { defaultLocale }));
+    await cache.upsertSku(
+      sku(
+        'a',
+        locales.map((l) => locale(l)),
+        { defaultLocale },
+      ),
+    );
     expect((await cache.findSku('a', { preferredLocale: preferred }))?.locale).toBe(expected);
   });
 
   test('every field round-trips; booleans, NULLs and defaults read back as stored', async () => {
     const { cache } = setup();
-    const e = sku('full', [new EntitlementSkuLocale('en-US', 'Song', 'sub', 'https://cdn.example.net/s.mp3', [{ pageNumber: 2, text: 'x' }])], {
-      kind: 'book', ageMin: 3, ageMax: 7, durationS: 65, via: 'pack', viaPackId: 'p', publicDomain: false,
-      licenseName: 'CC-BY', licenseUrl: 'https://l', attributionText: 'by A', sourceUrl: 'https://s', author: 'A', illustrator: 'I',
-    });
+    const e = sku(
+      'full',
+      [
+        new EntitlementSkuLocale('en-US', 'Song', 'sub', 'https://cdn.example.net/s.mp3', [
+          { pageNumber: 2, text: 'x' },
+        ]),
+      ],
+      {
+        kind: 'book',
+        ageMin: 3,
+        ageMax: 7,
+        durationS: 65,
+        via: 'pack',
+        viaPackId: 'p',
+        publicDomain: false,
+        licenseName: 'CC-BY',
+        licenseUrl: 'https://l',
+        attributionText: 'by A',
+        sourceUrl: 'https://s',
+        author: 'A',
+        illustrator: 'I',
+      },
+    );
     await cache.upsertSku(e);
     expect(await cache.findSku('full')).toMatchObject({
-      id: 'full', slug: 'slug-full', kind: 'book', locale: 'en-US', title: 'Song', subtitle: 'sub', coverLocalPath: null,
-      mediaLocalPath: null, coverUrl: 'https://cdn.example.net/full.png', mediaUrl: 'https://cdn.example.net/s.mp3', durationS: 65,
-      ageMin: 3, ageMax: 7, via: 'pack', viaPackId: 'p', defaultLocale: 'en-US', publicDomain: false, licenseName: 'CC-BY',
-      licenseUrl: 'https://l', attributionText: 'by A', sourceUrl: 'https://s', author: 'A', illustrator: 'I',
-      pages: [{ pageNumber: 2, text: 'x', imageUrl: null }], rawPages: [{ pageNumber: 2, text: 'x' }],
+      id: 'full',
+      slug: 'slug-full',
+      kind: 'book',
+      locale: 'en-US',
+      title: 'Song',
+      subtitle: 'sub',
+      coverLocalPath: null,
+      mediaLocalPath: null,
+      coverUrl: 'https://cdn.example.net/full.png',
+      mediaUrl: 'https://cdn.example.net/s.mp3',
+      durationS: 65,
+      ageMin: 3,
+      ageMax: 7,
+      via: 'pack',
+      viaPackId: 'p',
+      defaultLocale: 'en-US',
+      publicDomain: false,
+      licenseName: 'CC-BY',
+      licenseUrl: 'https://l',
+      attributionText: 'by A',
+      sourceUrl: 'https://s',
+      author: 'A',
+      illustrator: 'I',
+      pages: [{ pageNumber: 2, text: 'x', imageUrl: null }],
+      rawPages: [{ pageNumber: 2, text: 'x' }],
     });
   });
 
@@ -120,7 +251,10 @@ describe('reading items back', () => {
     await cache.upsertSku(sku('one', [locale('en-US')]));
     await cache.upsertSku(sku('two', [locale('es-ES')], { defaultLocale: 'es-ES' }));
     await cache.upsertSku(sku('one', [locale('en-US', { title: 'again' })]));
-    expect((await cache.listOwnedSkus()).map((s) => [s.id, s.title])).toEqual([['one', 'again'], ['two', 'title es-ES']]);
+    expect((await cache.listOwnedSkus()).map((s) => [s.id, s.title])).toEqual([
+      ['one', 'again'],
+      ['two', 'title es-ES'],
+    ]);
     await cache.linkCard('c2', 'two');
     expect((await cache.findCard('c2'))?.id).toBe('two');
     expect((await cache.findSkuBySlug('slug-two'))?.locale).toBe('es-ES');
@@ -164,24 +298,32 @@ describe('reading items back', () => {
     await cache.setCoverPath('a', '/documents/qr_cache/media/a/cover.png');
     await cache.setMediaPath('/documents/qr_cache/media/a/es-ES.mp3', 'es-ES', 'a');
     expect(await cache.findSku('a', { preferredLocale: 'es-ES' })).toMatchObject({
-      coverLocalPath: '/documents/qr_cache/media/a/cover.png', mediaLocalPath: '/documents/qr_cache/media/a/es-ES.mp3',
+      coverLocalPath: '/documents/qr_cache/media/a/cover.png',
+      mediaLocalPath: '/documents/qr_cache/media/a/es-ES.mp3',
     });
     expect((await cache.findSku('a'))?.mediaLocalPath).toBeNull();
     await cache.upsertSku(sku('a', [locale('en-US'), locale('es-ES')]));
-    expect(await cache.findSku('a', { preferredLocale: 'es-ES' })).toMatchObject({ coverLocalPath: null, mediaLocalPath: null });
+    expect(await cache.findSku('a', { preferredLocale: 'es-ES' })).toMatchObject({
+      coverLocalPath: null,
+      mediaLocalPath: null,
+    });
   });
 
   test('two versions with one tag roll the whole upsert back and keep the previous item', async () => {
     const { cache } = setup();
     await cache.upsertSku(sku('a', [locale('en-US', { title: 'first' })]));
-    await expect(cache.upsertSku(sku('a', [locale('es-ES'), locale('es-ES')], { slug: 'changed' }))).rejects.toThrow();
+    await expect(
+      cache.upsertSku(sku('a', [locale('es-ES'), locale('es-ES')], { slug: 'changed' })),
+    ).rejects.toThrow();
     expect(await cache.findSku('a')).toMatchObject({ slug: 'slug-a', title: 'first' });
   });
 
   test('hostile ids and texts are bound, never spliced into SQL', async () => {
     const { cache } = setup();
     const evil = "x'); DROP TABLE skus; --";
-    await cache.upsertSku(sku(evil, [locale("en-US'--", { title: '"; DELETE FROM cards' })], { defaultLocale: "en-US'--" }));
+    await cache.upsertSku(
+      sku(evil, [locale("en-US'--", { title: '"; DELETE FROM cards' })], { defaultLocale: "en-US'--" }),
+    );
     await cache.linkCard(evil, evil);
     expect((await cache.findCard(evil))?.title).toBe('"; DELETE FROM cards');
     expect(await cache.findSkuBySlug(`slug-${evil}`)).not.toBeNull();
@@ -199,7 +341,9 @@ describe('reading items back', () => {
     try {
       const found = await cache.findSku('b');
       expect(found).toMatchObject({ id: 'b', pages: [], rawPages: [] });
-      expect(logs.lines.filter((l) => l.startsWith('[EntitlementCache] _decodePages: dropped malformed blob: '))).toHaveLength(line ? 1 : 0);
+      expect(
+        logs.lines.filter((l) => l.startsWith('[EntitlementCache] _decodePages: dropped malformed blob: ')),
+      ).toHaveLength(line ? 1 : 0);
     } finally {
       logs.restore();
     }
@@ -207,7 +351,11 @@ describe('reading items back', () => {
 
   test('pages without numbers take their position; snake_case keys are read', async () => {
     const { cache } = setup();
-    const pages = [{ text: 'a', image_url: 'https://cdn.example.net/1.png' }, { text: 7 }, { page_number: 9.7, imageUrl: 'https://cdn.example.net/9.png' }];
+    const pages = [
+      { text: 'a', image_url: 'https://cdn.example.net/1.png' },
+      { text: 7 },
+      { page_number: 9.7, imageUrl: 'https://cdn.example.net/9.png' },
+    ];
     await cache.upsertSku(sku('p', [locale('en-US', { pages })], { kind: 'book' }));
     expect((await cache.findSku('p'))?.pages).toEqual([
       { pageNumber: 1, text: 'a', imageUrl: 'https://cdn.example.net/1.png' },
@@ -248,7 +396,9 @@ describe('open and clear', () => {
     await cache.clear();
     expect(await cache.findCard('c')).toBeNull();
     expect(await cache.listOwnedSkus()).toEqual([]);
-    expect((await files.list('/documents/qr_cache/media')).map((e) => e.path)).toEqual(['/documents/qr_cache/media/a']);
+    expect((await files.list('/documents/qr_cache/media')).map((e) => e.path)).toEqual([
+      '/documents/qr_cache/media/a',
+    ]);
   });
 });
 
@@ -258,24 +408,66 @@ describe('outside values', () => {
     // Pages that are not objects are dropped with a line each; they are not what is checked here.
     const logs = captureLogs();
     onTestFinished(() => logs.restore());
-    const text = fc.oneof(fc.string(), fc.constantFrom("'; DROP TABLE skus; --", '\u0000', 'x'.repeat(5000), '🦖'));
+    const text = fc.oneof(
+      fc.string(),
+      fc.constantFrom("'; DROP TABLE skus; --", '\u0000', 'x'.repeat(5000), '🦖'),
+    );
     const opt = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: null });
-    const locales = fc.array(fc.record({ locale: text, title: text, subtitle: opt(text), mediaUrl: opt(text), pages: opt(fc.array(fc.jsonValue(), { maxLength: 3 })) }), { maxLength: 3 });
+    const locales = fc.array(
+      fc.record({
+        locale: text,
+        title: text,
+        subtitle: opt(text),
+        mediaUrl: opt(text),
+        pages: opt(fc.array(fc.jsonValue(), { maxLength: 3 })),
+      }),
+      { maxLength: 3 },
+    );
     await fc.assert(
       fc.asyncProperty(
-        fc.record({ id: text, slug: text, kind: text, coverUrl: opt(text), ageMin: opt(fc.integer()), durationS: opt(fc.integer()), publicDomain: opt(fc.boolean()), author: opt(text), locales }),
+        fc.record({
+          id: text,
+          slug: text,
+          kind: text,
+          coverUrl: opt(text),
+          ageMin: opt(fc.integer()),
+          durationS: opt(fc.integer()),
+          publicDomain: opt(fc.boolean()),
+          author: opt(text),
+          locales,
+        }),
         async (f) => {
-          const e = new EntitlementSku({ ...f, locales: f.locales.map((l) => new EntitlementSkuLocale(l.locale, l.title, l.subtitle, l.mediaUrl, l.pages as never)) });
+          const e = new EntitlementSku({
+            ...f,
+            locales: f.locales.map(
+              (l) => new EntitlementSkuLocale(l.locale, l.title, l.subtitle, l.mediaUrl, l.pages as never),
+            ),
+          });
           const preferredLocale = e.locales[0]?.locale ?? 'en-US';
           const before = await cache.findSku(e.id, { preferredLocale });
-          const stored = await cache.upsertSku(e).then(() => true, () => false);
+          const stored = await cache.upsertSku(e).then(
+            () => true,
+            () => false,
+          );
           const after = await cache.findSku(e.id, { preferredLocale });
           const duplicateTags = new Set(e.locales.map((l) => l.locale)).size !== e.locales.length;
           expect(stored).toBe(!duplicateTags);
           if (!stored) return void expect(after).toEqual(before);
           if (e.locales.length === 0) return void expect(after).toBeNull();
           const first = e.locales[0]!;
-          expect(after).toMatchObject({ id: e.id, slug: e.slug, kind: e.kind, coverUrl: e.coverUrl, ageMin: e.ageMin, durationS: e.durationS, publicDomain: e.publicDomain, author: e.author, locale: first.locale, title: first.title, mediaUrl: first.mediaUrl });
+          expect(after).toMatchObject({
+            id: e.id,
+            slug: e.slug,
+            kind: e.kind,
+            coverUrl: e.coverUrl,
+            ageMin: e.ageMin,
+            durationS: e.durationS,
+            publicDomain: e.publicDomain,
+            author: e.author,
+            locale: first.locale,
+            title: first.title,
+            mediaUrl: first.mediaUrl,
+          });
         },
       ),
       { numRuns: 300 },

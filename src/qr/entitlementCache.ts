@@ -5,7 +5,11 @@ import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
 import type { Clock } from '../platform/time';
 import { CachedBookPage, CachedSku, bookPagesOf } from './cachedSku';
-import { ENTITLEMENT_CACHE_VERSION, createEntitlementCacheSchema, upgradeEntitlementCacheSchema } from './entitlementCacheSchema';
+import {
+  ENTITLEMENT_CACHE_VERSION,
+  createEntitlementCacheSchema,
+  upgradeEntitlementCacheSchema,
+} from './entitlementCacheSchema';
 
 export interface EntitlementCacheDeps {
   readonly sql: SqlDatabaseFactory;
@@ -95,7 +99,14 @@ export class EntitlementCache {
       for (const l of e.locales) {
         await tx.execute(
           'INSERT INTO sku_locales (sku_id, locale, title, subtitle, media_url, media_local_path, pages) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-          [e.id, l.locale, l.title, l.subtitle, l.mediaUrl, l.pages === null ? null : JSON.stringify(l.pages)],
+          [
+            e.id,
+            l.locale,
+            l.title,
+            l.subtitle,
+            l.mediaUrl,
+            l.pages === null ? null : JSON.stringify(l.pages),
+          ],
         );
       }
     });
@@ -103,10 +114,17 @@ export class EntitlementCache {
 
   async linkCard(cardId: string, skuId: string): Promise<void> {
     const db = await this.database();
-    await db.execute('INSERT OR REPLACE INTO cards (id, sku_id, scanned_at) VALUES (?, ?, ?)', [cardId, skuId, this.deps.clock.now()]);
+    await db.execute('INSERT OR REPLACE INTO cards (id, sku_id, scanned_at) VALUES (?, ?, ?)', [
+      cardId,
+      skuId,
+      this.deps.clock.now(),
+    ]);
   }
 
-  async findSku(skuId: string, { preferredLocale = 'en-US' }: { preferredLocale?: string } = {}): Promise<CachedSku | null> {
+  async findSku(
+    skuId: string,
+    { preferredLocale = 'en-US' }: { preferredLocale?: string } = {},
+  ): Promise<CachedSku | null> {
     const db = await this.database();
     return chooseRow(await db.query(FIND_SKU, [skuId]), preferredLocale);
   }
@@ -147,7 +165,11 @@ export class EntitlementCache {
 
   async setMediaPath(path: string, locale: string, skuId: string): Promise<void> {
     const db = await this.database();
-    await db.execute('UPDATE sku_locales SET media_local_path = ? WHERE sku_id = ? AND locale = ?', [path, skuId, locale]);
+    await db.execute('UPDATE sku_locales SET media_local_path = ? WHERE sku_id = ? AND locale = ?', [
+      path,
+      skuId,
+      locale,
+    ]);
   }
 
   async setCoverPath(skuId: string, path: string): Promise<void> {
@@ -185,7 +207,10 @@ export class EntitlementCache {
 function chooseRow(rows: readonly SqlRow[], preferred: string): CachedSku | null {
   if (rows.length === 0) return null;
   const first = rows[0]!;
-  const row = rows.find((r) => r['locale'] === preferred) ?? rows.find((r) => r['locale'] === first['default_locale']) ?? first;
+  const row =
+    rows.find((r) => r['locale'] === preferred) ??
+    rows.find((r) => r['locale'] === first['default_locale']) ??
+    first;
   if (row['locale'] === null || row['locale'] === undefined) return null;
   return cachedSkuFromRow(row);
 }
@@ -221,7 +246,8 @@ function cachedSkuFromRow(row: SqlRow): CachedSku {
     via: text(row['via']),
     viaPackId: text(row['via_pack_id']),
     defaultLocale: text(row['default_locale']),
-    publicDomain: publicDomain === null || publicDomain === undefined ? null : publicDomain === 1 || publicDomain === 1n,
+    publicDomain:
+      publicDomain === null || publicDomain === undefined ? null : publicDomain === 1 || publicDomain === 1n,
     licenseName: text(row['license_name']),
     licenseUrl: text(row['license_url']),
     attributionText: text(row['attribution_text']),

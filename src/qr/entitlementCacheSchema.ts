@@ -55,9 +55,15 @@ const CREATE_CARDS = `CREATE TABLE cards (
 const CREATE_CARDS_INDEX = 'CREATE INDEX cards_sku_idx ON cards(sku_id);';
 
 /** Added by version 4, in this order, one statement each. */
-const CREDIT_ALTERS = ['public_domain INTEGER', 'license_name TEXT', 'license_url TEXT', 'attribution_text TEXT', 'source_url TEXT', 'author TEXT', 'illustrator TEXT'].map(
-  (column) => `ALTER TABLE skus ADD COLUMN ${column};`,
-);
+const CREDIT_ALTERS = [
+  'public_domain INTEGER',
+  'license_name TEXT',
+  'license_url TEXT',
+  'attribution_text TEXT',
+  'source_url TEXT',
+  'author TEXT',
+  'illustrator TEXT',
+].map((column) => `ALTER TABLE skus ADD COLUMN ${column};`);
 
 async function createTables(db: SqlExecutor, withCredits: boolean): Promise<void> {
   await db.execute(SKUS_HEAD + (withCredits ? CREDIT_COLUMNS : '') + SKUS_TAIL);

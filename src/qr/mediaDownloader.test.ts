@@ -27,7 +27,11 @@ class RecordingCache implements DownloaderCache {
   }
 }
 
-function setup(respond: (url: string) => StreamAnswer | Promise<StreamAnswer> = (url) => ({ chunks: [bytes('body of '), bytes(url)] })) {
+function setup(
+  respond: (url: string) => StreamAnswer | Promise<StreamAnswer> = (url) => ({
+    chunks: [bytes('body of '), bytes(url)],
+  }),
+) {
   const files = new MemoryFileStore();
   const http = new FakeStreamHttp(respond);
   const cache = new RecordingCache();
@@ -50,41 +54,64 @@ describe('covers and media', () => {
     expect(await text(files, `${MEDIA}/sku-1/cover.jpeg`)).toBe(`body of ${url}`);
     expect(await downloader.downloadCover('sku-1', url)).toBe(`${MEDIA}/sku-1/cover.jpeg`);
     expect(http.urls).toEqual([url]);
-    expect(cache.records).toEqual([`cover sku-1 ${MEDIA}/sku-1/cover.jpeg`, `cover sku-1 ${MEDIA}/sku-1/cover.jpeg`]);
+    expect(cache.records).toEqual([
+      `cover sku-1 ${MEDIA}/sku-1/cover.jpeg`,
+      `cover sku-1 ${MEDIA}/sku-1/cover.jpeg`,
+    ]);
   });
 
   test('media goes to <tag>.<ext> and is recorded for that tag', async () => {
     const { downloader, cache } = setup();
-    expect(await downloader.downloadMedia('es-ES', 'sku-1', 'https://x.cdn.example.net/song.mp3?sig=1')).toBe(`${MEDIA}/sku-1/es-ES.mp3`);
+    expect(await downloader.downloadMedia('es-ES', 'sku-1', 'https://x.cdn.example.net/song.mp3?sig=1')).toBe(
+      `${MEDIA}/sku-1/es-ES.mp3`,
+    );
     expect(cache.records).toEqual([`media sku-1 es-ES ${MEDIA}/sku-1/es-ES.mp3`]);
   });
 
   test.each([
     { name: 'a bad status', answer: { status: 404 }, message: 'media http 404' },
-    { name: 'a declared length over the limit', answer: { headers: { 'content-length': String(MEDIA_SIZE_LIMIT + 1) }, chunks: [] }, message: 'media exceeds 200 MB limit' },
     {
-      name: 'a body that passes the limit while streaming',
-      answer: { chunks: (function* () { const mb = new Uint8Array(1024 * 1024); for (let i = 0; i <= 200; i++) yield mb; })() },
+      name: 'a declared length over the limit',
+      answer: { headers: { 'content-length': String(MEDIA_SIZE_LIMIT + 1) }, chunks: [] },
       message: 'media exceeds 200 MB limit',
     },
-    { name: 'a connection lost mid-way', answer: { chunks: [bytes('half'), new Error('reset')] }, message: 'reset' },
-  ])('$name fails, leaves nothing at the target, and the next call downloads again', async ({ answer, message }) => {
-    let first = true;
-    const { downloader, files, http, cache } = setup(() => {
-      if (!first) return { chunks: [bytes('whole')] };
-      first = false;
-      return answer;
-    });
-    const error = await downloader.downloadMedia('en-US', 'a', 'https://cdn.example.net/a.mp3').catch((e: unknown) => e);
-    expect(String(error)).toContain(message);
-    if (message !== 'reset') expect(String(error)).toBe(`MediaDownloadException(${message})`);
-    expect(await files.exists(`${MEDIA}/a/en-US.mp3`)).toBe(false);
-    expect(files.pending.size).toBe(0);
-    expect(cache.records).toEqual([]);
-    await downloader.downloadMedia('en-US', 'a', 'https://cdn.example.net/a.mp3');
-    expect(await text(files, `${MEDIA}/a/en-US.mp3`)).toBe('whole');
-    expect(http.urls).toHaveLength(2);
-  });
+    {
+      name: 'a body that passes the limit while streaming',
+      answer: {
+        chunks: (function* () {
+          const mb = new Uint8Array(1024 * 1024);
+          for (let i = 0; i <= 200; i++) yield mb;
+        })(),
+      },
+      message: 'media exceeds 200 MB limit',
+    },
+    {
+      name: 'a connection lost mid-way',
+      answer: { chunks: [bytes('half'), new Error('reset')] },
+      message: 'reset',
+    },
+  ])(
+    '$name fails, leaves nothing at the target, and the next call downloads again',
+    async ({ answer, message }) => {
+      let first = true;
+      const { downloader, files, http, cache } = setup(() => {
+        if (!first) return { chunks: [bytes('whole')] };
+        first = false;
+        return answer;
+      });
+      const error = await downloader
+        .downloadMedia('en-US', 'a', 'https://cdn.example.net/a.mp3')
+        .catch((e: unknown) => e);
+      expect(String(error)).toContain(message);
+      if (message !== 'reset') expect(String(error)).toBe(`MediaDownloadException(${message})`);
+      expect(await files.exists(`${MEDIA}/a/en-US.mp3`)).toBe(false);
+      expect(files.pending.size).toBe(0);
+      expect(cache.records).toEqual([]);
+      await downloader.downloadMedia('en-US', 'a', 'https://cdn.example.net/a.mp3');
+      expect(await text(files, `${MEDIA}/a/en-US.mp3`)).toBe('whole');
+      expect(http.urls).toHaveLength(2);
+    },
+  );
 
   test('a failing write leaves no file at the target', async () => {
     const { downloader, files } = setup();
@@ -103,24 +130,41 @@ describe('covers and media', () => {
     { call: 'media', id: 'ok', tag: 'en\\US' },
     { call: 'media', id: 'ok', tag: '.' },
     { call: 'pages', id: 'a\u0000b', tag: 'en-US' },
-  ])('an unsafe path component ($call, $id, $tag) is refused before any request', async ({ call, id, tag }) => {
-    const { downloader, http, files } = setup();
-    const url = 'https://cdn.example.net/x.png';
-    const run =
-      call === 'cover' ? downloader.downloadCover(id, url)
-      : call === 'media' ? downloader.downloadMedia(tag, id, url)
-      : downloader.downloadBookPages([{ imageUrl: url, pageNumber: 1 }], id);
-    const error = await run.catch((e: unknown) => e);
-    expect(String(error)).toMatch(/^MediaDownloadException\(unsafe (item id|language tag): /);
-    expect(http.urls).toEqual([]);
-    expect([...files.files.keys()]).toEqual([]);
-  });
+  ])(
+    'an unsafe path component ($call, $id, $tag) is refused before any request',
+    async ({ call, id, tag }) => {
+      const { downloader, http, files } = setup();
+      const url = 'https://cdn.example.net/x.png';
+      const run =
+        call === 'cover'
+          ? downloader.downloadCover(id, url)
+          : call === 'media'
+            ? downloader.downloadMedia(tag, id, url)
+            : downloader.downloadBookPages([{ imageUrl: url, pageNumber: 1 }], id);
+      const error = await run.catch((e: unknown) => e);
+      expect(String(error)).toMatch(/^MediaDownloadException\(unsafe (item id|language tag): /);
+      expect(http.urls).toEqual([]);
+      expect([...files.files.keys()]).toEqual([]);
+    },
+  );
 
   test.each([
-    ['http://cdn.example.net/a.mp3', 'Invalid argument(s): Media URL must use HTTPS: http://cdn.example.net/a.mp3'],
-    ['https://evilcdn.example.net/a.mp3', 'Invalid argument(s): Media URL host not in allowlist: evilcdn.example.net'],
-    ['https://cdn.example.net.evil.com/a.mp3', 'Invalid argument(s): Media URL host not in allowlist: cdn.example.net.evil.com'],
-    ['https://cdn.example.net@evil.com/a.mp3', 'Invalid argument(s): Media URL host not in allowlist: evil.com'],
+    [
+      'http://cdn.example.net/a.mp3',
+      'Invalid argument(s): Media URL must use HTTPS: http://cdn.example.net/a.mp3',
+    ],
+    [
+      'https://evilcdn.example.net/a.mp3',
+      'Invalid argument(s): Media URL host not in allowlist: evilcdn.example.net',
+    ],
+    [
+      'https://cdn.example.net.evil.com/a.mp3',
+      'Invalid argument(s): Media URL host not in allowlist: cdn.example.net.evil.com',
+    ],
+    [
+      'https://cdn.example.net@evil.com/a.mp3',
+      'Invalid argument(s): Media URL host not in allowlist: evil.com',
+    ],
   ])('%s is refused before any request', async (url, message) => {
     const { downloader, http } = setup();
     const error = await downloader.downloadMedia('en-US', 'a', url).catch((e: unknown) => e);
@@ -144,7 +188,9 @@ describe('covers and media', () => {
 
 describe('book pages and prewarming', () => {
   test('pages are numbered to two digits, a failing page is skipped, the others land', async () => {
-    const { downloader, files } = setup((url) => (url.includes('bad') ? { status: 500 } : { chunks: [bytes(url)] }));
+    const { downloader, files } = setup((url) =>
+      url.includes('bad') ? { status: 500 } : { chunks: [bytes(url)] },
+    );
     await downloader.downloadBookPages(
       [
         { imageUrl: 'https://cdn.example.net/p7.png', pageNumber: 7 },
@@ -156,24 +202,50 @@ describe('book pages and prewarming', () => {
       ],
       'book',
     );
-    expect([...files.files.keys()].sort()).toEqual([`${MEDIA}/book/page-07.png`, `${MEDIA}/book/page-123.webp`]);
+    expect([...files.files.keys()].sort()).toEqual([
+      `${MEDIA}/book/page-07.png`,
+      `${MEDIA}/book/page-123.webp`,
+    ]);
   });
 
   test('prewarmSku takes the first version: media for a song, pages (by position when unnumbered) for a book', async () => {
     const { downloader, files, cache } = setup();
     const song = new EntitlementSku({
-      id: 'song', slug: 'song', kind: 'audio', coverUrl: 'https://cdn.example.net/song.jpg', defaultLocale: 'en-US',
-      locales: [new EntitlementSkuLocale('es-ES', 'Canción', null, 'https://cdn.example.net/es.mp3'), new EntitlementSkuLocale('en-US', 'Song', null, 'https://cdn.example.net/en.mp3')],
+      id: 'song',
+      slug: 'song',
+      kind: 'audio',
+      coverUrl: 'https://cdn.example.net/song.jpg',
+      defaultLocale: 'en-US',
+      locales: [
+        new EntitlementSkuLocale('es-ES', 'Canción', null, 'https://cdn.example.net/es.mp3'),
+        new EntitlementSkuLocale('en-US', 'Song', null, 'https://cdn.example.net/en.mp3'),
+      ],
     });
     const book = new EntitlementSku({
-      id: 'book', slug: 'book', kind: 'book',
-      locales: [new EntitlementSkuLocale('en-US', 'Book', null, null, [{ imageUrl: 'https://cdn.example.net/1.png' }, 'junk', { image_url: 'https://cdn.example.net/2.png' }])],
+      id: 'book',
+      slug: 'book',
+      kind: 'book',
+      locales: [
+        new EntitlementSkuLocale('en-US', 'Book', null, null, [
+          { imageUrl: 'https://cdn.example.net/1.png' },
+          'junk',
+          { image_url: 'https://cdn.example.net/2.png' },
+        ]),
+      ],
     });
     await downloader.prewarmSku(song);
     await downloader.prewarmSku(book);
-    await downloader.prewarmSku(new EntitlementSku({ id: '../x', slug: 'x', kind: 'audio', coverUrl: 'https://cdn.example.net/x.png' }));
-    expect(cache.records).toEqual([`cover song ${MEDIA}/song/cover.jpg`, `media song es-ES ${MEDIA}/song/es-ES.mp3`]);
-    expect([...files.files.keys()].filter((p) => p.includes('/book/')).sort()).toEqual([`${MEDIA}/book/page-01.png`, `${MEDIA}/book/page-03.png`]);
+    await downloader.prewarmSku(
+      new EntitlementSku({ id: '../x', slug: 'x', kind: 'audio', coverUrl: 'https://cdn.example.net/x.png' }),
+    );
+    expect(cache.records).toEqual([
+      `cover song ${MEDIA}/song/cover.jpg`,
+      `media song es-ES ${MEDIA}/song/es-ES.mp3`,
+    ]);
+    expect([...files.files.keys()].filter((p) => p.includes('/book/')).sort()).toEqual([
+      `${MEDIA}/book/page-01.png`,
+      `${MEDIA}/book/page-03.png`,
+    ]);
   });
 
   test('prewarmAllOwnedFromCache fetches every cached item; a second call while one runs does nothing', async () => {
@@ -183,8 +255,23 @@ describe('book pages and prewarming', () => {
       return { chunks: [bytes(url)] };
     });
     cache.owned = [
-      new CachedSku({ id: 'a', slug: 'a', kind: 'video', locale: 'en-US', title: 'A', mediaUrl: 'https://cdn.example.net/a.mp4', coverUrl: 'https://cdn.example.net/a.png' }),
-      new CachedSku({ id: 'b', slug: 'b', kind: 'audio', locale: 'es-ES', title: 'B', mediaUrl: 'https://cdn.example.net/b.mp3' }),
+      new CachedSku({
+        id: 'a',
+        slug: 'a',
+        kind: 'video',
+        locale: 'en-US',
+        title: 'A',
+        mediaUrl: 'https://cdn.example.net/a.mp4',
+        coverUrl: 'https://cdn.example.net/a.png',
+      }),
+      new CachedSku({
+        id: 'b',
+        slug: 'b',
+        kind: 'audio',
+        locale: 'es-ES',
+        title: 'B',
+        mediaUrl: 'https://cdn.example.net/b.mp3',
+      }),
     ];
     const first = downloader.prewarmAllOwnedFromCache();
     await downloader.prewarmAllOwnedFromCache();
@@ -192,7 +279,11 @@ describe('book pages and prewarming', () => {
     expect(cache.listCalls).toBe(1);
     gate.resolve();
     await first;
-    expect(cache.records.sort()).toEqual([`cover a ${MEDIA}/a/cover.png`, `media a en-US ${MEDIA}/a/en-US.mp4`, `media b es-ES ${MEDIA}/b/es-ES.mp3`]);
+    expect(cache.records.sort()).toEqual([
+      `cover a ${MEDIA}/a/cover.png`,
+      `media a en-US ${MEDIA}/a/en-US.mp4`,
+      `media b es-ES ${MEDIA}/b/es-ES.mp3`,
+    ]);
     await downloader.prewarmAllOwnedFromCache();
     expect(cache.listCalls).toBe(2);
   });
@@ -205,7 +296,9 @@ describe('properties of outside input', () => {
         const { downloader, files } = setup();
         await downloader.downloadCover(id, 'https://cdn.example.net/c.png').catch(() => {});
         await downloader.downloadMedia(tag, id, 'https://cdn.example.net/m.mp3').catch(() => {});
-        await downloader.downloadBookPages([{ imageUrl: 'https://cdn.example.net/p.png', pageNumber: page }], id).catch(() => {});
+        await downloader
+          .downloadBookPages([{ imageUrl: 'https://cdn.example.net/p.png', pageNumber: page }], id)
+          .catch(() => {});
         for (const path of files.files.keys()) {
           const rest = path.slice(`${MEDIA}/`.length).split('/');
           expect(path.startsWith(`${MEDIA}/`)).toBe(true);

@@ -2,7 +2,14 @@ import type { EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import type { HttpStreaming } from '../platform/http';
 import { bookPagesOf, type CachedSku } from './cachedSku';
-import { MediaDownloadException, extFromUrl, pageFileName, safeComponent, validateMediaUrl, type ContentHostRules } from './mediaUrls';
+import {
+  MediaDownloadException,
+  extFromUrl,
+  pageFileName,
+  safeComponent,
+  validateMediaUrl,
+  type ContentHostRules,
+} from './mediaUrls';
 
 /** 200 MB, for covers, media and pages alike. */
 export const MEDIA_SIZE_LIMIT = 200 * 1024 * 1024;

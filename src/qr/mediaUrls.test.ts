@@ -2,7 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { ArgumentError, extFromUrl, validateMediaUrl } from './mediaUrls';
 
-const RULES = { allowedHosts: ['storage.example.com', 'eu.storage.example.com', 'cdn.example.net'], allowLoopbackHttp: false };
+const RULES = {
+  allowedHosts: ['storage.example.com', 'eu.storage.example.com', 'cdn.example.net'],
+  allowLoopbackHttp: false,
+};
 
 describe('extFromUrl', () => {
   test.each([
@@ -21,10 +24,14 @@ describe('extFromUrl', () => {
 
   test('gives the default or a short run of letters and digits, never a path', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.string()), fc.constantFrom('png', 'mp3'), (url, fallback) => {
-        const ext = extFromUrl(url, fallback);
-        expect(ext === fallback || /^[a-z0-9]{1,5}$/.test(ext)).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.string()),
+        fc.constantFrom('png', 'mp3'),
+        (url, fallback) => {
+          const ext = extFromUrl(url, fallback);
+          expect(ext === fallback || /^[a-z0-9]{1,5}$/.test(ext)).toBe(true);
+        },
+      ),
       { numRuns: 10_000 },
     );
   });
@@ -67,7 +74,9 @@ describe('validateMediaUrl', () => {
       fc.tuple(fc.domain(), fc.constantFrom(...RULES.allowedHosts)).map(([a, b]) => `${a}${b}`),
     );
     const urls = fc.oneof(
-      fc.tuple(fc.constantFrom('https://', 'http://', 'HTTPS://', '', 'https:/'), hosts, fc.webPath()).map(([s, h, p]) => s + h + p),
+      fc
+        .tuple(fc.constantFrom('https://', 'http://', 'HTTPS://', '', 'https:/'), hosts, fc.webPath())
+        .map(([s, h, p]) => s + h + p),
       fc.string(),
     );
     fc.assert(

@@ -62,10 +62,12 @@ export function validateMediaUrl(url: string, rules: ContentHostRules): void {
   const host = hostOf(url);
   if (rules.allowLoopbackHttp && /^https?:\/\//.test(url) && isLoopbackHost(host)) return;
   if (!url.startsWith('https://')) throw new ArgumentError(`Media URL must use HTTPS: ${url}`);
-  const allowed = host !== '' && rules.allowedHosts.some((entry) => {
-    const e = entry.toLowerCase();
-    return host === e || host.endsWith('.' + e);
-  });
+  const allowed =
+    host !== '' &&
+    rules.allowedHosts.some((entry) => {
+      const e = entry.toLowerCase();
+      return host === e || host.endsWith('.' + e);
+    });
   if (!allowed) throw new ArgumentError(`Media URL host not in allowlist: ${host}`);
 }
 

@@ -28,7 +28,13 @@ const audio = (id = 'sku_song', extra: Partial<ConstructorParameters<typeof Enti
   });
 
 const book = (pages: unknown[] | null) =>
-  new EntitlementSku({ id: 'sku_book', slug: 'book', kind: 'book', coverUrl: `${CDN}/book.png`, locales: [new EntitlementSkuLocale('en-US', 'Book', null, null, pages as never)] });
+  new EntitlementSku({
+    id: 'sku_book',
+    slug: 'book',
+    kind: 'book',
+    coverUrl: `${CDN}/book.png`,
+    locales: [new EntitlementSkuLocale('en-US', 'Book', null, null, pages as never)],
+  });
 
 class Player implements ActivePlayerHandle {
   isPlaying = true;
@@ -51,7 +57,11 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
   onTestFinished(() => logs.restore());
   let now = 1_000_000;
   const files = new MemoryFileStore();
-  const cache = new EntitlementCache({ sql: new MemorySqlDatabaseFactory(), files, clock: { now: () => now } });
+  const cache = new EntitlementCache({
+    sql: new MemorySqlDatabaseFactory(),
+    files,
+    clock: { now: () => now },
+  });
   const state = {
     entitlements: options.entitlements ?? [audio()],
     activation: null as null | ((cardId: string) => Promise<CardActivationResult>),
@@ -113,7 +123,8 @@ function kit(options: { entitlements?: EntitlementSku[]; token?: string | null }
         if (state.mediaLost) await files.delete(path);
         return path;
       },
-      downloadBookPages: async (pages, skuId) => void calls.downloads.push(`pages ${skuId} ${pages.map((p) => p.pageNumber).join(',')}`),
+      downloadBookPages: async (pages, skuId) =>
+        void calls.downloads.push(`pages ${skuId} ${pages.map((p) => p.pageNumber).join(',')}`),
     },
     refreshCatalogue: async () => {},
     files,
@@ -153,11 +164,19 @@ describe('what a scanned text is', () => {
 
   test('a card id is exactly 11 ASCII letters or digits, and is then safe in a request path', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ unit: alnum, minLength: 9, maxLength: 13 }), fc.string({ unit: 'grapheme', maxLength: 12 })), (text) => {
-        const expected = text.length === 11 && [...text].every((c) => /[0-9A-Za-z]/.test(c) && c.charCodeAt(0) < 128);
-        if (isCardId(text) !== expected) return false;
-        return !expected || (encodeURIComponent(text) === text && !isResetCard(text));
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary', maxLength: 40 }),
+          fc.string({ unit: alnum, minLength: 9, maxLength: 13 }),
+          fc.string({ unit: 'grapheme', maxLength: 12 }),
+        ),
+        (text) => {
+          const expected =
+            text.length === 11 && [...text].every((c) => /[0-9A-Za-z]/.test(c) && c.charCodeAt(0) < 128);
+          if (isCardId(text) !== expected) return false;
+          return !expected || (encodeURIComponent(text) === text && !isResetCard(text));
+        },
+      ),
       { numRuns: 10_000 },
     );
   });
@@ -208,7 +227,10 @@ describe('a new card', () => {
     const k = kit();
     await k.scan(CARD);
     expect(k.calls.activate).toEqual([CARD]);
-    expect(k.calls.downloads).toEqual([`cover sku_song ${CDN}/sku_song.jpg`, `media sku_song ${CDN}/sku_song.mp3`]);
+    expect(k.calls.downloads).toEqual([
+      `cover sku_song ${CDN}/sku_song.jpg`,
+      `media sku_song ${CDN}/sku_song.mp3`,
+    ]);
     expect((await k.cache.findCard(CARD))?.id).toBe('sku_song');
     expect(k.calls.opened).toEqual([
       expect.objectContaining({
@@ -241,7 +263,9 @@ describe('a new card', () => {
     expect(k.calls.messages).toEqual([message]);
     expect(k.calls.events).toEqual([[CARD, outcome]]);
     expect(k.calls.opened).toEqual([]);
-    expect(k.logs.lines.some((l) => l.startsWith('[qr] handleScan failed: TypeError: Failed to fetch\n'))).toBe(status === null);
+    expect(
+      k.logs.lines.some((l) => l.startsWith('[qr] handleScan failed: TypeError: Failed to fetch\n')),
+    ).toBe(status === null);
   });
 
   test('without a device token nothing is asked of the backend', async () => {
@@ -255,7 +279,12 @@ describe('a new card', () => {
   test.each<[string, EntitlementSku[], string[], string]>([
     ['a video card', [audio('sku_clip', { kind: 'video' })], [], 'unsupportedKind'],
     ['a card granting nothing', [], [], 'unsupportedKind'],
-    ['an audio item without a media file', [audio('sku_song', { locales: [new EntitlementSkuLocale('en-US', 'T')] })], [], 'unsupportedKind'],
+    [
+      'an audio item without a media file',
+      [audio('sku_song', { locales: [new EntitlementSkuLocale('en-US', 'T')] })],
+      [],
+      'unsupportedKind',
+    ],
     ['a book without pages', [book(null)], [], 'unsupportedKind'],
   ])('%s is kept for later', async (_name, entitlements, downloads, outcome) => {
     const k = kit({ entitlements });
@@ -268,7 +297,14 @@ describe('a new card', () => {
   });
 
   test('a book with pages opens the reader at once while its pages download', async () => {
-    const k = kit({ entitlements: [book([{ pageNumber: 1, text: 'a', imageUrl: `${CDN}/p1.png` }, { text: 'b', imageUrl: `${CDN}/p2.png` }])] });
+    const k = kit({
+      entitlements: [
+        book([
+          { pageNumber: 1, text: 'a', imageUrl: `${CDN}/p1.png` },
+          { text: 'b', imageUrl: `${CDN}/p2.png` },
+        ]),
+      ],
+    });
     await k.scan(CARD);
     expect(k.calls.opened).toEqual([expect.objectContaining({ id: 'sku_book', kind: 'book' })]);
     expect(k.calls.downloads).toEqual(['pages sku_book 1,2', `cover sku_book ${CDN}/book.png`]);
@@ -295,7 +331,11 @@ describe('a new card', () => {
     other.state.activation = async () => new CardActivationResult([new GrantedSku('sku_missing')]);
     await other.scan(CARD);
     expect(other.calls.events).toEqual([[CARD, 'network']]);
-    expect(other.logs.lines.some((l) => l.startsWith('[qr] handleScan failed: Error: granted SKU not in entitlements\n'))).toBe(true);
+    expect(
+      other.logs.lines.some((l) =>
+        l.startsWith('[qr] handleScan failed: Error: granted SKU not in entitlements\n'),
+      ),
+    ).toBe(true);
   });
 
   test('when the home screen has gone, nothing is shown or opened but the scan is still reported', async () => {
@@ -336,7 +376,9 @@ describe('a card already on the tablet', () => {
     k.advance(3000);
     await k.scan(CARD);
     expect(k.calls.opened).toHaveLength(2);
-    expect((k.calls.opened[1] as MediaItem).mediaUrlOverride).toBe('file:///documents/qr_cache/media/sku_song/en-US.mp3');
+    expect((k.calls.opened[1] as MediaItem).mediaUrlOverride).toBe(
+      'file:///documents/qr_cache/media/sku_song/en-US.mp3',
+    );
     expect(k.calls.activate).toEqual([CARD]);
   });
 
@@ -431,11 +473,21 @@ describe('service codes', () => {
       onForgetPairing: async () => {
         throw new Error('home gone');
       },
-      openCache: async () => ({ ...(await k.cache.open()), findCard: async () => null, findSku: async () => null, upsertSku: async () => {}, linkCard: async () => {}, clear: async () => Promise.reject(new Error('disk')) }),
+      openCache: async () => ({
+        ...(await k.cache.open()),
+        findCard: async () => null,
+        findSku: async () => null,
+        upsertSku: async () => {},
+        linkCard: async () => {},
+        clear: async () => Promise.reject(new Error('disk')),
+      }),
     });
     await handler.handleScan(k.context, 'reset:all');
     expect(k.calls.forgot).toEqual(['storage']);
-    expect(k.logs.lines).toEqual(['[qr] onForgetPairing callback failed: Error: home gone', '[qr] reset:all entitlement cache clear failed: Error: disk']);
+    expect(k.logs.lines).toEqual([
+      '[qr] onForgetPairing callback failed: Error: home gone',
+      '[qr] reset:all entitlement cache clear failed: Error: disk',
+    ]);
     expect(k.calls.messages).toEqual(['Reset complete.']);
     expect(k.calls.wifi).toBe(1);
   });

@@ -46,7 +46,10 @@ export interface QrHandlerCache {
 
 export interface QrHandlerDeps {
   readonly storage: { getDeviceToken(): Promise<string | null>; forgetPairing(): Promise<void> };
-  readonly qrApi: { activateCard(cardId: string, token: string): Promise<CardActivationResult>; getEntitlements(token: string): Promise<EntitlementSku[]> };
+  readonly qrApi: {
+    activateCard(cardId: string, token: string): Promise<CardActivationResult>;
+    getEntitlements(token: string): Promise<EntitlementSku[]>;
+  };
   readonly openCache: () => Promise<QrHandlerCache>;
   readonly downloader: {
     prewarmSku(e: EntitlementSku): Promise<void>;
@@ -155,7 +158,9 @@ export class QrHandler {
     const entitlements = await this.deps.qrApi.getEntitlements(token);
     for (const e of entitlements) await cache.upsertSku(e);
     for (const e of entitlements) void this.deps.downloader.prewarmSku(e).catch(() => {});
-    void this.deps.refreshCatalogue().catch((error: unknown) => debugPrint(`[qr] catalogue refresh failed: ${errorText(error)}`));
+    void this.deps
+      .refreshCatalogue()
+      .catch((error: unknown) => debugPrint(`[qr] catalogue refresh failed: ${errorText(error)}`));
     const granted = entitlements.find((e) => e.id === first.id);
     if (!granted) throw new Error('granted SKU not in entitlements');
     await cache.linkCard(cardId, granted.id);
@@ -165,7 +170,8 @@ export class QrHandler {
       if (!book || book.pages.length === 0) return 'unsupportedKind';
       const pages = book.pages.map((p) => ({ imageUrl: p.imageUrl, pageNumber: p.pageNumber }));
       void this.deps.downloader.downloadBookPages(pages, granted.id).catch(() => {});
-      if (granted.coverUrl) void this.deps.downloader.downloadCover(granted.id, granted.coverUrl).catch(() => {});
+      if (granted.coverUrl)
+        void this.deps.downloader.downloadCover(granted.id, granted.coverUrl).catch(() => {});
       if (context.mounted) this.navigateToBook(book);
       return 'activatedAndPlaying';
     }

@@ -1,4 +1,9 @@
-import type { CameraBarcodeScanner, CameraBarcodeScannerFactory, CameraFacing, DetectedBarcode } from '../platform/barcodeScanner';
+import type {
+  CameraBarcodeScanner,
+  CameraBarcodeScannerFactory,
+  CameraFacing,
+  DetectedBarcode,
+} from '../platform/barcodeScanner';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { debugPrint, errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';

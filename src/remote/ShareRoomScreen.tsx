@@ -20,7 +20,15 @@ export function shareRoomRoute(services: ShareServices, push: SharePush): RouteO
   };
 }
 
-function ShareRoomRouteBody({ route, services, push }: { route: Route; services: ShareServices; push: SharePush }) {
+function ShareRoomRouteBody({
+  route,
+  services,
+  push,
+}: {
+  route: Route;
+  services: ShareServices;
+  push: SharePush;
+}) {
   const [rooms, setRooms] = useState<RoomService | null>(null);
   useEffect(() => {
     let live = true;
@@ -37,7 +45,17 @@ function ShareRoomRouteBody({ route, services, push }: { route: Route; services:
   return <ShareRoomScreen route={route} services={services} rooms={rooms} push={push} />;
 }
 
-function ShareRoomScreen({ route, services, rooms, push }: { route: Route; services: ShareServices; rooms: RoomService; push: SharePush }) {
+function ShareRoomScreen({
+  route,
+  services,
+  rooms,
+  push,
+}: {
+  route: Route;
+  services: ShareServices;
+  rooms: RoomService;
+  push: SharePush;
+}) {
   const controller = useController(
     () =>
       new ShareRoomController({
@@ -67,7 +85,13 @@ function ShareRoomScreen({ route, services, rooms, push }: { route: Route; servi
       {state.video ? (
         <div ref={videoHost} className="share-slide" data-testid="share-video" />
       ) : state.photo ? (
-        <img className="share-slide" src={state.photo.url} alt={l10n.sharedPhoto} data-testid="share-photo" draggable={false} />
+        <img
+          className="share-slide"
+          src={state.photo.url}
+          alt={l10n.sharedPhoto}
+          data-testid="share-photo"
+          draggable={false}
+        />
       ) : null}
       {state.tooLarge ? (
         <p className="share-notice" role="status">
@@ -78,10 +102,29 @@ function ShareRoomScreen({ route, services, rooms, push }: { route: Route; servi
   );
 }
 
-function SharePage({ connected, press, children }: { connected: boolean; press?: ReturnType<typeof useLongPress>; children?: ReactNode }) {
+function SharePage({
+  connected,
+  press,
+  children,
+}: {
+  connected: boolean;
+  press?: ReturnType<typeof useLongPress>;
+  children?: ReactNode;
+}) {
   return (
-    <main className="share-page" data-testid="share-room-screen" data-connected={String(connected)} {...press}>
-      {connected ? children : <div className="share-spinner"><Spinner size={64} /></div>}
+    <main
+      className="share-page"
+      data-testid="share-room-screen"
+      data-connected={String(connected)}
+      {...press}
+    >
+      {connected ? (
+        children
+      ) : (
+        <div className="share-spinner">
+          <Spinner size={64} />
+        </div>
+      )}
     </main>
   );
 }

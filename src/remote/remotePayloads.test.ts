@@ -22,7 +22,23 @@ const PROPERTY_TIMEOUT_MS = 120_000;
 
 const hostile = fc.oneof(
   fc.string(),
-  fc.constantFrom('', ' ', 'next', 'prev', 'jump', 'NEXT', '1', '0', '-1', '+2', ' 3 ', '1e3', '2.5', '99999999999999999', 'x'.repeat(50_000)),
+  fc.constantFrom(
+    '',
+    ' ',
+    'next',
+    'prev',
+    'jump',
+    'NEXT',
+    '1',
+    '0',
+    '-1',
+    '+2',
+    ' 3 ',
+    '1e3',
+    '2.5',
+    '99999999999999999',
+    'x'.repeat(50_000),
+  ),
   fc.jsonValue(),
 );
 
@@ -71,75 +87,93 @@ function expectPageActed(push: RemotePagePush, calls: string[]) {
 }
 
 describe('remote payloads', () => {
-  test('a pushed play asks the cache for exactly the sku it names, or is ignored with one line', async () => {
-    const data = fc.record({ sku_id: hostile, locale: hostile, started_at: hostile }, { requiredKeys: [] });
-    await fc.assert(
-      fc.asyncProperty(data, async (d) => {
-        logs.lines.length = 0;
-        const push = readRemotePlayPush(d as unknown as PushData);
-        const lookups: string[] = [];
-        const dispatched = await handlerWith(new ActivePlayerRegistry(), lookups).handle(push, async () => {});
-        expect(dispatched).toBe(false);
-        expect(push.locale.length).toBeGreaterThan(0);
-        expect(push.startedAt === null || push.startedAt === d.started_at).toBe(true);
-        if (typeof d.sku_id === 'string' && d.sku_id !== '') {
-          expect(lookups).toEqual([d.sku_id, d.sku_id]);
-          expect(logs.lines).toEqual([]);
-        } else {
-          expect(lookups).toEqual([]);
-          expect(logs.lines).toEqual(['[remote] empty sku_id; ignoring']);
-        }
-      }),
-      { numRuns: RUNS },
-    );
-  }, PROPERTY_TIMEOUT_MS);
+  test(
+    'a pushed play asks the cache for exactly the sku it names, or is ignored with one line',
+    async () => {
+      const data = fc.record({ sku_id: hostile, locale: hostile, started_at: hostile }, { requiredKeys: [] });
+      await fc.assert(
+        fc.asyncProperty(data, async (d) => {
+          logs.lines.length = 0;
+          const push = readRemotePlayPush(d as unknown as PushData);
+          const lookups: string[] = [];
+          const dispatched = await handlerWith(new ActivePlayerRegistry(), lookups).handle(
+            push,
+            async () => {},
+          );
+          expect(dispatched).toBe(false);
+          expect(push.locale.length).toBeGreaterThan(0);
+          expect(push.startedAt === null || push.startedAt === d.started_at).toBe(true);
+          if (typeof d.sku_id === 'string' && d.sku_id !== '') {
+            expect(lookups).toEqual([d.sku_id, d.sku_id]);
+            expect(logs.lines).toEqual([]);
+          } else {
+            expect(lookups).toEqual([]);
+            expect(logs.lines).toEqual(['[remote] empty sku_id; ignoring']);
+          }
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  test('a pushed page command turns the page it names, or is dropped with one short line', () => {
-    const data = fc.record({ direction: hostile, page: hostile, issued_at: hostile }, { requiredKeys: [] });
-    fc.assert(
-      fc.property(data, (d) => {
-        const calls: string[] = [];
-        const page = readRemotePagePush(d as unknown as PushData);
-        if (typeof page === 'string') {
-          expect(page.startsWith('[push] remote.page ')).toBe(true);
-          expect(page.length).toBeLessThan(300);
-          return;
-        }
-        handlerWith(recordingPlayer(calls), []).handlePage(page);
-        expectPageActed(page, calls);
-        if (page.direction === 'jump') expect(Number(String(d.page).trim())).toBe(page.page);
-      }),
-      { numRuns: RUNS },
-    );
-  }, PROPERTY_TIMEOUT_MS);
+  test(
+    'a pushed page command turns the page it names, or is dropped with one short line',
+    () => {
+      const data = fc.record({ direction: hostile, page: hostile, issued_at: hostile }, { requiredKeys: [] });
+      fc.assert(
+        fc.property(data, (d) => {
+          const calls: string[] = [];
+          const page = readRemotePagePush(d as unknown as PushData);
+          if (typeof page === 'string') {
+            expect(page.startsWith('[push] remote.page ')).toBe(true);
+            expect(page.length).toBeLessThan(300);
+            return;
+          }
+          handlerWith(recordingPlayer(calls), []).handlePage(page);
+          expectPageActed(page, calls);
+          if (page.direction === 'jump') expect(Number(String(d.page).trim())).toBe(page.page);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 
-  test('a polled seek or page command reaches the player as asked, or is dropped with its one line', () => {
-    const payload = fc.oneof(
-      fc.record({ positionMs: hostile, direction: hostile, page: hostile }, { requiredKeys: [] }),
-      fc.record({ direction: fc.constantFrom('next', 'prev', 'jump'), page: fc.oneof(fc.integer({ min: -3, max: 40 }), hostile) }),
-      fc.record({ positionMs: fc.oneof(fc.integer({ min: -10, max: 10_000_000 }), fc.double()) }),
-    );
-    fc.assert(
-      fc.property(fc.constantFrom('seek', 'page'), payload, (kind, p) => {
-        const calls: string[] = [];
-        const action = readPolledCommand({ kind, payload: p as Record<string, Json>, issuedAt: 'i' });
-        const handler = handlerWith(recordingPlayer(calls), []);
-        if (action.kind === 'drop') {
-          expect(action.line.startsWith(`[ChildHome] polled remote.${kind}`)).toBe(true);
-          return;
-        }
-        if (action.kind === 'seek') {
-          expect(Number.isSafeInteger(action.positionMs) && action.positionMs >= 0).toBe(true);
-          handler.handleSeek(action.positionMs);
-          expect(calls).toEqual([`seek ${action.positionMs}`]);
-        } else if (action.kind === 'page') {
-          handler.handlePage(action.page);
-          expectPageActed(action.page, calls);
-        } else {
-          throw new Error(`unexpected ${action.kind}`);
-        }
-      }),
-      { numRuns: RUNS },
-    );
-  }, PROPERTY_TIMEOUT_MS);
+  test(
+    'a polled seek or page command reaches the player as asked, or is dropped with its one line',
+    () => {
+      const payload = fc.oneof(
+        fc.record({ positionMs: hostile, direction: hostile, page: hostile }, { requiredKeys: [] }),
+        fc.record({
+          direction: fc.constantFrom('next', 'prev', 'jump'),
+          page: fc.oneof(fc.integer({ min: -3, max: 40 }), hostile),
+        }),
+        fc.record({ positionMs: fc.oneof(fc.integer({ min: -10, max: 10_000_000 }), fc.double()) }),
+      );
+      fc.assert(
+        fc.property(fc.constantFrom('seek', 'page'), payload, (kind, p) => {
+          const calls: string[] = [];
+          const action = readPolledCommand({ kind, payload: p as Record<string, Json>, issuedAt: 'i' });
+          const handler = handlerWith(recordingPlayer(calls), []);
+          if (action.kind === 'drop') {
+            expect(action.line.startsWith(`[ChildHome] polled remote.${kind}`)).toBe(true);
+            return;
+          }
+          if (action.kind === 'seek') {
+            expect(Number.isSafeInteger(action.positionMs) && action.positionMs >= 0).toBe(true);
+            handler.handleSeek(action.positionMs);
+            expect(calls).toEqual([`seek ${action.positionMs}`]);
+          } else if (action.kind === 'page') {
+            handler.handlePage(action.page);
+            expectPageActed(action.page, calls);
+          } else {
+            throw new Error(`unexpected ${action.kind}`);
+          }
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    PROPERTY_TIMEOUT_MS,
+  );
 });

@@ -37,7 +37,8 @@ class Player implements ActivePlayerHandle {
   pageJump = (page: number) => void this.calls.push(`jump ${page}`);
 }
 
-const sku = (f: Partial<CachedSkuFields> & { id: string; kind: string }) => new CachedSku({ slug: f.id, locale: 'en-US', title: f.id, ...f });
+const sku = (f: Partial<CachedSkuFields> & { id: string; kind: string }) =>
+  new CachedSku({ slug: f.id, locale: 'en-US', title: f.id, ...f });
 
 const CARDS = [{ text: 'cat', metadata: { emoji: '🐱' } }];
 const OWNED: Record<string, CachedSku> = {
@@ -153,7 +154,9 @@ describe('remote play', () => {
     await expect(k.handler.handle(play('song'), async () => {})).resolves.toBe(true);
     expect(player.calls).toEqual([]);
     expect(k.opened).toEqual([]);
-    expect(logs.lines).toContain('[remote] skipping play dispatch -- kid already on SKU song (self-trigger from /state/playing -> pending_remote_play)');
+    expect(logs.lines).toContain(
+      '[remote] skipping play dispatch -- kid already on SKU song (self-trigger from /state/playing -> pending_remote_play)',
+    );
   });
 
   test('another player is stopped, and the new one opens 320 ms later', async () => {

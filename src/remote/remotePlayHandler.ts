@@ -38,7 +38,9 @@ export interface RemotePlayDeps {
   /** Where short messages go; null shows none. */
   readonly messenger: { show(text: string): void } | null;
   readonly timers: Timers;
-  openCache(): Promise<{ findSku(skuId: string, options: { preferredLocale?: string }): Promise<CachedSku | null> }>;
+  openCache(): Promise<{
+    findSku(skuId: string, options: { preferredLocale?: string }): Promise<CachedSku | null>;
+  }>;
   /** The catalogue's conversion of a cached item. */
   mediaItemFromCachedSku(sku: CachedSku): MediaItem | null;
 }
@@ -72,7 +74,9 @@ export class RemotePlayHandler {
     if (!sku) return this.refuse(NOT_OWNED_TEXT);
     const active = this.deps.players.activePlayer;
     if (active && active.currentSkuId === skuId) {
-      debugPrint(`[remote] skipping play dispatch -- kid already on SKU ${skuId} (self-trigger from /state/playing -> pending_remote_play)`);
+      debugPrint(
+        `[remote] skipping play dispatch -- kid already on SKU ${skuId} (self-trigger from /state/playing -> pending_remote_play)`,
+      );
       return true;
     }
     if (active) {

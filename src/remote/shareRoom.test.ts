@@ -89,12 +89,26 @@ function setup(options: { holdConnect?: boolean } = {}) {
     return room;
   };
   controller.start();
-  const send = (chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, info: { mimeType?: string; size?: number | null } = {}) =>
-    rooms.room.stream(SHARE_SLIDE_TOPIC, chunks, info);
-  return { controller, rooms, files, photos, urls, videos, players, closed, send, tick: (ms: number) => (now += ms) };
+  const send = (
+    chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    info: { mimeType?: string; size?: number | null } = {},
+  ) => rooms.room.stream(SHARE_SLIDE_TOPIC, chunks, info);
+  return {
+    controller,
+    rooms,
+    files,
+    photos,
+    urls,
+    videos,
+    players,
+    closed,
+    send,
+    tick: (ms: number) => (now += ms),
+  };
 }
 
-const shareFiles = (files: MemoryFileStore) => [...files.files.keys()].filter((p) => p.startsWith('/tmp/share-'));
+const shareFiles = (files: MemoryFileStore) =>
+  [...files.files.keys()].filter((p) => p.startsWith('/tmp/share-'));
 
 describe('ShareRoomController', () => {
   test('joins with the push URL and token, is the active player, and shows slides once connected', async () => {
@@ -332,7 +346,8 @@ describe('ShareRoomHandler', () => {
     const handler = new ShareRoomHandler({
       players,
       timers: systemTimers(),
-      openScreen: (push) => new Promise<void>((resolve) => opened.push({ room: push.roomName, close: resolve })),
+      openScreen: (push) =>
+        new Promise<void>((resolve) => opened.push({ room: push.roomName, close: resolve })),
     });
     return { players, opened, handler };
   }
@@ -352,7 +367,17 @@ describe('ShareRoomHandler', () => {
   test('another room stops the active player and opens 320 ms later; the same push twice meanwhile opens once', async () => {
     const { players, opened, handler } = handlerSetup();
     const stop = vi.fn();
-    players.register({ currentSkuId: 'song', isPlaying: true, stop, pause() {}, resume() {}, seek() {}, pageNext() {}, pagePrev() {}, pageJump() {} } satisfies ActivePlayerHandle);
+    players.register({
+      currentSkuId: 'song',
+      isPlaying: true,
+      stop,
+      pause() {},
+      resume() {},
+      seek() {},
+      pageNext() {},
+      pagePrev() {},
+      pageJump() {},
+    } satisfies ActivePlayerHandle);
     void handler.handle({ ...PUSH, roomName: 'share-2' });
     void handler.handle({ ...PUSH, roomName: 'share-2' });
     expect(stop).toHaveBeenCalledTimes(1);
@@ -363,7 +388,11 @@ describe('ShareRoomHandler', () => {
   });
 
   test('a screen that cannot open logs its line and leaves the room free for the next share-join', async () => {
-    const handler = new ShareRoomHandler({ players: new ActivePlayerRegistry(), timers: systemTimers(), openScreen: async () => Promise.reject(new Error('chunk failed')) });
+    const handler = new ShareRoomHandler({
+      players: new ActivePlayerRegistry(),
+      timers: systemTimers(),
+      openScreen: async () => Promise.reject(new Error('chunk failed')),
+    });
     expect(await handler.handle(PUSH)).toBe(false);
     expect(logs.lines).toContain('[share-room] could not open the share screen: Error: chunk failed');
     expect(handler.currentRoom).toBeNull();

@@ -2,7 +2,13 @@ import { debugPrint, errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';
 import { fileUrl } from '../platform/files';
 import type { ShowablePhoto } from '../platform/photos';
-import { ByteStreamTooLargeError, type ByteStreamReader, type RoomClient, type RoomEventListener, type RoomService } from '../platform/room';
+import {
+  ByteStreamTooLargeError,
+  type ByteStreamReader,
+  type RoomClient,
+  type RoomEventListener,
+  type RoomService,
+} from '../platform/room';
 import type { ScopedTimers } from '../platform/time';
 import type { VideoPlayer } from '../platform/video';
 import type { SharePush } from '../push/pushMessages';
@@ -64,7 +70,12 @@ export function concatChunks(chunks: readonly Uint8Array[]): Uint8Array {
  * a remote stop, or six minutes without a slide. It is the active player while it is shown.
  */
 export class ShareRoomController implements ActivePlayerHandle {
-  readonly state = new ValueNotifier<ShareRoomSnapshot>({ connected: false, photo: null, video: null, tooLarge: false });
+  readonly state = new ValueNotifier<ShareRoomSnapshot>({
+    connected: false,
+    photo: null,
+    video: null,
+    tooLarge: false,
+  });
   readonly currentSkuId = null;
   private readonly timers: ScopedTimers;
   private room: RoomClient | null = null;
@@ -127,7 +138,9 @@ export class ShareRoomController implements ActivePlayerHandle {
     }
     this.inFlight++;
     const mimeType = reader.info.mimeType || 'application/octet-stream';
-    const done = mimeType.startsWith('video/') ? this.renderVideoStream(reader, mimeType) : this.renderPhotoStream(reader, mimeType);
+    const done = mimeType.startsWith('video/')
+      ? this.renderVideoStream(reader, mimeType)
+      : this.renderPhotoStream(reader, mimeType);
     void done.finally(() => this.inFlight--);
   }
 
@@ -252,7 +265,8 @@ export class ShareRoomController implements ActivePlayerHandle {
       const entries = await this.deps.files.list(this.deps.files.tempDir);
       for (const entry of entries) {
         const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-        if (entry.kind === 'file' && name.startsWith('share-') && !this.usedNames.has(entry.path)) await this.deleteQuietly(entry.path);
+        if (entry.kind === 'file' && name.startsWith('share-') && !this.usedNames.has(entry.path))
+          await this.deleteQuietly(entry.path);
       }
     } catch {
       // No temporary folder yet: nothing was left.

@@ -19,7 +19,6 @@ export interface SetVolumeResult {
 
 const NOT_REPORTED: SetVolumeResult = { realized: -1, suppressed: false };
 
-
 /**
  * The host's media volume. Host errors and a missing handler give the fallbacks; anything else (a
  * programming fault, an answer of the wrong type) reaches the caller.

@@ -28,7 +28,14 @@ function setup(state: Partial<typeof DEFAULT_HOST_STATE> = {}) {
 
 describe('KioskDpc', () => {
   test('a device owner pins the app, leaves and re-enters kiosk mode, joins and forgets networks', async () => {
-    const cafe = { ssid: 'Cafe', password: 'secret', rssi: -50, band: '5GHz', dhcp: true, internet: true } as const;
+    const cafe = {
+      ssid: 'Cafe',
+      password: 'secret',
+      rssi: -50,
+      band: '5GHz',
+      dhcp: true,
+      internet: true,
+    } as const;
     const { kiosk, model } = setup({ savedNetworks: ['Home'], wifiNetworks: [cafe] });
     expect(await kiosk.applyKioskPolicies()).toEqual({
       isDeviceOwner: true,

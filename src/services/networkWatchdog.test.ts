@@ -126,7 +126,11 @@ describe('NetworkWatchdog', () => {
     );
     const watchdog = new NetworkWatchdog(http, 'b', systemTimers());
     const events: string[] = [];
-    watchdog.start(false, () => events.push('lost'), () => events.push('restored'));
+    watchdog.start(
+      false,
+      () => events.push('lost'),
+      () => events.push('restored'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     await tick(1); // second probe in flight
     watchdog.dispose();
@@ -143,7 +147,11 @@ describe('NetworkWatchdog', () => {
     const http = new FakeHttp().answer(down, () => pending.promise);
     const watchdog = new NetworkWatchdog(http, 'b', systemTimers());
     const events: string[] = [];
-    watchdog.start(false, () => events.push('lost'), () => events.push('restored'));
+    watchdog.start(
+      false,
+      () => events.push('lost'),
+      () => events.push('restored'),
+    );
     await vi.advanceTimersByTimeAsync(0);
     await tick(1);
     watchdog.pauseForCall();

@@ -9,7 +9,11 @@ export const PROBE_TIMEOUT_MS = 2_000;
 /** HEAD <base>/health: any answer below 500 (a 401 or 404 included) means the backend is reachable. */
 async function reachable(http: Http, baseUrl: string, errorPrefix: string): Promise<boolean> {
   try {
-    const response = await http.send({ method: 'HEAD', url: `${baseUrl}/health`, timeoutMs: PROBE_TIMEOUT_MS });
+    const response = await http.send({
+      method: 'HEAD',
+      url: `${baseUrl}/health`,
+      timeoutMs: PROBE_TIMEOUT_MS,
+    });
     return response.status < 500;
   } catch (error) {
     if (!isHttpFailure(error)) debugPrint(`${errorPrefix}${errorText(error)}`);

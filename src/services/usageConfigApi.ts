@@ -19,7 +19,11 @@ export class UsageConfigHttpException extends Error {
 
 /** The parents' usage rules for the device holding `deviceToken`. */
 export async function getUsageConfig(transport: ApiTransport, deviceToken: string): Promise<UsageRules> {
-  const response = await transport.send({ method: 'GET', path: '/devices/me/usage-config', token: deviceToken });
+  const response = await transport.send({
+    method: 'GET',
+    path: '/devices/me/usage-config',
+    token: deviceToken,
+  });
   if (!isSuccess(response.status)) throw new UsageConfigHttpException(response.status, response.body);
   return readUsageConfig(tryDecode(response.body));
 }

@@ -25,7 +25,11 @@ export class UsageEventsHttpException extends Error {
 }
 
 /** Any status outside 2xx is a failure: the caller keeps the batch and sends it again later. */
-export async function postUsageEvents(transport: ApiTransport, deviceToken: string, events: readonly UsageWireEvent[]): Promise<void> {
+export async function postUsageEvents(
+  transport: ApiTransport,
+  deviceToken: string,
+  events: readonly UsageWireEvent[],
+): Promise<void> {
   const response = await transport.send({
     method: 'POST',
     path: '/devices/me/usage-events',

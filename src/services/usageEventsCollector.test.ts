@@ -48,7 +48,13 @@ describe('UsageEventsCollector', () => {
   });
 
   const make = () => {
-    const c = new UsageEventsCollector({ sql, timers: systemTimers(), clock: { now: () => now }, random: new WebSecureRandom(), lifecycle });
+    const c = new UsageEventsCollector({
+      sql,
+      timers: systemTimers(),
+      clock: { now: () => now },
+      random: new WebSecureRandom(),
+      lifecycle,
+    });
     collectors.push(c);
     return c;
   };
@@ -65,14 +71,54 @@ describe('UsageEventsCollector', () => {
 
   test.each([
     ['recordSessionStart', (c: UsageEventsCollector) => c.recordSessionStart(), 'session_start', {}],
-    ['recordSessionEnd', (c: UsageEventsCollector) => c.recordSessionEnd(61.7), 'session_end', { duration_s: 61 }],
-    ['recordAppLaunched', (c: UsageEventsCollector) => c.recordAppLaunched('book', 'sku-1'), 'app_launched', { kind: 'book', sku_id: 'sku-1' }],
-    ['recordAppLaunched without sku', (c: UsageEventsCollector) => c.recordAppLaunched('flashcard', null), 'app_launched', { kind: 'flashcard' }],
-    ['recordAppClosed', (c: UsageEventsCollector) => c.recordAppClosed(9, 'video', 's'), 'app_closed', { kind: 'video', sku_id: 's', duration_s: 9 }],
-    ['recordCardScanned', (c: UsageEventsCollector) => c.recordCardScanned(null, null), 'card_scanned', { card_id: null, outcome: 'unknown' }],
-    ['recordCallStarted', (c: UsageEventsCollector) => c.recordCallStarted('c1', 'incoming'), 'call_started', { call_id: 'c1', direction: 'incoming' }],
-    ['recordCallEnded', (c: UsageEventsCollector) => c.recordCallEnded('c1', 0), 'call_ended', { call_id: 'c1', duration_s: 0 }],
-    ['recordModeBlockedAction', (c: UsageEventsCollector) => c.recordModeBlockedAction('dial_reveal', 'budget_exhausted'), 'mode_blocked_action', { rule: 'budget_exhausted', attempted: 'dial_reveal' }],
+    [
+      'recordSessionEnd',
+      (c: UsageEventsCollector) => c.recordSessionEnd(61.7),
+      'session_end',
+      { duration_s: 61 },
+    ],
+    [
+      'recordAppLaunched',
+      (c: UsageEventsCollector) => c.recordAppLaunched('book', 'sku-1'),
+      'app_launched',
+      { kind: 'book', sku_id: 'sku-1' },
+    ],
+    [
+      'recordAppLaunched without sku',
+      (c: UsageEventsCollector) => c.recordAppLaunched('flashcard', null),
+      'app_launched',
+      { kind: 'flashcard' },
+    ],
+    [
+      'recordAppClosed',
+      (c: UsageEventsCollector) => c.recordAppClosed(9, 'video', 's'),
+      'app_closed',
+      { kind: 'video', sku_id: 's', duration_s: 9 },
+    ],
+    [
+      'recordCardScanned',
+      (c: UsageEventsCollector) => c.recordCardScanned(null, null),
+      'card_scanned',
+      { card_id: null, outcome: 'unknown' },
+    ],
+    [
+      'recordCallStarted',
+      (c: UsageEventsCollector) => c.recordCallStarted('c1', 'incoming'),
+      'call_started',
+      { call_id: 'c1', direction: 'incoming' },
+    ],
+    [
+      'recordCallEnded',
+      (c: UsageEventsCollector) => c.recordCallEnded('c1', 0),
+      'call_ended',
+      { call_id: 'c1', duration_s: 0 },
+    ],
+    [
+      'recordModeBlockedAction',
+      (c: UsageEventsCollector) => c.recordModeBlockedAction('dial_reveal', 'budget_exhausted'),
+      'mode_blocked_action',
+      { rule: 'budget_exhausted', attempted: 'dial_reveal' },
+    ],
   ] as const)('%s is posted with its type and payload, keys in order', async (_name, act, type, payload) => {
     const c = await hydrated();
     act(c);
@@ -82,7 +128,10 @@ describe('UsageEventsCollector', () => {
     expect(batch![0]!.event_type).toBe(type);
     expect(JSON.stringify(batch![0]!.payload)).toBe(JSON.stringify(payload));
     expect(batch![0]!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(http.requests[0]!.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+    expect(http.requests[0]!.headers).toMatchObject({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json',
+    });
     expect(await queued()).toEqual([]);
   });
 
@@ -91,13 +140,18 @@ describe('UsageEventsCollector', () => {
     const early = make();
     early.recordSessionStart();
     await vi.advanceTimersByTimeAsync(0);
-    const opening = early.hydrate(new ApiClient(http, 'http://b'), new DeviceStorage(store, new WebSecureRandom()));
+    const opening = early.hydrate(
+      new ApiClient(http, 'http://b'),
+      new DeviceStorage(store, new WebSecureRandom()),
+    );
     const during = early.record('sku_play_progress', { p: 1 });
     await opening;
     await during;
     await early.record('foo');
     expect((await queued()).map((r) => r['event_type'])).toEqual(['sku_play_progress']);
-    expect(logs.lines.filter((l) => l.startsWith('[UsageEventsCollector] dropping unknown event_type "foo"'))).toHaveLength(1);
+    expect(
+      logs.lines.filter((l) => l.startsWith('[UsageEventsCollector] dropping unknown event_type "foo"')),
+    ).toHaveLength(1);
   });
 
   test('120 queued events go out as the 100 oldest, then the other 20', async () => {
@@ -127,7 +181,11 @@ describe('UsageEventsCollector', () => {
     store.values.set('brimlow.device.token', 'tok');
     await c.flush();
     const posts = () => postedBatches(http).length;
-    for (const [delay, backoffAfter] of [[5_000, 20_000], [10_000, 40_000], [20_000, 5_000]] as const) {
+    for (const [delay, backoffAfter] of [
+      [5_000, 20_000],
+      [10_000, 40_000],
+      [20_000, 5_000],
+    ] as const) {
       await vi.advanceTimersByTimeAsync(delay - 1);
       const before = posts();
       await vi.advanceTimersByTimeAsync(1);
@@ -138,8 +196,14 @@ describe('UsageEventsCollector', () => {
     expect(batches).toHaveLength(4);
     expect(new Set(batches.map((b) => b.map((e) => e.id).join())).size).toBe(1);
     expect(await queued()).toEqual([]);
-    expect(logs.lines).toContain('[UsageEventsCollector] flush failed; backing off 5s: postUsageEvents 503: busy');
-    expect(logs.lines.some((l) => l.startsWith('[UsageEventsCollector] flush failed; backing off 20s: postUsageEvents 400'))).toBe(true);
+    expect(logs.lines).toContain(
+      '[UsageEventsCollector] flush failed; backing off 5s: postUsageEvents 503: busy',
+    );
+    expect(
+      logs.lines.some((l) =>
+        l.startsWith('[UsageEventsCollector] flush failed; backing off 20s: postUsageEvents 400'),
+      ),
+    ).toBe(true);
   });
 
   test('an event recorded while its batch is in flight stays queued for the next flush', async () => {
@@ -194,7 +258,9 @@ describe('UsageEventsCollector', () => {
     [0, '1970-01-01T00:00:00.000Z'],
     [1_700_000_000_123, '2023-11-14T22:13:20.123Z'],
   ])('occurred_at %i is sent as %s', (ms, text) => {
-    expect(rowToWireEvent({ id: 'i', event_type: 'session_start', payload: '{"a":1}', occurred_at: ms })).toEqual({
+    expect(
+      rowToWireEvent({ id: 'i', event_type: 'session_start', payload: '{"a":1}', occurred_at: ms }),
+    ).toEqual({
       id: 'i',
       event_type: 'session_start',
       payload: { a: 1 },

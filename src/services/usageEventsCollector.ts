@@ -152,7 +152,9 @@ export class UsageEventsCollector implements UsageEventsRecorder {
       try {
         await postUsageEvents(api.transport, token, events);
       } catch (error) {
-        debugPrint(`[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`);
+        debugPrint(
+          `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
+        );
         this.deps.timers.after(this.backoffMs, () => this.trigger());
         this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
         return;
@@ -173,7 +175,9 @@ export class UsageEventsCollector implements UsageEventsRecorder {
 
   /** Timers, lifecycle and queue size start flushes nobody awaits: a database failure ends as a line. */
   private trigger(): void {
-    this.flush().catch((error: unknown) => debugPrint(`[UsageEventsCollector] flush error: ${errorText(error)}`));
+    this.flush().catch((error: unknown) =>
+      debugPrint(`[UsageEventsCollector] flush error: ${errorText(error)}`),
+    );
   }
 
   private async open(): Promise<SqlDatabase | null> {
@@ -187,7 +191,9 @@ export class UsageEventsCollector implements UsageEventsRecorder {
             payload TEXT NOT NULL,
             occurred_at INTEGER NOT NULL
           )`);
-          await db.execute('CREATE INDEX IF NOT EXISTS pending_usage_events_occurred ON pending_usage_events (occurred_at)');
+          await db.execute(
+            'CREATE INDEX IF NOT EXISTS pending_usage_events_occurred ON pending_usage_events (occurred_at)',
+          );
         },
       });
     } catch (error) {

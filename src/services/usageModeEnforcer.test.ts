@@ -9,7 +9,8 @@ import { systemTimers } from '../platform/web/timers';
 import { phaseFor, usageDayFor, UsageModeEnforcer, USAGE_DB_PATH } from './usageModeEnforcer';
 import { parseHhMmMinutes, readUsageConfig, UsageConfigParseException, UsageRules } from './usageRules';
 
-const rules = (mode: string, config: Record<string, unknown> = {}) => new UsageRules(mode, config as never, 'x');
+const rules = (mode: string, config: Record<string, unknown> = {}) =>
+  new UsageRules(mode, config as never, 'x');
 const localMs = (h: number, m: number, day = 15) => new Date(2030, 0, day, h, m).getTime();
 
 describe('UsageRules', () => {
@@ -25,18 +26,55 @@ describe('UsageRules', () => {
   });
 
   test.each([
-    ['20:00', '07:00', [[23, 30, true], [6, 59, true], [7, 0, false], [19, 59, false], [20, 0, true]]],
-    ['09:00', '17:00', [[9, 0, true], [16, 59, true], [17, 0, false], [8, 59, false]]],
-    ['10:00', '10:00', [[10, 0, false], [3, 0, false]]],
-    ['7:00', '17:00', [[3, 0, true], [20, 0, true]]],
+    [
+      '20:00',
+      '07:00',
+      [
+        [23, 30, true],
+        [6, 59, true],
+        [7, 0, false],
+        [19, 59, false],
+        [20, 0, true],
+      ],
+    ],
+    [
+      '09:00',
+      '17:00',
+      [
+        [9, 0, true],
+        [16, 59, true],
+        [17, 0, false],
+        [8, 59, false],
+      ],
+    ],
+    [
+      '10:00',
+      '10:00',
+      [
+        [10, 0, false],
+        [3, 0, false],
+      ],
+    ],
+    [
+      '7:00',
+      '17:00',
+      [
+        [3, 0, true],
+        [20, 0, true],
+      ],
+    ],
     ['24:00', '17:00', [[3, 0, true]]],
   ] as const)('allowed hours %s–%s', (start, end, cases) => {
     const r = rules('middle', { allowed_hours: { start_local: start, end_local: end } });
-    for (const [h, m, inside] of cases) expect([h, m, r.isWithinAllowedHours(h * 60 + m)]).toEqual([h, m, inside]);
+    for (const [h, m, inside] of cases)
+      expect([h, m, r.isWithinAllowedHours(h * 60 + m)]).toEqual([h, m, inside]);
   });
 
   test('allowed hours and disabled kinds apply to "middle" only', () => {
-    const config = { allowed_hours: { start_local: '09:00', end_local: '10:00' }, disabled_activity_kinds: ['video'] };
+    const config = {
+      allowed_hours: { start_local: '09:00', end_local: '10:00' },
+      disabled_activity_kinds: ['video'],
+    };
     expect(rules('older', config).isWithinAllowedHours(0)).toBe(true);
     expect(rules('older', config).isActivityKindAllowed('video')).toBe(true);
     expect(rules('middle', config).isActivityKindAllowed('video')).toBe(false);
@@ -50,7 +88,9 @@ describe('UsageRules', () => {
     ['6:00', 360],
     [7, 360],
   ])('reset time %j → %i', (value, expected) => {
-    expect(rules('older', value === undefined ? {} : { reset_time_local: value }).resetTimeMinutesLocal).toBe(expected);
+    expect(rules('older', value === undefined ? {} : { reset_time_local: value }).resetTimeMinutesLocal).toBe(
+      expected,
+    );
   });
 
   test.each([
@@ -84,21 +124,41 @@ describe('UsageRules', () => {
 
 describe('readUsageConfig over any JSON', () => {
   const hhmm = fc.oneof(
-    fc.tuple(fc.integer({ min: 0, max: 30 }), fc.integer({ min: 0, max: 70 })).map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`),
+    fc
+      .tuple(fc.integer({ min: 0, max: 30 }), fc.integer({ min: 0, max: 70 }))
+      .map(([h, m]) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`),
     fc.string(),
   );
   const config = fc.record(
     {
-      daily_budget_minutes: fc.oneof(fc.double({ noDefaultInfinity: true, noNaN: true }), fc.integer(), fc.string(), fc.constant(null)),
-      allowed_hours: fc.oneof(fc.record({ start_local: hhmm, end_local: hhmm }, { requiredKeys: [] }), fc.jsonValue()),
+      daily_budget_minutes: fc.oneof(
+        fc.double({ noDefaultInfinity: true, noNaN: true }),
+        fc.integer(),
+        fc.string(),
+        fc.constant(null),
+      ),
+      allowed_hours: fc.oneof(
+        fc.record({ start_local: hhmm, end_local: hhmm }, { requiredKeys: [] }),
+        fc.jsonValue(),
+      ),
       reset_time_local: fc.oneof(hhmm, fc.jsonValue()),
       allow_people_dial: fc.oneof(fc.boolean(), fc.jsonValue()),
-      disabled_activity_kinds: fc.oneof(fc.array(fc.constantFrom('flashcard', 'audio', 'book', 'video', 'x')), fc.jsonValue()),
+      disabled_activity_kinds: fc.oneof(
+        fc.array(fc.constantFrom('flashcard', 'audio', 'book', 'video', 'x')),
+        fc.jsonValue(),
+      ),
     },
     { requiredKeys: [] },
   );
   const answer = fc.oneof(
-    fc.record({ mode: fc.oneof(fc.constantFrom('toddler', 'middle', 'older'), fc.jsonValue()), config: fc.oneof(config, fc.jsonValue()), updated_at: fc.oneof(fc.string(), fc.jsonValue()) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        mode: fc.oneof(fc.constantFrom('toddler', 'middle', 'older'), fc.jsonValue()),
+        config: fc.oneof(config, fc.jsonValue()),
+        updated_at: fc.oneof(fc.string(), fc.jsonValue()),
+      },
+      { requiredKeys: [] },
+    ),
     fc.jsonValue(),
   );
 
@@ -143,7 +203,11 @@ describe('readUsageConfig over any JSON', () => {
 });
 
 function apiAnswering(body: unknown, status = 200): { api: ApiClient; http: FakeHttp } {
-  const http = FakeHttp.answering(() => ({ status, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) }));
+  const http = FakeHttp.answering(() => ({
+    status,
+    headers: {},
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  }));
   return { api: new ApiClient(http, 'http://backend'), http };
 }
 
@@ -164,7 +228,8 @@ describe('UsageModeEnforcer', () => {
     vi.useRealTimers();
   });
 
-  const make = (factory: SqlDatabaseFactory = sql) => new UsageModeEnforcer({ sql: factory, timers: systemTimers(), clock });
+  const make = (factory: SqlDatabaseFactory = sql) =>
+    new UsageModeEnforcer({ sql: factory, timers: systemTimers(), clock });
   const advance = async (ms: number) => {
     for (let t = 0; t < ms; t += 1000) {
       now += 1000;
@@ -175,10 +240,17 @@ describe('UsageModeEnforcer', () => {
   test('refresh sends the bearer token, persists the rules, and a new instance hydrates them', async () => {
     const first = make();
     await first.hydrate();
-    const { api, http } = apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 30 }, updated_at: '2030-01-01T00:00:00Z' });
+    const { api, http } = apiAnswering({
+      mode: 'middle',
+      config: { daily_budget_minutes: 30 },
+      updated_at: '2030-01-01T00:00:00Z',
+    });
     await first.refresh(api, 'tok');
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: 'http://backend/devices/me/usage-config' });
-    expect(http.requests[0]!.headers).toMatchObject({ Authorization: 'Bearer tok', Accept: 'application/json' });
+    expect(http.requests[0]!.headers).toMatchObject({
+      Authorization: 'Bearer tok',
+      Accept: 'application/json',
+    });
     expect(first.budget.value).toEqual({ phase: 'normal', usedSeconds: 0, budgetSeconds: 1800 });
 
     const second = make();
@@ -262,7 +334,13 @@ describe('UsageModeEnforcer', () => {
     now = localMs(9, 59, 15) + 30_000;
     const enforcer = make();
     await enforcer.hydrate();
-    await enforcer.refresh(apiAnswering({ mode: 'middle', config: { allowed_hours: { start_local: '09:00', end_local: '10:00' } } }).api, 't');
+    await enforcer.refresh(
+      apiAnswering({
+        mode: 'middle',
+        config: { allowed_hours: { start_local: '09:00', end_local: '10:00' } },
+      }).api,
+      't',
+    );
     expect(enforcer.outsideAllowedHours.value).toBe(false);
     const seen: boolean[] = [];
     enforcer.outsideAllowedHours.subscribe(() => seen.push(enforcer.outsideAllowedHours.value));
@@ -275,8 +353,12 @@ describe('UsageModeEnforcer', () => {
     const old = await sql.open(USAGE_DB_PATH, {
       version: 1,
       onCreate: async (db) => {
-        await db.execute("CREATE TABLE usage_mode_cache (id INTEGER PRIMARY KEY CHECK (id = 1), mode TEXT NOT NULL DEFAULT 'older', config_json TEXT NOT NULL DEFAULT '{}', updated_at TEXT NOT NULL, cached_at INTEGER NOT NULL)");
-        await db.execute("INSERT INTO usage_mode_cache VALUES (1, 'middle', '{\"daily_budget_minutes\":5}', 'u', 0)");
+        await db.execute(
+          "CREATE TABLE usage_mode_cache (id INTEGER PRIMARY KEY CHECK (id = 1), mode TEXT NOT NULL DEFAULT 'older', config_json TEXT NOT NULL DEFAULT '{}', updated_at TEXT NOT NULL, cached_at INTEGER NOT NULL)",
+        );
+        await db.execute(
+          "INSERT INTO usage_mode_cache VALUES (1, 'middle', '{\"daily_budget_minutes\":5}', 'u', 0)",
+        );
       },
     });
     await old.close();
@@ -289,9 +371,17 @@ describe('UsageModeEnforcer', () => {
   });
 
   test('an unreadable cached row is logged and the defaults stay', async () => {
-    const db = await sql.open(USAGE_DB_PATH, { version: 2, onCreate: async (d) => void (await d.execute("CREATE TABLE usage_mode_cache (id INTEGER PRIMARY KEY, mode TEXT, config_json TEXT, updated_at TEXT, cached_at INTEGER)")) });
+    const db = await sql.open(USAGE_DB_PATH, {
+      version: 2,
+      onCreate: async (d) =>
+        void (await d.execute(
+          'CREATE TABLE usage_mode_cache (id INTEGER PRIMARY KEY, mode TEXT, config_json TEXT, updated_at TEXT, cached_at INTEGER)',
+        )),
+    });
     await db.execute("INSERT INTO usage_mode_cache VALUES (1, 'middle', 'not json', 'u', 0)");
-    await db.execute('CREATE TABLE local_usage_today (local_date TEXT PRIMARY KEY, seconds INTEGER NOT NULL DEFAULT 0, last_tick_ms INTEGER NOT NULL)');
+    await db.execute(
+      'CREATE TABLE local_usage_today (local_date TEXT PRIMARY KEY, seconds INTEGER NOT NULL DEFAULT 0, last_tick_ms INTEGER NOT NULL)',
+    );
     await db.close();
     const enforcer = make();
     await enforcer.hydrate();
@@ -300,10 +390,15 @@ describe('UsageModeEnforcer', () => {
   });
 
   test('a failed hydration keeps the defaults; a later refresh sets rules in memory only and counts nothing', async () => {
-    const broken: SqlDatabaseFactory = { open: async () => Promise.reject(new Error('disk gone')), deleteDatabase: async () => {} };
+    const broken: SqlDatabaseFactory = {
+      open: async () => Promise.reject(new Error('disk gone')),
+      deleteDatabase: async () => {},
+    };
     const enforcer = make(broken);
     await enforcer.hydrate();
-    expect(logs.lines).toContain('[usage-mode] hydrate sqlite failed: Error: disk gone — using Older default');
+    expect(logs.lines).toContain(
+      '[usage-mode] hydrate sqlite failed: Error: disk gone — using Older default',
+    );
     await enforcer.refresh(apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 30 } }).api, 't');
     expect(enforcer.rules.value.isMiddle).toBe(true);
     enforcer.startSession();

@@ -45,7 +45,8 @@ export function phaseFor(seconds: number, budgetSeconds: number | null): BudgetP
 /** The usage day of `ms` as yyyy-MM-dd: local time, counted from the reset time rather than midnight. */
 export function usageDayFor(ms: number, rules: UsageRules): string {
   let local = new Date(ms);
-  if (local.getHours() * 60 + local.getMinutes() < rules.resetTimeMinutesLocal) local = new Date(ms - 24 * 3600_000);
+  if (local.getHours() * 60 + local.getMinutes() < rules.resetTimeMinutesLocal)
+    local = new Date(ms - 24 * 3600_000);
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1, 2)}-${pad(local.getDate(), 2)}`;
 }
@@ -68,7 +69,11 @@ export interface UsageModeEnforcerDeps {
  */
 export class UsageModeEnforcer {
   readonly rules = new ValueNotifier<UsageRules>(UsageRules.defaults);
-  readonly budget = new ValueNotifier<BudgetState>({ phase: 'notApplicable', usedSeconds: 0, budgetSeconds: null });
+  readonly budget = new ValueNotifier<BudgetState>({
+    phase: 'notApplicable',
+    usedSeconds: 0,
+    budgetSeconds: null,
+  });
   /** True while outside the allowed hours; listeners hear changes only. */
   readonly outsideAllowedHours = new ValueNotifier<boolean>(false);
   private activeSessions = 0;
@@ -98,7 +103,9 @@ export class UsageModeEnforcer {
           if (oldVersion < 2) await db.execute(CREATE_TODAY);
         },
       });
-      const [row] = await this.db.query('SELECT mode, config_json, updated_at FROM usage_mode_cache WHERE id = 1');
+      const [row] = await this.db.query(
+        'SELECT mode, config_json, updated_at FROM usage_mode_cache WHERE id = 1',
+      );
       // A refresh that answered while the database opened is newer than the cache: keep it, store it.
       if (this.fresh) await this.store(this.fresh);
       else if (row) {

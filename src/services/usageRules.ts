@@ -115,8 +115,11 @@ export function readUsageConfig(json: Json | undefined): UsageRules {
   const mode = json['mode'];
   const config = json['config'];
   const updatedAt = json['updated_at'];
-  if (mode !== undefined && typeof mode !== 'string') throw new UsageConfigParseException('"mode": expected text');
-  if (config !== undefined && !isJsonObject(config)) throw new UsageConfigParseException('"config": expected an object');
-  if (updatedAt !== undefined && typeof updatedAt !== 'string') throw new UsageConfigParseException('"updated_at": expected text');
+  if (mode !== undefined && typeof mode !== 'string')
+    throw new UsageConfigParseException('"mode": expected text');
+  if (config !== undefined && !isJsonObject(config))
+    throw new UsageConfigParseException('"config": expected an object');
+  if (updatedAt !== undefined && typeof updatedAt !== 'string')
+    throw new UsageConfigParseException('"updated_at": expected text');
   return new UsageRules(mode ?? 'older', config ?? {}, updatedAt ?? DEFAULT_UPDATED_AT);
 }

@@ -37,10 +37,16 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
     [services, startProvisioning],
   );
   const { pin, phase, setupError } = useValue(controller.state);
-  const longPress = useLongPress(() => void services.showParentGate({ deviceId: null, onFactoryReset: null, onForgetPairing: null }));
+  const longPress = useLongPress(
+    () => void services.showParentGate({ deviceId: null, onFactoryReset: null, onForgetPairing: null }),
+  );
   return (
     <CreamPage testId="WifiSetupScreen">
-      <div {...longPress} data-phase={phase ?? 'none'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        {...longPress}
+        data-phase={phase ?? 'none'}
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {phase === 'connected' ? (
           <Centred>
             <Icon name="wifi" size={120} color={theme.primary} />
@@ -62,24 +68,52 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20, textAlign: 'center' }}>
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 20,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </div>
   );
 }
 
-function PinView(props: { pin: ProvisioningPin | null; phase: ProvisioningPhase | null; setupError: string | null; screenError: string | null }) {
+function PinView(props: {
+  pin: ProvisioningPin | null;
+  phase: ProvisioningPhase | null;
+  setupError: string | null;
+  screenError: string | null;
+}) {
   const banner = bannerMessage(props.screenError, props.phase);
   const busy = isBusy(props.phase);
   return (
     <>
       {banner && <ErrorBanner message={banner} color={theme.error} />}
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
-        <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18, padding: 24, textAlign: 'center' }}>
+        <div
+          style={{
+            margin: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 18,
+            padding: 24,
+            textAlign: 'center',
+          }}
+        >
           <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>Let&apos;s get me on WiFi!</h1>
           <PinDigits pin={props.pin} />
           <StatusPill text={statusCopy(props.phase)} busy={busy} />
-          <div data-testid="wifi-mascot" style={{ width: 160, height: 160, borderRadius: '50%', overflow: 'hidden' }}>
+          <div
+            data-testid="wifi-mascot"
+            style={{ width: 160, height: 160, borderRadius: '50%', overflow: 'hidden' }}
+          >
             <DogVideoMascot
               key={busy ? 'busy' : 'calm'}
               clip={busy ? 'assets/dog/Video_TailWagging.mp4' : 'assets/dog/Loop_GentlyBreathing.mp4'}
@@ -88,7 +122,17 @@ function PinView(props: { pin: ProvisioningPin | null; phase: ProvisioningPhase 
             />
           </div>
           {props.setupError && (
-            <div data-testid="setup-error" style={{ background: '#fff3cd', border: '1px solid #e0a800', color: '#5c4400', borderRadius: 12, padding: '12px 16px', maxWidth: 560 }}>
+            <div
+              data-testid="setup-error"
+              style={{
+                background: '#fff3cd',
+                border: '1px solid #e0a800',
+                color: '#5c4400',
+                borderRadius: 12,
+                padding: '12px 16px',
+                maxWidth: 560,
+              }}
+            >
               {props.setupError}
             </div>
           )}
@@ -101,7 +145,12 @@ function PinView(props: { pin: ProvisioningPin | null; phase: ProvisioningPhase 
 function PinDigits({ pin }: { pin: ProvisioningPin | null }) {
   const text = pin?.pin ?? '------';
   return (
-    <div data-testid="pin-digits" aria-label={pin ? `PIN ${text.split('').join(' ')}` : 'No PIN yet'} role="img" style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
+    <div
+      data-testid="pin-digits"
+      aria-label={pin ? `PIN ${text.split('').join(' ')}` : 'No PIN yet'}
+      role="img"
+      style={{ display: 'flex', gap: 12, justifyContent: 'center' }}
+    >
       {[...text].map((c, i) => (
         <span
           key={i}
@@ -128,7 +177,19 @@ function PinDigits({ pin }: { pin: ProvisioningPin | null }) {
 
 function StatusPill({ text, busy }: { text: string; busy: boolean }) {
   return (
-    <div data-testid="status-pill" role="status" style={{ display: 'flex', alignItems: 'center', gap: 10, background: '#ffffff', borderRadius: 999, padding: '10px 20px', fontSize: 17 }}>
+    <div
+      data-testid="status-pill"
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        background: '#ffffff',
+        borderRadius: 999,
+        padding: '10px 20px',
+        fontSize: 17,
+      }}
+    >
       {busy && <Spinner size={18} label="Busy" />}
       <span>{text}</span>
     </div>
@@ -137,7 +198,18 @@ function StatusPill({ text, busy }: { text: string; busy: boolean }) {
 
 function ErrorBanner({ message, color }: { message: string; color: string }) {
   return (
-    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 12, background: '#ffdad6', color, padding: '14px 24px', fontWeight: 600 }}>
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        background: '#ffdad6',
+        color,
+        padding: '14px 24px',
+        fontWeight: 600,
+      }}
+    >
       <Icon name="wifiOff" color={color} />
       <span>{message}</span>
     </div>

@@ -20,7 +20,9 @@ describe('documents written to the phone', () => {
     expect(encodeDeviceInfo({ fingerprint: 'unknown', model: 'android', appVersion: '828e508' })).toBe(
       '{"fingerprint":"unknown","model":"android","app_version":"828e508"}',
     );
-    expect(encodeState({ phase: 'awaitingPin', ts: 1700000000123 })).toBe('{"phase":"awaiting_pin","ts":1700000000123}');
+    expect(encodeState({ phase: 'awaitingPin', ts: 1700000000123 })).toBe(
+      '{"phase":"awaiting_pin","ts":1700000000123}',
+    );
     expect(encodeState({ phase: 'authFailed', ts: 5, detail: 'malformed_creds' })).toBe(
       '{"phase":"auth_failed","ts":5,"detail":"malformed_creds"}',
     );
@@ -28,7 +30,9 @@ describe('documents written to the phone', () => {
       '{"t":9,"n":[{"s":"Café ☕","r":-48,"e":"wpa2"}]}',
     );
     expect(encodeNetworks({ t: 9, n: [] })).toBe('{"t":9,"n":[]}');
-    expect(SetCredentialsPayload.toJson({ ssid: 'a', password: '', hidden: false })).toBe('{"ssid":"a","password":"","hidden":false}');
+    expect(SetCredentialsPayload.toJson({ ssid: 'a', password: '', hidden: false })).toBe(
+      '{"ssid":"a","password":"","hidden":false}',
+    );
     expect(PinConfirmPayload.toJson({ pin: '012345' })).toBe('{"pin":"012345"}');
   });
 
@@ -67,9 +71,12 @@ describe('documents the phone writes', () => {
     expect(() => SetCredentialsPayload.decode(text)).toThrow(PayloadFormatError);
   });
 
-  test.each(['{}', '{"pin":123456}', 'not json', '"123456"', '[]'])('a PIN write %j fails with the missing-field message', (text) => {
-    expect(() => PinConfirmPayload.decode(text)).toThrow('pin_confirm: missing string `pin` field');
-  });
+  test.each(['{}', '{"pin":123456}', 'not json', '"123456"', '[]'])(
+    'a PIN write %j fails with the missing-field message',
+    (text) => {
+      expect(() => PinConfirmPayload.decode(text)).toThrow('pin_confirm: missing string `pin` field');
+    },
+  );
 
   test('any text either decodes to what it says or is refused with a format error, never anything else', () => {
     const documents = fc.oneof(
@@ -91,7 +98,11 @@ describe('documents the phone writes', () => {
     fc.assert(
       fc.property(documents, (text) => {
         for (const [decode, check] of [
-          [SetCredentialsPayload.decode, (v: SetCredentialsPayload) => typeof v.ssid === 'string' && typeof v.password === 'string' && typeof v.hidden === 'boolean'],
+          [
+            SetCredentialsPayload.decode,
+            (v: SetCredentialsPayload) =>
+              typeof v.ssid === 'string' && typeof v.password === 'string' && typeof v.hidden === 'boolean',
+          ],
           [PinConfirmPayload.decode, (v: PinConfirmPayload) => typeof v.pin === 'string'],
         ] as const) {
           try {
@@ -108,7 +119,9 @@ describe('documents the phone writes', () => {
   test('credentials survive the round trip through the phone writer, unicode SSIDs included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), fc.string(), fc.boolean(), (ssid, password, hidden) => {
-        expect(SetCredentialsPayload.decode(SetCredentialsPayload.toJson({ ssid, password, hidden }))).toEqual({ ssid, password, hidden });
+        expect(
+          SetCredentialsPayload.decode(SetCredentialsPayload.toJson({ ssid, password, hidden })),
+        ).toEqual({ ssid, password, hidden });
       }),
       RUNS,
     );
@@ -119,7 +132,10 @@ describe('the PIN', () => {
   const T0 = 1_700_000_000_000;
 
   test('is six digits from the secure source, zero-padded, with no attempts yet', () => {
-    const pin = new PinGenerator({ nextBytes: () => new Uint8Array(), nextInt: (max) => (max === 1_000_000 ? 4_207 : -1) }, { now: () => T0 }).next();
+    const pin = new PinGenerator(
+      { nextBytes: () => new Uint8Array(), nextInt: (max) => (max === 1_000_000 ? 4_207 : -1) },
+      { now: () => T0 },
+    ).next();
     expect([pin.pin, pin.issuedAt, pin.failedAttempts]).toEqual(['004207', T0, 0]);
   });
 
@@ -132,7 +148,12 @@ describe('the PIN', () => {
 
   test('the third wrong write exhausts it, after which even the right one is refused', () => {
     const pin = new ProvisioningPin('123456', T0);
-    expect(['000000', ' 123456', '1234567', '123456'].map((w) => pin.verify(w, T0))).toEqual(['wrong', 'wrong', 'exhausted', 'exhausted']);
+    expect(['000000', ' 123456', '1234567', '123456'].map((w) => pin.verify(w, T0))).toEqual([
+      'wrong',
+      'wrong',
+      'exhausted',
+      'exhausted',
+    ]);
     expect(pin.failedAttempts).toBe(3);
   });
 

@@ -132,7 +132,8 @@ function parseObject(text: string, problem: string): Record<string, unknown> {
   } catch {
     throw new PayloadFormatError(problem);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new PayloadFormatError(problem);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new PayloadFormatError(problem);
   return value as Record<string, unknown>;
 }
 
@@ -146,8 +147,10 @@ export const SetCredentialsPayload = {
   decode(text: string): SetCredentialsPayload {
     const doc = parseObject(text, 'set_credentials: not a JSON object');
     const { ssid, password, hidden } = doc;
-    if (typeof ssid !== 'string') throw new PayloadFormatError('set_credentials: missing string `ssid` field');
-    if (typeof password !== 'string') throw new PayloadFormatError('set_credentials: missing string `password` field');
+    if (typeof ssid !== 'string')
+      throw new PayloadFormatError('set_credentials: missing string `ssid` field');
+    if (typeof password !== 'string')
+      throw new PayloadFormatError('set_credentials: missing string `password` field');
     if (hidden !== undefined && hidden !== null && typeof hidden !== 'boolean') {
       throw new PayloadFormatError('set_credentials: `hidden` must be a boolean');
     }

@@ -73,7 +73,19 @@ function setup(state: Partial<SimulatedHostState> = {}, join?: (real: WifiJoinSe
       await settle();
     },
   };
-  return { service, radio, model, activity, states, networks, pins, phases, phone, settle, currentPin: () => pin };
+  return {
+    service,
+    radio,
+    model,
+    activity,
+    states,
+    networks,
+    pins,
+    phases,
+    phone,
+    settle,
+    currentPin: () => pin,
+  };
 }
 
 describe('a whole provisioning run', () => {
@@ -139,7 +151,11 @@ describe('the PIN', () => {
     t.radio.connect();
     await t.phone.pin('999998');
     await t.phone.pin(' ' + first);
-    expect(t.states()).toEqual(['awaiting_pin/wrong_pin_1', 'awaiting_pin/wrong_pin_2', 'awaiting_pin/pin_rotated']);
+    expect(t.states()).toEqual([
+      'awaiting_pin/wrong_pin_1',
+      'awaiting_pin/wrong_pin_2',
+      'awaiting_pin/pin_rotated',
+    ]);
     expect(t.currentPin()!.pin).not.toBe(first);
     await t.phone.pin(first);
     expect(t.states().at(-1)).toBe('awaiting_pin/wrong_pin_1');
@@ -186,20 +202,23 @@ describe('credentials', () => {
     ['Garage AP', 'garage123', 'dhcp_failed', 'dhcpFailed'],
     ['Hotel Lobby', '', 'no_internet', 'noInternet'],
     ['Nowhere', 'whatever1', 'auth_failed/unknown_join_failure', 'connecting'],
-  ] as const)('%s with %j is answered %s, then authenticated again 500 ms later', async (ssid, password, report, phase) => {
-    const t = setup({ deviceOwner: false });
-    await t.service.enterWifiReconfigMode();
-    t.radio.connect();
-    await t.phone.pin();
-    await t.phone.creds(ssid, password);
-    expect(t.states().slice(-2)).toEqual(['connecting', report]);
-    expect(t.phases.at(-1)).toBe(phase);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(t.states().at(-1)).toBe('authenticated');
-    expect(t.phases.at(-1)).toBe('authenticated');
-    await t.phone.creds('Home Wi-Fi', PASSWORD);
-    expect(t.states().at(-1)).toBe('connected');
-  });
+  ] as const)(
+    '%s with %j is answered %s, then authenticated again 500 ms later',
+    async (ssid, password, report, phase) => {
+      const t = setup({ deviceOwner: false });
+      await t.service.enterWifiReconfigMode();
+      t.radio.connect();
+      await t.phone.pin();
+      await t.phone.creds(ssid, password);
+      expect(t.states().slice(-2)).toEqual(['connecting', report]);
+      expect(t.phases.at(-1)).toBe(phase);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.states().at(-1)).toBe('authenticated');
+      expect(t.phases.at(-1)).toBe('authenticated');
+      await t.phone.creds('Home Wi-Fi', PASSWORD);
+      expect(t.states().at(-1)).toBe('connected');
+    },
+  );
 
   test('a document without a password is answered malformed_creds and the phase stays', async () => {
     const t = setup();
@@ -312,7 +331,10 @@ test('any sequence of phone actions and written texts stays inside the service a
     fc.constant({ k: 'disconnect' as const }),
     fc.constant({ k: 'rightPin' as const }),
     fc.record({ k: fc.constant('pin' as const), text: fc.oneof(fc.string(), fc.json()) }),
-    fc.record({ k: fc.constant('creds' as const), text: fc.oneof(fc.string(), fc.json(), fc.constant(`{"ssid":"Home Wi-Fi","password":"${PASSWORD}"}`)) }),
+    fc.record({
+      k: fc.constant('creds' as const),
+      text: fc.oneof(fc.string(), fc.json(), fc.constant(`{"ssid":"Home Wi-Fi","password":"${PASSWORD}"}`)),
+    }),
     fc.record({ k: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 40_000 }) }),
   );
   await fc.assert(
@@ -329,8 +351,7 @@ test('any sequence of phone actions and written texts stays inside the service a
       for (const a of actions) {
         if (a.k === 'connect') {
           if (t.radio.isAdvertising) t.radio.connect();
-        }
-        else if (a.k === 'disconnect') t.radio.disconnect();
+        } else if (a.k === 'disconnect') t.radio.disconnect();
         else if (a.k === 'wait') await vi.advanceTimersByTimeAsync(a.ms);
         else if (t.radio.isCentralConnected) {
           if (a.k === 'rightPin') await t.phone.pin(t.currentPin()?.pin ?? '');

@@ -125,7 +125,10 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
   private startPeripheral(session: Session): Promise<void> {
     const starting = (async () => {
       try {
-        await this.deps.peripheral.start(encodeDeviceInfo(this.deps.deviceInfo), localNameFor(this.deps.deviceInfo.fingerprint));
+        await this.deps.peripheral.start(
+          encodeDeviceInfo(this.deps.deviceInfo),
+          localNameFor(this.deps.deviceInfo.fingerprint),
+        );
       } catch (error) {
         if (this.session === session) await this.exitWifiReconfigMode();
         throw error;
@@ -147,7 +150,9 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
   }
 
   private emitState(phase: ProvisioningPhase, detail?: string): Promise<void> {
-    return this.deps.peripheral.updateState(encodeState({ phase, ts: this.deps.clock.now(), detail: detail ?? null }));
+    return this.deps.peripheral.updateState(
+      encodeState({ phase, ts: this.deps.clock.now(), detail: detail ?? null }),
+    );
   }
 
   private rotatePin(session: Session): void {
@@ -161,7 +166,8 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
     try {
       switch (event.kind) {
         case 'BleNetworksRescanRequested':
-          if (session.phase === 'authenticated' || session.phase === 'scanning') await this.runScanAndEmit(session);
+          if (session.phase === 'authenticated' || session.phase === 'scanning')
+            await this.runScanAndEmit(session);
           return;
         case 'BleCentralDisconnected':
           session.grace?.cancel();
@@ -230,7 +236,10 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
     try {
       const networks = await this.deps.join.scan();
       await this.deps.peripheral.updateNetworks(
-        encodeNetworks({ t: this.deps.clock.now(), n: networks.map((n) => ({ ssid: n.ssid, rssi: n.rssi, security: n.security })) }),
+        encodeNetworks({
+          t: this.deps.clock.now(),
+          n: networks.map((n) => ({ ssid: n.ssid, rssi: n.rssi, security: n.security })),
+        }),
       );
       if (!this.stillAt(session, 'scanning')) return;
       this.setPhase(session, 'authenticated');

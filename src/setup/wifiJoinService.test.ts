@@ -83,7 +83,13 @@ describe('join', () => {
   });
 
   test('a failing provisioning join is an unknown outcome and the line printed has no password', async () => {
-    expect(await setup({ deviceOwner: false, bleChannel: 'error' }).join.tryJoin('Home Wi-Fi', 'sunflower42', false)).toBe('unknown');
+    expect(
+      await setup({ deviceOwner: false, bleChannel: 'error' }).join.tryJoin(
+        'Home Wi-Fi',
+        'sunflower42',
+        false,
+      ),
+    ).toBe('unknown');
     expect(logs.lines.join('\n')).not.toContain('sunflower42');
   });
 });
@@ -105,7 +111,13 @@ describe('the peripheral wrapper', () => {
     emit('not a map');
     emit({ type: 'networksRescanRequest' });
     await ble.stop();
-    expect(kinds).toEqual(['BleCentralConnected', 'BlePinWritten', 'BleCredsWritten', 'BleNetworksRescanRequested', 'BleCentralDisconnected']);
+    expect(kinds).toEqual([
+      'BleCentralConnected',
+      'BlePinWritten',
+      'BleCredsWritten',
+      'BleNetworksRescanRequested',
+      'BleCentralDisconnected',
+    ]);
   });
 
   test('state documents go out only while started', async () => {
@@ -116,6 +128,8 @@ describe('the peripheral wrapper', () => {
     await ble.updateState('{"phase":"scanning","ts":2}');
     await ble.stop();
     await ble.updateNetworks('{"t":3,"n":[]}');
-    expect(t.host.calls.filter((c) => c.startsWith('update'))).toEqual(['updateState {"json":"{\\"phase\\":\\"scanning\\",\\"ts\\":2}"}']);
+    expect(t.host.calls.filter((c) => c.startsWith('update'))).toEqual([
+      'updateState {"json":"{\\"phase\\":\\"scanning\\",\\"ts\\":2}"}',
+    ]);
   });
 });

@@ -4,7 +4,13 @@ import { Emitter } from '../platform/notifier';
 import { systemTimers } from '../platform/web/timers';
 import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
 import { StubWifiProvisioningService, type WifiProvisioningService } from './provisioningService';
-import { bannerMessage, isBusy, NOT_ACTIVE_TEXT, statusCopy, WifiSetupController } from './wifiSetupController';
+import {
+  bannerMessage,
+  isBusy,
+  NOT_ACTIVE_TEXT,
+  statusCopy,
+  WifiSetupController,
+} from './wifiSetupController';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -21,7 +27,12 @@ function fakeService(enter: () => Promise<void> = async () => {}) {
 }
 
 function screenOf(service: WifiProvisioningService, onConnected = vi.fn()) {
-  const c = new WifiSetupController({ service, timers: systemTimers(), startProvisioning: true, onConnected });
+  const c = new WifiSetupController({
+    service,
+    timers: systemTimers(),
+    startProvisioning: true,
+    onConnected,
+  });
   c.start();
   return { c, onConnected };
 }
@@ -37,7 +48,12 @@ test.each([
   ['connected', 'All set! Connecting to home base…', false, null],
   ['authFailed', ASK, false, "That password didn't work. Try a different one."],
   ['dhcpFailed', ASK, false, "Couldn't get an address from this network. Try another."],
-  ['noInternet', ASK, false, 'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.'],
+  [
+    'noInternet',
+    ASK,
+    false,
+    'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.',
+  ],
 ] as const)('phase %s: status %j, busy %s, banner %j', (phase, status, busy, banner) => {
   expect([statusCopy(phase), isBusy(phase), bannerMessage(null, phase)]).toEqual([status, busy, banner]);
 });
@@ -49,10 +65,14 @@ test("the screen's own error wins over a failed join's message", () => {
 describe('starting', () => {
   test('the placeholder service gives the not-active text; another failure says setup is unavailable', async () => {
     const stub = screenOf(new StubWifiProvisioningService());
-    const failing = screenOf(fakeService(async () => Promise.reject(new PlatformException('HOST_ERROR', 'radio off'))));
+    const failing = screenOf(
+      fakeService(async () => Promise.reject(new PlatformException('HOST_ERROR', 'radio off'))),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(stub.c.state.value.setupError).toBe(NOT_ACTIVE_TEXT);
-    expect(failing.c.state.value.setupError).toBe('Setup unavailable: PlatformException(HOST_ERROR, radio off, null, null)');
+    expect(failing.c.state.value.setupError).toBe(
+      'Setup unavailable: PlatformException(HOST_ERROR, radio off, null, null)',
+    );
   });
 
   test('a failed start that ends its session is not retried in a loop', async () => {

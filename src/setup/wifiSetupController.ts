@@ -14,7 +14,8 @@ export interface WifiSetupState {
 /** Longer than the connectivity watchdog's probe interval, so the page's host removes it first. */
 export const REENTRY_AFTER_JOIN_MS = 60_000;
 
-export const NOT_ACTIVE_TEXT = 'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.';
+export const NOT_ACTIVE_TEXT =
+  'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.';
 
 export interface WifiSetupDeps {
   readonly service: WifiProvisioningService;
@@ -80,7 +81,10 @@ export class WifiSetupController {
       await this.deps.service.enterWifiReconfigMode();
       this.set({ setupError: null });
     } catch (error) {
-      this.set({ setupError: error instanceof NotImplementedError ? NOT_ACTIVE_TEXT : `Setup unavailable: ${errorText(error)}` });
+      this.set({
+        setupError:
+          error instanceof NotImplementedError ? NOT_ACTIVE_TEXT : `Setup unavailable: ${errorText(error)}`,
+      });
     } finally {
       this.entering = false;
     }
@@ -106,7 +110,10 @@ export function statusCopy(phase: ProvisioningPhase | null): string {
 }
 
 /** The red banner: the screen's own error first, else the failed join's message. */
-export function bannerMessage(screenError: string | null | undefined, phase: ProvisioningPhase | null): string | null {
+export function bannerMessage(
+  screenError: string | null | undefined,
+  phase: ProvisioningPhase | null,
+): string | null {
   if (screenError) return screenError;
   switch (phase) {
     case 'authFailed':

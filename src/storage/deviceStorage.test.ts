@@ -29,7 +29,11 @@ describe('DeviceStorage', () => {
   it('factory reset deletes token, id and fingerprint in that order', async () => {
     const { store, storage } = setup();
     await storage.factoryReset();
-    expect(store.ops).toEqual(['delete brimlow.device.token', 'delete brimlow.device.id', 'delete brimlow.device.fingerprint']);
+    expect(store.ops).toEqual([
+      'delete brimlow.device.token',
+      'delete brimlow.device.id',
+      'delete brimlow.device.fingerprint',
+    ]);
   });
 
   it('keeps the fingerprint across a forgotten pairing and replaces it on factory reset', async () => {

@@ -46,7 +46,10 @@ export class RecordingAudioSession implements AudioSession {
  * A call session over fakes: a scripted room, a recording backend, fake timers. `requests` lists
  * every request the backend got as "METHOD path".
  */
-export function callKit(record: Partial<PollCallIncoming> = {}, options: { isOutgoing?: boolean; token?: string | null } = {}) {
+export function callKit(
+  record: Partial<PollCallIncoming> = {},
+  options: { isOutgoing?: boolean; token?: string | null } = {},
+) {
   vi.useFakeTimers();
   const rooms = new FakeRoomService();
   const http = new FakeHttp();
@@ -54,7 +57,12 @@ export function callKit(record: Partial<PollCallIncoming> = {}, options: { isOut
   const timers = systemTimers();
   const clock = { now: () => Date.now() };
   const diag = new Diag({ http: diagHttp, timers, clock });
-  diag.configure({ baseUrl: 'http://backend', appName: 'child', platform: 'android', deviceIdProvider: () => 'dev1' });
+  diag.configure({
+    baseUrl: 'http://backend',
+    appName: 'child',
+    platform: 'android',
+    deviceIdProvider: () => 'dev1',
+  });
   const session = new RecordingAudioSession();
   const audio = new AudioContextManager({ obtain: async () => session });
   const usage: CallUsageEvents & { events: string[] } = {
@@ -93,8 +101,28 @@ export function callKit(record: Partial<PollCallIncoming> = {}, options: { isOut
   const room = rooms.room;
   const requests = () => http.requests.map((r: HttpRequest) => `${r.method} ${new URL(r.url).pathname}`);
   const diagEvents = () =>
-    diagHttp.requests.flatMap((r) => (JSON.parse(r.body!) as { events: { event: string; ctx: Record<string, unknown>; level: string }[] }).events);
-  return { call, rooms, room, http, diagHttp, diag, audio, session, usage, content, route, lifecycle, timers, requests, diagEvents };
+    diagHttp.requests.flatMap(
+      (r) =>
+        (JSON.parse(r.body!) as { events: { event: string; ctx: Record<string, unknown>; level: string }[] })
+          .events,
+    );
+  return {
+    call,
+    rooms,
+    room,
+    http,
+    diagHttp,
+    diag,
+    audio,
+    session,
+    usage,
+    content,
+    route,
+    lifecycle,
+    timers,
+    requests,
+    diagEvents,
+  };
 }
 
 /** Lets the fake timers and every pending promise run for `ms`. */

@@ -173,7 +173,8 @@ export class FakeRoom implements RoomClient {
     this.calls.push('connect');
     this.connectedWith = { url, token };
     this.connectionState = 'connecting';
-    if (this.holdConnect) await new Promise<void>((resolve, reject) => (this.pendingConnect = { resolve, reject }));
+    if (this.holdConnect)
+      await new Promise<void>((resolve, reject) => (this.pendingConnect = { resolve, reject }));
     this.connectionState = 'connected';
     this.localParticipant = this.local;
   }
@@ -194,7 +195,8 @@ export class FakeRoom implements RoomClient {
     const was = this.connectionState;
     this.connectionState = 'disconnected';
     this.localParticipant = null;
-    if (was === 'connected' || was === 'reconnecting') this.emit({ type: 'disconnected', reason: 'CLIENT_INITIATED' });
+    if (was === 'connected' || was === 'reconnecting')
+      this.emit({ type: 'disconnected', reason: 'CLIENT_INITIATED' });
   }
 
   dispose(): void {
@@ -244,9 +246,13 @@ export class FakeRoom implements RoomClient {
   }
 
   /** A remote participant joins, optionally with a camera (and its track subscribed). */
-  join(identity: string, options: { name?: string; video?: boolean; muted?: boolean; audio?: boolean } = {}): FakeParticipant {
+  join(
+    identity: string,
+    options: { name?: string; video?: boolean; muted?: boolean; audio?: boolean } = {},
+  ): FakeParticipant {
     const participant = new FakeParticipant(identity, options.name ?? identity);
-    if (options.video) participant.trackPublications.push(new FakePublication('video', 'camera', options.muted ?? false));
+    if (options.video)
+      participant.trackPublications.push(new FakePublication('video', 'camera', options.muted ?? false));
     if (options.audio) participant.trackPublications.push(new FakePublication('audio', 'microphone'));
     this.remotes.push(participant);
     this.emit({ type: 'participantConnected', participant });
@@ -276,7 +282,8 @@ export class FakeRoom implements RoomClient {
   /** Data from a remote participant (or the service when `from` is null). */
   receive(payload: Uint8Array | string, topic: string | null, from: string | null = null): void {
     const bytes = typeof payload === 'string' ? new TextEncoder().encode(payload) : payload;
-    const participant = from === null ? null : (this.remotes.find((p) => p.identity === from) ?? new FakeParticipant(from));
+    const participant =
+      from === null ? null : (this.remotes.find((p) => p.identity === from) ?? new FakeParticipant(from));
     this.emit({ type: 'dataReceived', payload: bytes, topic, participant });
   }
 
@@ -297,7 +304,13 @@ export class FakeRoom implements RoomClient {
     })();
     handler(
       {
-        info: { id: `BS_${++streamCounter}`, topic, mimeType: info.mimeType ?? 'application/octet-stream', name: info.name ?? '', size: info.size ?? null },
+        info: {
+          id: `BS_${++streamCounter}`,
+          topic,
+          mimeType: info.mimeType ?? 'application/octet-stream',
+          name: info.name ?? '',
+          size: info.size ?? null,
+        },
         readAll: (options) => readChunksWithin(iterable, info.size ?? null, options),
       },
       { identity: from },

@@ -37,7 +37,12 @@ export class ScriptedBackend {
   readonly polls: (HttpResponse | Error)[] = [];
   dial: HttpResponse = json(200, { contacts: CONTACTS });
   callContact: HttpResponse = json(200, {
-    call_id: 'call_d', token: 'tk', url: 'ws://room', roomName: 'r', participantIdentity: 'device', expiresAt: '2030-01-01T00:00:00Z',
+    call_id: 'call_d',
+    token: 'tk',
+    url: 'ws://room',
+    roomName: 'r',
+    participantIdentity: 'device',
+    expiresAt: '2030-01-01T00:00:00Z',
   });
   usage: HttpResponse = json(200, { mode: 'older', config: {}, updated_at: 'u' });
   readonly http = FakeHttp.answering((request) => this.route(request));
@@ -145,7 +150,11 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const root = new Navigator('root', [{ kind: 'noTransition', name: 'BootRouter', build: () => null }]);
   const brightness = new FakeBrightness();
   const lifecycle = new FakeLifecycle();
-  const enforcer = new UsageModeEnforcer({ sql: options.sql ?? new MemorySqlDatabaseFactory(), timers, clock: systemClock });
+  const enforcer = new UsageModeEnforcer({
+    sql: options.sql ?? new MemorySqlDatabaseFactory(),
+    timers,
+    clock: systemClock,
+  });
   await enforcer.hydrate();
   const players = new ActivePlayerRegistry();
   // Every remote play finds an audio item and "plays" it at once, so dispatches count as done.
@@ -154,21 +163,36 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     screens: { openMedia: async () => {}, openBook: async () => {}, openFlashcards: async () => {} },
     messenger: null,
     timers,
-    openCache: async () => ({ findSku: async (id: string) => new CachedSku({ id, slug: id, kind: 'audio', locale: 'en-US', title: id, mediaUrl: 'https://x/a.mp3' }) }),
+    openCache: async () => ({
+      findSku: async (id: string) =>
+        new CachedSku({
+          id,
+          slug: id,
+          kind: 'audio',
+          locale: 'en-US',
+          title: id,
+          mediaUrl: 'https://x/a.mp3',
+        }),
+    }),
     mediaItemFromCachedSku: (sku) => mediaItemFromCachedSku(sku),
   });
   const push = new PushService({ client: null, timers });
   const share = new ShareRoomHandler({
     players,
     timers,
-    openScreen: (p) => root.push({ kind: 'fullscreenDialog', name: `share:${p.roomName}`, build: () => null }).then(() => {}),
+    openScreen: (p) =>
+      root.push({ kind: 'fullscreenDialog', name: `share:${p.roomName}`, build: () => null }).then(() => {}),
   });
   const closeApp = vi.fn();
   const onForget = vi.fn(async () => {});
   const events: string[] = [];
   const pushedNames = () => root.routes.slice(1).map((r) => r.options.name);
   const routes: HomeRoutes = {
-    call: (incoming, isOutgoing, kind) => ({ kind, name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`, build: () => null }),
+    call: (incoming, isOutgoing, kind) => ({
+      kind,
+      name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`,
+      build: () => null,
+    }),
     picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),
     wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }),
   };
@@ -181,7 +205,13 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     random: new SeqRandom(),
     lifecycle,
     brightness,
-    systemUi: { lockLandscape: async () => {}, enterImmersiveSticky: async () => {}, copyText: async () => {}, closeApp, haptic: () => {} },
+    systemUi: {
+      lockLandscape: async () => {},
+      enterImmersiveSticky: async () => {},
+      copyText: async () => {},
+      closeApp,
+      haptic: () => {},
+    },
     messenger: new Messenger(timers),
     rootNavigator: root,
     push,
@@ -196,7 +226,10 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     remote,
     players,
     share,
-    audioControl: { getVolume: async () => 40, setVolume: async (v: number) => ({ realized: v, suppressed: false }) } as unknown as AudioControl,
+    audioControl: {
+      getVolume: async () => 40,
+      setVolume: async (v: number) => ({ realized: v, suppressed: false }),
+    } as unknown as AudioControl,
     kioskDpc: { applyKioskPolicies: async () => ({}) } as unknown as KioskDpc,
     foregroundService: { start: async () => true } as unknown as KioskForegroundService,
     permissionsPrewarm: { requestAllOnce: async () => {} } as unknown as PermissionsPrewarm,
@@ -211,5 +244,21 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     onFactoryReset: async () => {},
   };
   const home = new ChildHomeController(deps);
-  return { home, deps, backend, secure, root, brightness, lifecycle, enforcer, players, remote, push, closeApp, onForget, events, pushedNames };
+  return {
+    home,
+    deps,
+    backend,
+    secure,
+    root,
+    brightness,
+    lifecycle,
+    enforcer,
+    players,
+    remote,
+    push,
+    closeApp,
+    onForget,
+    events,
+    pushedNames,
+  };
 }

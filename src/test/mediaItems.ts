@@ -20,4 +20,10 @@ export function mediaItem(id: string, type: MediaItem['type'], extra: Partial<Me
   };
 }
 
-export const card = (emoji: string, imageUrl: string | null = null, text = 'cat'): MediaItemCard => ({ emoji, text, colorHex: null, hint: null, imageUrl });
+export const card = (emoji: string, imageUrl: string | null = null, text = 'cat'): MediaItemCard => ({
+  emoji,
+  text,
+  colorHex: null,
+  hint: null,
+  imageUrl,
+});

@@ -84,7 +84,8 @@ export class MemoryFileStore implements FileStore {
   async list(directory: string): Promise<FileEntry[]> {
     if (!this.dirs.has(directory)) throw new DOMException(`no directory ${directory}`, 'NotFoundError');
     const prefix = directory.endsWith('/') ? directory : directory + '/';
-    const direct = (p: string) => p.startsWith(prefix) && p.length > prefix.length && !p.slice(prefix.length).includes('/');
+    const direct = (p: string) =>
+      p.startsWith(prefix) && p.length > prefix.length && !p.slice(prefix.length).includes('/');
     const entries: FileEntry[] = [
       ...[...this.dirs].filter(direct).map((path) => ({ path, kind: 'directory' as const })),
       ...[...this.files.keys()].filter(direct).map((path) => ({ path, kind: 'file' as const })),

@@ -13,7 +13,11 @@ const V1: readonly string[] = [
   "INSERT INTO sku_locales (sku_id, locale, title, media_url) VALUES ('old', 'en-US', 'Old', 'https://cdn.example.net/a.mp3')",
   "INSERT INTO cards VALUES ('card-old', 'old', 5)",
 ];
-const V2: readonly string[] = [...V1.slice(0, 4), 'ALTER TABLE sku_locales ADD COLUMN pages TEXT', ...V1.slice(4)];
+const V2: readonly string[] = [
+  ...V1.slice(0, 4),
+  'ALTER TABLE sku_locales ADD COLUMN pages TEXT',
+  ...V1.slice(4),
+];
 const V3: readonly string[] = [
   `CREATE TABLE skus (id TEXT PRIMARY KEY, slug TEXT NOT NULL, kind TEXT NOT NULL, cover_url TEXT, cover_local_path TEXT,
      duration_s INTEGER, default_locale TEXT NOT NULL, age_min INTEGER, age_max INTEGER, via TEXT NOT NULL DEFAULT 'direct',

@@ -37,7 +37,6 @@ export class RecordingCanvas {
   restore() {}
 }
 
-
 /** What the recording canvas shows for a stroke painted on a canvas of this size. */
 export function recorded(s: StrokeRecord, width: number, height: number): string {
   const dot = s.points.every((v, i) => v === s.points[i % 2]);

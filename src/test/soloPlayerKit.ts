@@ -31,14 +31,18 @@ export function soloPlayerKit(): SoloPlayerKit {
     token: Promise.resolve('tok'),
     precached: [],
     cancelledTags: [],
-    reports: () => http.requests.filter((r) => r.url.endsWith('/state/playing')).map((r) => JSON.parse(String(r.body))),
+    reports: () =>
+      http.requests.filter((r) => r.url.endsWith('/state/playing')).map((r) => JSON.parse(String(r.body))),
     deps: {
       players: registry,
       usageEvents: {
         recordAppLaunched: (kind, skuId) => void log.push(`launched ${kind} ${skuId}`),
         recordAppClosed: (seconds, kind, skuId) => void log.push(`closed ${kind} ${skuId} ${seconds}s`),
       },
-      usageEnforcer: { startSession: () => void log.push('session start'), endSession: () => void log.push('session end') },
+      usageEnforcer: {
+        startSession: () => void log.push('session start'),
+        endSession: () => void log.push('session end'),
+      },
       storage: { getDeviceToken: () => kit.token, getDeviceId: async () => 'dev1' },
       transport: new ApiTransport(http, 'https://api.test'),
       precache: {

@@ -21,8 +21,14 @@ const nearMisses: Record<JsonType, Json[]> = {
  * as absent in an optional key, so it is wrong only where the key is required.
  */
 export function wrongType(expected: JsonType, { optional }: { optional: boolean }): fc.Arbitrary<Json> {
-  const anyOther = (fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>).filter((v) => typeOf(v) !== expected);
-  const wrong = fc.oneof(fc.constantFrom(...nearMisses[expected]), anyOther, ...(optional ? [] : [fc.constant(null)]));
+  const anyOther = (fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>).filter(
+    (v) => typeOf(v) !== expected,
+  );
+  const wrong = fc.oneof(
+    fc.constantFrom(...nearMisses[expected]),
+    anyOther,
+    ...(optional ? [] : [fc.constant(null)]),
+  );
   return wrong.filter((v) => !(optional && v === null));
 }
 
@@ -30,7 +36,10 @@ export function wrongType(expected: JsonType, { optional }: { optional: boolean 
 export type WrongField = readonly [path: string, wrong: fc.Arbitrary<Json>];
 
 /** A valid message's JSON with the value at one of `fields` replaced by a wrong one; the path comes along for the report. */
-export function withWrongField(valid: fc.Arbitrary<JsonObject>, fields: readonly WrongField[]): fc.Arbitrary<{ path: string; json: JsonObject }> {
+export function withWrongField(
+  valid: fc.Arbitrary<JsonObject>,
+  fields: readonly WrongField[],
+): fc.Arbitrary<{ path: string; json: JsonObject }> {
   return fc
     .constantFrom(...fields)
     .chain(([path, wrong]) => fc.tuple(fc.constant(path), valid, wrong))

@@ -18,9 +18,13 @@ function Probe({ name, log }: { name: string; log: string[] }) {
 describe('NavigatorView', () => {
   it('keeps covered routes mounted, hidden and inert; a dialog leaves the page visible but inert', () => {
     const log: string[] = [];
-    const nav = new Navigator('root', [{ kind: 'page', name: 'home', build: () => <Probe name="home" log={log} /> }]);
+    const nav = new Navigator('root', [
+      { kind: 'page', name: 'home', build: () => <Probe name="home" log={log} /> },
+    ]);
     const { container } = render(<NavigatorView navigator={nav} />);
-    act(() => void nav.push({ kind: 'page', name: 'detail', build: () => <Probe name="detail" log={log} /> }));
+    act(
+      () => void nav.push({ kind: 'page', name: 'detail', build: () => <Probe name="detail" log={log} /> }),
+    );
     const home = container.querySelector('[data-route="home"]')!;
     expect(home.classList.contains('route-hidden')).toBe(true);
     expect(home.hasAttribute('inert')).toBe(true);
@@ -44,7 +48,9 @@ describe('NavigatorView', () => {
     act(() => (container.querySelector('.route-barrier') as HTMLElement).click());
     expect(nav.routes).toHaveLength(2);
     act(() => void nav.pop());
-    act(() => void nav.push({ kind: 'bottomSheet', name: 'sheet', barrierDismissible: true, build: () => 'y' }));
+    act(
+      () => void nav.push({ kind: 'bottomSheet', name: 'sheet', barrierDismissible: true, build: () => 'y' }),
+    );
     act(() => (container.querySelector('.route-barrier') as HTMLElement).click());
     expect(nav.routes).toHaveLength(1);
   });

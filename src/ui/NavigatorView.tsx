@@ -21,7 +21,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           const hidden = index < coveringIndex;
           return (
             <RouteLayer key={route.id} route={route} isTop={isTop} hidden={hidden} first={index === 0}>
-              <RecoveringBoundary where={route.options.name}>{route.options.build(route) as ReactNode}</RecoveringBoundary>
+              <RecoveringBoundary where={route.options.name}>
+                {route.options.build(route) as ReactNode}
+              </RecoveringBoundary>
             </RouteLayer>
           );
         })}
@@ -71,7 +73,12 @@ function RouteLayer({
         {overlay ? (
           <>
             <div className="route-barrier" onClick={barrierTap} />
-            <div className={kind === 'dialog' ? 'dialog-box' : 'sheet-box'} role="dialog" aria-modal="true" aria-label={route.options.label ?? route.options.name}>
+            <div
+              className={kind === 'dialog' ? 'dialog-box' : 'sheet-box'}
+              role="dialog"
+              aria-modal="true"
+              aria-label={route.options.label ?? route.options.name}
+            >
               {kind === 'bottomSheet' && <div className="sheet-handle" />}
               {children}
             </div>

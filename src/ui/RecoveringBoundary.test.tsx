@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
-import { RECOVER_FIRST_MS, RECOVER_MAX_MS, RECOVERED_AFTER_MS, RecoveringBoundary, RecoveryContext, type Recovery } from './RecoveringBoundary';
+import {
+  RECOVER_FIRST_MS,
+  RECOVER_MAX_MS,
+  RECOVERED_AFTER_MS,
+  RecoveringBoundary,
+  RecoveryContext,
+  type Recovery,
+} from './RecoveringBoundary';
 import { Emitter } from '../platform/notifier';
 import { systemTimers } from '../platform/web/timers';
 
@@ -33,7 +40,9 @@ function setup(failing: boolean) {
     onConnectivityChange: (listener) => connectivity.on(listener),
   };
   const control: Control = { failing, redraw: new Emitter<void>(), renders: [] };
-  const nav = new Navigator('online', [{ kind: 'noTransition', name: 'PairingScreen', build: () => <Flaky control={control} /> }]);
+  const nav = new Navigator('online', [
+    { kind: 'noTransition', name: 'PairingScreen', build: () => <Flaky control={control} /> },
+  ]);
   render(
     <RecoveryContext.Provider value={recovery}>
       <RecoveringBoundary where="root">

@@ -98,7 +98,14 @@ function SomethingWentWrong() {
     <div
       role="status"
       data-testid="something-went-wrong"
-      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: '#FCF7EE', color: '#402817' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: '#FCF7EE',
+        color: '#402817',
+      }}
     >
       <div style={{ textAlign: 'center', fontFamily: "'Nunito', system-ui, sans-serif", padding: 32 }}>
         <div style={{ fontSize: 26, fontWeight: 700, marginBottom: 8 }}>Something went wrong</div>

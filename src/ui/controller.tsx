@@ -48,7 +48,11 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
  * A part of a notifier's value: the view re-renders only when that part changes (by `equal`), so a
  * value that ticks every second does not re-render views that show none of what ticked.
  */
-export function useSelected<T, S>(notifier: ValueNotifier<T>, select: (value: T) => S, equal: (a: S, b: S) => boolean = Object.is): S {
+export function useSelected<T, S>(
+  notifier: ValueNotifier<T>,
+  select: (value: T) => S,
+  equal: (a: S, b: S) => boolean = Object.is,
+): S {
   const last = useRef<{ source: T; selected: S } | null>(null);
   const subscribe = useCallback((listener: () => void) => notifier.subscribe(listener), [notifier]);
   const snapshot = () => {

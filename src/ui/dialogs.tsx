@@ -49,7 +49,15 @@ export async function showConfirmDialog(navigator: Navigator, options: ConfirmOp
 }
 
 /** The frame of every alert dialog: title, scrollable content, actions at the end. */
-export function AlertDialog({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }) {
+export function AlertDialog({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
   return (
     <div className="alert-dialog">
       <h2 className="alert-title">{title}</h2>

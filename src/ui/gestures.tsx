@@ -36,7 +36,10 @@ export function useSize(guess?: () => Size): [(node: HTMLDivElement | null) => v
 }
 
 /** The viewport's size: the likely size of a screen that fills it. */
-export const viewportSize = (): Size => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight });
+export const viewportSize = (): Size => ({
+  width: document.documentElement.clientWidth,
+  height: document.documentElement.clientHeight,
+});
 
 /** A press held still for half a second anywhere on the screen. */
 export function useLongPress(onLongPress: () => void) {
@@ -50,7 +53,11 @@ export function useLongPress(onLongPress: () => void) {
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       cancel();
-      press.current = { x: e.clientX, y: e.clientY, timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())) };
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())),
+      };
     },
     onPointerMove: (e: ReactPointerEvent) => {
       const p = press.current;

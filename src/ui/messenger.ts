@@ -21,7 +21,12 @@ export class Messenger {
   }
 
   show(text: string, options: { durationMs?: number; floating?: boolean } = {}): void {
-    this.queue.push({ id: this.nextId++, text, durationMs: options.durationMs ?? 4000, floating: options.floating ?? false });
+    this.queue.push({
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? 4000,
+      floating: options.floating ?? false,
+    });
     if (!this.current.value) this.next();
   }
 

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteOptions } from './navigator';
 
-const page = (name: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({ kind: 'page', name, build: () => null, ...extra });
+const page = (name: string, extra: Partial<RouteOptions> = {}): RouteOptions => ({
+  kind: 'page',
+  name,
+  build: () => null,
+  ...extra,
+});
 
 describe('Navigator', () => {
   it('push resolves with the value the route is popped with', async () => {

@@ -13,7 +13,15 @@ export function Spinner({ size = 40, label }: { size?: number; label?: string })
 }
 
 /** The cream page every screen sits on. */
-export function CreamPage({ children, style, testId }: { children?: ReactNode; style?: CSSProperties; testId?: string }) {
+export function CreamPage({
+  children,
+  style,
+  testId,
+}: {
+  children?: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+}) {
   return (
     <div className="cream-page" style={style} data-testid={testId}>
       {children}

@@ -35,19 +35,42 @@ const QR_SIZE = 480;
  */
 function qrFigure(card: { id: string; qr_text: string }): HTMLElement {
   const src = `/dev/qr.png?text=${encodeURIComponent(card.qr_text)}&size=${QR_SIZE}`;
-  const img = el('img', { src, alt: `QR code of card ${card.id}`, width: String(QR_SIZE), height: String(QR_SIZE), 'data-testid': 'card-qr' });
-  const download = el('a', { href: src, download: `card-${card.id.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`, class: 'button', 'data-testid': 'card-qr-download' }, 'Download picture');
+  const img = el('img', {
+    src,
+    alt: `QR code of card ${card.id}`,
+    width: String(QR_SIZE),
+    height: String(QR_SIZE),
+    'data-testid': 'card-qr',
+  });
+  const download = el(
+    'a',
+    {
+      href: src,
+      download: `card-${card.id.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`,
+      class: 'button',
+      'data-testid': 'card-qr-download',
+    },
+    'Download picture',
+  );
   const print = button('Print', () => {
     const w = window.open('', '_blank', `width=${QR_SIZE + 80},height=${QR_SIZE + 140}`);
     if (!w) return;
     w.document.title = `Card ${card.id}`;
     w.document.body.append(
       Object.assign(w.document.createElement('img'), { src, width: QR_SIZE, height: QR_SIZE }),
-      Object.assign(w.document.createElement('p'), { textContent: card.id, style: 'font: 20px monospace; letter-spacing: 2px' }),
+      Object.assign(w.document.createElement('p'), {
+        textContent: card.id,
+        style: 'font: 20px monospace; letter-spacing: 2px',
+      }),
     );
     w.onload = () => w.print();
   });
-  return el('figure', { class: 'row', style: 'flex-direction: column; align-items: flex-start' }, img, el('figcaption', { class: 'row' }, el('code', {}, card.id), ' ', download, ' ', print));
+  return el(
+    'figure',
+    { class: 'row', style: 'flex-direction: column; align-items: flex-start' },
+    img,
+    el('figcaption', { class: 'row' }, el('code', {}, card.id), ' ', download, ' ', print),
+  );
 }
 
 export const contentSection: ConsoleSection = {
@@ -55,7 +78,12 @@ export const contentSection: ConsoleSection = {
   title: 'Content, cards and entitlements',
   render(root) {
     const message = messageLine();
-    const family = el('input', { value: 'fam_default', size: '16', 'aria-label': 'Family', list: 'content-families' });
+    const family = el('input', {
+      value: 'fam_default',
+      size: '16',
+      'aria-label': 'Family',
+      list: 'content-families',
+    });
     const families = el('datalist', { id: 'content-families' });
     const catalogue = el('tbody');
     const mintChoices = el('div', { class: 'row' });
@@ -83,7 +111,11 @@ export const contentSection: ConsoleSection = {
         devGet<{ devices: { id: string; family_id: string; name: string }[] }>('/dev/devices'),
       ]);
       const ownedBy = new Map(owned.skus.map((s) => [s.id, s.via]));
-      families.replaceChildren(...[...new Set(['fam_default', ...devices.map((d) => d.family_id)])].map((f) => el('option', { value: f })));
+      families.replaceChildren(
+        ...[...new Set(['fam_default', ...devices.map((d) => d.family_id)])].map((f) =>
+          el('option', { value: f }),
+        ),
+      );
       catalogue.replaceChildren(
         ...items.map((sku) => {
           const via = ownedBy.get(sku.id);
@@ -99,8 +131,20 @@ export const contentSection: ConsoleSection = {
               'td',
               {},
               via
-                ? button('Revoke', act(() => devSend('DELETE', `${path}/${encodeURIComponent(sku.id)}`), `Revoked ${sku.slug} from ${familyId}.`))
-                : button('Grant', act(() => devSend('POST', path, { sku_id: sku.id }), `Granted ${sku.slug} to ${familyId}.`)),
+                ? button(
+                    'Revoke',
+                    act(
+                      () => devSend('DELETE', `${path}/${encodeURIComponent(sku.id)}`),
+                      `Revoked ${sku.slug} from ${familyId}.`,
+                    ),
+                  )
+                : button(
+                    'Grant',
+                    act(
+                      () => devSend('POST', path, { sku_id: sku.id }),
+                      `Granted ${sku.slug} to ${familyId}.`,
+                    ),
+                  ),
             ),
           );
         }),
@@ -108,7 +152,10 @@ export const contentSection: ConsoleSection = {
       if (mintChoices.childElementCount === 0) {
         const choice = (kind: 'sku' | 'pack', id: string, label: string) =>
           el('label', {}, el('input', { type: 'checkbox', 'data-kind': kind, value: id }), ` ${label}`);
-        mintChoices.append(...items.map((s) => choice('sku', s.id, title(s))), ...packs.map((p) => choice('pack', p.id, `${p.title} (pack)`)));
+        mintChoices.append(
+          ...items.map((s) => choice('sku', s.id, title(s))),
+          ...packs.map((p) => choice('pack', p.id, `${p.title} (pack)`)),
+        );
       }
       cards.replaceChildren(
         ...list.map((card) =>
@@ -116,7 +163,11 @@ export const contentSection: ConsoleSection = {
             'tr',
             { 'data-card': card.id, class: card.voided ? 'status-err' : '' },
             el('td', {}, el('code', {}, card.id)),
-            el('td', {}, [...card.skus.map((s) => s.slug), ...card.packs.map((p) => p.title)].join(', ') || '—'),
+            el(
+              'td',
+              {},
+              [...card.skus.map((s) => s.slug), ...card.packs.map((p) => p.title)].join(', ') || '—',
+            ),
             el('td', {}, card.voided ? 'voided' : (card.family_id ?? 'not activated')),
             el(
               'td',
@@ -124,8 +175,25 @@ export const contentSection: ConsoleSection = {
               button('Show QR', () => minted.replaceChildren(qrFigure(card))),
               card.voided || card.family_id
                 ? ''
-                : button('Activate for family', act(() => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/activate-for`, { family_id: family.value.trim() }), `Card ${card.id} now belongs to ${family.value.trim()}.`)),
-              card.voided ? '' : button('Void', act(() => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/void`), `Card ${card.id} voided.`)),
+                : button(
+                    'Activate for family',
+                    act(
+                      () =>
+                        devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/activate-for`, {
+                          family_id: family.value.trim(),
+                        }),
+                      `Card ${card.id} now belongs to ${family.value.trim()}.`,
+                    ),
+                  ),
+              card.voided
+                ? ''
+                : button(
+                    'Void',
+                    act(
+                      () => devSend('POST', `/dev/cards/${encodeURIComponent(card.id)}/void`),
+                      `Card ${card.id} voided.`,
+                    ),
+                  ),
             ),
           ),
         ),
@@ -139,7 +207,10 @@ export const contentSection: ConsoleSection = {
       const checked = [...mintChoices.querySelectorAll<HTMLInputElement>('input:checked')];
       const pick = (kind: string) => checked.filter((c) => c.dataset['kind'] === kind).map((c) => c.value);
       try {
-        const card = await devSend<{ card_id: string; qr_text: string }>('POST', '/dev/cards', { skus: pick('sku'), packs: pick('pack') });
+        const card = await devSend<{ card_id: string; qr_text: string }>('POST', '/dev/cards', {
+          skus: pick('sku'),
+          packs: pick('pack'),
+        });
         minted.replaceChildren(qrFigure({ id: card.card_id, qr_text: card.qr_text }));
         message.show(`Minted card ${card.card_id}.`);
         await refresh();
@@ -152,27 +223,82 @@ export const contentSection: ConsoleSection = {
       try {
         // No family named: the stand-in puts the tablet's own family at the other end.
         const peer = callPeer.value.trim();
-        const { call_id } = await devSend<{ call_id: string }>('POST', '/dev/calls', { device_id: callDevice.value, ...(peer ? { peer_family_id: peer } : {}) });
-        message.show(`Call ${call_id}: the tablet's peer entitlements are now the items of ${peer || "the tablet's own family"}.`);
+        const { call_id } = await devSend<{ call_id: string }>('POST', '/dev/calls', {
+          device_id: callDevice.value,
+          ...(peer ? { peer_family_id: peer } : {}),
+        });
+        message.show(
+          `Call ${call_id}: the tablet's peer entitlements are now the items of ${peer || "the tablet's own family"}.`,
+        );
       } catch (error) {
         message.show(String(error), true);
       }
     };
 
-    family.addEventListener('change', () => void refresh().catch((e: unknown) => message.show(String(e), true)));
+    family.addEventListener(
+      'change',
+      () => void refresh().catch((e: unknown) => message.show(String(e), true)),
+    );
     root.append(
-      el('div', { class: 'row' }, 'Family: ', family, families, button('Refresh', () => refresh())),
-      el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'item'), el('th', {}, 'kind'), el('th', {}, 'languages'), el('th', {}, 'family'), el('th', {}, ''))), catalogue),
+      el(
+        'div',
+        { class: 'row' },
+        'Family: ',
+        family,
+        families,
+        button('Refresh', () => refresh()),
+      ),
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el(
+            'tr',
+            {},
+            el('th', {}, 'item'),
+            el('th', {}, 'kind'),
+            el('th', {}, 'languages'),
+            el('th', {}, 'family'),
+            el('th', {}, ''),
+          ),
+        ),
+        catalogue,
+      ),
       el('h3', {}, 'Mint a card'),
       mintChoices,
       el('div', { class: 'row' }, button('Mint card', mint, { class: 'primary' })),
       minted,
       el('h3', {}, 'Service cards'),
-      el('div', { class: 'row' }, ...SERVICE_CODES.map((code) => button(`Show ${code}`, () => minted.replaceChildren(qrFigure({ id: code, qr_text: code }))))),
+      el(
+        'div',
+        { class: 'row' },
+        ...SERVICE_CODES.map((code) =>
+          button(`Show ${code}`, () => minted.replaceChildren(qrFigure({ id: code, qr_text: code }))),
+        ),
+      ),
       el('h3', {}, 'Cards'),
-      el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'card'), el('th', {}, 'grants'), el('th', {}, 'state'), el('th', {}, ''))), cards),
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el('tr', {}, el('th', {}, 'card'), el('th', {}, 'grants'), el('th', {}, 'state'), el('th', {}, '')),
+        ),
+        cards,
+      ),
       el('h3', {}, 'Peer entitlements'),
-      el('div', { class: 'row' }, 'Call for ', callDevice, ' with family ', callPeer, button('Create call', makeCall)),
+      el(
+        'div',
+        { class: 'row' },
+        'Call for ',
+        callDevice,
+        ' with family ',
+        callPeer,
+        button('Create call', makeCall),
+      ),
       message.node,
     );
     void refresh().catch((e: unknown) => message.show(String(e), true));

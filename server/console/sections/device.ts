@@ -220,7 +220,12 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
       el('div', { class: 'row' }, 'Saved networks ', networks),
       el('div', { class: 'row' }, 'Volume ', volume, ' policy ', policy),
       el('div', { class: 'row' }, 'Kiosk channel ', kiosk, ' audio channel ', audio, ' BLE channel ', ble),
-      el('div', { class: 'row' }, `On ${String(s.connectedNetwork ?? 'no network')}. Networks in range `, inRange),
+      el(
+        'div',
+        { class: 'row' },
+        `On ${String(s.connectedNetwork ?? 'no network')}. Networks in range `,
+        inRange,
+      ),
       ...permSelects.map(([p, node]) => el('div', { class: 'row' }, `${p} `, node)),
       el(
         'div',

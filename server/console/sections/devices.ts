@@ -37,26 +37,82 @@ const PRESETS: readonly [string, () => Answer][] = [
     () => ({
       status: 200,
       body: {
-        status: 'incoming', ...room(), caller_display_name: 'Mum', caller_avatar_url: null,
-        auto_answer: false, baby_monitor: false, recording: { active: true, recording_id: 'rec_1' }, intent: 'new_call',
+        status: 'incoming',
+        ...room(),
+        caller_display_name: 'Mum',
+        caller_avatar_url: null,
+        auto_answer: false,
+        baby_monitor: false,
+        recording: { active: true, recording_id: 'rec_1' },
+        intent: 'new_call',
       },
     }),
   ],
-  ['Incoming, auto-answer', () => ({ status: 200, body: { status: 'incoming', ...room(), caller_display_name: 'Dad', auto_answer: true } })],
-  ['Baby monitor', () => ({ status: 200, body: { status: 'incoming', ...room(), caller_display_name: 'Mum', auto_answer: true, baby_monitor: true } })],
+  [
+    'Incoming, auto-answer',
+    () => ({
+      status: 200,
+      body: { status: 'incoming', ...room(), caller_display_name: 'Dad', auto_answer: true },
+    }),
+  ],
+  [
+    'Baby monitor',
+    () => ({
+      status: 200,
+      body: {
+        status: 'incoming',
+        ...room(),
+        caller_display_name: 'Mum',
+        auto_answer: true,
+        baby_monitor: true,
+      },
+    }),
+  ],
   [
     'Join existing call',
     () => ({
       status: 200,
       body: {
-        status: 'incoming', ...room(), caller_display_name: 'Gran', intent: 'join_existing',
-        existing_call: { call_id: 'call_running', caller_display_names: ['Mum', 'Dad'], caller_avatar_urls: [null, null], started_at: now() },
+        status: 'incoming',
+        ...room(),
+        caller_display_name: 'Gran',
+        intent: 'join_existing',
+        existing_call: {
+          call_id: 'call_running',
+          caller_display_names: ['Mum', 'Dad'],
+          caller_avatar_urls: [null, null],
+          started_at: now(),
+        },
       },
     }),
   ],
-  ['Outgoing remote (ring Gran)', () => ({ status: 200, body: { status: 'outgoing_remote', ...room(), target_display_name: 'Gran', recording: null } })],
-  ['Idle + remote play', () => ({ status: 200, body: { status: 'idle', pending_remote_play: { sku_id: 'sample-video', locale: 'en-US', started_at: now() } } })],
-  ['Idle + command (volume 40)', () => ({ status: 200, body: { status: 'idle', pending_remote_command: { kind: 'volume', payload: { value: 40 }, issued_at: now() } } })],
+  [
+    'Outgoing remote (ring Gran)',
+    () => ({
+      status: 200,
+      body: { status: 'outgoing_remote', ...room(), target_display_name: 'Gran', recording: null },
+    }),
+  ],
+  [
+    'Idle + remote play',
+    () => ({
+      status: 200,
+      body: {
+        status: 'idle',
+        pending_remote_play: { sku_id: 'sample-video', locale: 'en-US', started_at: now() },
+      },
+    }),
+  ],
+  [
+    'Idle + command (volume 40)',
+    () => ({
+      status: 200,
+      body: {
+        status: 'idle',
+        pending_remote_command: { kind: 'volume', payload: { value: 40 }, issued_at: now() },
+      },
+    }),
+  ],
   [
     'Idle + play + command',
     () => ({
@@ -78,11 +134,21 @@ export const devicesSection: ConsoleSection = {
   title: 'Pairing and devices',
   render(root) {
     const message = messageLine();
-    const codeInput = el('input', { placeholder: 'claim code', 'data-testid': 'claim-code-input', size: '12' });
+    const codeInput = el('input', {
+      placeholder: 'claim code',
+      'data-testid': 'claim-code-input',
+      size: '12',
+    });
     const codes = el('div', { class: 'log' });
     const rows = el('tbody');
     const target = el('select', { 'data-testid': 'poll-call-device' });
-    const statusInput = el('input', { type: 'number', value: '200', min: '200', max: '599', style: 'width:5em' });
+    const statusInput = el('input', {
+      type: 'number',
+      value: '200',
+      min: '200',
+      max: '599',
+      style: 'width:5em',
+    });
     const bodyInput = el('textarea', { rows: '4', cols: '48', placeholder: '{"status":"idle"}' });
     const report = (action: Promise<string>) =>
       action.then(
@@ -92,11 +158,13 @@ export const devicesSection: ConsoleSection = {
 
     const claim = () =>
       report(
-        devSend<{ device_id: string }>('POST', '/dev/claim', { code: codeInput.value.trim() }).then(async ({ device_id }) => {
-          codeInput.value = '';
-          await refresh();
-          return `Claimed: device ${device_id}`;
-        }),
+        devSend<{ device_id: string }>('POST', '/dev/claim', { code: codeInput.value.trim() }).then(
+          async ({ device_id }) => {
+            codeInput.value = '';
+            await refresh();
+            return `Claimed: device ${device_id}`;
+          },
+        ),
       );
     codeInput.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') void claim();
@@ -105,7 +173,11 @@ export const devicesSection: ConsoleSection = {
     const queue = (answer: Answer, label: string) => {
       const id = target.value;
       if (!id) return message.show('No device to send to yet: claim one first.', true);
-      void report(devSend<{ queued: number }>('POST', `/dev/devices/${id}/poll-call`, answer).then(({ queued }) => `Queued "${label}" (${queued} waiting)`));
+      void report(
+        devSend<{ queued: number }>('POST', `/dev/devices/${id}/poll-call`, answer).then(
+          ({ queued }) => `Queued "${label}" (${queued} waiting)`,
+        ),
+      );
     };
     const queueFree = () => {
       let body: unknown;
@@ -119,10 +191,12 @@ export const devicesSection: ConsoleSection = {
     };
 
     const setPaused = (id: string, paused: boolean) =>
-      report(devSend('POST', `/dev/devices/${id}/paused`, { paused }).then(async () => {
-        await refresh();
-        return `${id} ${paused ? 'paused' : 'unpaused'}`;
-      }));
+      report(
+        devSend('POST', `/dev/devices/${id}/paused`, { paused }).then(async () => {
+          await refresh();
+          return `${id} ${paused ? 'paused' : 'unpaused'}`;
+        }),
+      );
 
     const refresh = async () => {
       const [{ devices }, pending] = await Promise.all([
@@ -138,7 +212,11 @@ export const devicesSection: ConsoleSection = {
             el('td', {}, d.name),
             el('td', {}, d.paused ? 'paused' : 'active'),
             el('td', {}, d.created_at.slice(0, 19).replace('T', ' ')),
-            el('td', {}, button(d.paused ? 'Unpause' : 'Pause', () => setPaused(d.id, !d.paused))),
+            el(
+              'td',
+              {},
+              button(d.paused ? 'Unpause' : 'Pause', () => setPaused(d.id, !d.paused)),
+            ),
           ),
         ),
       );
@@ -153,17 +231,43 @@ export const devicesSection: ConsoleSection = {
       codes.replaceChildren(
         ...(waiting.length === 0
           ? [el('div', {}, 'none')]
-          : waiting.map((c) => el('div', {}, button(`Claim ${c.code}`, () => ((codeInput.value = c.code), claim())), ` expires ${c.expires_at.slice(11, 19)}`))),
+          : waiting.map((c) =>
+              el(
+                'div',
+                {},
+                button(`Claim ${c.code}`, () => ((codeInput.value = c.code), claim())),
+                ` expires ${c.expires_at.slice(11, 19)}`,
+              ),
+            )),
       );
     };
 
     root.append(
-      el('div', { class: 'row' }, 'Claim code: ', codeInput, button('Claim', claim, { class: 'primary', 'data-testid': 'claim-button' })),
+      el(
+        'div',
+        { class: 'row' },
+        'Claim code: ',
+        codeInput,
+        button('Claim', claim, { class: 'primary', 'data-testid': 'claim-button' }),
+      ),
       el('div', {}, el('small', {}, 'Codes waiting to be claimed:'), codes),
-      el('table', {}, el('thead', {}, el('tr', {}, ...['device', 'name', 'state', 'paired', ''].map((h) => el('th', {}, h)))), rows),
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el('tr', {}, ...['device', 'name', 'state', 'paired', ''].map((h) => el('th', {}, h))),
+        ),
+        rows,
+      ),
       el('h3', {}, 'Next poll-call answer'),
       el('div', { class: 'row' }, 'Device: ', target),
-      el('div', { class: 'row' }, ...PRESETS.map(([label, make]) => button(label, () => queue(make(), label)))),
+      el(
+        'div',
+        { class: 'row' },
+        ...PRESETS.map(([label, make]) => button(label, () => queue(make(), label))),
+      ),
       el('div', { class: 'row' }, 'Status ', statusInput, bodyInput, button('Queue answer', queueFree)),
       message.node,
     );

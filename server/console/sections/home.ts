@@ -48,19 +48,66 @@ export const homeSection: ConsoleSection = {
     };
     const queue = (status: number, body: unknown, times = 1) =>
       (async () => {
-        for (let i = 0; i < times; i++) await devSend('POST', `/dev/devices/${device.value}/poll-call`, { status, body });
+        for (let i = 0; i < times; i++)
+          await devSend('POST', `/dev/devices/${device.value}/poll-call`, { status, body });
       })();
 
     // Usage rules.
-    const mode = el('select', { 'aria-label': 'usage mode', 'data-testid': 'usage-mode' }, ...['older', 'middle', 'toddler'].map((m) => el('option', { value: m }, m)));
-    const budget = input({ type: 'number', min: '0', max: '1440', placeholder: 'none', 'aria-label': 'daily budget minutes', 'data-testid': 'usage-budget', style: 'width:6em' });
-    const hoursOn = input({ type: 'checkbox', 'aria-label': 'allowed hours set', 'data-testid': 'usage-hours-on' });
-    const hoursStart = input({ type: 'time', value: '07:00', 'aria-label': 'allowed from', 'data-testid': 'usage-hours-start' });
-    const hoursEnd = input({ type: 'time', value: '19:00', 'aria-label': 'allowed until', 'data-testid': 'usage-hours-end' });
-    const reset = input({ type: 'time', value: '06:00', 'aria-label': 'usage day reset time', 'data-testid': 'usage-reset' });
-    const people = input({ type: 'checkbox', 'aria-label': 'toddler may call people', 'data-testid': 'usage-people' });
-    const kinds = KINDS.map((k) => [k, input({ type: 'checkbox', 'aria-label': `disable ${k}`, 'data-testid': `usage-disable-${k}` })] as const);
-    const raw = el('textarea', { rows: '2', cols: '40', 'aria-label': 'raw usage answer', placeholder: '{"mode": 7}' });
+    const mode = el(
+      'select',
+      { 'aria-label': 'usage mode', 'data-testid': 'usage-mode' },
+      ...['older', 'middle', 'toddler'].map((m) => el('option', { value: m }, m)),
+    );
+    const budget = input({
+      type: 'number',
+      min: '0',
+      max: '1440',
+      placeholder: 'none',
+      'aria-label': 'daily budget minutes',
+      'data-testid': 'usage-budget',
+      style: 'width:6em',
+    });
+    const hoursOn = input({
+      type: 'checkbox',
+      'aria-label': 'allowed hours set',
+      'data-testid': 'usage-hours-on',
+    });
+    const hoursStart = input({
+      type: 'time',
+      value: '07:00',
+      'aria-label': 'allowed from',
+      'data-testid': 'usage-hours-start',
+    });
+    const hoursEnd = input({
+      type: 'time',
+      value: '19:00',
+      'aria-label': 'allowed until',
+      'data-testid': 'usage-hours-end',
+    });
+    const reset = input({
+      type: 'time',
+      value: '06:00',
+      'aria-label': 'usage day reset time',
+      'data-testid': 'usage-reset',
+    });
+    const people = input({
+      type: 'checkbox',
+      'aria-label': 'toddler may call people',
+      'data-testid': 'usage-people',
+    });
+    const kinds = KINDS.map(
+      (k) =>
+        [
+          k,
+          input({ type: 'checkbox', 'aria-label': `disable ${k}`, 'data-testid': `usage-disable-${k}` }),
+        ] as const,
+    );
+    const raw = el('textarea', {
+      rows: '2',
+      cols: '40',
+      'aria-label': 'raw usage answer',
+      placeholder: '{"mode": 7}',
+    });
     const current = el('pre', { class: 'log', 'data-testid': 'usage-current' });
     const usagePath = () => `/dev/devices/${device.value}/usage-config`;
     const showRules = async () => {
@@ -77,14 +124,17 @@ export const homeSection: ConsoleSection = {
       if (hours?.end_local) hoursEnd.value = hours.end_local;
       reset.value = typeof c['reset_time_local'] === 'string' ? c['reset_time_local'] : '06:00';
       people.checked = c['allow_people_dial'] === true;
-      const disabled = Array.isArray(c['disabled_activity_kinds']) ? (c['disabled_activity_kinds'] as string[]) : [];
+      const disabled = Array.isArray(c['disabled_activity_kinds'])
+        ? (c['disabled_activity_kinds'] as string[])
+        : [];
       for (const [k, box] of kinds) box.checked = disabled.includes(k);
     };
     const saveRules = () =>
       run(async () => {
         const config: Record<string, unknown> = { reset_time_local: reset.value };
         if (budget.value !== '') config['daily_budget_minutes'] = Number(budget.value);
-        if (hoursOn.checked) config['allowed_hours'] = { start_local: hoursStart.value, end_local: hoursEnd.value };
+        if (hoursOn.checked)
+          config['allowed_hours'] = { start_local: hoursStart.value, end_local: hoursEnd.value };
         if (people.checked) config['allow_people_dial'] = true;
         const disabled = kinds.filter(([, box]) => box.checked).map(([k]) => k);
         if (disabled.length > 0) config['disabled_activity_kinds'] = disabled;
@@ -93,13 +143,41 @@ export const homeSection: ConsoleSection = {
       }, 'Rules saved; the tablet reads them on its next dial reveal.');
 
     // Remote commands.
-    const twice = input({ type: 'checkbox', 'aria-label': 'send twice with the same issue time', 'data-testid': 'command-twice' });
-    const position = input({ type: 'number', value: '30000', min: '0', 'aria-label': 'seek position ms', style: 'width:7em' });
-    const page = input({ type: 'number', value: '2', min: '1', 'aria-label': 'jump to page', style: 'width:4em' });
-    const level = input({ type: 'number', value: '50', min: '-1', max: '100', 'aria-label': 'volume or brightness', style: 'width:4em' });
+    const twice = input({
+      type: 'checkbox',
+      'aria-label': 'send twice with the same issue time',
+      'data-testid': 'command-twice',
+    });
+    const position = input({
+      type: 'number',
+      value: '30000',
+      min: '0',
+      'aria-label': 'seek position ms',
+      style: 'width:7em',
+    });
+    const page = input({
+      type: 'number',
+      value: '2',
+      min: '1',
+      'aria-label': 'jump to page',
+      style: 'width:4em',
+    });
+    const level = input({
+      type: 'number',
+      value: '50',
+      min: '-1',
+      max: '100',
+      'aria-label': 'volume or brightness',
+      style: 'width:4em',
+    });
     const command = (kind: string, payload: () => unknown) =>
-      button(kind === 'page' ? `page ${(payload() as { direction: string }).direction}` : kind, () =>
-        run(() => queue(200, commandBody(kind, payload(), new Date().toISOString()), twice.checked ? 2 : 1), `Queued ${kind}${twice.checked ? ' twice with one issue time' : ''}.`),
+      button(
+        kind === 'page' ? `page ${(payload() as { direction: string }).direction}` : kind,
+        () =>
+          run(
+            () => queue(200, commandBody(kind, payload(), new Date().toISOString()), twice.checked ? 2 : 1),
+            `Queued ${kind}${twice.checked ? ' twice with one issue time' : ''}.`,
+          ),
         { 'data-command': kind },
       );
     const sku = input({ value: 'sample-audio', 'aria-label': 'remote play sku', size: '14' });
@@ -116,12 +194,31 @@ export const homeSection: ConsoleSection = {
 
     // Calls.
     const calls = el('tbody');
-    const hangId = input({ placeholder: 'call id', 'aria-label': 'call id to hang up', size: '24', 'data-testid': 'hangup-id' });
+    const hangId = input({
+      placeholder: 'call id',
+      'aria-label': 'call id to hang up',
+      size: '24',
+      'data-testid': 'hangup-id',
+    });
     const showCalls = async () => {
-      const { calls: list } = await devGet<{ calls: { id: string; peer_display_name: string; direction: string; status: string }[] }>('/dev/calls');
+      const { calls: list } = await devGet<{
+        calls: { id: string; peer_display_name: string; direction: string; status: string }[];
+      }>('/dev/calls');
       calls.replaceChildren(
         ...list.slice(0, 5).map((c) =>
-          el('tr', {}, el('td', {}, c.id), el('td', {}, c.peer_display_name), el('td', {}, c.direction), el('td', {}, c.status), el('td', {}, button('Hang up', () => hangUp(c.id)))),
+          el(
+            'tr',
+            {},
+            el('td', {}, c.id),
+            el('td', {}, c.peer_display_name),
+            el('td', {}, c.direction),
+            el('td', {}, c.status),
+            el(
+              'td',
+              {},
+              button('Hang up', () => hangUp(c.id)),
+            ),
+          ),
         ),
       );
     };
@@ -137,24 +234,142 @@ export const homeSection: ConsoleSection = {
       el('div', { class: 'row' }, 'Tablet ', device),
       el('h3', {}, 'Usage rules'),
       el('div', { class: 'row' }, labelled('Mode', mode), labelled('Daily budget (min)', budget)),
-      el('div', { class: 'row' }, el('label', {}, hoursOn, ' allowed hours'), ' from ', hoursStart, ' until ', hoursEnd),
-      el('div', { class: 'row' }, labelled('Day resets at', reset), el('label', {}, people, ' toddler may call people')),
-      el('div', { class: 'row' }, 'Switched off: ', ...kinds.map(([k, box]) => el('label', {}, box, ` ${k}`))),
-      el('div', { class: 'row' }, button('Save rules', saveRules, { class: 'primary', 'data-testid': 'usage-save' }), button('Back to the defaults', () => run(async () => (await devSend('DELETE', usagePath()), await showRules()), 'Defaults.'))),
-      el('div', { class: 'row' }, raw, button('Answer this instead (raw)', () => run(async () => (await devSend('PUT', `${usagePath()}/raw`, { body: raw.value }), await showRules()), 'The tablet gets that text as its usage answer.'))),
+      el(
+        'div',
+        { class: 'row' },
+        el('label', {}, hoursOn, ' allowed hours'),
+        ' from ',
+        hoursStart,
+        ' until ',
+        hoursEnd,
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        labelled('Day resets at', reset),
+        el('label', {}, people, ' toddler may call people'),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        'Switched off: ',
+        ...kinds.map(([k, box]) => el('label', {}, box, ` ${k}`)),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        button('Save rules', saveRules, { class: 'primary', 'data-testid': 'usage-save' }),
+        button('Back to the defaults', () =>
+          run(async () => (await devSend('DELETE', usagePath()), await showRules()), 'Defaults.'),
+        ),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        raw,
+        button('Answer this instead (raw)', () =>
+          run(
+            async () => (await devSend('PUT', `${usagePath()}/raw`, { body: raw.value }), await showRules()),
+            'The tablet gets that text as its usage answer.',
+          ),
+        ),
+      ),
       current,
       el('h3', {}, 'Remote commands (next poll answer)'),
       el('div', { class: 'row' }, el('label', {}, twice, ' send twice with the same issue time')),
-      el('div', { class: 'row' }, command('pause', () => null), command('resume', () => null), command('stop', () => null), command('restart', () => null)),
-      el('div', { class: 'row' }, position, command('seek', () => ({ positionMs: Number(position.value) }))),
-      el('div', { class: 'row' }, command('page', () => ({ direction: 'next' })), command('page', () => ({ direction: 'prev' })), page, button('page jump', () => run(() => queue(200, commandBody('page', { direction: 'jump', page: Number(page.value) }, new Date().toISOString()), twice.checked ? 2 : 1), 'Queued page jump.'))),
-      el('div', { class: 'row' }, level, command('volume', () => ({ value: Number(level.value) })), command('brightness', () => ({ value: Number(level.value) })), command('wifi_reconfig', () => null), command('launch_activity', () => ({ activity_id: 'drawing' }))),
-      el('div', { class: 'row' }, sku, button('Remote play', () => run(() => queue(200, { status: 'idle', pending_remote_play: { sku_id: sku.value, locale: 'en-US', started_at: new Date().toISOString() } }, twice.checked ? 2 : 1), 'Queued remote play.'))),
+      el(
+        'div',
+        { class: 'row' },
+        command('pause', () => null),
+        command('resume', () => null),
+        command('stop', () => null),
+        command('restart', () => null),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        position,
+        command('seek', () => ({ positionMs: Number(position.value) })),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        command('page', () => ({ direction: 'next' })),
+        command('page', () => ({ direction: 'prev' })),
+        page,
+        button('page jump', () =>
+          run(
+            () =>
+              queue(
+                200,
+                commandBody(
+                  'page',
+                  { direction: 'jump', page: Number(page.value) },
+                  new Date().toISOString(),
+                ),
+                twice.checked ? 2 : 1,
+              ),
+            'Queued page jump.',
+          ),
+        ),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        level,
+        command('volume', () => ({ value: Number(level.value) })),
+        command('brightness', () => ({ value: Number(level.value) })),
+        command('wifi_reconfig', () => null),
+        command('launch_activity', () => ({ activity_id: 'drawing' })),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        sku,
+        button('Remote play', () =>
+          run(
+            () =>
+              queue(
+                200,
+                {
+                  status: 'idle',
+                  pending_remote_play: {
+                    sku_id: sku.value,
+                    locale: 'en-US',
+                    started_at: new Date().toISOString(),
+                  },
+                },
+                twice.checked ? 2 : 1,
+              ),
+            'Queued remote play.',
+          ),
+        ),
+      ),
       el('h3', {}, 'Broken answers'),
-      el('div', { class: 'row' }, ...broken.map(([label, status, body]) => button(label, () => run(() => queue(status, body), `Queued "${label}".`)))),
+      el(
+        'div',
+        { class: 'row' },
+        ...broken.map(([label, status, body]) =>
+          button(label, () => run(() => queue(status, body), `Queued "${label}".`)),
+        ),
+      ),
       el('h3', {}, 'Calls'),
-      el('table', {}, el('thead', {}, el('tr', {}, ...['call', 'with', 'direction', 'status', ''].map((h) => el('th', {}, h)))), calls),
-      el('div', { class: 'row' }, hangId, button('Hang up this call', () => hangUp(hangId.value.trim()), { 'data-testid': 'hangup-button' })),
+      el(
+        'table',
+        {},
+        el(
+          'thead',
+          {},
+          el('tr', {}, ...['call', 'with', 'direction', 'status', ''].map((h) => el('th', {}, h))),
+        ),
+        calls,
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        hangId,
+        button('Hang up this call', () => hangUp(hangId.value.trim()), { 'data-testid': 'hangup-button' }),
+      ),
       msg.node,
     );
     void loadDevices().catch(() => {});

@@ -13,4 +13,17 @@ import { shareSection } from './share';
 import { remotePlaySection } from './remotePlay';
 
 /** The console's sections, top to bottom. */
-export const sections: ConsoleSection[] = [devicesSection, homeSection, pushSection, remotePlaySection, shareSection, usageEventsSection, deviceSection, networkSection, phoneSection, contentSection, tabletContentSection, callsSection];
+export const sections: ConsoleSection[] = [
+  devicesSection,
+  homeSection,
+  pushSection,
+  remotePlaySection,
+  shareSection,
+  usageEventsSection,
+  deviceSection,
+  networkSection,
+  phoneSection,
+  contentSection,
+  tabletContentSection,
+  callsSection,
+];

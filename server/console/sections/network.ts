@@ -23,8 +23,26 @@ export const networkSection: ConsoleSection = {
     };
     root.append(
       el('div', { class: 'row' }, 'Network: ', state),
-      el('div', { class: 'row' }, button('Turn network off', () => set(false)), button('Turn network on', () => set(true))),
-      el('div', { class: 'log' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'time'), el('th', {}, 'request'), el('th', {}, 'status'))), rows)),
+      el(
+        'div',
+        { class: 'row' },
+        button('Turn network off', () => set(false)),
+        button('Turn network on', () => set(true)),
+      ),
+      el(
+        'div',
+        { class: 'log' },
+        el(
+          'table',
+          {},
+          el(
+            'thead',
+            {},
+            el('tr', {}, el('th', {}, 'time'), el('th', {}, 'request'), el('th', {}, 'status')),
+          ),
+          rows,
+        ),
+      ),
     );
     const refreshLog = async () => {
       const { requests } = await devGet<{ requests: RequestRecord[] }>('/dev/requests');

@@ -58,19 +58,51 @@ export const phoneSection: ConsoleSection = {
     const act = async (action: string, json?: string) => {
       const id = selected();
       if (!id) throw new Error('pick a tablet first');
-      await devSend('POST', `/dev/ble/peripherals/${encodeURIComponent(id)}/central`, json === undefined ? { action } : { action, json });
+      await devSend(
+        'POST',
+        `/dev/ble/peripherals/${encodeURIComponent(id)}/central`,
+        json === undefined ? { action } : { action, json },
+      );
       msg.show(`Sent ${action}.`);
       await refresh();
     };
 
     root.append(
-      el('div', { class: 'row' }, labelled('Tablet', tablets), button('Connect', () => act('connect')), button('Disconnect', () => act('disconnect'))),
+      el(
+        'div',
+        { class: 'row' },
+        labelled('Tablet', tablets),
+        button('Connect', () => act('connect')),
+        button('Disconnect', () => act('disconnect')),
+      ),
       status,
       el('div', { class: 'row' }, 'Device info: ', info),
       el('div', { class: 'row' }, 'State: ', state),
-      el('div', { class: 'row' }, labelled('PIN on the tablet', pin), button('Write PIN', () => act('pin', JSON.stringify({ pin: pin.value })))),
-      el('div', { class: 'row' }, button('Rescan networks', () => act('rescan'))),
-      el('div', { class: 'log', tabindex: '0', 'aria-label': 'networks the tablet found' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'network'), el('th', {}, 'dBm'), el('th', {}, 'security'))), networks)),
+      el(
+        'div',
+        { class: 'row' },
+        labelled('PIN on the tablet', pin),
+        button('Write PIN', () => act('pin', JSON.stringify({ pin: pin.value }))),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        button('Rescan networks', () => act('rescan')),
+      ),
+      el(
+        'div',
+        { class: 'log', tabindex: '0', 'aria-label': 'networks the tablet found' },
+        el(
+          'table',
+          {},
+          el(
+            'thead',
+            {},
+            el('tr', {}, el('th', {}, 'network'), el('th', {}, 'dBm'), el('th', {}, 'security')),
+          ),
+          networks,
+        ),
+      ),
       el(
         'div',
         { class: 'row' },
@@ -78,22 +110,53 @@ export const phoneSection: ConsoleSection = {
         ssids,
         labelled('Password', password),
         labelled('hidden', hidden),
-        button('Send credentials', () => act('creds', JSON.stringify({ ssid: ssid.value, password: password.value, hidden: hidden.checked }))),
+        button('Send credentials', () =>
+          act(
+            'creds',
+            JSON.stringify({ ssid: ssid.value, password: password.value, hidden: hidden.checked }),
+          ),
+        ),
       ),
-      el('div', { class: 'row' }, raw, button('Write raw as PIN', () => act('pin', raw.value)), button('Write raw as credentials', () => act('creds', raw.value))),
+      el(
+        'div',
+        { class: 'row' },
+        raw,
+        button('Write raw as PIN', () => act('pin', raw.value)),
+        button('Write raw as credentials', () => act('creds', raw.value)),
+      ),
       msg.node,
-      el('div', { class: 'log', tabindex: '0', 'aria-label': 'state documents read' }, el('table', {}, el('thead', {}, el('tr', {}, el('th', {}, 'time'), el('th', {}, 'state document'))), log)),
+      el(
+        'div',
+        { class: 'log', tabindex: '0', 'aria-label': 'state documents read' },
+        el(
+          'table',
+          {},
+          el('thead', {}, el('tr', {}, el('th', {}, 'time'), el('th', {}, 'state document'))),
+          log,
+        ),
+      ),
     );
 
     const showDetail = (p: PeripheralDetail) => {
       status.textContent = `${p.local_name ?? 'tablet'}: ${p.in_range ? 'advertising' : 'not advertising'}, ${p.connected ? 'connected' : 'not connected'}`;
       info.textContent = p.device_info ?? '';
       const last = parsed(p.last_state);
-      state.textContent = last ? `${String(last['phase'])}${last['detail'] ? ` (${String(last['detail'])})` : ''}` : '—';
+      state.textContent = last
+        ? `${String(last['phase'])}${last['detail'] ? ` (${String(last['detail'])})` : ''}`
+        : '—';
       const list = (parsed(p.networks)?.['n'] as { s: string; r: number; e: string }[] | undefined) ?? [];
-      networks.replaceChildren(...list.map((n) => el('tr', { 'data-network': n.s }, el('td', {}, n.s), el('td', {}, String(n.r)), el('td', {}, n.e))));
+      networks.replaceChildren(
+        ...list.map((n) =>
+          el('tr', { 'data-network': n.s }, el('td', {}, n.s), el('td', {}, String(n.r)), el('td', {}, n.e)),
+        ),
+      );
       ssids.replaceChildren(...list.map((n) => el('option', { value: n.s })));
-      log.replaceChildren(...p.states.slice(-30).reverse().map((s) => el('tr', {}, el('td', {}, s.at.slice(11, 19)), el('td', {}, s.json))));
+      log.replaceChildren(
+        ...p.states
+          .slice(-30)
+          .reverse()
+          .map((s) => el('tr', {}, el('td', {}, s.at.slice(11, 19)), el('td', {}, s.json))),
+      );
     };
 
     const refresh = async () => {
@@ -101,7 +164,13 @@ export const phoneSection: ConsoleSection = {
       const shown = peripherals.filter((p) => p.in_range || p.id === selected());
       const keep = selected();
       tablets.replaceChildren(
-        ...shown.map((p) => el('option', { value: p.id }, `${p.local_name ?? 'tablet'} · ${p.device ?? 'not paired'} · ${p.id.slice(0, 6)}`)),
+        ...shown.map((p) =>
+          el(
+            'option',
+            { value: p.id },
+            `${p.local_name ?? 'tablet'} · ${p.device ?? 'not paired'} · ${p.id.slice(0, 6)}`,
+          ),
+        ),
       );
       if (shown.some((p) => p.id === keep)) tablets.value = keep;
       const id = selected();

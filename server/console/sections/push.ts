@@ -32,12 +32,31 @@ const MESSAGES: [string, () => Data | { raw: string }][] = [
   ['Wi-Fi setup', () => command('remote.wifi_reconfig')],
   ['launch activity', () => command('remote.launch_activity', { activity_id: 'drawing' })],
   ['leave activity', () => command('remote.leave_activity')],
-  ['play sample audio', () => ({ type: 'remote.play', sku_id: 'sample-audio', locale: 'en-US', started_at: now() })],
-  ['share-join', () => ({ type: 'remote.share-join', room_name: 'share-1', livekit_url: 'wss://rooms.invalid', device_join_token: 't', participant_identity: 'tablet', expires_at: now() })],
+  [
+    'play sample audio',
+    () => ({ type: 'remote.play', sku_id: 'sample-audio', locale: 'en-US', started_at: now() }),
+  ],
+  [
+    'share-join',
+    () => ({
+      type: 'remote.share-join',
+      room_name: 'share-1',
+      livekit_url: 'wss://rooms.invalid',
+      device_join_token: 't',
+      participant_identity: 'tablet',
+      expires_at: now(),
+    }),
+  ],
   ['entitlements changed', () => ({ kind: 'entitlement_changed', source: 'console' })],
   ['usage rules changed', () => ({ kind: 'usage_config_changed' })],
-  ['outgoing remote call', () => ({ kind: 'outgoing_remote', callId: `out_${Date.now()}`, targetDisplayName: 'Dad' })],
-  ['incoming call (poll for details)', () => ({ callId: `push_${Date.now()}`, callerDisplayName: 'Grandma' })],
+  [
+    'outgoing remote call',
+    () => ({ kind: 'outgoing_remote', callId: `out_${Date.now()}`, targetDisplayName: 'Dad' }),
+  ],
+  [
+    'incoming call (poll for details)',
+    () => ({ callId: `push_${Date.now()}`, callerDisplayName: 'Grandma' }),
+  ],
   ['incoming call with join data', inlineCall],
 ];
 
@@ -45,7 +64,16 @@ const MALFORMED: [string, () => Data | { raw: string }][] = [
   ['not JSON', () => ({ raw: '{"type": "remote.pause"' })],
   ['volume -1', () => command('remote.volume', { value: '-1' })],
   ['seek to "soon"', () => command('remote.seek', { position_ms: 'soon' })],
-  ['share-join without expiry', () => ({ type: 'remote.share-join', room_name: 'r', livekit_url: 'u', device_join_token: 't', participant_identity: 'p' })],
+  [
+    'share-join without expiry',
+    () => ({
+      type: 'remote.share-join',
+      room_name: 'r',
+      livekit_url: 'u',
+      device_join_token: 't',
+      participant_identity: 'p',
+    }),
+  ],
   ['autoAnswer "yes"', () => ({ ...inlineCall(), autoAnswer: 'yes' })],
   ['huge value', () => command('remote.page', { direction: 'x'.repeat(10_000) })],
 ];
@@ -58,21 +86,34 @@ export const pushSection: ConsoleSection = {
     const status = el('span', { 'data-testid': 'push-status' }, 'unknown');
     const showStatus = async () => {
       if (!picker.node.value) return;
-      const s = await devGet<{ registered: boolean; connected: boolean }>(`/dev/devices/${picker.node.value}/push`);
-      status.textContent = s.connected ? 'connected' : s.registered ? 'registered, not connected' : 'no push token yet';
+      const s = await devGet<{ registered: boolean; connected: boolean }>(
+        `/dev/devices/${picker.node.value}/push`,
+      );
+      status.textContent = s.connected
+        ? 'connected'
+        : s.registered
+          ? 'registered, not connected'
+          : 'no push token yet';
     };
     const picker = tabletPicker('tablet to push to', 'push-device', () => void showStatus().catch(() => {}));
     const send = (label: string, make: () => Data | { raw: string }) =>
-      button(label, async () => {
-        const made = make();
-        const payload = 'raw' in made && typeof made.raw === 'string' && Object.keys(made).length === 1 ? { raw: made.raw } : { data: made };
-        try {
-          await devSend('POST', `/dev/devices/${picker.node.value}/push`, payload);
-          msg.show(`Pushed "${label}".`);
-        } catch (error) {
-          msg.show(error instanceof Error ? error.message : String(error), true);
-        }
-      }, { 'data-push': label });
+      button(
+        label,
+        async () => {
+          const made = make();
+          const payload =
+            'raw' in made && typeof made.raw === 'string' && Object.keys(made).length === 1
+              ? { raw: made.raw }
+              : { data: made };
+          try {
+            await devSend('POST', `/dev/devices/${picker.node.value}/push`, payload);
+            msg.show(`Pushed "${label}".`);
+          } catch (error) {
+            msg.show(error instanceof Error ? error.message : String(error), true);
+          }
+        },
+        { 'data-push': label },
+      );
     root.append(
       el('div', { class: 'row' }, 'Tablet ', picker.node, ' push: ', status),
       el('div', { class: 'row' }, ...MESSAGES.map(([label, make]) => send(label, make))),
@@ -80,7 +121,11 @@ export const pushSection: ConsoleSection = {
       el('div', { class: 'row' }, ...MALFORMED.map(([label, make]) => send(label, make))),
       msg.node,
     );
-    const refresh = () => void picker.refresh().then(showStatus).catch(() => {});
+    const refresh = () =>
+      void picker
+        .refresh()
+        .then(showStatus)
+        .catch(() => {});
     refresh();
     setInterval(refresh, 2000);
   },

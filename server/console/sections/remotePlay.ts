@@ -34,19 +34,34 @@ function playRequest(skuId: string, locale: string, startedAt: string): Request 
 }
 
 /** The poll names the position "positionMs" and sends numbers; a push carries texts only. */
-function commandRequest(kind: string, payload: Record<string, string | number> | null, issuedAt: string): Request {
+function commandRequest(
+  kind: string,
+  payload: Record<string, string | number> | null,
+  issuedAt: string,
+): Request {
   const pushed: Record<string, string> = { type: `remote.${kind}`, issued_at: issuedAt };
-  for (const [key, value] of Object.entries(payload ?? {})) pushed[key === 'positionMs' ? 'position_ms' : key] = String(value);
-  return { poll: { status: 'idle', pending_remote_command: { kind, payload, issued_at: issuedAt } }, push: pushed };
+  for (const [key, value] of Object.entries(payload ?? {}))
+    pushed[key === 'positionMs' ? 'position_ms' : key] = String(value);
+  return {
+    poll: { status: 'idle', pending_remote_command: { kind, payload, issued_at: issuedAt } },
+    push: pushed,
+  };
 }
 
 function describeReport(r: PlayingReport): string {
   if (r.sku_id === null) return `${r.at}  nothing playing`;
   const parts = [r.sku_id];
-  if (r.position_ms !== undefined) parts.push(`at ${(r.position_ms / 1000).toFixed(1)} s${r.duration_ms !== undefined ? ` of ${(r.duration_ms / 1000).toFixed(1)} s` : ''}`);
+  if (r.position_ms !== undefined)
+    parts.push(
+      `at ${(r.position_ms / 1000).toFixed(1)} s${r.duration_ms !== undefined ? ` of ${(r.duration_ms / 1000).toFixed(1)} s` : ''}`,
+    );
   if (r.is_playing !== undefined) parts.push(r.is_playing ? 'playing' : 'paused');
-  if (r.current_page !== undefined) parts.push(`page ${r.current_page}${r.total_pages !== undefined ? ` of ${r.total_pages}` : ''}`);
-  if (r.current_card_index !== undefined) parts.push(`card ${r.current_card_index + 1}${r.total_cards !== undefined ? ` of ${r.total_cards}` : ''}`);
+  if (r.current_page !== undefined)
+    parts.push(`page ${r.current_page}${r.total_pages !== undefined ? ` of ${r.total_pages}` : ''}`);
+  if (r.current_card_index !== undefined)
+    parts.push(
+      `card ${r.current_card_index + 1}${r.total_cards !== undefined ? ` of ${r.total_cards}` : ''}`,
+    );
   return `${r.at}  ${parts.join(' · ')}`;
 }
 
@@ -65,8 +80,20 @@ export const remotePlaySection: ConsoleSection = {
       el('option', { value: 'poll' }, 'next poll answer'),
       el('option', { value: 'push' }, 'push'),
     );
-    const position = el('input', { type: 'number', value: '30000', min: '0', 'aria-label': 'seek to ms', style: 'width:7em' });
-    const page = el('input', { type: 'number', value: '2', min: '1', 'aria-label': 'page to jump to', style: 'width:4em' });
+    const position = el('input', {
+      type: 'number',
+      value: '30000',
+      min: '0',
+      'aria-label': 'seek to ms',
+      style: 'width:7em',
+    });
+    const page = el('input', {
+      type: 'number',
+      value: '2',
+      min: '1',
+      'aria-label': 'page to jump to',
+      style: 'width:4em',
+    });
     const current = el('p', { 'data-testid': 'remote-playing', role: 'status' }, 'No report yet.');
     const history = el('ol', { class: 'log', 'data-testid': 'remote-history', reversed: '' });
 
@@ -75,8 +102,12 @@ export const remotePlaySection: ConsoleSection = {
       const { devices } = await devGet<{ devices: { id: string; family_id: string }[] }>('/dev/devices');
       const family = devices.find((d) => d.id === picker.node.value)?.family_id;
       if (!family) return;
-      const { skus } = await devGet<{ skus: OwnedSku[] }>(`/dev/families/${encodeURIComponent(family)}/items`);
-      const options = skus.map((s) => el('option', { value: s.id }, `${s.locales?.[0]?.title ?? s.id} (${s.kind})`));
+      const { skus } = await devGet<{ skus: OwnedSku[] }>(
+        `/dev/families/${encodeURIComponent(family)}/items`,
+      );
+      const options = skus.map((s) =>
+        el('option', { value: s.id }, `${s.locales?.[0]?.title ?? s.id} (${s.kind})`),
+      );
       if (options.map((o) => o.value).join() === [...items.options].map((o) => o.value).join()) return;
       const selected = items.value;
       items.replaceChildren(...options);
@@ -84,7 +115,9 @@ export const remotePlaySection: ConsoleSection = {
     };
     const loadReports = async () => {
       if (!picker.node.value) return;
-      const { reports } = await devGet<{ reports: PlayingReport[] }>(`/dev/devices/${picker.node.value}/playing-reports?limit=8`);
+      const { reports } = await devGet<{ reports: PlayingReport[] }>(
+        `/dev/devices/${picker.node.value}/playing-reports?limit=8`,
+      );
       current.textContent = reports[0] ? describeReport(reports[0]) : 'No report yet.';
       history.replaceChildren(...reports.map((r) => el('li', {}, describeReport(r))));
     };
@@ -97,7 +130,8 @@ export const remotePlaySection: ConsoleSection = {
       const device = picker.node.value;
       if (!device) throw new Error('No tablet yet: claim one first.');
       const chosen = road.value as Road;
-      if (chosen !== 'push') await devSend('POST', `/dev/devices/${device}/poll-call`, { status: 200, body: request.poll });
+      if (chosen !== 'push')
+        await devSend('POST', `/dev/devices/${device}/poll-call`, { status: 200, body: request.poll });
       if (chosen !== 'poll') await devSend('POST', `/dev/devices/${device}/push`, { data: request.push });
       msg.show(`Sent ${what} by ${chosen === 'both' ? 'poll and push' : chosen}.`);
     };
@@ -116,9 +150,27 @@ export const remotePlaySection: ConsoleSection = {
     root.append(
       el('div', { class: 'row' }, 'Tablet ', picker.node, ' send by ', road),
       el('div', { class: 'row' }, items, locale, playButton),
-      el('div', { class: 'row' }, command('pause', 'pause', () => null), command('resume', 'resume', () => null), command('stop', 'stop', () => null)),
-      el('div', { class: 'row' }, position, command('seek', 'seek', () => ({ positionMs: Number(position.value) }))),
-      el('div', { class: 'row' }, command('page next', 'page', () => ({ direction: 'next' })), command('page prev', 'page', () => ({ direction: 'prev' })), page, command('page jump', 'page', () => ({ direction: 'jump', page: Number(page.value) }))),
+      el(
+        'div',
+        { class: 'row' },
+        command('pause', 'pause', () => null),
+        command('resume', 'resume', () => null),
+        command('stop', 'stop', () => null),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        position,
+        command('seek', 'seek', () => ({ positionMs: Number(position.value) })),
+      ),
+      el(
+        'div',
+        { class: 'row' },
+        command('page next', 'page', () => ({ direction: 'next' })),
+        command('page prev', 'page', () => ({ direction: 'prev' })),
+        page,
+        command('page jump', 'page', () => ({ direction: 'jump', page: Number(page.value) })),
+      ),
       el('h3', {}, 'What the tablet reports'),
       current,
       history,

@@ -6,7 +6,10 @@ interface TabletContent {
   reported_at: string | null;
 }
 
-const size = (bytes: number) => (bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} kB`);
+const size = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} kB`;
 
 /**
  * What a tablet's family owns and which of those files the tablet said it has downloaded: the
@@ -34,7 +37,9 @@ export const tabletContentSection: ConsoleSection = {
       const { devices } = await devGet<{ devices: { id: string; name?: string }[] }>('/dev/devices');
       const chosen = device.value;
       if (devices.map((d) => d.id).join() !== [...device.options].map((o) => o.value).join()) {
-        device.replaceChildren(...devices.map((d) => el('option', { value: d.id }, d.name ? `${d.name} (${d.id})` : d.id)));
+        device.replaceChildren(
+          ...devices.map((d) => el('option', { value: d.id }, d.name ? `${d.name} (${d.id})` : d.id)),
+        );
         if (devices.some((d) => d.id === chosen)) device.value = chosen;
       }
       if (!device.value) {
@@ -43,14 +48,26 @@ export const tabletContentSection: ConsoleSection = {
         return;
       }
       const content = await devGet<TabletContent>(`/dev/devices/${encodeURIComponent(device.value)}/content`);
-      reported.textContent = content.reported_at ? ` last report ${content.reported_at.slice(11, 19)}` : ' no report yet';
+      reported.textContent = content.reported_at
+        ? ` last report ${content.reported_at.slice(11, 19)}`
+        : ' no report yet';
       owned.replaceChildren(
         ...content.owned.map((item) => {
           const files = content.cached.filter((f) => f.path.includes(`/media/${item.id}/`)).length;
-          return el('tr', { 'data-sku': item.id }, el('td', {}, item.title), el('td', {}, item.kind), el('td', {}, files === 0 ? 'none yet' : String(files)));
+          return el(
+            'tr',
+            { 'data-sku': item.id },
+            el('td', {}, item.title),
+            el('td', {}, item.kind),
+            el('td', {}, files === 0 ? 'none yet' : String(files)),
+          );
         }),
       );
-      cached.replaceChildren(...content.cached.map((f) => el('tr', {}, el('td', {}, el('code', {}, f.path)), el('td', {}, size(f.bytes)))));
+      cached.replaceChildren(
+        ...content.cached.map((f) =>
+          el('tr', {}, el('td', {}, el('code', {}, f.path)), el('td', {}, size(f.bytes))),
+        ),
+      );
     }
 
     device.addEventListener('change', () => void refresh().catch(() => {}));

@@ -46,7 +46,9 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
           <PageStrip controller={controller} index={index} count={count}>
             {pages.map((page, i) => (
               <div className="book-reader-page" key={`${book.id}_${i}`} aria-hidden={i !== index}>
-                {Math.abs(i - index) <= 1 && <BookPageView page={page} text="overlay" darkBackground={false} />}
+                {Math.abs(i - index) <= 1 && (
+                  <BookPageView page={page} text="overlay" darkBackground={false} />
+                )}
               </div>
             ))}
           </PageStrip>
@@ -113,10 +115,20 @@ function PageStrip({ controller, index, count, children }: StripProps) {
   };
   const offset = `calc(${(-index * 100) / count}% + ${drag ?? 0}px / ${count})`;
   return (
-    <div className="book-reader-viewport" onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={cancel}>
+    <div
+      className="book-reader-viewport"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={cancel}
+    >
       <div
         className="book-reader-strip"
-        style={{ width: `${count * 100}%`, transform: `translateX(${offset})`, transition: drag === null ? 'transform 280ms ease-in-out' : 'none' }}
+        style={{
+          width: `${count * 100}%`,
+          transform: `translateX(${offset})`,
+          transition: drag === null ? 'transform 280ms ease-in-out' : 'none',
+        }}
       >
         {children}
       </div>

@@ -8,16 +8,35 @@ import { BookReaderController, localPathFor } from './bookReaderController';
 
 const MEDIA = '/documents/qr_cache/media';
 
-function book(pageCount: number, fields: Partial<ConstructorParameters<typeof CachedSku>[0]> = {}): CachedSku {
-  const pages = Array.from({ length: pageCount }, (_, i) => new CachedBookPage(i + 1, `Page ${i + 1}`, `https://cdn.example.net/b/p${i + 1}.jpg`));
-  return new CachedSku({ id: 'sku_boat', slug: 'boat', kind: 'book', locale: 'en-US', title: 'The Boat', pages, ...fields });
+function book(
+  pageCount: number,
+  fields: Partial<ConstructorParameters<typeof CachedSku>[0]> = {},
+): CachedSku {
+  const pages = Array.from(
+    { length: pageCount },
+    (_, i) => new CachedBookPage(i + 1, `Page ${i + 1}`, `https://cdn.example.net/b/p${i + 1}.jpg`),
+  );
+  return new CachedSku({
+    id: 'sku_boat',
+    slug: 'boat',
+    kind: 'book',
+    locale: 'en-US',
+    title: 'The Boat',
+    pages,
+    ...fields,
+  });
 }
 
 async function reader(b = book(3), files = new MemoryFileStore()) {
   const kit = soloPlayerKit();
   let closes = 0;
   const controller = new BookReaderController(
-    { ...kit.deps, openEntitlementCache: async () => ({ mediaDir: MEDIA }), files, close: () => void closes++ },
+    {
+      ...kit.deps,
+      openEntitlementCache: async () => ({ mediaDir: MEDIA }),
+      files,
+      close: () => void closes++,
+    },
     b,
   );
   controller.start();
@@ -25,7 +44,8 @@ async function reader(b = book(3), files = new MemoryFileStore()) {
   return { kit, controller, closes: () => closes };
 }
 
-const pageReports = (reports: unknown[]) => reports.map((r) => (r as { current_page?: number; sku_id: string | null }).current_page ?? r);
+const pageReports = (reports: unknown[]) =>
+  reports.map((r) => (r as { current_page?: number; sku_id: string | null }).current_page ?? r);
 
 describe('the book reader', () => {
   test('opens as the current player, reports page 1, and turns pages from the parent within the book', async () => {
@@ -59,7 +79,12 @@ describe('the book reader', () => {
     controller.dispose();
     await controller.session.settled();
     expect(kit.reports()).toEqual([{ sku_id: null }]);
-    expect(kit.log).toEqual(['launched book sku_boat', 'session start', 'closed book sku_boat 42s', 'session end']);
+    expect(kit.log).toEqual([
+      'launched book sku_boat',
+      'session start',
+      'closed book sku_boat 42s',
+      'session end',
+    ]);
     expect(kit.registry.activePlayer).toBeNull();
   });
 
@@ -89,7 +114,9 @@ describe('the book reader', () => {
     await files.writeAtomic(`${MEDIA}/sku_boat/page-03.jpg`, 'jpeg');
     const b = book(3);
     const { controller, kit } = await reader(b, files);
-    await expect.poll(() => controller.view.value.pages[0]!.imageUrl).toBe(`file://${MEDIA}/sku_boat/page-01.jpg`);
+    await expect
+      .poll(() => controller.view.value.pages[0]!.imageUrl)
+      .toBe(`file://${MEDIA}/sku_boat/page-01.jpg`);
     expect(controller.view.value.pages.map((p) => p.imageUrl)).toEqual([
       `file://${MEDIA}/sku_boat/page-01.jpg`,
       'https://cdn.example.net/b/p2.jpg',
@@ -115,7 +142,14 @@ describe('the book reader', () => {
     const { controller } = await reader(book(5));
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.constant<['next']>(['next']), fc.constant<['prev']>(['prev']), fc.tuple(fc.constant('jump' as const), fc.oneof(fc.integer(), fc.double()))), { maxLength: 20 }),
+        fc.array(
+          fc.oneof(
+            fc.constant<['next']>(['next']),
+            fc.constant<['prev']>(['prev']),
+            fc.tuple(fc.constant('jump' as const), fc.oneof(fc.integer(), fc.double())),
+          ),
+          { maxLength: 20 },
+        ),
         (commands) => {
           for (const command of commands) {
             if (command[0] === 'next') controller.handle.pageNext();

@@ -29,7 +29,12 @@ export interface BookReaderSnapshot {
  * Where the media downloader stores a page picture; null when the id or page number could not
  * name a file inside the book's folder (such a page is never downloaded either).
  */
-export function localPathFor(mediaDir: string, bookId: string, pageNumber: number, imageUrl: string): string | null {
+export function localPathFor(
+  mediaDir: string,
+  bookId: string,
+  pageNumber: number,
+  imageUrl: string,
+): string | null {
   if (!Number.isSafeInteger(pageNumber)) return null;
   try {
     return `${mediaDir}/${safeComponent(bookId, 'item id')}/${pageFileName(pageNumber, extFromUrl(imageUrl, 'png'))}`;
@@ -49,9 +54,17 @@ export class BookReaderController {
     private readonly deps: BookReaderDeps,
     readonly book: CachedSku,
   ) {
-    this.view = new ValueNotifier<BookReaderSnapshot>({ index: 0, pages: book.pages.map((p) => new BookPageData(p.pageNumber, p.text, p.imageUrl)) });
+    this.view = new ValueNotifier<BookReaderSnapshot>({
+      index: 0,
+      pages: book.pages.map((p) => new BookPageData(p.pageNumber, p.text, p.imageUrl)),
+    });
     this.item = _skuFromCached(book);
-    this.session = new SoloPlayerSession(deps, { kind: 'book', skuId: book.id, precacheTag: `kid-book-${book.id}`, clearsOnClose: true });
+    this.session = new SoloPlayerSession(deps, {
+      kind: 'book',
+      skuId: book.id,
+      precacheTag: `kid-book-${book.id}`,
+      clearsOnClose: true,
+    });
     const go = (step: number) => () => this.go(step);
     this.handle = {
       currentSkuId: book.id,
@@ -69,7 +82,8 @@ export class BookReaderController {
   /** What the activity frame shows: the book, solo, and the page counter. */
   frameContext(index: number): ActivityContext {
     const count = this.pageCount;
-    const progress = count > 0 ? new ActivityProgress({ page: index + 1, pageCount: count }) : new ActivityProgress();
+    const progress =
+      count > 0 ? new ActivityProgress({ page: index + 1, pageCount: count }) : new ActivityProgress();
     return new ActivityContext(this.item, 'solo', progress, true, 'overlay');
   }
 
@@ -85,7 +99,9 @@ export class BookReaderController {
 
   /** After the first frame: warm the remote page pictures. */
   afterFirstFrame(): void {
-    const urls = this.book.pages.map((p) => p.imageUrl ?? '').filter((url) => url !== '' && !url.startsWith('file://'));
+    const urls = this.book.pages
+      .map((p) => p.imageUrl ?? '')
+      .filter((url) => url !== '' && !url.startsWith('file://'));
     this.session.precache(urls);
   }
 
@@ -140,7 +156,10 @@ export class BookReaderController {
 
 /** The content record the activity frame shows the book by. */
 export function _skuFromCached(book: CachedSku): EntitlementSku {
-  const pages = book.pages.length > 0 ? book.pages.map((p) => ({ pageNumber: p.pageNumber, text: p.text, imageUrl: p.imageUrl })) : null;
+  const pages =
+    book.pages.length > 0
+      ? book.pages.map((p) => ({ pageNumber: p.pageNumber, text: p.text, imageUrl: p.imageUrl }))
+      : null;
   return new EntitlementSku({
     id: book.id,
     slug: book.slug,

@@ -4,5 +4,9 @@ import { BookReaderScreen } from './BookReaderScreen';
 
 /** The reader for a cached book, full screen over whatever opened it. */
 export function bookReaderRoute(book: CachedSku): RouteOptions {
-  return { kind: 'fullscreenDialog', name: 'BookReaderScreen', build: () => <BookReaderScreen book={book} /> };
+  return {
+    kind: 'fullscreenDialog',
+    name: 'BookReaderScreen',
+    build: () => <BookReaderScreen book={book} />,
+  };
 }

@@ -22,13 +22,21 @@ const ASPECT = 4 / 3;
 /** The shared page: header, a 4:3 canvas as large as fits, and the toolbar. */
 export function DrawingView({ page, channel, author, onClose }: DrawingViewProps) {
   const { timers, clock, random } = useServices();
-  const controller = useController(() => new DrawingController({ page, channel, author, timers, clock, random }), [page, channel, author]);
+  const controller = useController(
+    () => new DrawingController({ page, channel, author, timers, clock, random }),
+    [page, channel, author],
+  );
   const color = useValue(controller.color);
   const width = useValue(controller.width);
   const [measure, area] = useSize();
   const box = area && fit(area.width, area.height);
   return (
-    <div className="drawing-view" data-testid="drawing-view" data-page={page.id} style={{ background: argb(page.background) }}>
+    <div
+      className="drawing-view"
+      data-testid="drawing-view"
+      data-page={page.id}
+      style={{ background: argb(page.background) }}
+    >
       <div className="drawing-header">
         <div className="drawing-title">
           <span aria-hidden="true">{page.emoji}</span> {page.title}
@@ -56,15 +64,34 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
         {WIDTHS.map((w) => {
           const dot = Math.min(22, Math.max(6, w * 600));
           return (
-            <button key={w} type="button" className="drawing-pip" aria-label={`Line width ${w}`} aria-pressed={w === width} onClick={() => (controller.width.value = w)}>
+            <button
+              key={w}
+              type="button"
+              className="drawing-pip"
+              aria-label={`Line width ${w}`}
+              aria-pressed={w === width}
+              onClick={() => (controller.width.value = w)}
+            >
               <span style={{ width: dot, height: dot }} />
             </button>
           );
         })}
-        <button type="button" className="drawing-round" aria-label="Undo my last" title="Undo my last" onClick={() => controller.undoMine()}>
+        <button
+          type="button"
+          className="drawing-round"
+          aria-label="Undo my last"
+          title="Undo my last"
+          onClick={() => controller.undoMine()}
+        >
           ↶
         </button>
-        <button type="button" className="drawing-round" aria-label="Clear my drawing" title="Clear my drawing" onClick={() => controller.clearMine()}>
+        <button
+          type="button"
+          className="drawing-round"
+          aria-label="Clear my drawing"
+          title="Clear my drawing"
+          onClick={() => controller.clearMine()}
+        >
           <Icon name="delete" size={22} />
         </button>
       </div>
@@ -100,7 +127,10 @@ function DrawingCanvas({ controller, page, width, height }: CanvasProps) {
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       return context;
     });
-    const layers = new StrokeLayers({ outline: contexts[0]!, settled: contexts[1]!, top: contexts[2]! }, page.outline);
+    const layers = new StrokeLayers(
+      { outline: contexts[0]!, settled: contexts[1]!, top: contexts[2]! },
+      page.outline,
+    );
     const size = { width, height };
     let frame: number | null = null;
     const paint = () => {
@@ -155,4 +185,3 @@ function DrawingCanvas({ controller, page, width, height }: CanvasProps) {
     </div>
   );
 }
-

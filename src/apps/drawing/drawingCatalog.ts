@@ -1,9 +1,25 @@
 /** The part of a 2D canvas the outlines and strokes are painted with. */
 export type Canvas2D = Pick<
   CanvasRenderingContext2D,
-  | 'save' | 'restore' | 'translate' | 'rotate' | 'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo'
-  | 'ellipse' | 'arc' | 'closePath' | 'stroke' | 'fill' | 'clearRect'
-  | 'strokeStyle' | 'fillStyle' | 'lineWidth' | 'lineCap' | 'lineJoin'
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'ellipse'
+  | 'arc'
+  | 'closePath'
+  | 'stroke'
+  | 'fill'
+  | 'clearRect'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
 >;
 
 export interface CanvasSize {
@@ -114,7 +130,10 @@ export const DrawingOutlines = {
     path(canvas, p(0.42, 0.68), [p(0.4, 0.86), p(0.46, 0.86)]);
     path(canvas, p(0.32, 0.68), [p(0.3, 0.86), p(0.36, 0.86)]);
     for (let i = 0; i < 3; i++) {
-      path(canvas, p(0.3 + 0.05 * i, 0.3 - 0.005 * i), [p(0.325 + 0.05 * i, 0.24 - 0.005 * i), p(0.35 + 0.05 * i, 0.3 - 0.005 * i)]);
+      path(canvas, p(0.3 + 0.05 * i, 0.3 - 0.005 * i), [
+        p(0.325 + 0.05 * i, 0.24 - 0.005 * i),
+        p(0.35 + 0.05 * i, 0.3 - 0.005 * i),
+      ]);
     }
     path(canvas, p(0.7, 0.36), [quad(p(0.74, 0.38), p(0.78, 0.36))]);
   },
@@ -145,10 +164,38 @@ function circle(canvas: Canvas2D, centre: Point, radius: number): void {
 }
 
 const PAGES: readonly DrawingPage[] = [
-  { id: 'drawing-blank', title: 'Blank canvas', subtitle: 'Doodle together', emoji: '🎨', background: 0xfffffdf6, outline: null },
-  { id: 'coloring-flower', title: 'Color the flower', subtitle: 'Petal by petal', emoji: '🌷', background: 0xfffff7f0, outline: DrawingOutlines.flower },
-  { id: 'coloring-fish', title: 'Color the fish', subtitle: 'Splash splash', emoji: '🐟', background: 0xffe8f4ff, outline: DrawingOutlines.fish },
-  { id: 'coloring-dino', title: 'Color the dinosaur', subtitle: 'Roar! Pick your colors', emoji: '🦕', background: 0xffeff7e5, outline: DrawingOutlines.dinosaur },
+  {
+    id: 'drawing-blank',
+    title: 'Blank canvas',
+    subtitle: 'Doodle together',
+    emoji: '🎨',
+    background: 0xfffffdf6,
+    outline: null,
+  },
+  {
+    id: 'coloring-flower',
+    title: 'Color the flower',
+    subtitle: 'Petal by petal',
+    emoji: '🌷',
+    background: 0xfffff7f0,
+    outline: DrawingOutlines.flower,
+  },
+  {
+    id: 'coloring-fish',
+    title: 'Color the fish',
+    subtitle: 'Splash splash',
+    emoji: '🐟',
+    background: 0xffe8f4ff,
+    outline: DrawingOutlines.fish,
+  },
+  {
+    id: 'coloring-dino',
+    title: 'Color the dinosaur',
+    subtitle: 'Roar! Pick your colors',
+    emoji: '🦕',
+    background: 0xffeff7e5,
+    outline: DrawingOutlines.dinosaur,
+  },
 ];
 
 export const DrawingCatalog = {

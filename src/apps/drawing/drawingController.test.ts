@@ -57,8 +57,12 @@ function setup(pageId = 'drawing-blank') {
   return { channel, controller };
 }
 
-const remote = (id: string, points: number[], author: 'child' | 'parent' = 'parent', page = 'drawing-blank') =>
-  new DrawingMessageStroke(new DrawingStroke(id, author, page, 0xff000000, 0.014, points));
+const remote = (
+  id: string,
+  points: number[],
+  author: 'child' | 'parent' = 'parent',
+  page = 'drawing-blank',
+) => new DrawingMessageStroke(new DrawingStroke(id, author, page, 0xff000000, 0.014, points));
 const ids = (c: DrawingController) => c.strokes.map((s) => s.id);
 
 describe('DrawingController: drawing a stroke', () => {
@@ -133,11 +137,45 @@ describe('DrawingController: undo, clear and the peer', () => {
   });
 
   test.each([
-    ['a known id replaces the stroke in place', [remote('p_1', [0, 0]), remote('p_2', [0, 0]), remote('p_1', [1, 1])], ['p_1', 'p_2']],
-    ['a stroke after its removal comes back on top', [remote('p_1', [0, 0]), remote('p_2', [0, 0]), new DrawingMessageRemove(new DrawingRemove('p_1', 'drawing-blank')), remote('p_1', [0, 0])], ['p_2', 'p_1']],
-    ["the parent's clear leaves the child's strokes", [remote('c_9', [0, 0], 'child'), remote('p_1', [0, 0]), new DrawingMessageClear(new DrawingClear('parent', 'drawing-blank'))], ['c_9']],
-    ['a remove takes a stroke of either author', [remote('c_9', [0, 0], 'child'), new DrawingMessageRemove(new DrawingRemove('c_9', 'drawing-blank'))], []],
-    ['messages for another page change nothing', [remote('c_0', [0, 0], 'child'), remote('p_1', [0, 0], 'parent', 'coloring-fish'), new DrawingMessageClear(new DrawingClear('child', 'coloring-fish')), new DrawingMessageRemove(new DrawingRemove('c_0', 'coloring-fish'))], ['c_0']],
+    [
+      'a known id replaces the stroke in place',
+      [remote('p_1', [0, 0]), remote('p_2', [0, 0]), remote('p_1', [1, 1])],
+      ['p_1', 'p_2'],
+    ],
+    [
+      'a stroke after its removal comes back on top',
+      [
+        remote('p_1', [0, 0]),
+        remote('p_2', [0, 0]),
+        new DrawingMessageRemove(new DrawingRemove('p_1', 'drawing-blank')),
+        remote('p_1', [0, 0]),
+      ],
+      ['p_2', 'p_1'],
+    ],
+    [
+      "the parent's clear leaves the child's strokes",
+      [
+        remote('c_9', [0, 0], 'child'),
+        remote('p_1', [0, 0]),
+        new DrawingMessageClear(new DrawingClear('parent', 'drawing-blank')),
+      ],
+      ['c_9'],
+    ],
+    [
+      'a remove takes a stroke of either author',
+      [remote('c_9', [0, 0], 'child'), new DrawingMessageRemove(new DrawingRemove('c_9', 'drawing-blank'))],
+      [],
+    ],
+    [
+      'messages for another page change nothing',
+      [
+        remote('c_0', [0, 0], 'child'),
+        remote('p_1', [0, 0], 'parent', 'coloring-fish'),
+        new DrawingMessageClear(new DrawingClear('child', 'coloring-fish')),
+        new DrawingMessageRemove(new DrawingRemove('c_0', 'coloring-fish')),
+      ],
+      ['c_0'],
+    ],
   ])('%s', (_name, messages: DrawingMessage[], expected: string[]) => {
     const { channel, controller } = setup();
     for (const message of messages) channel.deliver(message);
@@ -158,7 +196,9 @@ describe('DrawingController: undo, clear and the peer', () => {
     const n = 1_000_000;
     const points = Array.from({ length: n * 2 }, (_, i) => (i % 2 === 0 ? i / (n * 2) : 5));
     points[n * 2 - 2] = 0.75;
-    channel.deliver(new DrawingMessageStroke(new DrawingStroke('p_big', 'parent', 'drawing-blank', -1, 40, points)));
+    channel.deliver(
+      new DrawingMessageStroke(new DrawingStroke('p_big', 'parent', 'drawing-blank', -1, 40, points)),
+    );
     const [stroke] = controller.strokes;
     expect(stroke!.points.length / 2).toBeLessThanOrEqual(MAX_REMOTE_POINTS + 1);
     expect(stroke!.points.slice(0, 2)).toEqual([0, 1]);
@@ -180,9 +220,19 @@ describe('DrawingController: undo, clear and the peer', () => {
 
 describe('DrawingCatalog', () => {
   test('four pages in order; byId finds only real pages while isDrawingId is a prefix test', () => {
-    expect(DrawingCatalog.all.map((p) => p.id)).toEqual(['drawing-blank', 'coloring-flower', 'coloring-fish', 'coloring-dino']);
+    expect(DrawingCatalog.all.map((p) => p.id)).toEqual([
+      'drawing-blank',
+      'coloring-flower',
+      'coloring-fish',
+      'coloring-dino',
+    ]);
     expect(DrawingCatalog.all.map((p) => p.outline !== null)).toEqual([false, true, true, true]);
     expect(DrawingCatalog.byId('coloring-cat')).toBeNull();
-    expect(['coloring-cat', 'drawing-x', 'drawingx', 'media-1'].map(DrawingCatalog.isDrawingId)).toEqual([true, true, false, false]);
+    expect(['coloring-cat', 'drawing-x', 'drawingx', 'media-1'].map(DrawingCatalog.isDrawingId)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -2,7 +2,13 @@ import { ValueNotifier } from '../../platform/notifier';
 import type { SecureRandom } from '../../platform/random';
 import type { Clock, TimerHandle, Timers } from '../../platform/time';
 import type { DrawingPage } from './drawingCatalog';
-import { DrawingClear, DrawingRemove, DrawingStroke, type DrawingAuthor, type DrawingMessage } from './drawingMessage';
+import {
+  DrawingClear,
+  DrawingRemove,
+  DrawingStroke,
+  type DrawingAuthor,
+  type DrawingMessage,
+} from './drawingMessage';
 
 /** Where strokes go to and come from: the call's activity channel, or a test's recorder. */
 export interface DrawingChannel {
@@ -13,7 +19,9 @@ export interface DrawingChannel {
   subscribeDrawing(listener: (message: DrawingMessage) => void): () => void;
 }
 
-export const PALETTE: readonly number[] = [0xff000000, 0xffe63946, 0xfff77f00, 0xfffcbf49, 0xff06a77d, 0xff4cc9f0, 0xff7209b7, 0xffff6b9d];
+export const PALETTE: readonly number[] = [
+  0xff000000, 0xffe63946, 0xfff77f00, 0xfffcbf49, 0xff06a77d, 0xff4cc9f0, 0xff7209b7, 0xffff6b9d,
+];
 export const WIDTHS: readonly number[] = [0.008, 0.014, 0.024];
 export const LIVE_SEND_MS = 50;
 /** Squared normalised distance under which a touch point adds nothing to the line. */
@@ -85,7 +93,14 @@ export class DrawingController {
     const [nx, ny] = toNormalized(x, y, width, height);
     const id = this.mintStrokeId();
     this.activeId = id;
-    this.strokes.push({ id, author: this.deps.author, color: this.color.value, width: this.width.value, points: [nx, ny], revision: 0 });
+    this.strokes.push({
+      id,
+      author: this.deps.author,
+      color: this.color.value,
+      width: this.width.value,
+      points: [nx, ny],
+      revision: 0,
+    });
     this.changed();
     this.flush();
     this.startLiveTimer();
@@ -200,7 +215,9 @@ export class DrawingController {
     const record = this.active();
     if (!record) return;
     this.deps.channel.broadcastDrawingStroke(
-      new DrawingStroke(record.id, record.author, this.pageId, record.color, record.width, [...record.points]),
+      new DrawingStroke(record.id, record.author, this.pageId, record.color, record.width, [
+        ...record.points,
+      ]),
     );
   }
 
@@ -240,6 +257,15 @@ export function recordFromWire(stroke: DrawingStroke, revision: number): StrokeR
   // Thinning keeps the stroke's far end where the peer lifted the finger.
   const last = pairs - 1;
   if (step > 1 && last % step !== 0) points.push(clamp01(source[2 * last]!), clamp01(source[2 * last + 1]!));
-  const width = Number.isFinite(stroke.width) ? Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, stroke.width)) : WIDTHS[1]!;
-  return { id: stroke.strokeId, author: stroke.author, color: stroke.colorArgb >>> 0, width, points, revision };
+  const width = Number.isFinite(stroke.width)
+    ? Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, stroke.width))
+    : WIDTHS[1]!;
+  return {
+    id: stroke.strokeId,
+    author: stroke.author,
+    color: stroke.colorArgb >>> 0,
+    width,
+    points,
+    revision,
+  };
 }

@@ -12,7 +12,16 @@ import {
 } from './drawingMessage';
 
 const stroke = (fields: Record<string, unknown>) =>
-  JSON.stringify({ kind: 'drawing_stroke', stroke_id: 's1', author: 'child', page_id: 'coloring-fish', color_argb: 4293278022, width: 0.014, points: [0.5, 0.5], ...fields });
+  JSON.stringify({
+    kind: 'drawing_stroke',
+    stroke_id: 's1',
+    author: 'child',
+    page_id: 'coloring-fish',
+    color_argb: 4293278022,
+    width: 0.014,
+    points: [0.5, 0.5],
+    ...fields,
+  });
 
 describe('writers', () => {
   test('a stroke keeps its key order and writes decimals with a fractional part', () => {
@@ -23,8 +32,12 @@ describe('writers', () => {
   });
 
   test('clear and remove', () => {
-    expect(new DrawingClear('parent', 'p"1').toWire()).toBe('{"kind":"drawing_clear","author":"parent","page_id":"p\\"1"}');
-    expect(new DrawingRemove('s', 'p').toWire()).toBe('{"kind":"drawing_remove","stroke_id":"s","page_id":"p"}');
+    expect(new DrawingClear('parent', 'p"1').toWire()).toBe(
+      '{"kind":"drawing_clear","author":"parent","page_id":"p\\"1"}',
+    );
+    expect(new DrawingRemove('s', 'p').toWire()).toBe(
+      '{"kind":"drawing_remove","stroke_id":"s","page_id":"p"}',
+    );
   });
 
   test.each<[number, string]>([
@@ -60,15 +73,20 @@ describe('DrawingStroke.fromWire', () => {
   });
 
   test('numbers: colour truncated to an integer, width kept as a double', () => {
-    const s = DrawingStroke.fromWire(stroke({ color_argb: 4293278022.9, width: 1 }).replace('4293278022.9', '4293278022.0'));
+    const s = DrawingStroke.fromWire(
+      stroke({ color_argb: 4293278022.9, width: 1 }).replace('4293278022.9', '4293278022.0'),
+    );
     expect(s).toEqual(new DrawingStroke('s1', 'child', 'coloring-fish', 4293278022, 1, [0.5, 0.5]));
     expect(DrawingStroke.fromWire(stroke({ color_argb: 12.7 }))?.colorArgb).toBe(12);
   });
 
-  test.each(['"color_argb":1e999', '"width":-1e999', '"points":[0.5,1e999]'])('a number beyond JSON range (%s) is refused', (field) => {
-    const text = `{"kind":"drawing_stroke","stroke_id":"s","author":"child","page_id":"p","color_argb":1,"width":1,"points":[0,0],${field}}`;
-    expect(DrawingStroke.fromWire(text)).toBeNull();
-  });
+  test.each(['"color_argb":1e999', '"width":-1e999', '"points":[0.5,1e999]'])(
+    'a number beyond JSON range (%s) is refused',
+    (field) => {
+      const text = `{"kind":"drawing_stroke","stroke_id":"s","author":"child","page_id":"p","color_argb":1,"width":1,"points":[0,0],${field}}`;
+      expect(DrawingStroke.fromWire(text)).toBeNull();
+    },
+  );
 });
 
 describe('authors', () => {
@@ -80,21 +98,33 @@ describe('authors', () => {
     ['grandma', 'parent'],
   ])('%j reads as %s', (text, author) => {
     expect(_authorFromWire(text)).toBe(author);
-    expect(DrawingClear.fromWire(JSON.stringify({ kind: 'drawing_clear', author: text, page_id: 'p' }))?.author).toBe(author);
+    expect(
+      DrawingClear.fromWire(JSON.stringify({ kind: 'drawing_clear', author: text, page_id: 'p' }))?.author,
+    ).toBe(author);
   });
 
   test('a clear needs a text author; a remove names none', () => {
     expect(DrawingClear.fromWire('{"kind":"drawing_clear","author":5,"page_id":"p"}')).toBeNull();
-    expect(DrawingRemove.fromWire('{"kind":"drawing_remove","stroke_id":"s","page_id":"p","author":5}')).toEqual(new DrawingRemove('s', 'p'));
+    expect(
+      DrawingRemove.fromWire('{"kind":"drawing_remove","stroke_id":"s","page_id":"p","author":5}'),
+    ).toEqual(new DrawingRemove('s', 'p'));
     expect(DrawingRemove.fromWire('{"kind":"drawing_remove","page_id":"p"}')).toBeNull();
   });
 });
 
 describe('tryParseDrawingMessage', () => {
   test('dispatches on the kind', () => {
-    expect(tryParseDrawingMessage(stroke({}))).toEqual(new DrawingMessageStroke(new DrawingStroke('s1', 'child', 'coloring-fish', 4293278022, 0.014, [0.5, 0.5])));
-    expect(tryParseDrawingMessage('{"kind":"drawing_clear","author":"parent","page_id":"p"}')).toEqual(new DrawingMessageClear(new DrawingClear('parent', 'p')));
-    expect(tryParseDrawingMessage('{"kind":"drawing_remove","stroke_id":"s","page_id":"p"}')).toEqual(new DrawingMessageRemove(new DrawingRemove('s', 'p')));
+    expect(tryParseDrawingMessage(stroke({}))).toEqual(
+      new DrawingMessageStroke(
+        new DrawingStroke('s1', 'child', 'coloring-fish', 4293278022, 0.014, [0.5, 0.5]),
+      ),
+    );
+    expect(tryParseDrawingMessage('{"kind":"drawing_clear","author":"parent","page_id":"p"}')).toEqual(
+      new DrawingMessageClear(new DrawingClear('parent', 'p')),
+    );
+    expect(tryParseDrawingMessage('{"kind":"drawing_remove","stroke_id":"s","page_id":"p"}')).toEqual(
+      new DrawingMessageRemove(new DrawingRemove('s', 'p')),
+    );
   });
 
   test.each([

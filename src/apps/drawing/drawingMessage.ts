@@ -51,7 +51,14 @@ export class DrawingStroke {
     if (!isFiniteNumber(color) || !isFiniteNumber(width) || !Array.isArray(points)) return null;
     // Infinity ("1e999") is refused everywhere: it cannot be drawn and cannot be written back.
     if (points.length < 2 || points.length % 2 !== 0 || !points.every(isFiniteNumber)) return null;
-    return new DrawingStroke(strokeId, _authorFromWire(author), pageId, Math.trunc(color) + 0, width, points as number[]);
+    return new DrawingStroke(
+      strokeId,
+      _authorFromWire(author),
+      pageId,
+      Math.trunc(color) + 0,
+      width,
+      points as number[],
+    );
   }
 }
 
@@ -122,7 +129,8 @@ export type DrawingMessage = DrawingMessageStroke | DrawingMessageClear | Drawin
 
 /** A drawing message, or null for anything else; texts naming no drawing kind are not even parsed. */
 export function tryParseDrawingMessage(text: string): DrawingMessage | null {
-  if (!text.includes('drawing_stroke') && !text.includes('drawing_clear') && !text.includes('drawing_remove')) return null;
+  if (!text.includes('drawing_stroke') && !text.includes('drawing_clear') && !text.includes('drawing_remove'))
+    return null;
   const stroke = DrawingStroke.fromWire(text);
   if (stroke !== null) return new DrawingMessageStroke(stroke);
   const clear = DrawingClear.fromWire(text);

@@ -16,7 +16,14 @@ import {
 import { RecordingCanvas, recorded } from '../../test/recordingCanvas';
 import { cssColor, StrokeLayers } from './strokeLayers';
 
-const stroke = (id: number): StrokeRecord => ({ id: `s${id}`, author: 'child', color: 0xff000000, width: 0.01, points: [id / 100, 0, 0.5, 0.5], revision: 0 });
+const stroke = (id: number): StrokeRecord => ({
+  id: `s${id}`,
+  author: 'child',
+  color: 0xff000000,
+  width: 0.01,
+  points: [id / 100, 0, 0.5, 0.5],
+  revision: 0,
+});
 /** How the recording canvas shows a stroke on a 100 × 75 canvas. */
 const at = (s: StrokeRecord) => recorded(s, 100, 75);
 
@@ -24,7 +31,11 @@ function setup() {
   const [outline, settled, top] = [new RecordingCanvas(), new RecordingCanvas(), new RecordingCanvas()];
   let outlinePaints = 0;
   const layers = new StrokeLayers(
-    { outline: outline as unknown as Canvas2D, settled: settled as unknown as Canvas2D, top: top as unknown as Canvas2D },
+    {
+      outline: outline as unknown as Canvas2D,
+      settled: settled as unknown as Canvas2D,
+      top: top as unknown as Canvas2D,
+    },
     () => void outlinePaints++,
   );
   const size = { width: 100, height: 75 };
@@ -68,7 +79,10 @@ describe('StrokeLayers', () => {
 
   test.each([
     ['a settled stroke removed', (s: StrokeRecord[]) => void s.splice(3, 1)],
-    ['a settled stroke replaced in place', (s: StrokeRecord[]) => void (s[2] = { ...stroke(2), points: [0.77, 0, 1, 1] })],
+    [
+      'a settled stroke replaced in place',
+      (s: StrokeRecord[]) => void (s[2] = { ...stroke(2), points: [0.77, 0, 1, 1] }),
+    ],
     ['a settled stroke grown', (s: StrokeRecord[]) => void (s[5]!.points.push(1, 1), s[5]!.revision++)],
     ['all cleared', (s: StrokeRecord[]) => void s.splice(0)],
     ['two strokes appended in one frame', (s: StrokeRecord[]) => void s.push(stroke(40), stroke(41))],
@@ -83,7 +97,10 @@ describe('StrokeLayers', () => {
   });
 
   test('ARGB becomes a CSS colour with its alpha', () => {
-    expect([cssColor(0xffe63946), cssColor(0x80000000)]).toEqual(['rgba(230, 57, 70, 1)', 'rgba(0, 0, 0, 0.502)']);
+    expect([cssColor(0xffe63946), cssColor(0x80000000)]).toEqual([
+      'rgba(230, 57, 70, 1)',
+      'rgba(0, 0, 0, 0.502)',
+    ]);
   });
 });
 
@@ -91,11 +108,26 @@ describe('whatever the peer sends, the canvas shows exactly the stroke list', ()
   const page = fc.constantFrom('drawing-blank', 'coloring-fish');
   const id = fc.constantFrom('p_1', 'p_2', 'c_1', 'x');
   const author = fc.constantFrom<'child' | 'parent'>('child', 'parent');
-  const coordinate = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 }), fc.double({ min: 0, max: 1, noNaN: true }));
+  const coordinate = fc.oneof(
+    fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 }),
+    fc.double({ min: 0, max: 1, noNaN: true }),
+  );
   const message = fc.oneof(
     fc
-      .record({ id, author, page, color: fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), width: fc.double({ noNaN: true, noDefaultInfinity: true }), pairs: fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 40 }) })
-      .map((m) => new DrawingMessageStroke(new DrawingStroke(m.id, m.author, m.page, m.color, m.width, m.pairs.flat()))),
+      .record({
+        id,
+        author,
+        page,
+        color: fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+        width: fc.double({ noNaN: true, noDefaultInfinity: true }),
+        pairs: fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 40 }),
+      })
+      .map(
+        (m) =>
+          new DrawingMessageStroke(
+            new DrawingStroke(m.id, m.author, m.page, m.color, m.width, m.pairs.flat()),
+          ),
+      ),
     fc.record({ author, page }).map((m) => new DrawingMessageClear(new DrawingClear(m.author, m.page))),
     fc.record({ id, page }).map((m) => new DrawingMessageRemove(new DrawingRemove(m.id, m.page))),
   );
@@ -136,12 +168,19 @@ describe('whatever the peer sends, the canvas shows exactly the stroke list', ()
           // Plain checks first: ten thousand runs of expect() per step cost more than the canvas work.
           const sound =
             new Set(strokes.map((x) => x.id)).size === strokes.length &&
-            strokes.every((x) => x.points.length % 2 === 0 && x.points.every((v) => v >= 0 && v <= 1) && x.width >= 0.001 && x.width <= 0.1);
+            strokes.every(
+              (x) =>
+                x.points.length % 2 === 0 &&
+                x.points.every((v) => v >= 0 && v <= 1) &&
+                x.width >= 0.001 &&
+                x.width <= 0.1,
+            );
           if (!sound) expect(strokes).toEqual('unique ids, points in 0..1, widths in 0.001..0.1');
           layers.paint(size, strokes, controller.drawing);
           const shown = picture();
           const expected = strokes.map(at);
-          if (shown.length !== expected.length || shown.some((v, i) => v !== expected[i])) expect(shown).toEqual(expected);
+          if (shown.length !== expected.length || shown.some((v, i) => v !== expected[i]))
+            expect(shown).toEqual(expected);
         }
       }),
       { numRuns: 10_000 },

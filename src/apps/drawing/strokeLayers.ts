@@ -42,18 +42,25 @@ export function paintStroke(canvas: Canvas2D, size: CanvasSize, stroke: StrokeRe
   canvas.lineJoin = 'round';
   canvas.beginPath();
   canvas.moveTo(x0, y0);
-  for (let i = 2; i + 1 < points.length; i += 2) canvas.lineTo(points[i]! * size.width, points[i + 1]! * size.height);
+  for (let i = 2; i + 1 < points.length; i += 2)
+    canvas.lineTo(points[i]! * size.width, points[i + 1]! * size.height);
   canvas.stroke();
 }
 
 /** Every point is the first one: a tap, or a peer's stroke that never moved. */
 function isDot(points: readonly number[]): boolean {
-  for (let i = 2; i + 1 < points.length; i += 2) if (points[i] !== points[0] || points[i + 1] !== points[1]) return false;
+  for (let i = 2; i + 1 < points.length; i += 2)
+    if (points[i] !== points[0] || points[i + 1] !== points[1]) return false;
   return true;
 }
 
 /** Everything at once, the way a canvas without layers must paint every frame. */
-export function paintWhole(canvas: Canvas2D, size: CanvasSize, outline: OutlinePainter | null, strokes: readonly StrokeRecord[]): void {
+export function paintWhole(
+  canvas: Canvas2D,
+  size: CanvasSize,
+  outline: OutlinePainter | null,
+  strokes: readonly StrokeRecord[],
+): void {
   canvas.clearRect(0, 0, size.width, size.height);
   if (outline) {
     canvas.save();
@@ -112,10 +119,15 @@ export class StrokeLayers {
     for (let i = this.settled.length; i < strokes.length; i++) {
       const stroke = strokes[i]!;
       const seen = this.onTop.get(stroke);
-      if (!seen || seen.revision !== stroke.revision) this.onTop.set(stroke, { revision: stroke.revision, changedAt: paint });
+      if (!seen || seen.revision !== stroke.revision)
+        this.onTop.set(stroke, { revision: stroke.revision, changedAt: paint });
     }
     let settleTo = Math.max(this.settled.length, strokes.length - TOP_STROKES);
-    while (settleTo < strokes.length && strokes[settleTo] !== drawing && this.onTop.get(strokes[settleTo]!)!.changedAt <= paint - SETTLE_AFTER_PAINTS) {
+    while (
+      settleTo < strokes.length &&
+      strokes[settleTo] !== drawing &&
+      this.onTop.get(strokes[settleTo]!)!.changedAt <= paint - SETTLE_AFTER_PAINTS
+    ) {
       settleTo++;
     }
     for (let i = this.settled.length; i < settleTo; i++) {

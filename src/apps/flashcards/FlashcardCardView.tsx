@@ -31,7 +31,10 @@ export function FlashcardCardView({ context, deck, index, onTap }: FlashcardCard
   const l10n = useL10n();
   const narrator = useRef<FlashcardNarrator | null>(null);
   useEffect(() => {
-    const made = new FlashcardNarrator({ timers: services.timers, newSpeaker: (tag) => new FlashcardTts(tag, services.newTextToSpeech()) });
+    const made = new FlashcardNarrator({
+      timers: services.timers,
+      newSpeaker: (tag) => new FlashcardTts(tag, services.newTextToSpeech()),
+    });
     narrator.current = made;
     return () => {
       made.dispose();
@@ -79,14 +82,25 @@ export function CardBody({ emoji, label, color, hint, imageUrl }: CardBodyProps)
     </span>
   );
   return (
-    <div ref={measure} className="flashcard-area" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+    <div
+      ref={measure}
+      className="flashcard-area"
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+    >
       <div className="flashcard-body" data-testid="flashcard-card">
         <div className="flashcard-card" style={{ width: side, height: side }}>
           {swatch !== null ? (
-            <div data-testid="flashcard-swatch" style={{ width: 0.68 * side, height: 0.68 * side, borderRadius: 16, background: argb(swatch) }} />
+            <div
+              data-testid="flashcard-swatch"
+              style={{ width: 0.68 * side, height: 0.68 * side, borderRadius: 16, background: argb(swatch) }}
+            />
           ) : imageUrl ? (
             <div style={{ position: 'relative', width: 0.86 * side, height: 0.86 * side }}>
-              <CoverImage url={imageUrl} fit="contain" fallback={() => <div className="flashcard-fallback">{showEmoji()}</div>} />
+              <CoverImage
+                url={imageUrl}
+                fit="contain"
+                fallback={() => <div className="flashcard-fallback">{showEmoji()}</div>}
+              />
             </div>
           ) : (
             showEmoji()

@@ -35,7 +35,13 @@ export function deckFromMediaItem(item: MediaItem): Deck | null {
     color: item.color,
     cards: item.cards.map((card) => {
       const word = card.text;
-      return { emoji: card.emoji, label: () => word, colorHex: card.colorHex, hint: card.hint, imageUrl: card.imageUrl };
+      return {
+        emoji: card.emoji,
+        label: () => word,
+        colorHex: card.colorHex,
+        hint: card.hint,
+        imageUrl: card.imageUrl,
+      };
     }),
   };
 }

@@ -23,12 +23,16 @@ test.each([
 test('any received index shows a card of the deck, and -1 the last one', () => {
   expect(cardPosition(-1, 4)).toBe(3);
   fc.assert(
-    fc.property(fc.integer({ min: -(2 ** 52), max: 2 ** 52 }), fc.integer({ min: 1, max: 50 }), (index, count) => {
-      const position = cardPosition(index, count);
-      expect(position).toBeGreaterThanOrEqual(0);
-      expect(position).toBeLessThan(count);
-      expect(cardPosition(index + count, count)).toBe(position);
-    }),
+    fc.property(
+      fc.integer({ min: -(2 ** 52), max: 2 ** 52 }),
+      fc.integer({ min: 1, max: 50 }),
+      (index, count) => {
+        const position = cardPosition(index, count);
+        expect(position).toBeGreaterThanOrEqual(0);
+        expect(position).toBeLessThan(count);
+        expect(cardPosition(index + count, count)).toBe(position);
+      },
+    ),
     { numRuns: 10_000 },
   );
   expect(cardPosition(Number.NaN, 4)).toBe(0);
@@ -39,7 +43,13 @@ const deck = (id: string, words: string[]): Deck => ({
   id,
   title: () => id,
   color: null,
-  cards: words.map((w) => ({ emoji: '⭐', label: (l) => (l.localeName === 'es' ? `${w}-es` : w), colorHex: null, hint: null, imageUrl: null })),
+  cards: words.map((w) => ({
+    emoji: '⭐',
+    label: (l) => (l.localeName === 'es' ? `${w}-es` : w),
+    colorHex: null,
+    hint: null,
+    imageUrl: null,
+  })),
 });
 
 describe('reading cards aloud', () => {

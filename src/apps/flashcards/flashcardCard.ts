@@ -76,7 +76,8 @@ export class FlashcardNarrator {
     if (!previous) return;
     const moved =
       previous.deck.id !== next.deck.id ||
-      cardPosition(previous.index, previous.deck.cards.length) !== cardPosition(next.index, next.deck.cards.length);
+      cardPosition(previous.index, previous.deck.cards.length) !==
+        cardPosition(next.index, next.deck.cards.length);
     if (moved) this.speakCurrent();
   }
 

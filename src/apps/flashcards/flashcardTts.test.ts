@@ -50,7 +50,15 @@ describe('FlashcardTts', () => {
     const all = Promise.all([speaker.speak('uno'), speaker.speak('dos'), speaker.speak('tres')]);
     await vi.advanceTimersByTimeAsync(100);
     await all;
-    expect(tts.calls).toEqual(['language es-ES', 'rate 0.45', 'pitch 1.05', 'stop', 'stop', 'stop', 'speak tres focus=false']);
+    expect(tts.calls).toEqual([
+      'language es-ES',
+      'rate 0.45',
+      'pitch 1.05',
+      'stop',
+      'stop',
+      'stop',
+      'speak tres focus=false',
+    ]);
   });
 
   test('a failing initialization logs once and leaves every speak silent', async () => {
@@ -73,7 +81,10 @@ describe('FlashcardTts', () => {
     tts.failing.speak = new Error('engine died');
     await speaker.speak('dog');
     await speaker.dispose();
-    expect(tts.calls.filter((c) => c.startsWith('speak'))).toEqual(['speak cat focus=false', 'speak dog focus=false']);
+    expect(tts.calls.filter((c) => c.startsWith('speak'))).toEqual([
+      'speak cat focus=false',
+      'speak dog focus=false',
+    ]);
     expect(logs.lines).toEqual(['[FlashcardTts] speak failed: Error: engine died']);
     expect(tts.calls.at(-1)).toBe('stop');
   });

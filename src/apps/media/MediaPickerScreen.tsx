@@ -47,7 +47,12 @@ export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPick
   return (
     <div className="media-picker" role="main" data-testid={`picker-${appId}`} aria-label={title}>
       <header className="media-picker-bar" style={{ background: argb(appBarColor) }}>
-        <button type="button" className="media-picker-back" aria-label="Back" onClick={() => void navigator.maybePop()}>
+        <button
+          type="button"
+          className="media-picker-back"
+          aria-label="Back"
+          onClick={() => void navigator.maybePop()}
+        >
           ←
         </button>
         <h1>{title}</h1>
@@ -97,8 +102,17 @@ function _MediaTile({ item, onTap }: { item: MediaItem; onTap: () => void }) {
     </div>
   );
   return (
-    <button type="button" className="media-tile" data-testid="media-tile" data-item={item.id} style={{ background: item.color !== null ? argb(item.color) : '#fff' }} onClick={onTap}>
-      <div className="media-tile-picture">{item.artworkUrlOverride ? buildCoverImage(item.artworkUrlOverride, emojiArt) : emojiArt()}</div>
+    <button
+      type="button"
+      className="media-tile"
+      data-testid="media-tile"
+      data-item={item.id}
+      style={{ background: item.color !== null ? argb(item.color) : '#fff' }}
+      onClick={onTap}
+    >
+      <div className="media-tile-picture">
+        {item.artworkUrlOverride ? buildCoverImage(item.artworkUrlOverride, emojiArt) : emojiArt()}
+      </div>
       <span className="media-tile-title">{item.title}</span>
     </button>
   );

@@ -10,7 +10,13 @@ import { Spinner } from '../../ui/widgets';
 import { buildCoverImage } from './CoverImage';
 import { showCreditsSheet } from './CreditsSheet';
 import type { MediaItem } from './mediaItem';
-import { _fmt, MediaViewController, type MediaAudioContext, type MediaTransport, type MediaViewSnapshot } from './mediaViewController';
+import {
+  _fmt,
+  MediaViewController,
+  type MediaAudioContext,
+  type MediaTransport,
+  type MediaViewSnapshot,
+} from './mediaViewController';
 import './media.css';
 
 export interface MediaViewServices extends UiServices, MascotServices {
@@ -75,14 +81,24 @@ export function MediaView({ item, playback, onTransport, onClose }: MediaViewPro
   const seek = (ms: number) => controller.seekTo(ms);
   if (item.type === 'audio') {
     return (
-      <div className="media-view" data-testid="media-view" data-state={view.status} style={{ background: argb(item.color ?? 0xfffcf7ee) }}>
+      <div
+        className="media-view"
+        data-testid="media-view"
+        data-state={view.status}
+        style={{ background: argb(item.color ?? 0xfffcf7ee) }}
+      >
         <AudioLayout item={item} view={view} onToggle={toggle} onSeek={seek} />
         {chips('light')}
       </div>
     );
   }
   return (
-    <div className="media-view" data-testid="media-view" data-state={view.status} style={{ background: item.color !== null ? argb(item.color) : '#000' }}>
+    <div
+      className="media-view"
+      data-testid="media-view"
+      data-state={view.status}
+      style={{ background: item.color !== null ? argb(item.color) : '#000' }}
+    >
       <VideoLayout item={item} view={view} controller={controller} onToggle={toggle} onSeek={seek} />
       {chips('dark')}
     </div>
@@ -104,7 +120,11 @@ function AudioLayout({ item, view, onToggle, onSeek }: LayoutProps) {
   const side = size ? clamp(0.55 * (wide ? size.height : size.width), 140, 320) : 140;
   const mascot = (
     <div className="media-mascot" style={{ width: side, height: side }}>
-      <DogVideoMascot clip={view.isPlaying ? 'assets/dog/Video_TailWagging.mp4' : 'assets/dog/Loop_GentlyBreathing.mp4'} fit="cover" background="transparent" />
+      <DogVideoMascot
+        clip={view.isPlaying ? 'assets/dog/Video_TailWagging.mp4' : 'assets/dog/Loop_GentlyBreathing.mp4'}
+        fit="cover"
+        background="transparent"
+      />
     </div>
   );
   const cover = <CoverPanel item={item} view={view} onToggle={onToggle} onSeek={onSeek} />;
@@ -144,7 +164,13 @@ function CoverPanel({ item, view, onToggle, onSeek }: LayoutProps) {
   );
 }
 
-function VideoLayout({ item, view, controller, onToggle, onSeek }: LayoutProps & { controller: MediaViewController }) {
+function VideoLayout({
+  item,
+  view,
+  controller,
+  onToggle,
+  onSeek,
+}: LayoutProps & { controller: MediaViewController }) {
   const host = useRef<HTMLDivElement>(null);
   const ready = view.status === 'ready';
   useEffect(() => {
@@ -155,7 +181,15 @@ function VideoLayout({ item, view, controller, onToggle, onSeek }: LayoutProps &
   return (
     <>
       <div className="media-video-stage">
-        {ready ? <div ref={host} className="media-video" style={{ aspectRatio: view.aspectRatio > 0 ? String(view.aspectRatio) : '16 / 9' }} /> : <Spinner label="Loading video" />}
+        {ready ? (
+          <div
+            ref={host}
+            className="media-video"
+            style={{ aspectRatio: view.aspectRatio > 0 ? String(view.aspectRatio) : '16 / 9' }}
+          />
+        ) : (
+          <Spinner label="Loading video" />
+        )}
       </div>
       <div className="media-video-controls">
         <h1>{item.title}</h1>
@@ -207,9 +241,26 @@ function PlayPause({ playing, onToggle }: { playing: boolean; onToggle: () => vo
 
 type ChipStyle = 'light' | 'dark';
 
-function Chip({ style, side, label, symbol, onTap }: { style: ChipStyle; side: 'left' | 'right'; label: string; symbol: ReactNode; onTap: () => void }) {
+function Chip({
+  style,
+  side,
+  label,
+  symbol,
+  onTap,
+}: {
+  style: ChipStyle;
+  side: 'left' | 'right';
+  label: string;
+  symbol: ReactNode;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className={`media-chip media-chip-${style} media-chip-${side}`} aria-label={label} onClick={onTap}>
+    <button
+      type="button"
+      className={`media-chip media-chip-${style} media-chip-${side}`}
+      aria-label={label}
+      onClick={onTap}
+    >
       {symbol}
     </button>
   );

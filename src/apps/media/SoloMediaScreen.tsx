@@ -26,8 +26,19 @@ export function SoloMediaScreen({ item }: { item: MediaItem }) {
   );
   const playback = useValue(controller.playback);
   return (
-    <div className="solo-media" data-testid="SoloMediaScreen" data-sku={item.skuId ?? ''} role="main" style={{ position: 'absolute', inset: 0, background: argb(item.color ?? 0xffffe5b4) }}>
-      <MediaView item={item} playback={playback} onTransport={(t) => controller.onTransport(t)} onClose={() => controller.stop()} />
+    <div
+      className="solo-media"
+      data-testid="SoloMediaScreen"
+      data-sku={item.skuId ?? ''}
+      role="main"
+      style={{ position: 'absolute', inset: 0, background: argb(item.color ?? 0xffffe5b4) }}
+    >
+      <MediaView
+        item={item}
+        playback={playback}
+        onTransport={(t) => controller.onTransport(t)}
+        onClose={() => controller.stop()}
+      />
     </div>
   );
 }

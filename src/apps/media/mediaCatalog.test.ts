@@ -21,18 +21,35 @@ function setup(read: () => Promise<CachedSku[]>) {
 }
 
 const song = (id: string, extra: Partial<ConstructorParameters<typeof CachedSku>[0]> = {}) =>
-  new CachedSku({ id, slug: id, kind: 'audio', locale: 'en-US', title: id, mediaUrl: `https://cdn.example.net/${id}.mp3`, ...extra });
+  new CachedSku({
+    id,
+    slug: id,
+    kind: 'audio',
+    locale: 'en-US',
+    title: id,
+    mediaUrl: `https://cdn.example.net/${id}.mp3`,
+    ...extra,
+  });
 const ids = (items: readonly MediaItem[]) => items.map((i) => i.id);
 
 describe('MediaCatalog', () => {
   test('without owned items it lists the two samples, served from the sample base URL', () => {
     const { catalog } = setup(async () => []);
     expect(ids(catalog.all())).toEqual(['media-sample-song', 'media-sample-video']);
-    expect(catalog.byId('media-sample-song')).toMatchObject({ title: 'T-Rex roar', type: 'audio', mediaUrlOverride: 'http://127.0.0.1:9/samples/media/cc0-audio/t-rex-roar.mp3', color: 0xffffe5b4 });
+    expect(catalog.byId('media-sample-song')).toMatchObject({
+      title: 'T-Rex roar',
+      type: 'audio',
+      mediaUrlOverride: 'http://127.0.0.1:9/samples/media/cc0-audio/t-rex-roar.mp3',
+      color: 0xffffe5b4,
+    });
   });
 
   test('a refresh lists the owned items in cache order and starts the prewarm', async () => {
-    const { catalog, prewarm } = setup(async () => [song('b'), song('a', { kind: 'flashcard', rawPages: [{ text: 'cat' }] }), song('bad', { kind: 'toy' })]);
+    const { catalog, prewarm } = setup(async () => [
+      song('b'),
+      song('a', { kind: 'flashcard', rawPages: [{ text: 'cat' }] }),
+      song('bad', { kind: 'toy' }),
+    ]);
     await catalog.refresh(api);
     expect(ids(catalog.all())).toEqual(['qrcard-b', 'qrcard-a']);
     expect(ids(catalog.flashcardItems())).toEqual(['qrcard-a']);
@@ -43,7 +60,10 @@ describe('MediaCatalog', () => {
   test('one item with a wrongly typed key is skipped with one line; the others stay', async () => {
     const logs = captureLogs();
     try {
-      const { catalog } = setup(async () => [song('good'), song('broken', { kind: 'book', rawPages: [{ text: 42 }] })]);
+      const { catalog } = setup(async () => [
+        song('good'),
+        song('broken', { kind: 'book', rawPages: [{ text: 42 }] }),
+      ]);
       await catalog.refresh(api);
       expect(ids(catalog.all())).toEqual(['qrcard-good']);
       expect(logs.lines).toEqual([expect.stringMatching(/^\[media\] skipped cached item broken: /)]);

@@ -17,7 +17,14 @@ export interface MediaCatalogDeps {
 /** A refresh older than this is redone (in the background) when the list is read. */
 const STALE_AFTER_MS = 600_000;
 
-function sample(id: string, title: string, type: 'audio' | 'video', url: string, emoji: string, color: number): MediaItem {
+function sample(
+  id: string,
+  title: string,
+  type: 'audio' | 'video',
+  url: string,
+  emoji: string,
+  color: number,
+): MediaItem {
   return {
     textRendering: 'overlay',
     credits: null,
@@ -38,8 +45,22 @@ function sample(id: string, title: string, type: 'audio' | 'video', url: string,
 export function sampleMediaItems(baseUrl: string): readonly MediaItem[] {
   const base = baseUrl.replace(/\/+$/, '');
   return Object.freeze([
-    sample('media-sample-song', 'T-Rex roar', 'audio', `${base}/media/cc0-audio/t-rex-roar.mp3`, '🦖', 0xffffe5b4),
-    sample('media-sample-video', 'Flower bloom', 'video', `${base}/media/cc0-videos/flower.mp4`, '🌸', 0xff222222),
+    sample(
+      'media-sample-song',
+      'T-Rex roar',
+      'audio',
+      `${base}/media/cc0-audio/t-rex-roar.mp3`,
+      '🦖',
+      0xffffe5b4,
+    ),
+    sample(
+      'media-sample-video',
+      'Flower bloom',
+      'video',
+      `${base}/media/cc0-videos/flower.mp4`,
+      '🌸',
+      0xff222222,
+    ),
   ]);
 }
 
@@ -51,7 +72,10 @@ export function sampleMediaItems(baseUrl: string): readonly MediaItem[] {
 export class MediaCatalog {
   readonly samples: readonly MediaItem[];
   /** The owned list and the peer pool as one value, so views re-render when either changes. */
-  readonly listing: ValueNotifier<{ readonly owned: readonly MediaItem[]; readonly peers: readonly MediaItem[] }>;
+  readonly listing: ValueNotifier<{
+    readonly owned: readonly MediaItem[];
+    readonly peers: readonly MediaItem[];
+  }>;
   private refreshedAt: number | null = null;
   private api: ApiClient | null = null;
   private staleRefresh: Promise<void> | null = null;
@@ -97,7 +121,12 @@ export class MediaCatalog {
 
   /** The list to show; starts a background refresh when the last one is more than ten minutes old. */
   all(): readonly MediaItem[] {
-    if (!this.staleRefresh && this.refreshedAt !== null && this.api && this.deps.clock.now() - this.refreshedAt > STALE_AFTER_MS) {
+    if (
+      !this.staleRefresh &&
+      this.refreshedAt !== null &&
+      this.api &&
+      this.deps.clock.now() - this.refreshedAt > STALE_AFTER_MS
+    ) {
       // One background refresh at a time, however often the list is read meanwhile.
       this.staleRefresh = this.refresh(this.api).finally(() => (this.staleRefresh = null));
     }
@@ -111,7 +140,12 @@ export class MediaCatalog {
 
   byId(id: string): MediaItem | null {
     const { owned, peers } = this.listing.value;
-    return owned.find((i) => i.id === id) ?? peers.find((i) => i.id === id) ?? this.samples.find((i) => i.id === id) ?? null;
+    return (
+      owned.find((i) => i.id === id) ??
+      peers.find((i) => i.id === id) ??
+      this.samples.find((i) => i.id === id) ??
+      null
+    );
   }
 
   isMediaId(id: string): boolean {

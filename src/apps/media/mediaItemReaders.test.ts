@@ -3,10 +3,26 @@ import { describe, expect, test } from 'vitest';
 import { ApiParseException, type Json } from '../../api/json';
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import { CachedBookPage, CachedSku } from '../../qr/cachedSku';
-import { mediaItemFromCachedSku, mediaItemFromEntitlementSku, readCards, readPages } from './mediaItemReaders';
+import {
+  mediaItemFromCachedSku,
+  mediaItemFromEntitlementSku,
+  readCards,
+  readPages,
+} from './mediaItemReaders';
 
-const entitlement = (kind: string, locale: EntitlementSkuLocale, extra: Partial<ConstructorParameters<typeof EntitlementSku>[0]> = {}) =>
-  new EntitlementSku({ id: 'sku-1', slug: 'slug-1', kind, locales: [locale], coverUrl: 'https://cdn.example.net/c.png', ...extra });
+const entitlement = (
+  kind: string,
+  locale: EntitlementSkuLocale,
+  extra: Partial<ConstructorParameters<typeof EntitlementSku>[0]> = {},
+) =>
+  new EntitlementSku({
+    id: 'sku-1',
+    slug: 'slug-1',
+    kind,
+    locales: [locale],
+    coverUrl: 'https://cdn.example.net/c.png',
+    ...extra,
+  });
 
 describe('items from entitlements', () => {
   test.each([
@@ -18,31 +34,73 @@ describe('items from entitlements', () => {
     { kind: 'flashcard', url: null, emoji: null, item: true },
     { kind: 'podcast', url: 'https://cdn.example.net/a.mp3', emoji: null, item: false },
   ])('$kind with media $url gives an item: $item', ({ kind, url, emoji, item }) => {
-    const result = mediaItemFromEntitlementSku(entitlement(kind, new EntitlementSkuLocale('en-US', 'T', null, url)));
+    const result = mediaItemFromEntitlementSku(
+      entitlement(kind, new EntitlementSkuLocale('en-US', 'T', null, url)),
+    );
     expect(result === null).toBe(!item);
-    if (result) expect(result).toMatchObject({ id: 'qrcard-slug-1', skuId: 'sku-1', type: kind, emoji, mediaUrlOverride: url ?? '', subtitle: '' });
+    if (result)
+      expect(result).toMatchObject({
+        id: 'qrcard-slug-1',
+        skuId: 'sku-1',
+        type: kind,
+        emoji,
+        mediaUrlOverride: url ?? '',
+        subtitle: '',
+      });
   });
 
   test('title falls back to the slug; overrides win; credits only with an attribution', () => {
-    const e = entitlement('audio', new EntitlementSkuLocale('es-ES', '', 'sub', 'https://cdn.example.net/a.mp3'), {
-      attributionText: 'by A', licenseName: 'CC0', textRendering: 'caption',
+    const e = entitlement(
+      'audio',
+      new EntitlementSkuLocale('es-ES', '', 'sub', 'https://cdn.example.net/a.mp3'),
+      {
+        attributionText: 'by A',
+        licenseName: 'CC0',
+        textRendering: 'caption',
+      },
+    );
+    expect(
+      mediaItemFromEntitlementSku(e, {
+        skuId: 'other',
+        mediaUrlOverride: 'file:///m.mp3',
+        artworkUrlOverride: 'file:///c.png',
+      }),
+    ).toMatchObject({
+      title: 'slug-1',
+      subtitle: 'sub',
+      skuId: 'other',
+      mediaUrlOverride: 'file:///m.mp3',
+      artworkUrlOverride: 'file:///c.png',
+      textRendering: 'caption',
+      credits: { attributionText: 'by A', licenseName: 'CC0', publicDomain: false, author: null },
     });
-    expect(mediaItemFromEntitlementSku(e, { skuId: 'other', mediaUrlOverride: 'file:///m.mp3', artworkUrlOverride: 'file:///c.png' })).toMatchObject({
-      title: 'slug-1', subtitle: 'sub', skuId: 'other', mediaUrlOverride: 'file:///m.mp3', artworkUrlOverride: 'file:///c.png',
-      textRendering: 'caption', credits: { attributionText: 'by A', licenseName: 'CC0', publicDomain: false, author: null },
-    });
-    expect(mediaItemFromEntitlementSku(entitlement('audio', new EntitlementSkuLocale('en-US', 'T', null, 'https://x'), { attributionText: '' }))?.credits).toBeNull();
+    expect(
+      mediaItemFromEntitlementSku(
+        entitlement('audio', new EntitlementSkuLocale('en-US', 'T', null, 'https://x'), {
+          attributionText: '',
+        }),
+      )?.credits,
+    ).toBeNull();
   });
 });
 
 describe('pages and cards', () => {
   test('pages sort by pageNumber, then page_number, then their position', () => {
-    expect(readPages([{ page_number: 3, text: 'c' }, 'skip me', { pageNumber: 1.9, image_url: 'u1' }, { text: 'third by position' }])).toEqual([
+    expect(
+      readPages([
+        { page_number: 3, text: 'c' },
+        'skip me',
+        { pageNumber: 1.9, image_url: 'u1' },
+        { text: 'third by position' },
+      ]),
+    ).toEqual([
       { pageNumber: 1, text: '', imageUrl: 'u1' },
       { pageNumber: 3, text: 'c', imageUrl: null },
       { pageNumber: 4, text: 'third by position', imageUrl: null },
     ]);
-    expect(readPages([{ text: 'a' }, { text: 'b' }, { text: 'c' }])?.map((p) => p.pageNumber)).toEqual([1, 2, 3]);
+    expect(readPages([{ text: 'a' }, { text: 'b' }, { text: 'c' }])?.map((p) => p.pageNumber)).toEqual([
+      1, 2, 3,
+    ]);
     expect(readPages(['x', 1])).toBeNull();
   });
 
@@ -53,7 +111,9 @@ describe('pages and cards', () => {
     { tag: 'de-DE', hints: { es: 'gato' }, hint: null },
     { tag: 'en-US', hints: 'not an object', hint: null },
   ])('a hint for $tag from $hints is $hint', ({ tag, hints, hint }) => {
-    expect(readCards([{ text: 'cat', metadata: { emoji: '🐱', hints } as never }], tag)?.[0]?.hint).toBe(hint);
+    expect(readCards([{ text: 'cat', metadata: { emoji: '🐱', hints } as never }], tag)?.[0]?.hint).toBe(
+      hint,
+    );
   });
 
   test('cards: dropped when blank, 🃏 for a word alone, sorted by sort order, empty images are none', () => {
@@ -61,7 +121,12 @@ describe('pages and cards', () => {
       [
         { metadata: {} },
         { text: 'dog', sort_order: 5, image_url: '' },
-        { slug: 'sun', metadata: { emoji: '☀️', colorHex: '#ff0' }, sortOrder: 1, imageUrl: 'https://cdn.example.net/sun.png' },
+        {
+          slug: 'sun',
+          metadata: { emoji: '☀️', colorHex: '#ff0' },
+          sortOrder: 1,
+          imageUrl: 'https://cdn.example.net/sun.png',
+        },
         { metadata: { color_hex: '#00f' } },
         7,
       ],
@@ -88,21 +153,53 @@ describe('pages and cards', () => {
 
 describe('items from the cache', () => {
   const cached = (extra: Partial<ConstructorParameters<typeof CachedSku>[0]> = {}) =>
-    new CachedSku({ id: 'sku-1', slug: 's', kind: 'audio', locale: 'es-ES', title: 'Canción', mediaUrl: 'https://cdn.example.net/a.mp3', coverUrl: 'https://cdn.example.net/c.png', ...extra });
+    new CachedSku({
+      id: 'sku-1',
+      slug: 's',
+      kind: 'audio',
+      locale: 'es-ES',
+      title: 'Canción',
+      mediaUrl: 'https://cdn.example.net/a.mp3',
+      coverUrl: 'https://cdn.example.net/c.png',
+      ...extra,
+    });
 
   test('plays from the remote URL until downloaded, then from file://', () => {
-    expect(mediaItemFromCachedSku(cached())).toMatchObject({ mediaUrlOverride: 'https://cdn.example.net/a.mp3', artworkUrlOverride: 'https://cdn.example.net/c.png', title: 'Canción' });
-    expect(mediaItemFromCachedSku(cached({ mediaLocalPath: '/documents/qr_cache/media/sku-1/es-ES.mp3', coverLocalPath: '/documents/qr_cache/media/sku-1/cover.png' }))).toMatchObject({
+    expect(mediaItemFromCachedSku(cached())).toMatchObject({
+      mediaUrlOverride: 'https://cdn.example.net/a.mp3',
+      artworkUrlOverride: 'https://cdn.example.net/c.png',
+      title: 'Canción',
+    });
+    expect(
+      mediaItemFromCachedSku(
+        cached({
+          mediaLocalPath: '/documents/qr_cache/media/sku-1/es-ES.mp3',
+          coverLocalPath: '/documents/qr_cache/media/sku-1/cover.png',
+        }),
+      ),
+    ).toMatchObject({
       mediaUrlOverride: 'file:///documents/qr_cache/media/sku-1/es-ES.mp3',
       artworkUrlOverride: 'file:///documents/qr_cache/media/sku-1/cover.png',
     });
   });
 
   test('a book takes its raw pages, else its decoded pages', () => {
-    const raw = mediaItemFromCachedSku(cached({ kind: 'book', rawPages: [{ page_number: 2, text: 'b' }, { pageNumber: 1, text: 'a' }] }));
+    const raw = mediaItemFromCachedSku(
+      cached({
+        kind: 'book',
+        rawPages: [
+          { page_number: 2, text: 'b' },
+          { pageNumber: 1, text: 'a' },
+        ],
+      }),
+    );
     expect(raw?.pages?.map((p) => p.text)).toEqual(['a', 'b']);
-    const decoded = mediaItemFromCachedSku(cached({ kind: 'book', pages: [new CachedBookPage(1, 'only', 'https://cdn.example.net/1.png')] }));
-    expect(decoded?.pages).toEqual([{ pageNumber: 1, text: 'only', imageUrl: 'https://cdn.example.net/1.png' }]);
+    const decoded = mediaItemFromCachedSku(
+      cached({ kind: 'book', pages: [new CachedBookPage(1, 'only', 'https://cdn.example.net/1.png')] }),
+    );
+    expect(decoded?.pages).toEqual([
+      { pageNumber: 1, text: 'only', imageUrl: 'https://cdn.example.net/1.png' },
+    ]);
   });
 });
 
@@ -110,7 +207,13 @@ const json: fc.Arbitrary<Json> = fc.jsonValue() as fc.Arbitrary<Json>;
 const pageLike = fc.oneof(
   json,
   fc.record(
-    { pageNumber: fc.oneof(fc.double(), fc.integer(), json), page_number: fc.oneof(fc.integer(), json), text: fc.oneof(fc.string(), json), imageUrl: fc.oneof(fc.string(), json), image_url: fc.string() },
+    {
+      pageNumber: fc.oneof(fc.double(), fc.integer(), json),
+      page_number: fc.oneof(fc.integer(), json),
+      text: fc.oneof(fc.string(), json),
+      imageUrl: fc.oneof(fc.string(), json),
+      image_url: fc.string(),
+    },
     { requiredKeys: [] },
   ),
 );
@@ -118,8 +221,24 @@ const cardLike = fc.oneof(
   json,
   fc.record(
     {
-      text: fc.oneof(fc.string(), json), slug: fc.string(), sort_order: fc.oneof(fc.integer(), json), image_url: fc.oneof(fc.string(), json),
-      metadata: fc.oneof(json, fc.record({ emoji: fc.oneof(fc.string(), json), color_hex: fc.string(), hints: fc.oneof(json, fc.dictionary(fc.constantFrom('en', 'es', 'es-MX'), fc.oneof(fc.string(), json))) }, { requiredKeys: [] })),
+      text: fc.oneof(fc.string(), json),
+      slug: fc.string(),
+      sort_order: fc.oneof(fc.integer(), json),
+      image_url: fc.oneof(fc.string(), json),
+      metadata: fc.oneof(
+        json,
+        fc.record(
+          {
+            emoji: fc.oneof(fc.string(), json),
+            color_hex: fc.string(),
+            hints: fc.oneof(
+              json,
+              fc.dictionary(fc.constantFrom('en', 'es', 'es-MX'), fc.oneof(fc.string(), json)),
+            ),
+          },
+          { requiredKeys: [] },
+        ),
+      ),
     },
     { requiredKeys: [] },
   ),
@@ -158,18 +277,21 @@ describe('readers of outside pages and cards', () => {
 
   test('cards: fail only with ApiParseException; otherwise every card has an emoji and no empty image', () => {
     fc.assert(
-      fc.property(fc.array(cardLike as fc.Arbitrary<Json>, { maxLength: 8 }), fc.constantFrom('en-US', 'es-MX', 'x'), (list, tag) =>
-        check(
-          () => readCards(list, tag),
-          (cards) => {
-            expect(cards === null || cards.length > 0).toBe(true);
-            for (const c of cards ?? []) {
-              expect(c.emoji).not.toBe('');
-              expect(c.imageUrl).not.toBe('');
-              expect(c.hint === null || (typeof c.hint === 'string' && c.hint !== '')).toBe(true);
-            }
-          },
-        ),
+      fc.property(
+        fc.array(cardLike as fc.Arbitrary<Json>, { maxLength: 8 }),
+        fc.constantFrom('en-US', 'es-MX', 'x'),
+        (list, tag) =>
+          check(
+            () => readCards(list, tag),
+            (cards) => {
+              expect(cards === null || cards.length > 0).toBe(true);
+              for (const c of cards ?? []) {
+                expect(c.emoji).not.toBe('');
+                expect(c.imageUrl).not.toBe('');
+                expect(c.hint === null || (typeof c.hint === 'string' && c.hint !== '')).toBe(true);
+              }
+            },
+          ),
       ),
       { numRuns: 10_000 },
     );

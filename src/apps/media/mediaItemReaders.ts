@@ -2,7 +2,14 @@ import { ApiParseException, isJsonObject, type Json, type JsonObject } from '../
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import { fileUrl } from '../../platform/files';
 import type { CachedSku } from '../../qr/cachedSku';
-import { isMediaType, type MediaCredits, type MediaItem, type MediaItemCard, type MediaItemPage, type MediaType } from './mediaItem';
+import {
+  isMediaType,
+  type MediaCredits,
+  type MediaItem,
+  type MediaItemCard,
+  type MediaItemPage,
+  type MediaType,
+} from './mediaItem';
 
 export interface FromEntitlementOptions {
   readonly localeTag?: string | null;
@@ -14,7 +21,9 @@ export interface FromEntitlementOptions {
 const EMOJI: Record<MediaType, string | null> = { audio: '🎵', video: '🎬', book: '📖', flashcard: null };
 
 function wrongType(key: string, expected: string, value: Json): never {
-  throw new ApiParseException(`"${key}": expected ${expected}, got ${Array.isArray(value) ? 'list' : typeof value}`);
+  throw new ApiParseException(
+    `"${key}": expected ${expected}, got ${Array.isArray(value) ? 'list' : typeof value}`,
+  );
 }
 
 /** The first of `keys` that holds a value; null and absent count as no value, another type fails. */
@@ -89,7 +98,10 @@ export function readCards(list: readonly Json[], tag: string): MediaItemCard[] |
 }
 
 /** The attribution fields an owned item carries, cached or fresh from the backend. */
-export type CreditFields = Pick<EntitlementSku, 'attributionText' | 'author' | 'illustrator' | 'licenseName' | 'licenseUrl' | 'sourceUrl' | 'publicDomain'>;
+export type CreditFields = Pick<
+  EntitlementSku,
+  'attributionText' | 'author' | 'illustrator' | 'licenseName' | 'licenseUrl' | 'sourceUrl' | 'publicDomain'
+>;
 
 export function creditsFromEntitlementSku(e: CreditFields): MediaCredits | null {
   if (!e.attributionText) return null;
@@ -108,7 +120,10 @@ export function creditsFromEntitlementSku(e: CreditFields): MediaCredits | null 
  * The playable item for an owned entitlement, or null for an unknown kind and for audio or video
  * without a media URL. A wrongly typed page or card key throws ApiParseException.
  */
-export function mediaItemFromEntitlementSku(e: EntitlementSku, options: FromEntitlementOptions = {}): MediaItem | null {
+export function mediaItemFromEntitlementSku(
+  e: EntitlementSku,
+  options: FromEntitlementOptions = {},
+): MediaItem | null {
   if (!isMediaType(e.kind)) return null;
   const type: MediaType = e.kind;
   const version = e.localeFor(options.localeTag ?? e.defaultLocale);
@@ -133,7 +148,8 @@ export function mediaItemFromEntitlementSku(e: EntitlementSku, options: FromEnti
 
 /** A cached item as the catalogue shows it: local files where they were downloaded, remote URLs otherwise. */
 export function mediaItemFromCachedSku(c: CachedSku): MediaItem | null {
-  const pages: Json[] | null = c.rawPages.length > 0 ? [...c.rawPages] : c.pages.length > 0 ? c.pages.map((p) => p.toJson()) : null;
+  const pages: Json[] | null =
+    c.rawPages.length > 0 ? [...c.rawPages] : c.pages.length > 0 ? c.pages.map((p) => p.toJson()) : null;
   const e = new EntitlementSku({
     id: c.id,
     slug: c.slug,

@@ -60,7 +60,14 @@ describe('a media picker', () => {
     const k = kit([item('a', 'audio', 'https://x/a.png'), item('deck', 'flashcard')]);
     expect(k.controller.items.value.map((i) => i.id)).toEqual(['a']);
     k.controller.start();
-    k.listing.value = { owned: [item('a', 'audio', 'https://x/a.png'), item('b', 'audio', 'file:///b.png'), item('c', 'audio', ''), item('v', 'video', 'https://x/v.png')] };
+    k.listing.value = {
+      owned: [
+        item('a', 'audio', 'https://x/a.png'),
+        item('b', 'audio', 'file:///b.png'),
+        item('c', 'audio', ''),
+        item('v', 'video', 'https://x/v.png'),
+      ],
+    };
     k.refreshed.resolve();
     await vi.waitFor(() => expect(k.precached).toHaveLength(1));
     expect(k.controller.items.value.map((i) => i.id)).toEqual(['a', 'b', 'c']);
@@ -97,9 +104,35 @@ describe('a media picker', () => {
   });
 
   test.each([
-    ['a book that is in the cache with pages opens the reader', { 'my-book': new CachedSku({ id: 'sku_b', slug: 'my-book', kind: 'book', locale: 'en-US', title: 'B', pages: [new CachedBookPage(1, 'x')] }) }, ['book sku_b'], []],
-    ['a book deleted from the cache shows the no-pages message for 4 s', {}, [], [{ text: BOOK_NO_PAGES_TEXT, durationMs: BOOK_NO_PAGES_MS }]],
-    ['a book without pages shows the same message', { 'my-book': new CachedSku({ id: 'sku_b', slug: 'my-book', kind: 'book', locale: 'en-US', title: 'B' }) }, [], [{ text: BOOK_NO_PAGES_TEXT, durationMs: BOOK_NO_PAGES_MS }]],
+    [
+      'a book that is in the cache with pages opens the reader',
+      {
+        'my-book': new CachedSku({
+          id: 'sku_b',
+          slug: 'my-book',
+          kind: 'book',
+          locale: 'en-US',
+          title: 'B',
+          pages: [new CachedBookPage(1, 'x')],
+        }),
+      },
+      ['book sku_b'],
+      [],
+    ],
+    [
+      'a book deleted from the cache shows the no-pages message for 4 s',
+      {},
+      [],
+      [{ text: BOOK_NO_PAGES_TEXT, durationMs: BOOK_NO_PAGES_MS }],
+    ],
+    [
+      'a book without pages shows the same message',
+      {
+        'my-book': new CachedSku({ id: 'sku_b', slug: 'my-book', kind: 'book', locale: 'en-US', title: 'B' }),
+      },
+      [],
+      [{ text: BOOK_NO_PAGES_TEXT, durationMs: BOOK_NO_PAGES_MS }],
+    ],
   ])('%s', async (_name, books, opened, shown) => {
     const k = kit([], books);
     void k.controller.tap(item('qrcard-my-book', 'book'));

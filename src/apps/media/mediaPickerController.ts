@@ -11,9 +11,16 @@ export const BOOK_NO_PAGES_TEXT = 'This book has no pages yet.';
 export const BOOK_NO_PAGES_MS = 4000;
 
 export interface MediaPickerDeps {
-  readonly catalog: { refresh(api: ApiClient): Promise<void>; all(): readonly MediaItem[]; readonly listing: { subscribe(listener: () => void): () => void } };
+  readonly catalog: {
+    refresh(api: ApiClient): Promise<void>;
+    all(): readonly MediaItem[];
+    readonly listing: { subscribe(listener: () => void): () => void };
+  };
   readonly api: ApiClient;
-  readonly precache: { precacheUrls(context: PrecacheContext, urls: readonly string[], tag: string): Promise<void>; cancelTag(tag: string): void };
+  readonly precache: {
+    precacheUrls(context: PrecacheContext, urls: readonly string[], tag: string): Promise<void>;
+    cancelTag(tag: string): void;
+  };
   openCache(): Promise<{ findSkuBySlug(slug: string): Promise<CachedSku | null> }>;
   readonly screens: PlayerScreens;
   readonly messenger: { show(text: string, options?: { durationMs?: number }): void };

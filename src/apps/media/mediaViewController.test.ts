@@ -77,7 +77,11 @@ afterEach(() => {
 function setup(item: MediaItem, playback: MediaPlayback | null = new MediaPlayback(0, NOW, true)) {
   const players: FakePlayer[] = [];
   const transports: MediaTransport[] = [];
-  const audio = { inMediaContent: false, enterMediaContent: vi.fn(() => void (audio.inMediaContent = true)), enterIdle: vi.fn(() => void (audio.inMediaContent = false)) };
+  const audio = {
+    inMediaContent: false,
+    enterMediaContent: vi.fn(() => void (audio.inMediaContent = true)),
+    enterIdle: vi.fn(() => void (audio.inMediaContent = false)),
+  };
   let closes = 0;
   const controller = new MediaViewController(
     {
@@ -111,7 +115,12 @@ describe('MediaViewController', () => {
     expect(transports).toEqual([{ isPlaying: true, positionMs: 0, durationMs: 60_000 }]);
     player().tick({ positionMs: 250 });
     expect(transports).toHaveLength(1);
-    expect(controller.view.value).toMatchObject({ status: 'ready', positionMs: 250, durationMs: 60_000, isPlaying: true });
+    expect(controller.view.value).toMatchObject({
+      status: 'ready',
+      positionMs: 250,
+      durationMs: 60_000,
+      isPlaying: true,
+    });
   });
 
   test('a peer that has played for 10 s when this side opens is joined 10 s in', async () => {
@@ -181,13 +190,21 @@ describe('MediaViewController', () => {
     player().tick({ positionMs: 1234 });
     controller.togglePlayPause();
     controller.seekTo(5000.4);
-    expect(transports).toEqual([{ isPlaying: true, positionMs: 1234 }, { isPlaying: false, positionMs: 5000 }]);
+    expect(transports).toEqual([
+      { isPlaying: true, positionMs: 1234 },
+      { isPlaying: false, positionMs: 5000 },
+    ]);
     expect(player().calls).toEqual(['open https://media.example/media/cc0-audio/t-rex-roar.mp3']);
     expect(controller.view.value.durationMs).toBe(0);
   });
 
   test.each([
-    ['a video stopped 50 ms before its end closes the view once', video!, { positionMs: 59_950, isPlaying: false }, 1],
+    [
+      'a video stopped 50 ms before its end closes the view once',
+      video!,
+      { positionMs: 59_950, isPlaying: false },
+      1,
+    ],
     ['a video paused in the middle stays open', video!, { positionMs: 30_000, isPlaying: false }, 0],
     ['audio closes when the player completes', song!, { completed: true, isPlaying: false }, 1],
     ['audio paused near its end stays open', song!, { positionMs: 59_950, isPlaying: false }, 0],

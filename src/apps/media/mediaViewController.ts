@@ -44,7 +44,13 @@ export const SEEK_TOLERANCE_MS = 500;
 /** A video stopped this close to its end has finished. */
 const END_SLACK_MS = 100;
 
-const LOADING: MediaViewSnapshot = { status: 'loading', positionMs: 0, durationMs: 0, isPlaying: false, aspectRatio: 0 };
+const LOADING: MediaViewSnapshot = {
+  status: 'loading',
+  positionMs: 0,
+  durationMs: 0,
+  isPlaying: false,
+  aspectRatio: 0,
+};
 
 /**
  * Plays one item as its owner's `MediaPlayback` says, and reports every control press and the
@@ -167,7 +173,10 @@ export class MediaViewController {
     if (playback) {
       this.lastApplied = playback;
       const loadingMs = Math.max(0, this.deps.clock.now() - Math.max(this.openedAt, playback.anchorWallTs));
-      this.applyRemote(playback, Math.max(0, playback.currentPositionMs(this.deps.clock) - (playback.isPlaying ? loadingMs : 0)));
+      this.applyRemote(
+        playback,
+        Math.max(0, playback.currentPositionMs(this.deps.clock) - (playback.isPlaying ? loadingMs : 0)),
+      );
     }
     this.onTick(player);
   }
@@ -175,13 +184,24 @@ export class MediaViewController {
   private onTick(player: MediaPlayer): void {
     if (player !== this.player || this.disposed) return;
     const before = this.view.value;
-    const status: MediaViewStatus = before.status === 'error' ? 'error' : player.isReady ? 'ready' : 'loading';
+    const status: MediaViewStatus =
+      before.status === 'error' ? 'error' : player.isReady ? 'ready' : 'loading';
     const durationMs = player.durationMs > 0 ? player.durationMs : before.durationMs;
-    const next: MediaViewSnapshot = { status, positionMs: player.positionMs, durationMs, isPlaying: player.isPlaying, aspectRatio: player.aspectRatio };
+    const next: MediaViewSnapshot = {
+      status,
+      positionMs: player.positionMs,
+      durationMs,
+      isPlaying: player.isPlaying,
+      aspectRatio: player.aspectRatio,
+    };
     this.view.value = next;
     if (status === 'ready' && this.applied && !this.lengthReported && durationMs >= 1) {
       this.lengthReported = true;
-      this.deps.onTransport({ isPlaying: this.playback?.isPlaying ?? player.isPlaying, positionMs: player.positionMs, durationMs });
+      this.deps.onTransport({
+        isPlaying: this.playback?.isPlaying ?? player.isPlaying,
+        positionMs: player.positionMs,
+        durationMs,
+      });
     }
     if (status === 'ready' && !this.completed && durationMs > 0 && this.finished(player, durationMs)) {
       this.completed = true;

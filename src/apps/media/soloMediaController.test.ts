@@ -107,7 +107,12 @@ describe('the solo media screen', () => {
     k.controller.start();
     k.controller.onTransport({ isPlaying: true, positionMs: 0, durationMs: 90_000 });
     await vi.advanceTimersByTimeAsync(REPORT_EVERY_MS);
-    expect(k.reports().at(-1)).toEqual({ sku_id: 'sku_song', position_ms: 5000, duration_ms: 90_000, is_playing: true });
+    expect(k.reports().at(-1)).toEqual({
+      sku_id: 'sku_song',
+      position_ms: 5000,
+      duration_ms: 90_000,
+      is_playing: true,
+    });
     k.controller.onTransport({ isPlaying: false, positionMs: 7000 });
     expect(k.controller.playback.value).toMatchObject({ isPlaying: false, anchorPositionMs: 7000 });
     k.controller.dispose();
@@ -122,7 +127,12 @@ describe('the solo media screen', () => {
     await vi.advanceTimersByTimeAsync(4 * REPORT_EVERY_MS);
     expect(k.reports().at(-1)).toEqual({ sku_id: null });
     expect(k.reports().filter((r) => (r as { sku_id: unknown }).sku_id === null)).toHaveLength(1);
-    expect(k.events).toEqual(['launched audio sku_song', 'session start', 'closed audio sku_song 12s', 'session end']);
+    expect(k.events).toEqual([
+      'launched audio sku_song',
+      'session start',
+      'closed audio sku_song 12s',
+      'session end',
+    ]);
     expect(k.players.activePlayer).toBeNull();
   });
 

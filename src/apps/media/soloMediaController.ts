@@ -79,7 +79,9 @@ export class SoloMediaController implements ActivePlayerHandle {
     this.loaded = true;
     if (transport.durationMs !== undefined) this.lastDurationMs = transport.durationMs;
     const playing = transport.isPlaying ?? this.playback.value.isPlaying;
-    this.playback.value = new MediaPlayback(transport.positionMs, this.deps.clock.now(), playing, { durationMs: transport.durationMs ?? null });
+    this.playback.value = new MediaPlayback(transport.positionMs, this.deps.clock.now(), playing, {
+      durationMs: transport.durationMs ?? null,
+    });
   }
 
   pause(): void {
@@ -115,9 +117,18 @@ export class SoloMediaController implements ActivePlayerHandle {
   private reportState(): void {
     const { item } = this;
     const playback = this.playback.value;
-    const values: PlayingStateValues = { positionMs: Math.round(this.position), isPlaying: playback.isPlaying };
-    const line = () => debugPrint(`[SoloMedia] reportState id=${item.id} skuId=${item.skuId ?? 'null'} playing=${playback.isPlaying}`);
+    const values: PlayingStateValues = {
+      positionMs: Math.round(this.position),
+      isPlaying: playback.isPlaying,
+    };
+    const line = () =>
+      debugPrint(
+        `[SoloMedia] reportState id=${item.id} skuId=${item.skuId ?? 'null'} playing=${playback.isPlaying}`,
+      );
     if (item.skuId === null) return line();
-    this.session.report(this.lastDurationMs === null ? values : { ...values, durationMs: Math.round(this.lastDurationMs) }, line);
+    this.session.report(
+      this.lastDurationMs === null ? values : { ...values, durationMs: Math.round(this.lastDurationMs) },
+      line,
+    );
   }
 }

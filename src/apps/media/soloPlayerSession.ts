@@ -93,11 +93,18 @@ export class SoloPlayerSession implements PrecacheContext {
   }
 
   /** `beforeSend` runs once the pairing is known and the report is going out (for a log line). */
-  private queueReport(skuId: string | null, values: PlayingStateValues | undefined, beforeSend?: () => void): void {
+  private queueReport(
+    skuId: string | null,
+    values: PlayingStateValues | undefined,
+    beforeSend?: () => void,
+  ): void {
     const clearing = skuId === null;
     this.reports = this.reports.then(async () => {
       try {
-        const [token, deviceId] = await Promise.all([this.deps.storage.getDeviceToken(), this.deps.storage.getDeviceId()]);
+        const [token, deviceId] = await Promise.all([
+          this.deps.storage.getDeviceToken(),
+          this.deps.storage.getDeviceId(),
+        ]);
         if (!token || !deviceId) {
           if (!clearing) this.options.onMissingPairing?.(missingPairing(token, deviceId));
           return;

@@ -21,7 +21,9 @@ export function RadialDial({ people, apps, onTap, peopleLabel, appsLabel, centre
       <div style={{ flex: 2, minWidth: 0 }}>
         <ItemColumn items={people} diameter={d} onTap={onTap} label={peopleLabel} />
       </div>
-      <div style={{ flex: 3, minWidth: 0, padding: '12px 8px', display: 'grid', placeItems: 'center' }}>{centre}</div>
+      <div style={{ flex: 3, minWidth: 0, padding: '12px 8px', display: 'grid', placeItems: 'center' }}>
+        {centre}
+      </div>
       <div style={{ flex: 2, minWidth: 0 }}>
         <ItemColumn items={apps} diameter={d} onTap={onTap} label={appsLabel} />
       </div>
@@ -29,9 +31,29 @@ export function RadialDial({ people, apps, onTap, peopleLabel, appsLabel, centre
   );
 }
 
-function ItemColumn({ items, diameter, onTap, label }: { items: readonly DialItem[]; diameter: number; onTap: (item: DialItem) => void; label: string }) {
+function ItemColumn({
+  items,
+  diameter,
+  onTap,
+  label,
+}: {
+  items: readonly DialItem[];
+  diameter: number;
+  onTap: (item: DialItem) => void;
+  label: string;
+}) {
   return (
-    <div role="group" aria-label={label} style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      role="group"
+      aria-label={label}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <SectionHint label={label} />
       <div style={{ height: 6 }} />
       {items.map((item) => (
@@ -45,14 +67,32 @@ function ItemColumn({ items, diameter, onTap, label }: { items: readonly DialIte
 
 function SectionHint({ label }: { label: string }) {
   return (
-    <div aria-hidden="true" style={{ fontSize: 14, lineHeight: '18px', height: 18, fontWeight: 800, letterSpacing: 1.5, color: '#6b4a22' }}>
+    <div
+      aria-hidden="true"
+      style={{
+        fontSize: 14,
+        lineHeight: '18px',
+        height: 18,
+        fontWeight: 800,
+        letterSpacing: 1.5,
+        color: '#6b4a22',
+      }}
+    >
       {label.toUpperCase()}
     </div>
   );
 }
 
 /** A round button; a contact's avatar covers its icon once loaded (the icon stays when it fails). */
-function DialButton({ item, diameter: d, onTap }: { item: DialItem; diameter: number; onTap: (item: DialItem) => void }) {
+function DialButton({
+  item,
+  diameter: d,
+  onTap,
+}: {
+  item: DialItem;
+  diameter: number;
+  onTap: (item: DialItem) => void;
+}) {
   const [avatar, setAvatar] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => setAvatar('loading'), [item.avatarUrl]);
   const showAvatar = item.avatarUrl !== null && avatar !== 'failed';
@@ -98,7 +138,14 @@ function DialButton({ item, diameter: d, onTap }: { item: DialItem; diameter: nu
             data-avatar={avatar}
             onLoad={() => setAvatar('loaded')}
             onError={() => setAvatar('failed')}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: avatar === 'loaded' ? 1 : 0 }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              opacity: avatar === 'loaded' ? 1 : 0,
+            }}
           />
         )}
       </span>

@@ -31,7 +31,12 @@ export function isAppId(id: string): id is AppId {
 }
 
 /** The activity kind the usage rules know each app by. */
-export const APP_KIND: Readonly<Record<AppId, string>> = { flashcards: 'flashcard', audio: 'audio', books: 'book', videos: 'video' };
+export const APP_KIND: Readonly<Record<AppId, string>> = {
+  flashcards: 'flashcard',
+  audio: 'audio',
+  books: 'book',
+  videos: 'video',
+};
 
 export interface DialFetchResult {
   readonly items: readonly DialItem[];

@@ -40,7 +40,10 @@ export function DogVideoMascot({ clip, fit, background }: DogVideoMascotProps) {
     return player.attach(host.current, fit);
   }, [player, fit]);
   return (
-    <div data-testid="dog-video-mascot" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}>
+    <div
+      data-testid="dog-video-mascot"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background }}
+    >
       <div ref={host} style={{ position: 'absolute', inset: 0 }} />
     </div>
   );

@@ -24,7 +24,13 @@ describe('DogVideoMascotController', () => {
   test('sets a silent looping player that mixes with other audio, and shows it once ready', async () => {
     const { controller, made } = setup();
     const [player] = made;
-    expect(player).toMatchObject({ src: BREATHING, looping: true, volume: 0, mixWithOthers: true, allowBackgroundPlayback: false });
+    expect(player).toMatchObject({
+      src: BREATHING,
+      looping: true,
+      volume: 0,
+      mixWithOthers: true,
+      allowBackgroundPlayback: false,
+    });
     expect(controller.shown.value).toBeNull();
     await player!.finishInit();
     expect(controller.shown.value).toBe(player);

@@ -114,7 +114,8 @@ export class DogVideoMascotController {
 
   private play(player: VideoPlayer): void {
     player.play().catch((error: unknown) => {
-      if (!this.disposed && player === this.current) debugPrint(`[DogVideoMascot] could not play ${this.src}: ${errorText(error)}`);
+      if (!this.disposed && player === this.current)
+        debugPrint(`[DogVideoMascot] could not play ${this.src}: ${errorText(error)}`);
     });
   }
 }

@@ -43,7 +43,8 @@ export class HostForegroundService implements ForegroundServiceHost {
   async isRunning(): Promise<boolean> {
     const value = await this.channel.invoke('isRunning');
     if (value === null || value === undefined) return false;
-    if (typeof value !== 'boolean') throw new TypeError(`isRunning: expected a bool, got ${JSON.stringify(value)}`);
+    if (typeof value !== 'boolean')
+      throw new TypeError(`isRunning: expected a bool, got ${JSON.stringify(value)}`);
     return value;
   }
 
@@ -61,7 +62,10 @@ export class HostForegroundService implements ForegroundServiceHost {
         notificationText: request.notificationText,
       });
       if (answer === true) return { ok: true };
-      return { ok: false, error: new Error(`the host did not start the service (answered ${JSON.stringify(answer ?? null)})`) };
+      return {
+        ok: false,
+        error: new Error(`the host did not start the service (answered ${JSON.stringify(answer ?? null)})`),
+      };
     } catch (error) {
       return { ok: false, error };
     }
@@ -79,7 +83,8 @@ export class HostForegroundService implements ForegroundServiceHost {
 
   private onEvent(event: CodecValue): void {
     if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
-    if (event['event'] === 'started') this.handler?.onStart(event['starter'] === 'system' ? 'system' : 'developer');
+    if (event['event'] === 'started')
+      this.handler?.onStart(event['starter'] === 'system' ? 'system' : 'developer');
     else if (event['event'] === 'destroyed') this.handler?.onDestroy(event['isTimeout'] === true);
   }
 }

@@ -3,10 +3,18 @@ import type { Permission, PermissionStatus, RuntimePermissions } from '../permis
 
 export const PERMISSIONS_CHANNEL = 'io.brimlow.permissions/method';
 
-const STATUSES: readonly PermissionStatus[] = ['granted', 'limited', 'denied', 'permanentlyDenied', 'restricted', 'provisional'];
+const STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'limited',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'provisional',
+];
 
 function readStatus(method: string, value: CodecValue | undefined): PermissionStatus {
-  if (typeof value === 'string' && (STATUSES as readonly string[]).includes(value)) return value as PermissionStatus;
+  if (typeof value === 'string' && (STATUSES as readonly string[]).includes(value))
+    return value as PermissionStatus;
   throw new TypeError(`${method}: expected a permission status, got ${JSON.stringify(value ?? null)}`);
 }
 

@@ -5,7 +5,8 @@ import type { PushClient, PushData } from '../push';
 export const PUSH_METHOD_CHANNEL = 'io.brimlow.push/method';
 export const PUSH_EVENT_CHANNEL = 'io.brimlow.push/events';
 
-const isMap = (v: CodecValue | undefined): v is { [key: string]: CodecValue } => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: CodecValue | undefined): v is { [key: string]: CodecValue } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Push through the native shell, which owns the platform's push registration: it answers the

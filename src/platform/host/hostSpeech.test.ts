@@ -20,6 +20,8 @@ describe('speech through the host', () => {
     const host = new SimulatedHost();
     new SimulatedSpeechEngine().register(host);
     await expect(new HostTextToSpeech(host).setLanguage('xx-XX')).rejects.toThrow('setLanguage answered 0');
-    await expect(new HostTextToSpeech(new SimulatedHost()).setLanguage('en-US')).rejects.toThrow(/No implementation found/);
+    await expect(new HostTextToSpeech(new SimulatedHost()).setLanguage('en-US')).rejects.toThrow(
+      /No implementation found/,
+    );
   });
 });

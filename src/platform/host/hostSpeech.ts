@@ -14,7 +14,8 @@ export class HostTextToSpeech implements TextToSpeech {
 
   private async call(method: string, args?: CodecValue): Promise<void> {
     const answer = await this.channel.invoke(method, args);
-    if (answer !== 1 && answer !== true) throw new PlatformException('TTS_REFUSED', `${method} answered ${JSON.stringify(answer ?? null)}`);
+    if (answer !== 1 && answer !== true)
+      throw new PlatformException('TTS_REFUSED', `${method} answered ${JSON.stringify(answer ?? null)}`);
   }
 
   setLanguage(tag: string): Promise<void> {
@@ -47,7 +48,10 @@ export class SimulatedSpeechEngine {
 
   register(host: ChannelRegistry): void {
     host.register(TTS_CHANNEL, async (method, args) => {
-      const a = (typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {}) as Record<string, CodecValue>;
+      const a = (typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {}) as Record<
+        string,
+        CodecValue
+      >;
       switch (method) {
         case 'setLanguage': {
           const tag = String(a['language']);
@@ -65,7 +69,9 @@ export class SimulatedSpeechEngine {
           this.log.push('stop');
           return 1;
         case 'speak':
-          this.log.push(`speak ${String(a['text'])} (${this.language}, rate ${this.rate}, pitch ${this.pitch}, focus ${String(a['focus'])})`);
+          this.log.push(
+            `speak ${String(a['text'])} (${this.language}, rate ${this.rate}, pitch ${this.pitch}, focus ${String(a['focus'])})`,
+          );
           return 1;
         default:
           throw new PlatformException('UNKNOWN_METHOD', method);

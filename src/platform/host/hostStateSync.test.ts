@@ -44,13 +44,19 @@ describe('against the stand-in', () => {
       expect(await tablet.kiosk.isDeviceOwner()).toBe(false);
       expect(await tablet.audio.getVolume()).toBeNull();
 
-      await standIn.dev('PUT', `/dev/devices/${id}/host`, { deviceOwner: true, audioChannel: 'ok', volume: 20 });
+      await standIn.dev('PUT', `/dev/devices/${id}/host`, {
+        deviceOwner: true,
+        audioChannel: 'ok',
+        volume: 20,
+      });
       await tablet.sync.poll();
       expect(tablet.model.state.audioChannel).toBe('ok');
       expect(await tablet.audio.setVolume(33)).toEqual({ realized: 33, suppressed: false });
       await tablet.kiosk.applyKioskPolicies();
       await vi.waitFor(async () =>
-        expect(await standIn.dev('GET', `/dev/devices/${id}/host`)).toMatchObject({ reported: { volume: 33, kioskPinned: true } }),
+        expect(await standIn.dev('GET', `/dev/devices/${id}/host`)).toMatchObject({
+          reported: { volume: 33, kioskPinned: true },
+        }),
       );
       // Later polls of the unchanged console state do not undo the app's change.
       await tablet.sync.poll();
@@ -79,11 +85,19 @@ describe('against the stand-in', () => {
 describe('timing', () => {
   afterEach(() => vi.useRealTimers());
 
-  const stateAnswer = (revision: number, volume: number): HttpResponse => json(200, { revision, state: { ...DEFAULT_HOST_STATE, volume } });
+  const stateAnswer = (revision: number, volume: number): HttpResponse =>
+    json(200, { revision, state: { ...DEFAULT_HOST_STATE, volume } });
   function setup(http: FakeHttp) {
     vi.useFakeTimers();
     const model = new DeviceModel();
-    const sync = new HostStateSync({ baseUrl: 'http://standin/', model, deviceId: () => 'dev-1', timers: systemTimers(), http, intervalMs: 1000 });
+    const sync = new HostStateSync({
+      baseUrl: 'http://standin/',
+      model,
+      deviceId: () => 'dev-1',
+      timers: systemTimers(),
+      http,
+      intervalMs: 1000,
+    });
     return { model, sync, polls: () => http.requests.filter((r) => r.method === 'GET').map((r) => r.url) };
   }
 
@@ -134,8 +148,14 @@ describe('timing', () => {
     await vi.advanceTimersByTimeAsync(0);
     const reports = http.requests.slice(before).filter((r) => r.method === 'POST');
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ url: 'http://standin/dev/host-report', headers: { 'Content-Type': 'application/json' } });
-    expect(JSON.parse(reports[0]!.body!)).toMatchObject({ device: 'dev-1', model: { volume: 10, kioskPinned: true } });
+    expect(reports[0]).toMatchObject({
+      url: 'http://standin/dev/host-report',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(JSON.parse(reports[0]!.body!)).toMatchObject({
+      device: 'dev-1',
+      model: { volume: 10, kioskPinned: true },
+    });
     sync.stop();
   });
 });

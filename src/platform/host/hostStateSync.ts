@@ -65,7 +65,10 @@ export class HostStateSync {
       const device = await this.options.deviceId();
       const response = await this.send('GET', `/dev/host-state?device=${encodeURIComponent(device ?? '')}`);
       if (response.status !== 200 || this.stopped) return;
-      const { revision, state } = JSON.parse(response.body) as { revision: number; state: SimulatedHostState };
+      const { revision, state } = JSON.parse(response.body) as {
+        revision: number;
+        state: SimulatedHostState;
+      };
       if (revision === this.revision) return;
       this.revision = revision;
       this.options.model.apply(state);
@@ -80,7 +83,10 @@ export class HostStateSync {
       await this.send(
         'POST',
         '/dev/host-report',
-        JSON.stringify({ device: device ?? '', model: { ...this.options.model.state, ...this.options.extra?.() } }),
+        JSON.stringify({
+          device: device ?? '',
+          model: { ...this.options.model.state, ...this.options.extra?.() },
+        }),
       );
     } catch (error) {
       debugPrint(`[simulated-host] report failed: ${errorText(error)}`);

@@ -31,21 +31,39 @@ function setup(actions: unknown[]) {
     served = true;
     return json(200, { actions });
   });
-  const link = new RadioConsoleLink({ baseUrl: 'http://standin/', peripheral: radio, model, deviceId: () => 'dev_1', peripheralId: 'p1', timers: systemTimers(), http });
+  const link = new RadioConsoleLink({
+    baseUrl: 'http://standin/',
+    peripheral: radio,
+    model,
+    deviceId: () => 'dev_1',
+    peripheralId: 'p1',
+    timers: systemTimers(),
+    http,
+  });
   link.start();
-  const posted = () => http.requests.filter((r) => !r.url.endsWith('/poll')).map((r) => `${r.url.replace('http://standin', '')} ${r.body}`);
+  const posted = () =>
+    http.requests
+      .filter((r) => !r.url.endsWith('/poll'))
+      .map((r) => `${r.url.replace('http://standin', '')} ${r.body}`);
   return { host, radio, events, http, link, posted };
 }
 
-test('what the radio does reaches the console in order; the phone\'s actions are played once advertising', async () => {
+test("what the radio does reaches the console in order; the phone's actions are played once advertising", async () => {
   const t = setup([
     { seq: 1, action: 'connect' },
     { seq: 2, action: 'pin', json: '{"pin":"123456"}' },
     { seq: 3, action: 'creds', json: '{"ssid":"Home Wi-Fi","password":"sunflower42"}' },
   ]);
-  await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'start', { localName: 'Brimlow-Toy-XXXX', deviceInfoJson: '{}' });
+  await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'start', {
+    localName: 'Brimlow-Toy-XXXX',
+    deviceInfoJson: '{}',
+  });
   await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'updateState', { json: '{"phase":"awaiting_pin","ts":1}' });
-  await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'wifiJoin', { ssid: 'Home Wi-Fi', password: 'sunflower42', hidden: false });
+  await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'wifiJoin', {
+    ssid: 'Home Wi-Fi',
+    password: 'sunflower42',
+    hidden: false,
+  });
   await vi.advanceTimersByTimeAsync(500);
   expect(t.events).toEqual([
     { type: 'centralConnected' },
@@ -60,7 +78,9 @@ test('what the radio does reaches the console in order; the phone\'s actions are
   ]);
   // The next poll asks only for what came after the last action played.
   await vi.advanceTimersByTimeAsync(500);
-  expect(JSON.parse(t.http.requests.filter((r) => r.url.endsWith('/poll')).at(-1)!.body!)).toEqual({ after: 3 });
+  expect(JSON.parse(t.http.requests.filter((r) => r.url.endsWith('/poll')).at(-1)!.body!)).toEqual({
+    after: 3,
+  });
 });
 
 test('a write without a connected phone is refused and printed without its text; a stopped radio stops polling', async () => {
@@ -68,7 +88,9 @@ test('a write without a connected phone is refused and printed without its text;
   await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'start', { localName: 'n', deviceInfoJson: '{}' });
   await vi.advanceTimersByTimeAsync(500);
   expect(t.events).toEqual([]);
-  expect(logs.lines).toEqual(['[simulated-host] phone creds refused: writeCredentials: no phone is connected']);
+  expect(logs.lines).toEqual([
+    '[simulated-host] phone creds refused: writeCredentials: no phone is connected',
+  ]);
   await t.host.invokeMethod(BLE_METHOD_CHANNEL, 'stop');
   await vi.advanceTimersByTimeAsync(0);
   expect(t.http.requests.at(-1)!.body).toBe('{"device":"dev_1","kind":"stop"}');

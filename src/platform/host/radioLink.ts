@@ -54,7 +54,9 @@ export class RadioConsoleLink {
   }
 
   private onActivity(activity: PeripheralActivity): void {
-    this.send(`/dev/ble/peripherals/${encodeURIComponent(this.options.peripheralId)}/report`, { ...activity });
+    this.send(`/dev/ble/peripherals/${encodeURIComponent(this.options.peripheralId)}/report`, {
+      ...activity,
+    });
     if (activity.kind === 'start' && !this.timer) {
       this.timer = this.options.timers.every(this.options.intervalMs ?? 500, () => void this.poll());
     }
@@ -114,7 +116,9 @@ export class RadioConsoleLink {
       }
     } catch (error) {
       // The message names the step, never the written text.
-      debugPrint(`[simulated-host] phone ${action.action} refused: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(
+        `[simulated-host] phone ${action.action} refused: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 

@@ -119,13 +119,20 @@ export class SimulatedBlePeripheral {
         this.report({ kind: 'stop' });
         return null;
       case 'wifiScan':
-        return this.model.state.wifiNetworks.map((n) => ({ ssid: n.ssid, rssi: n.rssi, security: securityOf(n), band: n.band }));
+        return this.model.state.wifiNetworks.map((n) => ({
+          ssid: n.ssid,
+          rssi: n.rssi,
+          security: securityOf(n),
+          band: n.band,
+        }));
       case 'wifiJoin': {
         const map = argMap(method, args);
         return this.model.join(text(method, map, 'ssid'), text(method, map, 'password'));
       }
       default:
-        throw new MissingPluginException(`No implementation found for method ${method} on channel ${BLE_METHOD_CHANNEL}`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${BLE_METHOD_CHANNEL}`,
+        );
     }
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type CodecValue } from '../hostBridge';
+import {
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type CodecValue,
+} from '../hostBridge';
 import { SimulatedHost } from './simulatedHost';
 
 describe('SimulatedHost', () => {
@@ -12,7 +18,10 @@ describe('SimulatedHost', () => {
       return method === 'get' ? answer : null;
     });
     const args = { list: [1, 'two'] };
-    const result = await new MethodChannel('io.test/method', host).invoke<{ nested: { n: number } }>('get', args);
+    const result = await new MethodChannel('io.test/method', host).invoke<{ nested: { n: number } }>(
+      'get',
+      args,
+    );
     args.list.push(3);
     result.nested.n = 99;
     expect(kept).toEqual([{ list: [1, 'two'] }]);
@@ -25,7 +34,9 @@ describe('SimulatedHost', () => {
     host.unregister('io.test/method');
     const error = await host.invokeMethod('io.test/method', 'ping').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MissingPluginException);
-    expect(String(error)).toBe('MissingPluginException(No implementation found for method ping on channel io.test/method)');
+    expect(String(error)).toBe(
+      'MissingPluginException(No implementation found for method ping on channel io.test/method)',
+    );
   });
 
   test('host errors keep their type; anything else a handler throws arrives as PlatformException', async () => {
@@ -36,15 +47,26 @@ describe('SimulatedHost', () => {
     host.register('b', async () => {
       throw new TypeError('bug in the host');
     });
-    await expect(host.invokeMethod('a', 'm')).rejects.toMatchObject({ code: 'DENIED', message: 'no', details: { why: 'policy' } });
-    await expect(host.invokeMethod('b', 'm')).rejects.toMatchObject({ name: 'PlatformException', code: 'error', message: 'bug in the host' });
+    await expect(host.invokeMethod('a', 'm')).rejects.toMatchObject({
+      code: 'DENIED',
+      message: 'no',
+      details: { why: 'policy' },
+    });
+    await expect(host.invokeMethod('b', 'm')).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'error',
+      message: 'bug in the host',
+    });
   });
 
   test('emit reaches the listeners of that channel only, until they cancel', () => {
     const host = new SimulatedHost();
     const events: CodecValue[] = [];
     const errors: unknown[] = [];
-    const cancel = new EventChannel('io.test/events', host).listen((e) => events.push(e), (e) => errors.push(e));
+    const cancel = new EventChannel('io.test/events', host).listen(
+      (e) => events.push(e),
+      (e) => errors.push(e),
+    );
     const other = vi.fn();
     host.listen('io.other/events', other);
     expect(host.emit('io.test/events', { type: 'connected' })).toBe(1);

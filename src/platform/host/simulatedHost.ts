@@ -36,7 +36,8 @@ export class SimulatedHost implements HostBridge, ChannelRegistry {
 
   async invokeMethod(channel: string, method: string, args?: CodecValue): Promise<CodecValue | undefined> {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (!handler)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     try {
       return copied(await handler(method, copied(args)));
     } catch (error) {
@@ -44,7 +45,11 @@ export class SimulatedHost implements HostBridge, ChannelRegistry {
     }
   }
 
-  listen(channel: string, onEvent: (event: CodecValue) => void, onError?: (error: unknown) => void): () => void {
+  listen(
+    channel: string,
+    onEvent: (event: CodecValue) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
     const subscriber: Subscriber = { onEvent, onError };
     let set = this.subscribers.get(channel);
     if (!set) this.subscribers.set(channel, (set = new Set()));

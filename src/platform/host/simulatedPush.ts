@@ -5,7 +5,9 @@ import type { SimulatedHost } from './simulatedHost';
 
 /** Push data is texts to texts; anything else a sender put in is carried as its text. */
 function asCodecMap(data: PushData): { [key: string]: CodecValue } {
-  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v ?? null)]));
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v ?? null)]),
+  );
 }
 
 /**
@@ -21,7 +23,9 @@ export function registerSimulatedPush(host: SimulatedHost, source: PushClient): 
         await source.initialize();
         if (!listening) {
           listening = true;
-          source.onMessage((data) => host.emit(PUSH_EVENT_CHANNEL, { event: 'message', data: asCodecMap(data) }));
+          source.onMessage((data) =>
+            host.emit(PUSH_EVENT_CHANNEL, { event: 'message', data: asCodecMap(data) }),
+          );
           source.onTokenRefresh((token) => host.emit(PUSH_EVENT_CHANNEL, { event: 'token', token }));
         }
         return null;

@@ -32,9 +32,15 @@ describe('WebViewHostBridge', () => {
   });
 
   test.each([
-    [{ error: { code: 'NOT_OWNER', message: 'not device owner', details: { level: 2 } } }, new PlatformException('NOT_OWNER', 'not device owner', { level: 2 })],
+    [
+      { error: { code: 'NOT_OWNER', message: 'not device owner', details: { level: 2 } } },
+      new PlatformException('NOT_OWNER', 'not device owner', { level: 2 }),
+    ],
     [{ error: {} }, new PlatformException('error', null)],
-    [{ notImplemented: true }, new MissingPluginException('No implementation found for method m on channel c')],
+    [
+      { notImplemented: true },
+      new MissingPluginException('No implementation found for method m on channel c'),
+    ],
   ])('a failed call rejects with the host error: %j', async (reply, expected) => {
     const shell = new FakeShell();
     const call = new WebViewHostBridge(shell, systemTimers()).invokeMethod('c', 'm');
@@ -49,7 +55,11 @@ describe('WebViewHostBridge', () => {
     const bridge = new WebViewHostBridge(shell, systemTimers());
     const a: CodecValue[] = [];
     const errors: unknown[] = [];
-    const stopA = bridge.listen('io.brimlow.ble_provisioning/events', (e) => a.push(e), (e) => errors.push(e));
+    const stopA = bridge.listen(
+      'io.brimlow.ble_provisioning/events',
+      (e) => a.push(e),
+      (e) => errors.push(e),
+    );
     const stopB = bridge.listen('io.brimlow.ble_provisioning/events', () => {});
     shell.reply({ channel: 'io.brimlow.ble_provisioning/events', event: { type: 'write' } });
     shell.reply({ channel: 'io.brimlow.ble_provisioning/events', error: { code: 'BLE', message: 'off' } });
@@ -86,7 +96,9 @@ describe('WebViewHostBridge', () => {
       vi.useFakeTimers();
       const shell = new FakeShell();
       const bridge = new WebViewHostBridge(shell, systemTimers());
-      const call = bridge.invokeMethod('io.brimlow.kiosk_dpc/method', 'isDeviceOwner').catch((e: unknown) => e);
+      const call = bridge
+        .invokeMethod('io.brimlow.kiosk_dpc/method', 'isDeviceOwner')
+        .catch((e: unknown) => e);
       const answered = bridge.invokeMethod('io.brimlow.kiosk_dpc/method', 'enterKioskMode');
       shell.reply({ id: 2, result: true });
       expect(await answered).toBe(true);
@@ -98,7 +110,9 @@ describe('WebViewHostBridge', () => {
       await vi.advanceTimersByTimeAsync(1);
       const error = await call;
       expect(error).toBeInstanceOf(PlatformException);
-      expect(String(error)).toBe('PlatformException(timeout, no answer from the host within 10000 ms, null, null)');
+      expect(String(error)).toBe(
+        'PlatformException(timeout, no answer from the host within 10000 ms, null, null)',
+      );
       const logs = captureLogs();
       shell.reply({ id: 1, result: true });
       logs.restore();

@@ -41,7 +41,11 @@ interface Subscriber {
 }
 
 function platformError(error: WireError): PlatformException {
-  return new PlatformException(typeof error.code === 'string' ? error.code : 'error', typeof error.message === 'string' ? error.message : null, error.details);
+  return new PlatformException(
+    typeof error.code === 'string' ? error.code : 'error',
+    typeof error.message === 'string' ? error.message : null,
+    error.details,
+  );
 }
 
 /** The production host bridge inside the device's WebView shell. */
@@ -59,7 +63,10 @@ export class WebViewHostBridge implements HostBridge {
   }
 
   /** The shell's bridge when the page runs inside it, otherwise null (a plain browser). */
-  static fromWindow(timers: Timers, win: { BrimlowHost?: NativeHostPort } = window as never): WebViewHostBridge | null {
+  static fromWindow(
+    timers: Timers,
+    win: { BrimlowHost?: NativeHostPort } = window as never,
+  ): WebViewHostBridge | null {
     return win.BrimlowHost ? new WebViewHostBridge(win.BrimlowHost, timers) : null;
   }
 
@@ -69,12 +76,16 @@ export class WebViewHostBridge implements HostBridge {
       // A late answer finds no pending call and is dropped.
       const timer = this.timers.after(this.timeoutMs, () => {
         if (!this.pending.delete(id)) return;
-        reject(new PlatformException(HOST_TIMEOUT_CODE, `no answer from the host within ${this.timeoutMs} ms`));
+        reject(
+          new PlatformException(HOST_TIMEOUT_CODE, `no answer from the host within ${this.timeoutMs} ms`),
+        );
       });
-      const settle = <T>(finish: (value: T) => void) => (value: T) => {
-        timer.cancel();
-        finish(value);
-      };
+      const settle =
+        <T>(finish: (value: T) => void) =>
+        (value: T) => {
+          timer.cancel();
+          finish(value);
+        };
       this.pending.set(id, { resolve: settle(resolve), reject: settle(reject), channel, method });
       try {
         this.port.postMessage(JSON.stringify({ id, channel, method, args: args ?? null }));
@@ -86,7 +97,11 @@ export class WebViewHostBridge implements HostBridge {
     });
   }
 
-  listen(channel: string, onEvent: (event: CodecValue) => void, onError?: (error: unknown) => void): () => void {
+  listen(
+    channel: string,
+    onEvent: (event: CodecValue) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
     const subscriber: Subscriber = { onEvent, onError };
     let set = this.subscribers.get(channel);
     if (!set) {
@@ -105,7 +120,8 @@ export class WebViewHostBridge implements HostBridge {
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(json);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       message = parsed as Record<string, unknown>;
     } catch (error) {
       debugPrint(`[host-bridge] unreadable message from the host: ${String(error)}`);
@@ -121,7 +137,11 @@ export class WebViewHostBridge implements HostBridge {
     if (!call) return;
     this.pending.delete(id);
     if (message['notImplemented'] === true) {
-      call.reject(new MissingPluginException(`No implementation found for method ${call.method} on channel ${call.channel}`));
+      call.reject(
+        new MissingPluginException(
+          `No implementation found for method ${call.method} on channel ${call.channel}`,
+        ),
+      );
     } else if (typeof message['error'] === 'object' && message['error'] !== null) {
       call.reject(platformError(message['error'] as WireError));
     } else {

@@ -20,7 +20,11 @@ export const DEFAULT_WIFI_NETWORKS: readonly SimulatedWifiNetwork[] = [
 /** The host's own join result texts; anything else is an unknown failure for the app. */
 export type JoinResult = 'success' | 'authFailed' | 'dhcpFailed' | 'noInternet' | 'notFound';
 
-export function joinResult(networks: readonly SimulatedWifiNetwork[], ssid: string, password: string): JoinResult {
+export function joinResult(
+  networks: readonly SimulatedWifiNetwork[],
+  ssid: string,
+  password: string,
+): JoinResult {
   const network = networks.find((n) => n.ssid === ssid);
   if (!network) return 'notFound';
   if (network.password !== password) return 'authFailed';

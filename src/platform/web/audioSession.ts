@@ -24,6 +24,10 @@ export class WebAudioSession implements AudioSession, AudioSessionProvider {
     this.active = active;
     const session = (navigator as Navigator & { audioSession?: NavigatorAudioSession }).audioSession;
     if (!session) return;
-    session.type = !active ? 'auto' : this.settings?.iosCategory === 'playAndRecord' ? 'play-and-record' : 'playback';
+    session.type = !active
+      ? 'auto'
+      : this.settings?.iosCategory === 'playAndRecord'
+        ? 'play-and-record'
+        : 'playback';
   }
 }

@@ -1,4 +1,10 @@
-import type { BarcodeFormat, CameraBarcodeScanner, CameraBarcodeScannerFactory, CameraFacing, DetectedBarcode } from '../barcodeScanner';
+import type {
+  BarcodeFormat,
+  CameraBarcodeScanner,
+  CameraBarcodeScannerFactory,
+  CameraFacing,
+  DetectedBarcode,
+} from '../barcodeScanner';
 
 /**
  * Frames are decoded a few times a second, not at the camera's rate: a card is held up for a second
@@ -42,7 +48,12 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const [stream, module] = await Promise.all([
       this.media.getUserMedia({
         audio: false,
-        video: { facingMode: this.facing === 'front' ? 'user' : 'environment', width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 10, max: 15 } },
+        video: {
+          facingMode: this.facing === 'front' ? 'user' : 'environment',
+          width: { ideal: 640 },
+          height: { ideal: 480 },
+          frameRate: { ideal: 10, max: 15 },
+        },
       }),
       loadDetector(),
     ]);
@@ -97,18 +108,22 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       const found = image && this.detector ? await this.detector.detect(image) : [];
       if (generation !== this.generation) return;
       if (found.length > 0) {
-        const codes = found.map((code) => ({ rawValue: typeof code.rawValue === 'string' ? code.rawValue : null }));
+        const codes = found.map((code) => ({
+          rawValue: typeof code.rawValue === 'string' ? code.rawValue : null,
+        }));
         for (const listener of [...this.listeners]) listener(codes);
       }
     } catch {
       // A frame that cannot be read is skipped; the next one is tried.
     }
-    if (generation === this.generation) this.schedule(generation, image ? DECODE_INTERVAL_MS : FIRST_FRAME_POLL_MS);
+    if (generation === this.generation)
+      this.schedule(generation, image ? DECODE_INTERVAL_MS : FIRST_FRAME_POLL_MS);
   }
 
   private frame(): ImageData | null {
     const { videoWidth, videoHeight } = this.video;
-    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0) return null;
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0)
+      return null;
     const width = Math.min(DECODE_WIDTH, videoWidth);
     const height = Math.round((videoHeight * width) / videoWidth);
     this.canvas ??= document.createElement('canvas');
@@ -123,7 +138,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
 
 export const webCameraBarcodeScanners: CameraBarcodeScannerFactory = {
   create: ({ formats, facing }: { formats: readonly BarcodeFormat[]; facing: CameraFacing }) => {
-    if (formats.some((f) => f !== 'qrCode')) throw new Error(`unsupported barcode formats: ${formats.join(', ')}`);
+    if (formats.some((f) => f !== 'qrCode'))
+      throw new Error(`unsupported barcode formats: ${formats.join(', ')}`);
     return new WebCameraBarcodeScanner(facing);
   },
 };

@@ -1,7 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { EARLY_QUEUE_LIMIT, SentryCrashReporter, type SentryModule } from './crash';
 
-const options = { dsn: 'https://key@o1.ingest.example/2', environment: 'production', release: '828e508', tracesSampleRate: 0.2 };
+const options = {
+  dsn: 'https://key@o1.ingest.example/2',
+  environment: 'production',
+  release: '828e508',
+  tracesSampleRate: 0.2,
+};
 
 function fakeSdk() {
   const sdk = { init: vi.fn(), captureException: vi.fn() };
@@ -43,12 +48,17 @@ describe('SentryCrashReporter', () => {
     expect(sdk.captureException).not.toHaveBeenCalled();
     await starting;
     expect(sdk.captureException.mock.calls.map((c) => c[0])).toEqual([early, loading]);
-    expect(sdk.init.mock.invocationCallOrder[0]).toBeLessThan(sdk.captureException.mock.invocationCallOrder[0]!);
+    expect(sdk.init.mock.invocationCallOrder[0]).toBeLessThan(
+      sdk.captureException.mock.invocationCallOrder[0]!,
+    );
   });
 
   test('the early queue is bounded, and a failed load keeps it for the next attempt', async () => {
     const { sdk } = fakeSdk();
-    const load = vi.fn<() => Promise<SentryModule>>().mockRejectedValueOnce(new Error('chunk unreachable')).mockResolvedValue(sdk as unknown as SentryModule);
+    const load = vi
+      .fn<() => Promise<SentryModule>>()
+      .mockRejectedValueOnce(new Error('chunk unreachable'))
+      .mockResolvedValue(sdk as unknown as SentryModule);
     const reporter = new SentryCrashReporter(load);
     for (let i = 0; i < EARLY_QUEUE_LIMIT + 5; i++) reporter.captureException(i);
     await expect(reporter.init(options)).rejects.toThrow('chunk unreachable');

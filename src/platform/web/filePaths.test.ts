@@ -12,7 +12,17 @@ describe('pathSegments', () => {
     expect(pathSegments(path)).toEqual(segments);
   });
 
-  test.each(['', 'documents/a', './a', '/documents/../../etc', '/..', '/a/./b', '/a\\..\\b', '/a\0b', 'file:///documents/a'])('refuses %j', (path) => {
+  test.each([
+    '',
+    'documents/a',
+    './a',
+    '/documents/../../etc',
+    '/..',
+    '/a/./b',
+    '/a\\..\\b',
+    '/a\0b',
+    'file:///documents/a',
+  ])('refuses %j', (path) => {
     expect(() => pathSegments(path)).toThrow(/invalid path/);
   });
 });

@@ -18,7 +18,8 @@ export function pathSegments(path: string): string[] {
   if (/[\\\0]/.test(path)) throw new InvalidPathError(path, 'contains a backslash or NUL');
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..') throw new InvalidPathError(path, `contains a "${segment}" segment`);
+    if (segment === '.' || segment === '..')
+      throw new InvalidPathError(path, `contains a "${segment}" segment`);
   }
   return segments;
 }

@@ -23,7 +23,10 @@ function setup() {
 
 test('one object URL per path, typed by extension, revoked after the last release', async () => {
   const { resolver, reads, created, revoked } = setup();
-  const [a, b] = await Promise.all([resolver.resolve('file:///documents/m/clip.mp4'), resolver.resolve('file:///documents/m/clip.mp4')]);
+  const [a, b] = await Promise.all([
+    resolver.resolve('file:///documents/m/clip.mp4'),
+    resolver.resolve('file:///documents/m/clip.mp4'),
+  ]);
   expect(a).toBe('blob:test/1');
   expect(b).toBe(a);
   expect(reads).toEqual(['/documents/m/clip.mp4']);

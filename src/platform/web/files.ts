@@ -1,11 +1,17 @@
 import type { FileEntry, FileSink, FileStore } from '../files';
 import { isTemporaryName, joinPath, pathSegments, temporaryName } from './filePaths';
 
-type MovableFileHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
-type ListableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+type ListableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 function randomHex(): string {
@@ -150,7 +156,8 @@ export class OpfsFileStore implements FileStore {
       const parent = await this.directory(segments.slice(0, -1), false);
       const name = segments[segments.length - 1]!;
       return await parent.getFileHandle(name).catch(async (error: unknown) => {
-        if (error instanceof DOMException && error.name === 'TypeMismatchError') return parent.getDirectoryHandle(name);
+        if (error instanceof DOMException && error.name === 'TypeMismatchError')
+          return parent.getDirectoryHandle(name);
         throw error;
       });
     } catch (error) {
@@ -162,7 +169,10 @@ export class OpfsFileStore implements FileStore {
   private async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const segments = pathSegments(path);
     if (segments.length === 0) throw new RangeError('the root directory is not a file');
-    return { parent: await this.directory(segments.slice(0, -1), false), name: segments[segments.length - 1]! };
+    return {
+      parent: await this.directory(segments.slice(0, -1), false),
+      name: segments[segments.length - 1]!,
+    };
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

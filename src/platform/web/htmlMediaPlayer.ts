@@ -2,7 +2,17 @@ import type { FileUrlResolver } from '../files';
 import { debugPrint, errorText } from '../log';
 import { MediaPlayerError, type MediaKind, type MediaPlayer } from '../mediaPlayer';
 
-const EVENTS = ['timeupdate', 'durationchange', 'loadedmetadata', 'play', 'playing', 'pause', 'ended', 'seeked', 'resize'];
+const EVENTS = [
+  'timeupdate',
+  'durationchange',
+  'loadedmetadata',
+  'play',
+  'playing',
+  'pause',
+  'ended',
+  'seeked',
+  'resize',
+];
 
 /**
  * A `MediaPlayer` over an `<audio>` or `<video>` element, with sound. "file://" sources are read
@@ -56,7 +66,8 @@ export class HtmlMediaPlayer implements MediaPlayer {
         else resolve();
       };
       const onReady = () => done(null);
-      const onError = () => done(new MediaPlayerError(url, element.error?.message || `media error ${element.error?.code ?? 0}`));
+      const onError = () =>
+        done(new MediaPlayerError(url, element.error?.message || `media error ${element.error?.code ?? 0}`));
       element.addEventListener('canplay', onReady);
       element.addEventListener('error', onError);
       element.src = resolved;
@@ -107,7 +118,9 @@ export class HtmlMediaPlayer implements MediaPlayer {
 
   get aspectRatio(): number {
     const e = this.element;
-    return e instanceof HTMLVideoElement && e.videoWidth > 0 && e.videoHeight > 0 ? e.videoWidth / e.videoHeight : 0;
+    return e instanceof HTMLVideoElement && e.videoWidth > 0 && e.videoHeight > 0
+      ? e.videoWidth / e.videoHeight
+      : 0;
   }
 
   onChange(listener: () => void): () => void {

@@ -51,7 +51,13 @@ afterAll(async () => {
 describe('FetchHttp against a real server', () => {
   test('sends method, headers and body; answers status, lower-cased headers and text', async () => {
     const http = new FetchHttp();
-    const response = await http.send({ method: 'POST', url: `${base}/echo`, headers: { Authorization: 'Bearer t' }, body: '{"a":1}', timeoutMs: 5000 });
+    const response = await http.send({
+      method: 'POST',
+      url: `${base}/echo`,
+      headers: { Authorization: 'Bearer t' },
+      body: '{"a":1}',
+      timeoutMs: 5000,
+    });
     expect(response.status).toBe(201);
     expect(response.headers['x-echo-method']).toBe('POST');
     expect(response.headers['content-type']).toBe('text/plain');
@@ -65,7 +71,9 @@ describe('FetchHttp against a real server', () => {
 
   test.each(['/slow-headers', '/slow-body'])('the bound covers the whole exchange (%s)', async (path) => {
     const started = performance.now();
-    const error = await new FetchHttp().send({ method: 'GET', url: base + path, timeoutMs: 200 }).catch((e: unknown) => e);
+    const error = await new FetchHttp()
+      .send({ method: 'GET', url: base + path, timeoutMs: 200 })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String(error)).toBe(`TimeoutException after 200 ms: ${base}${path}`);
     expect(performance.now() - started).toBeLessThan(1500);
@@ -76,7 +84,9 @@ describe('FetchHttp against a real server', () => {
     await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(refused.address() as AddressInfo).port}/`;
     await new Promise((resolve) => refused.close(resolve));
-    const error = await new FetchHttp().send({ method: 'GET', url, timeoutMs: 5000 }).catch((e: unknown) => e);
+    const error = await new FetchHttp()
+      .send({ method: 'GET', url, timeoutMs: 5000 })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTransportError);
     expect(String(error)).toMatch(/^ClientException: .*, uri=http:\/\/127\.0\.0\.1:\d+\/$/);
   });

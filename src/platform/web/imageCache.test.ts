@@ -31,7 +31,10 @@ describe('WebImageCache', () => {
     const { resolver, released } = resolverLog();
     const cache = new WebImageCache(resolver, 2 * 100 * 100 * 4, images(decoded));
     await cache.precache('file:///a.png');
-    await Promise.all([cache.precache('https://cdn.example.net/b.png'), cache.precache('https://cdn.example.net/b.png')]);
+    await Promise.all([
+      cache.precache('https://cdn.example.net/b.png'),
+      cache.precache('https://cdn.example.net/b.png'),
+    ]);
     await cache.precache('file:///a.png');
     await cache.precache('file:///c.png');
     expect(decoded).toEqual(['blob:/a.png', 'https://cdn.example.net/b.png', 'blob:/c.png']);

@@ -36,7 +36,11 @@ export function liveKitRoomOptions(options: RoomOptions): LkRoomOptions {
   const a = options.audioCapture;
   return {
     videoCaptureDefaults: {
-      resolution: { width: options.videoCapture.width, height: options.videoCapture.height, frameRate: options.videoCapture.frameRate },
+      resolution: {
+        width: options.videoCapture.width,
+        height: options.videoCapture.height,
+        frameRate: options.videoCapture.frameRate,
+      },
       facingMode: options.videoCapture.facingMode,
     },
     audioCaptureDefaults: {
@@ -199,7 +203,11 @@ export class LiveKitRoom implements RoomClient {
 
   get connectionState(): RoomConnectionState {
     const state = this.room.state as string;
-    return state === 'connected' || state === 'connecting' || state === 'reconnecting' ? state : state === 'signalReconnecting' ? 'reconnecting' : 'disconnected';
+    return state === 'connected' || state === 'connecting' || state === 'reconnecting'
+      ? state
+      : state === 'signalReconnecting'
+        ? 'reconnecting'
+        : 'disconnected';
   }
 
   get localParticipant(): LocalRoomParticipant | null {
@@ -218,14 +226,20 @@ export class LiveKitRoom implements RoomClient {
       },
       addChangeListener: base.addChangeListener,
       publishTrack: async (track) => {
-        if (!(track instanceof LkTrack) || !(track.track instanceof LocalTrack)) throw new Error('not a room-client track');
+        if (!(track instanceof LkTrack) || !(track.track instanceof LocalTrack))
+          throw new Error('not a room-client track');
         await lp.publishTrack(track.track);
       },
       setCameraEnabled: async (enabled) => void (await lp.setCameraEnabled(enabled)),
       setMicrophoneEnabled: async (enabled) => void (await lp.setMicrophoneEnabled(enabled)),
-      publishData: (payload, options) => lp.publishData(new Uint8Array(payload), { reliable: options.reliable, topic: options.topic }),
+      publishData: (payload, options) =>
+        lp.publishData(new Uint8Array(payload), { reliable: options.reliable, topic: options.topic }),
       sendBytes: async (bytes, options) => {
-        await lp.sendBytes(bytes, { topic: options.topic, ...(options.mimeType ? { mimeType: options.mimeType } : {}), ...(options.name ? { name: options.name } : {}) });
+        await lp.sendBytes(bytes, {
+          topic: options.topic,
+          ...(options.mimeType ? { mimeType: options.mimeType } : {}),
+          ...(options.name ? { name: options.name } : {}),
+        });
       },
     };
   }
@@ -312,21 +326,29 @@ class LkListener implements RoomEventListener {
     const emit = (event: RoomEvent) => (handler as (e: RoomEvent) => void)(event);
     const w = this.w;
     const track = (t: T & string, e: LkEvent) =>
-      this.sub(e, (pub: LkPublication, p: Participant) => emit({ type: t, participant: w.participant(p), publication: w.publication(pub) } as RoomEvent));
+      this.sub(e, (pub: LkPublication, p: Participant) =>
+        emit({ type: t, participant: w.participant(p), publication: w.publication(pub) } as RoomEvent),
+      );
     switch (type) {
       case 'disconnected':
         this.sub(LkEvent.Disconnected, (reason?: DisconnectReason) => {
           this.onDisconnected();
-          emit({ type: 'disconnected', reason: reason === undefined ? 'UNKNOWN_REASON' : (DisconnectReason[reason] ?? String(reason)) });
+          emit({
+            type: 'disconnected',
+            reason: reason === undefined ? 'UNKNOWN_REASON' : (DisconnectReason[reason] ?? String(reason)),
+          });
         });
         break;
       case 'audioPlaybackChanged':
-        this.sub(LkEvent.AudioPlaybackStatusChanged, (playing: boolean) => emit({ type: 'audioPlaybackChanged', playing }));
+        this.sub(LkEvent.AudioPlaybackStatusChanged, (playing: boolean) =>
+          emit({ type: 'audioPlaybackChanged', playing }),
+        );
         break;
       case 'participantConnected':
       case 'participantDisconnected':
-        this.sub(type === 'participantConnected' ? LkEvent.ParticipantConnected : LkEvent.ParticipantDisconnected, (p: Participant) =>
-          emit({ type, participant: w.participant(p) } as RoomEvent),
+        this.sub(
+          type === 'participantConnected' ? LkEvent.ParticipantConnected : LkEvent.ParticipantDisconnected,
+          (p: Participant) => emit({ type, participant: w.participant(p) } as RoomEvent),
         );
         break;
       case 'trackPublished':
@@ -343,19 +365,26 @@ class LkListener implements RoomEventListener {
         break;
       case 'trackSubscribed':
       case 'trackUnsubscribed':
-        this.sub(type === 'trackSubscribed' ? LkEvent.TrackSubscribed : LkEvent.TrackUnsubscribed, (_t: Track, pub: LkPublication, p: Participant) =>
-          emit({ type, participant: w.participant(p), publication: w.publication(pub) } as RoomEvent),
+        this.sub(
+          type === 'trackSubscribed' ? LkEvent.TrackSubscribed : LkEvent.TrackUnsubscribed,
+          (_t: Track, pub: LkPublication, p: Participant) =>
+            emit({ type, participant: w.participant(p), publication: w.publication(pub) } as RoomEvent),
         );
         break;
       case 'localTrackPublished':
       case 'localTrackUnpublished':
-        this.sub(type === 'localTrackPublished' ? LkEvent.LocalTrackPublished : LkEvent.LocalTrackUnpublished, (pub: LkPublication) =>
-          emit({ type, publication: w.publication(pub) } as RoomEvent),
+        this.sub(
+          type === 'localTrackPublished' ? LkEvent.LocalTrackPublished : LkEvent.LocalTrackUnpublished,
+          (pub: LkPublication) => emit({ type, publication: w.publication(pub) } as RoomEvent),
         );
         break;
       case 'connectionQualityChanged':
         this.sub(LkEvent.ConnectionQualityChanged, (quality: LkQuality, p: Participant) =>
-          emit({ type: 'connectionQualityChanged', participant: w.participant(p), quality: QUALITIES[quality] ?? 'unknown' }),
+          emit({
+            type: 'connectionQualityChanged',
+            participant: w.participant(p),
+            quality: QUALITIES[quality] ?? 'unknown',
+          }),
         );
         break;
       case 'reconnecting':
@@ -365,8 +394,15 @@ class LkListener implements RoomEventListener {
         this.sub(LkEvent.Reconnected, () => emit({ type: 'reconnected' }));
         break;
       case 'dataReceived':
-        this.sub(LkEvent.DataReceived, (payload: Uint8Array, p?: Participant, _kind?: unknown, topic?: string) =>
-          emit({ type: 'dataReceived', payload, topic: topic ?? null, participant: p ? w.participant(p) : null }),
+        this.sub(
+          LkEvent.DataReceived,
+          (payload: Uint8Array, p?: Participant, _kind?: unknown, topic?: string) =>
+            emit({
+              type: 'dataReceived',
+              payload,
+              topic: topic ?? null,
+              participant: p ? w.participant(p) : null,
+            }),
         );
         break;
     }

@@ -22,7 +22,8 @@ export class WebRoomTrack implements RoomTrack {
     this.play(element);
     return () => {
       this.elements.delete(element);
-      if ((element.srcObject as MediaStream | null)?.getTracks()[0] === this.mediaStreamTrack) element.srcObject = null;
+      if ((element.srcObject as MediaStream | null)?.getTracks()[0] === this.mediaStreamTrack)
+        element.srcObject = null;
     };
   }
 
@@ -45,8 +46,13 @@ export class WebLocalTrack extends WebRoomTrack implements LocalRoomTrack {
 }
 
 /** Capture with the browser's defaults (what "the room client's default capture options" means here). */
-export async function captureTrack(kind: RoomTrackKind, constraints?: MediaTrackConstraints): Promise<WebLocalTrack> {
-  const stream = await navigator.mediaDevices.getUserMedia(kind === 'video' ? { video: constraints ?? true } : { audio: constraints ?? true });
+export async function captureTrack(
+  kind: RoomTrackKind,
+  constraints?: MediaTrackConstraints,
+): Promise<WebLocalTrack> {
+  const stream = await navigator.mediaDevices.getUserMedia(
+    kind === 'video' ? { video: constraints ?? true } : { audio: constraints ?? true },
+  );
   const track = stream.getTracks()[0];
   if (!track) throw new Error(`no ${kind} track was captured`);
   return new WebLocalTrack(track, kind === 'video' ? 'camera' : 'microphone');
@@ -54,7 +60,8 @@ export async function captureTrack(kind: RoomTrackKind, constraints?: MediaTrack
 
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 

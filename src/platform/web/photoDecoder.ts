@@ -9,7 +9,9 @@ export class BrowserPhotoDecoder implements PhotoDecoder {
 
   async decode(bytes: Uint8Array, mimeType: string): Promise<ShowablePhoto> {
     // The claimed type is only a hint: the browser reads the picture's own header.
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType.startsWith('image/') ? mimeType : '' });
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+      type: mimeType.startsWith('image/') ? mimeType : '',
+    });
     const url = URL.createObjectURL(blob);
     const image = this.doc.createElement('img');
     try {
@@ -19,7 +21,8 @@ export class BrowserPhotoDecoder implements PhotoDecoder {
         image.src = url;
       });
       const { naturalWidth: width, naturalHeight: height } = image;
-      if (width * height > MAX_PHOTO_PIXELS) throw new Error(`picture of ${width}x${height} pixels is too large to decode`);
+      if (width * height > MAX_PHOTO_PIXELS)
+        throw new Error(`picture of ${width}x${height} pixels is too large to decode`);
       await image.decode();
       return { url, width, height, release: () => URL.revokeObjectURL(url) };
     } catch (error) {

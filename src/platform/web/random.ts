@@ -9,7 +9,8 @@ export class WebSecureRandom implements SecureRandom {
   constructor(private readonly source: Pick<Crypto, 'getRandomValues'> = globalThis.crypto) {}
 
   nextBytes(count: number): Uint8Array {
-    if (!Number.isInteger(count) || count < 0) throw new RangeError(`nextBytes: count must be a non-negative integer, got ${count}`);
+    if (!Number.isInteger(count) || count < 0)
+      throw new RangeError(`nextBytes: count must be a non-negative integer, got ${count}`);
     const bytes = new Uint8Array(count);
     for (let offset = 0; offset < count; offset += MAX_CHUNK) {
       this.source.getRandomValues(bytes.subarray(offset, Math.min(count, offset + MAX_CHUNK)));

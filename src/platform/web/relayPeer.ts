@@ -50,7 +50,8 @@ export class RelayPeer {
     const candidate = payload['candidate'] as RTCIceCandidateInit | undefined;
     try {
       if (description && typeof description.type === 'string') {
-        const collision = description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
+        const collision =
+          description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
         this.ignoreOffer = !this.polite && collision;
         if (this.ignoreOffer) return;
         await this.pc.setRemoteDescription(description);

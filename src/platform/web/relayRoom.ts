@@ -33,15 +33,28 @@ interface TrackInfo {
 type Frame = Record<string, unknown> & { t: string };
 
 /** Close codes of the relay that end a join for good, with the text a connect failure carries. */
-const REFUSALS: Record<number, string> = { 4001: 'invalid room token', 4002: 'room token expired', 4003: 'room token is for another room', 4004: 'call has ended', 4005: 'join first' };
+const REFUSALS: Record<number, string> = {
+  4001: 'invalid room token',
+  4002: 'room token expired',
+  4003: 'room token is for another room',
+  4004: 'call has ended',
+  4005: 'join first',
+};
 /** Disconnect reasons, named as the production room service names them. */
-const ENDINGS: Record<number, string> = { 4006: 'DUPLICATE_IDENTITY', 4010: 'ROOM_DELETED', 1000: 'SERVER_SHUTDOWN' };
+const ENDINGS: Record<number, string> = {
+  4006: 'DUPLICATE_IDENTITY',
+  4010: 'ROOM_DELETED',
+  1000: 'SERVER_SHUTDOWN',
+};
 const RECONNECT_EVERY_MS = 1000;
 const GIVE_UP_AFTER_MS = 30_000;
 
 class Publication implements TrackPublication {
   track: RoomTrack | null = null;
-  constructor(public info: TrackInfo, private readonly local: boolean) {}
+  constructor(
+    public info: TrackInfo,
+    private readonly local: boolean,
+  ) {}
   get sid() {
     return this.info.sid;
   }
@@ -102,7 +115,8 @@ class LocalParticipant extends Participant implements LocalRoomParticipant {
   }
   async sendBytes(bytes: Uint8Array, options: SendBytesOptions): Promise<void> {
     const chunks: string[] = [];
-    for (let i = 0; i < bytes.length || i === 0; i += 48 * 1024) chunks.push(toBase64(bytes.subarray(i, i + 48 * 1024)));
+    for (let i = 0; i < bytes.length || i === 0; i += 48 * 1024)
+      chunks.push(toBase64(bytes.subarray(i, i + 48 * 1024)));
     this.room.send({
       t: 'bytes',
       id: `BS_${crypto.randomUUID()}`,
@@ -164,7 +178,8 @@ export class RelayRoom implements RoomClient {
   }
 
   connect(url: string, token: string): Promise<void> {
-    if (this.connectionState !== 'disconnected' || this.disposed) return Promise.reject(new Error('room already used'));
+    if (this.connectionState !== 'disconnected' || this.disposed)
+      return Promise.reject(new Error('room already used'));
     this.url = url;
     this.token = token;
     this.leaving = false;
@@ -205,7 +220,12 @@ export class RelayRoom implements RoomClient {
       if (this.leaving) return;
       if (!joined && this.connectionState === 'connecting') {
         this.connectionState = 'disconnected';
-        reject(new Error(REFUSALS[event.code] ?? `could not reach the room (${event.code}${event.reason ? ` ${event.reason}` : ''})`));
+        reject(
+          new Error(
+            REFUSALS[event.code] ??
+              `could not reach the room (${event.code}${event.reason ? ` ${event.reason}` : ''})`,
+          ),
+        );
         return;
       }
       this.onSocketLost(event.code);
@@ -222,11 +242,16 @@ export class RelayRoom implements RoomClient {
       const before = new Map(this.remotes);
       this.remotes.clear();
       this.unclaimed.clear();
-      this.localParticipant ??= new LocalParticipant(this, String(frame['identity']), String(frame['name'] ?? ''));
+      this.localParticipant ??= new LocalParticipant(
+        this,
+        String(frame['identity']),
+        String(frame['name'] ?? ''),
+      );
       for (const { track, stream } of this.localParticipant.tracks.values()) this.announce(track, stream);
       const listed = (frame['participants'] as Frame[] | undefined) ?? [];
       for (const p of listed) this.addRemote(p, before.size > 0 && !before.has(String(p['identity'])));
-      for (const [identity, p] of before) if (!this.remotes.has(identity)) this.emit({ type: 'participantDisconnected', participant: p });
+      for (const [identity, p] of before)
+        if (!this.remotes.has(identity)) this.emit({ type: 'participantDisconnected', participant: p });
     }
     if (wasReconnecting) this.emit({ type: 'reconnected' });
     this.changed();
@@ -234,7 +259,11 @@ export class RelayRoom implements RoomClient {
 
   private onSocketLost(code: number): void {
     const ending = ENDINGS[code];
-    if (ending || REFUSALS[code] || (this.connectionState !== 'connected' && this.connectionState !== 'reconnecting')) {
+    if (
+      ending ||
+      REFUSALS[code] ||
+      (this.connectionState !== 'connected' && this.connectionState !== 'reconnecting')
+    ) {
       return this.finish(ending ?? (REFUSALS[code] ? 'JOIN_FAILURE' : 'UNKNOWN_REASON'));
     }
     if (this.connectionState === 'connected') {
@@ -302,7 +331,12 @@ export class RelayRoom implements RoomClient {
           return;
         }
         const topic = typeof frame['topic'] === 'string' ? frame['topic'] : null;
-        return this.emit({ type: 'dataReceived', payload, topic, participant: this.remotes.get(String(frame['from'])) ?? null });
+        return this.emit({
+          type: 'dataReceived',
+          payload,
+          topic,
+          participant: this.remotes.get(String(frame['from'])) ?? null,
+        });
       }
       case 'bytes':
         return this.onBytes(frame);
@@ -336,7 +370,13 @@ export class RelayRoom implements RoomClient {
     const size = decoded.reduce((n, c) => n + c.length, 0);
     handler(
       {
-        info: { id: String(frame['id']), topic, mimeType: String(frame['mimeType'] || 'application/octet-stream'), name: String(frame['name'] ?? ''), size },
+        info: {
+          id: String(frame['id']),
+          topic,
+          mimeType: String(frame['mimeType'] || 'application/octet-stream'),
+          name: String(frame['name'] ?? ''),
+          size,
+        },
         readAll: (options) => readChunksWithin(iterate(decoded), size, options),
       },
       { identity: String(frame['from']) },
@@ -365,11 +405,15 @@ export class RelayRoom implements RoomClient {
     let peer = this.peers.get(identity);
     if (peer) return peer;
     const me = this.localParticipant?.identity ?? '';
-    peer = new RelayPeer(identity, me < identity, (payload) => this.send({ t: 'signal', to: identity, payload }), (track, streamId) =>
-      this.onRemoteTrack(identity, track, streamId),
+    peer = new RelayPeer(
+      identity,
+      me < identity,
+      (payload) => this.send({ t: 'signal', to: identity, payload }),
+      (track, streamId) => this.onRemoteTrack(identity, track, streamId),
     );
     this.peers.set(identity, peer);
-    for (const { track, stream } of this.localParticipant?.tracks.values() ?? []) peer.addTrack(track.mediaStreamTrack, stream);
+    for (const { track, stream } of this.localParticipant?.tracks.values() ?? [])
+      peer.addTrack(track.mediaStreamTrack, stream);
     return peer;
   }
 
@@ -402,7 +446,10 @@ export class RelayRoom implements RoomClient {
     const stream = new MediaStream([track.mediaStreamTrack]);
     const sid = `TR_${crypto.randomUUID()}`;
     local.tracks.set(sid, { track, stream });
-    const publication = new Publication({ sid, kind: track.kind, source: track.source, muted: false, streamId: stream.id }, true);
+    const publication = new Publication(
+      { sid, kind: track.kind, source: track.source, muted: false, streamId: stream.id },
+      true,
+    );
     publication.track = track;
     local.publications.set(sid, publication);
     this.announce(track, stream, sid);
@@ -415,7 +462,16 @@ export class RelayRoom implements RoomClient {
     const local = this.localParticipant!;
     const id = sid ?? [...local.tracks.entries()].find(([, t]) => t.track === track)![0];
     const publication = local.publications.get(id);
-    this.send({ t: 'publish', track: { sid: id, kind: track.kind, source: track.source, muted: publication?.isMuted ?? false, streamId: stream.id } });
+    this.send({
+      t: 'publish',
+      track: {
+        sid: id,
+        kind: track.kind,
+        source: track.source,
+        muted: publication?.isMuted ?? false,
+        streamId: stream.id,
+      },
+    });
     for (const peer of this.peers.values()) peer.addTrack(track.mediaStreamTrack, stream);
   }
 
@@ -441,12 +497,20 @@ export class RelayRoom implements RoomClient {
 
   private cameraConstraints(): MediaTrackConstraints | undefined {
     const v = this.options?.videoCapture;
-    return v ? { width: v.width, height: v.height, frameRate: v.frameRate, facingMode: v.facingMode } : undefined;
+    return v
+      ? { width: v.width, height: v.height, frameRate: v.frameRate, facingMode: v.facingMode }
+      : undefined;
   }
 
   private audioConstraints(): MediaTrackConstraints | undefined {
     const a = this.options?.audioCapture;
-    return a ? { echoCancellation: a.echoCancellation, noiseSuppression: a.noiseSuppression, autoGainControl: a.autoGainControl } : undefined;
+    return a
+      ? {
+          echoCancellation: a.echoCancellation,
+          noiseSuppression: a.noiseSuppression,
+          autoGainControl: a.autoGainControl,
+        }
+      : undefined;
   }
 
   send(frame: Frame): void {

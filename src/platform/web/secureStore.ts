@@ -18,7 +18,9 @@ export interface SealedBackend {
   putWithNewKey(key: CryptoKey, name: string, value: SealedValue): Promise<boolean>;
   get(name: string): Promise<SealedValue | undefined>;
   /** The key and several values, read in one go (one transaction in IndexedDB). */
-  getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }>;
+  getMany(
+    names: readonly string[],
+  ): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
 }
@@ -53,12 +55,18 @@ export class WebSecureStore implements SecureStore {
     // first write is its fingerprint, on the way to the pairing screen's first code).
     if (key) this.key ??= Promise.resolve(key);
     else this.keyFoundAbsent = true;
-    return Promise.all(values.map((sealed, i) => (sealed === undefined ? null : this.open(names[i]!, sealed, key))));
+    return Promise.all(
+      values.map((sealed, i) => (sealed === undefined ? null : this.open(names[i]!, sealed, key))),
+    );
   }
 
   private async open(name: string, sealed: SealedValue, key: CryptoKey | undefined): Promise<string> {
     if (!key) throw new Error(`SecureStore: the sealing key is missing; "${name}" cannot be opened`);
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) }, key, sealed.data as BufferSource);
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
+      key,
+      sealed.data as BufferSource,
+    );
     return decoder.decode(plain);
   }
 
@@ -80,7 +88,11 @@ export class WebSecureStore implements SecureStore {
 
   private async seal(name: string, value: string, key: CryptoKey): Promise<SealedValue> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
     return { iv, data: new Uint8Array(data) };
   }
 
@@ -166,7 +178,9 @@ export class IndexedDbSealedBackend implements SealedBackend {
     return this.inStore<SealedValue | undefined>(VALUES, 'readonly', (store) => done(store.get(name)));
   }
 
-  async getMany(names: readonly string[]): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }> {
+  async getMany(
+    names: readonly string[],
+  ): Promise<{ key: CryptoKey | undefined; values: (SealedValue | undefined)[] }> {
     const opening = this.open();
     // A database this open is creating holds nothing yet: no need to wait for the creation to
     // finish, nor for a read, to know that (a first start's pairing screen waits on this answer).
@@ -197,11 +211,19 @@ export class IndexedDbSealedBackend implements SealedBackend {
   }
 
   /** Runs `body` in one transaction and answers its result once the transaction has committed. */
-  private inStore<T>(storeName: string, mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+  private inStore<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore) => Promise<T>,
+  ): Promise<T> {
     return this.inTransaction([storeName], mode, (tx) => body(tx.objectStore(storeName)));
   }
 
-  private async inTransaction<T>(storeNames: string[], mode: IDBTransactionMode, body: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+  private async inTransaction<T>(
+    storeNames: string[],
+    mode: IDBTransactionMode,
+    body: (tx: IDBTransaction) => Promise<T>,
+  ): Promise<T> {
     // From the first write on, a database created by this open is no longer known to be empty.
     if (mode === 'readwrite') this.createdNow = Promise.resolve(false);
     const db = await this.open();

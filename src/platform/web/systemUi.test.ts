@@ -6,11 +6,17 @@ function fakeWindow(options: { clipboard: () => Promise<void>; execCommand: bool
   const appended: { value: string }[] = [];
   const area = { value: '', style: {}, setAttribute: vi.fn(), select: vi.fn(), remove: vi.fn() };
   const win = {
-    screen: { orientation: { lock: vi.fn(async () => Promise.reject(new DOMException('not fullscreen', 'NotSupportedError'))) } },
+    screen: {
+      orientation: {
+        lock: vi.fn(async () => Promise.reject(new DOMException('not fullscreen', 'NotSupportedError'))),
+      },
+    },
     document: {
       fullscreenElement: null,
       fullscreenEnabled: true,
-      documentElement: { requestFullscreen: vi.fn(async () => Promise.reject(new TypeError('Permissions check failed'))) },
+      documentElement: {
+        requestFullscreen: vi.fn(async () => Promise.reject(new TypeError('Permissions check failed'))),
+      },
       createElement: () => area,
       body: { append: (el: { value: string }) => appended.push(el) },
       execCommand: vi.fn(() => options.execCommand),
@@ -29,7 +35,10 @@ test('refusals of orientation lock and fullscreen are logged, never thrown', asy
   await ui.enterImmersiveSticky();
   logs.restore();
   expect(win.screen.orientation.lock).toHaveBeenCalledWith('landscape');
-  expect(logs.lines).toEqual(['[SystemUi] orientation lock refused: NotSupportedError: not fullscreen', '[SystemUi] fullscreen refused: TypeError: Permissions check failed']);
+  expect(logs.lines).toEqual([
+    '[SystemUi] orientation lock refused: NotSupportedError: not fullscreen',
+    '[SystemUi] fullscreen refused: TypeError: Permissions check failed',
+  ]);
 });
 
 test('a refused clipboard falls back to the copy command; both failing rejects', async () => {
@@ -39,7 +48,9 @@ test('a refused clipboard falls back to the copy command; both failing rejects',
   expect(works.appended.map((a) => a.value)).toEqual(['ABC-123']);
 
   const neither = fakeWindow({ clipboard: refused, execCommand: false });
-  await expect(new WebSystemUi(neither.win as unknown as Window).copyText('ABC-123')).rejects.toThrow('Document is not focused.');
+  await expect(new WebSystemUi(neither.win as unknown as Window).copyText('ABC-123')).rejects.toThrow(
+    'Document is not focused.',
+  );
 });
 
 test('haptics vibrate briefly and closing the app reloads the page', () => {

@@ -33,7 +33,11 @@ function synthesis(voices: { lang: string; name: string; default?: boolean }[]) 
 
 describe('WebSpeechTts', () => {
   test('picks the voice of the tag, else of its language, and speaks on the device scale of rates', async () => {
-    const s = synthesis([{ lang: 'en-GB', name: 'gb' }, { lang: 'es-MX', name: 'mx' }, { lang: 'es-ES', name: 'es' }]);
+    const s = synthesis([
+      { lang: 'en-GB', name: 'gb' },
+      { lang: 'es-MX', name: 'mx' },
+      { lang: 'es-ES', name: 'es' },
+    ]);
     const tts = new WebSpeechTts(s.api, FakeUtterance as never);
     await tts.setLanguage('es-ES');
     await tts.setSpeechRate(0.45);
@@ -41,7 +45,13 @@ describe('WebSpeechTts', () => {
     await tts.stop();
     await tts.speak('gato');
     expect(s.cancels()).toBe(1);
-    expect(s.spoken[0]).toMatchObject({ text: 'gato', lang: 'es-ES', voice: { name: 'es' }, rate: 0.9, pitch: 1.05 });
+    expect(s.spoken[0]).toMatchObject({
+      text: 'gato',
+      lang: 'es-ES',
+      voice: { name: 'es' },
+      rate: 0.9,
+      pitch: 1.05,
+    });
     await tts.setLanguage('en-US');
     await tts.speak('cat');
     expect(s.spoken[1]).toMatchObject({ lang: 'en-US', voice: { name: 'gb' } });
@@ -52,7 +62,11 @@ describe('WebSpeechTts', () => {
     const waiting = new WebSpeechTts(late.api, FakeUtterance as never, 1000).setLanguage('en-US');
     late.arrive([{ lang: 'en-US', name: 'us' }]);
     await expect(waiting).resolves.toBeUndefined();
-    await expect(new WebSpeechTts(synthesis([]).api, FakeUtterance as never, 10).setLanguage('en-US')).rejects.toBeInstanceOf(NoSpeechVoicesError);
-    await expect(new WebSpeechTts(undefined, undefined).setLanguage('en-US')).rejects.toThrow('speech synthesis is not supported');
+    await expect(
+      new WebSpeechTts(synthesis([]).api, FakeUtterance as never, 10).setLanguage('en-US'),
+    ).rejects.toBeInstanceOf(NoSpeechVoicesError);
+    await expect(new WebSpeechTts(undefined, undefined).setLanguage('en-US')).rejects.toThrow(
+      'speech synthesis is not supported',
+    );
   });
 });

@@ -3,7 +3,10 @@ import type { TextToSpeech } from '../tts';
 /** How long a first use waits for the browser to list its voices (they arrive after load). */
 const VOICES_WAIT_MS = 3000;
 
-type Synthesis = Pick<SpeechSynthesis, 'getVoices' | 'speak' | 'cancel' | 'addEventListener' | 'removeEventListener'>;
+type Synthesis = Pick<
+  SpeechSynthesis,
+  'getVoices' | 'speak' | 'cancel' | 'addEventListener' | 'removeEventListener'
+>;
 
 export class NoSpeechVoicesError extends Error {
   constructor() {
@@ -24,7 +27,8 @@ export class WebSpeechTts implements TextToSpeech {
 
   constructor(
     private readonly synthesis: Synthesis | undefined = globalThis.speechSynthesis,
-    private readonly Utterance: typeof SpeechSynthesisUtterance | undefined = globalThis.SpeechSynthesisUtterance,
+    private readonly Utterance:
+      typeof SpeechSynthesisUtterance | undefined = globalThis.SpeechSynthesisUtterance,
     private readonly voicesWaitMs = VOICES_WAIT_MS,
   ) {}
 

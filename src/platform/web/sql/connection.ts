@@ -1,4 +1,11 @@
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlParams, SqlRow } from '../../sql';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlOpenOptions,
+  SqlParams,
+  SqlRow,
+} from '../../sql';
 import type { EngineRequest, RunResult } from './engine';
 
 /** Carries a request to the SQLite side and answers its result. */
@@ -130,7 +137,8 @@ export class DriverSqlDatabaseFactory implements SqlDatabaseFactory {
   constructor(private readonly driver: SqlDriver) {}
 
   async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-    if (!Number.isInteger(options.version) || options.version < 1) throw new RangeError(`schema version must be a positive integer, got ${options.version}`);
+    if (!Number.isInteger(options.version) || options.version < 1)
+      throw new RangeError(`schema version must be a positive integer, got ${options.version}`);
     const key = normalPath(path);
     let connection = this.connections.get(key);
     if (!connection) {

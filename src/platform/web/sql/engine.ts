@@ -4,7 +4,12 @@ import type { SqlParams, SqlRow, SqlValue } from '../../sql';
 /** What the page asks of the SQLite side (in a worker, or in-process in tests). */
 export type EngineRequest =
   | { readonly op: 'open'; readonly path: string }
-  | { readonly op: 'run'; readonly path: string; readonly sql: string; readonly params?: SqlParams | undefined }
+  | {
+      readonly op: 'run';
+      readonly path: string;
+      readonly sql: string;
+      readonly params?: SqlParams | undefined;
+    }
   | { readonly op: 'close'; readonly path: string }
   | { readonly op: 'delete'; readonly path: string };
 
@@ -78,7 +83,11 @@ export class SqlEngine {
         stmt.finalize();
       }
     }
-    return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)), rows };
+    return {
+      changes: db.changes(),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      rows,
+    };
   }
 }
 
@@ -88,19 +97,23 @@ type Statement = ReturnType<Database['prepare']> & { getParamName(index: number)
 function bindExactly(stmt: Statement, params: SqlParams): void {
   const count = stmt.parameterCount;
   if (Array.isArray(params)) {
-    if (params.length !== count) throw new RangeError(`the statement has ${count} parameter(s), ${params.length} value(s) given`);
+    if (params.length !== count)
+      throw new RangeError(`the statement has ${count} parameter(s), ${params.length} value(s) given`);
     if (count > 0) stmt.bind(params as SqlValue[]);
     return;
   }
   const given = new Map<string, SqlValue>();
-  for (const [name, value] of Object.entries(params as Record<string, SqlValue>)) given.set(NAMED.test(name) ? name : ':' + name, value);
+  for (const [name, value] of Object.entries(params as Record<string, SqlValue>))
+    given.set(NAMED.test(name) ? name : ':' + name, value);
   const wanted = new Set<string>();
   for (let i = 1; i <= count; i++) {
     const name = stmt.getParamName(i);
     if (!name) throw new RangeError('named parameters cannot be mixed with positional "?" placeholders');
     wanted.add(name);
   }
-  for (const name of wanted) if (!given.has(name)) throw new RangeError(`no value given for parameter ${name}`);
-  for (const name of given.keys()) if (!wanted.has(name)) throw new RangeError(`the statement has no parameter ${name}`);
+  for (const name of wanted)
+    if (!given.has(name)) throw new RangeError(`no value given for parameter ${name}`);
+  for (const name of given.keys())
+    if (!wanted.has(name)) throw new RangeError(`the statement has no parameter ${name}`);
   if (count > 0) stmt.bind(Object.fromEntries(given));
 }

@@ -37,10 +37,17 @@ describe('MemorySqlDatabaseFactory', () => {
     });
     await expect(failing).rejects.toThrow('upgrade step failed');
 
-    const onUpgrade = vi.fn(async (db: SqlExecutor) => void (await db.execute('ALTER TABLE items ADD COLUMN extra TEXT')));
+    const onUpgrade = vi.fn(
+      async (db: SqlExecutor) => void (await db.execute('ALTER TABLE items ADD COLUMN extra TEXT')),
+    );
     const db = await factory.open('q.db', { version: 2, onUpgrade });
     expect(onUpgrade).toHaveBeenCalledWith(expect.anything(), 1, 2);
-    expect((await db.query('PRAGMA table_info(items)')).map((c) => c['name'])).toEqual(['id', 'name', 'data', 'extra']);
+    expect((await db.query('PRAGMA table_info(items)')).map((c) => c['name'])).toEqual([
+      'id',
+      'name',
+      'data',
+      'extra',
+    ]);
   });
 
   test('without onCreate a fresh file is built by onUpgrade from 0; an older version opens as it is', async () => {
@@ -55,18 +62,30 @@ describe('MemorySqlDatabaseFactory', () => {
   test('binds positional and named values of every kind, and refuses mismatched parameters', async () => {
     const db = await new MemorySqlDatabaseFactory().open('b.db', { version: 1, onCreate: createItems });
     const blob = new Uint8Array([0, 255, 7]);
-    expect(await db.execute('INSERT INTO items (name, data) VALUES (?, ?)', ["it's; DROP TABLE items", blob])).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(
+      await db.execute('INSERT INTO items (name, data) VALUES (?, ?)', ["it's; DROP TABLE items", blob]),
+    ).toEqual({ changes: 1, lastInsertRowId: 1 });
     await db.execute('INSERT INTO items (id, name) VALUES (:id, $name)', { id: 2 ** 40, $name: 'big' });
     expect(await db.query('SELECT id, name, data FROM items ORDER BY id')).toEqual([
       { id: 1, name: "it's; DROP TABLE items", data: blob },
       { id: 2 ** 40, name: 'big', data: null },
     ]);
-    expect(await db.query('SELECT count(*) AS n FROM items WHERE name = :n OR name = :n', { n: 'big' })).toEqual([{ n: 1 }]);
+    expect(
+      await db.query('SELECT count(*) AS n FROM items WHERE name = :n OR name = :n', { n: 'big' }),
+    ).toEqual([{ n: 1 }]);
 
-    await expect(db.execute('INSERT INTO items (name, data) VALUES (?, ?)', ['only one'])).rejects.toThrow(/2 parameter\(s\), 1 value/);
-    await expect(db.query('SELECT * FROM items WHERE name = :name', { nme: 'typo' })).rejects.toThrow(/no value given for parameter :name/);
-    await expect(db.query('SELECT * FROM items WHERE name = :name', { name: 'x', extra: 1 })).rejects.toThrow(/no parameter :extra/);
-    await expect(db.execute('INSERT INTO items (name) VALUES (?)', ['big'])).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(db.execute('INSERT INTO items (name, data) VALUES (?, ?)', ['only one'])).rejects.toThrow(
+      /2 parameter\(s\), 1 value/,
+    );
+    await expect(db.query('SELECT * FROM items WHERE name = :name', { nme: 'typo' })).rejects.toThrow(
+      /no value given for parameter :name/,
+    );
+    await expect(db.query('SELECT * FROM items WHERE name = :name', { name: 'x', extra: 1 })).rejects.toThrow(
+      /no parameter :extra/,
+    );
+    await expect(db.execute('INSERT INTO items (name) VALUES (?)', ['big'])).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
     // A failed statement does not stop the queue.
     expect(await db.query('SELECT count(*) AS n FROM items')).toEqual([{ n: 2 }]);
   });
@@ -85,7 +104,11 @@ describe('MemorySqlDatabaseFactory', () => {
     });
     await expect(sqlFailure).rejects.toThrow(/UNIQUE/);
     expect(await db.query('SELECT * FROM items')).toEqual([]);
-    expect(await db.transaction(async (tx) => (await tx.execute('INSERT INTO items (name) VALUES (?)', ['ok'])).changes)).toBe(1);
+    expect(
+      await db.transaction(
+        async (tx) => (await tx.execute('INSERT INTO items (name) VALUES (?)', ['ok'])).changes,
+      ),
+    ).toBe(1);
   });
 
   test('statements sent from outside wait until the transaction ends; a leaked executor is refused', async () => {
@@ -106,7 +129,9 @@ describe('MemorySqlDatabaseFactory', () => {
       order.push('tx done');
       throw new Error('roll back');
     });
-    const outside = db.execute('INSERT INTO items (name) VALUES (?)', ['outside']).then(() => order.push('outside'));
+    const outside = db
+      .execute('INSERT INTO items (name) VALUES (?)', ['outside'])
+      .then(() => order.push('outside'));
     expect(await inside).toEqual([{ name: 'inside-1' }]);
     release();
     await expect(tx).rejects.toThrow('roll back');

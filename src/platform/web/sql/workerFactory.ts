@@ -6,7 +6,10 @@ type Answer = { id: number; ok: true; result: RunResult | null } | { id: number;
 /** Talks to the SQLite worker by request id; a dead worker fails every request, then and later. */
 class WorkerDriver implements SqlDriver {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: RunResult | null) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: RunResult | null) => void; reject: (e: unknown) => void }
+  >();
   private broken: Error | null = null;
 
   constructor(private readonly worker: Worker) {
@@ -38,7 +41,9 @@ class WorkerDriver implements SqlDriver {
 
 /** SQLite in the browser: a module worker keeps the databases in the Origin Private File System. */
 export class WorkerSqlDatabaseFactory extends DriverSqlDatabaseFactory {
-  constructor(worker: Worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })) {
+  constructor(
+    worker: Worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {
     super(new WorkerDriver(worker));
   }
 }
