@@ -1,5 +1,5 @@
 // Runs every check of the project in order and ends with one summary line of all tests run:
-// type-check, lint, unit tests (Vitest), the builds, end-to-end tests (Playwright in Chromium).
+// type-check, lint, the formatter's check, unit tests (Vitest), the builds, end-to-end tests (Playwright in Chromium).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ function run(label, cmd, args, env = {}) {
 
 run('type-check', bin('tsc'), ['-b']);
 run('lint', bin('eslint'), ['.', '--max-warnings=0']);
+run('format', bin('prettier'), ['--check', '--log-level=warn', '.']);
 
 const vitestJson = join(out, 'vitest.json');
 run('unit', bin('vitest'), [
