@@ -128,7 +128,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.close();
   });
 
-  test('three wrong PINs rotate it on screen; a page left open past the session starts a new one with a new PIN', async ({
+  test('three wrong PINs lock PIN writes with a countdown on the tablet and the phone, then a new PIN shows; a page left open past the session starts a new one with a new PIN', async ({
     page,
     browser,
     backend,
@@ -147,9 +147,28 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.writePin(wrong);
     await phone.expectState('awaiting_pin (wrong_pin_2)');
     await phone.writePin(wrong);
+    await phone.expectState('awaiting_pin (pin_locked_30)');
+    await expect(page.getByTestId('pin-lockout')).toHaveText(
+      /^Too many wrong PINs\. Try again in 0:(30|29|28)\.$/,
+    );
+    await expect(page.getByTestId('pin-digits')).toHaveAttribute('aria-label', 'No PIN yet');
+    await expect(phone.section.getByTestId('phone-lockout')).toHaveText(
+      /^PIN locked after too many wrong PINs: try again in \d+ s\.$/,
+    );
+    await expectAccessible(page, 'WifiSetupScreen (PIN locked)', {
+      include: '[data-route="WifiSetupScreen"]',
+    });
+    await page.screenshot({ path: 'shots/wifi-pin-locked.png', animations: 'disabled' });
+
+    // Even the right PIN is refused while locked.
+    await phone.writePin(first);
+    await expect.poll(async () => (await phone.stateLog()).length).toBe(4);
+    expect(JSON.parse((await phone.stateLog())[3]!).detail).toMatch(/^pin_locked_\d+$/);
+    await page.clock.fastForward(30_000);
     await phone.expectState('awaiting_pin (pin_rotated)');
-    await expect(page.getByTestId('pin-digits')).not.toHaveText(first);
+    await expect(page.getByTestId('pin-lockout')).toHaveCount(0);
     const second = await pinOnScreen(page);
+    expect(second).not.toBe(first);
 
     // Five minutes on, the session has ended; the page still shown starts advertising again.
     await page.clock.fastForward(300_000);

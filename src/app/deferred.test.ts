@@ -50,9 +50,11 @@ function fakeProvisioning(): WifiProvisioningService & { entered: number; exited
     exited: 0,
     currentPinStream: new Emitter<never>(),
     currentPhaseStream: new Emitter<'awaitingPin' | null>(),
-    enterWifiReconfigMode: async () => {
+    currentLockoutStream: new Emitter<number | null>(),
+    enterWifiReconfigMode: async (options?: { openedAtTablet?: boolean }) => {
       service.entered++;
       service.currentPhaseStream.emit('awaitingPin');
+      service.currentLockoutStream.emit(options?.openedAtTablet ? null : 1_000);
     },
     exitWifiReconfigMode: async () => {
       service.exited++;
@@ -68,14 +70,17 @@ describe('DeferredWifiProvisioning', () => {
     const make = vi.fn(async () => service);
     const deferred = new DeferredWifiProvisioning(make);
     const phases: unknown[] = [];
+    const lockouts: unknown[] = [];
     deferred.currentPhaseStream.on((phase) => phases.push(phase));
+    deferred.currentLockoutStream.on((until) => lockouts.push(until));
     await deferred.exitWifiReconfigMode();
     expect(make).not.toHaveBeenCalled();
-    await deferred.enterWifiReconfigMode();
+    await deferred.enterWifiReconfigMode({ openedAtTablet: true });
     await deferred.enterWifiReconfigMode();
     await deferred.exitWifiReconfigMode();
     expect(make).toHaveBeenCalledTimes(1);
     expect(phases).toEqual(['awaitingPin', 'awaitingPin', null]);
+    expect(lockouts).toEqual([null, 1_000]);
     expect([service.entered, service.exited]).toEqual([2, 1]);
   });
 

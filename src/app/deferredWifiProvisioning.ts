@@ -1,6 +1,6 @@
 import { Emitter } from '../platform/notifier';
 import type { ProvisioningPhase, ProvisioningPin } from '../setup/provisioningProtocol';
-import type { WifiProvisioningService } from '../setup/provisioningService';
+import type { EnterOptions, WifiProvisioningService } from '../setup/provisioningService';
 
 /**
  * The Wi-Fi provisioning service, made on the first session: its code is fetched only when a Wi-Fi
@@ -9,12 +9,13 @@ import type { WifiProvisioningService } from '../setup/provisioningService';
 export class DeferredWifiProvisioning implements WifiProvisioningService {
   readonly currentPinStream = new Emitter<ProvisioningPin | null>();
   readonly currentPhaseStream = new Emitter<ProvisioningPhase | null>();
+  readonly currentLockoutStream = new Emitter<number | null>();
   private made: Promise<WifiProvisioningService> | null = null;
 
   constructor(private readonly make: () => Promise<WifiProvisioningService>) {}
 
-  async enterWifiReconfigMode(): Promise<void> {
-    return (await this.service()).enterWifiReconfigMode();
+  async enterWifiReconfigMode(options?: EnterOptions): Promise<void> {
+    return (await this.service()).enterWifiReconfigMode(options);
   }
 
   async exitWifiReconfigMode(): Promise<void> {
@@ -28,6 +29,7 @@ export class DeferredWifiProvisioning implements WifiProvisioningService {
       (service) => {
         service.currentPinStream.on((pin) => this.currentPinStream.emit(pin));
         service.currentPhaseStream.on((phase) => this.currentPhaseStream.emit(phase));
+        service.currentLockoutStream.on((until) => this.currentLockoutStream.emit(until));
         return service;
       },
       (error: unknown) => {

@@ -71,6 +71,9 @@ describe('texts with inserted values', () => {
     [es.pageOf(2, 9), 'Página 2 de 9'],
     [es.cardsCount(12), '12 tarjetas'],
     [es.videos, 'Videos'],
+    [en.pinLockedFor(30), 'Too many wrong PINs. Try again in 0:30.'],
+    [en.pinLockedFor(600), 'Too many wrong PINs. Try again in 10:00.'],
+    [es.pinLockedFor(65), 'Demasiados PIN incorrectos. Vuelve a intentarlo en 1:05.'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

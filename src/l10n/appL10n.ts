@@ -1,7 +1,8 @@
 /**
  * The child-facing texts in English and Spanish. Every text is an abstract member of `AppL10n`,
  * so a language that lacks one does not compile. Grown-up screens (pairing, parent gate, Wi-Fi
- * setup, …) and debug lines are English only and do not live here.
+ * setup, …) and debug lines are English only and do not live here, except the Wi-Fi page's PIN
+ * lockout: the grown-up waiting on it is told why and for how long in the tablet's language.
  */
 export abstract class AppL10n {
   abstract readonly localeName: string;
@@ -60,6 +61,15 @@ export abstract class AppL10n {
   abstract cardsCount(count: number): string;
   abstract pageOf(page: number, pages: number): string;
   abstract readonly theEnd: string;
+
+  // Wi-Fi setup page.
+  /** PIN writes are refused for `seconds` more after too many wrong PINs. */
+  abstract pinLockedFor(seconds: number): string;
+}
+
+/** "0:30", "10:00". */
+function minutesSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** "a", "a and b", "a, b and c". */
@@ -116,6 +126,9 @@ export class AppL10nEn extends AppL10n {
     return `Page ${page} of ${pages}`;
   }
   readonly theEnd = 'The end';
+  pinLockedFor(seconds: number): string {
+    return `Too many wrong PINs. Try again in ${minutesSeconds(seconds)}.`;
+  }
 }
 
 export class AppL10nEs extends AppL10n {
@@ -166,6 +179,9 @@ export class AppL10nEs extends AppL10n {
     return `Página ${page} de ${pages}`;
   }
   readonly theEnd = 'Fin';
+  pinLockedFor(seconds: number): string {
+    return `Demasiados PIN incorrectos. Vuelve a intentarlo en ${minutesSeconds(seconds)}.`;
+  }
 }
 
 export type SupportedLanguage = 'en' | 'es';

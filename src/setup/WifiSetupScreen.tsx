@@ -6,6 +6,7 @@ import { useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { useLongPress } from '../ui/gestures';
+import { useL10n } from '../l10n/L10nProvider';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
 import type { WifiProvisioningService } from './provisioningService';
 import { bannerMessage, isBusy, statusCopy, WifiSetupController } from './wifiSetupController';
@@ -31,12 +32,13 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
       new WifiSetupController({
         service: services.wifiProvisioning,
         timers: services.timers,
+        clock: services.clock,
         startProvisioning,
         onConnected: () => connected.current?.(),
       }),
     [services, startProvisioning],
   );
-  const { pin, phase, setupError } = useValue(controller.state);
+  const { pin, phase, setupError, lockoutSeconds } = useValue(controller.state);
   const longPress = useLongPress(
     () => void services.showParentGate({ deviceId: null, onFactoryReset: null, onForgetPairing: null }),
   );
@@ -59,7 +61,13 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
             <p style={{ margin: 0, fontSize: 18 }}>This usually takes a few seconds.</p>
           </Centred>
         ) : (
-          <PinView pin={pin} phase={phase} setupError={setupError} screenError={errorText} />
+          <PinView
+            pin={pin}
+            phase={phase}
+            setupError={setupError}
+            screenError={errorText}
+            lockoutSeconds={lockoutSeconds}
+          />
         )}
       </div>
     </CreamPage>
@@ -89,7 +97,9 @@ function PinView(props: {
   phase: ProvisioningPhase | null;
   setupError: string | null;
   screenError: string | null;
+  lockoutSeconds: number | null;
 }) {
+  const l10n = useL10n();
   const banner = bannerMessage(props.screenError, props.phase);
   const busy = isBusy(props.phase);
   return (
@@ -108,7 +118,24 @@ function PinView(props: {
           }}
         >
           <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>Let&apos;s get me on WiFi!</h1>
-          <PinDigits pin={props.pin} />
+          {/* No PIN is taken while locked; the one shown afterwards is a new one. */}
+          <PinDigits pin={props.lockoutSeconds === null ? props.pin : null} />
+          {props.lockoutSeconds !== null && (
+            <div
+              data-testid="pin-lockout"
+              role="timer"
+              style={{
+                background: '#ffdad6',
+                color: theme.error,
+                borderRadius: 12,
+                padding: '12px 16px',
+                fontSize: 18,
+                fontWeight: 600,
+              }}
+            >
+              {l10n.pinLockedFor(props.lockoutSeconds)}
+            </div>
+          )}
           <StatusPill text={statusCopy(props.phase)} busy={busy} />
           <div
             data-testid="wifi-mascot"

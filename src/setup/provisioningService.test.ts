@@ -43,6 +43,8 @@ function setup(state: Partial<SimulatedHostState> = {}, join?: (real: WifiJoinSe
   });
   const pins: (string | null)[] = [];
   const phases: (ProvisioningPhase | null)[] = [];
+  const lockouts: (number | null)[] = [];
+  service.currentLockoutStream.on((until) => lockouts.push(until));
   let pin: ProvisioningPin | null = null;
   service.currentPinStream.on((p) => {
     pin = p;
@@ -82,6 +84,7 @@ function setup(state: Partial<SimulatedHostState> = {}, join?: (real: WifiJoinSe
     networks,
     pins,
     phases,
+    lockouts,
     phone,
     settle,
     currentPin: () => pin,
@@ -141,7 +144,7 @@ describe('a whole provisioning run', () => {
 });
 
 describe('the PIN', () => {
-  test('the third wrong PIN rotates it; the attempts hold across a reconnect', async () => {
+  test('the third wrong PIN locks PIN writes for 30 s, then a new PIN is shown; the attempts hold across a reconnect', async () => {
     const t = setup();
     await t.service.enterWifiReconfigMode();
     const first = t.currentPin()!.pin;
@@ -154,11 +157,109 @@ describe('the PIN', () => {
     expect(t.states()).toEqual([
       'awaiting_pin/wrong_pin_1',
       'awaiting_pin/wrong_pin_2',
-      'awaiting_pin/pin_rotated',
+      'awaiting_pin/pin_locked_30',
     ]);
-    expect(t.currentPin()!.pin).not.toBe(first);
+    expect(t.lockouts.at(-1)).toBe(Date.now() + 30_000);
+    // While locked even the PIN on screen is refused, uncompared and uncounted.
+    await vi.advanceTimersByTimeAsync(20_500);
+    await t.phone.pin(first);
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_locked_10');
+    expect(t.phases.at(-1)).toBe('awaitingPin');
+    await vi.advanceTimersByTimeAsync(9_499);
+    expect(t.currentPin()!.pin).toBe(first);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.lockouts.at(-1)).toBeNull();
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_rotated');
+    const second = t.currentPin()!.pin;
+    expect(second).not.toBe(first);
     await t.phone.pin(first);
     expect(t.states().at(-1)).toBe('awaiting_pin/wrong_pin_1');
+    await t.phone.pin(second);
+    expect(t.states().at(-1)).toBe('authenticated');
+  });
+
+  /**
+   * Wrong guesses for `ms` as fast as the device answers them (a write every 5 ms, above the 187 a
+   * second a phone managed; while locked it waits out the seconds it was told, since writes then are
+   * refused uncompared), renewing the session as the page does. Returns how many guesses were
+   * compared with the PIN: each "wrong_pin_" answer and each lockout that a third wrong guess started.
+   */
+  async function bruteForce(t: ReturnType<typeof setup>, ms: number) {
+    const end = Date.now() + ms;
+    const from = t.states().length;
+    while (Date.now() < end) {
+      if (!t.radio.isAdvertising) await t.service.enterWifiReconfigMode();
+      if (!t.radio.isCentralConnected) t.radio.connect();
+      await t.phone.pin(t.currentPin()!.pin === '000000' ? '000001' : '000000');
+      const locked = /pin_locked_(\d+)$/.exec(t.states().at(-1) ?? '');
+      await vi.advanceTimersByTimeAsync(locked ? Math.min(Number(locked[1]) * 1000, end - Date.now()) : 5);
+    }
+    const answers = t.states().slice(from);
+    return answers.filter(
+      (s, i) =>
+        s.startsWith('awaiting_pin/wrong_pin_') ||
+        (s.includes('pin_locked_') && answers[i - 1]?.endsWith('wrong_pin_2')),
+    ).length;
+  }
+
+  test('guesses per hour: 3 per PIN, then 30 s, 60 s, … capped at 10 min; 30 in the first hour, 18 in each after', async () => {
+    const t = setup();
+    await t.service.enterWifiReconfigMode();
+    expect(await bruteForce(t, 3_600_000)).toBe(30);
+    expect(await bruteForce(t, 3_600_000)).toBe(18);
+    const lockouts = t
+      .states()
+      .flatMap((s, i, all) =>
+        all[i - 1]?.endsWith('wrong_pin_2') ? (/pin_locked_(\d+)$/.exec(s)?.slice(1) ?? []) : [],
+      );
+    expect(lockouts.slice(0, 7).map(Number)).toEqual([30, 60, 120, 240, 480, 600, 600]);
+  });
+
+  test.each([
+    ['a proven PIN', 'proof'],
+    ['a setup page opened at the tablet', 'opened'],
+  ] as const)('%s ends the lockout and its doubling', async (_, how) => {
+    const t = setup();
+    await t.service.enterWifiReconfigMode();
+    t.radio.connect();
+    const useUp = async () => {
+      for (let i = 0; i < 3; i++) await t.phone.pin(t.currentPin()!.pin === '000000' ? '000001' : '000000');
+    };
+    await useUp();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await useUp();
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_locked_60');
+    if (how === 'proof') {
+      await vi.advanceTimersByTimeAsync(60_000);
+      await t.phone.pin();
+      expect(t.states().at(-1)).toBe('authenticated');
+      t.radio.disconnect();
+      await vi.advanceTimersByTimeAsync(30_000); // the grace ends: back to the PIN
+      t.radio.connect();
+    } else {
+      await t.service.enterWifiReconfigMode({ openedAtTablet: true });
+      expect(t.lockouts.at(-1)).toBeNull();
+      expect(t.states().at(-1)).toBe('awaiting_pin/pin_rotated');
+    }
+    await useUp();
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_locked_30');
+  });
+
+  test('a renewed session keeps the lockout: waiting for the next session gives no fresh tries', async () => {
+    const t = setup();
+    await t.service.enterWifiReconfigMode();
+    t.radio.connect();
+    for (let i = 0; i < 3; i++) await t.phone.pin('000000' === t.currentPin()!.pin ? '000001' : '000000');
+    await t.service.exitWifiReconfigMode();
+    await t.service.enterWifiReconfigMode();
+    expect(t.lockouts.at(-1)).toBe(Date.now() + 30_000);
+    t.radio.connect();
+    await t.phone.pin();
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_locked_30');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_rotated');
+    await t.phone.pin();
+    expect(t.states().at(-1)).toBe('authenticated');
   });
 
   test('a PIN older than five minutes is rotated even when right', async () => {
@@ -182,7 +283,7 @@ describe('the PIN', () => {
     await t.phone.raw('pin', 'garbage');
     expect(t.states()).toEqual([]);
     await t.phone.pin('000001');
-    expect(t.states()).toEqual(['awaiting_pin/pin_rotated']);
+    expect(t.states()).toEqual(['awaiting_pin/pin_locked_30']);
   });
 });
 

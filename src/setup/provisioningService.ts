@@ -15,15 +15,23 @@ import {
   type ProvisioningPin,
 } from './provisioningProtocol';
 import type { WifiJoinService } from './wifiJoinService';
+import { lockedDetail, PinLockout } from './pinLockout';
+
+export interface EnterOptions {
+  /** A setup page was opened at the tablet: a PIN lockout left by earlier guesses ends. */
+  readonly openedAtTablet?: boolean;
+}
 
 /** The app-wide Wi-Fi provisioning service the setup screen drives. */
 export interface WifiProvisioningService {
-  enterWifiReconfigMode(): Promise<void>;
+  enterWifiReconfigMode(options?: EnterOptions): Promise<void>;
   exitWifiReconfigMode(): Promise<void>;
   /** The PIN on screen; null once no session runs. */
   readonly currentPinStream: Emitter<ProvisioningPin | null>;
   /** The session's phase; null once no session runs. */
   readonly currentPhaseStream: Emitter<ProvisioningPhase | null>;
+  /** When PIN writes are taken again (ms since the epoch); null once they are. */
+  readonly currentLockoutStream: Emitter<number | null>;
 }
 
 export class NotImplementedError extends Error {
@@ -37,6 +45,7 @@ export class NotImplementedError extends Error {
 export class StubWifiProvisioningService implements WifiProvisioningService {
   readonly currentPinStream = new Emitter<ProvisioningPin | null>();
   readonly currentPhaseStream = new Emitter<ProvisioningPhase | null>();
+  readonly currentLockoutStream = new Emitter<number | null>();
 
   async enterWifiReconfigMode(): Promise<void> {
     throw new NotImplementedError('BLE provisioning is not available in this build');
@@ -74,21 +83,28 @@ export interface WifiProvisioningDeps {
 export class WifiProvisioningServiceImpl implements WifiProvisioningService {
   readonly currentPinStream = new Emitter<ProvisioningPin | null>();
   readonly currentPhaseStream = new Emitter<ProvisioningPhase | null>();
+  readonly currentLockoutStream = new Emitter<number | null>();
   private session: Session | null = null;
+  /** Outlives sessions: the page renews a session that ran out, and that must not reset the count. */
+  private readonly lockout = new PinLockout();
+  private lockoutEnd: TimerHandle | null = null;
   private cancelEvents: (() => void) | null = null;
   /** The native start under way, so a second entry meanwhile waits for it instead of starting again. */
   private starting: Promise<void> | null = null;
 
   constructor(private readonly deps: WifiProvisioningDeps) {}
 
-  async enterWifiReconfigMode(): Promise<void> {
+  async enterWifiReconfigMode(options: EnterOptions = {}): Promise<void> {
+    if (options.openedAtTablet) this.lockout.clear();
     const existing = this.session;
     if (existing) {
       existing.lifetime.cancel();
       existing.lifetime = this.deps.timers.after(SESSION_LIFETIME_MS, () => this.onTimeout());
+      if (options.openedAtTablet && this.lockoutEnd) this.endLockout();
       // A screen that subscribed just now must see the PIN that is already being advertised.
       this.currentPinStream.emit(existing.pin);
       this.currentPhaseStream.emit(existing.phase);
+      this.currentLockoutStream.emit(this.lockout.endsAt(this.deps.clock.now()));
       if (this.starting) return this.starting;
       if (this.deps.peripheral.isStarted) return;
       await this.startPeripheral(existing);
@@ -102,8 +118,10 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
       phase: 'awaitingPin',
     };
     this.session = session;
+    if (options.openedAtTablet) this.cancelLockoutEnd();
     this.currentPinStream.emit(pin);
     this.setPhase(session, 'awaitingPin');
+    this.currentLockoutStream.emit(this.lockout.endsAt(this.deps.clock.now()));
     this.cancelEvents ??= this.deps.peripheral.events.on((event) => void this.onBleEvent(event));
     await this.startPeripheral(session);
   }
@@ -160,6 +178,29 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
     this.currentPinStream.emit(session.pin);
   }
 
+  /** The used-up PIN stays until the lockout ends, so the one shown then has its full lifetime. */
+  private async startLockout(now: number): Promise<void> {
+    const endsAt = this.lockout.lock(now);
+    this.cancelLockoutEnd();
+    this.lockoutEnd = this.deps.timers.after(endsAt - now, () => this.endLockout());
+    this.currentLockoutStream.emit(endsAt);
+    await this.emitState('awaitingPin', lockedDetail(endsAt, now));
+  }
+
+  private cancelLockoutEnd(): void {
+    this.lockoutEnd?.cancel();
+    this.lockoutEnd = null;
+  }
+
+  private endLockout(): void {
+    this.cancelLockoutEnd();
+    this.currentLockoutStream.emit(null);
+    const session = this.session;
+    if (!session || session.phase !== 'awaitingPin') return;
+    this.rotatePin(session);
+    void this.emitState('awaitingPin', 'pin_rotated');
+  }
+
   private async onBleEvent(event: BleIncomingEvent): Promise<void> {
     const session = this.session;
     if (!session) return;
@@ -200,16 +241,24 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
 
   private async handlePinWrite(session: Session, json: string): Promise<void> {
     if (session.phase !== 'awaitingPin') return;
+    const now = this.deps.clock.now();
+    const lockedUntil = this.lockout.endsAt(now);
     let written: string;
     try {
       written = PinConfirmPayload.decode(json).pin;
     } catch {
-      session.pin.verify(BAD_PAYLOAD_PIN, this.deps.clock.now());
+      if (lockedUntil === null) session.pin.verify(BAD_PAYLOAD_PIN, now);
       return;
     }
-    const result = session.pin.verify(written, this.deps.clock.now());
+    // Refused without being compared, so a guess made while locked tells nothing and costs nothing.
+    if (lockedUntil !== null) {
+      await this.emitState('awaitingPin', lockedDetail(lockedUntil, now));
+      return;
+    }
+    const result = session.pin.verify(written, now);
     switch (result) {
       case 'ok':
+        this.lockout.clear();
         this.setPhase(session, 'authenticated');
         await this.emitState('authenticated');
         await this.runScanAndEmit(session);
@@ -218,9 +267,11 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
         await this.emitState('awaitingPin', `wrong_pin_${session.pin.failedAttempts}`);
         return;
       case 'expired':
-      case 'exhausted':
         this.rotatePin(session);
         await this.emitState('awaitingPin', 'pin_rotated');
+        return;
+      case 'exhausted':
+        await this.startLockout(now);
         return;
     }
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlatformException } from '../platform/hostBridge';
 import { Emitter } from '../platform/notifier';
-import { systemTimers } from '../platform/web/timers';
+import { systemClock, systemTimers } from '../platform/web/timers';
 import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
 import { StubWifiProvisioningService, type WifiProvisioningService } from './provisioningService';
 import {
@@ -20,6 +20,7 @@ function fakeService(enter: () => Promise<void> = async () => {}) {
   const service = {
     currentPinStream: new Emitter<ProvisioningPin | null>(),
     currentPhaseStream: new Emitter<ProvisioningPhase | null>(),
+    currentLockoutStream: new Emitter<number | null>(),
     enterWifiReconfigMode: vi.fn(enter),
     exitWifiReconfigMode: vi.fn(async () => {}),
   } satisfies WifiProvisioningService;
@@ -30,6 +31,7 @@ function screenOf(service: WifiProvisioningService, onConnected = vi.fn()) {
   const c = new WifiSetupController({
     service,
     timers: systemTimers(),
+    clock: systemClock,
     startProvisioning: true,
     onConnected,
   });
@@ -98,7 +100,27 @@ describe('while shown', () => {
     service.currentPinStream.emit(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.enterWifiReconfigMode).toHaveBeenCalledTimes(2);
-    expect(c.state.value).toEqual({ pin: null, phase: null, setupError: null });
+    expect(c.state.value).toEqual({ pin: null, phase: null, setupError: null, lockoutSeconds: null });
+    // Only the opening entry ends a lockout; the renewal must not give a guessing phone fresh tries.
+    expect(service.enterWifiReconfigMode.mock.calls).toEqual([[{ openedAtTablet: true }], [{}]]);
+  });
+
+  test('a lockout counts down in whole seconds, each step when the number changes, and ends at zero', async () => {
+    const service = fakeService();
+    const { c } = screenOf(service);
+    await vi.advanceTimersByTimeAsync(0);
+    service.currentLockoutStream.emit(Date.now() + 30_500);
+    const seen = [c.state.value.lockoutSeconds];
+    for (const step of [499, 1, 999, 1, 28_000, 999, 1]) {
+      await vi.advanceTimersByTimeAsync(step);
+      seen.push(c.state.value.lockoutSeconds);
+    }
+    expect(seen).toEqual([31, 31, 30, 30, 29, 1, 1, null]);
+    service.currentLockoutStream.emit(Date.now() + 600_000);
+    expect(c.state.value.lockoutSeconds).toBe(600);
+    service.currentLockoutStream.emit(null);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(c.state.value.lockoutSeconds).toBeNull();
   });
 
   test('after a join the host is told, and a page still up a minute later advertises again', async () => {

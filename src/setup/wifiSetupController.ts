@@ -1,6 +1,6 @@
 import { errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';
-import type { ScopedTimers, Timers } from '../platform/time';
+import type { Clock, ScopedTimers, TimerHandle, Timers } from '../platform/time';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
 import { NotImplementedError, type WifiProvisioningService } from './provisioningService';
 
@@ -9,6 +9,8 @@ export interface WifiSetupState {
   readonly phase: ProvisioningPhase | null;
   /** Why provisioning could not start (shown in the amber box). */
   readonly setupError: string | null;
+  /** Whole seconds until PIN writes are taken again (rounded up); null when they are taken now. */
+  readonly lockoutSeconds: number | null;
 }
 
 /** Longer than the connectivity watchdog's probe interval, so the page's host removes it first. */
@@ -20,6 +22,7 @@ export const NOT_ACTIVE_TEXT =
 export interface WifiSetupDeps {
   readonly service: WifiProvisioningService;
   readonly timers: Timers;
+  readonly clock: Clock;
   readonly startProvisioning: boolean;
   /** Told when a session ended because the tablet joined a network. */
   readonly onConnected?: () => void;
@@ -31,12 +34,18 @@ export interface WifiSetupDeps {
  * with a fresh PIN; after a join the next one starts only if the page is still up a while later.
  */
 export class WifiSetupController {
-  readonly state = new ValueNotifier<WifiSetupState>({ pin: null, phase: null, setupError: null });
+  readonly state = new ValueNotifier<WifiSetupState>({
+    pin: null,
+    phase: null,
+    setupError: null,
+    lockoutSeconds: null,
+  });
   private readonly timers: ScopedTimers;
   private readonly cancels: (() => void)[] = [];
   private disposed = false;
   private entering = false;
   private lastPhase: ProvisioningPhase | null = null;
+  private countdown: TimerHandle | null = null;
 
   constructor(private readonly deps: WifiSetupDeps) {
     this.timers = deps.timers.scope();
@@ -47,8 +56,9 @@ export class WifiSetupController {
     this.cancels.push(
       service.currentPinStream.on((pin) => this.set({ pin })),
       service.currentPhaseStream.on((phase) => this.onPhase(phase)),
+      service.currentLockoutStream.on((until) => this.onLockout(until)),
     );
-    if (this.deps.startProvisioning) void this.tryEnterReconfig();
+    if (this.deps.startProvisioning) void this.tryEnterReconfig(true);
   }
 
   dispose(): void {
@@ -74,11 +84,29 @@ export class WifiSetupController {
     }
   }
 
-  private async tryEnterReconfig(): Promise<void> {
+  /** Counts down in whole seconds, each step timed to the moment the shown number changes. */
+  private onLockout(until: number | null): void {
+    this.countdown?.cancel();
+    this.countdown = null;
+    if (until === null) {
+      this.set({ lockoutSeconds: null });
+      return;
+    }
+    const left = until - this.deps.clock.now();
+    if (left <= 0) {
+      this.set({ lockoutSeconds: null });
+      return;
+    }
+    this.set({ lockoutSeconds: Math.ceil(left / 1000) });
+    this.countdown = this.timers.after(((left - 1) % 1000) + 1, () => this.onLockout(until));
+  }
+
+  /** `opened`: the page was just opened at the tablet, not renewing a session that ran out. */
+  private async tryEnterReconfig(opened = false): Promise<void> {
     if (this.disposed) return;
     this.entering = true;
     try {
-      await this.deps.service.enterWifiReconfigMode();
+      await this.deps.service.enterWifiReconfigMode(opened ? { openedAtTablet: true } : {});
       this.set({ setupError: null });
     } catch (error) {
       this.set({

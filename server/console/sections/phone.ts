@@ -26,6 +26,20 @@ function parsed(json: string | null): Record<string, unknown> | null {
   }
 }
 
+/**
+ * The tablet refuses PIN writes for the seconds its last state named; counted down from when the
+ * stand-in received that state, as a phone counts from the notification.
+ */
+function lockoutText(last: { json: string; at: string } | undefined): string {
+  const detail = last ? parsed(last.json)?.['detail'] : undefined;
+  const seconds = typeof detail === 'string' ? /^pin_locked_(\d+)$/.exec(detail)?.[1] : undefined;
+  if (!last || seconds === undefined) return '';
+  const left = Math.ceil((Date.parse(last.at) + Number(seconds) * 1000 - Date.now()) / 1000);
+  return left > 0
+    ? `PIN locked after too many wrong PINs: try again in ${left} s.`
+    : 'PIN lock over: write the new PIN shown on the tablet.';
+}
+
 function labelled(label: string, input: HTMLElement): HTMLLabelElement {
   return el('label', {}, `${label} `, input);
 }
@@ -45,6 +59,7 @@ export const phoneSection: ConsoleSection = {
     const status = el('div', { 'data-testid': 'phone-status' }, 'No tablet in range.');
     const info = el('div', { 'data-testid': 'phone-device-info' });
     const state = el('div', { 'data-testid': 'phone-state' }, '');
+    const lockout = el('div', { 'data-testid': 'phone-lockout', role: 'status' }, '');
     const networks = el('tbody', { 'data-testid': 'phone-networks' });
     const log = el('tbody', { 'data-testid': 'phone-state-log' });
     const pin = el('input', { inputmode: 'numeric', maxlength: '6', size: '8' });
@@ -78,6 +93,7 @@ export const phoneSection: ConsoleSection = {
       status,
       el('div', { class: 'row' }, 'Device info: ', info),
       el('div', { class: 'row' }, 'State: ', state),
+      lockout,
       el(
         'div',
         { class: 'row' },
@@ -144,6 +160,7 @@ export const phoneSection: ConsoleSection = {
       state.textContent = last
         ? `${String(last['phase'])}${last['detail'] ? ` (${String(last['detail'])})` : ''}`
         : '—';
+      lockout.textContent = lockoutText(p.states.at(-1));
       const list = (parsed(p.networks)?.['n'] as { s: string; r: number; e: string }[] | undefined) ?? [];
       networks.replaceChildren(
         ...list.map((n) =>
