@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -13,9 +15,12 @@ import { expectAccessible, pairTablet, shot } from './tablet';
 let dir: string;
 /** Every tablet browser a test launched; closed after it, also when the test failed half-way. */
 const launched: BrowserContext[] = [];
+/** Closes the servers a test started. */
+const servers: (() => Promise<void>)[] = [];
 test.beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'brimlow-cards-'))));
 test.afterEach(async () => {
   for (const context of launched.splice(0)) await context.close().catch(() => {});
+  for (const close of servers.splice(0)) await close();
   rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
@@ -28,8 +33,9 @@ async function holdUp(
   backend: Backend,
   profile: string,
   text: string,
+  extraArgs: string[] = [],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend);
+  const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend, extraArgs);
   launched.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
@@ -138,6 +144,71 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await toBackground(page, false);
   await expect.poll(() => cameraOpen(page), { timeout: 10_000 }).toBe(true);
   await context.close();
+});
+
+/**
+ * A host outside the content rules that would gladly serve anything (open CORS, as a hostile host
+ * would), reached by the tablet under the name "refused.test"; records every path asked of it.
+ */
+async function refusedHost(): Promise<{ origin: string; asked: string[] }> {
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
+    res.end(Buffer.alloc(4096, 1));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  servers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { origin: `http://refused.test:${port}`, asked };
+}
+
+/** The names in one item's folder of the tablet's media cache (its origin-private files). */
+const cachedNames = (page: Page, skuId: string) =>
+  page.evaluate(async (id) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of ['files', 'documents', 'qr_cache', 'media', id])
+        dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, skuId);
+
+test('an audio card whose file the content server sends on to a host outside the rules stores nothing of it and says the download failed', async ({
+  backend,
+}) => {
+  const refused = await refusedHost();
+  await backend.dev('PUT', '/dev/content-redirects', {
+    path: '/media/sunny-song-en.mp3',
+    to: `${refused.origin}/sunny-song-en.mp3`,
+  });
+  const card = await mint(backend, ['sku_sunny_song']);
+  const { page } = await holdUp(backend, join(dir, 'profile'), card, [
+    '--host-resolver-rules=MAP refused.test 127.0.0.1',
+  ]);
+  // A player would cover the home screen at once, had the refused host's bytes been taken.
+  await pairTablet(page, backend, page.getByRole('status').or(page.getByTestId('SoloMediaScreen')));
+  // The cover, not redirected, arrived; of the media nothing, and the refused host was never asked.
+  await expect.poll(() => cachedNames(page, 'sku_sunny_song')).toContain('cover.jpg');
+  await expect(page.getByRole('status')).toHaveText("Couldn't reach the network. Try again?", {
+    timeout: 15_000,
+  });
+  expect(await cachedNames(page, 'sku_sunny_song')).toEqual(['cover.jpg']);
+  expect(refused.asked).toEqual([]);
+  await expect(page.getByTestId('SoloMediaScreen')).toHaveCount(0);
+  // What Chromium answers a redirect asked for by hand: no status and no Location, whatever the
+  // target; so the tablet can only refuse it.
+  expect(
+    await page.evaluate(async () => {
+      const answer = await fetch('/media/sunny-song-en.mp3', { redirect: 'manual' });
+      return { type: answer.type, status: answer.status, location: answer.headers.get('location') };
+    }),
+  ).toEqual({ type: 'opaqueredirect', status: 0, location: null });
+  await expectAccessible(page, 'home with a failed download');
 });
 
 test('a book card held up opens the reader at once; held up longer it opens no second one', async ({

@@ -48,10 +48,11 @@ export function tabletWithCamera(
   profileDir: string,
   cameraFile: string,
   backend: Pick<Backend, 'url'>,
+  extraArgs: string[] = [],
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    args: chromiumArgs([`--use-file-for-fake-video-capture=${cameraFile}`]),
+    args: chromiumArgs([`--use-file-for-fake-video-capture=${cameraFile}`, ...extraArgs]),
     viewport: { width: 1280, height: 800 },
     baseURL: backend.url,
   });

@@ -51,12 +51,13 @@ export const test = base.extend<{ backendReset: void }, { backend: Backend }>({
     },
     { scope: 'worker' },
   ],
-  // Every test starts with the network on and an empty request log, whatever the previous test of
-  // this worker left.
+  // Every test starts with the network on, an empty request log and no content redirects, whatever
+  // the previous test of this worker left.
   backendReset: [
     async ({ backend }, use) => {
       await backend.setNetwork(true);
       await backend.dev('DELETE', '/dev/requests');
+      await backend.dev('DELETE', '/dev/content-redirects');
       await use();
     },
     { auto: true },

@@ -110,3 +110,34 @@ describe('content on the tablet', () => {
     expect((await inject('GET', '/dev/devices/nope/content')).statusCode).toBe(404);
   });
 });
+
+describe('content redirects', () => {
+  const put = (payload: unknown) =>
+    standIn.app.inject({ method: 'PUT', url: '/dev/content-redirects', payload: payload as object });
+
+  test('a content path answers 302 to its target for GET and HEAD, any query; DELETE serves the file again', async () => {
+    const to = 'https://refused.example.org/x.mp3';
+    expect((await put({ path: '/media/sunny-song-en.mp3', to })).statusCode).toBe(200);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const answer = await inject(method, '/media/sunny-song-en.mp3?v=2');
+      expect([answer.statusCode, answer.headers['location']]).toEqual([302, to]);
+    }
+    expect((await inject('GET', '/dev/content-redirects')).json()).toEqual({
+      redirects: [{ path: '/media/sunny-song-en.mp3', to }],
+    });
+    await standIn.app.inject({ method: 'DELETE', url: '/dev/content-redirects' });
+    const served = await inject('GET', '/media/sunny-song-en.mp3');
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+  });
+
+  test.each([
+    [{ path: '/dev/network', to: 'https://a.example/' }],
+    [{ path: '/media/x.mp3', to: 'javascript:alert(1)' }],
+    [{ path: '/media/x.mp3?q=1', to: 'https://a.example/' }],
+    [{ path: '/media/x.mp3' }],
+  ])('%j is refused with 400', async (payload) => {
+    const answer = await put(payload);
+    expect(answer.statusCode).toBe(400);
+    expect((await inject('GET', '/dev/content-redirects')).json()).toEqual({ redirects: [] });
+  });
+});

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ServerModule } from './context';
 import { familyEntitlements } from './content/catalogue';
+import { installContentRedirects } from './contentRedirects';
 import { devDevice } from './device/common';
 import { params, query } from './schemas';
 
@@ -84,6 +85,7 @@ export const deviceMediaModule: ServerModule = {
   `,
   async register(app, ctx) {
     const { store } = ctx;
+    installContentRedirects(app);
     await app.register(fastifyStatic, {
       root: SAMPLE_MEDIA_DIR,
       prefix: '/samples/media/',

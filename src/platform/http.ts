@@ -16,7 +16,13 @@ export interface HttpResponse {
 
 /** An answer whose body is read piece by piece (downloads of large files). */
 export interface HttpStreamResponse {
+  /** 0 for an opaque redirect. */
   readonly status: number;
+  /**
+   * A redirect asked for with `redirect: 'manual'` whose target the platform does not show (a
+   * browser's fetch never does): status 0, no headers, no body.
+   */
+  readonly opaqueRedirect?: boolean;
   readonly headers: Readonly<Record<string, string>>;
   /** The body's chunks; reading stops early without error when `cancel` is called. */
   readonly body: AsyncIterable<Uint8Array>;
@@ -24,9 +30,14 @@ export interface HttpStreamResponse {
   cancel(): Promise<void>;
 }
 
+export interface HttpStreamRequest extends Pick<HttpRequest, 'url' | 'headers'> {
+  /** 'manual': a redirect is answered as it came (status and Location) instead of being followed. */
+  readonly redirect?: 'follow' | 'manual';
+}
+
 /** GET with a streamed body; transport failures are the same typed errors as `Http.send`. */
 export interface HttpStreaming {
-  stream(request: Pick<HttpRequest, 'url' | 'headers'>): Promise<HttpStreamResponse>;
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse>;
 }
 
 export interface Http {

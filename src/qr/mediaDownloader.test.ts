@@ -6,6 +6,7 @@ import { FakeStreamHttp, type StreamAnswer } from '../test/fakeStreamHttp';
 import { MemoryFileStore } from '../test/memoryFiles';
 import { CachedSku } from './cachedSku';
 import { MEDIA_SIZE_LIMIT, MediaDownloader, type DownloaderCache } from './mediaDownloader';
+import { MediaDownloadException } from './mediaUrls';
 
 const MEDIA = '/documents/qr_cache/media';
 const bytes = FakeStreamHttp.bytes;
@@ -170,6 +171,85 @@ describe('covers and media', () => {
     const error = await downloader.downloadMedia('en-US', 'a', url).catch((e: unknown) => e);
     expect(String(error)).toBe(message);
     expect(http.urls).toEqual([]);
+  });
+
+  /** Each URL in `chain` answers 302 to the next; the last answers the bytes. */
+  function redirecting(chain: readonly string[], last: StreamAnswer = { chunks: [bytes('moved body')] }) {
+    return (url: string): StreamAnswer => {
+      const at = chain.indexOf(url);
+      if (at >= 0 && at < chain.length - 1) return { status: 302, headers: { location: chain[at + 1]! } };
+      return url === chain.at(-1) ? last : { status: 404 };
+    };
+  }
+  const hop = (n: number) => `https://cdn.example.net/hop-${n}.mp3`;
+
+  describe('redirects are followed by hand, every target under the same rules', () => {
+    test.each([
+      [
+        'to a host not in the list',
+        [hop(0), 'https://evil.example.org/x.mp3'],
+        'Media URL host not in allowlist: evil.example.org',
+      ],
+      [
+        'to plain http',
+        [hop(0), hop(1), 'http://cdn.example.net/x.mp3'],
+        'Media URL must use HTTPS: http://cdn.example.net/x.mp3',
+      ],
+      [
+        'to a loopback host, not allowed here',
+        [hop(0), 'http://127.0.0.1:9/x.mp3'],
+        'Media URL must use HTTPS',
+      ],
+      ['past 5 hops', [0, 1, 2, 3, 4, 5, 6].map(hop), 'more than 5 redirects'],
+    ])(
+      'a chain %s is refused before its target is asked and nothing is stored',
+      async (_, chain, message) => {
+        const { downloader, files, http, cache } = setup(redirecting(chain));
+        for (const download of [
+          () => downloader.downloadMedia('en-US', 'a', chain[0]!),
+          () => downloader.downloadCover('a', chain[0]!),
+          () => downloader.downloadBookPages([{ imageUrl: chain[0]!, pageNumber: 1 }], 'a'),
+        ]) {
+          const error = await download().catch((e: unknown) => e);
+          if (error !== undefined) {
+            expect(error).toBeInstanceOf(MediaDownloadException);
+            expect(String(error)).toContain(message);
+          }
+        }
+        expect(http.urls).not.toContain(chain.at(-1));
+        expect(http.redirects.every((mode) => mode === 'manual')).toBe(true);
+        expect([...files.files.keys()]).toEqual([]);
+        expect(files.pending.size).toBe(0);
+        expect(cache.records).toEqual([]);
+      },
+    );
+
+    test('5 hops inside the rules (a relative Location too) arrive and are stored', async () => {
+      const chain = [hop(0), hop(1), hop(2), hop(3), 'https://storage.example.com/x/final.mp3'];
+      const { downloader, files, http } = setup((url) =>
+        url === chain[3]
+          ? { status: 307, headers: { location: '/x/final.mp3' } }
+          : url === 'https://cdn.example.net/x/final.mp3'
+            ? { status: 301, headers: { location: chain[4]! } }
+            : redirecting(chain)(url),
+      );
+      await downloader.downloadMedia('en-US', 'a', hop(0));
+      expect(await text(files, `${MEDIA}/a/en-US.mp3`)).toBe('moved body');
+      expect(http.urls).toHaveLength(6);
+      expect(http.cancels).toBe(5);
+    });
+
+    test.each([
+      ['an opaque redirect (what a browser gives)', { opaqueRedirect: true }],
+      ['a redirect without a Location', { status: 302 }],
+      ['a Location that is not a URL', { status: 302, headers: { location: 'https://[bad' } }],
+    ])('%s is refused: its target could be anywhere', async (_, answer) => {
+      const { downloader, files } = setup(() => answer);
+      const error = await downloader.downloadMedia('en-US', 'a', hop(0)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MediaDownloadException);
+      expect(String(error)).toMatch(/redirect refused/);
+      expect([...files.files.keys()]).toEqual([]);
+    });
   });
 
   test('two downloads of one target at once make one request and both get its result', async () => {

@@ -7,7 +7,7 @@ import {
   extFromUrl,
   pageFileName,
   safeComponent,
-  validateMediaUrl,
+  streamWithinRules,
   type ContentHostRules,
 } from './mediaUrls';
 
@@ -160,9 +160,8 @@ export class MediaDownloader {
 
   /** Streams the body beside the target and moves it into place only when whole and within the limit. */
   private async fetchTo(target: string, url: string, label: string): Promise<void> {
-    validateMediaUrl(url, this.deps.hosts);
     const { files } = this.deps;
-    const response = await this.deps.http.stream({ url });
+    const response = await streamWithinRules(this.deps.http, url, this.deps.hosts);
     const tooLarge = () => new MediaDownloadException(`${label} exceeds 200 MB limit`);
     if (response.status !== 200) {
       await response.cancel().catch(() => {});

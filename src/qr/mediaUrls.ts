@@ -1,4 +1,5 @@
 /** What a download URL may be and how its file is named; shared by the downloader and the book reader. */
+import type { HttpStreamResponse, HttpStreaming } from '../platform/http';
 
 export class MediaDownloadException extends Error {
   constructor(message: string) {
@@ -69,6 +70,47 @@ export function validateMediaUrl(url: string, rules: ContentHostRules): void {
       return host === e || host.endsWith('.' + e);
     });
   if (!allowed) throw new ArgumentError(`Media URL host not in allowlist: ${host}`);
+}
+
+/** A download may be sent on this many times; one more redirect refuses it. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * GETs `url` following redirects by hand, so that every target meets the same rules as the first
+ * URL before anything is asked of it: at most `MAX_REDIRECTS` hops, each one checked. A redirect
+ * whose target cannot be read is refused, since it could lead anywhere; a browser's fetch never
+ * shows the target, so there every redirect is refused. The first URL failing the rules throws
+ * `ArgumentError`; a chain that leaves them throws `MediaDownloadException`, like any download that
+ * did not arrive.
+ */
+export async function streamWithinRules(
+  http: HttpStreaming,
+  url: string,
+  rules: ContentHostRules,
+): Promise<HttpStreamResponse> {
+  validateMediaUrl(url, rules);
+  let current = url;
+  for (let hops = 0; ; hops++) {
+    const response = await http.stream({ url: current, redirect: 'manual' });
+    if (!response.opaqueRedirect && !REDIRECT_STATUSES.has(response.status)) return response;
+    await response.cancel().catch(() => {});
+    const location = response.opaqueRedirect ? undefined : response.headers['location'];
+    if (!location) throw new MediaDownloadException('redirect refused: its target is not readable');
+    if (hops >= MAX_REDIRECTS) throw new MediaDownloadException(`more than ${MAX_REDIRECTS} redirects`);
+    let next: string;
+    try {
+      next = new URL(location, current).href;
+    } catch {
+      throw new MediaDownloadException('redirect refused: its target is not a URL');
+    }
+    try {
+      validateMediaUrl(next, rules);
+    } catch (error) {
+      throw new MediaDownloadException(`redirect refused: ${(error as Error).message}`);
+    }
+    current = next;
+  }
 }
 
 /**

@@ -19,6 +19,9 @@ beforeAll(async () => {
         res.writeHead(201, { 'X-Echo-Method': req.method ?? '', 'Content-Type': 'text/plain' });
         res.end(`${req.headers['authorization'] ?? ''}|${body}`);
       });
+    } else if (req.url === '/moved') {
+      res.writeHead(302, { Location: '/echo' });
+      res.end();
     } else if (req.url === '/slow-headers') {
       slowHeadersArrived();
       setTimeout(() => res.end('late'), 2000);
@@ -128,6 +131,34 @@ describe('FetchHttp against a real server', () => {
     await cancelled.cancel();
     expect(await reading).toBeGreaterThanOrEqual(0);
     await expect.poll(() => endlessClosed).toBe(true);
+  });
+
+  test("stream with redirect 'manual' answers the redirect itself; without it the redirect is followed", async () => {
+    const http = new FetchHttp();
+    const manual = await http.stream({ url: `${base}/moved`, redirect: 'manual' });
+    expect([manual.status, manual.headers['location'], manual.opaqueRedirect]).toEqual([
+      302,
+      '/echo',
+      undefined,
+    ]);
+    await manual.cancel();
+    const followed = await http.stream({ url: `${base}/moved` });
+    expect(followed.status).toBe(201);
+    await followed.cancel();
+  });
+
+  test('an opaque redirect (what a browser gives for a manual redirect) is status 0 with nothing to read', async () => {
+    const asked: RequestInit[] = [];
+    const http = new FetchHttp(async (_url, init) => {
+      asked.push(init!);
+      return Object.defineProperty(new Response(null, { status: 200 }), 'type', { value: 'opaqueredirect' });
+    });
+    const answer = await http.stream({ url: 'https://cdn.example.net/a', redirect: 'manual' });
+    expect(asked[0]!.redirect).toBe('manual');
+    expect([answer.status, answer.opaqueRedirect, answer.headers]).toEqual([0, true, {}]);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.body) chunks.push(chunk);
+    expect(chunks).toEqual([]);
   });
 
   test('stream of a refused connection is a transport error, of a closed client a closed error', async () => {

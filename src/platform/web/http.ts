@@ -5,6 +5,7 @@ import {
   type Http,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamRequest,
   type HttpStreamResponse,
   type HttpStreaming,
 } from '../http';
@@ -41,17 +42,31 @@ export class FetchHttp implements Http, HttpStreaming {
   }
 
   /** A GET whose body is handed over chunk by chunk, never held whole; cancel aborts the transfer. */
-  async stream(request: Pick<HttpRequest, 'url' | 'headers'>): Promise<HttpStreamResponse> {
+  async stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
     const { url } = request;
     if (this.closing.signal.aborted) throw new HttpClosedError(url);
     const cancelling = new AbortController();
     const signal = AbortSignal.any([cancelling.signal, this.closing.signal]);
     let response: Response;
     try {
-      response = await this.fetchImpl(url, { method: 'GET', headers: request.headers ?? {}, signal });
+      response = await this.fetchImpl(url, {
+        method: 'GET',
+        headers: request.headers ?? {},
+        redirect: request.redirect ?? 'follow',
+        signal,
+      });
     } catch (error) {
       if (this.closing.signal.aborted) throw new HttpClosedError(url);
       throw new HttpTransportError(url, error);
+    }
+    if (response.type === 'opaqueredirect') {
+      return {
+        status: 0,
+        opaqueRedirect: true,
+        headers: {},
+        body: (async function* () {})(),
+        cancel: async () => {},
+      };
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
