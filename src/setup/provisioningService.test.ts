@@ -245,6 +245,20 @@ describe('the PIN', () => {
     expect(t.states().at(-1)).toBe('awaiting_pin/pin_locked_30');
   });
 
+  test('a write in the moment between the lockout ending and its timer running gets the new PIN, not a second lockout', async () => {
+    const t = setup();
+    await t.service.enterWifiReconfigMode();
+    t.radio.connect();
+    for (let i = 0; i < 3; i++) await t.phone.pin('000000' === t.currentPin()!.pin ? '000001' : '000000');
+    const used = t.currentPin()!.pin;
+    vi.setSystemTime(Date.now() + 30_000); // the clock moves on, the timer has not fired
+    await t.phone.pin('000000' === used ? '000001' : '000000');
+    expect(t.states().at(-1)).toBe('awaiting_pin/pin_rotated');
+    expect(t.currentPin()!.pin).not.toBe(used);
+    await t.phone.pin('000000' === t.currentPin()!.pin ? '000001' : '000000');
+    expect(t.states().at(-1)).toBe('awaiting_pin/wrong_pin_1');
+  });
+
   test('a renewed session keeps the lockout: waiting for the next session gives no fresh tries', async () => {
     const t = setup();
     await t.service.enterWifiReconfigMode();

@@ -243,6 +243,11 @@ export class WifiProvisioningServiceImpl implements WifiProvisioningService {
     if (session.phase !== 'awaitingPin') return;
     const now = this.deps.clock.now();
     const lockedUntil = this.lockout.endsAt(now);
+    // Over, but its timer has not run yet: the used-up PIN must not count as a second one.
+    if (lockedUntil === null && this.lockoutEnd) {
+      this.endLockout();
+      return;
+    }
     let written: string;
     try {
       written = PinConfirmPayload.decode(json).pin;
