@@ -194,7 +194,10 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
       const call = store.get<CallRow>('SELECT * FROM calls WHERE id = ?', [request.params.id]);
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
       const ttl = request.body.ttl_ms ?? TOKEN_LIFETIME_MS;
-      return store.transaction(() => grant(call.id, call.room_name, newId('parent'), request.body.name, ttl));
+      return {
+        ...store.transaction(() => grant(call.id, call.room_name, newId('parent'), request.body.name, ttl)),
+        url: roomUrl(request.headers.host),
+      };
     },
   );
 

@@ -21,6 +21,13 @@ interface Ring {
   url: string;
   parent_token: string;
 }
+interface CallRow {
+  id: string;
+  room_name: string;
+  peer_display_name: string;
+  direction: string;
+  status: string;
+}
 interface CallView {
   call: {
     id: string;
@@ -242,6 +249,87 @@ async function loadContent(): Promise<void> {
   ]);
 }
 
+/**
+ * A call the child placed from the dial rings here, as it rings on the family member's phone: the
+ * newest outgoing call of the chosen tablet that nobody has answered yet. Calls this page started
+ * itself (the "ask the tablet to call me" road) are joined already and never ring.
+ */
+let incoming: CallRow | null = null;
+const declined = new Set<string>();
+
+async function refreshIncoming(): Promise<void> {
+  const deviceId = $<HTMLSelectElement>('device').value;
+  let ringing: CallRow | null = null;
+  if (deviceId && !current) {
+    const [{ calls }, { rooms }] = await Promise.all([
+      devGet<{ calls: CallRow[] }>(`/dev/calls?device_id=${encodeURIComponent(deviceId)}`),
+      devGet<{ rooms: { room: string; participants: { identity: string }[] }[] }>('/dev/rooms'),
+    ]);
+    // The relay marks a call live once anyone joins, the tablet included; it is answered only
+    // when someone other than the tablet is in its room.
+    const answered = (room: string) =>
+      rooms.some((r) => r.room === room && r.participants.some((p) => !p.identity.startsWith('device:')));
+    ringing =
+      calls.find(
+        (c) =>
+          c.direction === 'outgoing' &&
+          c.status !== 'ended' &&
+          !answered(c.room_name) &&
+          !declined.has(c.id) &&
+          c.id !== $('call-id').textContent,
+      ) ?? null;
+  }
+  if (ringing?.id === incoming?.id) return;
+  incoming = ringing;
+  const device = devices.find((d) => d.id === deviceId);
+  $('incoming').hidden = !incoming;
+  $('incoming-text').textContent = incoming
+    ? `${device?.name ?? 'The tablet'} is calling ${incoming.peer_display_name}`
+    : '';
+}
+
+async function answerIncoming(): Promise<void> {
+  const call = incoming;
+  if (!call) return;
+  await leave();
+  const name = call.peer_display_name;
+  const grant = await devSend<{ token: string; url: string }>(
+    'POST',
+    `/dev/calls/${encodeURIComponent(call.id)}/token`,
+    { name },
+  );
+  const ring: Ring = {
+    call_id: call.id,
+    room_name: call.room_name,
+    url: grant.url,
+    parent_token: grant.token,
+  };
+  $('call-id').textContent = call.id;
+  incoming = null;
+  $('incoming').hidden = true;
+  msg.show(`Answered the tablet's call as ${name}; joining the room…`);
+  void loadContent().catch(contentUnavailable);
+  let joined: RoomClient | null = null;
+  const link = linkOver(() => joined);
+  const room = await join(ring.url, ring.parent_token, link);
+  joined = room;
+  current = { ring, room, name, link };
+  activity.attach(link);
+  msg.show(`In the room ${ring.room_name}`);
+  render();
+}
+
+async function declineIncoming(): Promise<void> {
+  const call = incoming;
+  if (!call) return;
+  declined.add(call.id);
+  incoming = null;
+  $('incoming').hidden = true;
+  // The phone says no: the backend ends the call and closes its room, and the tablet sees it go.
+  await devSend('POST', `/dev/calls/${encodeURIComponent(call.id)}/end`);
+  msg.show(`Declined the tablet's call to ${call.peer_display_name}`);
+}
+
 async function refreshDevices(): Promise<void> {
   ({ devices } = await devGet<{ devices: Device[] }>('/dev/devices'));
   const select = $<HTMLSelectElement>('device');
@@ -293,6 +381,10 @@ function build(): void {
     ...ROADS.map(([road, label]) =>
       button(label, () => ringTablet(road), { 'data-road': road, class: 'primary' }),
     ),
+  );
+  $('incoming-buttons').append(
+    button('Answer', answerIncoming, { id: 'incoming-answer', class: 'primary' }),
+    button('Decline', declineIncoming, { id: 'incoming-decline' }),
   );
   $('controls').append(
     button(
@@ -350,6 +442,7 @@ function build(): void {
   void refreshDevices().then(loadContent).catch(contentUnavailable);
   setInterval(() => void refreshDevices().catch(() => {}), 3000);
   setInterval(() => void refreshCall().catch(() => {}), 1000);
+  setInterval(() => void refreshIncoming().catch(() => {}), 1000);
 }
 
 build();
