@@ -63,3 +63,50 @@ test.describe('push', () => {
     await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
   });
 });
+
+test('an item the parent grants in the console reaches the tablet at once: the Audio picker lists it', async ({
+  page,
+  backend,
+}) => {
+  const lines = consoleLines(page);
+  const deviceId = await pairTablet(page, backend);
+  await expect
+    .poll(
+      async () =>
+        ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
+    devices: { id: string; family_id: string }[];
+  };
+  const family = devices.find((d) => d.id === deviceId)!.family_id;
+  const owned = ((await backend.dev('GET', `/dev/families/${family}/items`)) as { skus: { id: string }[] })
+    .skus;
+  if (owned.some((s) => s.id === 'sku_sunny_song'))
+    await backend.dev('DELETE', `/dev/families/${family}/items/sku_sunny_song`);
+  try {
+    const parent = await page.context().newPage();
+    await parent.goto('/parent/');
+    const section = parent.locator('section[data-section="content"]');
+    await section.getByLabel('Family', { exact: true }).fill(family);
+    await section.getByRole('button', { name: 'Refresh' }).click();
+    await section.locator('tr[data-sku="sku_sunny_song"]').getByRole('button', { name: 'Grant' }).click();
+    await expect(section.getByText(/One tablet was told at once\./)).toBeVisible();
+    await expect.poll(() => lines).toContain('[push] entitlement_changed received (source=grant)');
+
+    await page.bringToFront();
+    await page.getByTestId('home-idle').click();
+    await page
+      .getByTestId('radial-dial')
+      .getByRole('group', { name: 'Apps' })
+      .getByRole('button', { name: 'Audio' })
+      .click();
+    await expect(page.getByTestId('picker-audio').getByText('Sunny Song')).toBeVisible();
+  } finally {
+    await backend.dev('DELETE', `/dev/families/${family}/items/sku_sunny_song`);
+    for (const sku of owned) await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku.id });
+  }
+});

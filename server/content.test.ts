@@ -253,6 +253,7 @@ describe('family items and peer entitlements', () => {
     expect((await call('DELETE', `/dev/families/${DEFAULT_FAMILY_ID}/items/sku_color_bars`)).json).toEqual({
       ok: true,
       removed: true,
+      told: 0,
     });
     expect((await call('GET', '/me/content-entitlements', { token })).json).toEqual({ skus: [] });
   });

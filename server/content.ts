@@ -13,6 +13,7 @@ import {
 import { registerCardRoutes } from './content/cards';
 import { contentSchema } from './content/schema';
 import { seedCatalogue } from './content/seed';
+import { pushToDevice } from './pushStream';
 import { body, idText, noInput, params, query, text } from './schemas';
 
 export const CONTENT_MEDIA_DIR = resolve(import.meta.dirname, 'content-media');
@@ -51,6 +52,17 @@ export const contentModule: ServerModule = {
     });
 
     registerCardRoutes(app, ctx);
+
+    // As the backend does when a parent grants or takes back an item: every tablet of the family
+    // that is on its push stream hears it at once and refreshes what it owns. Answers how many did.
+    const tellFamily = (familyId: string): number =>
+      store
+        .all<{ id: string }>('SELECT id FROM devices WHERE family_id = ?', [familyId])
+        .filter(
+          (d) =>
+            pushToDevice(ctx, d.id, JSON.stringify({ kind: 'entitlement_changed', source: 'grant' }))
+              .delivered,
+        ).length;
 
     app.get('/me/content-entitlements', { schema: noInput }, async (request, reply) => {
       const device = requireDevice(store, request, reply);
@@ -95,7 +107,7 @@ export const contentModule: ServerModule = {
           return reply.code(400).send({ error: 'unknown sku_id' });
         ensureFamily(store, request.params.id);
         grantItem(store, request.params.id, skuId, now());
-        return { ok: true };
+        return { ok: true, told: tellFamily(request.params.id) };
       },
     );
 
@@ -107,7 +119,7 @@ export const contentModule: ServerModule = {
           request.params.id,
           request.params.skuId,
         ]);
-        return { ok: true, removed: changes > 0 };
+        return { ok: true, removed: changes > 0, told: changes > 0 ? tellFamily(request.params.id) : 0 };
       },
     );
 

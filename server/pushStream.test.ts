@@ -92,3 +92,22 @@ test.each([
 ])('the console is refused with 400: %s', async (_name, payload) => {
   expect((await dev('POST', '/dev/devices/dev_1/push', payload)).status).toBe(400);
 });
+
+test('granting or taking back an item tells the tablets of the family on their stream; others hear nothing', async () => {
+  const stream = await connect(token);
+  const pushToken = /^event: token\ndata: (.+)$/.exec(await stream.next())![1]!;
+  await fetch(`${base}/devices/dev_1/push-token`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: pushToken, platform: 'android' }),
+  });
+  const told = async (res: Promise<Response>) => ((await (await res).json()) as { told: number }).told;
+
+  expect(await told(dev('POST', '/dev/families/fam_other/items', { sku_id: 'sku_color_bars' }))).toBe(0);
+  expect(await told(dev('POST', '/dev/families/fam_default/items', { sku_id: 'sku_color_bars' }))).toBe(1);
+  expect(await stream.next()).toBe('data: {"kind":"entitlement_changed","source":"grant"}');
+  expect(await told(dev('DELETE', '/dev/families/fam_default/items/sku_color_bars'))).toBe(1);
+  expect(await stream.next()).toBe('data: {"kind":"entitlement_changed","source":"grant"}');
+  // Nothing was taken back, so nothing is said.
+  expect(await told(dev('DELETE', '/dev/families/fam_default/items/sku_color_bars'))).toBe(0);
+});

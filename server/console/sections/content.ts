@@ -94,8 +94,14 @@ export const contentSection: ConsoleSection = {
 
     const act = (what: () => Promise<unknown>, done: string) => async () => {
       try {
-        await what();
-        message.show(done);
+        const answer = await what();
+        // A grant or a revoke reaches the family's tablets at once; say how many heard it.
+        const told = (answer as { told?: unknown } | null)?.told;
+        message.show(
+          typeof told === 'number'
+            ? `${done} ${told === 1 ? 'One tablet was' : `${told} tablets were`} told at once.`
+            : done,
+        );
         await refresh();
       } catch (error) {
         message.show(String(error), true);
