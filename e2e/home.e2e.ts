@@ -21,6 +21,12 @@ async function setRules(
   rules: { mode: string; budget?: number; hours?: [string, string]; people?: boolean },
 ) {
   await parent.getByTestId('usage-mode').selectOption(rules.mode);
+  // The parent is told, next to the mode, which of the rules below this mode applies.
+  await expect(parent.getByTestId('usage-mode-applies')).toContainText(
+    rules.mode === 'middle'
+      ? 'applies the daily budget, the allowed hours'
+      : 'Not used in this mode: the daily budget',
+  );
   await parent.getByTestId('usage-budget').fill(rules.budget === undefined ? '' : String(rules.budget));
   await parent.getByTestId('usage-hours-on').setChecked(rules.hours !== undefined);
   if (rules.hours) {

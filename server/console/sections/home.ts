@@ -1,3 +1,4 @@
+import { modeAppliesLine } from '../usageModes';
 import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
 
 interface UsageAnswer {
@@ -109,6 +110,10 @@ export const homeSection: ConsoleSection = {
       placeholder: '{"mode": 7}',
     });
     const current = el('pre', { class: 'log', 'data-testid': 'usage-current' });
+    const applies = el('p', { 'data-testid': 'usage-mode-applies', class: 'hint' });
+    const showApplies = () => (applies.textContent = modeAppliesLine(mode.value));
+    mode.addEventListener('change', showApplies);
+    showApplies();
     const usagePath = () => `/dev/devices/${device.value}/usage-config`;
     const showRules = async () => {
       if (!device.value) return;
@@ -117,6 +122,7 @@ export const homeSection: ConsoleSection = {
       if (answer.raw !== undefined) return;
       const c = answer.config ?? {};
       mode.value = answer.mode ?? 'older';
+      showApplies();
       budget.value = typeof c['daily_budget_minutes'] === 'number' ? String(c['daily_budget_minutes']) : '';
       const hours = c['allowed_hours'] as { start_local?: string; end_local?: string } | undefined;
       hoursOn.checked = hours !== undefined;
@@ -130,17 +136,20 @@ export const homeSection: ConsoleSection = {
       for (const [k, box] of kinds) box.checked = disabled.includes(k);
     };
     const saveRules = () =>
-      run(async () => {
-        const config: Record<string, unknown> = { reset_time_local: reset.value };
-        if (budget.value !== '') config['daily_budget_minutes'] = Number(budget.value);
-        if (hoursOn.checked)
-          config['allowed_hours'] = { start_local: hoursStart.value, end_local: hoursEnd.value };
-        if (people.checked) config['allow_people_dial'] = true;
-        const disabled = kinds.filter(([, box]) => box.checked).map(([k]) => k);
-        if (disabled.length > 0) config['disabled_activity_kinds'] = disabled;
-        await devSend('PUT', usagePath(), { mode: mode.value, config });
-        await showRules();
-      }, 'Rules saved; the tablet reads them on its next dial reveal.');
+      run(
+        async () => {
+          const config: Record<string, unknown> = { reset_time_local: reset.value };
+          if (budget.value !== '') config['daily_budget_minutes'] = Number(budget.value);
+          if (hoursOn.checked)
+            config['allowed_hours'] = { start_local: hoursStart.value, end_local: hoursEnd.value };
+          if (people.checked) config['allow_people_dial'] = true;
+          const disabled = kinds.filter(([, box]) => box.checked).map(([k]) => k);
+          if (disabled.length > 0) config['disabled_activity_kinds'] = disabled;
+          await devSend('PUT', usagePath(), { mode: mode.value, config });
+          await showRules();
+        },
+        `Rules saved; the tablet reads them on its next dial reveal. ${modeAppliesLine(mode.value)}`,
+      );
 
     // Remote commands.
     const twice = input({
@@ -234,6 +243,7 @@ export const homeSection: ConsoleSection = {
       el('div', { class: 'row' }, 'Tablet ', device),
       el('h3', {}, 'Usage rules'),
       el('div', { class: 'row' }, labelled('Mode', mode), labelled('Daily budget (min)', budget)),
+      applies,
       el(
         'div',
         { class: 'row' },
