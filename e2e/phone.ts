@@ -50,6 +50,11 @@ export class Phone {
     await expect(this.section.getByTestId('phone-state')).toHaveText(text);
   }
 
+  /** The outcome of the phone's last PIN or network write, kept until the next one. */
+  async expectAttempt(text: string): Promise<void> {
+    await expect(this.section.getByTestId('phone-attempt')).toHaveText(text);
+  }
+
   /** Every state document read so far, oldest first. */
   async stateLog(): Promise<string[]> {
     const rows = await this.section

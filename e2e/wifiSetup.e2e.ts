@@ -61,8 +61,12 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await expect(phone.section.getByTestId('phone-status')).toContainText('Brimlow-Toy-XXXX');
     await phone.writePin(pin === '000000' ? '111111' : '000000');
     await phone.expectState('awaiting_pin (wrong_pin_1)');
+    await phone.expectAttempt(
+      'Last attempt failed: Wrong PIN (1 so far). Check the PIN on the tablet. (wrong_pin_1)',
+    );
     await phone.writePin(pin);
     await phone.expectState('authenticated');
+    await phone.expectAttempt('Last attempt: PIN accepted.');
     await expect(phone.section.locator('[data-network]')).toHaveCount(3);
     await expect(page.getByTestId('status-pill')).toHaveText('Looking around for nearby WiFi…');
     await phone.section.getByRole('button', { name: 'Rescan networks' }).click();
@@ -78,6 +82,10 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByTestId('status-pill')).toHaveText('Looking around for nearby WiFi…');
     await phone.expectState('authenticated');
+    // The tablet is back to "authenticated", and the phone still says why the join failed.
+    await phone.expectAttempt(
+      "Last attempt failed: That password didn't work. Try a different one. (auth_failed)",
+    );
 
     await phone.sendCredentials('Hotel Lobby', '');
     await stepUntilVisible(page, page.getByRole('alert'));
@@ -86,11 +94,15 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     );
     await page.clock.runFor(500);
     await phone.expectState('authenticated');
+    await phone.expectAttempt(
+      'Last attempt failed: This network might need a browser sign-in (e.g. hotel WiFi). Try a different network. (no_internet)',
+    );
 
     await phone.sendCredentials('Home Wi-Fi', 'sunflower42');
     await stepUntilVisible(page, page.getByText('All set!'));
     await expect(page.getByText('All set!')).toBeVisible();
     await phone.expectState('connected');
+    await phone.expectAttempt('Last attempt: The tablet joined the network.');
     await page.screenshot({ path: 'shots/wifi-connected.png', animations: 'disabled' });
     await page.clock.runFor(500);
     await expect(wifiPage(page)).toHaveCount(0);

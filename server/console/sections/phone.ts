@@ -1,4 +1,5 @@
 import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
+import { attemptOutcome, type StateDoc } from '../phoneAttempt';
 
 interface PeripheralSummary {
   id: string;
@@ -69,10 +70,30 @@ export const phoneSection: ConsoleSection = {
     const hidden = el('input', { type: 'checkbox' });
     const raw = el('textarea', { 'aria-label': 'raw text', rows: '2', cols: '40' });
 
+    const attempt = el('div', { 'data-testid': 'phone-attempt', role: 'status' });
+    // The newest state document when the phone last wrote a PIN or a network: what the tablet
+    // says after it is that attempt's outcome, shown until the next attempt.
+    let seen: readonly StateDoc[] = [];
+    let marker: { id: string; doc: StateDoc | null } | null = null;
+    const showAttempt = (id: string, states: readonly StateDoc[]) => {
+      const outcome = marker?.id === id ? attemptOutcome(states, marker.doc) : { kind: 'none' as const };
+      attempt.className = outcome.kind === 'failed' ? 'status-err' : '';
+      attempt.textContent =
+        outcome.kind === 'none'
+          ? ''
+          : outcome.kind === 'failed'
+            ? `Last attempt failed: ${outcome.text} (${outcome.code})`
+            : `Last attempt: ${outcome.text}`;
+    };
+
     const selected = () => tablets.value;
     const act = async (action: string, json?: string) => {
       const id = selected();
       if (!id) throw new Error('pick a tablet first');
+      if (action === 'pin' || action === 'creds') {
+        marker = { id, doc: seen.at(-1) ?? null };
+        showAttempt(id, seen);
+      }
       await devSend(
         'POST',
         `/dev/ble/peripherals/${encodeURIComponent(id)}/central`,
@@ -94,6 +115,7 @@ export const phoneSection: ConsoleSection = {
       el('div', { class: 'row' }, 'Device info: ', info),
       el('div', { class: 'row' }, 'State: ', state),
       lockout,
+      attempt,
       el(
         'div',
         { class: 'row' },
@@ -156,6 +178,8 @@ export const phoneSection: ConsoleSection = {
     const showDetail = (p: PeripheralDetail) => {
       status.textContent = `${p.local_name ?? 'tablet'}: ${p.in_range ? 'advertising' : 'not advertising'}, ${p.connected ? 'connected' : 'not connected'}`;
       info.textContent = p.device_info ?? '';
+      seen = p.states;
+      showAttempt(p.id, p.states);
       const last = parsed(p.last_state);
       state.textContent = last
         ? `${String(last['phase'])}${last['detail'] ? ` (${String(last['detail'])})` : ''}`
