@@ -1,3 +1,4 @@
+import { openTesting } from './consolePage';
 import { test, expect } from './fixtures';
 
 test('a console action the stand-in refuses says why next to its button', async ({ page, backend }) => {
@@ -7,6 +8,7 @@ test('a console action the stand-in refuses says why next to its button', async 
       ? route.fulfill({ status: 500, body: 'store is read-only' })
       : route.fallback(),
   );
+  await openTesting(page);
   const section = page.locator('section[data-section=network]');
   await section.getByRole('button', { name: 'Turn network off' }).click();
   await expect(section.getByRole('alert')).toHaveText('500 store is read-only');

@@ -1,3 +1,4 @@
+import { openTesting } from './consolePage';
 import { test, expect } from './fixtures';
 
 test('the console shows the network switch as it is, whoever flipped it, and what the device asked for', async ({
@@ -5,6 +6,7 @@ test('the console shows the network switch as it is, whoever flipped it, and wha
   backend,
 }) => {
   await page.goto(backend.url + '/parent/');
+  await openTesting(page);
   const section = page.locator('section[data-section=network]');
   const state = section.getByTestId('network-state');
   await expect(state).toHaveText('online');

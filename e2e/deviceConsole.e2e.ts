@@ -1,3 +1,4 @@
+import { openTesting } from './consolePage';
 import { test, expect } from './fixtures';
 
 /** A tablet paired the way a parent pairs one; the test then speaks as that tablet over HTTP. */
@@ -44,32 +45,36 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
 
   async function editInConsole() {
     await page.goto(backend.url + '/parent/');
-    const section = page.locator('section[data-section=device]');
-    await section.getByLabel('tablet').selectOption(tablet.id);
+    const family = page.locator('section[data-section=family]');
 
     // Rename the first contact and move it down one place.
-    const grandma = section.locator('tr[data-contact="Grandma"]');
+    const grandma = family.locator('tr[data-contact="Grandma"]');
     await grandma.getByLabel('name').fill('Granny');
     await grandma.getByRole('button', { name: 'Save' }).click();
-    await expect(section.getByText('Saved Granny.')).toBeVisible();
-    await section.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
-    await expect(section.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
+    await expect(family.getByText('Saved Granny.')).toBeVisible();
+    await family.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
+    await expect(family.locator('tr[data-contact]').nth(1)).toHaveAttribute('data-contact', 'Granny');
     const dial = await tablet.asTablet(`/devices/${tablet.id}/dial`);
     expect((dial.contacts as { display_name: string }[]).slice(0, 2).map((c) => c.display_name)).toEqual([
       'Dad',
       'Granny',
     ]);
 
-    // Quiet hours from 20:30 to 06:15.
-    await section.getByLabel('quiet hours enabled').check();
-    await section.getByLabel('quiet hours start').fill('20:30');
-    await section.getByLabel('quiet hours end').fill('06:15');
-    await section.getByRole('button', { name: 'Save quiet hours' }).click();
-    await expect(section.getByTestId('quiet-state')).toContainText(/set|active/);
+    // Quiet hours from 20:30 to 06:15, next to the usage rules.
+    const rules = page.locator('section[data-section=home]');
+    await rules.getByTestId('home-device').selectOption(tablet.id);
+    await rules.getByLabel('quiet hours enabled').check();
+    await rules.getByLabel('quiet hours start').fill('20:30');
+    await rules.getByLabel('quiet hours end').fill('06:15');
+    await rules.getByRole('button', { name: 'Save quiet hours' }).click();
+    await expect(rules.getByTestId('quiet-state')).toContainText(/set|active/);
     const withQuiet = await tablet.asTablet(`/devices/${tablet.id}/dial`);
     expect(withQuiet.quiet_hours).toMatchObject({ enabled: true, start_minutes: 1230, end_minutes: 375 });
 
     // The simulated host: no device owner, audio handler missing, volume suppressed.
+    await openTesting(page);
+    const section = page.locator('section[data-section=device]');
+    await section.getByLabel('tablet').selectOption(tablet.id);
     await section.getByLabel('device owner').uncheck();
     await section.getByLabel('audio channel').selectOption('missing');
     await section.getByLabel('volume policy').selectOption('suppressed');
@@ -98,6 +103,7 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
 
 test('the simulated host state of unpaired tablets is set from the console', async ({ page, backend }) => {
   await page.goto(backend.url + '/parent/');
+  await openTesting(page);
   const section = page.locator('section[data-section=device]');
   await section.getByLabel('tablet').selectOption('');
   await section.getByLabel('device owner').uncheck();

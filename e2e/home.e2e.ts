@@ -13,6 +13,7 @@ async function openConsole(page: Page, deviceId: string): Promise<Page> {
   await parent.goto('/parent/');
   await expect(parent.getByTestId('home-device').locator(`option[value="${deviceId}"]`)).toHaveCount(1);
   await parent.getByTestId('home-device').selectOption(deviceId);
+  await parent.getByTestId('commands-device').selectOption(deviceId);
   return parent;
 }
 

@@ -1,3 +1,4 @@
+import { openTesting } from './consolePage';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
@@ -63,6 +64,9 @@ test.describe('pairing', () => {
     await expect(row).toContainText('paused');
     await row.getByRole('button', { name: 'Unpause' }).click();
     await expect(row).toContainText('active');
+    // Queued answers are a test tool, folded away below what a parent does.
+    await openTesting(consolePage);
+    await consolePage.getByTestId('poll-call-device').selectOption(deviceId);
     await consolePage.getByRole('button', { name: 'Idle + command (volume 40)' }).click();
     await expect(consolePage.getByText('Queued "Idle + command (volume 40)" (1 waiting)')).toBeVisible();
     await shot(consolePage, testInfo, 'console-devices');

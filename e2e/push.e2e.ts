@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
+import { openTesting } from './consolePage';
 import { consoleLines, pairTablet } from './tablet';
 
 test.describe('push', () => {
@@ -19,8 +20,11 @@ test.describe('push', () => {
     await section.locator('[data-push="launch activity"]').click();
     await expect(page.getByText('Activities run during a call. Ring me first!')).toBeVisible();
 
+    await openTesting(parent);
+    const malformed = parent.locator('section[data-section="malformed-push"]');
+    await malformed.getByTestId('malformed-push-device').selectOption(deviceId);
     for (const label of ['not JSON', 'volume -1', 'share-join without expiry'])
-      await section.locator(`[data-push="${label}"]`).click();
+      await malformed.locator(`[data-push="${label}"]`).click();
     await expect
       .poll(() => lines.filter((l) => l.startsWith('[push] ')).slice(-3))
       .toEqual([

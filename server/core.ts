@@ -35,7 +35,8 @@ export const coreModule: ServerModule = {
     app.get('/health', { schema: noInput }, async () => ({ ok: true }));
     app.get('/dev/devices', { schema: noInput }, async () => ({
       devices: store.all(
-        'SELECT id, family_id, fingerprint, name, paused, created_at FROM devices ORDER BY created_at',
+        `SELECT d.id, d.family_id, f.name AS family_name, d.fingerprint, d.name, d.paused, d.created_at
+           FROM devices d LEFT JOIN families f ON f.id = d.family_id ORDER BY d.created_at`,
       ),
     }));
   },

@@ -60,6 +60,11 @@ export async function devSend<T = unknown>(
 export interface ConsoleSection {
   readonly id: string;
   readonly title: string;
+  /**
+   * "testing" for the tools a parent never needs (broken answers, malformed pushes, forced
+   * states): they sit in a collapsed part below what a parent does.
+   */
+  readonly part?: 'testing';
   /** Builds the section's content; may keep polling while the page is open. */
   render(root: HTMLElement): void;
 }
@@ -76,6 +81,20 @@ export function messageLine(): { node: HTMLElement; show(text: string, error?: b
   };
 }
 
+/** A claimed tablet as the stand-in lists it. */
+export interface TabletRow {
+  id: string;
+  name: string;
+  family_id: string;
+  family_name?: string | null;
+}
+
+/** How a parent tells tablets apart: the family's name first, then the tablet's, then a short id. */
+export function tabletLabel(d: TabletRow): string {
+  const family = d.family_name || d.family_id;
+  return `${family} · ${d.name} · ${d.id.slice(-6)}`;
+}
+
 /** A list of the claimed tablets that follows new claims, keeping the chosen one while it exists. */
 export function tabletPicker(
   label: string,
@@ -87,11 +106,11 @@ export function tabletPicker(
   return {
     node,
     async refresh() {
-      const { devices } = await devGet<{ devices: { id: string }[] }>('/dev/devices');
+      const { devices } = await devGet<{ devices: TabletRow[] }>('/dev/devices');
       const ids = devices.map((d) => d.id);
       if (ids.join() === [...node.options].map((o) => o.value).join()) return;
       const selected = node.value;
-      node.replaceChildren(...ids.map((id) => el('option', { value: id }, id)));
+      node.replaceChildren(...devices.map((d) => el('option', { value: d.id }, tabletLabel(d))));
       node.value = ids.includes(selected) ? selected : (ids.at(-1) ?? '');
       onChange();
     },

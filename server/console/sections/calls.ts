@@ -1,4 +1,5 @@
-import { devGet, el, type ConsoleSection } from '../dom';
+import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
+import { input } from './tabletActions';
 
 interface CallRow {
   id: string;
@@ -9,12 +10,29 @@ interface CallRow {
   created_at: string;
 }
 
-/** Recent calls with how each ended; the call page plays the parent's phone. */
+/** Ring the tablet from the call page (the parent's phone); recent calls, how each ended, hang up. */
 export const callsSection: ConsoleSection = {
   id: 'calls',
-  title: 'Calls',
+  title: 'Ring: calls with the tablet',
   render(root) {
+    const msg = messageLine();
     const rows = el('tbody');
+    const hangId = input({
+      placeholder: 'call id',
+      'aria-label': 'call id to hang up',
+      size: '24',
+      'data-testid': 'hangup-id',
+    });
+    const hangUp = async (id: string) => {
+      try {
+        if (!id) throw new Error('Give a call id.');
+        await devSend('POST', `/dev/calls/${encodeURIComponent(id)}/end`);
+        msg.show(`Hung up ${id}.`);
+        await refresh();
+      } catch (error) {
+        msg.show(error instanceof Error ? error.message : String(error), true);
+      }
+    };
     root.append(
       el(
         'p',
@@ -22,40 +40,39 @@ export const callsSection: ConsoleSection = {
         el(
           'a',
           { href: './call.html', 'data-testid': 'open-call-page' },
-          'Open the call page (ring, join, see and hear the tablet)',
+          'Open the call page (ring, answer, see and hear the tablet)',
         ),
       ),
       el(
         'table',
         {},
-        el(
-          'thead',
-          {},
-          el(
-            'tr',
-            {},
-            el('th', {}, 'call'),
-            el('th', {}, 'with'),
-            el('th', {}, 'status'),
-            el('th', {}, 'ended'),
-          ),
-        ),
+        el('thead', {}, el('tr', {}, ...['call', 'with', 'status', 'ended', ''].map((h) => el('th', {}, h)))),
         rows,
       ),
+      el(
+        'div',
+        { class: 'row' },
+        hangId,
+        button('Hang up this call', () => hangUp(hangId.value.trim()), { 'data-testid': 'hangup-button' }),
+      ),
+      msg.node,
     );
     const refresh = async () => {
       const { calls } = await devGet<{ calls: CallRow[] }>('/dev/calls');
       rows.replaceChildren(
-        ...calls.map((c) =>
-          el(
-            'tr',
-            { 'data-call': c.id },
-            el('td', {}, c.id),
-            el('td', {}, `${c.peer_display_name} (${c.direction})`),
-            el('td', {}, c.status),
-            el('td', {}, c.ended_reason ?? ''),
+        ...calls
+          .slice(0, 10)
+          .map((c) =>
+            el(
+              'tr',
+              { 'data-call': c.id },
+              el('td', {}, c.id),
+              el('td', {}, `${c.peer_display_name} (${c.direction})`),
+              el('td', {}, c.status),
+              el('td', {}, c.ended_reason ?? ''),
+              el('td', {}, c.status === 'ended' ? '' : button('Hang up', () => hangUp(c.id))),
+            ),
           ),
-        ),
       );
     };
     void refresh().catch(() => {});

@@ -1,18 +1,13 @@
-import { button, devGet, devSend, el, messageLine, type ConsoleSection } from '../dom';
-
-interface Contact {
-  id: string;
-  display_name: string;
-  avatar_url: string | null;
-  sort_order: number;
-}
-
-interface QuietHours {
-  enabled: boolean;
-  start_minutes: number;
-  end_minutes: number;
-  active_now: boolean;
-}
+import {
+  button,
+  devGet,
+  devSend,
+  el,
+  messageLine,
+  tabletLabel,
+  type ConsoleSection,
+  type TabletRow,
+} from '../dom';
 
 interface HostView {
   revision: number;
@@ -32,13 +27,6 @@ const HOST_PERMISSIONS = [
 ];
 const STATUSES = ['', 'granted', 'denied', 'permanentlyDenied', 'limited', 'restricted'];
 
-const hhmm = (minutes: number) =>
-  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-const minutesOf = (text: string) => {
-  const [h, m] = text.split(':').map(Number);
-  return (h ?? 0) * 60 + (m ?? 0);
-};
-
 function select(
   options: readonly string[],
   value: string,
@@ -55,113 +43,8 @@ function checkbox(checked: boolean, props: Record<string, string> = {}): HTMLInp
   return node;
 }
 
-function contactsPart(root: HTMLElement): void {
-  const rows = el('tbody');
-  const msg = messageLine();
-  const refresh = async () => {
-    const { contacts } = await devGet<{ contacts: Contact[] }>('/dev/contacts');
-    rows.replaceChildren(
-      ...contacts.map((c, i) => {
-        const name = el('input', { value: c.display_name, 'aria-label': 'name', size: '12' });
-        const avatar = el('input', { value: c.avatar_url ?? '', 'aria-label': 'avatar URL', size: '16' });
-        const move = async (delta: number) => {
-          const ids = contacts.map((x) => x.id);
-          const j = i + delta;
-          if (j < 0 || j >= ids.length) return;
-          [ids[i], ids[j]] = [ids[j]!, ids[i]!];
-          await devSend('POST', '/dev/contacts/order', { ids });
-          await refresh();
-        };
-        return el(
-          'tr',
-          { 'data-contact': c.display_name },
-          el('td', {}, name),
-          el('td', {}, avatar),
-          el(
-            'td',
-            { style: 'white-space: nowrap' },
-            button('Save', async () => {
-              await act(
-                () =>
-                  devSend('PUT', `/dev/contacts/${c.id}`, {
-                    display_name: name.value,
-                    avatar_url: avatar.value || null,
-                  }),
-                `Saved ${name.value}.`,
-              );
-            }),
-            button('↑', () => move(-1), { title: 'Move up' }),
-            button('↓', () => move(1), { title: 'Move down' }),
-            button('Delete', () =>
-              act(() => devSend('DELETE', `/dev/contacts/${c.id}`), `Removed ${c.display_name}.`),
-            ),
-          ),
-        );
-      }),
-    );
-  };
-  const act = async (run: () => Promise<unknown>, done: string) => {
-    try {
-      await run();
-      msg.show(done);
-      await refresh();
-    } catch (error) {
-      msg.show(String(error), true);
-    }
-  };
-  const newName = el('input', { placeholder: 'Name', 'aria-label': 'new contact name', size: '12' });
-  const slug = () =>
-    newName.value
-      .trim()
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-|-$/g, '') || 'friend';
-  root.append(
-    el('h3', {}, 'Dial contacts (family)'),
-    el(
-      'table',
-      {},
-      el('thead', {}, el('tr', {}, el('th', {}, 'name'), el('th', {}, 'avatar'), el('th', {}, ''))),
-      rows,
-    ),
-    el(
-      'div',
-      { class: 'row' },
-      newName,
-      button('Add contact', () =>
-        act(async () => {
-          await devSend('POST', '/dev/contacts', {
-            display_name: newName.value,
-            avatar_url: `/device-media/avatars/${slug()}.svg`,
-          });
-          newName.value = '';
-        }, 'Contact added.'),
-      ),
-    ),
-    msg.node,
-  );
-  void refresh().catch((error: unknown) => msg.show(String(error), true));
-}
-
 function devicePart(root: HTMLElement, deviceId: string): () => void {
   const msg = messageLine();
-  // Quiet hours.
-  const enabled = checkbox(false, { 'aria-label': 'quiet hours enabled' });
-  const start = el('input', { type: 'time', value: '21:00', 'aria-label': 'quiet hours start' });
-  const end = el('input', { type: 'time', value: '07:00', 'aria-label': 'quiet hours end' });
-  const quietState = el('span', { 'data-testid': 'quiet-state' });
-  const showQuiet = (q: QuietHours | null) => {
-    if (!q) return void (quietState.textContent = 'not set (the dial carries no quiet hours)');
-    enabled.checked = q.enabled;
-    start.value = hhmm(q.start_minutes);
-    end.value = hhmm(q.end_minutes);
-    quietState.textContent = q.active_now
-      ? 'active now'
-      : q.enabled
-        ? 'set, not active now'
-        : 'set, disabled';
-  };
-  const quietPath = `/dev/devices/${deviceId}/quiet-hours`;
   const run = async (body: () => Promise<unknown>, done: string) => {
     try {
       await body();
@@ -173,7 +56,12 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
 
   // Simulated host.
   const hostFields = el('div');
-  const reported = el('pre', { class: 'log', 'data-testid': 'host-reported' });
+  const reported = el('pre', {
+    class: 'log',
+    'data-testid': 'host-reported',
+    tabindex: '0',
+    'aria-label': 'what the host reported',
+  });
   // Unpaired tablets run the default state, which has its own route (there is no device id to put in the path).
   const hostPath = deviceId === '' ? '/dev/host' : `/dev/devices/${deviceId}/host`;
   const showHost = (view: HostView) => {
@@ -271,48 +159,14 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
       : 'nothing reported yet';
   };
 
-  const reports = el('pre', { class: 'log', 'data-testid': 'device-reports' });
   const parts: HTMLElement[] = [];
-  if (deviceId !== '') {
-    parts.push(
-      el('h3', {}, 'Quiet hours'),
-      el('div', { class: 'row' }, el('label', {}, enabled, ' enabled'), ' from ', start, ' to ', end),
-      el(
-        'div',
-        { class: 'row' },
-        button(
-          'Save quiet hours',
-          () =>
-            run(async () => {
-              const { quiet_hours } = await devSend<{ quiet_hours: QuietHours }>('PUT', quietPath, {
-                enabled: enabled.checked,
-                start_minutes: minutesOf(start.value),
-                end_minutes: minutesOf(end.value),
-              });
-              showQuiet(quiet_hours);
-            }, 'Quiet hours saved; the tablet picks them up with its next dial refresh.'),
-          { class: 'primary' },
-        ),
-        button('Remove', () =>
-          run(
-            async () => showQuiet((await devSend<{ quiet_hours: null }>('DELETE', quietPath)).quiet_hours),
-            'Quiet hours removed.',
-          ),
-        ),
-        quietState,
-      ),
-    );
-  }
   parts.push(
     el('h3', {}, deviceId === '' ? 'Simulated host (unpaired tablets)' : 'Simulated host'),
     hostFields,
     reported,
   );
-  if (deviceId !== '') parts.push(el('h3', {}, 'What the tablet reported'), reports);
   root.replaceChildren(...parts, msg.node);
 
-  if (deviceId !== '')
-    void devGet<{ quiet_hours: QuietHours | null }>(quietPath).then((r) => showQuiet(r.quiet_hours));
   void devGet<HostView>(hostPath).then(showHost);
   const poll = setInterval(() => {
     void devGet<HostView>(hostPath)
@@ -322,18 +176,14 @@ function devicePart(root: HTMLElement, deviceId: string): () => void {
           : 'nothing reported yet';
       })
       .catch(() => {});
-    if (deviceId !== '') {
-      void devGet(`/dev/devices/${deviceId}/reports`)
-        .then((r) => void (reports.textContent = JSON.stringify(r, null, 1)))
-        .catch(() => {});
-    }
   }, 2000);
   return () => clearInterval(poll);
 }
 
 export const deviceSection: ConsoleSection = {
   id: 'device',
-  title: 'Dial, quiet hours, simulated host and reports',
+  title: 'Simulated host',
+  part: 'testing',
   render(root) {
     const picker = el('select', { 'aria-label': 'tablet' });
     const body = el('div');
@@ -343,23 +193,17 @@ export const deviceSection: ConsoleSection = {
       stop = devicePart(body, picker.value);
     };
     const loadDevices = async () => {
-      const { devices } = await devGet<{ devices: { id: string; name: string }[] }>('/dev/devices');
+      const { devices } = await devGet<{ devices: TabletRow[] }>('/dev/devices');
       const current = picker.value;
       picker.replaceChildren(
         el('option', { value: '' }, 'Unpaired tablets (default host state)'),
-        ...devices.map((d) => el('option', { value: d.id }, `${d.name} (${d.id})`)),
+        ...devices.map((d) => el('option', { value: d.id }, tabletLabel(d))),
       );
       picker.value = devices.some((d) => d.id === current) ? current : (devices.at(-1)?.id ?? '');
       if (picker.value !== current || body.childElementCount === 0) show();
     };
     picker.addEventListener('change', show);
-    const contacts = el('div');
-    root.append(
-      contacts,
-      el('div', { class: 'row' }, 'Tablet ', picker, button('Reload tablets', loadDevices)),
-      body,
-    );
-    contactsPart(contacts);
+    root.append(el('div', { class: 'row' }, 'Tablet ', picker, button('Reload tablets', loadDevices)), body);
     void loadDevices();
   },
 };

@@ -9,7 +9,8 @@ interface RequestRecord {
 
 export const networkSection: ConsoleSection = {
   id: 'network',
-  title: 'Network and device requests',
+  title: 'Network switch and device requests',
+  part: 'testing',
   render(root) {
     const state = el('strong', { 'data-testid': 'network-state' }, '…');
     const rows = el('tbody');

@@ -53,7 +53,7 @@ function labelled(label: string, input: HTMLElement): HTMLLabelElement {
  */
 export const phoneSection: ConsoleSection = {
   id: 'phone',
-  title: 'Phone (Bluetooth setup)',
+  title: 'Wi-Fi: the phone sets it up over Bluetooth',
   render(root) {
     const msg = messageLine();
     const tablets = el('select', { 'aria-label': 'nearby tablet' });

@@ -17,7 +17,7 @@ const inlineCall = (): Data => ({
 });
 
 /** Every push message a tablet understands, and some it must survive, sent at once over its push stream. */
-const MESSAGES: [string, () => Data | { raw: string }][] = [
+const MESSAGES: Message[] = [
   ['pause', () => command('remote.pause')],
   ['resume', () => command('remote.resume')],
   ['stop', () => command('remote.stop')],
@@ -60,7 +60,7 @@ const MESSAGES: [string, () => Data | { raw: string }][] = [
   ['incoming call with join data', inlineCall],
 ];
 
-const MALFORMED: [string, () => Data | { raw: string }][] = [
+const MALFORMED: Message[] = [
   ['not JSON', () => ({ raw: '{"type": "remote.pause"' })],
   ['volume -1', () => command('remote.volume', { value: '-1' })],
   ['seek to "soon"', () => command('remote.seek', { position_ms: 'soon' })],
@@ -78,55 +78,65 @@ const MALFORMED: [string, () => Data | { raw: string }][] = [
   ['huge value', () => command('remote.page', { direction: 'x'.repeat(10_000) })],
 ];
 
+type Message = [string, () => Data | { raw: string }];
+
+/** A tablet list with its push state, and one button a message that pushes it at once. */
+function pushPanel(root: HTMLElement, messages: readonly Message[], pickerId: string): void {
+  const msg = messageLine();
+  const status = el('span', { 'data-testid': pickerId.replace(/-device$/, '-status') }, 'unknown');
+  const showStatus = async () => {
+    if (!picker.node.value) return;
+    const s = await devGet<{ registered: boolean; connected: boolean }>(
+      `/dev/devices/${picker.node.value}/push`,
+    );
+    status.textContent = s.connected
+      ? 'connected'
+      : s.registered
+        ? 'registered, not connected'
+        : 'no push token yet';
+  };
+  const picker = tabletPicker('tablet to push to', pickerId, () => void showStatus().catch(() => {}));
+  const send = (label: string, make: () => Data | { raw: string }) =>
+    button(
+      label,
+      async () => {
+        const made = make();
+        const payload =
+          'raw' in made && typeof made.raw === 'string' && Object.keys(made).length === 1
+            ? { raw: made.raw }
+            : { data: made };
+        try {
+          await devSend('POST', `/dev/devices/${picker.node.value}/push`, payload);
+          msg.show(`Pushed "${label}".`);
+        } catch (error) {
+          msg.show(error instanceof Error ? error.message : String(error), true);
+        }
+      },
+      { 'data-push': label },
+    );
+  root.append(
+    el('div', { class: 'row' }, 'Tablet ', picker.node, ' push: ', status),
+    el('div', { class: 'row' }, ...messages.map(([label, make]) => send(label, make))),
+    msg.node,
+  );
+  const refresh = () =>
+    void picker
+      .refresh()
+      .then(showStatus)
+      .catch(() => {});
+  refresh();
+  setInterval(refresh, 2000);
+}
+
 export const pushSection: ConsoleSection = {
   id: 'push',
   title: 'Push: reach the tablet at once',
-  render(root) {
-    const msg = messageLine();
-    const status = el('span', { 'data-testid': 'push-status' }, 'unknown');
-    const showStatus = async () => {
-      if (!picker.node.value) return;
-      const s = await devGet<{ registered: boolean; connected: boolean }>(
-        `/dev/devices/${picker.node.value}/push`,
-      );
-      status.textContent = s.connected
-        ? 'connected'
-        : s.registered
-          ? 'registered, not connected'
-          : 'no push token yet';
-    };
-    const picker = tabletPicker('tablet to push to', 'push-device', () => void showStatus().catch(() => {}));
-    const send = (label: string, make: () => Data | { raw: string }) =>
-      button(
-        label,
-        async () => {
-          const made = make();
-          const payload =
-            'raw' in made && typeof made.raw === 'string' && Object.keys(made).length === 1
-              ? { raw: made.raw }
-              : { data: made };
-          try {
-            await devSend('POST', `/dev/devices/${picker.node.value}/push`, payload);
-            msg.show(`Pushed "${label}".`);
-          } catch (error) {
-            msg.show(error instanceof Error ? error.message : String(error), true);
-          }
-        },
-        { 'data-push': label },
-      );
-    root.append(
-      el('div', { class: 'row' }, 'Tablet ', picker.node, ' push: ', status),
-      el('div', { class: 'row' }, ...MESSAGES.map(([label, make]) => send(label, make))),
-      el('h3', {}, 'Malformed pushes (the tablet drops them with a log line)'),
-      el('div', { class: 'row' }, ...MALFORMED.map(([label, make]) => send(label, make))),
-      msg.node,
-    );
-    const refresh = () =>
-      void picker
-        .refresh()
-        .then(showStatus)
-        .catch(() => {});
-    refresh();
-    setInterval(refresh, 2000);
-  },
+  render: (root) => pushPanel(root, MESSAGES, 'push-device'),
+};
+
+export const malformedPushSection: ConsoleSection = {
+  id: 'malformed-push',
+  title: 'Malformed pushes (the tablet drops them with a log line)',
+  part: 'testing',
+  render: (root) => pushPanel(root, MALFORMED, 'malformed-push-device'),
 };
