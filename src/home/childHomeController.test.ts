@@ -335,6 +335,45 @@ describe('dial reveal and the usage rules', () => {
     kit.home.onTap();
     expect(logs.lines).toContain('[ChildHome] dial reveal suppressed — budget exhausted');
   });
+
+  test.each([
+    ['the budget runs out', { daily_budget_minutes: 0 }, 'budget_exhausted'],
+    [
+      'the allowed hours are over',
+      { allowed_hours: { start_local: '07:00', end_local: '09:00' } },
+      'allowed_hours_window_expired',
+    ],
+  ])('%s while nothing is open: no blocked action is recorded; with a player open, one', async (_n, config, rule) => {
+    const kit = await started();
+    kit.backend.usage = json(200, { mode: 'middle', config });
+    await kit.home.refreshUsageModeRules();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.events).toEqual([]);
+
+    const again = await started();
+    again.players.register(new FakePlayer());
+    again.backend.usage = json(200, { mode: 'middle', config });
+    await again.home.refreshUsageModeRules();
+    expect(again.events).toEqual([`blocked session_in_progress ${rule}`]);
+  });
+
+  test('the day after the budget ran out, the first tap reveals the dial and records no blocked action', async () => {
+    const kit = await started();
+    kit.backend.usage = json(200, { mode: 'middle', config: { daily_budget_minutes: 1 } });
+    await kit.home.refreshUsageModeRules();
+    kit.home.onTap();
+    for (let i = 0; i < 65; i++) {
+      kit.home.resetRevealTimer();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(kit.enforcer.budget.value.phase).toBe('exhausted');
+    kit.events.length = 0;
+    // The tablet slept through the 06:00 reset: its timers have not run yet.
+    vi.setSystemTime(new Date(2030, 0, 16, 7, 0));
+    kit.home.onTap();
+    expect(kit.home.view.value.revealed).toBe(true);
+    expect(kit.events).toEqual(['session_start']);
+  });
 });
 
 describe('dial taps', () => {

@@ -427,7 +427,7 @@ export class ChildHomeController {
     if (!rules.isWithinAllowedHours(minuteOfDay(clock.now()))) {
       return refused('[ChildHome] dial reveal suppressed — outside allowed_hours window', 'allowed_hours');
     }
-    if (enforcer.budget.value.phase === 'exhausted') {
+    if (enforcer.currentPhase() === 'exhausted') {
       return refused('[ChildHome] dial reveal suppressed — budget exhausted', 'budget_exhausted');
     }
     this.revealDial();
@@ -491,8 +491,8 @@ export class ChildHomeController {
   /** A player opened while the rules forbid it is closed like the ones open when the rule began. */
   private onPlayerChanged(): void {
     if (!this.deps.players.current.value) return;
-    const { budget, outsideAllowedHours } = this.deps.enforcer;
-    if (budget.value.phase === 'exhausted')
+    const { outsideAllowedHours } = this.deps.enforcer;
+    if (this.deps.enforcer.currentPhase() === 'exhausted')
       this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
     else if (outsideAllowedHours.value)
       this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
@@ -501,9 +501,12 @@ export class ChildHomeController {
   private popToHome(line: string, rule: string): void {
     if (this.disposed) return;
     debugPrint(line);
-    this.deps.usageEvents.recordModeBlockedAction('session_in_progress', rule);
-    this.deps.players.current.value?.stop();
     const root = this.deps.rootNavigator;
+    const player = this.deps.players.current.value;
+    // Only an interrupted session is a blocked action; a rule starting on an idle tablet blocks nothing.
+    if (this.sessionStart !== null || player || root.canPop())
+      this.deps.usageEvents.recordModeBlockedAction('session_in_progress', rule);
+    player?.stop();
     if (root.canPop()) root.popUntilFirst();
     this.hideDial();
   }
