@@ -116,6 +116,23 @@ export class HomePageController {
   };
 
   readonly factoryReset = async (): Promise<void> => {
+    // While the token is still stored: the old family's events go out under its own pairing.
+    await this.deps.usageEvents
+      .sendAndClear()
+      .catch((error: unknown) =>
+        developerLog('kid.factoryReset', 'factoryReset: usage events clear failed', {
+          error,
+          ...stackOf(error),
+        }),
+      );
+    await this.deps.usageEnforcer
+      .clear()
+      .catch((error: unknown) =>
+        developerLog('kid.factoryReset', 'factoryReset: usage rules clear failed', {
+          error,
+          ...stackOf(error),
+        }),
+      );
     try {
       const cache = await this.deps.openEntitlementCache();
       await cache.clear();

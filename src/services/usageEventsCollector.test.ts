@@ -298,6 +298,48 @@ describe('UsageEventsCollector', () => {
     });
   });
 
+  describe('when the pairing ends for good', () => {
+    test('what the backend takes goes out first; what it refuses, what was set aside and what is left are deleted', async () => {
+      const c = await hydrated();
+      c.dispose();
+      http.fallback = json(422, 'no');
+      await c.record('session_start');
+      await c.flush();
+      http.fallback = json(200, {});
+      for (let i = 0; i < 150; i++) await c.record('session_end', { duration_s: i });
+      await c.sendAndClear();
+      const [refused, ...accepted] = postedBatches(http);
+      expect(refused!.map((e) => e.event_type)).toEqual(['session_start']);
+      expect(accepted.flat().map((e) => e.payload['duration_s'])).toEqual([...Array(150).keys()]);
+      const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+      expect(await db.query('SELECT id FROM pending_usage_events')).toEqual([]);
+    });
+
+    test('offline, the events are deleted unsent; a flush running meanwhile is waited for', async () => {
+      const c = await hydrated();
+      c.dispose();
+      await c.record('session_start');
+      const answer = deferred<HttpResponse>();
+      http.fallback = () => answer.promise;
+      const flushing = c.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      await c.record('session_end', { duration_s: 1 });
+      const clearing = c.sendAndClear();
+      answer.resolve(json(503, 'down'));
+      http.fallback = () => {
+        throw new HttpTransportError('u', new Error('offline'));
+      };
+      await flushing;
+      await clearing;
+      expect(postedBatches(http).map((b) => b.map((e) => e.event_type))).toEqual([
+        ['session_start'],
+        ['session_start', 'session_end'],
+      ]);
+      const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+      expect(await db.query('SELECT id FROM pending_usage_events')).toEqual([]);
+    });
+  });
+
   test('an event recorded while its batch is in flight stays queued for the next flush', async () => {
     const c = await hydrated();
     await c.record('session_start');

@@ -37,6 +37,8 @@ export const FIRST_BACKOFF_MS = 5_000;
 export const MAX_BACKOFF_MS = 300_000;
 export const BATCH_SIZE = 100;
 export const EARLY_FLUSH_COUNT = 50;
+/** At most this many batches go out before a factory reset; the reset does not wait for more. */
+export const RESET_BATCHES = 10;
 
 export interface UsageEventsCollectorDeps {
   readonly sql: SqlDatabaseFactory;
@@ -57,7 +59,7 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   private opening: Promise<SqlDatabase | null> | null = null;
   private api: ApiClient | null = null;
   private storage: DeviceStorage | null = null;
-  private flushing = false;
+  private running: Promise<void> | null = null;
   private backoffMs = FIRST_BACKOFF_MS;
   private periodic: TimerHandle | null = null;
 
@@ -142,48 +144,83 @@ export class UsageEventsCollector implements UsageEventsRecorder {
 
   /** Sends the oldest batch; a failed upload keeps it and arms the next retry. */
   async flush(): Promise<void> {
-    const { db, api, storage } = this;
-    if (this.flushing || !db || !api || !storage) return;
-    this.flushing = true;
-    try {
-      const token = await storage.getDeviceToken();
-      if (!token) return;
-      const rows = await db.query(
-        'SELECT id, event_type, payload, occurred_at FROM pending_usage_events WHERE refused_at IS NULL ORDER BY occurred_at ASC LIMIT ?',
-        [BATCH_SIZE],
-      );
-      if (rows.length === 0) return;
-      const events = rows.map(rowToWireEvent);
-      const ids = events.map((e) => e.id);
-      const inIds = `id IN (${ids.map(() => '?').join(',')})`;
-      try {
-        await postUsageEvents(api.transport, token, events);
-      } catch (error) {
-        if (isRefusedForGood(error)) {
-          // Sending it again gets the same answer, and every later event would wait behind it.
-          await db.execute(`UPDATE pending_usage_events SET refused_at = ? WHERE ${inIds}`, [
-            this.deps.clock.now(),
-            ...ids,
-          ]);
-          debugPrint(
-            `[UsageEventsCollector] batch of ${ids.length} refused; set aside, later events go on: ${errorText(error)}`,
-          );
-          this.backoffMs = FIRST_BACKOFF_MS;
-          this.deps.timers.soon(() => this.trigger());
-          return;
-        }
-        debugPrint(
-          `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
-        );
-        this.deps.timers.after(this.backoffMs, () => this.trigger());
-        this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
-        return;
+    if (this.running) return;
+    await this.exclusive(async () => void (await this.sendBatch()));
+  }
+
+  /**
+   * The pairing ends for good (a factory reset): what the backend takes now goes out under the
+   * pairing it belongs to, and the rest is deleted so that none of it reaches the next family.
+   * Call it while the device token is still stored.
+   */
+  async sendAndClear(): Promise<void> {
+    const db = this.db ?? (this.opening ? await this.opening : null);
+    if (!db) return;
+    while (this.running) await this.running.catch(() => {});
+    await this.exclusive(async () => {
+      for (let batch = 0; batch < RESET_BATCHES; batch++) {
+        const sent = await this.sendBatch().catch((error: unknown) => {
+          debugPrint(`[UsageEventsCollector] flush error: ${errorText(error)}`);
+          return false;
+        });
+        if (!sent) break;
       }
-      await db.execute(`DELETE FROM pending_usage_events WHERE ${inIds}`, ids);
+      await db.execute('DELETE FROM pending_usage_events');
       this.backoffMs = FIRST_BACKOFF_MS;
+    });
+  }
+
+  /** One flush at a time: what runs is kept, so a reset can wait for it to end. */
+  private async exclusive(body: () => Promise<void>): Promise<void> {
+    const run = body();
+    this.running = run;
+    try {
+      await run;
     } finally {
-      this.flushing = false;
+      this.running = null;
     }
+  }
+
+  /** True when a batch was accepted or set aside, so another one may follow. */
+  private async sendBatch(): Promise<boolean> {
+    const { db, api, storage } = this;
+    if (!db || !api || !storage) return false;
+    const token = await storage.getDeviceToken();
+    if (!token) return false;
+    const rows = await db.query(
+      'SELECT id, event_type, payload, occurred_at FROM pending_usage_events WHERE refused_at IS NULL ORDER BY occurred_at ASC LIMIT ?',
+      [BATCH_SIZE],
+    );
+    if (rows.length === 0) return false;
+    const events = rows.map(rowToWireEvent);
+    const ids = events.map((e) => e.id);
+    const inIds = `id IN (${ids.map(() => '?').join(',')})`;
+    try {
+      await postUsageEvents(api.transport, token, events);
+    } catch (error) {
+      if (isRefusedForGood(error)) {
+        // Sending it again gets the same answer, and every later event would wait behind it.
+        await db.execute(`UPDATE pending_usage_events SET refused_at = ? WHERE ${inIds}`, [
+          this.deps.clock.now(),
+          ...ids,
+        ]);
+        debugPrint(
+          `[UsageEventsCollector] batch of ${ids.length} refused; set aside, later events go on: ${errorText(error)}`,
+        );
+        this.backoffMs = FIRST_BACKOFF_MS;
+        this.deps.timers.soon(() => this.trigger());
+        return true;
+      }
+      debugPrint(
+        `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
+      );
+      this.deps.timers.after(this.backoffMs, () => this.trigger());
+      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      return false;
+    }
+    await db.execute(`DELETE FROM pending_usage_events WHERE ${inIds}`, ids);
+    this.backoffMs = FIRST_BACKOFF_MS;
+    return true;
   }
 
   /** Stops the periodic flush (tests and teardown); the queue stays on disk. */

@@ -396,6 +396,28 @@ describe('UsageModeEnforcer', () => {
     });
   });
 
+  test('clearing forgets the rules and the counted usage, also for the next start', async () => {
+    const enforcer = make();
+    await enforcer.hydrate();
+    await enforcer.refresh(apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 2 } }).api, 't');
+    enforcer.startSession();
+    await advance(120_000);
+    enforcer.endSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(enforcer.budget.value.phase).toBe('exhausted');
+    await enforcer.clear();
+    expect(enforcer.rules.value).toBe(UsageRules.defaults);
+    expect(enforcer.budget.value).toEqual({ phase: 'notApplicable', usedSeconds: 0, budgetSeconds: null });
+    enforcer.dispose();
+
+    const next = make();
+    await next.hydrate();
+    expect(next.rules.value.mode).toBe('older');
+    await next.refresh(apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 2 } }).api, 't');
+    expect(next.budget.value).toEqual({ phase: 'normal', usedSeconds: 0, budgetSeconds: 120 });
+    next.dispose();
+  });
+
   test('a version 1 database is upgraded and keeps its cached rules', async () => {
     const old = await sql.open(USAGE_DB_PATH, {
       version: 1,

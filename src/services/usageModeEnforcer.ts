@@ -164,6 +164,23 @@ export class UsageModeEnforcer {
     );
   }
 
+  /**
+   * The pairing ends for good (a factory reset): the family's rules and the counted usage go with
+   * it, so the next family starts from the defaults and a whole day.
+   */
+  async clear(): Promise<void> {
+    this.fresh = null;
+    this.rules.value = UsageRules.defaults;
+    const db = this.db;
+    if (db) {
+      await db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM usage_mode_cache');
+        await tx.execute('DELETE FROM local_usage_today');
+      });
+    }
+    await this.refreshBudgetState();
+  }
+
   startSession(): void {
     this.activeSessions++;
     if (this.activeSessions !== 1) return;
