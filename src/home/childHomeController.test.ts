@@ -149,6 +149,29 @@ describe('remote commands and plays', () => {
     expect(second.closeApp).toHaveBeenCalledTimes(1);
   });
 
+  test('a push that launched the app reaches the home screen once it knows the handled commands', async () => {
+    const secure = new MemorySecureStore();
+    const first = await started({ secure });
+    first.push.handlers.onRestart('r-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.closeApp).toHaveBeenCalledTimes(1);
+    first.home.dispose();
+
+    // The app comes back with that same restart as its launch message, then a new one.
+    for (const [issuedAt, closes] of [
+      ['r-1', 0],
+      ['r-2', 1],
+    ] as const) {
+      const kit = await makeHome({ secure });
+      kits.push(kit);
+      kit.push.dispatch({ type: 'remote.restart', issued_at: issuedAt });
+      kit.home.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([issuedAt, kit.closeApp.mock.calls.length]).toEqual([issuedAt, closes]);
+      kit.home.dispose();
+    }
+  });
+
   test('a remote play starts once by push then poll, and is retried when it was not dispatched', async () => {
     const kit = await started();
     const handle = vi.spyOn(kit.remote, 'handle');
@@ -343,19 +366,22 @@ describe('dial reveal and the usage rules', () => {
       { allowed_hours: { start_local: '07:00', end_local: '09:00' } },
       'allowed_hours_window_expired',
     ],
-  ])('%s while nothing is open: no blocked action is recorded; with a player open, one', async (_n, config, rule) => {
-    const kit = await started();
-    kit.backend.usage = json(200, { mode: 'middle', config });
-    await kit.home.refreshUsageModeRules();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.events).toEqual([]);
+  ])(
+    '%s while nothing is open: no blocked action is recorded; with a player open, one',
+    async (_n, config, rule) => {
+      const kit = await started();
+      kit.backend.usage = json(200, { mode: 'middle', config });
+      await kit.home.refreshUsageModeRules();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.events).toEqual([]);
 
-    const again = await started();
-    again.players.register(new FakePlayer());
-    again.backend.usage = json(200, { mode: 'middle', config });
-    await again.home.refreshUsageModeRules();
-    expect(again.events).toEqual([`blocked session_in_progress ${rule}`]);
-  });
+      const again = await started();
+      again.players.register(new FakePlayer());
+      again.backend.usage = json(200, { mode: 'middle', config });
+      await again.home.refreshUsageModeRules();
+      expect(again.events).toEqual([`blocked session_in_progress ${rule}`]);
+    },
+  );
 
   test('the day after the budget ran out, the first tap reveals the dial and records no blocked action', async () => {
     const kit = await started();

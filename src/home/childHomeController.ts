@@ -19,7 +19,6 @@ import { createHomePushHandlers } from './homePushHandlers';
 import { IdleCycle } from './idleCycle';
 import { readPolledCommand } from './polledCommands';
 import { QuietHoursManager } from './quietHours';
-import { NO_PUSH_HANDLERS } from '../push/pushMessages';
 
 export const POLL_MS = 1000;
 export const REVEAL_MS = 7000;
@@ -121,10 +120,11 @@ export class ChildHomeController {
     void deps.kioskDpc
       .applyKioskPolicies()
       .catch((e: unknown) => debugPrint(`[ChildHome] kiosk policies failed: ${errorText(e)}`));
-    deps.push.installHandlers(createHomePushHandlers(this));
-    // The record of handled commands must be read before the first poll, or a pending restart loops.
+    // The record of handled commands must be read before the first poll or push, or a pending restart loops.
     void this.handled.load().then(() => {
-      if (this.mounted) this.startPolling();
+      if (!this.mounted) return;
+      deps.push.installHandlers(createHomePushHandlers(this));
+      this.startPolling();
     });
     this.idle.start();
     void this.reportInitialTelemetry();
@@ -145,7 +145,7 @@ export class ChildHomeController {
     void this.quietHours.dispose();
     this.idle.dispose();
     this.timers.cancelAll();
-    this.deps.push.installHandlers(NO_PUSH_HANDLERS);
+    this.deps.push.installHandlers(null);
     this.view.dispose();
   }
 
