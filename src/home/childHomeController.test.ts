@@ -402,6 +402,37 @@ describe('dial reveal and the usage rules', () => {
   });
 });
 
+describe('quiet hours', () => {
+  const quiet = { enabled: true, start_minutes: 11 * 60, end_minutes: 13 * 60 };
+
+  test.each([
+    ['within 30 s, while no tap can open the dial', async () => vi.advanceTimersByTimeAsync(30_000)],
+    [
+      'at once on the rules push',
+      async (kit: HomeKit) => {
+        await kit.push.handlers.onUsageConfigChanged();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('a window the parent lifts ends on the tablet %s', async (_name, wait) => {
+    const kit = await started();
+    kit.backend.dial = json(200, { contacts: [], quiet_hours: quiet });
+    await kit.home.refreshDial();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.home.view.value.quietHours).toBe(true);
+    expect(kit.brightness.app).toBe(0.02);
+
+    kit.backend.dial = json(200, { contacts: [] });
+    await wait(kit);
+    expect(kit.home.view.value.quietHours).toBe(false);
+    expect(kit.brightness.app).toBe(0.6);
+    // Out of quiet hours the dial is read on reveals again, not on a timer.
+    const dials = kit.backend.requests('/devices/dev_1/dial').length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(kit.backend.requests('/devices/dev_1/dial')).toHaveLength(dials);
+  });
+});
+
 describe('dial taps', () => {
   test.each([
     ['en', 404, "Grandma can't be reached right now."],

@@ -80,6 +80,7 @@ export class ChildHomeController {
       brightness: deps.brightness,
       clock: deps.clock,
       timers: this.timers,
+      refresh: () => this.refreshDial(),
     });
     this.view = new ValueNotifier<HomeView>({
       paused: false,
