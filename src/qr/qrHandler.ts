@@ -91,7 +91,7 @@ export class QrHandler {
   async handleScan(context: QrScanContext, text: string): Promise<void> {
     const now = this.deps.clock.now();
     if (isResetCard(text)) {
-      if (this.isRepeat(text, now)) return;
+      if (this.stillInView(text, now)) return;
       // The card stays in front of the camera while a grown-up solves the gate: one gate at a time.
       if (this.resetInProgress) return;
       this.remember(text, now);
@@ -107,7 +107,7 @@ export class QrHandler {
       return;
     }
     if (!isCardId(text)) return;
-    if (this.isRepeat(text, now)) return;
+    if (this.stillInView(text, now)) return;
     this.remember(text, now);
     let outcome: QrScanOutcome | null = null;
     try {
@@ -122,8 +122,14 @@ export class QrHandler {
     }
   }
 
-  private isRepeat(text: string, now: number): boolean {
-    return this.lastText === text && this.lastAt !== null && now - this.lastAt < REPEAT_MS;
+  /**
+   * True while the same code keeps being decoded: each sighting moves its time on, so a card held
+   * up counts once, and again only after it has been out of view for the repeat window.
+   */
+  private stillInView(text: string, now: number): boolean {
+    const repeat = this.lastText === text && this.lastAt !== null && now - this.lastAt < REPEAT_MS;
+    if (repeat) this.lastAt = now;
+    return repeat;
   }
 
   private remember(text: string, now: number): void {
