@@ -319,6 +319,29 @@ test.describe('home screen', () => {
     await shot(page, testInfo, 'home-quiet-hours');
   });
 
+  test('quiet hours the parent lifts at 08:40 end on the tablet within a minute, with nobody touching it', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install({ time: new Date(2030, 0, 15, 8, 40) });
+    await page.goto('/');
+    const code = page.getByTestId('pairing-code');
+    await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
+    const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
+      device_id: string;
+    };
+    await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, {
+      enabled: true,
+      start_minutes: 8 * 60,
+      end_minutes: 9 * 60 + 30,
+    });
+    await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
+    await backend.dev('DELETE', `/dev/devices/${device_id}/quiet-hours`);
+    await advance(page, 60_000);
+    await expect(home(page)).not.toHaveAttribute('data-mode', 'quiet');
+    await expect(page.getByTestId('quiet-hours')).toHaveCount(0);
+  });
+
   test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({
     page,
     backend,
