@@ -75,6 +75,7 @@ test('an audio card held up is activated, downloaded and played; held up again o
 }, testInfo) => {
   const card = await mint(backend, ['sku_sunny_song']);
   const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
+  await page.clock.install();
   const deviceId = await pairTablet(page, backend);
   const player = page.getByTestId('SoloMediaScreen');
   await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
@@ -109,12 +110,15 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await page.waitForTimeout(3500);
   await expect(player).toHaveCount(1);
 
-  // Offline: once this player has closed, the card still held up plays again from the tablet.
+  // Offline: once this player has closed, the card taken away and held up again plays from the tablet.
   await backend.setNetwork(false);
   await player
     .getByRole('button', { name: 'Close' })
     .click({ timeout: 2000 })
     .catch(() => {});
+  await toBackground(page, true);
+  await page.clock.runFor(4_000);
+  await toBackground(page, false);
   const again = page.locator('[data-testid="SoloMediaScreen"]:not([data-seen])');
   await expect(again).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
   await expect(again.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
