@@ -383,6 +383,23 @@ describe('dial reveal and the usage rules', () => {
     },
   );
 
+  test("a player opened in the morning is not closed by last evening's end of the allowed hours", async () => {
+    vi.setSystemTime(new Date(2030, 0, 15, 19, 30));
+    const kit = await started();
+    kit.backend.usage = json(200, {
+      mode: 'middle',
+      config: { allowed_hours: { start_local: '07:00', end_local: '19:00' } },
+    });
+    await kit.home.refreshUsageModeRules();
+    expect(kit.enforcer.outsideAllowedHours.value).toBe(true);
+    // Nothing ran overnight; a parent's remote play opens a player at 08:00.
+    vi.setSystemTime(new Date(2030, 0, 16, 8, 0));
+    const player = new FakePlayer();
+    kit.players.register(player);
+    expect(player.stopped).toBe(0);
+    expect(kit.events).toEqual([]);
+  });
+
   test('the day after the budget ran out, the first tap reveals the dial and records no blocked action', async () => {
     const kit = await started();
     kit.backend.usage = json(200, { mode: 'middle', config: { daily_budget_minutes: 1 } });

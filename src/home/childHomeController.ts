@@ -11,7 +11,6 @@ import type { RouteKind } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import type { ScopedTimers, TimerHandle } from '../platform/time';
 import type { UsageRules } from '../services/usageRules';
-import { minuteOfDay } from '../services/usageModeEnforcer';
 import { HomeRegistries, isAppId, type DialItem } from './dial/homeRegistries';
 import { HandledCommands } from './handledCommands';
 import type { ChildHomeDeps } from './homeDeps';
@@ -414,7 +413,7 @@ export class ChildHomeController {
 
   maybeRevealDial(): void {
     this.markInteraction();
-    const { enforcer, usageEvents, clock } = this.deps;
+    const { enforcer, usageEvents } = this.deps;
     const rules = enforcer.rules.value;
     const refused = (line: string, rule: string | null) => {
       debugPrint(line);
@@ -425,7 +424,7 @@ export class ChildHomeController {
     if (!rules.showAppsHalfOfDial && !rules.showPeopleHalfOfDial) {
       return refused('[ChildHome] dial reveal suppressed — toddler fully frozen', null);
     }
-    if (!rules.isWithinAllowedHours(minuteOfDay(clock.now()))) {
+    if (enforcer.isOutsideAllowedHoursNow()) {
       return refused('[ChildHome] dial reveal suppressed — outside allowed_hours window', 'allowed_hours');
     }
     if (enforcer.currentPhase() === 'exhausted') {
@@ -492,10 +491,10 @@ export class ChildHomeController {
   /** A player opened while the rules forbid it is closed like the ones open when the rule began. */
   private onPlayerChanged(): void {
     if (!this.deps.players.current.value) return;
-    const { outsideAllowedHours } = this.deps.enforcer;
-    if (this.deps.enforcer.currentPhase() === 'exhausted')
+    const { enforcer } = this.deps;
+    if (enforcer.currentPhase() === 'exhausted')
       this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
-    else if (outsideAllowedHours.value)
+    else if (enforcer.isOutsideAllowedHoursNow())
       this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
   }
 

@@ -206,6 +206,14 @@ export class UsageModeEnforcer {
   }
 
   /**
+   * Whether this moment is outside the allowed hours. The published flag moves only with budget
+   * refreshes, so after a night without sessions it may still say "outside" in the morning.
+   */
+  isOutsideAllowedHoursNow(): boolean {
+    return !this.rules.value.isWithinAllowedHours(minuteOfDay(this.deps.clock.now()));
+  }
+
+  /**
    * The budget phase at this moment. The published state is counted for the usage day it was read
    * on; once that day is over nothing is used yet, even when no timer has woken the enforcer
    * (a sleeping tablet runs its timers late). A stale state is refreshed for the listeners too.
