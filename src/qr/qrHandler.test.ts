@@ -439,6 +439,26 @@ describe('the repeat rule', () => {
     expect(k.calls.events).toHaveLength(2);
   });
 
+  test.each([
+    ['no network', async () => Promise.reject(new Error('offline')), 'network'],
+    ['a backend error', async () => Promise.reject(new QrApiException(500, '')), 'network'],
+  ])(
+    'a card whose scan ends in %s is tried again every 3 s while it stays in view',
+    async (_n, fail, outcome) => {
+      const k = kit();
+      k.state.activation = fail as never;
+      for (let t = 0; t < 9_000; t += 300) {
+        await k.scan(CARD);
+        k.advance(300);
+      }
+      expect(k.calls.events).toEqual([
+        [CARD, outcome],
+        [CARD, outcome],
+        [CARD, outcome],
+      ]);
+    },
+  );
+
   test('service codes and cards share one repeat record', async () => {
     const k = kit();
     k.state.activation = async () => {
