@@ -237,6 +237,20 @@ describe('UsageModeEnforcer', () => {
     }
   };
 
+  /** An enforcer whose 2 minute budget has just been used up. */
+  const spent = async (resetTime = '06:00') => {
+    const enforcer = make();
+    await enforcer.hydrate();
+    const config = { daily_budget_minutes: 2, reset_time_local: resetTime };
+    await enforcer.refresh(apiAnswering({ mode: 'middle', config }).api, 't');
+    enforcer.startSession();
+    await advance(120_000);
+    enforcer.endSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(enforcer.budget.value.phase).toBe('exhausted');
+    return enforcer;
+  };
+
   test('refresh sends the bearer token, persists the rules, and a new instance hydrates them', async () => {
     const first = make();
     await first.hydrate();
@@ -350,19 +364,6 @@ describe('UsageModeEnforcer', () => {
   });
 
   describe('a budget spent yesterday', () => {
-    const spent = async (resetTime = '06:00') => {
-      const enforcer = make();
-      await enforcer.hydrate();
-      const config = { daily_budget_minutes: 2, reset_time_local: resetTime };
-      await enforcer.refresh(apiAnswering({ mode: 'middle', config }).api, 't');
-      enforcer.startSession();
-      await advance(120_000);
-      enforcer.endSession();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(enforcer.budget.value.phase).toBe('exhausted');
-      return enforcer;
-    };
-
     test.each([
       ['06:00', localMs(5, 59, 16), localMs(6, 0, 16)],
       ['00:00', localMs(23, 59, 15), localMs(0, 0, 16)],
@@ -397,14 +398,7 @@ describe('UsageModeEnforcer', () => {
   });
 
   test('clearing forgets the rules and the counted usage, also for the next start', async () => {
-    const enforcer = make();
-    await enforcer.hydrate();
-    await enforcer.refresh(apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 2 } }).api, 't');
-    enforcer.startSession();
-    await advance(120_000);
-    enforcer.endSession();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(enforcer.budget.value.phase).toBe('exhausted');
+    const enforcer = await spent();
     await enforcer.clear();
     expect(enforcer.rules.value).toBe(UsageRules.defaults);
     expect(enforcer.budget.value).toEqual({ phase: 'notApplicable', usedSeconds: 0, budgetSeconds: null });
