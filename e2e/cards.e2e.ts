@@ -75,6 +75,7 @@ test('an audio card held up is activated, downloaded and played; held up again o
 }, testInfo) => {
   const card = await mint(backend, ['sku_sunny_song']);
   const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
+  await page.clock.install();
   const deviceId = await pairTablet(page, backend);
   const player = page.getByTestId('SoloMediaScreen');
   await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
@@ -109,12 +110,15 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await page.waitForTimeout(3500);
   await expect(player).toHaveCount(1);
 
-  // Offline: once this player has closed, the card still held up plays again from the tablet.
+  // Offline: once this player has closed, the card taken away and held up again plays from the tablet.
   await backend.setNetwork(false);
   await player
     .getByRole('button', { name: 'Close' })
     .click({ timeout: 2000 })
     .catch(() => {});
+  await toBackground(page, true);
+  await page.clock.runFor(4_000);
+  await toBackground(page, false);
   const again = page.locator('[data-testid="SoloMediaScreen"]:not([data-seen])');
   await expect(again).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
   await expect(again.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
@@ -224,6 +228,52 @@ test('a book card held up opens the reader at once; held up longer it opens no s
   await expect(reader).toHaveCount(1);
 });
 
+test('a video card held up says so once, however long it stays in view; shown again over a player, its message keeps clear of the controls', async ({
+  backend,
+}, testInfo) => {
+  const card = await mint(backend, ['sku_color_bars']);
+  const { page } = await holdUp(backend, join(dir, 'profile'), card);
+  await page.clock.install();
+  const deviceId = await pairTablet(page, backend);
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('Saved for later — coming soon!', { timeout: 15_000 });
+
+  // The parent plays the video on the tablet; the card stays in front of the camera.
+  await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
+    status: 200,
+    body: { status: 'idle', pending_remote_play: { sku_id: 'sku_color_bars', started_at: 'v1' } },
+  });
+  const pause = page.getByTestId('SoloMediaScreen').getByRole('button', { name: 'Pause' });
+  await expect(pause).toBeVisible({ timeout: 15_000 });
+
+  // Out of the camera's view for longer than the repeat window, then back: handled once more.
+  await toBackground(page, true);
+  await page.clock.runFor(4_000);
+  await toBackground(page, false);
+  await expect(status).toHaveText('Saved for later — coming soon!', { timeout: 15_000 });
+  const [message, button] = [(await status.boundingBox())!, (await pause.boundingBox())!];
+  const apart =
+    message.x + message.width <= button.x ||
+    button.x + button.width <= message.x ||
+    message.y + message.height <= button.y ||
+    button.y + button.height <= message.y;
+  expect(apart, 'the message lies clear of the Pause button').toBe(true);
+  await shot(page, testInfo, 'card-message-over-player');
+  await expectAccessible(page, 'a card message over the player');
+
+  // Two minutes more in view, the decoder seeing it every few hundred milliseconds.
+  for (let done = 0; done < 120_000; done += 1_000) await page.clock.runFor(1_000);
+  await expect(status).toHaveCount(0);
+  await toBackground(page, true);
+  const scans = async () => {
+    const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
+      events: ScanEvent[];
+    };
+    return events.filter((e) => e.event_type === 'card_scanned').map((e) => e.payload.outcome);
+  };
+  await expect.poll(scans, { timeout: 20_000 }).toEqual(['unsupportedKind', 'unsupportedKind']);
+});
+
 test('cards of another family, voided and unknown cards each get their message', async ({
   backend,
 }, testInfo) => {
@@ -262,9 +312,9 @@ test('reset:pair held up does nothing until the gate is passed, then the tablet 
   await gateDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('status')).toHaveText('Saved for later — coming soon!');
   await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
-  // The card is still held up: after the repeat window the gate comes back, once.
+  // The card is still held up, so it is not handled again; the app started anew sees it afresh.
+  await page.reload();
   await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(3500);
   await expect(gateDialog(page)).toHaveCount(1);
   await typeOnKeypad(page, String(await gateSum(page)));
   await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/, { timeout: 10_000 });

@@ -47,6 +47,26 @@ async function advance(page: Page, ms: number, step = 1000) {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }
 
+/**
+ * Pairs the tablet with quiet hours set for it right after the claim, before its home screen first
+ * reads the dial, and waits until the home screen is quiet.
+ */
+async function pairInQuietHours(page: Page, backend: Backend, start: number, end: number): Promise<string> {
+  await page.goto('/');
+  const code = page.getByTestId('pairing-code');
+  await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
+  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
+    device_id: string;
+  };
+  await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, {
+    enabled: true,
+    start_minutes: start,
+    end_minutes: end,
+  });
+  await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
+  return device_id;
+}
+
 type Counter = () => Promise<FetchCount>;
 
 /** Counts the page's polls and dial reads; install before the page loads. */
@@ -304,18 +324,7 @@ test.describe('home screen', () => {
   }, testInfo) => {
     await page.clock.install({ time: new Date(2030, 0, 15, 12, 0) });
     const lines = consoleLines(page);
-    await page.goto('/');
-    const code = page.getByTestId('pairing-code');
-    await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-    const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
-      device_id: string;
-    };
-    await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, {
-      enabled: true,
-      start_minutes: 11 * 60,
-      end_minutes: 13 * 60,
-    });
-    await expect(home(page)).toHaveAttribute('data-mode', 'quiet', { timeout: 10_000 });
+    await pairInQuietHours(page, backend, 11 * 60, 13 * 60);
     await expect(page.getByTestId('quiet-hours')).toBeVisible();
     await page.mouse.click(640, 400);
     // Past the reveal's cross-fade: a reveal would show by then.
@@ -324,6 +333,18 @@ test.describe('home screen', () => {
     expect(lines.filter((l) => l.startsWith('[UsageEventsCollector] session_start'))).toEqual([]);
     await expectAccessible(page, 'quiet hours');
     await shot(page, testInfo, 'home-quiet-hours');
+  });
+
+  test('quiet hours the parent lifts at 08:40 end on the tablet within a minute, with nobody touching it', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install({ time: new Date(2030, 0, 15, 8, 40) });
+    const deviceId = await pairInQuietHours(page, backend, 8 * 60, 9 * 60 + 30);
+    await backend.dev('DELETE', `/dev/devices/${deviceId}/quiet-hours`);
+    await advance(page, 60_000);
+    await expect(home(page)).not.toHaveAttribute('data-mode', 'quiet');
+    await expect(page.getByTestId('quiet-hours')).toHaveCount(0);
   });
 
   test('a contact tap rings the stand-in and opens the call screen until the console hangs up; a contact off the dial shows why', async ({

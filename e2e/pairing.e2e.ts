@@ -42,6 +42,24 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-screen')).toHaveCount(0);
   });
 
+  test('a restart after the parent claimed the code, before the tablet read its token, still pairs the tablet', async ({
+    page,
+    backend,
+  }) => {
+    // The tablet cannot hear the answer yet: its status polls are lost on the way.
+    await page.route('**/devices/claim-status**', (route) => route.abort());
+    await page.goto('/');
+    await expect(code(page)).toHaveText(/^[A-Z2-9]{8}$/);
+    const shown = await code(page).textContent();
+    await page.waitForRequest('**/devices/claim-status**');
+    await backend.dev('POST', '/dev/claim', { code: shown });
+    await page.unroute('**/devices/claim-status**');
+    await page.reload();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible({ timeout: 15_000 });
+    await page.reload();
+    await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
+  });
+
   test('the parent console claims the typed code, lists the device and queues answers for it', async ({
     page,
     context,

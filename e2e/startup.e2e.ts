@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { stopPageClock } from './pageTime';
+import { expectAccessible as expectAccessibleScreen } from './tablet';
 
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -44,6 +45,31 @@ test.describe('start-up that never leaves a blank screen', () => {
     const box = (await page.getByRole('button', { name: 'Try again now' }).boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(48);
     expect(box.height).toBeGreaterThanOrEqual(48);
+  });
+
+  test('late settings show the starting page, the mascot and nothing to read, until the first screen replaces it', async ({
+    page,
+  }) => {
+    await stopPageClock(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/settings.json', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/');
+    const starting = page.getByTestId('starting-page');
+    await page.clock.runFor(299);
+    await expect(page.locator('#root > *')).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(starting).toBeVisible();
+    await expect(starting.locator('video')).toHaveAttribute('src', 'assets/dog/Loop_GentlyBreathing.mp4');
+    expect((await starting.innerText()).trim()).toBe('');
+    await page.screenshot({ path: 'shots/starting-page.png' });
+    await expectAccessibleScreen(page, 'the starting page', { pausedClock: true });
+    release();
+    await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
+    await expect(starting).toHaveCount(0);
   });
 
   test('settings that cannot be read are tried again with growing waits, showing the attempt, until the app starts', async ({

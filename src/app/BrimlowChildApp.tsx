@@ -6,6 +6,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { BrightnessLayer } from '../ui/BrightnessLayer';
 import { ServicesContext } from '../ui/services';
+import { useValue } from '../ui/controller';
 import type { AppServices } from './services';
 
 export const APP_TITLE = 'FezzyPlim';
@@ -42,9 +43,15 @@ export function BrimlowChildApp({
         <BudgetWarningOverlay>
           <NavigatorView navigator={services.rootNavigator} />
         </BudgetWarningOverlay>
-        <SnackBarHost messenger={services.messenger} />
+        <Messages services={services} />
         <BrightnessLayer level={services.brightnessLevel} />
       </L10nProvider>
     </ServicesContext.Provider>
   );
+}
+
+/** Its own component, so a player opening or closing re-renders the snack bar alone. */
+function Messages({ services }: { services: AppServices }) {
+  const playerOpen = useValue(services.players.current) !== null;
+  return <SnackBarHost messenger={services.messenger} playerOpen={playerOpen} />;
 }

@@ -8,10 +8,13 @@ import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { loadSettings } from './loadSettings';
+import { showStartingPage } from './startingPage';
 import themeFont from '@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2?url';
 
 /** A kiosk has nobody to press reload: if the app's code cannot be fetched, try the page again. */
 const RELOAD_AFTER_LOAD_FAILURE_MS = 5_000;
+/** Settings not in by then show the starting page until the first screen (or the error page) replaces it. */
+const LATE_SETTINGS_MS = 300;
 
 // The rest of the app is asked for first: its arrival is what the first frame waits for longest.
 const app = import('./start');
@@ -44,9 +47,15 @@ const headStart = new BootHeadStart({
 });
 headStart.beginStorage();
 const settings = loadSettings();
+// Settings that take longer than a glance get the starting page rather than a blank one; the
+// usual start has them well before this and never builds it.
+const lateSettings = setTimeout(() => showStartingPage(document.getElementById('root')!), LATE_SETTINGS_MS);
 settings.then(
-  (read) => headStart.beginProbe(read.backendBaseUrl),
-  () => {},
+  (read) => {
+    clearTimeout(lateSettings);
+    headStart.beginProbe(read.backendBaseUrl);
+  },
+  () => clearTimeout(lateSettings),
 );
 // The screen the stored pairing calls for (an unreadable store means pairing) loads meanwhile too.
 headStart

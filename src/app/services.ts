@@ -191,8 +191,14 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     mediaCatalog: {
       refresh: (api) => afterFirstScreen.run(async () => (await content.load()).mediaCatalog.refresh(api)),
     },
-    usageEvents: { hydrate: (api, storage) => afterFirstScreen.run(() => usageEvents.hydrate(api, storage)) },
-    usageEnforcer: { hydrate: () => afterFirstScreen.run(() => usageEnforcer.hydrate()) },
+    usageEvents: {
+      hydrate: (api, storage) => afterFirstScreen.run(() => usageEvents.hydrate(api, storage)),
+      sendAndClear: () => usageEvents.sendAndClear(),
+    },
+    usageEnforcer: {
+      hydrate: () => afterFirstScreen.run(() => usageEnforcer.hydrate()),
+      clear: () => usageEnforcer.clear(),
+    },
     openEntitlementCache: async () => (await content.load()).entitlementCache.open(),
     contentPacks,
     diagDeviceId: pairedDeviceId,

@@ -31,8 +31,8 @@ export interface BootDeps {
   newDeviceStorage(): DeviceStorage;
   readonly push: Pick<PushService, 'registerToken'>;
   readonly mediaCatalog: Pick<MediaCatalog, 'refresh'>;
-  readonly usageEvents: Pick<UsageEventsCollector, 'hydrate'>;
-  readonly usageEnforcer: Pick<UsageModeEnforcer, 'hydrate'>;
+  readonly usageEvents: Pick<UsageEventsCollector, 'hydrate' | 'sendAndClear'>;
+  readonly usageEnforcer: Pick<UsageModeEnforcer, 'hydrate' | 'clear'>;
   /** Opens the process-wide entitlement cache (it may fail, e.g. when its database is unreadable). */
   openEntitlementCache(): Promise<Pick<EntitlementCache, 'clear'>>;
   readonly contentPacks: Pick<ContentPacksCache, 'clear'>;

@@ -99,9 +99,14 @@ describe('ending a pairing', () => {
     expect(deps.diagDeviceId.provider()).toBeNull();
   });
 
-  it('factory reset clears the caches then the storage, in order', async () => {
+  it('factory reset sends and clears the usage events, clears the usage rules and the caches, then the storage', async () => {
     const { page, store, deps, cache } = await booted({ [TOKEN]: 'tok', [ID]: 'dev', [FP]: 'fp' });
     const order: string[] = [];
+    vi.mocked(deps.usageEvents.sendAndClear).mockImplementation(async () => {
+      // The old family's events go out with its own token.
+      order.push(`events ${store.values.get(TOKEN)}`);
+    });
+    vi.mocked(deps.usageEnforcer.clear).mockImplementation(async () => void order.push('usage rules'));
     cache.clear.mockImplementation(async () => void order.push('entitlements'));
     vi.mocked(deps.contentPacks.clear).mockImplementation(async () => void order.push('packs'));
     const reset = vi.spyOn(page.storage, 'factoryReset');
@@ -110,28 +115,32 @@ describe('ending a pairing', () => {
       store.values.clear();
     });
     await page.factoryReset();
-    expect(order).toEqual(['entitlements', 'packs', 'storage']);
+    expect(order).toEqual(['events tok', 'usage rules', 'entitlements', 'packs', 'storage']);
     expect(page.state.value.pairedDeviceId).toBeNull();
   });
 
-  it('factory reset goes on when the entitlement cache cannot be opened or cleared, and when packs fail', async () => {
+  it('factory reset goes on when the usage stores or the entitlement cache cannot be cleared, and when packs fail', async () => {
     logs = captureLogs();
     const failure = new Error('db locked');
     const { page, store, deps } = await booted({ [TOKEN]: 'tok', [ID]: 'dev', [FP]: 'fp' }, (s) => {
       vi.mocked(s.deps.openEntitlementCache).mockRejectedValue(failure);
       vi.mocked(s.deps.contentPacks.clear).mockRejectedValue(new Error('io'));
+      vi.mocked(s.deps.usageEvents.sendAndClear).mockRejectedValue(failure);
+      vi.mocked(s.deps.usageEnforcer.clear).mockRejectedValue(failure);
     });
     await page.factoryReset();
     expect(store.values.size).toBe(0);
     expect(page.state.value.pairedDeviceId).toBeNull();
     expect(deps.contentPacks.clear).toHaveBeenCalled();
-    expect(logs.entries).toEqual([
-      expect.objectContaining({
-        name: 'kid.factoryReset',
-        message: 'factoryReset: entitlement cache clear failed',
-        error: failure,
-      }),
-    ]);
+    expect(logs.entries).toEqual(
+      ['usage events', 'usage rules', 'entitlement cache'].map((what) =>
+        expect.objectContaining({
+          name: 'kid.factoryReset',
+          message: `factoryReset: ${what} clear failed`,
+          error: failure,
+        }),
+      ),
+    );
   });
 
   it('forget after the page is gone still deletes but changes no state', async () => {

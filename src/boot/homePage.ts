@@ -41,6 +41,9 @@ export class HomePageController {
       getOrCreateFingerprint: async () =>
         (await deps.headStart.takeFingerprint()?.catch(() => null)) ?? storage.getOrCreateFingerprint(),
       savePairing: (deviceId, deviceToken) => storage.savePairing(deviceId, deviceToken),
+      readPendingClaim: () => storage.readPendingClaim(),
+      savePendingClaim: (code) => storage.savePendingClaim(code),
+      clearPendingClaim: () => storage.clearPendingClaim(),
     };
     const api = this.api;
     this.pairingApi = {
@@ -116,6 +119,19 @@ export class HomePageController {
   };
 
   readonly factoryReset = async (): Promise<void> => {
+    // While the token is still stored: the old family's events go out under its own pairing.
+    await this.deps.usageEvents.sendAndClear().catch((error: unknown) =>
+      developerLog('kid.factoryReset', 'factoryReset: usage events clear failed', {
+        error,
+        ...stackOf(error),
+      }),
+    );
+    await this.deps.usageEnforcer.clear().catch((error: unknown) =>
+      developerLog('kid.factoryReset', 'factoryReset: usage rules clear failed', {
+        error,
+        ...stackOf(error),
+      }),
+    );
     try {
       const cache = await this.deps.openEntitlementCache();
       await cache.clear();

@@ -149,6 +149,29 @@ describe('remote commands and plays', () => {
     expect(second.closeApp).toHaveBeenCalledTimes(1);
   });
 
+  test('a push that launched the app reaches the home screen once it knows the handled commands', async () => {
+    const secure = new MemorySecureStore();
+    const first = await started({ secure });
+    first.push.handlers.onRestart('r-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.closeApp).toHaveBeenCalledTimes(1);
+    first.home.dispose();
+
+    // The app comes back with that same restart as its launch message, then a new one.
+    for (const [issuedAt, closes] of [
+      ['r-1', 0],
+      ['r-2', 1],
+    ] as const) {
+      const kit = await makeHome({ secure });
+      kits.push(kit);
+      kit.push.dispatch({ type: 'remote.restart', issued_at: issuedAt });
+      kit.home.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([issuedAt, kit.closeApp.mock.calls.length]).toEqual([issuedAt, closes]);
+      kit.home.dispose();
+    }
+  });
+
   test('a remote play starts once by push then poll, and is retried when it was not dispatched', async () => {
     const kit = await started();
     const handle = vi.spyOn(kit.remote, 'handle');
@@ -334,6 +357,96 @@ describe('dial reveal and the usage rules', () => {
     expect(late.stopped).toBe(1);
     kit.home.onTap();
     expect(logs.lines).toContain('[ChildHome] dial reveal suppressed — budget exhausted');
+  });
+
+  test.each([
+    ['the budget runs out', { daily_budget_minutes: 0 }, 'budget_exhausted'],
+    [
+      'the allowed hours are over',
+      { allowed_hours: { start_local: '07:00', end_local: '09:00' } },
+      'allowed_hours_window_expired',
+    ],
+  ])(
+    '%s while nothing is open: no blocked action is recorded; with a player open, one',
+    async (_n, config, rule) => {
+      const kit = await started();
+      kit.backend.usage = json(200, { mode: 'middle', config });
+      await kit.home.refreshUsageModeRules();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.events).toEqual([]);
+
+      const again = await started();
+      again.players.register(new FakePlayer());
+      again.backend.usage = json(200, { mode: 'middle', config });
+      await again.home.refreshUsageModeRules();
+      expect(again.events).toEqual([`blocked session_in_progress ${rule}`]);
+    },
+  );
+
+  test("a player opened in the morning is not closed by last evening's end of the allowed hours", async () => {
+    vi.setSystemTime(new Date(2030, 0, 15, 19, 30));
+    const kit = await started();
+    kit.backend.usage = json(200, {
+      mode: 'middle',
+      config: { allowed_hours: { start_local: '07:00', end_local: '19:00' } },
+    });
+    await kit.home.refreshUsageModeRules();
+    expect(kit.enforcer.outsideAllowedHours.value).toBe(true);
+    // Nothing ran overnight; a parent's remote play opens a player at 08:00.
+    vi.setSystemTime(new Date(2030, 0, 16, 8, 0));
+    const player = new FakePlayer();
+    kit.players.register(player);
+    expect(player.stopped).toBe(0);
+    expect(kit.events).toEqual([]);
+  });
+
+  test('the day after the budget ran out, the first tap reveals the dial and records no blocked action', async () => {
+    const kit = await started();
+    kit.backend.usage = json(200, { mode: 'middle', config: { daily_budget_minutes: 1 } });
+    await kit.home.refreshUsageModeRules();
+    kit.home.onTap();
+    for (let i = 0; i < 65; i++) {
+      kit.home.resetRevealTimer();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(kit.enforcer.budget.value.phase).toBe('exhausted');
+    kit.events.length = 0;
+    // The tablet slept through the 06:00 reset: its timers have not run yet.
+    vi.setSystemTime(new Date(2030, 0, 16, 7, 0));
+    kit.home.onTap();
+    expect(kit.home.view.value.revealed).toBe(true);
+    expect(kit.events).toEqual(['session_start']);
+  });
+});
+
+describe('quiet hours', () => {
+  const quiet = { enabled: true, start_minutes: 11 * 60, end_minutes: 13 * 60 };
+
+  test.each([
+    ['within 30 s, while no tap can open the dial', async () => vi.advanceTimersByTimeAsync(30_000)],
+    [
+      'at once on the rules push',
+      async (kit: HomeKit) => {
+        await kit.push.handlers.onUsageConfigChanged();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('a window the parent lifts ends on the tablet %s', async (_name, wait) => {
+    const kit = await started();
+    kit.backend.dial = json(200, { contacts: [], quiet_hours: quiet });
+    await kit.home.refreshDial();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.home.view.value.quietHours).toBe(true);
+    expect(kit.brightness.app).toBe(0.02);
+
+    kit.backend.dial = json(200, { contacts: [] });
+    await wait(kit);
+    expect(kit.home.view.value.quietHours).toBe(false);
+    expect(kit.brightness.app).toBe(0.6);
+    // Out of quiet hours the dial is read on reveals again, not on a timer.
+    const dials = kit.backend.requests('/devices/dev_1/dial').length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(kit.backend.requests('/devices/dev_1/dial')).toHaveLength(dials);
   });
 });
 

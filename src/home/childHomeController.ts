@@ -11,7 +11,6 @@ import type { RouteKind } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import type { ScopedTimers, TimerHandle } from '../platform/time';
 import type { UsageRules } from '../services/usageRules';
-import { minuteOfDay } from '../services/usageModeEnforcer';
 import { HomeRegistries, isAppId, type DialItem } from './dial/homeRegistries';
 import { HandledCommands } from './handledCommands';
 import type { ChildHomeDeps } from './homeDeps';
@@ -19,7 +18,6 @@ import { createHomePushHandlers } from './homePushHandlers';
 import { IdleCycle } from './idleCycle';
 import { readPolledCommand } from './polledCommands';
 import { QuietHoursManager } from './quietHours';
-import { NO_PUSH_HANDLERS } from '../push/pushMessages';
 
 export const POLL_MS = 1000;
 export const REVEAL_MS = 7000;
@@ -81,6 +79,7 @@ export class ChildHomeController {
       brightness: deps.brightness,
       clock: deps.clock,
       timers: this.timers,
+      refresh: () => this.refreshDial(),
     });
     this.view = new ValueNotifier<HomeView>({
       paused: false,
@@ -121,10 +120,11 @@ export class ChildHomeController {
     void deps.kioskDpc
       .applyKioskPolicies()
       .catch((e: unknown) => debugPrint(`[ChildHome] kiosk policies failed: ${errorText(e)}`));
-    deps.push.installHandlers(createHomePushHandlers(this));
-    // The record of handled commands must be read before the first poll, or a pending restart loops.
+    // The record of handled commands must be read before the first poll or push, or a pending restart loops.
     void this.handled.load().then(() => {
-      if (this.mounted) this.startPolling();
+      if (!this.mounted) return;
+      deps.push.installHandlers(createHomePushHandlers(this));
+      this.startPolling();
     });
     this.idle.start();
     void this.reportInitialTelemetry();
@@ -145,7 +145,7 @@ export class ChildHomeController {
     void this.quietHours.dispose();
     this.idle.dispose();
     this.timers.cancelAll();
-    this.deps.push.installHandlers(NO_PUSH_HANDLERS);
+    this.deps.push.installHandlers(null);
     this.view.dispose();
   }
 
@@ -413,7 +413,7 @@ export class ChildHomeController {
 
   maybeRevealDial(): void {
     this.markInteraction();
-    const { enforcer, usageEvents, clock } = this.deps;
+    const { enforcer, usageEvents } = this.deps;
     const rules = enforcer.rules.value;
     const refused = (line: string, rule: string | null) => {
       debugPrint(line);
@@ -424,10 +424,10 @@ export class ChildHomeController {
     if (!rules.showAppsHalfOfDial && !rules.showPeopleHalfOfDial) {
       return refused('[ChildHome] dial reveal suppressed — toddler fully frozen', null);
     }
-    if (!rules.isWithinAllowedHours(minuteOfDay(clock.now()))) {
+    if (enforcer.isOutsideAllowedHoursNow()) {
       return refused('[ChildHome] dial reveal suppressed — outside allowed_hours window', 'allowed_hours');
     }
-    if (enforcer.budget.value.phase === 'exhausted') {
+    if (enforcer.currentPhase() === 'exhausted') {
       return refused('[ChildHome] dial reveal suppressed — budget exhausted', 'budget_exhausted');
     }
     this.revealDial();
@@ -491,19 +491,22 @@ export class ChildHomeController {
   /** A player opened while the rules forbid it is closed like the ones open when the rule began. */
   private onPlayerChanged(): void {
     if (!this.deps.players.current.value) return;
-    const { budget, outsideAllowedHours } = this.deps.enforcer;
-    if (budget.value.phase === 'exhausted')
+    const { enforcer } = this.deps;
+    if (enforcer.currentPhase() === 'exhausted')
       this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
-    else if (outsideAllowedHours.value)
+    else if (enforcer.isOutsideAllowedHoursNow())
       this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
   }
 
   private popToHome(line: string, rule: string): void {
     if (this.disposed) return;
     debugPrint(line);
-    this.deps.usageEvents.recordModeBlockedAction('session_in_progress', rule);
-    this.deps.players.current.value?.stop();
     const root = this.deps.rootNavigator;
+    const player = this.deps.players.current.value;
+    // Only an interrupted session is a blocked action; a rule starting on an idle tablet blocks nothing.
+    if (this.sessionStart !== null || player || root.canPop())
+      this.deps.usageEvents.recordModeBlockedAction('session_in_progress', rule);
+    player?.stop();
     if (root.canPop()) root.popUntilFirst();
     this.hideDial();
   }

@@ -194,6 +194,8 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
       try {
         const token = await deps.storage.getDeviceToken();
         if (!token) return;
+        // Quiet hours are the parents' rules too, and come with the dial.
+        void home.refreshDial();
         await deps.enforcer.refresh(deps.api, token);
         debugPrint('[push] usage_config_changed — refreshed rules');
       } catch (error) {

@@ -5,6 +5,12 @@ import type { Clock, TimerHandle, Timers } from '../platform/time';
 
 export const QUIET_HOURS_CHECK_MS = 30_000;
 export const QUIET_HOURS_BRIGHTNESS = 0.02;
+/**
+ * How often the window is fetched again while it is active. Quiet hours ignore taps, and the dial
+ * (which brings the window) is otherwise only read when a tap opens it, so without this a window
+ * the parent lifts would keep the tablet dark for as long as it runs.
+ */
+export const QUIET_HOURS_REFRESH_MS = 30_000;
 
 /** Decides every 30 s whether the window is active and dims the screen while it is. */
 export class QuietHoursManager {
@@ -15,6 +21,7 @@ export class QuietHoursManager {
    *  still being dimmed is restored after the dimming, not before it. */
   private brightnessWork: Promise<void> = Promise.resolve();
   private readonly timer: TimerHandle;
+  private refreshTimer: TimerHandle | null = null;
   /** A late config or check after dispose would dim a screen nobody restores any more. */
   private disposed = false;
 
@@ -24,6 +31,8 @@ export class QuietHoursManager {
       readonly brightness: ScreenBrightness;
       readonly clock: Clock;
       readonly timers: Timers;
+      /** Fetches the window again (the dial refresh, which calls `updateConfig`). */
+      readonly refresh?: () => Promise<void>;
     },
   ) {
     this.timer = deps.timers.every(QUIET_HOURS_CHECK_MS, () => void this.evaluate());
@@ -44,6 +53,7 @@ export class QuietHoursManager {
     const now = this.config?.isActiveAt(new Date(this.deps.clock.now())) ?? false;
     if (now === this.activeNow) return;
     this.activeNow = now;
+    this.refreshWhileActive(now);
     this.onChanged();
     await this.queue(now ? () => this.dim() : () => this.restore());
   }
@@ -52,8 +62,19 @@ export class QuietHoursManager {
     if (this.disposed) return this.brightnessWork;
     this.disposed = true;
     this.timer.cancel();
+    this.refreshWhileActive(false);
     if (this.activeNow) await this.queue(() => this.restore());
     else await this.brightnessWork;
+  }
+
+  private refreshWhileActive(active: boolean): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    const refresh = this.deps.refresh;
+    if (!active || !refresh) return;
+    this.refreshTimer = this.deps.timers.every(QUIET_HOURS_REFRESH_MS, () => {
+      refresh().catch((error: unknown) => debugPrint(`[quietHours] refresh failed: ${errorText(error)}`));
+    });
   }
 
   private queue(step: () => Promise<void>): Promise<void> {

@@ -39,7 +39,13 @@ function renderScreen(requestClaimCode: () => Promise<{ code: string; expiresAt:
     requestClaimCode,
     pollClaimStatus: async () => ({ kind: 'pending' }),
   } as unknown as ApiClient;
-  const storage = { getOrCreateFingerprint: async () => 'fp', savePairing: async () => {} };
+  const storage = {
+    getOrCreateFingerprint: async () => 'fp',
+    savePairing: async () => {},
+    readPendingClaim: async () => null,
+    savePendingClaim: async () => {},
+    clearPendingClaim: async () => {},
+  };
   const onFactoryReset = vi.fn(async () => {});
   render(
     <ServicesContext.Provider value={services}>

@@ -23,7 +23,16 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Answers claim-code requests and status polls from queues; an empty status queue answers pending. */
-function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[]; arrived?: ClaimCode } = {}) {
+function setup(
+  options: {
+    codes?: (ClaimCode | Error)[];
+    random?: number[];
+    arrived?: ClaimCode;
+    /** The device storage's pending claim code, shared across runs like the real one. */
+    pending?: { value: ClaimCode | null };
+  } = {},
+) {
+  const pending = options.pending ?? { value: null };
   const codes = [...(options.codes ?? [{ code: 'CODE0001', expiresAt: inMinutes(10) }])];
   const statuses: (() => Promise<ClaimStatus>)[] = [];
   const randoms = [...(options.random ?? [0])];
@@ -58,6 +67,9 @@ function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[]; arri
         await saveGate();
         saved.push([id, token]);
       },
+      readPendingClaim: async () => pending.value,
+      savePendingClaim: async (code) => void (pending.value = code),
+      clearPendingClaim: async () => void (pending.value = null),
     },
     timers: systemTimers(),
     clock: systemClock,
@@ -74,6 +86,7 @@ function setup(options: { codes?: (ClaimCode | Error)[]; random?: number[]; arri
     codeRequests,
     polls,
     saved,
+    pending,
     snackBars,
     answer: (...next: (() => Promise<ClaimStatus>)[]) => statuses.push(...next),
     holdSave: (gate: () => Promise<void>) => (saveGate = gate),
@@ -219,6 +232,73 @@ describe('claim code', () => {
     expect(t.codeRequests).toHaveLength(1);
     await t.controller.requestClaimCode();
     expect(t.state).toMatchObject({ errorText: null, claimCode: { code: 'OK' } });
+    t.controller.dispose();
+  });
+});
+
+describe('a restart while a code is shown', () => {
+  test('the code shown before is kept, shown again in place of a new one and asked about at once; its claim pairs', async () => {
+    const pending = { value: null as ClaimCode | null };
+    const before = setup({ pending, codes: [{ code: 'OLD', expiresAt: inMinutes(10) }] });
+    before.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.value).toEqual({ code: 'OLD', expiresAt: inMinutes(10) });
+    // The parent claims OLD; the app stops before its next poll reads the token.
+    before.controller.dispose();
+
+    const after = setup({
+      pending,
+      arrived: { code: 'NEW', expiresAt: inMinutes(10) },
+      codes: [{ code: 'NEWER', expiresAt: inMinutes(10) }],
+    });
+    after.answer(claimed);
+    after.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after.polls[0]).toBe('OLD');
+    expect(after.saved).toEqual([['dev-1', 'tok-1']]);
+    expect(after.deps.onPaired).toHaveBeenCalledTimes(1);
+    expect(after.codeRequests).toEqual([]);
+    expect(pending.value).toBeNull();
+    after.controller.dispose();
+  });
+
+  test('a pending code not yet claimed is shown with its own countdown and polled until claimed', async () => {
+    const pending = { value: { code: 'OLD', expiresAt: inMinutes(4) } as ClaimCode | null };
+    const t = setup({ pending, codes: [{ code: 'NEW', expiresAt: inMinutes(10) }] });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state).toMatchObject({ loading: false, claimCode: { code: 'OLD' }, remainingMs: 240_000 });
+    expect(pending.value?.code).toBe('OLD');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(t.polls).toEqual(['OLD', 'OLD', 'OLD']);
+    t.controller.dispose();
+  });
+
+  test('an expired pending code is forgotten and a new code is shown and kept', async () => {
+    const pending = { value: { code: 'OLD', expiresAt: inMinutes(-1) } as ClaimCode | null };
+    const t = setup({ pending, codes: [{ code: 'NEW', expiresAt: inMinutes(10) }] });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.state.claimCode?.code).toBe('NEW');
+    expect(t.polls).toEqual(['NEW']);
+    expect(pending.value?.code).toBe('NEW');
+    t.controller.dispose();
+  });
+
+  test('a replacement for a code the backend no longer knows becomes the pending one', async () => {
+    const pending = { value: null as ClaimCode | null };
+    const t = setup({
+      pending,
+      codes: [
+        { code: 'A', expiresAt: inMinutes(10) },
+        { code: 'B', expiresAt: inMinutes(10) },
+      ],
+    });
+    t.answer(() => Promise.reject(new ClaimApiException(ClaimStatusFailure.expiredCode, 410, 'gone')));
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state.claimCode?.code).toBe('B');
+    expect(pending.value?.code).toBe('B');
     t.controller.dispose();
   });
 });

@@ -41,6 +41,10 @@ export interface PairingApi {
 export interface PairingStorage {
   getOrCreateFingerprint(): Promise<string>;
   savePairing(deviceId: string, deviceToken: string): Promise<void>;
+  /** The code last shown, kept until it is claimed or replaced, so a restart asks about it again. */
+  readPendingClaim(): Promise<ClaimCode | null>;
+  savePendingClaim(code: ClaimCode): Promise<void>;
+  clearPendingClaim(): Promise<void>;
 }
 
 export interface PairingDeps {
@@ -128,6 +132,8 @@ export class PairingController {
   /** Bumped with every code request, so a poll answer for an older code cannot act on the new one. */
   private generation = 0;
   private disposed = false;
+  /** The code a run before this one showed: read first, so no new code overwrites it unseen. */
+  private pendingRead: Promise<ClaimCode | null> = Promise.resolve(null);
 
   constructor(private readonly deps: PairingDeps) {
     this.timers = deps.timers.scope();
@@ -143,13 +149,53 @@ export class PairingController {
 
   start(): void {
     this.timers.every(MASCOT_MS, () => this.rotateMascot());
+    this.pendingRead = this.deps.storage.readPendingClaim().catch((error: unknown) => {
+      debugPrint(`[PairingScreen] pending claim code read failed: ${errorText(error)}`);
+      return null;
+    });
+    void this.pendingRead.then((pending) => this.resumePendingClaim(pending));
     // A first code that had already come is counted down and polled from here, as if just asked for.
     if (!this.state.value.claimCode) {
       void this.requestClaimCode();
       return;
     }
+    this.keepPending(this.state.value.claimCode);
     this.startCodeTimers();
     this.recomputeRemaining();
+  }
+
+  /**
+   * The app stopped while a code was shown: the parent may have claimed it since, and only its
+   * status hands out the token. It is shown and asked about at once, in place of any newer code.
+   */
+  private resumePendingClaim(pending: ClaimCode | null): void {
+    if (!pending || this.disposed) return;
+    const expiry = parseIsoTime(pending.expiresAt);
+    if (expiry !== null && expiry <= this.deps.clock.now()) {
+      void this.deps.storage.clearPendingClaim().catch(() => {});
+      return;
+    }
+    if (this.state.value.claimCode?.code === pending.code) return;
+    debugPrint('[PairingScreen] resuming the claim code shown before the restart');
+    ++this.generation;
+    this.consecutivePollFailures = 0;
+    this.slowTicksSkipped = 0;
+    this.pollInFlight = false;
+    this.expiryUntrusted = false;
+    this.update({ loading: false, errorText: null, claimCode: pending });
+    this.startCodeTimers();
+    this.recomputeRemaining();
+    void this.poll();
+  }
+
+  /** Stores the shown code once the earlier run's code has been read (and not taken up instead). */
+  private keepPending(code: ClaimCode): void {
+    void this.pendingRead.then(async () => {
+      if (this.disposed || this.state.value.claimCode !== code) return;
+      await this.deps.storage.savePendingClaim(code).catch((error: unknown) => {
+        debugPrint(`[PairingScreen] pending claim code save failed: ${errorText(error)}`);
+      });
+    });
   }
 
   dispose(): void {
@@ -173,6 +219,7 @@ export class PairingController {
       const expiry = parseIsoTime(claimCode.expiresAt);
       this.expiryUntrusted = this.reRequesting && expiry !== null && expiry <= this.deps.clock.now();
       this.update({ loading: false, claimCode });
+      this.keepPending(claimCode);
       this.startCodeTimers();
       this.recomputeRemaining();
     } catch (error) {
@@ -223,6 +270,7 @@ export class PairingController {
           }
           throw error;
         }
+        await this.deps.storage.clearPendingClaim().catch(() => {});
         if (this.disposed) return;
         this.deps.onPaired();
       }

@@ -189,6 +189,49 @@ describe('dispatch', () => {
   });
 });
 
+describe('messages while no screen has handlers', () => {
+  test('the launch message waits for the first handlers and then arrives once; of several, the newest', async () => {
+    const client = new FakePushClient();
+    client.initialMessage = { type: 'remote.pause', issued_at: 'L' };
+    const service = new PushService({ client, timers: systemTimers() });
+    expect(await service.initIfAvailable()).toBe(true);
+    const calls: unknown[][] = [];
+    service.installHandlers(recordingHandlers(calls));
+    expect(calls).toEqual([['onRemoteTransport', 'pause', 'L']]);
+    service.installHandlers(recordingHandlers(calls));
+    expect(calls).toHaveLength(1);
+
+    const later = new PushService({ client, timers: systemTimers() });
+    await later.initIfAvailable();
+    client.deliver({ type: 'remote.resume', issued_at: 'N' });
+    const newest: unknown[][] = [];
+    later.installHandlers(recordingHandlers(newest));
+    expect(newest).toEqual([['onRemoteTransport', 'resume', 'N']]);
+  });
+
+  test.each<[PushData, string | null]>([
+    [{ type: 'remote.volume', value: '5' }, '[push] remote.volume — no handler registered'],
+    [{ type: 'remote.brightness', value: '5' }, '[push] remote.brightness — no handler registered'],
+    [{ type: 'remote.wifi_reconfig' }, '[push] remote.wifi_reconfig — no handler registered'],
+    [{ type: 'remote.leave_activity' }, '[push] remote.leave_activity — no handler registered'],
+    [{ type: 'remote.share-join', ...share }, '[push] remote.share-join — no handler registered'],
+    [{ kind: 'outgoing_remote' }, '[push] outgoing_remote — no handler registered'],
+    [{ kind: 'entitlement_changed' }, '[push] entitlement_changed — no handler registered'],
+    [{ kind: 'usage_config_changed' }, '[push] usage_config_changed — no handler registered'],
+    [{ type: 'remote.pause' }, null],
+    [{ type: 'remote.play', sku_id: 's' }, null],
+  ])('after the home screen has gone, %j is dropped with its line', async (data, line) => {
+    const service = new PushService({ client: null, timers: systemTimers() });
+    const calls: unknown[][] = [];
+    service.installHandlers(recordingHandlers(calls));
+    service.installHandlers(null);
+    service.dispatch(data);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(logs.lines.filter((l) => l.startsWith('[push]'))).toEqual(line ? [line] : []);
+  });
+});
+
 describe('readers', () => {
   test.each([
     [

@@ -29,7 +29,11 @@ export interface PushServiceDeps {
  * nothing about calls or playback itself.
  */
 export class PushService {
-  private current: PushHandlers = NO_PUSH_HANDLERS;
+  private current: PushHandlers | null = null;
+  /** No screen has installed handlers yet in this run: a message now is held, not dropped. */
+  private beforeFirstHandlers = true;
+  /** The newest message held for the first handlers (the one that launched the app, usually). */
+  private held: PushData | null = null;
   private initialized = false;
   private initializing: Promise<boolean> | null = null;
   private refreshSubscription: (() => void) | null = null;
@@ -37,15 +41,24 @@ export class PushService {
   constructor(private readonly deps: PushServiceDeps) {}
 
   get handlers(): PushHandlers {
-    return this.current;
+    return this.current ?? NO_PUSH_HANDLERS;
   }
 
   get isInitialized(): boolean {
     return this.initialized;
   }
 
-  installHandlers(handlers: PushHandlers): void {
+  /**
+   * The home screen's handlers, or null when it goes away. Start-up dispatches the launch message
+   * before any screen is up: that one (the newest, if more came) waits for the first handlers.
+   */
+  installHandlers(handlers: PushHandlers | null): void {
     this.current = handlers;
+    if (!handlers) return;
+    this.beforeFirstHandlers = false;
+    const held = this.held;
+    this.held = null;
+    if (held) this.dispatch(held);
   }
 
   initIfAvailable(): Promise<boolean> {
@@ -128,8 +141,12 @@ export class PushService {
     } catch {
       return;
     }
+    if (!this.current && this.beforeFirstHandlers) {
+      this.held = data;
+      return;
+    }
     const type = textOf(data, 'type') ?? '';
-    const h = this.current;
+    const h = this.current ?? unregistered;
     if (type === 'remote.play') {
       guard('remote.play', () => h.onRemotePlay(readRemotePlayPush(data)));
       return;
@@ -204,6 +221,25 @@ export class PushService {
     }
   }
 }
+
+const noHandler = (name: string) => () => debugPrint(`[push] ${name} — no handler registered`);
+const noHandlerAsync = (name: string) => async () => noHandler(name)();
+
+/**
+ * What runs while no screen has handlers installed: the messages the home screen alone acts on
+ * say so in a line; the others are dropped quietly.
+ */
+const unregistered: PushHandlers = {
+  ...NO_PUSH_HANDLERS,
+  onVolume: noHandlerAsync('remote.volume'),
+  onBrightness: noHandlerAsync('remote.brightness'),
+  onWifiReconfig: noHandler('remote.wifi_reconfig'),
+  onLeaveActivity: noHandler('remote.leave_activity'),
+  onShareJoin: noHandler('remote.share-join'),
+  onOutgoingRemote: noHandler('outgoing_remote'),
+  onEntitlementChanged: noHandlerAsync('entitlement_changed'),
+  onUsageConfigChanged: noHandlerAsync('usage_config_changed'),
+};
 
 /** A handler's failure, thrown or rejected, ends as its message's line. */
 function guard(name: string, call: () => void | Promise<void>): void {

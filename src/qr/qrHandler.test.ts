@@ -408,7 +408,7 @@ describe('a card already on the tablet', () => {
 });
 
 describe('the repeat rule', () => {
-  test('the same text is handled at most once every 3 s; different texts at once', async () => {
+  test('the same text is handled again only once it has not been seen for 3 s; different texts at once', async () => {
     const k = kit();
     k.state.activation = async () => {
       throw new QrApiException(404, '');
@@ -416,13 +416,48 @@ describe('the repeat rule', () => {
     await k.scan(CARD);
     k.advance(2999);
     await k.scan(CARD);
+    k.advance(2999);
+    await k.scan(CARD);
     expect(k.calls.activate).toEqual([CARD]);
-    k.advance(1);
+    k.advance(3000);
     await k.scan(CARD);
     await k.scan('ZZZZZZZZZZ1');
     await k.scan(CARD);
     expect(k.calls.activate).toEqual([CARD, CARD, 'ZZZZZZZZZZ1', CARD]);
   });
+
+  test('a video card held up for two minutes is handled once and says so once; taken away and shown again, once more', async () => {
+    const k = kit({ entitlements: [audio('sku_clip', { kind: 'video' })] });
+    for (let t = 0; t < 120_000; t += 300) {
+      await k.scan(CARD);
+      k.advance(300);
+    }
+    expect(k.calls.events).toEqual([[CARD, 'unsupportedKind']]);
+    expect(k.calls.messages).toEqual(['Saved for later — coming soon!']);
+    k.advance(3000);
+    await k.scan(CARD);
+    expect(k.calls.events).toHaveLength(2);
+  });
+
+  test.each([
+    ['no network', async () => Promise.reject(new Error('offline')), 'network'],
+    ['a backend error', async () => Promise.reject(new QrApiException(500, '')), 'network'],
+  ])(
+    'a card whose scan ends in %s is tried again every 3 s while it stays in view',
+    async (_n, fail, outcome) => {
+      const k = kit();
+      k.state.activation = fail as never;
+      for (let t = 0; t < 9_000; t += 300) {
+        await k.scan(CARD);
+        k.advance(300);
+      }
+      expect(k.calls.events).toEqual([
+        [CARD, outcome],
+        [CARD, outcome],
+        [CARD, outcome],
+      ]);
+    },
+  );
 
   test('service codes and cards share one repeat record', async () => {
     const k = kit();

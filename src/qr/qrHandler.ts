@@ -72,6 +72,12 @@ export interface QrHandlerDeps {
   readonly onForgetPairing: (() => Promise<void>) | null;
 }
 
+/** Outcomes of a scan that did not get the child anywhere yet, and no outcome at all. */
+const UNFINISHED: ReadonlySet<QrScanOutcome | null> = new Set<QrScanOutcome | null>([
+  'network',
+  'activatedDownloading',
+]);
+
 /**
  * Decides what a scanned text is (a card id, a service code or nothing) and acts on it: activates
  * the card, records what it grants, downloads it and opens its player, or runs the service code
@@ -80,7 +86,15 @@ export interface QrHandlerDeps {
 export class QrHandler {
   private cache: QrHandlerCache | null = null;
   private lastText: string | null = null;
+  /** When the last text was handled. */
   private lastAt: number | null = null;
+  /** When the last text was last decoded. */
+  private lastSeenAt: number | null = null;
+  /**
+   * Its scan did not get anywhere (no network, the file still on its way): while the card stays
+   * in view it is tried again every repeat window, as the child still wants it to play.
+   */
+  private lastUnfinished = false;
   /** The item whose player this handler opened and that has not closed yet. */
   private openedSkuId: string | null = null;
   private resetInProgress = false;
@@ -91,7 +105,7 @@ export class QrHandler {
   async handleScan(context: QrScanContext, text: string): Promise<void> {
     const now = this.deps.clock.now();
     if (isResetCard(text)) {
-      if (this.isRepeat(text, now)) return;
+      if (this.stillInView(text, now)) return;
       // The card stays in front of the camera while a grown-up solves the gate: one gate at a time.
       if (this.resetInProgress) return;
       this.remember(text, now);
@@ -107,7 +121,7 @@ export class QrHandler {
       return;
     }
     if (!isCardId(text)) return;
-    if (this.isRepeat(text, now)) return;
+    if (this.stillInView(text, now)) return;
     this.remember(text, now);
     let outcome: QrScanOutcome | null = null;
     try {
@@ -118,17 +132,28 @@ export class QrHandler {
       outcome = 'network';
       if (context.mounted) this.showOutcome(outcome);
     } finally {
+      if (this.lastText === text) this.lastUnfinished = UNFINISHED.has(outcome);
       this.deps.usageEvents.recordCardScanned(text, outcome);
     }
   }
 
-  private isRepeat(text: string, now: number): boolean {
-    return this.lastText === text && this.lastAt !== null && now - this.lastAt < REPEAT_MS;
+  /**
+   * True while the same code keeps being decoded: each sighting moves its time on, so a card held
+   * up counts once, and again only after it has been out of view for the repeat window. A card
+   * whose scan did not finish is tried again once the window has passed since it was handled.
+   */
+  private stillInView(text: string, now: number): boolean {
+    if (this.lastText !== text || this.lastAt === null || this.lastSeenAt === null) return false;
+    const since = this.lastUnfinished ? this.lastAt : this.lastSeenAt;
+    this.lastSeenAt = now;
+    return now - since < REPEAT_MS;
   }
 
   private remember(text: string, now: number): void {
     this.lastText = text;
     this.lastAt = now;
+    this.lastSeenAt = now;
+    this.lastUnfinished = false;
   }
 
   private async openCache(): Promise<QrHandlerCache> {

@@ -7,7 +7,12 @@ import { WebSecureRandom } from '../platform/web/random';
 import { systemTimers } from '../platform/web/timers';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { deferred, FakeHttp, FakeLifecycle, json, MemorySecureStore } from '../test/fakes';
-import { rowToWireEvent, UsageEventsCollector, USAGE_EVENTS_DB_PATH } from './usageEventsCollector';
+import {
+  rowToWireEvent,
+  UsageEventsCollector,
+  USAGE_EVENTS_DB_PATH,
+  USAGE_EVENTS_DB_VERSION,
+} from './usageEventsCollector';
 
 interface Posted {
   id: string;
@@ -65,8 +70,10 @@ describe('UsageEventsCollector', () => {
     return c;
   };
   const queued = async () => {
-    const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: 1 });
-    return db.query('SELECT id, event_type, payload FROM pending_usage_events ORDER BY occurred_at');
+    const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+    return db.query(
+      'SELECT id, event_type, payload FROM pending_usage_events WHERE refused_at IS NULL ORDER BY occurred_at',
+    );
   };
 
   test.each([
@@ -172,7 +179,11 @@ describe('UsageEventsCollector', () => {
   });
 
   test('failed uploads keep the batch with the same ids and retry after 5, 10, 20 s; success resets to 5 s', async () => {
-    const failures = [json(503, 'busy'), new HttpTransportError('u', new Error('offline')), json(400, 'bad')];
+    const failures = [
+      json(503, 'busy'),
+      new HttpTransportError('u', new Error('offline')),
+      json(429, 'slow'),
+    ];
     http.fallback = () => failures.shift() ?? json(200, {});
     store.values.delete('brimlow.device.token');
     const c = await hydrated();
@@ -201,9 +212,132 @@ describe('UsageEventsCollector', () => {
     );
     expect(
       logs.lines.some((l) =>
-        l.startsWith('[UsageEventsCollector] flush failed; backing off 20s: postUsageEvents 400'),
+        l.startsWith('[UsageEventsCollector] flush failed; backing off 20s: postUsageEvents 429'),
       ),
     ).toBe(true);
+  });
+
+  describe('a batch the backend refuses', () => {
+    const refusing = (status: number) => {
+      let first = true;
+      http.fallback = () => {
+        if (!first) return json(200, {});
+        first = false;
+        return json(status, '{"error":"invalid_event"}');
+      };
+    };
+    const setAside = async () => {
+      const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+      return db.query('SELECT event_type FROM pending_usage_events WHERE refused_at IS NOT NULL');
+    };
+
+    test.each([400, 403, 404, 409, 413, 422])(
+      'for good (%i) is set aside on disk, with a line, and the events after it go out',
+      async (status) => {
+        const c = await hydrated();
+        refusing(status);
+        await c.record('session_start');
+        await c.flush();
+        await c.record('session_end', { duration_s: 4 });
+        await vi.advanceTimersByTimeAsync(0);
+        await c.flush();
+        expect(postedBatches(http).map((b) => b.map((e) => e.event_type))).toEqual([
+          ['session_start'],
+          ['session_end'],
+        ]);
+        expect(await queued()).toEqual([]);
+        expect(await setAside()).toEqual([{ event_type: 'session_start' }]);
+        expect(logs.lines).toContain(
+          `[UsageEventsCollector] batch of 1 refused; set aside, later events go on: postUsageEvents ${status}: {"error":"invalid_event"}`,
+        );
+        expect(c.currentBackoffMs).toBe(5_000);
+      },
+    );
+
+    test.each([401, 408, 429, 500])('for now (%i) stays queued and is sent again', async (status) => {
+      const c = await hydrated();
+      refusing(status);
+      await c.record('session_start');
+      await c.flush();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(postedBatches(http).map((b) => b.map((e) => e.event_type))).toEqual([
+        ['session_start'],
+        ['session_start'],
+      ]);
+      expect(await setAside()).toEqual([]);
+    });
+
+    test('a queue written by the first version of the app opens, keeps its events and sends them', async () => {
+      const old = await sql.open(USAGE_EVENTS_DB_PATH, {
+        version: 1,
+        onCreate: async (db) => {
+          await db.execute(
+            'CREATE TABLE pending_usage_events (id TEXT PRIMARY KEY, event_type TEXT NOT NULL, payload TEXT NOT NULL, occurred_at INTEGER NOT NULL)',
+          );
+          await db.execute(
+            'CREATE INDEX pending_usage_events_occurred ON pending_usage_events (occurred_at)',
+          );
+          await db.execute(
+            "INSERT INTO pending_usage_events VALUES ('e1', 'session_end', '{\"duration_s\":9}', 5)",
+          );
+        },
+      });
+      await old.close();
+      await hydrated();
+      expect(postedBatches(http)).toEqual([
+        [
+          {
+            id: 'e1',
+            event_type: 'session_end',
+            payload: { duration_s: 9 },
+            occurred_at: '1970-01-01T00:00:00.005Z',
+          },
+        ],
+      ]);
+      expect(await queued()).toEqual([]);
+    });
+  });
+
+  describe('when the pairing ends for good', () => {
+    test('what the backend takes goes out first; what it refuses, what was set aside and what is left are deleted', async () => {
+      const c = await hydrated();
+      c.dispose();
+      http.fallback = json(422, 'no');
+      await c.record('session_start');
+      await c.flush();
+      http.fallback = json(200, {});
+      for (let i = 0; i < 150; i++) await c.record('session_end', { duration_s: i });
+      await c.sendAndClear();
+      const [refused, ...accepted] = postedBatches(http);
+      expect(refused!.map((e) => e.event_type)).toEqual(['session_start']);
+      expect(accepted.flat().map((e) => e.payload['duration_s'])).toEqual([...Array(150).keys()]);
+      const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+      expect(await db.query('SELECT id FROM pending_usage_events')).toEqual([]);
+    });
+
+    test('offline, the events are deleted unsent; a flush running meanwhile is waited for', async () => {
+      const c = await hydrated();
+      c.dispose();
+      await c.record('session_start');
+      const answer = deferred<HttpResponse>();
+      http.fallback = () => answer.promise;
+      const flushing = c.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      await c.record('session_end', { duration_s: 1 });
+      const clearing = c.sendAndClear();
+      answer.resolve(json(503, 'down'));
+      http.fallback = () => {
+        throw new HttpTransportError('u', new Error('offline'));
+      };
+      await flushing;
+      await clearing;
+      expect(postedBatches(http).map((b) => b.map((e) => e.event_type))).toEqual([
+        ['session_start'],
+        ['session_start', 'session_end'],
+      ]);
+      const db = await sql.open(USAGE_EVENTS_DB_PATH, { version: USAGE_EVENTS_DB_VERSION });
+      expect(await db.query('SELECT id FROM pending_usage_events')).toEqual([]);
+    });
   });
 
   test('an event recorded while its batch is in flight stays queued for the next flush', async () => {

@@ -6,7 +6,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/sql';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-import { postUsageEvents, type UsageWireEvent } from './usageEventsApi';
+import { postUsageEvents, UsageEventsHttpException, type UsageWireEvent } from './usageEventsApi';
 
 /** What the home screen records about usage. */
 export interface UsageEventsRecorder {
@@ -16,6 +16,9 @@ export interface UsageEventsRecorder {
 }
 
 export const USAGE_EVENTS_DB_PATH = '/documents/usage/usage.db';
+/** Version 2 added "refused_at": the time the backend refused the row's batch for good. */
+export const USAGE_EVENTS_DB_VERSION = 2;
+const ADD_REFUSED_AT = 'ALTER TABLE pending_usage_events ADD COLUMN refused_at INTEGER';
 export const USAGE_EVENT_TYPES = [
   'session_start',
   'session_end',
@@ -34,6 +37,8 @@ export const FIRST_BACKOFF_MS = 5_000;
 export const MAX_BACKOFF_MS = 300_000;
 export const BATCH_SIZE = 100;
 export const EARLY_FLUSH_COUNT = 50;
+/** At most this many batches go out before a factory reset; the reset does not wait for more. */
+export const RESET_BATCHES = 10;
 
 export interface UsageEventsCollectorDeps {
   readonly sql: SqlDatabaseFactory;
@@ -54,7 +59,7 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   private opening: Promise<SqlDatabase | null> | null = null;
   private api: ApiClient | null = null;
   private storage: DeviceStorage | null = null;
-  private flushing = false;
+  private running: Promise<void> | null = null;
   private backoffMs = FIRST_BACKOFF_MS;
   private periodic: TimerHandle | null = null;
 
@@ -128,7 +133,9 @@ export class UsageEventsCollector implements UsageEventsRecorder {
         'INSERT INTO pending_usage_events (id, event_type, payload, occurred_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
         [generateUuidV4(this.deps.random), eventType, JSON.stringify(payload), this.deps.clock.now()],
       );
-      const [row] = await db.query('SELECT COUNT(*) AS c FROM pending_usage_events;');
+      const [row] = await db.query(
+        'SELECT COUNT(*) AS c FROM pending_usage_events WHERE refused_at IS NULL;',
+      );
       if (Number(row?.['c'] ?? 0) >= EARLY_FLUSH_COUNT) this.trigger();
     } catch (error) {
       debugPrint(`[UsageEventsCollector] record failed: ${errorText(error)}`);
@@ -137,34 +144,83 @@ export class UsageEventsCollector implements UsageEventsRecorder {
 
   /** Sends the oldest batch; a failed upload keeps it and arms the next retry. */
   async flush(): Promise<void> {
-    const { db, api, storage } = this;
-    if (this.flushing || !db || !api || !storage) return;
-    this.flushing = true;
-    try {
-      const token = await storage.getDeviceToken();
-      if (!token) return;
-      const rows = await db.query(
-        'SELECT id, event_type, payload, occurred_at FROM pending_usage_events ORDER BY occurred_at ASC LIMIT ?',
-        [BATCH_SIZE],
-      );
-      if (rows.length === 0) return;
-      const events = rows.map(rowToWireEvent);
-      try {
-        await postUsageEvents(api.transport, token, events);
-      } catch (error) {
-        debugPrint(
-          `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
-        );
-        this.deps.timers.after(this.backoffMs, () => this.trigger());
-        this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
-        return;
+    if (this.running) return;
+    await this.exclusive(async () => void (await this.sendBatch()));
+  }
+
+  /**
+   * The pairing ends for good (a factory reset): what the backend takes now goes out under the
+   * pairing it belongs to, and the rest is deleted so that none of it reaches the next family.
+   * Call it while the device token is still stored.
+   */
+  async sendAndClear(): Promise<void> {
+    const db = this.db ?? (this.opening ? await this.opening : null);
+    if (!db) return;
+    while (this.running) await this.running.catch(() => {});
+    await this.exclusive(async () => {
+      for (let batch = 0; batch < RESET_BATCHES; batch++) {
+        const sent = await this.sendBatch().catch((error: unknown) => {
+          debugPrint(`[UsageEventsCollector] flush error: ${errorText(error)}`);
+          return false;
+        });
+        if (!sent) break;
       }
-      const ids = events.map((e) => e.id);
-      await db.execute(`DELETE FROM pending_usage_events WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
+      await db.execute('DELETE FROM pending_usage_events');
       this.backoffMs = FIRST_BACKOFF_MS;
+    });
+  }
+
+  /** One flush at a time: what runs is kept, so a reset can wait for it to end. */
+  private async exclusive(body: () => Promise<void>): Promise<void> {
+    const run = body();
+    this.running = run;
+    try {
+      await run;
     } finally {
-      this.flushing = false;
+      this.running = null;
     }
+  }
+
+  /** True when a batch was accepted or set aside, so another one may follow. */
+  private async sendBatch(): Promise<boolean> {
+    const { db, api, storage } = this;
+    if (!db || !api || !storage) return false;
+    const token = await storage.getDeviceToken();
+    if (!token) return false;
+    const rows = await db.query(
+      'SELECT id, event_type, payload, occurred_at FROM pending_usage_events WHERE refused_at IS NULL ORDER BY occurred_at ASC LIMIT ?',
+      [BATCH_SIZE],
+    );
+    if (rows.length === 0) return false;
+    const events = rows.map(rowToWireEvent);
+    const ids = events.map((e) => e.id);
+    const inIds = `id IN (${ids.map(() => '?').join(',')})`;
+    try {
+      await postUsageEvents(api.transport, token, events);
+    } catch (error) {
+      if (isRefusedForGood(error)) {
+        // Sending it again gets the same answer, and every later event would wait behind it.
+        await db.execute(`UPDATE pending_usage_events SET refused_at = ? WHERE ${inIds}`, [
+          this.deps.clock.now(),
+          ...ids,
+        ]);
+        debugPrint(
+          `[UsageEventsCollector] batch of ${ids.length} refused; set aside, later events go on: ${errorText(error)}`,
+        );
+        this.backoffMs = FIRST_BACKOFF_MS;
+        this.deps.timers.soon(() => this.trigger());
+        return true;
+      }
+      debugPrint(
+        `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
+      );
+      this.deps.timers.after(this.backoffMs, () => this.trigger());
+      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      return false;
+    }
+    await db.execute(`DELETE FROM pending_usage_events WHERE ${inIds}`, ids);
+    this.backoffMs = FIRST_BACKOFF_MS;
+    return true;
   }
 
   /** Stops the periodic flush (tests and teardown); the queue stays on disk. */
@@ -183,17 +239,21 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   private async open(): Promise<SqlDatabase | null> {
     try {
       return await this.deps.sql.open(USAGE_EVENTS_DB_PATH, {
-        version: 1,
+        version: USAGE_EVENTS_DB_VERSION,
         onCreate: async (db) => {
           await db.execute(`CREATE TABLE IF NOT EXISTS pending_usage_events (
             id TEXT PRIMARY KEY,
             event_type TEXT NOT NULL,
             payload TEXT NOT NULL,
-            occurred_at INTEGER NOT NULL
+            occurred_at INTEGER NOT NULL,
+            refused_at INTEGER
           )`);
           await db.execute(
             'CREATE INDEX IF NOT EXISTS pending_usage_events_occurred ON pending_usage_events (occurred_at)',
           );
+        },
+        onUpgrade: async (db, oldVersion) => {
+          if (oldVersion < 2) await db.execute(ADD_REFUSED_AT);
         },
       });
     } catch (error) {
@@ -201,6 +261,13 @@ export class UsageEventsCollector implements UsageEventsRecorder {
       return null;
     }
   }
+}
+
+/** A 4xx other than an expired token, a time-out or a rate limit: the backend will never take this batch. */
+function isRefusedForGood(error: unknown): boolean {
+  if (!(error instanceof UsageEventsHttpException)) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 function optional(key: string, value: string | null | undefined): Record<string, Json> {

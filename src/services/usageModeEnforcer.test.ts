@@ -237,6 +237,20 @@ describe('UsageModeEnforcer', () => {
     }
   };
 
+  /** An enforcer whose 2 minute budget has just been used up. */
+  const spent = async (resetTime = '06:00') => {
+    const enforcer = make();
+    await enforcer.hydrate();
+    const config = { daily_budget_minutes: 2, reset_time_local: resetTime };
+    await enforcer.refresh(apiAnswering({ mode: 'middle', config }).api, 't');
+    enforcer.startSession();
+    await advance(120_000);
+    enforcer.endSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(enforcer.budget.value.phase).toBe('exhausted');
+    return enforcer;
+  };
+
   test('refresh sends the bearer token, persists the rules, and a new instance hydrates them', async () => {
     const first = make();
     await first.hydrate();
@@ -347,6 +361,55 @@ describe('UsageModeEnforcer', () => {
     enforcer.startSession();
     await advance(60_000);
     expect(seen).toEqual([true]);
+  });
+
+  describe('a budget spent yesterday', () => {
+    test.each([
+      ['06:00', localMs(5, 59, 16), localMs(6, 0, 16)],
+      ['00:00', localMs(23, 59, 15), localMs(0, 0, 16)],
+      ['12:30', localMs(12, 29, 15), localMs(12, 30, 15)],
+    ])('is whole again at the %s reset with no session, refresh or network', async (reset, before, at) => {
+      const enforcer = await spent(reset);
+      const phases: string[] = [];
+      enforcer.budget.subscribe(() => phases.push(enforcer.budget.value.phase));
+      const step = async (to: number) => {
+        const ms = to - now;
+        now = to;
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      await step(before);
+      expect(enforcer.budget.value.phase).toBe('exhausted');
+      await step(at);
+      expect(enforcer.budget.value).toEqual({ phase: 'normal', usedSeconds: 0, budgetSeconds: 120 });
+      expect(phases).toEqual(['normal']);
+      enforcer.dispose();
+    });
+
+    test('is whole again when asked after the reset even though no timer ran (a sleeping tablet)', async () => {
+      const enforcer = await spent();
+      now = localMs(7, 0, 16);
+      expect(enforcer.currentPhase()).toBe('normal');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(enforcer.budget.value.phase).toBe('normal');
+      now = localMs(7, 0, 16) + 1;
+      expect(enforcer.currentPhase()).toBe('normal');
+      enforcer.dispose();
+    });
+  });
+
+  test('clearing forgets the rules and the counted usage, also for the next start', async () => {
+    const enforcer = await spent();
+    await enforcer.clear();
+    expect(enforcer.rules.value).toBe(UsageRules.defaults);
+    expect(enforcer.budget.value).toEqual({ phase: 'notApplicable', usedSeconds: 0, budgetSeconds: null });
+    enforcer.dispose();
+
+    const next = make();
+    await next.hydrate();
+    expect(next.rules.value.mode).toBe('older');
+    await next.refresh(apiAnswering({ mode: 'middle', config: { daily_budget_minutes: 2 } }).api, 't');
+    expect(next.budget.value).toEqual({ phase: 'normal', usedSeconds: 0, budgetSeconds: 120 });
+    next.dispose();
   });
 
   test('a version 1 database is upgraded and keeps its cached rules', async () => {

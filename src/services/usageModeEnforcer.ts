@@ -51,6 +51,22 @@ export function usageDayFor(ms: number, rules: UsageRules): string {
   return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1, 2)}-${pad(local.getDate(), 2)}`;
 }
 
+/** The first instant after `ms` at which a new usage day begins (local time, so a DST change is followed). */
+export function nextResetAfter(ms: number, rules: UsageRules): number {
+  const local = new Date(ms);
+  const minutes = rules.resetTimeMinutesLocal;
+  const at = (dayOffset: number) =>
+    new Date(
+      local.getFullYear(),
+      local.getMonth(),
+      local.getDate() + dayOffset,
+      Math.floor(minutes / 60),
+      minutes % 60,
+    ).getTime();
+  const today = at(0);
+  return today > ms ? today : at(1);
+}
+
 export function minuteOfDay(ms: number): number {
   const local = new Date(ms);
   return local.getHours() * 60 + local.getMinutes();
@@ -78,6 +94,10 @@ export class UsageModeEnforcer {
   readonly outsideAllowedHours = new ValueNotifier<boolean>(false);
   private activeSessions = 0;
   private tickTimer: TimerHandle | null = null;
+  /** Wakes the enforcer when a new usage day begins, so yesterday's spent budget does not outlast it. */
+  private resetTimer: TimerHandle | null = null;
+  /** The usage day the published budget state was counted for. */
+  private budgetDay: string | null = null;
   private db: SqlDatabase | null = null;
   private hydrating = false;
   /** The rules a refresh brought, until they are in the cache: newer than any cached row. */
@@ -144,6 +164,23 @@ export class UsageModeEnforcer {
     );
   }
 
+  /**
+   * The pairing ends for good (a factory reset): the family's rules and the counted usage go with
+   * it, so the next family starts from the defaults and a whole day.
+   */
+  async clear(): Promise<void> {
+    this.fresh = null;
+    this.rules.value = UsageRules.defaults;
+    const db = this.db;
+    if (db) {
+      await db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM usage_mode_cache');
+        await tx.execute('DELETE FROM local_usage_today');
+      });
+    }
+    await this.refreshBudgetState();
+  }
+
   startSession(): void {
     this.activeSessions++;
     if (this.activeSessions !== 1) return;
@@ -164,6 +201,31 @@ export class UsageModeEnforcer {
   dispose(): void {
     this.tickTimer?.cancel();
     this.tickTimer = null;
+    this.resetTimer?.cancel();
+    this.resetTimer = null;
+  }
+
+  /**
+   * Whether this moment is outside the allowed hours. The published flag moves only with budget
+   * refreshes, so after a night without sessions it may still say "outside" in the morning.
+   */
+  isOutsideAllowedHoursNow(): boolean {
+    return !this.rules.value.isWithinAllowedHours(minuteOfDay(this.deps.clock.now()));
+  }
+
+  /**
+   * The budget phase at this moment. The published state is counted for the usage day it was read
+   * on; once that day is over nothing is used yet, even when no timer has woken the enforcer
+   * (a sleeping tablet runs its timers late). A stale state is refreshed for the listeners too.
+   */
+  currentPhase(): BudgetPhase {
+    const state = this.budget.value;
+    if (this.budgetDay === null || this.budgetDay === usageDayFor(this.deps.clock.now(), this.rules.value))
+      return state.phase;
+    void this.refreshBudgetState().catch((error: unknown) =>
+      debugPrint(`[usage-mode] budget refresh failed: ${errorText(error)}`),
+    );
+    return phaseFor(0, this.rules.value.dailyBudgetSeconds);
   }
 
   private async tick(): Promise<void> {
@@ -187,10 +249,23 @@ export class UsageModeEnforcer {
     if (!db) return;
     const rules = this.rules.value;
     const now = this.deps.clock.now();
-    const seconds = await readSeconds(db, usageDayFor(now, rules));
+    const day = usageDayFor(now, rules);
+    this.armResetTimer(now, rules);
+    const seconds = await readSeconds(db, day);
     const budgetSeconds = rules.dailyBudgetSeconds;
+    this.budgetDay = day;
     this.budget.value = { phase: phaseFor(seconds, budgetSeconds), usedSeconds: seconds, budgetSeconds };
     this.outsideAllowedHours.value = !rules.isWithinAllowedHours(minuteOfDay(now));
+  }
+
+  private armResetTimer(now: number, rules: UsageRules): void {
+    this.resetTimer?.cancel();
+    this.resetTimer = this.deps.timers.after(nextResetAfter(now, rules) - now, () => {
+      this.resetTimer = null;
+      void this.refreshBudgetState().catch((error: unknown) =>
+        debugPrint(`[usage-mode] budget refresh failed: ${errorText(error)}`),
+      );
+    });
   }
 }
 

@@ -26,14 +26,34 @@ describe('DeviceStorage', () => {
     ]);
   });
 
-  it('factory reset deletes token, id and fingerprint in that order', async () => {
+  it('factory reset deletes token, id, fingerprint and the pending claim code in that order', async () => {
     const { store, storage } = setup();
     await storage.factoryReset();
     expect(store.ops).toEqual([
       'delete brimlow.device.token',
       'delete brimlow.device.id',
       'delete brimlow.device.fingerprint',
+      'delete brimlow.device.pendingClaim',
     ]);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['not JSON', 'CODE'],
+    ['no expiry', '{"code":"C"}'],
+    ['an empty code', '{"code":"","expires_at":"x"}'],
+  ])('a pending claim code with %s reads as none', async (_name, text) => {
+    const { store, storage } = setup();
+    if (text !== null) store.values.set('brimlow.device.pendingClaim', text);
+    expect(await storage.readPendingClaim()).toBeNull();
+  });
+
+  it('a pending claim code reads back as saved, and is gone once cleared', async () => {
+    const { storage } = setup();
+    await storage.savePendingClaim({ code: 'C-1', expiresAt: '2030-01-01T00:10:00Z' });
+    expect(await storage.readPendingClaim()).toEqual({ code: 'C-1', expiresAt: '2030-01-01T00:10:00Z' });
+    await storage.clearPendingClaim();
+    expect(await storage.readPendingClaim()).toBeNull();
   });
 
   it('keeps the fingerprint across a forgotten pairing and replaces it on factory reset', async () => {

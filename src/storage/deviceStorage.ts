@@ -1,9 +1,12 @@
+import type { ClaimCode } from '../api/claim';
+import { isJsonObject, tryDecode } from '../api/json';
 import type { SecureStore } from '../platform/secureStore';
 import type { SecureRandom } from '../platform/random';
 
 const TOKEN_KEY = 'brimlow.device.token';
 const ID_KEY = 'brimlow.device.id';
 const FINGERPRINT_KEY = 'brimlow.device.fingerprint';
+const PENDING_CLAIM_KEY = 'brimlow.device.pendingClaim';
 
 export interface StoredDevice {
   readonly token: string | null;
@@ -68,6 +71,29 @@ export class DeviceStorage {
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(ID_KEY);
     await this.store.delete(FINGERPRINT_KEY);
+    await this.store.delete(PENDING_CLAIM_KEY);
+  }
+
+  /** The claim code shown last and not yet answered; null when none or unreadable. */
+  async readPendingClaim(): Promise<ClaimCode | null> {
+    const text = await this.store.read(PENDING_CLAIM_KEY);
+    const json = text ? tryDecode(text) : undefined;
+    if (!isJsonObject(json)) return null;
+    const { code, expires_at: expiresAt } = json;
+    return typeof code === 'string' && code !== '' && typeof expiresAt === 'string'
+      ? { code, expiresAt }
+      : null;
+  }
+
+  savePendingClaim(code: ClaimCode): Promise<void> {
+    return this.store.write(
+      PENDING_CLAIM_KEY,
+      JSON.stringify({ code: code.code, expires_at: code.expiresAt }),
+    );
+  }
+
+  clearPendingClaim(): Promise<void> {
+    return this.store.delete(PENDING_CLAIM_KEY);
   }
 }
 

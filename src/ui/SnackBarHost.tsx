@@ -1,11 +1,24 @@
 import type { Messenger } from './messenger';
 import { useValue } from './controller';
 
-export function SnackBarHost({ messenger }: { messenger: Messenger }) {
+/**
+ * `playerOpen`: a player's controls sit along the bottom edge, so a floating message goes to the
+ * top, between the corner buttons, and lets every touch through.
+ */
+export function SnackBarHost({
+  messenger,
+  playerOpen = false,
+}: {
+  messenger: Messenger;
+  playerOpen?: boolean;
+}) {
   const bar = useValue(messenger.current);
   if (!bar) return null;
+  const className = bar.floating
+    ? `snackbar snackbar-floating${playerOpen ? ' snackbar-floating-top' : ''}`
+    : 'snackbar';
   return (
-    <div className={bar.floating ? 'snackbar snackbar-floating' : 'snackbar'} role="status" key={bar.id}>
+    <div className={className} role="status" key={bar.id}>
       {bar.text}
     </div>
   );
