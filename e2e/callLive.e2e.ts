@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import {
   callOf,
   expectAccessible,
+  expectEveryTileDecoding,
   expectPlayingVideo,
   openCallPages,
   ring,
@@ -34,7 +35,7 @@ async function live(road: 'autoAnswer' | 'ring' = 'autoAnswer'): Promise<string>
   return callId;
 }
 
-test('a join request with auto-answer and one remote is accepted after 4 s and the joiner appears', async ({
+test('a join request with auto-answer and one remote is accepted after 4 s and the joiner is seen', async ({
   backend,
 }) => {
   const { tablet, parent } = pages;
@@ -52,6 +53,7 @@ test('a join request with auto-answer and one remote is accepted after 4 s and t
     .toEqual([expect.objectContaining({ kind: 'accept_join' })]);
   await expect(parent.locator('#join-state')).toHaveText('accepted: in the call');
   await expect(tablet.getByTestId('remote-tile')).toHaveCount(2);
+  await expectEveryTileDecoding(tablet, 2);
 });
 
 test('a join request without auto-answer is declined after 30 s', async ({ backend }) => {

@@ -149,6 +149,26 @@ export async function expectPlayingVideo(page: Page, selector: string): Promise<
     .toBe(true);
 }
 
+/**
+ * Every remote tile shows a video that decodes frames: a tile that exists but stays black (its
+ * track never got media) fails here. Answers what each tile showed, for the failure message.
+ */
+export async function expectEveryTileDecoding(page: Page, tiles: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="remote-tile"]')].map((tile) => {
+            const v = tile.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
+            if (!v) return 'no video';
+            return v.readyState >= 2 && v.videoWidth > 0 ? 'decoding' : `black (readyState ${v.readyState})`;
+          }),
+        ),
+      { timeout: 15_000 },
+    )
+    .toEqual(Array.from({ length: tiles }, () => 'decoding'));
+}
+
 export async function trackStates(tablet: Page): Promise<string[]> {
   return tablet.evaluate(() =>
     (window as unknown as { recorded: { trackStates(): string[] } }).recorded.trackStates(),

@@ -1,25 +1,35 @@
 /**
  * One WebRTC connection to one other participant of a relay room. Offers, answers and ICE travel
- * through the relay; both sides may start a negotiation, and the polite side (the smaller identity)
- * gives way when offers cross.
+ * through the relay. Only one side of a pair ever makes offers (the larger identity); the other
+ * side asks it for one, naming the kinds of the tracks it has no m-line for yet, and the offerer
+ * adds a receiving transceiver for each before it offers.
+ *
+ * Offers never cross, so neither side has to roll an offer back: Chromium keeps the transceivers
+ * of a rolled-back offer but never feeds their receivers afterwards, which left the tracks of
+ * whoever joined a running call muted (black tiles) whenever both sides started at once.
  */
 export class RelayPeer {
   readonly pc: RTCPeerConnection;
-  private makingOffer = false;
-  private ignoreOffer = false;
   private readonly senders = new Map<MediaStreamTrack, RTCRtpSender>();
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
+  private offering = false;
+  /** A negotiation was asked for while an offer was out; one more follows the answer. */
+  private offerAgain = false;
 
   constructor(
     readonly identity: string,
+    /** The polite side answers and never offers. */
     private readonly polite: boolean,
     private readonly signal: (payload: Record<string, unknown>) => void,
     onTrack: (track: MediaStreamTrack, streamId: string) => void,
   ) {
     // Loopback and a local network need no STUN server.
     this.pc = new RTCPeerConnection({ iceServers: [] });
-    this.pc.onnegotiationneeded = () => void this.negotiate();
+    this.pc.onnegotiationneeded = () => {
+      if (this.polite) this.askForOffer();
+      else this.offer();
+    };
     this.pc.onicecandidate = ({ candidate }) => {
       if (candidate) this.signal({ candidate: candidate.toJSON() });
     };
@@ -48,21 +58,26 @@ export class RelayPeer {
     if (this.closed) return;
     const description = payload['description'] as RTCSessionDescriptionInit | undefined;
     const candidate = payload['candidate'] as RTCIceCandidateInit | undefined;
+    const wants = payload['wants'];
     try {
       if (description && typeof description.type === 'string') {
-        const collision =
-          description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
-        this.ignoreOffer = !this.polite && collision;
-        if (this.ignoreOffer) return;
+        // Offers come from the offering side only; one from the other would need a rollback.
+        if (description.type === 'offer' && !this.polite) return;
+        if (description.type === 'answer' && this.pc.signalingState !== 'have-local-offer') return;
         await this.pc.setRemoteDescription(description);
         if (description.type === 'offer') {
           await this.pc.setLocalDescription();
           this.signal({ description: this.pc.localDescription?.toJSON() });
+        } else if (this.offerAgain) {
+          this.offer();
         }
       } else if (candidate) {
-        await this.pc.addIceCandidate(candidate).catch((error: unknown) => {
-          if (!this.ignoreOffer) throw error;
-        });
+        // A candidate for a description that was refused has nowhere to go.
+        if (!this.pc.remoteDescription) return;
+        await this.pc.addIceCandidate(candidate);
+      } else if (Array.isArray(wants) && !this.polite) {
+        this.receiveFor(wants.filter((k): k is 'audio' | 'video' => k === 'audio' || k === 'video'));
+        this.offer();
       }
     } catch (error) {
       // A bad signal from the other side must not break this page; the next negotiation recovers.
@@ -70,20 +85,46 @@ export class RelayPeer {
     }
   }
 
+  /** The answering side's tracks that have no m-line yet, by kind: the offer must carry one each. */
+  private askForOffer(): void {
+    const wants = this.pc
+      .getTransceivers()
+      .filter((t) => t.mid === null && t.currentDirection !== 'stopped' && t.sender.track)
+      .map((t) => t.sender.track!.kind);
+    this.signal({ wants });
+  }
+
+  /** Adds a receiving transceiver per wanted kind, less those added for an offer still unanswered. */
+  private receiveFor(kinds: readonly ('audio' | 'video')[]): void {
+    const pending = this.pc
+      .getTransceivers()
+      .filter((t) => t.currentDirection === null && t.direction === 'recvonly' && !t.sender.track);
+    for (const kind of kinds) {
+      const i = pending.findIndex((t) => t.receiver.track.kind === kind);
+      if (i >= 0) pending.splice(i, 1);
+      else this.pc.addTransceiver(kind, { direction: 'recvonly' });
+    }
+  }
+
+  private offer(): void {
+    if (this.closed) return;
+    if (this.offering || this.pc.signalingState !== 'stable') {
+      this.offerAgain = true;
+      return;
+    }
+    this.offerAgain = false;
+    this.offering = true;
+    void this.pc
+      .setLocalDescription()
+      .then(() => this.signal({ description: this.pc.localDescription?.toJSON() }))
+      .catch((error: unknown) => console.warn('[relay] negotiation failed', error))
+      .finally(() => {
+        this.offering = false;
+      });
+  }
+
   close(): void {
     this.closed = true;
     this.pc.close();
-  }
-
-  private async negotiate(): Promise<void> {
-    try {
-      this.makingOffer = true;
-      await this.pc.setLocalDescription();
-      this.signal({ description: this.pc.localDescription?.toJSON() });
-    } catch (error) {
-      console.warn('[relay] negotiation failed', error);
-    } finally {
-      this.makingOffer = false;
-    }
   }
 }
