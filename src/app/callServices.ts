@@ -9,7 +9,7 @@ import { ValueNotifier } from '../platform/notifier';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
 import type { RoomService, RoomServiceKind } from '../platform/room';
-import { WebAudioSession } from '../platform/web/audioSession';
+import type { AudioSessionProvider } from '../platform/audioSession';
 import type { QrScannerCamera } from '../qr/scannerCamera';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Clock, Timers } from '../platform/time';
@@ -28,6 +28,8 @@ export interface CallServicesParts {
   readonly content: CallContent;
   /** Where the call's started and ended events are recorded. */
   readonly usage: CallUsageEvents;
+  /** The platform's audio session: the host's on the device, the browser's elsewhere. */
+  readonly audioSessions: AudioSessionProvider;
 }
 
 /** The room client named by the settings, as its own chunk: neither is in the initial bundle. */
@@ -51,7 +53,7 @@ export function makeCallServices(parts: CallServicesParts): CallServices {
     random: parts.random,
     lifecycle: parts.lifecycle,
     diag: parts.diag,
-    audioContext: new AudioContextManager(new WebAudioSession()),
+    audioContext: new AudioContextManager(parts.audioSessions),
     api: parts.api,
     loadRoomService: roomServiceLoader(parts.kind),
     deviceToken: () => parts.storage.getDeviceToken(),

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CodecValue } from '../platform/hostBridge';
 import type { NativeHostPort } from '../platform/host/webViewHostBridge';
 import { captureLogs } from '../platform/log';
+import { AudioContextManager } from '../call/audioContextManager';
+import { HostAudioSession } from '../platform/host/hostAudioSession';
 import { createServices, type AppServices } from './services';
 import { parseSettings } from './settings';
 
@@ -37,6 +39,7 @@ class StubShell implements NativeHostPort {
 
 const FGS = 'io.brimlow.foreground_service/method';
 const PERMISSIONS = 'io.brimlow.permissions/method';
+const AUDIO_SESSION = 'io.brimlow.audio_session/method';
 const HOST_ONLY = [
   'bluetoothAdvertise',
   'bluetoothConnect',
@@ -153,6 +156,26 @@ describe('inside the shell', () => {
       '[perm-prewarm] locationWhenInUse → denied',
     ]);
   });
+  test("the call's and the media's audio set-up go to the host's audio session", async () => {
+    const services = servicesInShell(() => ({ result: null }));
+    await services.calls.audioContext.enter('voiceCall');
+    await services.calls.audioContext.enter('idle');
+    services.mediaAudio.enterMediaContent();
+    await vi.waitFor(() => expect(services.calls.audioContext.context.value).toBe('mediaContent'));
+    expect(shell.calls(AUDIO_SESSION)).toEqual([
+      [
+        'configure',
+        expect.objectContaining({ androidUsage: 2, androidContentType: 'speech', androidFocusGain: 1 }),
+      ],
+      ['setActive', { active: true }],
+      ['setActive', { active: false }],
+      [
+        'configure',
+        expect.objectContaining({ androidUsage: 1, androidContentType: 'music', androidFocusGain: 1 }),
+      ],
+      ['setActive', { active: true }],
+    ]);
+  });
 });
 
 describe('a shell that never answers', () => {
@@ -195,5 +218,31 @@ describe('a shell that never answers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual(fallback);
     expect(logs.lines).toEqual(lines);
+  });
+
+  test('an audio-session change without an answer fails after 10 s; the context has moved, no listener is told', async () => {
+    const services = servicesInShell(() => 'never');
+    vi.useFakeTimers();
+    let outcome: unknown = 'pending';
+    services.calls.audioContext.enter('voiceCall').catch((error: unknown) => (outcome = String(error)));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(timeout);
+    expect([services.calls.audioContext.current, services.calls.audioContext.context.value]).toEqual([
+      'voiceCall',
+      'idle',
+    ]);
+  });
+});
+
+describe('in a plain browser', () => {
+  test('the call audio is kept in the page, and the simulated host answers the audio-session channel', async () => {
+    const services = createServices(parseSettings({ backendBaseUrl: 'http://127.0.0.1:8080' }));
+    await services.calls.audioContext.enter('voiceCall');
+    expect(services.calls.audioContext.context.value).toBe('voiceCall');
+    const overSimulatedHost = new AudioContextManager(new HostAudioSession(services.host));
+    await overSimulatedHost.enter('mediaContent');
+    expect(overSimulatedHost.context.value).toBe('mediaContent');
   });
 });

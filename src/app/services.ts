@@ -39,6 +39,8 @@ import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import type { NativeHostPort } from '../platform/host/webViewHostBridge';
 import { deferredNativeHost, deferredSimulatedHost } from './deviceHost';
+import { HostAudioSession } from '../platform/host/hostAudioSession';
+import { WebAudioSession } from '../platform/web/audioSession';
 import type { HostBridge } from '../platform/hostBridge';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import type { SecureRandom } from '../platform/random';
@@ -218,6 +220,8 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     scannerCamera: qrScannerCamera,
     content: deferredCallContent(() => playerServices.get().callContent),
     usage: usageEvents,
+    // The shell sets the device's audio routing and focus; a plain browser only keeps the settings.
+    audioSessions: nativeBridge ? new HostAudioSession(nativeBridge) : new WebAudioSession(),
   });
 
   const shareServices: Omit<ShareServices, 'photos'> = {

@@ -1,5 +1,6 @@
 import type { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { DeviceModel } from '../platform/host/deviceModel';
+import { SimulatedAudioSession } from '../platform/host/hostAudioSession';
 import { SimulatedSpeechEngine } from '../platform/host/hostSpeech';
 import { HostStateSync } from '../platform/host/hostStateSync';
 import { RadioConsoleLink } from '../platform/host/radioLink';
@@ -50,6 +51,7 @@ export function createSimulatedDevice({
   const model = new DeviceModel();
   model.register(bridge);
   new SimulatedSpeechEngine().register(bridge);
+  new SimulatedAudioSession().register(bridge);
   const radio = new SimulatedBlePeripheral(bridge, model);
   // The stand-in's push stream answers the shell's push channels; without it they stay unanswered.
   if (settings.simulatedHostSync && pushSource) registerSimulatedPush(bridge, lazyPushClient(pushSource));
