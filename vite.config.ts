@@ -23,6 +23,7 @@ const extraPages: Record<string, (root: string) => Record<string, string>> = {
     main: page('e2e/harness/index.html'),
     call: page('e2e/harness/call.html'),
     peer: page('e2e/harness/peer.html'),
+    relayPeers: page('e2e/harness/relayPeers.html'),
   }),
 };
 

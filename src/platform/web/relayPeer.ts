@@ -94,11 +94,14 @@ export class RelayPeer {
     this.signal({ wants });
   }
 
-  /** Adds a receiving transceiver per wanted kind, less those added for an offer still unanswered. */
+  /**
+   * Adds a receiving transceiver per wanted kind, less the ones not negotiated yet (those still to
+   * be offered, or offered and unanswered): the other side's track takes any new m-line of its kind.
+   */
   private receiveFor(kinds: readonly ('audio' | 'video')[]): void {
     const pending = this.pc
       .getTransceivers()
-      .filter((t) => t.currentDirection === null && t.direction === 'recvonly' && !t.sender.track);
+      .filter((t) => t.currentDirection === null && t.direction !== 'stopped');
     for (const kind of kinds) {
       const i = pending.findIndex((t) => t.receiver.track.kind === kind);
       if (i >= 0) pending.splice(i, 1);
