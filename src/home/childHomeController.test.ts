@@ -213,6 +213,45 @@ describe('calls', () => {
     expect(pollCount(kit)).toBe(during + 1);
   });
 
+  const ringByPush = (kit: HomeKit) =>
+    kit.push.handlers.onIncomingCall({
+      callId: 'call_1',
+      callerDisplayName: 'Mum',
+      roomName: 'r',
+      livekitUrl: 'ws://x',
+      deviceJoinToken: 't',
+      participantIdentity: 'p',
+      expiresAt: 'e',
+      autoAnswer: true,
+      babyMonitor: false,
+      callerAvatarUrl: null,
+      recordingActive: true,
+      recordingId: 'rec',
+    });
+  test.each([
+    ['the poll', 'the gate', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
+    ['the poll', 'the actions sheet', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
+    ['a push', 'the gate', ringByPush],
+  ])(
+    'a ring by %s while %s is open closes it and shows the call; polling never stopped',
+    async (_road, open, ring) => {
+      const kit = await started();
+      void kit.root.push({ kind: 'page', name: 'picker:audio', build: () => null });
+      void kit.home.openParentGate();
+      await vi.advanceTimersByTimeAsync(0);
+      if (open === 'the actions sheet') kit.root.pop(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.home.parentGateOpen).toBe(true);
+      const before = pollCount(kit);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(pollCount(kit)).toBeGreaterThanOrEqual(before + 3);
+      ring(kit);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.pushedNames()).toEqual(['picker:audio', 'call:call_1:in']);
+      expect(kit.home.parentGateOpen).toBe(false);
+    },
+  );
+
   test('a ring polled while a call placed from the dial is shown does not stack a second call screen', async () => {
     const kit = await started();
     kit.home.maybeRevealDial();
@@ -385,29 +424,6 @@ describe('push messages', () => {
       .map((r) => `${r.url.split('/').pop()} ${r.body}`);
     expect(bodies).toContain('volume {"value":70}');
     expect(bodies).toContain('brightness {"value":-1}');
-  });
-
-  test('an incoming push with inline join data while the parent gate is open closes the gate and shows the call at once', async () => {
-    const kit = await started();
-    void kit.root.push({ kind: 'dialog', name: 'ParentGate', build: () => null });
-    kit.home.parentGateOpen = true;
-    kit.push.handlers.onIncomingCall({
-      callId: 'c7',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: true,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: true,
-      recordingId: 'rec',
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.pushedNames()).toEqual(['call:c7:in']);
-    expect(kit.home.parentGateOpen).toBe(false);
   });
 
   test('a share-join opens the share screen once per room, and not over a call', async () => {

@@ -7,7 +7,7 @@ import {
 } from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import type { RouteKind } from '../ui/navigator';
+import type { Route, RouteKind } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import type { ScopedTimers, TimerHandle } from '../platform/time';
 import type { UsageRules } from '../services/usageRules';
@@ -60,7 +60,8 @@ export class ChildHomeController {
   private presentedCallShown = false;
   /** A call placed from the dial is on screen; it does not stop polling, but no second call screen may cover it. */
   private dialCallShown = false;
-  parentGateOpen = false;
+  /** The route the parent gate (and the actions sheet after it) was opened on, while they are open. */
+  private gateBase: Route | null = null;
   private sessionStart: number | null = null;
   private dialRefreshInFlight = false;
   private lastContactTap: number | null = null;
@@ -289,6 +290,7 @@ export class ChildHomeController {
       if (!this.presentedCallShown) this.inCall = false;
       return;
     }
+    this.closeParentGate();
     this.presentedCallShown = true;
     this.patch({ callShown: true });
     this.inCall = true;
@@ -372,13 +374,27 @@ export class ChildHomeController {
     await this.deps.onForget();
   }
 
+  get parentGateOpen(): boolean {
+    return this.gateBase !== null;
+  }
+
+  /** A ring closes the gate and the actions sheet (and what they opened), whichever road it came by. */
+  closeParentGate(): void {
+    const base = this.gateBase;
+    if (!base) return;
+    this.gateBase = null;
+    const root = this.deps.rootNavigator;
+    const above = root.routes[root.routes.indexOf(base) + 1];
+    if (base.isActive && above) root.removeWithAbove(above);
+  }
+
+  /** Polling goes on under the gate: a call must ring through it, since a child cannot press Cancel. */
   async openParentGate(): Promise<void> {
     this.revealTimer?.cancel();
-    this.pollTimer?.cancel();
-    this.pollTimer = null;
     const deviceId = await this.deps.storage.getDeviceId().catch(() => null);
     if (this.disposed) return;
-    this.parentGateOpen = true;
+    const base = this.deps.rootNavigator.top;
+    this.gateBase = base;
     try {
       await this.deps.showParentGate(this.deps.rootNavigator, {
         deviceId,
@@ -391,11 +407,10 @@ export class ChildHomeController {
         onForgetPairing: () => this.resetPairing(),
       });
     } finally {
-      this.parentGateOpen = false;
+      if (this.gateBase === base) this.gateBase = null;
     }
     if (this.disposed) return;
     if (this.view.value.revealed) this.resetRevealTimer();
-    this.startPolling();
   }
 
   // ---- idle, reveal and sessions ---------------------------------------------------------------

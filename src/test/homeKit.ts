@@ -238,7 +238,11 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     deviceId: 'dev_1',
     l10n: () => options.l10n ?? new AppL10nEn(),
     routes,
-    showParentGate: async () => {},
+    // The gate, then the sheet it leads to, as routes of their own until closed.
+    showParentGate: async (navigator) => {
+      if ((await navigator.push({ kind: 'dialog', name: 'ParentGate', build: () => null })) !== true) return;
+      await navigator.push({ kind: 'bottomSheet', name: 'ParentActionsSheet', build: () => null });
+    },
     bootScope: null,
     onForget,
     onFactoryReset: async () => {},
