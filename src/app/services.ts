@@ -181,6 +181,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const qrScannerCamera = new QrScannerCamera();
   const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
+    rootNavigator,
     timers,
     lifecycle,
     newHttp,
