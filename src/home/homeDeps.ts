@@ -34,8 +34,8 @@ export interface HomeRoutes {
   call(incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions;
   /** A content picker opened from the dial (closes itself after five minutes). */
   picker(appId: AppId): RouteOptions;
-  /** The Wi-Fi setup screen with its provisioning flag set, for the parent's reconfigure request. */
-  wifiSetup(): RouteOptions;
+  /** The Wi-Fi setup screen, for the parent's reconfigure request (none stacked on one already shown). */
+  openWifiSetup(): Promise<void>;
 }
 
 export interface ChildHomeDeps {

@@ -126,7 +126,7 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
     onWifiReconfig(issuedAt) {
       if (!home.mounted || !claim('wifi_reconfig', issuedAt).fresh) return;
       debugPrint('[remote] wifi_reconfig requested — opening setup screen');
-      void deps.rootNavigator.push(deps.routes.wifiSetup());
+      void deps.routes.openWifiSetup();
     },
 
     async onVolume(value, issuedAt) {

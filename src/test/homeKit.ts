@@ -194,7 +194,8 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
       build: () => null,
     }),
     picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),
-    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }),
+    openWifiSetup: () =>
+      root.push({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }).then(() => {}),
   };
   const deps: ChildHomeDeps = {
     api,
