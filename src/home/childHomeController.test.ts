@@ -376,6 +376,39 @@ describe('dial reveal and the usage rules', () => {
   });
 });
 
+describe('brightness', () => {
+  test.each([
+    ['the parent gate', (kit: HomeKit) => void kit.home.openParentGate()],
+    [
+      'a lost connection',
+      (kit: HomeKit) => void kit.root.push({ kind: 'fullscreenDialog', name: 'Wifi', build: () => null }),
+    ],
+  ])(
+    '%s over the sleeping home shows at full brightness; leaving the home puts it back',
+    async (_what, open) => {
+      const kit = await started();
+      kit.brightness.app = 0.8;
+      await vi.advanceTimersByTimeAsync(306_000);
+      expect(kit.brightness.app).toBeCloseTo(0.02);
+      open(kit);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.brightness.app).toBeCloseTo(0.8);
+      // No touch on the screen above keeps it awake: it does not dim under the parent's eyes.
+      await vi.advanceTimersByTimeAsync(306_000);
+      expect(kit.brightness.app).toBeCloseTo(0.8);
+    },
+  );
+
+  test('the home going away while it sleeps (a 401 that unpairs) puts the brightness back', async () => {
+    const kit = await started();
+    kit.brightness.app = 0.8;
+    await vi.advanceTimersByTimeAsync(306_000);
+    expect(kit.brightness.app).toBeCloseTo(0.02);
+    kit.home.dispose();
+    expect(kit.brightness.app).toBeCloseTo(0.8);
+  });
+});
+
 describe('dial taps', () => {
   test.each([
     ['en', 404, "Grandma can't be reached right now."],

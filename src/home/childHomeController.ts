@@ -76,7 +76,13 @@ export class ChildHomeController {
       timers: this.timers,
       clock: deps.clock,
       random: deps.random,
-      coveredByActivity: () => this.callScreenShown || deps.players.isPlaying,
+      // Only the idle home itself may sleep: any screen over it (a picker, the gate, the Wi-Fi
+      // page) or the paused page is shown at full brightness.
+      coveredByActivity: () =>
+        this.callScreenShown ||
+        deps.players.isPlaying ||
+        deps.rootNavigator.canPop() ||
+        this.view.value.paused,
     });
     this.quietHours = new QuietHoursManager(() => this.patch({ quietHours: this.quietHours.active }), {
       brightness: deps.brightness,
