@@ -308,6 +308,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
+    pausedCover: new ValueNotifier(false),
     get playerScreens() {
       return playerServices.get().playerScreens;
     },

@@ -74,6 +74,50 @@ describe('the poll loop', () => {
     expect(kit.onForget).not.toHaveBeenCalled();
   });
 
+  test('the pause covers every route but a live call and stops the player; a player opened under it stops; unpausing brings back the home', async () => {
+    const kit = await started();
+    const cover = kit.deps.pausedCover;
+    const player = new FakePlayer();
+    kit.players.register(player);
+    void kit.root.push({ kind: 'page', name: 'picker:audio', build: () => null });
+    void kit.root.push({ kind: 'page', name: 'player', build: () => null });
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cover.value).toBe(true);
+    expect(player.stopped).toBe(1);
+    const late = new FakePlayer();
+    kit.players.register(late);
+    expect(late.stopped).toBe(1);
+    // A call rung by push shows above the pause; the cover is back once it has ended.
+    kit.push.handlers.onIncomingCall({
+      callId: 'c1',
+      callerDisplayName: 'Mum',
+      roomName: 'r',
+      livekitUrl: 'ws://x',
+      deviceJoinToken: 't',
+      participantIdentity: 'p',
+      expiresAt: 'e',
+      autoAnswer: true,
+      babyMonitor: false,
+      callerAvatarUrl: null,
+      recordingActive: null,
+      recordingId: null,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cover.value).toBe(false);
+    kit.root.pop();
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cover.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cover.value).toBe(false);
+    expect(kit.pushedNames()).toEqual([]);
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(1000);
+    kit.home.dispose();
+    expect(cover.value).toBe(false);
+  });
+
   test.each([
     [
       { error: 'unauthorized' },

@@ -153,12 +153,28 @@ export class ChildHomeController {
     this.idle.dispose();
     this.timers.cancelAll();
     this.deps.push.installHandlers(NO_PUSH_HANDLERS);
+    this.deps.pausedCover.value = false;
     this.view.dispose();
   }
 
   private patch(change: Partial<HomeView>): void {
     if (this.disposed) return;
+    const was = this.view.value.paused;
     this.view.value = { ...this.view.value, ...change };
+    const { paused } = this.view.value;
+    if (paused !== was) this.onPausedChanged(paused);
+    // A live call shows above the pause; the paused page comes back when the call has ended.
+    this.deps.pausedCover.value = paused && !this.callScreenShown;
+  }
+
+  /** The pause stops what plays under its page; its end brings back the home screen. */
+  private onPausedChanged(paused: boolean): void {
+    if (paused) {
+      this.deps.players.current.value?.stop();
+      this.hideDial();
+    } else if (!this.callScreenShown) {
+      this.deps.rootNavigator.popUntilFirst();
+    }
   }
 
   private onLifecycle(state: AppLifecycleState): void {
@@ -511,9 +527,12 @@ export class ChildHomeController {
 
   /** A player opened while the rules forbid it is closed like the ones open when the rule began. */
   private onPlayerChanged(): void {
-    if (!this.deps.players.current.value) return;
+    const player = this.deps.players.current.value;
+    if (!player) return;
     const { budget, outsideAllowedHours } = this.deps.enforcer;
-    if (budget.value.phase === 'exhausted')
+    // Nothing plays under the paused page (a remote play, a share, a card).
+    if (this.view.value.paused) player.stop();
+    else if (budget.value.phase === 'exhausted')
       this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
     else if (outsideAllowedHours.value)
       this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');

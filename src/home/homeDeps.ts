@@ -25,6 +25,7 @@ import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Messenger } from '../ui/messenger';
 import type { Navigator, RouteKind, RouteOptions } from '../ui/navigator';
 import type { Clock, Timers } from '../platform/time';
+import type { ValueNotifier } from '../platform/notifier';
 import type { AppId } from './dial/homeRegistries';
 import type { ParentGateOptions } from '../ui/parentGate';
 
@@ -57,6 +58,8 @@ export interface ChildHomeDeps {
   readonly mediaCatalog: MediaCatalog;
   readonly remote: RemotePlayHandler;
   readonly players: ActivePlayerRegistry;
+  /** Set while the paused page must cover every route but a live call (the app root shows it). */
+  readonly pausedCover: ValueNotifier<boolean>;
   readonly share: Pick<ShareRoomHandler, 'handle'>;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;

@@ -19,6 +19,7 @@ import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
+import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom, json } from './fakes';
 import type { AudioControl } from '../services/audioControl';
@@ -226,6 +227,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
     remote,
     players,
+    pausedCover: new ValueNotifier(false),
     share,
     audioControl: {
       getVolume: async () => 40,
