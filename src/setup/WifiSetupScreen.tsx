@@ -84,10 +84,19 @@ export function WifiSetupScreen({
         {onClose && (
           <button
             type="button"
-            className="btn btn-filled"
+            className="btn"
             data-testid="wifi-close"
             onClick={onClose}
-            style={{ position: 'absolute', top: 16, right: 16, minHeight: 48, minWidth: 96, fontSize: 18 }}
+            style={{
+              position: 'absolute',
+              top: 16,
+              right: 16,
+              minHeight: 48,
+              minWidth: 96,
+              fontSize: 18,
+              background: theme.brown,
+              color: '#fff',
+            }}
           >
             Close
           </button>
