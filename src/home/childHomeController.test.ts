@@ -483,6 +483,24 @@ describe('dial taps', () => {
     });
     expect(kit.pushedNames()).toEqual(['picker:books']);
   });
+
+  test('a call placed from the dial pauses the connectivity watchdog while it is shown, as a rung call does', async () => {
+    const kit = await started();
+    const watchdog: string[] = [];
+    Object.assign(kit.deps, {
+      bootScope: {
+        pauseWatchdogForCall: () => watchdog.push('pause'),
+        resumeWatchdogAfterCall: () => watchdog.push('resume'),
+      },
+    });
+    void kit.home.handleDialTap(kit.home.view.value.contacts![0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pushedNames()).toEqual(['call:call_d:out']);
+    expect(watchdog).toEqual(['pause']);
+    kit.root.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watchdog).toEqual(['pause', 'resume']);
+  });
 });
 
 describe('push messages', () => {

@@ -639,11 +639,14 @@ export class ChildHomeController {
     // The dial's call keeps polling going, but a polled ring must not stack a second call screen on it.
     this.dialCallShown = true;
     this.patch({ callShown: true });
+    // As for a rung call: a lost connection's page must not cover the live call.
+    this.deps.bootScope?.pauseWatchdogForCall();
     try {
       await this.deps.rootNavigator.push(this.deps.routes.call(incoming, true, 'page'));
     } finally {
       this.dialCallShown = false;
       this.patch({ callShown: this.callScreenShown });
+      this.deps.bootScope?.resumeWatchdogAfterCall();
     }
   }
 }
