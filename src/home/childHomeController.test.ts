@@ -30,6 +30,22 @@ const pollCount = (kit: HomeKit) => kit.backend.requests('/devices/poll-call').l
 const idleWith = (command: object) => ({ status: 'idle', pending_remote_command: command });
 const linesWith = (text: string) => logs.lines.filter((l) => l.includes(text));
 
+/** An incoming-call push carrying what the tablet needs to join at once. */
+const inlineRing = (callId: string, autoAnswer = true) => ({
+  callId,
+  callerDisplayName: 'Mum',
+  roomName: 'r',
+  livekitUrl: 'ws://x',
+  deviceJoinToken: 't',
+  participantIdentity: 'p',
+  expiresAt: 'e',
+  autoAnswer,
+  babyMonitor: false,
+  callerAvatarUrl: null,
+  recordingActive: null,
+  recordingId: null,
+});
+
 describe('the poll loop', () => {
   test('polls at once and every second; a slow answer is never overlapped by another regular poll', async () => {
     const kit = await started();
@@ -89,20 +105,7 @@ describe('the poll loop', () => {
     kit.players.register(late);
     expect(late.stopped).toBe(1);
     // A call rung by push shows above the pause; the cover is back once it has ended.
-    kit.push.handlers.onIncomingCall({
-      callId: 'c1',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: true,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: null,
-      recordingId: null,
-    });
+    kit.push.handlers.onIncomingCall(inlineRing('c1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(cover.value).toBe(false);
     kit.root.pop();
@@ -257,21 +260,7 @@ describe('calls', () => {
     expect(pollCount(kit)).toBe(during + 1);
   });
 
-  const ringByPush = (kit: HomeKit) =>
-    kit.push.handlers.onIncomingCall({
-      callId: 'call_1',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: true,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: true,
-      recordingId: 'rec',
-    });
+  const ringByPush = (kit: HomeKit) => kit.push.handlers.onIncomingCall(inlineRing('call_1'));
   test.each([
     ['the poll', 'the gate', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
     ['the poll', 'the actions sheet', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
@@ -308,20 +297,7 @@ describe('calls', () => {
     expect(kit.pushedNames()).toEqual(['call:call_d:out']);
     expect(logs.lines).toContain('[ChildHome] _presentIncomingCall ignored (already mounted)');
     // The incoming push claimed the ring, but no screen was shown for it: polling must go on.
-    kit.push.handlers.onIncomingCall({
-      callId: 'c9',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: false,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: null,
-      recordingId: null,
-    });
+    kit.push.handlers.onIncomingCall(inlineRing('c9', false));
     await vi.advanceTimersByTimeAsync(0);
     const now = pollCount(kit);
     await vi.advanceTimersByTimeAsync(2000);
