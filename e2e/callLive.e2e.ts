@@ -74,6 +74,31 @@ test('a join request without auto-answer is declined after 30 s', async ({ backe
   await expect(parent.locator('#join-state')).toHaveText('declined');
 });
 
+test.describe('join request taps', () => {
+  // Both answers are tapped long before the 30 s timer could answer in their place.
+  for (const { answer, kind, state } of [
+    { answer: 'Accept join', kind: 'accept_join', state: 'accepted: in the call' },
+    { answer: 'Decline join', kind: 'decline_join', state: 'declined' },
+  ])
+    test(`a tap on ${answer} answers the join request at once`, async ({ backend }) => {
+      const { tablet, parent } = pages;
+      const callId = await live();
+      await parent.locator('#join-auto').uncheck();
+      await parent.locator('#join-request').click();
+      const banner = tablet.getByTestId('join-banner');
+      await expect(banner.getByTestId('join-banner-text')).toHaveText(
+        'Dad wants to join your call with Grandma',
+      );
+      // A real tap at the button's centre: whatever lies over it would take it instead.
+      await banner.getByRole('button', { name: answer }).click({ timeout: 5000 });
+      await expect(banner).toHaveCount(0, { timeout: 5000 });
+      await expect
+        .poll(async () => (await callOf(backend, callId)).answers, { timeout: 5000 })
+        .toEqual([expect.objectContaining({ kind })]);
+      await expect(parent.locator('#join-state')).toHaveText(state);
+    });
+});
+
 test.describe('activity states', () => {
   test('activity states reach the parent throttled: a burst leaves its first at once and its last 200 ms after', async () => {
     const { tablet, parent } = pages;

@@ -183,6 +183,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
   const qrScannerCamera = new QrScannerCamera();
   const boot: AppServices['boot'] = {
     backendBaseUrl: settings.backendBaseUrl,
+    rootNavigator,
     timers,
     lifecycle,
     newHttp,
@@ -317,6 +318,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     usageEvents,
     contentPacks,
     players,
+    pausedCover: new ValueNotifier(false),
     get playerScreens() {
       return playerServices.get().playerScreens;
     },

@@ -11,6 +11,7 @@ import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Timers } from '../platform/time';
 import type { BootHeadStart } from './headStart';
 import type { DeviceIdHolder } from './deviceIdHolder';
+import type { Navigator } from '../ui/navigator';
 
 /** Services a screen reads that load on demand; the screen is shown once they are in. */
 export interface ScreenServices {
@@ -24,6 +25,8 @@ export interface ScreenServices {
  */
 export interface BootDeps {
   readonly backendBaseUrl: string;
+  /** The app's top navigator: a lost connection's page goes on it, above every screen opened so far. */
+  readonly rootNavigator: Navigator;
   readonly timers: Timers;
   readonly lifecycle: AppLifecycle;
   newHttp(): Http;

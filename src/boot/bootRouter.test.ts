@@ -13,7 +13,11 @@ function setup(...probeStatuses: number[]) {
   const s = bootTestDeps();
   s.http.answer(...probeStatuses.map((st) => json(st, '')));
   const router = new BootRouterController(s.deps, routes);
-  const names = () => router.state.value.navigator?.routes.map((r) => r.options.name) ?? [];
+  /** What is shown: the boot navigator's routes, then what lies above the boot router on the root navigator. */
+  const names = () => [
+    ...(router.state.value.navigator?.routes.map((r) => r.options.name) ?? []),
+    ...s.deps.rootNavigator.routes.slice(1).map((r) => r.options.name),
+  ];
   /** Stands for the view showing the current navigator. */
   const attach = () => router.state.value.navigator?.attach();
   return { ...s, router, names, attach };
@@ -43,7 +47,7 @@ describe('BootRouterController', () => {
   });
 
   it('a loss covers the app only after the second failed probe; a second loss adds nothing; recovery pops that page', async () => {
-    const { router, names, attach } = setup(200, 200, 503, 503, 503, 503, 200);
+    const { router, names, attach, deps } = setup(200, 200, 503, 503, 503, 503, 200);
     router.start();
     await vi.advanceTimersByTimeAsync(0);
     attach();
@@ -52,7 +56,7 @@ describe('BootRouterController', () => {
     expect(names()).toEqual(['HomePage']);
     await probe(); // second failure
     expect(names()).toEqual(['HomePage', `Wifi:${LOST_TEXT}`]);
-    expect(router.state.value.navigator?.top?.options.kind).toBe('fullscreenDialog');
+    expect(deps.rootNavigator.top?.options.kind).toBe('fullscreenDialog');
     await probe();
     await probe();
     expect(names()).toEqual(['HomePage', `Wifi:${LOST_TEXT}`]);
@@ -62,17 +66,19 @@ describe('BootRouterController', () => {
     expect(router.state.value.navigator).toBe(home); // same boot page, not a fresh one
   });
 
-  it('recovery removes exactly the Wi-Fi page, even when something was opened above it', async () => {
-    const { router, names, attach } = setup(200, 200, 503, 503, 200);
+  it('a loss covers a picker opened on the root navigator; recovery removes exactly the Wi-Fi page', async () => {
+    const { router, names, attach, deps } = setup(200, 200, 503, 503, 200);
     router.start();
     await vi.advanceTimersByTimeAsync(0);
     attach();
+    void deps.rootNavigator.push({ kind: 'page', name: 'Picker', build: () => null });
     await vi.advanceTimersByTimeAsync(0);
     await probe();
     await probe();
-    void router.state.value.navigator!.push({ kind: 'dialog', name: 'Gate', build: () => null });
+    expect(names()).toEqual(['HomePage', 'Picker', `Wifi:${LOST_TEXT}`]);
+    void deps.rootNavigator.push({ kind: 'dialog', name: 'Gate', build: () => null });
     await probe();
-    expect(names()).toEqual(['HomePage', 'Gate']);
+    expect(names()).toEqual(['HomePage', 'Picker', 'Gate']);
   });
 
   it('a loss before the navigator is shown switches to the offline navigator', async () => {

@@ -28,7 +28,8 @@ export interface BootRouterControl {
 
 /**
  * Chooses between the Wi-Fi setup flow and the app by backend reachability. Offline at start the
- * Wi-Fi page is the whole app; a loss later covers the app with it and a restoration removes it.
+ * Wi-Fi page is the whole app; a loss later covers the whole stack with it (it goes on the root
+ * navigator, above any picker, player or sheet) and a restoration removes exactly that page.
  */
 export class BootRouterController implements BootRouterControl {
   readonly state: ValueNotifier<BootRouterState>;
@@ -57,6 +58,7 @@ export class BootRouterController implements BootRouterControl {
 
   dispose(): void {
     this.disposed = true;
+    if (this.lostRoute?.isActive) this.deps.rootNavigator.remove(this.lostRoute);
     this.unsubscribeLifecycle?.();
     this.watchdog.dispose();
   }
@@ -102,19 +104,15 @@ export class BootRouterController implements BootRouterControl {
       this.setOnline(false);
       return;
     }
-    const before = navigator.routes.length;
-    void navigator.push(this.routes.wifi(LOST_TEXT, 'fullscreenDialog'));
-    this.lostRoute = navigator.routes[before] ?? null;
+    const root = this.deps.rootNavigator;
+    void root.push(this.routes.wifi(LOST_TEXT, 'fullscreenDialog'));
+    this.lostRoute = root.top;
   }
 
   private onRestored(): void {
     if (this.disposed) return;
-    const navigator = this.state.value.navigator;
-    if (this.lostScreenShown && navigator && navigator.canPop()) {
-      // Remove exactly the page the loss pushed, even if something was opened above it since.
-      if (this.lostRoute && this.lostRoute.isActive) navigator.remove(this.lostRoute);
-      else if (!this.lostRoute) navigator.pop();
-    }
+    // Exactly the page the loss pushed, even if something was opened above it since.
+    if (this.lostRoute?.isActive) this.deps.rootNavigator.remove(this.lostRoute);
     this.lostRoute = null;
     this.lostScreenShown = false;
     if (this.state.value.online !== true) this.setOnline(true);

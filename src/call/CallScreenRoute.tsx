@@ -35,11 +35,10 @@ export function CallScreenRoute({ route, services, rooms, incoming, isOutgoing }
         usage: services.usage,
         content: services.content,
         route: {
-          get isCurrent() {
-            return route.isCurrent;
+          get isActive() {
+            return route.isActive;
           },
-          canPop: () => route.navigator.canPop(),
-          pop: () => void route.navigator.pop(),
+          close: () => void route.navigator.removeWithAbove(route),
         },
       }),
     [],

@@ -53,11 +53,12 @@ export interface CallContent {
   nextCardIndex(state: ActivityState): number | null;
 }
 
-/** The route the call screen is shown in (popped once, only while it is the current route). */
+/** The route the call screen is shown in, closed once with whatever was stacked on it. */
 export interface CallRouteHandle {
-  readonly isCurrent: boolean;
-  canPop(): boolean;
-  pop(): void;
+  /** False once the route is gone (closed by someone else): then nothing may be closed for it. */
+  readonly isActive: boolean;
+  /** Removes the call's route and the routes above it, never one below. */
+  close(): void;
 }
 
 export interface CallSessionDeps {

@@ -268,23 +268,27 @@ describe('ending', () => {
     kit.call.dispose();
   });
 
-  test('the end sequence and the disconnect it causes pop the route once, and only while it is on top', async () => {
+  test('the end closes the call route once, with a sheet left open on it, and never the player below', async () => {
     const kit = callKit({ autoAnswer: true });
     kit.call.start();
     await passes(1200);
+    void kit.navigator.push({ kind: 'bottomSheet', name: 'ActivityPicker', build: () => null });
     await kit.call.hangUp();
     await passes(2000);
     expect(kit.route.pops).toBe(1);
+    expect(kit.routeNames()).toEqual(['Home', 'Player']);
 
-    const covered = callKit({ autoAnswer: true });
-    covered.call.start();
+    // A call route already closed by someone else: the disconnect that follows closes nothing.
+    const gone = callKit({ autoAnswer: true });
+    gone.call.start();
     await passes(1200);
-    covered.route.isCurrent = false;
-    covered.room.serverDisconnect();
+    gone.navigator.pop();
+    gone.room.serverDisconnect();
     await passes(2000);
-    expect(covered.route.pops).toBe(0);
+    expect(gone.route.pops).toBe(0);
+    expect(gone.routeNames()).toEqual(['Home', 'Player']);
     kit.call.dispose();
-    covered.call.dispose();
+    gone.call.dispose();
   });
 
   test('a room closed by the service ends the call with "Bye!" and no end request', async () => {

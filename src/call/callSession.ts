@@ -510,10 +510,11 @@ export class CallSession {
   private popOnce(): void {
     if (this.disposed || this.popped) return;
     const route = this.deps.route;
-    // Only the call's own route is popped, never one that has come to lie above or below it.
-    if (!route.isCurrent || !route.canPop()) return;
+    // The call's own route goes with a sheet left open on it; a route already gone closes nothing,
+    // so the one below (a player under the call) stays.
+    if (!route.isActive) return;
     this.popped = true;
-    route.pop();
+    route.close();
   }
 
   // ---- K. peer entitlements ----

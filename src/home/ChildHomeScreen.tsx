@@ -18,7 +18,6 @@ import { createHomeQrHandler } from './homeCardScans';
 import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
 import { DogVideoMascot } from './mascot/DogVideoMascot';
 import { showParentGate } from './parentGate';
-import { PausedByParentScreen } from './PausedByParentScreen';
 
 export interface ChildHomeScreenProps {
   readonly deviceId: string;
@@ -29,7 +28,7 @@ export interface ChildHomeScreenProps {
 const CREAM = '#FCF7EE';
 const FADE_MS = 350;
 
-/** The screen of a paired tablet: the idle mascot, the dial it reveals, quiet hours and the paused page. */
+/** The screen of a paired tablet: the idle mascot, the dial it reveals and quiet hours. */
 export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHomeScreenProps) {
   const services = useServices<HomeServices>();
   const l10n = useL10n();
@@ -57,6 +56,7 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
         mediaCatalog: services.mediaCatalog,
         remote: services.remote,
         players: services.players,
+        pausedCover: services.pausedCover,
         share: services.share,
         audioControl: services.audioControl,
         kioskDpc: services.kioskDpc,
@@ -82,7 +82,8 @@ export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHom
   const view = useValue(controller.view);
   // The home screen is up: the boot page's background work (catalogue, usage rules) may start.
   useEffect(() => services.firstScreenShown?.(), [services]);
-  if (view.paused) return <PausedByParentScreen />;
+  // The app root covers every route with the paused page; here only the card scanner goes off.
+  if (view.paused) return <div data-testid="home-paused" style={{ position: 'absolute', inset: 0 }} />;
   return <HomeSurface controller={controller} view={view} qrHandler={qrHandler} />;
 }
 

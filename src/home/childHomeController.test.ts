@@ -30,6 +30,22 @@ const pollCount = (kit: HomeKit) => kit.backend.requests('/devices/poll-call').l
 const idleWith = (command: object) => ({ status: 'idle', pending_remote_command: command });
 const linesWith = (text: string) => logs.lines.filter((l) => l.includes(text));
 
+/** An incoming-call push carrying what the tablet needs to join at once. */
+const inlineRing = (callId: string, autoAnswer = true) => ({
+  callId,
+  callerDisplayName: 'Mum',
+  roomName: 'r',
+  livekitUrl: 'ws://x',
+  deviceJoinToken: 't',
+  participantIdentity: 'p',
+  expiresAt: 'e',
+  autoAnswer,
+  babyMonitor: false,
+  callerAvatarUrl: null,
+  recordingActive: null,
+  recordingId: null,
+});
+
 describe('the poll loop', () => {
   test('polls at once and every second; a slow answer is never overlapped by another regular poll', async () => {
     const kit = await started();
@@ -72,6 +88,37 @@ describe('the poll loop', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.home.view.value.paused).toBe(false);
     expect(kit.onForget).not.toHaveBeenCalled();
+  });
+
+  test('the pause covers every route but a live call and stops the player; a player opened under it stops; unpausing brings back the home', async () => {
+    const kit = await started();
+    const cover = kit.deps.pausedCover;
+    const player = new FakePlayer();
+    kit.players.register(player);
+    void kit.root.push({ kind: 'page', name: 'picker:audio', build: () => null });
+    void kit.root.push({ kind: 'page', name: 'player', build: () => null });
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cover.value).toBe(true);
+    expect(player.stopped).toBe(1);
+    const late = new FakePlayer();
+    kit.players.register(late);
+    expect(late.stopped).toBe(1);
+    // A call rung by push shows above the pause; the cover is back once it has ended.
+    kit.push.handlers.onIncomingCall(inlineRing('c1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cover.value).toBe(false);
+    kit.root.pop();
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cover.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cover.value).toBe(false);
+    expect(kit.pushedNames()).toEqual([]);
+    kit.backend.queuePoll(401, { error: 'device_heartbeat_revoked' });
+    await vi.advanceTimersByTimeAsync(1000);
+    kit.home.dispose();
+    expect(cover.value).toBe(false);
   });
 
   test.each([
@@ -236,6 +283,31 @@ describe('calls', () => {
     expect(pollCount(kit)).toBe(during + 1);
   });
 
+  const ringByPush = (kit: HomeKit) => kit.push.handlers.onIncomingCall(inlineRing('call_1'));
+  test.each([
+    ['the poll', 'the gate', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
+    ['the poll', 'the actions sheet', (kit: HomeKit) => kit.backend.queuePoll(200, incoming)],
+    ['a push', 'the gate', ringByPush],
+  ])(
+    'a ring by %s while %s is open closes it and shows the call; polling never stopped',
+    async (_road, open, ring) => {
+      const kit = await started();
+      void kit.root.push({ kind: 'page', name: 'picker:audio', build: () => null });
+      void kit.home.openParentGate();
+      await vi.advanceTimersByTimeAsync(0);
+      if (open === 'the actions sheet') kit.root.pop(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.home.parentGateOpen).toBe(true);
+      const before = pollCount(kit);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(pollCount(kit)).toBeGreaterThanOrEqual(before + 3);
+      ring(kit);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.pushedNames()).toEqual(['picker:audio', 'call:call_1:in']);
+      expect(kit.home.parentGateOpen).toBe(false);
+    },
+  );
+
   test('a ring polled while a call placed from the dial is shown does not stack a second call screen', async () => {
     const kit = await started();
     kit.home.maybeRevealDial();
@@ -248,20 +320,7 @@ describe('calls', () => {
     expect(kit.pushedNames()).toEqual(['call:call_d:out']);
     expect(logs.lines).toContain('[ChildHome] _presentIncomingCall ignored (already mounted)');
     // The incoming push claimed the ring, but no screen was shown for it: polling must go on.
-    kit.push.handlers.onIncomingCall({
-      callId: 'c9',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: false,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: null,
-      recordingId: null,
-    });
+    kit.push.handlers.onIncomingCall(inlineRing('c9', false));
     await vi.advanceTimersByTimeAsync(0);
     const now = pollCount(kit);
     await vi.advanceTimersByTimeAsync(2000);
@@ -450,6 +509,39 @@ describe('quiet hours', () => {
   });
 });
 
+describe('brightness', () => {
+  test.each([
+    ['the parent gate', (kit: HomeKit) => void kit.home.openParentGate()],
+    [
+      'a lost connection',
+      (kit: HomeKit) => void kit.root.push({ kind: 'fullscreenDialog', name: 'Wifi', build: () => null }),
+    ],
+  ])(
+    '%s over the sleeping home shows at full brightness; leaving the home puts it back',
+    async (_what, open) => {
+      const kit = await started();
+      kit.brightness.app = 0.8;
+      await vi.advanceTimersByTimeAsync(306_000);
+      expect(kit.brightness.app).toBeCloseTo(0.02);
+      open(kit);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.brightness.app).toBeCloseTo(0.8);
+      // No touch on the screen above keeps it awake: it does not dim under the parent's eyes.
+      await vi.advanceTimersByTimeAsync(306_000);
+      expect(kit.brightness.app).toBeCloseTo(0.8);
+    },
+  );
+
+  test('the home going away while it sleeps (a 401 that unpairs) puts the brightness back', async () => {
+    const kit = await started();
+    kit.brightness.app = 0.8;
+    await vi.advanceTimersByTimeAsync(306_000);
+    expect(kit.brightness.app).toBeCloseTo(0.02);
+    kit.home.dispose();
+    expect(kit.brightness.app).toBeCloseTo(0.8);
+  });
+});
+
 describe('dial taps', () => {
   test.each([
     ['en', 404, "Grandma can't be reached right now."],
@@ -480,6 +572,24 @@ describe('dial taps', () => {
     });
     expect(kit.pushedNames()).toEqual(['picker:books']);
   });
+
+  test('a call placed from the dial pauses the connectivity watchdog while it is shown, as a rung call does', async () => {
+    const kit = await started();
+    const watchdog: string[] = [];
+    Object.assign(kit.deps, {
+      bootScope: {
+        pauseWatchdogForCall: () => watchdog.push('pause'),
+        resumeWatchdogAfterCall: () => watchdog.push('resume'),
+      },
+    });
+    void kit.home.handleDialTap(kit.home.view.value.contacts![0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.pushedNames()).toEqual(['call:call_d:out']);
+    expect(watchdog).toEqual(['pause']);
+    kit.root.pop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watchdog).toEqual(['pause', 'resume']);
+  });
 });
 
 describe('push messages', () => {
@@ -498,29 +608,6 @@ describe('push messages', () => {
       .map((r) => `${r.url.split('/').pop()} ${r.body}`);
     expect(bodies).toContain('volume {"value":70}');
     expect(bodies).toContain('brightness {"value":-1}');
-  });
-
-  test('an incoming push with inline join data while the parent gate is open closes the gate and shows the call at once', async () => {
-    const kit = await started();
-    void kit.root.push({ kind: 'dialog', name: 'ParentGate', build: () => null });
-    kit.home.parentGateOpen = true;
-    kit.push.handlers.onIncomingCall({
-      callId: 'c7',
-      callerDisplayName: 'Mum',
-      roomName: 'r',
-      livekitUrl: 'ws://x',
-      deviceJoinToken: 't',
-      participantIdentity: 'p',
-      expiresAt: 'e',
-      autoAnswer: true,
-      babyMonitor: false,
-      callerAvatarUrl: null,
-      recordingActive: true,
-      recordingId: 'rec',
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.pushedNames()).toEqual(['call:c7:in']);
-    expect(kit.home.parentGateOpen).toBe(false);
   });
 
   test('a share-join opens the share screen once per room, and not over a call', async () => {

@@ -7,7 +7,7 @@ import {
 } from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import type { RouteKind } from '../ui/navigator';
+import type { Route, RouteKind } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import type { ScopedTimers, TimerHandle } from '../platform/time';
 import type { UsageRules } from '../services/usageRules';
@@ -58,7 +58,8 @@ export class ChildHomeController {
   private presentedCallShown = false;
   /** A call placed from the dial is on screen; it does not stop polling, but no second call screen may cover it. */
   private dialCallShown = false;
-  parentGateOpen = false;
+  /** The route the parent gate (and the actions sheet after it) was opened on, while they are open. */
+  private gateBase: Route | null = null;
   private sessionStart: number | null = null;
   private dialRefreshInFlight = false;
   private lastContactTap: number | null = null;
@@ -73,7 +74,13 @@ export class ChildHomeController {
       timers: this.timers,
       clock: deps.clock,
       random: deps.random,
-      coveredByActivity: () => this.callScreenShown || deps.players.isPlaying,
+      // Only the idle home itself may sleep: any screen over it (a picker, the gate, the Wi-Fi
+      // page) or the paused page is shown at full brightness.
+      coveredByActivity: () =>
+        this.callScreenShown ||
+        deps.players.isPlaying ||
+        deps.rootNavigator.canPop() ||
+        this.view.value.paused,
     });
     this.quietHours = new QuietHoursManager(() => this.patch({ quietHours: this.quietHours.active }), {
       brightness: deps.brightness,
@@ -146,12 +153,28 @@ export class ChildHomeController {
     this.idle.dispose();
     this.timers.cancelAll();
     this.deps.push.installHandlers(null);
+    this.deps.pausedCover.value = false;
     this.view.dispose();
   }
 
   private patch(change: Partial<HomeView>): void {
     if (this.disposed) return;
+    const was = this.view.value.paused;
     this.view.value = { ...this.view.value, ...change };
+    const { paused } = this.view.value;
+    if (paused !== was) this.onPausedChanged(paused);
+    // A live call shows above the pause; the paused page comes back when the call has ended.
+    this.deps.pausedCover.value = paused && !this.callScreenShown;
+  }
+
+  /** The pause stops what plays under its page; its end brings back the home screen. */
+  private onPausedChanged(paused: boolean): void {
+    if (paused) {
+      this.deps.players.current.value?.stop();
+      this.hideDial();
+    } else if (!this.callScreenShown) {
+      this.deps.rootNavigator.popUntilFirst();
+    }
   }
 
   private onLifecycle(state: AppLifecycleState): void {
@@ -289,6 +312,7 @@ export class ChildHomeController {
       if (!this.presentedCallShown) this.inCall = false;
       return;
     }
+    this.closeParentGate();
     this.presentedCallShown = true;
     this.patch({ callShown: true });
     this.inCall = true;
@@ -372,13 +396,27 @@ export class ChildHomeController {
     await this.deps.onForget();
   }
 
+  get parentGateOpen(): boolean {
+    return this.gateBase !== null;
+  }
+
+  /** A ring closes the gate and the actions sheet (and what they opened), whichever road it came by. */
+  closeParentGate(): void {
+    const base = this.gateBase;
+    if (!base) return;
+    this.gateBase = null;
+    const root = this.deps.rootNavigator;
+    const above = root.routes[root.routes.indexOf(base) + 1];
+    if (base.isActive && above) root.removeWithAbove(above);
+  }
+
+  /** Polling goes on under the gate: a call must ring through it, since a child cannot press Cancel. */
   async openParentGate(): Promise<void> {
     this.revealTimer?.cancel();
-    this.pollTimer?.cancel();
-    this.pollTimer = null;
     const deviceId = await this.deps.storage.getDeviceId().catch(() => null);
     if (this.disposed) return;
-    this.parentGateOpen = true;
+    const base = this.deps.rootNavigator.top;
+    this.gateBase = base;
     try {
       await this.deps.showParentGate(this.deps.rootNavigator, {
         deviceId,
@@ -391,11 +429,10 @@ export class ChildHomeController {
         onForgetPairing: () => this.resetPairing(),
       });
     } finally {
-      this.parentGateOpen = false;
+      if (this.gateBase === base) this.gateBase = null;
     }
     if (this.disposed) return;
     if (this.view.value.revealed) this.resetRevealTimer();
-    this.startPolling();
   }
 
   // ---- idle, reveal and sessions ---------------------------------------------------------------
@@ -490,9 +527,12 @@ export class ChildHomeController {
 
   /** A player opened while the rules forbid it is closed like the ones open when the rule began. */
   private onPlayerChanged(): void {
-    if (!this.deps.players.current.value) return;
+    const player = this.deps.players.current.value;
+    if (!player) return;
     const { enforcer } = this.deps;
-    if (enforcer.currentPhase() === 'exhausted')
+    // Nothing plays under the paused page (a remote play, a share, a card).
+    if (this.view.value.paused) player.stop();
+    else if (enforcer.currentPhase() === 'exhausted')
       this.popToHome('[ChildHome] budget exhausted — popping to home', 'budget_exhausted');
     else if (enforcer.isOutsideAllowedHoursNow())
       this.popToHome('[ChildHome] outside allowed hours — popping to home', 'allowed_hours_window_expired');
@@ -602,11 +642,14 @@ export class ChildHomeController {
     // The dial's call keeps polling going, but a polled ring must not stack a second call screen on it.
     this.dialCallShown = true;
     this.patch({ callShown: true });
+    // As for a rung call: a lost connection's page must not cover the live call.
+    this.deps.bootScope?.pauseWatchdogForCall();
     try {
       await this.deps.rootNavigator.push(this.deps.routes.call(incoming, true, 'page'));
     } finally {
       this.dialCallShown = false;
       this.patch({ callShown: this.callScreenShown });
+      this.deps.bootScope?.resumeWatchdogAfterCall();
     }
   }
 }

@@ -25,6 +25,7 @@ import type { DeviceStorage } from '../storage/deviceStorage';
 import type { Messenger } from '../ui/messenger';
 import type { Navigator, RouteKind, RouteOptions } from '../ui/navigator';
 import type { Clock, Timers } from '../platform/time';
+import type { ValueNotifier } from '../platform/notifier';
 import type { AppId } from './dial/homeRegistries';
 import type { ParentGateOptions } from '../ui/parentGate';
 
@@ -34,8 +35,8 @@ export interface HomeRoutes {
   call(incoming: PollCallIncoming, isOutgoing: boolean, kind: RouteKind): RouteOptions;
   /** A content picker opened from the dial (closes itself after five minutes). */
   picker(appId: AppId): RouteOptions;
-  /** The Wi-Fi setup screen with its provisioning flag set, for the parent's reconfigure request. */
-  wifiSetup(): RouteOptions;
+  /** The Wi-Fi setup screen, for the parent's reconfigure request (none stacked on one already shown). */
+  openWifiSetup(): Promise<void>;
 }
 
 export interface ChildHomeDeps {
@@ -57,6 +58,8 @@ export interface ChildHomeDeps {
   readonly mediaCatalog: MediaCatalog;
   readonly remote: RemotePlayHandler;
   readonly players: ActivePlayerRegistry;
+  /** Set while the paused page must cover every route but a live call (the app root shows it). */
+  readonly pausedCover: ValueNotifier<boolean>;
   readonly share: Pick<ShareRoomHandler, 'handle'>;
   readonly audioControl: AudioControl;
   readonly kioskDpc: KioskDpc;

@@ -44,11 +44,7 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
     if (home.handled.issuedAt(key) === issuedAt) return { fresh: false, stored: Promise.resolve() };
     return { fresh: true, stored: home.handled.markIssued(key, issuedAt) };
   };
-  const closeGate = () => {
-    if (!home.parentGateOpen) return;
-    deps.rootNavigator.pop();
-    home.parentGateOpen = false;
-  };
+  const closeGate = () => home.closeParentGate();
   const pairing = async () => {
     const token = await deps.storage.getDeviceToken();
     const id = await deps.storage.getDeviceId();
@@ -130,7 +126,7 @@ export function createHomePushHandlers(home: ChildHomeController): PushHandlers 
     onWifiReconfig(issuedAt) {
       if (!home.mounted || !claim('wifi_reconfig', issuedAt).fresh) return;
       debugPrint('[remote] wifi_reconfig requested — opening setup screen');
-      void deps.rootNavigator.push(deps.routes.wifiSetup());
+      void deps.routes.openWifiSetup();
     },
 
     async onVolume(value, issuedAt) {

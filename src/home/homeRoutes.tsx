@@ -1,8 +1,6 @@
 import type { PollCallIncoming } from '../api/pollCall';
 import { incomingCallRoute } from '../call/callRoute';
 import { FlashcardsPickerScreen } from '../apps/flashcards/FlashcardsPickerScreen';
-import { LazyWifiSetupScreen } from '../setup/LazyWifiSetupScreen';
-import { closeRoute } from '../ui/dialogs';
 import type { RouteKind, RouteOptions } from '../ui/navigator';
 import { AutoPopOnTimeout, PICKER_TIMEOUT_MS } from './AutoPopOnTimeout';
 import type { AppId } from './dial/homeRegistries';
@@ -41,13 +39,7 @@ export function homeRoutes(services: HomeServices): HomeRoutes {
       name: `${appId}Picker`,
       build: () => <AutoPopOnTimeout durationMs={PICKER_TIMEOUT_MS}>{pickerScreen(appId)}</AutoPopOnTimeout>,
     }),
-    // Like the parent actions' road, the page closes itself once the tablet has joined a network.
-    wifiSetup: () => ({
-      kind: 'fullscreenDialog',
-      name: 'WifiSetupScreen',
-      build: (route) => (
-        <LazyWifiSetupScreen startProvisioning errorText={null} onConnected={() => closeRoute(route)} />
-      ),
-    }),
+    // The parent actions' road: one page at most, closed once the tablet has joined a network.
+    openWifiSetup: () => services.openWifiSetup(),
   };
 }

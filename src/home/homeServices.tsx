@@ -16,6 +16,7 @@ import type { UsageEventsCollector } from '../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
 import type { UiServices } from '../ui/services';
+import type { ValueNotifier } from '../platform/notifier';
 import type { CallServices } from '../call/callServices';
 import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
 import type { MediaDownloader } from '../qr/mediaDownloader';
@@ -31,6 +32,11 @@ export interface HomeServices extends UiServices {
   readonly contentPacks: ContentPacksCache;
   readonly mediaCatalog: MediaCatalog;
   readonly players: ActivePlayerRegistry;
+  /**
+   * True while the parent's pause must cover the whole stack (every route but a live call); the
+   * home screen decides it, the app root shows it.
+   */
+  readonly pausedCover: ValueNotifier<boolean>;
   readonly remote: RemotePlayHandler;
   /** Opens the share screen for a share-join push (one per room). */
   readonly share: ShareRoomHandler;

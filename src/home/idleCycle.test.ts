@@ -78,6 +78,35 @@ describe('IdleCycle', () => {
     expect(brightness.app).toBeCloseTo(0.02);
   });
 
+  test.each([
+    ['asleep at the captured application brightness', 5.1, false, [0.8]],
+    ['halfway through the fade', 4.5, false, [0.8]],
+    ['asleep at a system brightness, handed back to the system', 5.1, true, ['reset']],
+  ])('a dispose while %s puts the brightness back at once', async (_case, idleMinutes, systemLevel, last) => {
+    const { idle, brightness } = cycle();
+    brightness.app = 0.8;
+    brightness.failApplicationRead = systemLevel;
+    await minutes(idleMinutes);
+    expect(brightness.app!).toBeLessThan(0.5);
+    idle.dispose();
+    expect(brightness.writes.slice(-last.length)).toEqual(last);
+    const writes = brightness.writes.length;
+    await minutes(1);
+    expect(brightness.writes.length).toBe(writes);
+  });
+
+  test('a dispose during the wake takes its last step at once', async () => {
+    const { idle, brightness } = cycle();
+    brightness.app = 0.8;
+    await minutes(5.1);
+    idle.markInteraction();
+    await vi.advanceTimersByTimeAsync(50);
+    idle.dispose();
+    expect(brightness.app).toBeCloseTo(0.8);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(brightness.app).toBeCloseTo(0.8);
+  });
+
   test('the ambient clip changes every 12 s to another ambient clip', async () => {
     const { idle } = cycle();
     const seen = [idle.clip.value];

@@ -31,8 +31,9 @@ export interface IdleCycleDeps {
   readonly clock: Clock;
   readonly random: SecureRandom;
   /**
-   * A call screen shown or a player playing over the home screen: a child watching or talking
-   * without touching must not be put in the dark, so this counts as activity.
+   * Anything but the idle home on screen (a call, a playing player, a screen stacked over the
+   * home): a child watching or talking without touching, or a parent at the gate or the Wi-Fi
+   * page, must not be put in the dark, so this counts as activity and wakes a dimmed screen.
    */
   readonly coveredByActivity: () => boolean;
 }
@@ -52,7 +53,8 @@ export class IdleCycle {
   private dimmed = false;
   private lastDimValue: number | null = null;
   private idleTimer: TimerHandle | null = null;
-  private wakeAnimation: TimerHandle | null = null;
+  /** The wake on its way, if any: a dispose takes its last step at once. */
+  private waking: { cancel(): void; finish(): void } | null = null;
   private disposed = false;
 
   constructor(private readonly deps: IdleCycleDeps) {
@@ -70,10 +72,16 @@ export class IdleCycle {
     this.idleTimer = this.deps.timers.every(IDLE_TICK_MS, () => this.tick());
   }
 
+  /**
+   * The screen that follows (pairing, the Wi-Fi page) must not stay in the dark: a dimmed screen
+   * or a wake still on its way is put back at once.
+   */
   dispose(): void {
-    this.disposed = true;
+    if (this.disposed) return;
     this.idleTimer?.cancel();
-    this.wakeAnimation?.cancel();
+    if (this.dimmed) this.wake();
+    this.waking?.finish();
+    this.disposed = true;
     this.clip.dispose();
   }
 
@@ -153,27 +161,39 @@ export class IdleCycle {
     this.captured = null;
     this.lastDimValue = null;
     this.capturedFromApplication = false;
-    this.wakeAnimation?.cancel();
+    this.waking?.cancel();
     const { brightness, clock, timers } = this.deps;
     const started = clock.now();
-    const frame = () => {
-      const progress = clamp01((clock.now() - started) / WAKE_MS);
-      void brightness.setApplication(clamp01(from + (to - from) * progress)).catch(() => {});
-      if (progress < 1) return;
+    const set = (value: number) => void brightness.setApplication(clamp01(value)).catch(() => {});
+    const stop = () => {
       animation.cancel();
-      if (this.wakeAnimation === animation) this.wakeAnimation = null;
+      end.cancel();
+      if (this.waking === waking) this.waking = null;
+    };
+    const done = () => {
+      stop();
       if (!fromApplication) {
         brightness
           .resetApplication()
           .catch((error: unknown) => debugPrint(`[idle] wake reset brightness failed: ${errorText(error)}`));
       }
     };
+    const frame = () => {
+      const progress = clamp01((clock.now() - started) / WAKE_MS);
+      set(from + (to - from) * progress);
+      if (progress >= 1) done();
+    };
+    const waking = {
+      cancel: stop,
+      finish: () => {
+        set(to);
+        done();
+      },
+    };
     const animation = timers.every(FRAME_MS, frame);
-    this.wakeAnimation = animation;
     // Frames need not land on 200 ms; the last step is taken exactly then.
-    timers.after(WAKE_MS, () => {
-      if (animation.active) frame();
-    });
+    const end = timers.after(WAKE_MS, () => waking.finish());
+    this.waking = waking;
     frame();
   }
 }

@@ -23,13 +23,15 @@ afterEach(() => {
 /** The app root's navigator with a caller page below, and services whose random draws make 23 + 19. */
 function app() {
   const timers = systemTimers();
+  let draws = 0;
   const navigator = new Navigator('root', [{ kind: 'page', name: 'Caller', build: () => <div>caller</div> }]);
   const services = {
     timers,
     clock: systemClock,
     random: {
       nextBytes: (n: number) => new Uint8Array(n),
-      nextInt: vi.fn().mockReturnValueOnce(13).mockReturnValueOnce(9),
+      // Every gate draws the same problem, so a second gate is solved like the first.
+      nextInt: vi.fn((bound: number) => (bound > 0 ? [13, 9][draws++ % 2]! : 0)),
     },
     systemUi: { haptic: vi.fn(), copyText: vi.fn(async () => {}), closeApp: vi.fn() },
     messenger: new Messenger(timers),
@@ -106,6 +108,25 @@ describe('opened from each caller', () => {
         'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.',
       ),
     ).toBeTruthy();
+  });
+
+  test('the page a parent opened has a Close; its own actions sheet does not stack a second Wi-Fi page', async () => {
+    const t = app();
+    void showParentGate(t.navigator, { deviceId: null, onForgetPairing: null, onFactoryReset: null });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await t.solve();
+    fireEvent.click(screen.getByText('Reconfigure WiFi'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // From the Wi-Fi page, as its long press does: the gate, the sheet, Reconfigure WiFi again.
+    void showParentGate(t.navigator, { deviceId: null, onForgetPairing: null, onFactoryReset: null });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await t.solve();
+    fireEvent.click(screen.getByText('Reconfigure WiFi'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller', 'WifiSetupScreen']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(t.navigator.routes.map((r) => r.options.name)).toEqual(['Caller']);
   });
 
   test('no sheet when the caller is gone by the time the gate is solved', async () => {

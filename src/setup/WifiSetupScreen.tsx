@@ -10,6 +10,7 @@ import { useL10n } from '../l10n/L10nProvider';
 import type { ProvisioningPhase, ProvisioningPin } from './provisioningProtocol';
 import type { WifiProvisioningService } from './provisioningService';
 import { bannerMessage, isBusy, statusCopy, WifiSetupController } from './wifiSetupController';
+import { useShownWifiPage } from './shownWifiPages';
 
 interface SetupServices extends UiServices {
   readonly wifiProvisioning: WifiProvisioningService;
@@ -20,11 +21,22 @@ export interface WifiSetupScreenProps {
   readonly startProvisioning: boolean;
   /** Told when a session ended with the tablet on a network (the page's host may then remove it). */
   readonly onConnected?: () => void;
+  /**
+   * Given only where the page may be left (a parent opened it while online): a Close button then
+   * shows. An offline tablet's page has none, as it is the only way on.
+   */
+  readonly onClose?: () => void;
 }
 
 /** The page that asks a parent's phone for Wi-Fi over Bluetooth, showing the PIN to prove. */
-export function WifiSetupScreen({ errorText = null, startProvisioning, onConnected }: WifiSetupScreenProps) {
+export function WifiSetupScreen({
+  errorText = null,
+  startProvisioning,
+  onConnected,
+  onClose,
+}: WifiSetupScreenProps) {
   const services = useServices<SetupServices>();
+  useShownWifiPage();
   const connected = useRef(onConnected);
   connected.current = onConnected;
   const controller = useController(
@@ -68,6 +80,26 @@ export function WifiSetupScreen({ errorText = null, startProvisioning, onConnect
             screenError={errorText}
             lockoutSeconds={lockoutSeconds}
           />
+        )}
+        {onClose && (
+          <button
+            type="button"
+            className="btn"
+            data-testid="wifi-close"
+            onClick={onClose}
+            style={{
+              position: 'absolute',
+              top: 16,
+              right: 16,
+              minHeight: 48,
+              minWidth: 96,
+              fontSize: 18,
+              background: theme.brown,
+              color: '#fff',
+            }}
+          >
+            Close
+          </button>
         )}
       </div>
     </CreamPage>

@@ -7,6 +7,7 @@ import { systemTimers } from '../platform/web/timers';
 import type { BootDeps } from '../boot/bootDeps';
 import { DeviceIdHolder } from '../boot/deviceIdHolder';
 import { BootHeadStart } from '../boot/headStart';
+import { Navigator } from '../ui/navigator';
 
 /** Boot dependencies made of fakes, with every placeholder service spied on. */
 export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
@@ -18,6 +19,7 @@ export function bootTestDeps(overrides: Partial<BootDeps> = {}) {
   const newDeviceStorage = () => new DeviceStorage(store, new SeqRandom());
   const deps: BootDeps = {
     backendBaseUrl: 'http://backend',
+    rootNavigator: new Navigator('root', [{ kind: 'noTransition', name: 'BootRouter', build: () => null }]),
     timers: systemTimers(),
     lifecycle,
     // Each client shares the answer queue and request log; closing one does not close the others.

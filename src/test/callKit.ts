@@ -10,6 +10,7 @@ import { AudioContextManager } from '../call/audioContextManager';
 import { noCallContent, type CallContent, type CallUsageEvents } from '../call/callDeps';
 import { CallSession } from '../call/callSession';
 import { Diag } from '../call/diag';
+import { Navigator } from '../ui/navigator';
 
 export function callRecord(overrides: Partial<PollCallIncoming> = {}): PollCallIncoming {
   return {
@@ -79,7 +80,24 @@ export function callKit(
   content.cancelPrecache = (tag) => content.calls.push(`cancel ${tag}`);
   content.clearPeerPool = () => content.calls.push('clearPeerPool');
   content.loadPeerEntitlements = async (callId) => void content.calls.push(`peer ${callId}`);
-  const route = { isCurrent: true, pops: 0, canPop: () => true, pop: () => void route.pops++ };
+  // The call lies on a player, as when a call rings over a song.
+  const navigator = new Navigator('root', [
+    { kind: 'noTransition', name: 'Home', build: () => null },
+    { kind: 'page', name: 'Player', build: () => null },
+    { kind: 'fullscreenDialog', name: 'Call', build: () => null },
+  ]);
+  const callRoute = navigator.top!;
+  const route = {
+    pops: 0,
+    get isActive() {
+      return callRoute.isActive;
+    },
+    close: () => {
+      route.pops++;
+      navigator.removeWithAbove(callRoute);
+    },
+  };
+  const routeNames = () => navigator.routes.map((r) => r.options.name);
   const lifecycle = new FakeLifecycle();
   const call = new CallSession({
     incoming: callRecord(record),
@@ -118,6 +136,8 @@ export function callKit(
     usage,
     content,
     route,
+    navigator,
+    routeNames,
     lifecycle,
     timers,
     requests,

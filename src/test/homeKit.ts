@@ -19,6 +19,7 @@ import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import { DeviceStorage } from '../storage/deviceStorage';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
+import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { FakeHttp, FakeLifecycle, MemorySecureStore, SeqRandom, json } from './fakes';
 import type { AudioControl } from '../services/audioControl';
@@ -194,7 +195,8 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
       build: () => null,
     }),
     picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),
-    wifiSetup: () => ({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }),
+    openWifiSetup: () =>
+      root.push({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }).then(() => {}),
   };
   const deps: ChildHomeDeps = {
     api,
@@ -225,6 +227,7 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     mediaCatalog: { refresh: async () => {} } as unknown as MediaCatalog,
     remote,
     players,
+    pausedCover: new ValueNotifier(false),
     share,
     audioControl: {
       getVolume: async () => 40,
@@ -238,7 +241,11 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     deviceId: 'dev_1',
     l10n: () => options.l10n ?? new AppL10nEn(),
     routes,
-    showParentGate: async () => {},
+    // The gate, then the sheet it leads to, as routes of their own until closed.
+    showParentGate: async (navigator) => {
+      if ((await navigator.push({ kind: 'dialog', name: 'ParentGate', build: () => null })) !== true) return;
+      await navigator.push({ kind: 'bottomSheet', name: 'ParentActionsSheet', build: () => null });
+    },
     bootScope: null,
     onForget,
     onFactoryReset: async () => {},

@@ -137,6 +137,17 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Closes a route wherever it is, with everything stacked on it (never the first route, never one
+   * below it); answers whether the route was still there to close.
+   */
+  removeWithAbove(route: Route, result?: unknown): boolean {
+    const index = this.stack.value.indexOf(route);
+    if (index <= 0) return false;
+    while (this.top !== route) this.pop();
+    return this.pop(result);
+  }
+
   popUntilFirst(): void {
     while (this.canPop()) this.pop();
   }
