@@ -161,7 +161,7 @@ describe('allowed', () => {
     ],
     [
       'src/pairing/probe.tsx',
-      "import { useState } from 'react';\nimport type { ApiClient } from '../api/ApiClient';\nimport { DogVideoMascot } from '../home/mascot/DogVideoMascot';\nimport { PairingController } from './pairingController';\nexport const parts = [useState, DogVideoMascot, PairingController];\nexport type A = ApiClient;",
+      "import { useState } from 'react';\nimport type { ApiClient } from '../api/ApiClient';\nimport { DogVideoMascot } from '../ui/mascot/DogVideoMascot';\nimport { PairingController } from './pairingController';\nexport const parts = [useState, DogVideoMascot, PairingController];\nexport type A = ApiClient;",
     ],
   ])('%s', async (path, code) => {
     expect(await lint(path, code)).toEqual([]);

@@ -5,7 +5,7 @@ import { Decks } from '../apps/flashcards/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import { CallScreen } from '../call/CallScreen';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { L10nProvider } from '../l10n/L10nProvider';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';

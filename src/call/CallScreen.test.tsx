@@ -6,8 +6,8 @@ import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
 import { callKit, passes } from '../test/callKit';
 import { CallScreen } from './CallScreen';
 import { ServicesContext, type UiServices } from '../ui/services';
-import type { MascotServices } from '../home/mascot/DogVideoMascot';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import type { MascotServices } from '../ui/mascot/DogVideoMascot';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 
 afterEach(() => {
   cleanup();

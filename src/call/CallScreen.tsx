@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityOverlay } from '../activity/ActivityOverlay';
 import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
-import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import type { RoomParticipant } from '../platform/room';
 import { useValue } from '../ui/controller';
 import { Spinner } from '../ui/widgets';

@@ -16,7 +16,7 @@ import type { HomeServices } from './homeServices';
 import { homeRoutes } from './homeRoutes';
 import { createHomeQrHandler } from './homeCardScans';
 import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
-import { DogVideoMascot } from './mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { showParentGate } from './parentGate';
 import { PausedByParentScreen } from './PausedByParentScreen';
 

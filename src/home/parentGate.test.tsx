@@ -11,7 +11,7 @@ import { ValueNotifier } from '../platform/notifier';
 import { NavigatorView } from '../ui/NavigatorView';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { systemClock, systemTimers } from '../platform/web/timers';
-import { fakePlayerFactory } from './mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { showParentGate, showParentGateDialog } from './parentGate';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { Icon } from '../ui/icons';
 import { useServices, type UiServices } from '../ui/services';

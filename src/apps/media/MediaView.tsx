@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { MediaPlayback } from '../../activity/mediaPlayback';
 import type { MediaPlayerFactory } from '../../platform/mediaPlayer';
-import { DogVideoMascot, type MascotServices } from '../../home/mascot/DogVideoMascot';
+import { DogVideoMascot, type MascotServices } from '../../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../../ui/controller';
 import { useSize } from '../../ui/gestures';
 import { useServices, type UiServices } from '../../ui/services';

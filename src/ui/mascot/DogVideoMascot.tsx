@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { VideoFit, VideoPlayerFactory } from '../../platform/video';
-import { useController, useValue } from '../../ui/controller';
-import { useServices, type UiServices } from '../../ui/services';
+import { useController, useValue } from '../controller';
+import { useServices, type UiServices } from '../services';
 import { DogVideoMascotController, type AudioContextSource } from './dogVideoMascotController';
 
 /** What the mascot takes from the app's services. */
