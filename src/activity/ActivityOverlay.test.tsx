@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Decks } from '../apps/flashcards/deck';
+import { Decks } from '../content/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import { CallScreen } from '../call/CallScreen';
@@ -15,7 +15,7 @@ import { SeqRandom } from '../test/fakes';
 import { mediaItem } from '../test/mediaItems';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 import { activitySources } from './activityResolution';
 import { nextActivityIndex } from './nextActivityIndex';
 

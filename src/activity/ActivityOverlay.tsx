@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { DrawingCanvasView } from '../apps/drawing/DrawingCanvasView';
-import type { Decks } from '../apps/flashcards/deck';
+import type { Decks } from '../content/deck';
 import { FlashcardCardView } from '../apps/flashcards/FlashcardCardView';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { MediaPlayerView } from '../apps/media/MediaPlayerView';
@@ -11,8 +11,8 @@ import { useValue } from '../ui/controller';
 import { useServices, type UiServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
-import { ActivityContext } from './activityContext';
-import { ActivityFrame } from './ActivityFrame';
+import { ActivityContext } from '../player/activityContext';
+import { ActivityFrame } from '../player/ActivityFrame';
 import {
   _resolveActivity,
   activitySources,
@@ -21,10 +21,10 @@ import {
   type BookView,
   type DeckView,
 } from './activityResolution';
-import { BookPageData } from './bookPage';
-import { BookPageView } from './BookPageView';
+import { BookPageData } from '../player/bookPage';
+import { BookPageView } from '../player/BookPageView';
 import type { ActivityState } from './activityState';
-import './activity.css';
+import '../player/activity.css';
 
 export interface ActivityOverlayServices extends UiServices {
   readonly mediaCatalog: MediaCatalog;

@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { buildCoverImage } from '../apps/media/CoverImage';
+import { buildCoverImage } from '../ui/CoverImage';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
@@ -7,7 +7,7 @@ import { closeRoute } from '../ui/dialogs';
 import type { Navigator, Route } from '../ui/navigator';
 import { argb } from '../ui/theme';
 import { _allEntries, _buildPickerList, pickerSectionLabel, type _PickerEntry } from './activityPicker';
-import './activity.css';
+import '../player/activity.css';
 
 /** Share of the screen height the sheet opens at, and how far it may be dragged. */
 const OPEN_AT = 0.7;

@@ -1,5 +1,5 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
-import type { ArgbColor, MediaItem, MediaType } from '../apps/media/mediaItem';
+import type { ArgbColor, MediaItem, MediaType } from '../content/mediaItem';
 import type { AppL10n } from '../l10n/appL10n';
 
 /** The picker's sections, in the order they are shown. */

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Decks } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
+import { Decks } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
 import { card, mediaItem } from '../test/mediaItems';
 import { _resolveActivity, activitySources, overlayView, UnknownActivityLog } from './activityResolution';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 
 const page = (n: number) => ({ pageNumber: n, text: `page ${n}`, imageUrl: null });
 const ITEMS: MediaItem[] = [

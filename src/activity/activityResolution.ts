@@ -1,15 +1,15 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
-import { deckFromMediaItem, type Deck } from '../apps/flashcards/deck';
+import { deckFromMediaItem, type Deck } from '../content/deck';
 import { _skuFromDeck } from '../apps/flashcards/flashcardsScreenController';
-import type { ArgbColor, MediaItem, MediaItemPage } from '../apps/media/mediaItem';
+import type { ArgbColor, MediaItem, MediaItemPage } from '../content/mediaItem';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { AppL10n } from '../l10n/appL10n';
 import { debugPrint } from '../platform/log';
-import { ActivityProgress } from './activityContext';
-import { _isDarkColor, ACTIVITY_BACKGROUND } from './activityFrame';
+import { ActivityProgress } from '../player/activityContext';
+import { _isDarkColor, ACTIVITY_BACKGROUND } from '../player/activityFrame';
 import { clampBookIndex, wrapIndex, type ActivityLookup } from './nextActivityIndex';
 import type { ActivityState } from './activityState';
-import type { MediaPlayback } from './mediaPlayback';
+import type { MediaPlayback } from '../player/mediaPlayback';
 
 /** Where a state's content id is looked up: the media catalogue (with the peer's pool), the drawing pages, the decks. */
 export type ActivitySources = ActivityLookup;

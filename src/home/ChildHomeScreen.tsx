@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { QrHandler } from '../qr/qrHandler';
 import { QrScannerView } from '../qr/QrScannerView';
-import { useBootScope } from '../boot/bootScope';
+import { useBootScope } from './bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
 import { usePainted } from '../ui/firstPaint';

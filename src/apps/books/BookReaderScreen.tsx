@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { ActivityFrame } from '../../activity/ActivityFrame';
-import { BookPageView } from '../../activity/BookPageView';
-import type { CachedSku } from '../../qr/cachedSku';
+import { ActivityFrame } from '../../player/ActivityFrame';
+import { BookPageView } from '../../player/BookPageView';
+import type { CachedSku } from '../../content/cachedSku';
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import type { ActivityContext } from '../../activity/activityContext';
+import type { ActivityContext } from '../../player/activityContext';
 import { useL10n } from '../../l10n/L10nProvider';
 import type { TextToSpeech } from '../../platform/tts';
 import { useSize } from '../../ui/gestures';
 import { useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import { CoverImage } from '../media/CoverImage';
-import type { Deck } from './deck';
+import { CoverImage } from '../../ui/CoverImage';
+import type { Deck } from '../../content/deck';
 import { _parseHex, cardAt, cardPosition, FlashcardNarrator } from './flashcardCard';
 import { FlashcardTts } from './flashcardTts';
 import './flashcards.css';

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { ActivityFrame } from '../../activity/ActivityFrame';
+import { ActivityFrame } from '../../player/ActivityFrame';
 import { useL10n } from '../../l10n/L10nProvider';
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
-import type { Deck } from './deck';
+import type { Deck } from '../../content/deck';
 import { FlashcardCardView, type FlashcardViewServices } from './FlashcardCardView';
 import { FlashcardsScreenController } from './flashcardsScreenController';
 import './flashcards.css';

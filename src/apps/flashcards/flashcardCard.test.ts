@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppL10nEn, AppL10nEs } from '../../l10n/appL10n';
 import { systemTimers } from '../../platform/web/timers';
-import type { Deck } from './deck';
+import type { Deck } from '../../content/deck';
 import { _parseHex, cardPosition, FIRST_CARD_DELAY_MS, FlashcardNarrator } from './flashcardCard';
 
 test.each([

@@ -1,7 +1,7 @@
 import type { AppL10n } from '../../l10n/appL10n';
 import type { Timers, TimerHandle } from '../../platform/time';
-import type { ArgbColor } from '../media/mediaItem';
-import type { Deck, Flashcard } from './deck';
+import type { ArgbColor } from '../../content/mediaItem';
+import type { Deck, Flashcard } from '../../content/deck';
 
 /** A card's colour text as 32-bit ARGB: "#RRGGBB" or "RRGGBB" opaque, "AARRGGBB" as given; null for anything else. */
 export function _parseHex(text: string | null | undefined): ArgbColor | null {

@@ -1,5 +1,5 @@
 import type { RouteKind, RouteOptions } from '../../ui/navigator';
-import type { Deck } from './deck';
+import type { Deck } from '../../content/deck';
 import { FlashcardsPickerScreen } from './FlashcardsPickerScreen';
 import { FlashcardsScreen } from './FlashcardsScreen';
 

@@ -1,10 +1,10 @@
-import { ActivityContext, ActivityProgress } from '../../activity/activityContext';
+import { ActivityContext, ActivityProgress } from '../../player/activityContext';
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import type { AppL10n } from '../../l10n/appL10n';
 import { ValueNotifier } from '../../platform/notifier';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import { SoloPlayerSession, type PlayerAudio, type SoloPlayerDeps } from '../media/soloPlayerSession';
-import type { Deck } from './deck';
+import type { Deck } from '../../content/deck';
 import { cardPosition } from './flashcardCard';
 
 export interface FlashcardsScreenDeps extends SoloPlayerDeps {

@@ -1,18 +1,23 @@
 import type { ApiClient } from '../../api/ApiClient';
-import type { HomeServices } from '../../home/homeServices';
+import type { PlayerScreens } from '../../remote/playerScreens';
 import type { MediaPrecache } from '../../services/mediaPrecache';
 import { useController, useValue } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigatorContext';
-import { useServices } from '../../ui/services';
+import { useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import { buildCoverImage } from './CoverImage';
-import type { MediaItem, MediaType } from './mediaItem';
+import { buildCoverImage } from '../../ui/CoverImage';
+import type { MediaItem, MediaType } from '../../content/mediaItem';
+import type { MediaCatalog } from './mediaCatalog';
 import { MediaPickerController, NO_ITEMS_TEXT } from './mediaPickerController';
+import type { SoloScreenServices } from './soloScreenServices';
 import './picker.css';
 
-export interface MediaPickerServices extends HomeServices {
+export interface MediaPickerServices extends UiServices {
   readonly api: ApiClient;
   readonly mediaPrecache: MediaPrecache;
+  readonly mediaCatalog: MediaCatalog;
+  readonly playerScreens: PlayerScreens;
+  readonly boot: Pick<SoloScreenServices['boot'], 'openEntitlementCache'>;
 }
 
 export interface MediaPickerProps {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { MediaPlayback } from '../../activity/mediaPlayback';
+import type { MediaPlayback } from '../../player/mediaPlayback';
 import type { MediaPlayerFactory } from '../../platform/mediaPlayer';
 import { DogVideoMascot, type MascotServices } from '../../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../../ui/controller';
@@ -7,9 +7,9 @@ import { useSize } from '../../ui/gestures';
 import { useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { Spinner } from '../../ui/widgets';
-import { buildCoverImage } from './CoverImage';
+import { buildCoverImage } from '../../ui/CoverImage';
 import { showCreditsSheet } from './CreditsSheet';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import {
   _fmt,
   MediaViewController,

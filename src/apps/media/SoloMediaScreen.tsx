@@ -1,7 +1,7 @@
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import { MediaView, type MediaViewServices } from './MediaView';
 import { SoloMediaController } from './soloMediaController';
 import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from './soloScreenServices';

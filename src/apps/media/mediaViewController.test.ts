@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MediaPlayback } from '../../activity/mediaPlayback';
+import { MediaPlayback } from '../../player/mediaPlayback';
 import { captureLogs } from '../../platform/log';
 import { MediaPlayerError, type MediaPlayer } from '../../platform/mediaPlayer';
 import { systemClock, systemTimers } from '../../platform/web/timers';
 import { sampleMediaItems } from './mediaCatalog';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import { _fmt, MediaViewController, type MediaTransport } from './mediaViewController';
 
 /** A player whose loading, clock and end the test moves by hand; it records what it was told. */

@@ -1,9 +1,9 @@
-import type { MediaPlayback } from '../../activity/mediaPlayback';
+import type { MediaPlayback } from '../../player/mediaPlayback';
 import { debugPrint, errorText } from '../../platform/log';
 import type { MediaPlayer, MediaPlayerFactory } from '../../platform/mediaPlayer';
 import { ValueNotifier } from '../../platform/notifier';
 import type { Clock, TimerHandle, Timers } from '../../platform/time';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 
 /** What the view reports: a control pressed, or the moment the length became known. */
 export interface MediaTransport {

@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api/ApiClient';
-import type { CallServices } from '../../call/callServices';
 import type { EntitlementCache } from '../../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
+import type { AudioContextManager } from '../../services/audioContextManager';
 import type { MediaPrecache } from '../../services/mediaPrecache';
 import type { UsageEventsCollector } from '../../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
@@ -19,7 +19,7 @@ export interface SoloScreenServices extends UiServices {
   readonly usageEnforcer: UsageModeEnforcer;
   readonly mediaPrecache: MediaPrecache;
   readonly mediaCatalog: MediaCatalog;
-  readonly calls: Pick<CallServices, 'audioContext'>;
+  readonly calls: { readonly audioContext: AudioContextManager };
   readonly boot: {
     newApiClient(): ApiClient;
     newDeviceStorage(): DeviceStorage;

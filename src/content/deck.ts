@@ -1,5 +1,5 @@
-import type { AppL10n } from '../../l10n/appL10n';
-import type { ArgbColor, MediaItem } from '../media/mediaItem';
+import type { AppL10n } from '../l10n/appL10n';
+import type { ArgbColor, MediaItem } from './mediaItem';
 
 /** One card: an emoji or a picture, a word and an optional hint. */
 export interface Flashcard {
