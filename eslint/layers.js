@@ -6,10 +6,42 @@ import { dirname, extname, isAbsolute, relative, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Feature folders that others build on, lowest first: each may import only the features before
- * it. Features not listed build on these and may import each other's logic.
+ * The folders of src, ranked bottom to top. A folder imports its own files and folders of a lower
+ * rank only; folders of one rank do not import each other, so no import runs up and none closes a
+ * loop. src/platform, src/ui, src/app and the tests have further rules of their own below. A new
+ * folder is refused everything until it is ranked here.
  */
-const foundations = ['api', 'storage'];
+export const ranks = [
+  ['platform'],
+  ['ui'],
+  ['api', 'storage', 'l10n'],
+  ['services', 'content', 'push', 'permissions'],
+  ['player', 'remote', 'pairing', 'setup'],
+  ['qr', 'apps/drawing'],
+  ['apps/media'],
+  ['apps/books', 'apps/flashcards'],
+  ['activity'],
+  ['call'],
+  ['home'],
+  ['boot'],
+  ['app'],
+];
+
+/** Folders whose logic the views above may use: the frame and records every player plays in. */
+const sharedWithViews = new Set(['player']);
+
+/** The rank of a folder of src (`home`, `apps/media`), or -1 for a folder not ranked. */
+export function rankOf(folder) {
+  return ranks.findIndex((rank) => rank.includes(folder));
+}
+
+/** The folder of src a project-relative path belongs to: its top folder, or `apps/<name>`. */
+export function folderOf(path) {
+  const parts = path.split('/');
+  if (parts[0] !== 'src' || parts.length < 3) return null;
+  if (parts[1] === 'apps') return parts.length > 3 ? `apps/${parts[2]}` : 'apps';
+  return parts[1];
+}
 
 const reactPackage = /^react(-dom)?(\/|$)/;
 
@@ -39,7 +71,7 @@ export function classify(path) {
     return parts.length === 3 ? { layer: 'platform', relay } : { layer: 'platform-impl', impl: sub, relay };
   }
   if (top === 'ui') return { layer: view ? 'ui-view' : 'ui-logic' };
-  return { layer: view ? 'view' : 'logic', feature: top };
+  return { layer: view ? 'view' : 'logic', feature: folderOf(path), style: path.endsWith('.css') };
 }
 
 const candidates = ['', '.ts', '.tsx', '.d.ts', '.js', '/index.ts', '/index.tsx'];
@@ -74,8 +106,8 @@ const describe = {
 
 /**
  * Why `from` may not import `to`, or null when it may.
- * @param {{layer: string, impl?: string, feature?: string}} from
- * @param {{layer: string, impl?: string, feature?: string}} to
+ * @param {{layer: string, impl?: string, feature?: string, style?: boolean}} from
+ * @param {{layer: string, impl?: string, feature?: string, style?: boolean}} to
  * @param {boolean} typeOnly the import is erased at run time (`import type`, `typeof import()`)
  */
 export function refusal(from, to, typeOnly) {
@@ -118,16 +150,18 @@ export function refusal(from, to, typeOnly) {
   if (to.layer === 'view')
     return layer === 'view' ? null : 'logic files import no views (React lives in .tsx files)';
   // to.layer === 'logic'
-  if (layer === 'view') {
-    return to.feature === from.feature || typeOnly
-      ? null
-      : "a view drives its own feature's logic; another feature's logic reaches it through the services";
-  }
   if (to.feature === from.feature) return null;
-  const fromRank = foundations.indexOf(from.feature);
-  const toRank = foundations.indexOf(to.feature);
-  if (fromRank !== -1 && (toRank === -1 || toRank > fromRank)) {
-    return `${from.feature} is built on by ${to.feature}, not the other way round; move what both need down into ${from.feature}`;
+  const fromRank = rankOf(from.feature);
+  const toRank = rankOf(to.feature);
+  if (fromRank === -1) return `src/${from.feature} is not ranked; list it in the ranks of eslint/layers.js`;
+  if (toRank === -1) return `src/${to.feature} is not ranked; list it in the ranks of eslint/layers.js`;
+  if (toRank >= fromRank) {
+    return toRank === fromRank
+      ? `${from.feature} and ${to.feature} share a rank and import nothing of each other; move what both need below them`
+      : `${to.feature} is built on ${from.feature}, not the other way round; move what both need below ${from.feature}`;
+  }
+  if (layer === 'view' && !typeOnly && !to.style && !sharedWithViews.has(to.feature)) {
+    return "a view drives its own feature's logic; another feature's logic reaches it through the services";
   }
   return null;
 }

@@ -114,6 +114,44 @@ describe('refused', () => {
       "import { optBool } from '../../../../src/api/json';\nexport const o = optBool;",
       layersRule,
     ],
+    // The ranking of the folders: nothing up, nothing across one rank, no folder left unranked.
+    [
+      'src/remote/probe.ts',
+      "import { MediaCatalog } from '../apps/media/mediaCatalog';\nexport const m = MediaCatalog;",
+      layersRule,
+    ],
+    [
+      'src/push/probe.ts',
+      "import type { RemotePlayHandler } from '../remote/remotePlayHandler';\nexport type R = RemotePlayHandler;",
+      layersRule,
+    ],
+    [
+      'src/apps/media/probe.ts',
+      "import type { HomeServices } from '../../home/homeServices';\nexport type H = HomeServices;",
+      layersRule,
+    ],
+    [
+      'src/home/probe.ts',
+      "import { useBootScope } from '../boot/bootScope';\nexport const b = useBootScope;",
+      layersRule,
+    ],
+    [
+      'src/qr/probe.ts',
+      "import { strokeLayers } from '../apps/drawing/strokeLayers';\nexport const s = strokeLayers;",
+      layersRule,
+    ],
+    [
+      'src/apps/books/probe.ts',
+      "import { Decks } from '../flashcards/deck';\nexport const d = Decks;",
+      layersRule,
+    ],
+    ['src/extras/probe.ts', "import { optBool } from '../api/json';\nexport const o = optBool;", layersRule],
+    [
+      'src/api/probe.ts',
+      "import { DeviceStorage } from '../storage/deviceStorage';\nexport const d = DeviceStorage;",
+      layersRule,
+    ],
+    ['src/ui/probe.tsx', "import '../apps/media/media.css';\nexport const u = 1;", layersRule],
     // Inline type specifiers still load the module under verbatimModuleSyntax.
     [
       'server/probe.ts',
