@@ -1,6 +1,7 @@
 // The import rules between the layers of the app, checked on resolved paths so that no depth of
 // `../`, no absolute `/src/...` path and no dynamic import() slips past them.
 import { existsSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, extname, isAbsolute, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,7 +44,43 @@ export function folderOf(path) {
   return parts[1];
 }
 
-const reactPackage = /^react(-dom)?(\/|$)/;
+/**
+ * The packages each layer may load, by package name; everything else (`node:*` and Node's
+ * built-ins, a path alias, any other package) is refused, so no package brings the outside world
+ * or another layer in by a bare name. Tests and their helpers load what they like.
+ */
+const packages = {
+  platform: [],
+  'platform-impl': {
+    web: ['@sqlite.org/sqlite-wasm', '@sentry/browser', 'barcode-detector', 'zxing-wasm', 'livekit-client'],
+    host: [],
+  },
+  'ui-logic': [],
+  'ui-view': ['react'],
+  logic: [],
+  view: ['react'],
+  app: ['react', 'react-dom', '@fontsource-variable/nunito'],
+};
+
+/** The package a bare specifier names (`@scope/name` or `name`), without its subpath or query. */
+export function packageOf(specifier) {
+  const parts = specifier.split('?')[0].split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** Why a file of `from`'s layer may not load the package, or null when it may. */
+function packageRefusal(from, here, specifier) {
+  const allowed = packages[from.layer];
+  if (!allowed || here.endsWith('.d.ts')) return null;
+  const list = Array.isArray(allowed) ? allowed : (allowed[from.impl] ?? []);
+  const name = packageOf(specifier);
+  if (list.includes(name)) return null;
+  if (name === 'react' || name === 'react-dom')
+    return 'only .tsx files use React; logic stays plain TypeScript';
+  if (specifier.startsWith('node:') || builtinModules.includes(name))
+    return "the app runs in a browser; Node's modules are the stand-in's and the tests'";
+  return `the layer loads only ${list.length ? list.map((p) => `\`${p}\``).join(', ') : 'no packages'}; a path alias or another package is refused`;
+}
 
 /**
  * The parent console's call page plays the parent's phone and joins rooms with the app's own relay
@@ -179,8 +216,8 @@ const importsRule = {
     schema: [],
     messages: {
       refused: '{{from}} may not import {{to}} ({{target}}): {{why}}.',
-      react: 'Only .tsx files use React; logic stays plain TypeScript.',
-      unchecked: 'A dynamic import() needs a literal path so its layer can be checked.',
+      package: '{{from}} may not load the package {{target}}: {{why}}.',
+      unchecked: 'A dynamic import() or import.meta.glob needs a literal path so its layer can be checked.',
     },
   },
   create(context) {
@@ -195,14 +232,13 @@ const importsRule = {
       if (typeof specifier !== 'string') return;
       const target = resolveImport(file, specifier);
       if (target === null) {
-        if (
-          reactPackage.test(specifier) &&
-          here.endsWith('.ts') &&
-          here.startsWith('src/') &&
-          from.layer !== 'test' &&
-          !typeOnly
-        ) {
-          context.report({ node: source, messageId: 'react' });
+        const why = packageRefusal(from, here, specifier);
+        if (why && !typeOnly) {
+          context.report({
+            node: source,
+            messageId: 'package',
+            data: { from: describe[from.layer], target: specifier, why },
+          });
         }
         return;
       }
@@ -240,8 +276,85 @@ const importsRule = {
         if (argument) check(node, argument, true);
       },
       TSExternalModuleReference: (node) => check(node, node.expression, false),
+      CallExpression(node) {
+        // Vite's import.meta.glob loads every file its patterns match: each pattern's folder is checked.
+        const callee = node.callee;
+        if (
+          callee.type !== 'MemberExpression' ||
+          callee.object.type !== 'MetaProperty' ||
+          callee.property.type !== 'Identifier' ||
+          !callee.property.name.startsWith('glob')
+        )
+          return;
+        const first = node.arguments[0];
+        const patterns = first?.type === 'ArrayExpression' ? first.elements : [first];
+        for (const pattern of patterns) {
+          const source = pattern && literal(pattern);
+          if (!source || typeof source.value !== 'string') {
+            if (from.layer !== 'test' && from.layer !== 'test-helper')
+              context.report({ node, messageId: 'unchecked' });
+            continue;
+          }
+          const negated = source.value.startsWith('!');
+          if (negated) continue;
+          const fixed = source.value.split(/[*?{[]/)[0];
+          const folder = fixed.endsWith('/') ? fixed : dirname(fixed);
+          check(node, { ...source, value: `${folder}/${'*'}.ts` }, false);
+        }
+      },
     };
   },
 };
 
-export default { rules: { imports: importsRule } };
+/**
+ * Globals some of whose members read the clock or start a timer; the other members, `instanceof`
+ * and the type are plain. `new Date(t)` with an argument is a plain value too.
+ */
+const timeBearing = {
+  Date: { members: new Set(['UTC', 'parse']), construct: true },
+  AbortSignal: { members: new Set(['abort', 'any']), construct: false },
+};
+
+function plainUse(id, { members, construct }) {
+  const parent = id.parent;
+  if (parent.type === 'NewExpression' && parent.callee === id)
+    return (
+      construct && parent.arguments.length > 0 && parent.arguments.every((a) => a.type !== 'SpreadElement')
+    );
+  if (parent.type === 'MemberExpression' && parent.object === id)
+    return !parent.computed && parent.property.type === 'Identifier' && members.has(parent.property.name);
+  if (parent.type === 'BinaryExpression' && parent.operator === 'instanceof') return parent.right === id;
+  return parent.type === 'TSTypeQuery';
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const clockRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'The clock and the timers come injected, not from Date or AbortSignal' },
+    schema: [],
+    messages: {
+      clock: '{{name}} used this way reads the clock or starts a timer; use the injected Clock and Timers.',
+    },
+  },
+  create(context) {
+    return {
+      'Program:exit'(program) {
+        const globalScope = context.sourceCode.getScope(program);
+        for (const [name, uses] of Object.entries(timeBearing)) {
+          const references = [
+            ...(globalScope.set.get(name)?.references ?? []),
+            ...globalScope.through.filter((r) => r.identifier.name === name),
+          ];
+          for (const reference of new Set(references)) {
+            if (reference.isTypeReference) continue;
+            if (plainUse(reference.identifier, uses)) continue;
+            context.report({ node: reference.identifier, messageId: 'clock', data: { name } });
+          }
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { imports: importsRule, clock: clockRule } };

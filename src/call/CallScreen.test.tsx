@@ -17,7 +17,9 @@ afterEach(() => {
 function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
   const mascot: MascotServices = { videoPlayers: fakePlayerFactory().create, callAudio: kit.audio };
   return render(
-    <ServicesContext.Provider value={mascot as MascotServices & UiServices}>
+    <ServicesContext.Provider
+      value={{ ...mascot, timers: kit.timers } as unknown as MascotServices & UiServices}
+    >
       <L10nProvider l10n={l10n}>
         <CallScreen session={kit.call} />
       </L10nProvider>
