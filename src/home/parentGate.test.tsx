@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 // The Wi-Fi page's code loads on demand; loaded up front here it shows within the fake-timer steps.
 import '../setup/WifiSetupScreen';
-import { StubWifiProvisioningService } from '../setup/provisioningService';
+import { StubWifiProvisioningService } from '../test/stubWifiProvisioningService';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
