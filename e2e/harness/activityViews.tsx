@@ -2,7 +2,7 @@
 // for the call's overlay and the solo screens.
 import { useState } from 'react';
 import { ActivityContext, ActivityProgress, type ActivityMode } from '../../src/player/activityContext';
-import { _isDarkColor } from '../../src/player/activityFrame';
+import { isDarkColor } from '../../src/player/activityFrame';
 import { ActivityFrame } from '../../src/player/ActivityFrame';
 import { BookPageData } from '../../src/player/bookPage';
 import { BookPageView } from '../../src/player/BookPageView';
@@ -94,7 +94,7 @@ export const activityViewsHarness = {
         onTap={() => void record.taps++}
         background={spec.background}
       >
-        <BookPageView page={page} text={spec.rendering} darkBackground={_isDarkColor(spec.background)} />
+        <BookPageView page={page} text={spec.rendering} darkBackground={isDarkColor(spec.background)} />
       </ActivityFrame>
     ));
   },

@@ -14,7 +14,7 @@ import type { ActivityChannel } from './activityChannel';
 import { ActivityContext } from '../player/activityContext';
 import { ActivityFrame } from '../player/ActivityFrame';
 import {
-  _resolveActivity,
+  resolveActivity,
   activitySources,
   overlayView,
   UnknownActivityLog,
@@ -62,7 +62,7 @@ export function ActivityOverlay({
     [mediaCatalog, decks, listing],
   );
   const resolution = useMemo(
-    () => (state.deckId === null ? null : _resolveActivity(state.deckId, sources)),
+    () => (state.deckId === null ? null : resolveActivity(state.deckId, sources)),
     [state.deckId, sources],
   );
   const unknown = useRef(new UnknownActivityLog());

@@ -6,7 +6,7 @@ import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';
 import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
-import { _creditsFromCachedSku, BookReaderController } from './bookReaderController';
+import { creditsFromCachedSku, BookReaderController } from './bookReaderController';
 import './books.css';
 
 const BACKGROUND = 0xff1f2937;
@@ -36,7 +36,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
   const { index, pages } = useValue(controller.view);
   const count = pages.length;
   const context = controller.frameContext(index);
-  const credits = _creditsFromCachedSku(book);
+  const credits = creditsFromCachedSku(book);
   return (
     <ActivityFrame context={context} onClose={close} background={BACKGROUND}>
       <div className="book-reader" data-testid="book-reader" data-index={index}>

@@ -177,6 +177,6 @@ export function _skuFromCached(book: CachedSku): EntitlementSku {
 }
 
 /** The book's credits; none without an attribution text. */
-export function _creditsFromCachedSku(book: CachedSku): MediaCredits | null {
+export function creditsFromCachedSku(book: CachedSku): MediaCredits | null {
   return creditsFromEntitlementSku(book);
 }

@@ -7,7 +7,7 @@ import { useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { CoverImage } from '../../ui/CoverImage';
 import type { Deck } from '../../content/deck';
-import { _parseHex, cardAt, cardPosition, FlashcardNarrator } from './flashcardCard';
+import { parseHex, cardAt, cardPosition, FlashcardNarrator } from './flashcardCard';
 import { FlashcardTts } from './flashcardTts';
 import './flashcards.css';
 
@@ -75,7 +75,7 @@ export interface CardBodyProps {
 export function CardBody({ emoji, label, color, hint, imageUrl }: CardBodyProps) {
   const [measure, size] = useSize();
   const side = size ? Math.min(320, Math.max(160, 0.6 * Math.min(size.width, size.height))) : 160;
-  const swatch = _parseHex(color);
+  const swatch = parseHex(color);
   const showEmoji = () => (
     <span className="flashcard-emoji" style={{ fontSize: 0.62 * side, lineHeight: 1 }} aria-hidden="true">
       {emoji}

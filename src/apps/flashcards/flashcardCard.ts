@@ -4,7 +4,7 @@ import type { ArgbColor } from '../../content/mediaItem';
 import type { Deck, Flashcard } from '../../content/deck';
 
 /** A card's colour text as 32-bit ARGB: "#RRGGBB" or "RRGGBB" opaque, "AARRGGBB" as given; null for anything else. */
-export function _parseHex(text: string | null | undefined): ArgbColor | null {
+export function parseHex(text: string | null | undefined): ArgbColor | null {
   if (text === null || text === undefined) return null;
   const digits = text.startsWith('#') ? text.slice(1) : text;
   if (!/^[0-9a-fA-F]+$/.test(digits)) return null;

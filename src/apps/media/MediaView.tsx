@@ -11,7 +11,7 @@ import { buildCoverImage } from '../../ui/CoverImage';
 import { showCreditsSheet } from './CreditsSheet';
 import type { MediaItem } from '../../content/mediaItem';
 import {
-  _fmt,
+  formatMediaTime,
   MediaViewController,
   type MediaAudioContext,
   type MediaTransport,
@@ -195,9 +195,9 @@ function VideoLayout({
         <h1>{item.title}</h1>
         <Slider view={view} onSeek={onSeek} />
         <div className="media-video-row">
-          <span>{_fmt(view.positionMs)}</span>
+          <span>{formatMediaTime(view.positionMs)}</span>
           <PlayPause playing={view.isPlaying} onToggle={onToggle} />
-          <span>{_fmt(view.durationMs)}</span>
+          <span>{formatMediaTime(view.durationMs)}</span>
         </div>
       </div>
     </>
@@ -207,9 +207,9 @@ function VideoLayout({
 function ProgressRow({ view, onSeek }: { view: MediaViewSnapshot; onSeek: (ms: number) => void }) {
   return (
     <div className="media-progress">
-      <span>{_fmt(view.positionMs)}</span>
+      <span>{formatMediaTime(view.positionMs)}</span>
       <Slider view={view} onSeek={onSeek} />
-      <span>{_fmt(view.durationMs)}</span>
+      <span>{formatMediaTime(view.durationMs)}</span>
     </div>
   );
 }
