@@ -79,9 +79,6 @@ export interface CallSessionDeps {
   readonly route: CallRouteHandle;
 }
 
-/** A usage sink for builds without the usage-events collector. */
-export const noCallUsage: CallUsageEvents = { recordCallStarted: () => {}, recordCallEnded: () => {} };
-
 /** Content hooks for builds without the catalogue, precache or activity picker. */
 export const noCallContent: CallContent = {
   loadPeerEntitlements: async () => {},

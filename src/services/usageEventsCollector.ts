@@ -31,7 +31,6 @@ export const USAGE_EVENT_TYPES = [
   'call_ended',
   'mode_blocked_action',
 ] as const;
-export type UsageEventType = (typeof USAGE_EVENT_TYPES)[number];
 
 export const FLUSH_EVERY_MS = 30_000;
 export const FIRST_BACKOFF_MS = 5_000;

@@ -2,7 +2,6 @@ import { isJsonObject, tryDecode, type JsonObject } from '../../api/json';
 import { writeDecimal, writeDecimals } from './decimalJson';
 
 export type DrawingAuthor = 'child' | 'parent';
-export const DRAWING_AUTHORS: readonly DrawingAuthor[] = ['child', 'parent'];
 
 /** Anything but "child" is the other side: the parent's app is the only other writer. */
 export function authorFromWire(text: string): DrawingAuthor {

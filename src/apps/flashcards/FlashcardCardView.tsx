@@ -114,6 +114,3 @@ export function CardBody({ emoji, label, color, hint, imageUrl }: CardBodyProps)
     </div>
   );
 }
-
-/** The name the card body goes by in the design. */
-export const _CardBody = CardBody;
