@@ -8,7 +8,7 @@ import type { MediaTransport } from '../apps/media/mediaViewController';
 import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
 import { ActivityContext } from '../player/activityContext';
@@ -31,6 +31,8 @@ export interface ActivityOverlayServices extends UiServices {
   readonly decks: Decks;
 }
 
+const overlayServices = servicesSlice<ActivityOverlayServices>({ mediaCatalog: 'needed', decks: 'needed' });
+
 export interface ActivityOverlayProps {
   readonly state: ActivityState;
   readonly onAdvance: () => void;
@@ -51,7 +53,7 @@ export function ActivityOverlay({
   onMediaTransport,
   channel,
 }: ActivityOverlayProps) {
-  const { mediaCatalog, decks } = useServices<ActivityOverlayServices>();
+  const { mediaCatalog, decks } = useServices(overlayServices);
   const l10n = useL10n();
   // A peer's item may reach the catalogue after its state did; the overlay shows it once it is there.
   const listing = useValue(mediaCatalog.listing);

@@ -12,7 +12,7 @@ import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';
 import { RadialDial } from './dial/RadialDial';
 import { revealedHalves } from './dial/homeRegistries';
-import type { HomeServices } from './homeServices';
+import { homeServices } from './homeServices';
 import { homeRoutes } from './homeRoutes';
 import { createHomeQrHandler } from './homeCardScans';
 import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
@@ -31,7 +31,7 @@ const FADE_MS = 350;
 
 /** The screen of a paired tablet: the idle mascot, the dial it reveals, quiet hours and the paused page. */
 export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHomeScreenProps) {
-  const services = useServices<HomeServices>();
+  const services = useServices(homeServices);
   const l10n = useL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;

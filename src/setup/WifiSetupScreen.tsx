@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { Icon } from '../ui/icons';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { useLongPress } from '../ui/gestures';
@@ -15,6 +15,8 @@ interface SetupServices extends UiServices {
   readonly wifiProvisioning: WifiProvisioningService;
 }
 
+const setupServices = servicesSlice<SetupServices>({ wifiProvisioning: 'needed' });
+
 export interface WifiSetupScreenProps {
   readonly errorText?: string | null;
   readonly startProvisioning: boolean;
@@ -24,7 +26,7 @@ export interface WifiSetupScreenProps {
 
 /** The page that asks a parent's phone for Wi-Fi over Bluetooth, showing the PIN to prove. */
 export function WifiSetupScreen({ errorText = null, startProvisioning, onConnected }: WifiSetupScreenProps) {
-  const services = useServices<SetupServices>();
+  const services = useServices(setupServices);
   const connected = useRef(onConnected);
   connected.current = onConnected;
   const controller = useController(

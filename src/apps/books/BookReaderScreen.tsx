@@ -5,7 +5,7 @@ import type { CachedSku } from '../../content/cachedSku';
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';
-import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
+import { soloPlayerDeps, soloScreenServices, useCloseScreen } from '../media/soloScreenServices';
 import { creditsFromCachedSku, BookReaderController } from './bookReaderController';
 import './books.css';
 
@@ -17,7 +17,7 @@ const TAP_SLOP_PX = 12;
 
 /** A cached picture book, full screen: swipe or tap the edges to turn, the parent can turn it too. */
 export function BookReaderScreen({ book }: { book: CachedSku }) {
-  const services = useServices<SoloScreenServices>();
+  const services = useServices(soloScreenServices);
   const close = useCloseScreen(true);
   const controller = useController(
     () =>

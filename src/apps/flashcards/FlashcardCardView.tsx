@@ -3,7 +3,7 @@ import type { ActivityContext } from '../../player/activityContext';
 import { useL10n } from '../../l10n/L10nProvider';
 import type { TextToSpeech } from '../../platform/tts';
 import { useSize } from '../../ui/gestures';
-import { useServices, type UiServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { CoverImage } from '../../ui/CoverImage';
 import type { Deck } from '../../content/deck';
@@ -16,6 +16,8 @@ export interface FlashcardViewServices extends UiServices {
   newTextToSpeech(): TextToSpeech;
 }
 
+export const flashcardViewServices = servicesSlice<FlashcardViewServices>({ newTextToSpeech: 'needed' });
+
 export interface FlashcardCardViewProps {
   /** Its narration flag decides whether cards are read aloud. */
   readonly context: ActivityContext;
@@ -27,7 +29,7 @@ export interface FlashcardCardViewProps {
 
 /** One card of a deck, filling its area; a tap anywhere calls `onTap`. */
 export function FlashcardCardView({ context, deck, index, onTap }: FlashcardCardViewProps) {
-  const services = useServices<FlashcardViewServices>();
+  const services = useServices(flashcardViewServices);
   const l10n = useL10n();
   const narrator = useRef<FlashcardNarrator | null>(null);
   useEffect(() => {

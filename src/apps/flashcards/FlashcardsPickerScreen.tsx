@@ -6,14 +6,14 @@ import { argb } from '../../ui/theme';
 import { Spinner } from '../../ui/widgets';
 import { CoverImage } from '../../ui/CoverImage';
 import type { MediaItem } from '../../content/mediaItem';
-import type { SoloScreenServices } from '../media/soloScreenServices';
+import { soloScreenServices } from '../media/soloScreenServices';
 import { flashcardsScreenRoute } from './flashcardsRoutes';
 import { FlashcardsPickerController } from './flashcardsPickerController';
 import './flashcards.css';
 
 /** Every deck the family owns, as tiles; a tile opens its deck. */
 export function FlashcardsPickerScreen() {
-  const services = useServices<SoloScreenServices>();
+  const services = useServices(soloScreenServices);
   const navigator = useNavigator();
   const controller = useController(
     () =>

@@ -3,7 +3,7 @@ import type { PlayerScreens } from '../../remote/playerScreens';
 import type { MediaPrecache } from '../../services/mediaPrecache';
 import { useController, useValue } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigatorContext';
-import { useServices, type UiServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { buildCoverImage } from '../../ui/CoverImage';
 import type { MediaItem, MediaType } from '../../content/mediaItem';
@@ -20,6 +20,14 @@ export interface MediaPickerServices extends UiServices {
   readonly boot: Pick<SoloScreenServices['boot'], 'openEntitlementCache'>;
 }
 
+const mediaPickerServices = servicesSlice<MediaPickerServices>({
+  api: 'needed',
+  mediaPrecache: 'needed',
+  mediaCatalog: 'needed',
+  playerScreens: 'needed',
+  boot: 'needed',
+});
+
 export interface MediaPickerProps {
   readonly title: string;
   readonly type: MediaType;
@@ -31,7 +39,7 @@ export interface MediaPickerProps {
 
 /** The owned items of one type as a grid of tiles; a tile opens the item's player. */
 export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPickerProps) {
-  const services = useServices<MediaPickerServices>();
+  const services = useServices(mediaPickerServices);
   const navigator = useNavigator();
   const controller = useController(
     () =>

@@ -1,10 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { MediaPlayback } from '../../player/mediaPlayback';
 import type { MediaPlayerFactory } from '../../platform/mediaPlayer';
-import { DogVideoMascot, type MascotServices } from '../../ui/mascot/DogVideoMascot';
+import { DogVideoMascot, mascotServices, type MascotServices } from '../../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../../ui/controller';
 import { useSize } from '../../ui/gestures';
-import { useServices, type UiServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { Spinner } from '../../ui/widgets';
 import { buildCoverImage } from '../../ui/CoverImage';
@@ -25,6 +25,12 @@ export interface MediaViewServices extends UiServices, MascotServices {
   readonly mediaAudio?: MediaAudioContext | null;
 }
 
+export const mediaViewServices = servicesSlice<MediaViewServices>({
+  ...mascotServices.keys,
+  mediaPlayers: 'needed',
+  mediaAudio: 'optional',
+});
+
 export interface MediaViewProps {
   readonly item: MediaItem;
   readonly playback: MediaPlayback | null;
@@ -34,7 +40,7 @@ export interface MediaViewProps {
 
 /** One audio or video item full screen, playing as `playback` says; rebuild it to move it. */
 export function MediaView({ item, playback, onTransport, onClose }: MediaViewProps) {
-  const services = useServices<MediaViewServices>();
+  const services = useServices(mediaViewServices);
   const callbacks = useRef({ onTransport, onClose });
   callbacks.current = { onTransport, onClose };
   const controller = useController(

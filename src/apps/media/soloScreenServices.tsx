@@ -8,7 +8,7 @@ import type { UsageEventsCollector } from '../../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
 import type { DeviceStorage } from '../../storage/deviceStorage';
 import { useRoute } from '../../ui/navigatorContext';
-import type { UiServices } from '../../ui/services';
+import { servicesSlice, type UiServices } from '../../ui/services';
 import type { MediaCatalog } from './mediaCatalog';
 import type { SoloPlayerDeps } from './soloPlayerSession';
 
@@ -26,6 +26,16 @@ export interface SoloScreenServices extends UiServices {
     openEntitlementCache(): Promise<EntitlementCache>;
   };
 }
+
+export const soloScreenServices = servicesSlice<SoloScreenServices>({
+  players: 'needed',
+  usageEvents: 'needed',
+  usageEnforcer: 'needed',
+  mediaPrecache: 'needed',
+  mediaCatalog: 'needed',
+  calls: 'needed',
+  boot: 'needed',
+});
 
 /** A player's share of the services: its own storage handle and backend client. */
 export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {
