@@ -15,7 +15,8 @@ const root = resolve(import.meta.dirname, '..');
 export const ranks = [
   ['platform'],
   ['ui'],
-  ['api', 'storage', 'l10n'],
+  ['api', 'l10n'],
+  ['storage'],
   ['services', 'content', 'push', 'permissions'],
   ['player', 'remote', 'pairing', 'setup'],
   ['qr', 'apps/drawing'],
