@@ -25,6 +25,8 @@ const injected = {
   sessionStorage: 'Use SecureStore or SqlDatabaseFactory.',
   indexedDB: 'Use SecureStore or SqlDatabaseFactory.',
   crypto: 'Use the injected SecureRandom.',
+  Function: 'Logic runs no code made from text (it would reach the global object).',
+  eval: 'Logic runs no code made from text (it would reach the global object).',
   globalThis: 'Logic reaches the outside world only through injected services.',
   global: 'Logic reaches the outside world only through injected services.',
   process: 'Logic reaches the outside world only through injected services.',
@@ -55,7 +57,46 @@ const logicGlobals = [
   ...Object.entries(injected).map(([name, message]) => ({ name, message })),
   ...outsideWorld,
 ];
-const clockMessage = 'Use the injected Clock.';
+// Views take their timers, network and clock from the services like logic does (a scoped
+// `Timers` cancels with the view); the DOM and animation frames are theirs.
+const viewGlobals = [
+  ...[
+    'setTimeout',
+    'setInterval',
+    'clearTimeout',
+    'clearInterval',
+    'setImmediate',
+    'clearImmediate',
+    'queueMicrotask',
+    'requestIdleCallback',
+    'performance',
+    'fetch',
+    'XMLHttpRequest',
+    'WebSocket',
+    'EventSource',
+    'Function',
+    'eval',
+    'process',
+    'global',
+  ].map((name) => ({ name, message: injected[name] })),
+];
+const viewTimerProperties = ['globalThis', 'window', 'self'].flatMap((object) =>
+  ['setTimeout', 'setInterval', 'queueMicrotask', 'fetch'].map((property) => ({
+    object,
+    property,
+    message: injected[property],
+  })),
+);
+// Every source extension: a `.js` beside the TypeScript is as much logic as a `.ts`.
+const logicFiles = ['src/**/*.{ts,mts,cts,js,mjs,cjs}'];
+const viewFiles = ['src/**/*.{tsx,jsx}'];
+const notLogic = [
+  'src/platform/web/**',
+  'src/platform/host/**',
+  'src/app/**',
+  'src/test/**',
+  'src/**/*.test.*',
+];
 
 export default tseslint.config(
   {
@@ -92,20 +133,24 @@ export default tseslint.config(
   {
     // Logic: platform interfaces, src/ui helpers and feature logic (every non-React file of src
     // outside the implementations, the composition root and the tests).
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/host/**', 'src/app/**', 'src/**/*.test.ts', 'src/test/**'],
+    files: logicFiles,
+    ignores: notLogic,
     rules: {
       'no-restricted-globals': ['error', ...logicGlobals],
       'no-restricted-properties': [
         'error',
-        { object: 'Date', property: 'now', message: clockMessage },
-        { object: 'performance', property: 'now', message: clockMessage },
+        { object: 'performance', property: 'now', message: 'Use the injected Clock.' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: clockMessage },
-        { selector: "CallExpression[callee.name='Date']", message: clockMessage },
-      ],
+      'layers/clock': 'error',
+    },
+  },
+  {
+    files: viewFiles,
+    ignores: notLogic,
+    rules: {
+      'no-restricted-globals': ['error', ...viewGlobals],
+      'no-restricted-properties': ['error', ...viewTimerProperties],
+      'layers/clock': 'error',
     },
   },
 );

@@ -61,7 +61,11 @@ test('every packaged mascot clip is served with the app and decodes in Chromium'
 
 /** The app's HTML video player as a classic script, so this page can drive the real implementation. */
 function htmlVideoPlayerScript(): string {
-  const files = ['src/platform/video.ts', 'src/platform/web/htmlVideoPlayer.ts'];
+  const files = [
+    'src/platform/video.ts',
+    'src/platform/web/mediaElement.ts',
+    'src/platform/web/htmlVideoPlayer.ts',
+  ];
   const code = files
     .map(
       (file) =>

@@ -1,17 +1,87 @@
 // The import rules between the layers of the app, checked on resolved paths so that no depth of
 // `../`, no absolute `/src/...` path and no dynamic import() slips past them.
 import { existsSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, extname, isAbsolute, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Feature folders that others build on, lowest first: each may import only the features before
- * it. Features not listed build on these and may import each other's logic.
+ * The folders of src, ranked bottom to top. A folder imports its own files and folders of a lower
+ * rank only; folders of one rank do not import each other, so no import runs up and none closes a
+ * loop. src/platform, src/ui, src/app and the tests have further rules of their own below. A new
+ * folder is refused everything until it is ranked here.
  */
-const foundations = ['api', 'storage'];
+export const ranks = [
+  ['platform'],
+  ['ui'],
+  ['api', 'l10n'],
+  ['storage'],
+  ['services', 'content', 'push', 'permissions'],
+  ['player', 'remote', 'pairing', 'setup'],
+  ['qr', 'apps/drawing'],
+  ['apps/media'],
+  ['apps/books', 'apps/flashcards'],
+  ['activity'],
+  ['call'],
+  ['home'],
+  ['boot'],
+  ['app'],
+];
 
-const reactPackage = /^react(-dom)?(\/|$)/;
+/** Folders whose logic the views above may use: the frame and records every player plays in. */
+const sharedWithViews = new Set(['player']);
+
+/** The rank of a folder of src (`home`, `apps/media`), or -1 for a folder not ranked. */
+export function rankOf(folder) {
+  return ranks.findIndex((rank) => rank.includes(folder));
+}
+
+/** The folder of src a project-relative path belongs to: its top folder, or `apps/<name>`. */
+export function folderOf(path) {
+  const parts = path.split('/');
+  if (parts[0] !== 'src' || parts.length < 3) return null;
+  if (parts[1] === 'apps') return parts.length > 3 ? `apps/${parts[2]}` : 'apps';
+  return parts[1];
+}
+
+/**
+ * The packages each layer may load, by package name; everything else (`node:*` and Node's
+ * built-ins, a path alias, any other package) is refused, so no package brings the outside world
+ * or another layer in by a bare name. Tests and their helpers load what they like.
+ */
+const packages = {
+  platform: [],
+  'platform-impl': {
+    web: ['@sqlite.org/sqlite-wasm', '@sentry/browser', 'barcode-detector', 'zxing-wasm', 'livekit-client'],
+    host: [],
+  },
+  'ui-logic': [],
+  'ui-view': ['react'],
+  logic: [],
+  view: ['react'],
+  app: ['react', 'react-dom', '@fontsource-variable/nunito'],
+};
+
+/** The package a bare specifier names (`@scope/name` or `name`), without its subpath or query. */
+export function packageOf(specifier) {
+  const parts = specifier.split('?')[0].split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** Why a file of `from`'s layer may not load the package, or null when it may. */
+function packageRefusal(from, here, specifier) {
+  const allowed = packages[from.layer];
+  if (!allowed || here.endsWith('.d.ts')) return null;
+  const list = Array.isArray(allowed) ? allowed : (allowed[from.impl] ?? []);
+  const name = packageOf(specifier);
+  if (list.includes(name)) return null;
+  if (name === 'react' || name === 'react-dom')
+    return 'only .tsx files use React; logic stays plain TypeScript';
+  if (specifier.startsWith('node:') || builtinModules.includes(name))
+    return "the app runs in a browser; Node's modules are the stand-in's and the tests'";
+  return `the layer loads only ${list.length ? list.map((p) => `\`${p}\``).join(', ') : 'no packages'}; a path alias or another package is refused`;
+}
 
 /**
  * The parent console's call page plays the parent's phone and joins rooms with the app's own relay
@@ -39,7 +109,7 @@ export function classify(path) {
     return parts.length === 3 ? { layer: 'platform', relay } : { layer: 'platform-impl', impl: sub, relay };
   }
   if (top === 'ui') return { layer: view ? 'ui-view' : 'ui-logic' };
-  return { layer: view ? 'view' : 'logic', feature: top };
+  return { layer: view ? 'view' : 'logic', feature: folderOf(path), style: path.endsWith('.css') };
 }
 
 const candidates = ['', '.ts', '.tsx', '.d.ts', '.js', '/index.ts', '/index.tsx'];
@@ -74,8 +144,8 @@ const describe = {
 
 /**
  * Why `from` may not import `to`, or null when it may.
- * @param {{layer: string, impl?: string, feature?: string}} from
- * @param {{layer: string, impl?: string, feature?: string}} to
+ * @param {{layer: string, impl?: string, feature?: string, style?: boolean}} from
+ * @param {{layer: string, impl?: string, feature?: string, style?: boolean}} to
  * @param {boolean} typeOnly the import is erased at run time (`import type`, `typeof import()`)
  */
 export function refusal(from, to, typeOnly) {
@@ -118,16 +188,18 @@ export function refusal(from, to, typeOnly) {
   if (to.layer === 'view')
     return layer === 'view' ? null : 'logic files import no views (React lives in .tsx files)';
   // to.layer === 'logic'
-  if (layer === 'view') {
-    return to.feature === from.feature || typeOnly
-      ? null
-      : "a view drives its own feature's logic; another feature's logic reaches it through the services";
-  }
   if (to.feature === from.feature) return null;
-  const fromRank = foundations.indexOf(from.feature);
-  const toRank = foundations.indexOf(to.feature);
-  if (fromRank !== -1 && (toRank === -1 || toRank > fromRank)) {
-    return `${from.feature} is built on by ${to.feature}, not the other way round; move what both need down into ${from.feature}`;
+  const fromRank = rankOf(from.feature);
+  const toRank = rankOf(to.feature);
+  if (fromRank === -1) return `src/${from.feature} is not ranked; list it in the ranks of eslint/layers.js`;
+  if (toRank === -1) return `src/${to.feature} is not ranked; list it in the ranks of eslint/layers.js`;
+  if (toRank >= fromRank) {
+    return toRank === fromRank
+      ? `${from.feature} and ${to.feature} share a rank and import nothing of each other; move what both need below them`
+      : `${to.feature} is built on ${from.feature}, not the other way round; move what both need below ${from.feature}`;
+  }
+  if (layer === 'view' && !typeOnly && !to.style && !sharedWithViews.has(to.feature)) {
+    return "a view drives its own feature's logic; another feature's logic reaches it through the services";
   }
   return null;
 }
@@ -145,8 +217,8 @@ const importsRule = {
     schema: [],
     messages: {
       refused: '{{from}} may not import {{to}} ({{target}}): {{why}}.',
-      react: 'Only .tsx files use React; logic stays plain TypeScript.',
-      unchecked: 'A dynamic import() needs a literal path so its layer can be checked.',
+      package: '{{from}} may not load the package {{target}}: {{why}}.',
+      unchecked: 'A dynamic import() or import.meta.glob needs a literal path so its layer can be checked.',
     },
   },
   create(context) {
@@ -161,14 +233,13 @@ const importsRule = {
       if (typeof specifier !== 'string') return;
       const target = resolveImport(file, specifier);
       if (target === null) {
-        if (
-          reactPackage.test(specifier) &&
-          here.endsWith('.ts') &&
-          here.startsWith('src/') &&
-          from.layer !== 'test' &&
-          !typeOnly
-        ) {
-          context.report({ node: source, messageId: 'react' });
+        const why = packageRefusal(from, here, specifier);
+        if (why && !typeOnly) {
+          context.report({
+            node: source,
+            messageId: 'package',
+            data: { from: describe[from.layer], target: specifier, why },
+          });
         }
         return;
       }
@@ -206,8 +277,85 @@ const importsRule = {
         if (argument) check(node, argument, true);
       },
       TSExternalModuleReference: (node) => check(node, node.expression, false),
+      CallExpression(node) {
+        // Vite's import.meta.glob loads every file its patterns match: each pattern's folder is checked.
+        const callee = node.callee;
+        if (
+          callee.type !== 'MemberExpression' ||
+          callee.object.type !== 'MetaProperty' ||
+          callee.property.type !== 'Identifier' ||
+          !callee.property.name.startsWith('glob')
+        )
+          return;
+        const first = node.arguments[0];
+        const patterns = first?.type === 'ArrayExpression' ? first.elements : [first];
+        for (const pattern of patterns) {
+          const source = pattern && literal(pattern);
+          if (!source || typeof source.value !== 'string') {
+            if (from.layer !== 'test' && from.layer !== 'test-helper')
+              context.report({ node, messageId: 'unchecked' });
+            continue;
+          }
+          const negated = source.value.startsWith('!');
+          if (negated) continue;
+          const fixed = source.value.split(/[*?{[]/)[0];
+          const folder = fixed.endsWith('/') ? fixed : dirname(fixed);
+          check(node, { ...source, value: `${folder}/${'*'}.ts` }, false);
+        }
+      },
     };
   },
 };
 
-export default { rules: { imports: importsRule } };
+/**
+ * Globals some of whose members read the clock or start a timer; the other members, `instanceof`
+ * and the type are plain. `new Date(t)` with an argument is a plain value too.
+ */
+const timeBearing = {
+  Date: { members: new Set(['UTC', 'parse']), construct: true },
+  AbortSignal: { members: new Set(['abort', 'any']), construct: false },
+};
+
+function plainUse(id, { members, construct }) {
+  const parent = id.parent;
+  if (parent.type === 'NewExpression' && parent.callee === id)
+    return (
+      construct && parent.arguments.length > 0 && parent.arguments.every((a) => a.type !== 'SpreadElement')
+    );
+  if (parent.type === 'MemberExpression' && parent.object === id)
+    return !parent.computed && parent.property.type === 'Identifier' && members.has(parent.property.name);
+  if (parent.type === 'BinaryExpression' && parent.operator === 'instanceof') return parent.right === id;
+  return parent.type === 'TSTypeQuery';
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const clockRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'The clock and the timers come injected, not from Date or AbortSignal' },
+    schema: [],
+    messages: {
+      clock: '{{name}} used this way reads the clock or starts a timer; use the injected Clock and Timers.',
+    },
+  },
+  create(context) {
+    return {
+      'Program:exit'(program) {
+        const globalScope = context.sourceCode.getScope(program);
+        for (const [name, uses] of Object.entries(timeBearing)) {
+          const references = [
+            ...(globalScope.set.get(name)?.references ?? []),
+            ...globalScope.through.filter((r) => r.identifier.name === name),
+          ];
+          for (const reference of new Set(references)) {
+            if (reference.isTypeReference) continue;
+            if (plainUse(reference.identifier, uses)) continue;
+            context.report({ node: reference.identifier, messageId: 'clock', data: { name } });
+          }
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { imports: importsRule, clock: clockRule } };

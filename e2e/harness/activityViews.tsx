@@ -1,15 +1,15 @@
 // Test-only: the activity views inside the activity frame, each with a small owner standing in
 // for the call's overlay and the solo screens.
 import { useState } from 'react';
-import { ActivityContext, ActivityProgress, type ActivityMode } from '../../src/activity/activityContext';
-import { _isDarkColor } from '../../src/activity/activityFrame';
-import { ActivityFrame } from '../../src/activity/ActivityFrame';
-import { BookPageData } from '../../src/activity/bookPage';
-import { BookPageView } from '../../src/activity/BookPageView';
-import { MediaPlayback } from '../../src/activity/mediaPlayback';
+import { ActivityContext, ActivityProgress, type ActivityMode } from '../../src/player/activityContext';
+import { isDarkColor } from '../../src/player/activityFrame';
+import { ActivityFrame } from '../../src/player/ActivityFrame';
+import { BookPageData } from '../../src/player/bookPage';
+import { BookPageView } from '../../src/player/BookPageView';
+import { MediaPlayback } from '../../src/player/mediaPlayback';
 import { DrawingCatalog } from '../../src/apps/drawing/drawingCatalog';
 import { DrawingCanvasView } from '../../src/apps/drawing/DrawingCanvasView';
-import type { Deck } from '../../src/apps/flashcards/deck';
+import type { Deck } from '../../src/content/deck';
 import { FlashcardCardView } from '../../src/apps/flashcards/FlashcardCardView';
 import { MediaPlayerView } from '../../src/apps/media/MediaPlayerView';
 import { EntitlementSku, EntitlementSkuLocale, type TextRendering } from '../../src/content/entitlementSku';
@@ -94,7 +94,7 @@ export const activityViewsHarness = {
         onTap={() => void record.taps++}
         background={spec.background}
       >
-        <BookPageView page={page} text={spec.rendering} darkBackground={_isDarkColor(spec.background)} />
+        <BookPageView page={page} text={spec.rendering} darkBackground={isDarkColor(spec.background)} />
       </ActivityFrame>
     ));
   },

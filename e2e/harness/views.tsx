@@ -2,12 +2,12 @@
 // owner standing in for the screens that will host them.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MediaPlayback } from '../../src/activity/mediaPlayback';
+import { MediaPlayback } from '../../src/player/mediaPlayback';
 import { DrawingCatalog } from '../../src/apps/drawing/drawingCatalog';
 import type { DrawingChannel } from '../../src/apps/drawing/drawingController';
 import { tryParseDrawingMessage, type DrawingMessage } from '../../src/apps/drawing/drawingMessage';
 import { DrawingView } from '../../src/apps/drawing/DrawingView';
-import type { MediaCredits, MediaItem } from '../../src/apps/media/mediaItem';
+import type { MediaCredits, MediaItem } from '../../src/content/mediaItem';
 import { MediaView } from '../../src/apps/media/MediaView';
 import type { MediaTransport } from '../../src/apps/media/mediaViewController';
 import { NavigatorView } from '../../src/ui/NavigatorView';

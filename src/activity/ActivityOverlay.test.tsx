@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Decks } from '../apps/flashcards/deck';
+import { Decks } from '../content/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import type { MediaAudioContext } from '../apps/media/mediaViewController';
 import { CallScreen } from '../call/CallScreen';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { L10nProvider } from '../l10n/L10nProvider';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
@@ -15,7 +15,7 @@ import { SeqRandom } from '../test/fakes';
 import { mediaItem } from '../test/mediaItems';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 import { activitySources } from './activityResolution';
 import { nextActivityIndex } from './nextActivityIndex';
 

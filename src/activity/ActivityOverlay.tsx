@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { DrawingCanvasView } from '../apps/drawing/DrawingCanvasView';
-import type { Decks } from '../apps/flashcards/deck';
+import type { Decks } from '../content/deck';
 import { FlashcardCardView } from '../apps/flashcards/FlashcardCardView';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { MediaPlayerView } from '../apps/media/MediaPlayerView';
@@ -8,28 +8,30 @@ import type { MediaTransport } from '../apps/media/mediaViewController';
 import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
-import { ActivityContext } from './activityContext';
-import { ActivityFrame } from './ActivityFrame';
+import { ActivityContext } from '../player/activityContext';
+import { ActivityFrame } from '../player/ActivityFrame';
 import {
-  _resolveActivity,
+  resolveActivity,
   activitySources,
   overlayView,
   UnknownActivityLog,
   type BookView,
   type DeckView,
 } from './activityResolution';
-import { BookPageData } from './bookPage';
-import { BookPageView } from './BookPageView';
+import { BookPageData } from '../player/bookPage';
+import { BookPageView } from '../player/BookPageView';
 import type { ActivityState } from './activityState';
-import './activity.css';
+import '../player/activity.css';
 
 export interface ActivityOverlayServices extends UiServices {
   readonly mediaCatalog: MediaCatalog;
   readonly decks: Decks;
 }
+
+const overlayServices = servicesSlice<ActivityOverlayServices>({ mediaCatalog: 'needed', decks: 'needed' });
 
 export interface ActivityOverlayProps {
   readonly state: ActivityState;
@@ -51,7 +53,7 @@ export function ActivityOverlay({
   onMediaTransport,
   channel,
 }: ActivityOverlayProps) {
-  const { mediaCatalog, decks } = useServices<ActivityOverlayServices>();
+  const { mediaCatalog, decks } = useServices(overlayServices);
   const l10n = useL10n();
   // A peer's item may reach the catalogue after its state did; the overlay shows it once it is there.
   const listing = useValue(mediaCatalog.listing);
@@ -62,7 +64,7 @@ export function ActivityOverlay({
     [mediaCatalog, decks, listing],
   );
   const resolution = useMemo(
-    () => (state.deckId === null ? null : _resolveActivity(state.deckId, sources)),
+    () => (state.deckId === null ? null : resolveActivity(state.deckId, sources)),
     [state.deckId, sources],
   );
   const unknown = useRef(new UnknownActivityLog());

@@ -1,13 +1,13 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { buildCoverImage } from '../apps/media/CoverImage';
+import { buildCoverImage } from '../ui/CoverImage';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
 import { closeRoute } from '../ui/dialogs';
 import type { Navigator, Route } from '../ui/navigator';
 import { argb } from '../ui/theme';
-import { _allEntries, _buildPickerList, pickerSectionLabel, type _PickerEntry } from './activityPicker';
-import './activity.css';
+import { allEntries, buildPickerList, pickerSectionLabel, type PickerEntry } from './activityPicker';
+import '../player/activity.css';
 
 /** Share of the screen height the sheet opens at, and how far it may be dragged. */
 const OPEN_AT = 0.7;
@@ -38,7 +38,7 @@ function ActivityPickerSheet({ route, catalog }: { route: Route; catalog: MediaC
   const l10n = useL10n();
   // The other side's items arrive a moment after the call went live; the list follows them.
   useValue(catalog.listing);
-  const groups = _buildPickerList(_allEntries(catalog.all(), l10n));
+  const groups = buildPickerList(allEntries(catalog.all(), l10n));
   const [height, setHeight] = useState(OPEN_AT);
   const drag = useRef<{ pointer: number; y: number; height: number } | null>(null);
   const viewport = () => globalThis.innerHeight || 800;
@@ -92,7 +92,7 @@ function ActivityPickerSheet({ route, catalog }: { route: Route; catalog: MediaC
   );
 }
 
-function PickerTile({ entry, onTap }: { entry: _PickerEntry; onTap: () => void }) {
+function PickerTile({ entry, onTap }: { entry: PickerEntry; onTap: () => void }) {
   const emoji = () => <span aria-hidden="true">{entry.emoji}</span>;
   return (
     <button type="button" className="activity-picker-tile" data-id={entry.id} onClick={onTap}>

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { sampleMediaItems } from '../apps/media/mediaCatalog';
 import { AppL10nEn, AppL10nEs } from '../l10n/appL10n';
 import { card, mediaItem } from '../test/mediaItems';
-import { _allEntries, _buildPickerList, pickerSectionLabel, PICKER_SECTIONS } from './activityPicker';
+import { allEntries, buildPickerList, pickerSectionLabel, PICKER_SECTIONS } from './activityPicker';
 
 const en = new AppL10nEn();
 const es = new AppL10nEs();
@@ -26,7 +26,7 @@ describe('the activity picker', () => {
       ...samples,
       mediaItem('media-sample-deck', 'flashcard', { cards: [card('🐱')] }),
     ];
-    const groups = _buildPickerList(_allEntries(items, en));
+    const groups = buildPickerList(allEntries(items, en));
     expect(groups.map((g) => [g.section, g.entries.map((e) => e.id)])).toEqual([
       ['audio', ['qrcard-song', 'media-sample-song']],
       ['books', ['qrcard-book']],
@@ -68,7 +68,7 @@ describe('the activity picker', () => {
   ])(
     'a sample is marked as one, and a deck counts its cards, in %s',
     (_name, l10n, withSubtitle, without, cards) => {
-      const entries = _allEntries(
+      const entries = allEntries(
         [
           mediaItem('media-a', 'audio', { subtitle: 'Lullabies' }),
           mediaItem('media-b', 'video'),
@@ -91,7 +91,7 @@ describe('the activity picker', () => {
 
   test("an item both owned and in the caller's pool is offered once, where it first appears", () => {
     const song = mediaItem('qrcard-song', 'audio');
-    const entries = _allEntries(
+    const entries = allEntries(
       [song, mediaItem('qrcard-film', 'video'), { ...song, title: 'Again' }, ...samples],
       en,
       [],
@@ -106,7 +106,7 @@ describe('the activity picker', () => {
   });
 
   test('with nothing owned the samples and the four pages are still there', () => {
-    const groups = _buildPickerList(_allEntries(samples, en));
+    const groups = buildPickerList(allEntries(samples, en));
     expect(groups.map((g) => [g.section, g.entries.length])).toEqual([
       ['audio', 1],
       ['videos', 1],

@@ -1,5 +1,5 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
-import type { ArgbColor, MediaItem, MediaType } from '../apps/media/mediaItem';
+import type { ArgbColor, MediaItem, MediaType } from '../content/mediaItem';
 import type { AppL10n } from '../l10n/appL10n';
 
 /** The picker's sections, in the order they are shown. */
@@ -22,7 +22,7 @@ export function pickerSectionLabel(section: _PickerSection, l10n: AppL10n): stri
 }
 
 /** One row of the picker: what it shows and the content id it returns. */
-export interface _PickerEntry {
+export interface PickerEntry {
   readonly id: string;
   readonly title: string;
   /** May be empty. */
@@ -35,7 +35,7 @@ export interface _PickerEntry {
 
 export interface PickerGroup {
   readonly section: _PickerSection;
-  readonly entries: readonly _PickerEntry[];
+  readonly entries: readonly PickerEntry[];
 }
 
 const OWNED_PREFIX = 'qrcard-';
@@ -57,12 +57,12 @@ const SECTION_OF: Readonly<Partial<Record<MediaType, _PickerSection>>> = {
  * Everything the child may open in a call: the family's own items first (and the other side's,
  * which the catalogue lists with them), then the built-in samples, then the drawing pages.
  */
-export function _allEntries(
+export function allEntries(
   items: readonly MediaItem[],
   l10n: AppL10n,
   pages: readonly DrawingPage[] = DrawingCatalog.all,
-): _PickerEntry[] {
-  const entries: _PickerEntry[] = [];
+): PickerEntry[] {
+  const entries: PickerEntry[] = [];
   for (const item of items) {
     if (!item.id.startsWith(OWNED_PREFIX)) continue;
     if (item.type === 'flashcard') {
@@ -104,7 +104,7 @@ export function _allEntries(
 }
 
 /** An owned deck, titled by its card count and shown by its first card; none without cards. */
-export function _ownedFlashcardEntry(item: MediaItem, l10n: AppL10n): _PickerEntry | null {
+export function _ownedFlashcardEntry(item: MediaItem, l10n: AppL10n): PickerEntry | null {
   const cards = item.cards;
   if (!cards || cards.length === 0) return null;
   const first = cards[0]!;
@@ -120,7 +120,7 @@ export function _ownedFlashcardEntry(item: MediaItem, l10n: AppL10n): _PickerEnt
 }
 
 /** A built-in sample, marked as one in its subtitle. */
-export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: AppL10n): _PickerEntry {
+export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: AppL10n): PickerEntry {
   return {
     id: item.id,
     title: item.title,
@@ -133,7 +133,7 @@ export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: A
 }
 
 /** The entries by section, sections in their order, entries in theirs; empty sections left out. */
-export function _buildPickerList(entries: readonly _PickerEntry[]): PickerGroup[] {
+export function buildPickerList(entries: readonly PickerEntry[]): PickerGroup[] {
   return PICKER_SECTIONS.map((section) => ({
     section,
     entries: entries.filter((e) => e.section === section),

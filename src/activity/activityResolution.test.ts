@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Decks } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
+import { Decks } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
 import { card, mediaItem } from '../test/mediaItems';
-import { _resolveActivity, activitySources, overlayView, UnknownActivityLog } from './activityResolution';
+import { resolveActivity, activitySources, overlayView, UnknownActivityLog } from './activityResolution';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 
 const page = (n: number) => ({ pageNumber: n, text: `page ${n}`, imageUrl: null });
 const ITEMS: MediaItem[] = [
@@ -30,7 +30,7 @@ let n = 0;
 const state = (deckId: string | null, cardIndex: number | null = 0, media: MediaPlayback | null = null) =>
   new ActivityState({ active: true, ts: 1000 + n++, nonce: 'n', deckId, cardIndex, media });
 const show = (s: ActivityState, hasChannel = true) =>
-  overlayView(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources), hasChannel, l10n);
+  overlayView(s, s.deckId === null ? null : resolveActivity(s.deckId, sources), hasChannel, l10n);
 
 describe('what a content id resolves to', () => {
   test.each([
@@ -39,7 +39,7 @@ describe('what a content id resolves to', () => {
     ['a deck by its bare id', 'animals', 'flashcard', 'deck'],
     ['a drawing page', 'coloring-fish', 'drawing', 'page'],
   ])('%s', (_name, id, kind, holds) => {
-    const r = _resolveActivity(id, sources)!;
+    const r = resolveActivity(id, sources)!;
     expect(r.sku.kind).toBe(kind);
     expect([r.item && 'item', r.deck && 'deck', r.page && 'page'].filter(Boolean).join('+')).toBe(holds);
   });
@@ -47,12 +47,12 @@ describe('what a content id resolves to', () => {
   test.each(['qrcard-nobody', 'coloring-unicorn', 'no-such-deck', 'nocards'])(
     '"%s" resolves to nothing',
     (id) => {
-      expect(_resolveActivity(id, sources)).toBeNull();
+      expect(resolveActivity(id, sources)).toBeNull();
     },
   );
 
   test("a drawing page's content record carries its title and subtitle", () => {
-    const { sku } = _resolveActivity('coloring-dino', sources)!;
+    const { sku } = resolveActivity('coloring-dino', sources)!;
     expect([
       sku.id,
       sku.slug,
@@ -117,7 +117,7 @@ describe('an unknown id', () => {
   test('is logged once while it stays, and again after something else was shown', () => {
     const log = new UnknownActivityLog();
     const note = (s: ActivityState) =>
-      log.note(s, s.deckId === null ? null : _resolveActivity(s.deckId, sources));
+      log.note(s, s.deckId === null ? null : resolveActivity(s.deckId, sources));
     note(state('qrcard-nobody'));
     note(state('qrcard-nobody', 3));
     note(state('qrcard-song'));
@@ -182,7 +182,7 @@ describe('whatever state the other side sends', () => {
       fc.property(wire, fc.boolean(), (json, hasChannel) => {
         const received = ActivityState.fromWire(JSON.stringify(json));
         if (received === null) return;
-        const resolution = received.deckId === null ? null : _resolveActivity(received.deckId, sources);
+        const resolution = received.deckId === null ? null : resolveActivity(received.deckId, sources);
         const view = overlayView(received, resolution, hasChannel, l10n);
         const ok = (() => {
           switch (view.kind) {

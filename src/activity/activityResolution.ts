@@ -1,15 +1,14 @@
 import { DrawingCatalog, type DrawingPage } from '../apps/drawing/drawingCatalog';
-import { deckFromMediaItem, type Deck } from '../apps/flashcards/deck';
-import { _skuFromDeck } from '../apps/flashcards/flashcardsScreenController';
-import type { ArgbColor, MediaItem, MediaItemPage } from '../apps/media/mediaItem';
+import { deckFromMediaItem, skuFromDeck, type Deck } from '../content/deck';
+import type { ArgbColor, MediaItem, MediaItemPage } from '../content/mediaItem';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { AppL10n } from '../l10n/appL10n';
 import { debugPrint } from '../platform/log';
-import { ActivityProgress } from './activityContext';
-import { _isDarkColor, ACTIVITY_BACKGROUND } from './activityFrame';
+import { ActivityProgress } from '../player/activityContext';
+import { isDarkColor, ACTIVITY_BACKGROUND } from '../player/activityFrame';
 import { clampBookIndex, wrapIndex, type ActivityLookup } from './nextActivityIndex';
 import type { ActivityState } from './activityState';
-import type { MediaPlayback } from './mediaPlayback';
+import type { MediaPlayback } from '../player/mediaPlayback';
 
 /** Where a state's content id is looked up: the media catalogue (with the peer's pool), the drawing pages, the decks. */
 export type ActivitySources = ActivityLookup;
@@ -61,7 +60,7 @@ function skuFromPage(page: DrawingPage): EntitlementSku {
 }
 
 /** Media ids first, then drawing pages, then decks; null for an id that none of them knows. */
-export function _resolveActivity(id: string, sources: ActivitySources): _ActivityResolution | null {
+export function resolveActivity(id: string, sources: ActivitySources): _ActivityResolution | null {
   if (sources.isMediaId(id)) {
     const item = sources.mediaById(id);
     if (!item) return null;
@@ -77,7 +76,7 @@ export function _resolveActivity(id: string, sources: ActivitySources): _Activit
     return page ? { sku: skuFromPage(page), item: null, deck: null, page } : null;
   }
   const deck = sources.deckById(id);
-  return deck ? { sku: _skuFromDeck(deck, deck.id), item: null, deck, page: null } : null;
+  return deck ? { sku: skuFromDeck(deck, deck.id), item: null, deck, page: null } : null;
 }
 
 /** What the overlay shows for a state: one view per kind, or the loading veil. */
@@ -166,7 +165,7 @@ function bookView(
     atEnd,
     progress: new ActivityProgress({ page: index + 1, pageCount: pages.length }),
     background: item.color ?? ACTIVITY_BACKGROUND,
-    dark: _isDarkColor(item.color ?? ACTIVITY_BACKGROUND),
+    dark: isDarkColor(item.color ?? ACTIVITY_BACKGROUND),
     pageKey: atEnd ? `${item.id}_end` : `${item.id}_${index}`,
   };
 }
@@ -179,7 +178,7 @@ function deckView(state: ActivityState, deck: Deck, l10n: AppL10n): DeckView {
   return {
     kind: 'deck',
     deck,
-    sku: _skuFromDeck(deck, title),
+    sku: skuFromDeck(deck, title),
     title,
     rawIndex,
     position,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../platform/log';
 import type { SecureRandom } from '../platform/random';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 import { base64UrlNoPad, generateNonce } from './nonce';
 
 /** Hands out the given bytes, then repeats the last run; enough to pin a nonce's exact text. */

@@ -1,7 +1,7 @@
 import { isJsonObject, tryDecode, type Json, type JsonObject } from '../api/json';
 import type { SecureRandom } from '../platform/random';
 import type { Clock } from '../platform/time';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 import { generateNonce } from './nonce';
 
 /** What making a fresh state needs: the wall clock of this device and a secure random source. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { Deck } from '../apps/flashcards/deck';
-import type { MediaItem, MediaType } from '../apps/media/mediaItem';
+import type { Deck } from '../content/deck';
+import type { MediaItem, MediaType } from '../content/mediaItem';
 import { ActivityState } from './activityState';
 import { clampBookIndex, nextActivityIndex, wrapIndex, type ActivityLookup } from './nextActivityIndex';
 

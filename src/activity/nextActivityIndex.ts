@@ -1,5 +1,5 @@
-import type { Deck } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
+import type { Deck } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
 import type { ActivityState } from './activityState';
 
 /** What deciding the next step needs to know about the ids a state may name. */

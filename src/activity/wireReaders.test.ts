@@ -12,7 +12,7 @@ import { EntitlementSku, EntitlementSkuLocale, TEXT_RENDERINGS } from '../conten
 import { captureLogs } from '../platform/log';
 import { withWrongField, wrongType, type WrongField } from '../test/wrongJson';
 import { ActivityState } from './activityState';
-import { MediaPlayback } from './mediaPlayback';
+import { MediaPlayback } from '../player/mediaPlayback';
 
 // Properties of every reader of what the other end of a call or the content service sends.
 // Clamping writes developer-log lines; keep them out of the console.

@@ -8,7 +8,7 @@ import {
 import { CallContactException, PollCallException } from './exceptions';
 import { decodeObject, type Json, type JsonObject } from './json';
 import { isSuccess, parseBodyError, type ApiRequest, type ApiTransport } from './transport';
-import { clampPercent } from '../ui/numbers';
+import { clampPercent } from '../platform/numbers';
 
 /** What a player knows about itself; only the values given are sent. */
 export interface PlayingStateValues {

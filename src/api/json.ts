@@ -76,12 +76,6 @@ export function optBool(obj: JsonObject, key: string): boolean | null {
   return v;
 }
 
-export function reqNumber(obj: JsonObject, key: string): number {
-  const v = obj[key];
-  if (typeof v !== 'number') fail(key, 'number', v);
-  return v;
-}
-
 export function optNumber(obj: JsonObject, key: string): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;

@@ -8,7 +8,7 @@ import type { MediaPrecache } from '../services/mediaPrecache';
 import type { Navigator } from '../ui/navigator';
 import { activitySources } from '../activity/activityResolution';
 import { nextActivityIndex } from '../activity/nextActivityIndex';
-import type { Decks } from '../apps/flashcards/deck';
+import type { Decks } from '../content/deck';
 
 export interface CallContentParts {
   readonly catalog: MediaCatalog;

@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Decks } from '../apps/flashcards/deck';
+import { Decks } from '../content/deck';
 import { MediaCatalog } from '../apps/media/mediaCatalog';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import type { QrApi } from '../content/qrApi';
 import type { MediaPrecache } from '../services/mediaPrecache';
 import { Navigator } from '../ui/navigator';
-import { AudioContextManager } from '../call/audioContextManager';
+import { AudioContextManager } from '../services/audioContextManager';
 import { RecordingAudioSession } from '../test/callKit';
 import { mediaAudioOf } from './callServices';
 import { callContent } from './callContent';

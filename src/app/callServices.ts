@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
-import { AudioContextManager } from '../call/audioContextManager';
+import { AudioContextManager } from '../services/audioContextManager';
 import type { CallContent, CallUsageEvents } from '../call/callDeps';
 import type { CallServices } from '../call/callServices';
 import { debugPrint, errorText } from '../platform/log';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AudioContextManager, type AudioContext } from '../call/audioContextManager';
+import { AudioContextManager, type AudioContext } from '../services/audioContextManager';
 import { HostAudioSession, SimulatedAudioSession } from '../platform/host/hostAudioSession';
 import { SimulatedHost } from '../platform/host/simulatedHost';
 

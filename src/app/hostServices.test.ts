@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CodecValue } from '../platform/hostBridge';
 import type { NativeHostPort } from '../platform/host/webViewHostBridge';
 import { captureLogs } from '../platform/log';
-import { AudioContextManager } from '../call/audioContextManager';
+import { AudioContextManager } from '../services/audioContextManager';
 import { HostAudioSession } from '../platform/host/hostAudioSession';
 import { createServices, type AppServices } from './services';
 import { parseSettings } from './settings';

@@ -1,6 +1,6 @@
-import type { Deck } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
-import type { CachedSku } from '../qr/cachedSku';
+import type { Deck } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
+import type { CachedSku } from '../content/cachedSku';
 import type { PlayerScreens } from '../remote/playerScreens';
 import type { Navigator, RouteOptions } from '../ui/navigator';
 

@@ -1,4 +1,4 @@
-import { Decks } from '../apps/flashcards/deck';
+import { Decks } from '../content/deck';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
 import type { FileUrlResolver } from '../platform/files';
 import type { HostBridge } from '../platform/hostBridge';

@@ -26,7 +26,7 @@ import type { UiServices } from '../ui/services';
 import { ValueNotifier } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import type { CrashReporter } from '../platform/crash';
-import type { MascotServices } from '../home/mascot/DogVideoMascot';
+import type { MascotServices } from '../ui/mascot/DogVideoMascot';
 import { WebScreenBrightness } from '../platform/web/brightness';
 import { SentryCrashReporter } from '../platform/web/crash';
 import { FetchHttp } from '../platform/web/http';

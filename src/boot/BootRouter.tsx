@@ -3,8 +3,9 @@ import { useController, useValue } from '../ui/controller';
 import { NavigatorView } from '../ui/NavigatorView';
 import { LoadingPage } from '../ui/widgets';
 import { LazyWifiSetupScreen } from '../setup/LazyWifiSetupScreen';
-import { BootRouterController, type BootRoutes, type BootRouterControl } from './bootRouter';
-import { BootScopeProvider } from './bootScope';
+import type { BootRouterControl } from '../home/homeDeps';
+import { BootRouterController, type BootRoutes } from './bootRouter';
+import { BootScopeProvider } from '../home/bootScope';
 import type { BootDeps } from './bootDeps';
 import { HomePage } from './HomePage';
 

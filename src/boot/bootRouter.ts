@@ -2,6 +2,7 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import { NetworkWatchdog, probeInternetOnce } from '../services/networkWatchdog';
 import { Navigator, type Route, type RouteOptions } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
+import type { BootRouterControl } from '../home/homeDeps';
 import type { BootDeps } from './bootDeps';
 
 export const LOST_TEXT = "Couldn't connect to WiFi";
@@ -18,12 +19,6 @@ export interface BootRoutes {
   home(): RouteOptions;
   /** The Wi-Fi setup page with its provisioning flag set. */
   wifi(errorText: string | null, kind: RouteOptions['kind']): RouteOptions;
-}
-
-/** How a screen pauses the connectivity watchdog for a call. */
-export interface BootRouterControl {
-  pauseWatchdogForCall(): void;
-  resumeWatchdogAfterCall(): void;
 }
 
 /**

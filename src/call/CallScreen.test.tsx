@@ -6,8 +6,8 @@ import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
 import { callKit, passes } from '../test/callKit';
 import { CallScreen } from './CallScreen';
 import { ServicesContext, type UiServices } from '../ui/services';
-import type { MascotServices } from '../home/mascot/DogVideoMascot';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import type { MascotServices } from '../ui/mascot/DogVideoMascot';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 
 afterEach(() => {
   cleanup();
@@ -17,7 +17,9 @@ afterEach(() => {
 function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
   const mascot: MascotServices = { videoPlayers: fakePlayerFactory().create, callAudio: kit.audio };
   return render(
-    <ServicesContext.Provider value={mascot as MascotServices & UiServices}>
+    <ServicesContext.Provider
+      value={{ ...mascot, timers: kit.timers } as unknown as MascotServices & UiServices}
+    >
       <L10nProvider l10n={l10n}>
         <CallScreen session={kit.call} />
       </L10nProvider>

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityOverlay } from '../activity/ActivityOverlay';
 import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
-import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import type { RoomParticipant } from '../platform/room';
 import { useValue } from '../ui/controller';
 import { Spinner } from '../ui/widgets';
+import { useServices } from '../ui/services';
 import { CallEndIcon, CallIcon, CameraOffIcon, CardsIcon, PlayIcon, VolumeOffIcon } from './callIcons';
 import type { CallSession, CallSnapshot } from './callSession';
 import { activeCameraTrack, RemoteAudio, VideoTrackView } from './CallTracks';
@@ -216,6 +217,12 @@ function BigCallButton(props: {
 
 function PlimableDog({ onTap, label }: { onTap: () => void; label: string }) {
   const [pressed, setPressed] = useState(false);
+  const { timers } = useServices();
+  useEffect(() => {
+    if (!pressed) return;
+    const release = timers.after(120, () => setPressed(false));
+    return () => release.cancel();
+  }, [pressed, timers]);
   return (
     <button
       type="button"
@@ -224,7 +231,6 @@ function PlimableDog({ onTap, label }: { onTap: () => void; label: string }) {
       aria-label={label}
       onClick={() => {
         setPressed(true);
-        setTimeout(() => setPressed(false), 120);
         onTap();
       }}
     >

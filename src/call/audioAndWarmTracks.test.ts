@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { captureLogs } from '../platform/log';
 import { RecordingAudioSession } from '../test/callKit';
 import { FakeRoomService } from '../test/fakeRoom';
-import { AudioContextManager, type AudioContext } from './audioContextManager';
+import { AudioContextManager, type AudioContext } from '../services/audioContextManager';
 import { WarmTracks } from './warmTracks';
 
 function manager() {

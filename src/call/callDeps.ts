@@ -5,7 +5,7 @@ import type { SecureRandom } from '../platform/random';
 import type { RoomOptions, RoomService } from '../platform/room';
 import type { ActivityState } from '../activity/activityState';
 import type { Clock, Timers } from '../platform/time';
-import type { AudioContextManager } from './audioContextManager';
+import type { AudioContextManager } from '../services/audioContextManager';
 import type { Diag } from './diag';
 
 /** The room options of every call: h264 without simulcast; the rest are the room client's defaults. */
@@ -79,9 +79,6 @@ export interface CallSessionDeps {
   readonly content: CallContent;
   readonly route: CallRouteHandle;
 }
-
-/** A usage sink for builds without the usage-events collector. */
-export const noCallUsage: CallUsageEvents = { recordCallStarted: () => {}, recordCallEnded: () => {} };
 
 /** Content hooks for builds without the catalogue, precache or activity picker. */
 export const noCallContent: CallContent = {

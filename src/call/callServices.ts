@@ -4,7 +4,7 @@ import type { SecureRandom } from '../platform/random';
 import type { RoomService } from '../platform/room';
 import type { ValueNotifier } from '../platform/notifier';
 import type { Clock, Timers } from '../platform/time';
-import type { AudioContextManager } from './audioContextManager';
+import type { AudioContextManager } from '../services/audioContextManager';
 import type { CallContent, CallUsageEvents } from './callDeps';
 import type { CallSession } from './callSession';
 import type { Diag } from './diag';

@@ -1,15 +1,17 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useValue } from '../ui/controller';
-import { useServices } from '../ui/services';
-import type { UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 
 // The banner's code is fetched the first time a budget nears its end: most days it never shows.
 const Banner = lazy(() => import('./BudgetBanner').then((m) => ({ default: m.Banner })));
 
+const budgetServices = servicesSlice<UiServices & { readonly usageEnforcer: UsageModeEnforcer }>({
+  usageEnforcer: 'needed',
+});
 /** Floats the time-budget banner above every route while the day's budget is nearly used. */
 export function BudgetWarningOverlay({ children }: { children?: ReactNode }) {
-  const { usageEnforcer } = useServices<UiServices & { usageEnforcer: UsageModeEnforcer }>();
+  const { usageEnforcer } = useServices(budgetServices);
   return (
     <>
       {children}

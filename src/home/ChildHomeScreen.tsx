@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { QrHandler } from '../qr/qrHandler';
 import { QrScannerView } from '../qr/QrScannerView';
-import { useBootScope } from '../boot/bootScope';
+import { useBootScope } from './bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
 import { usePainted } from '../ui/firstPaint';
@@ -12,11 +12,11 @@ import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';
 import { RadialDial } from './dial/RadialDial';
 import { revealedHalves } from './dial/homeRegistries';
-import type { HomeServices } from './homeServices';
+import { homeServices } from './homeServices';
 import { homeRoutes } from './homeRoutes';
 import { createHomeQrHandler } from './homeCardScans';
 import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
-import { DogVideoMascot } from './mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { showParentGate } from './parentGate';
 
 export interface ChildHomeScreenProps {
@@ -30,7 +30,7 @@ const FADE_MS = 350;
 
 /** The screen of a paired tablet: the idle mascot, the dial it reveals and quiet hours. */
 export function ChildHomeScreen({ deviceId, onForget, onFactoryReset }: ChildHomeScreenProps) {
-  const services = useServices<HomeServices>();
+  const services = useServices(homeServices);
   const l10n = useL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;

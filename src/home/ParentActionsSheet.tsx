@@ -4,7 +4,7 @@ import { useController, useValue } from '../ui/controller';
 import { AlertDialog, closeRoute, showConfirmDialog } from '../ui/dialogs';
 import { Icon, type IconName } from '../ui/icons';
 import type { Navigator, Route } from '../ui/navigator';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import {
   CONFIRMATIONS,
@@ -17,6 +17,8 @@ import {
 interface ParentActionsServices extends UiServices {
   readonly kioskDpc: KioskDpc;
 }
+
+const parentActionsServices = servicesSlice<ParentActionsServices>({ kioskDpc: 'needed' });
 
 export interface ParentActionsSheetProps {
   readonly route: Route;
@@ -32,7 +34,7 @@ export function ParentActionsSheet({
   onForgetPairing,
   onFactoryReset,
 }: ParentActionsSheetProps) {
-  const services = useServices<ParentActionsServices>();
+  const services = useServices(parentActionsServices);
   const controller = useController(
     () =>
       new ParentActionsController({

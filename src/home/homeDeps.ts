@@ -1,7 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { PollCallIncoming } from '../api/pollCall';
 import type { MediaCatalog } from '../apps/media/mediaCatalog';
-import type { BootRouterControl } from '../boot/bootRouter';
 import type { QrApi } from '../content/qrApi';
 import type { AppL10n } from '../l10n/appL10n';
 import type { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
@@ -76,4 +75,10 @@ export interface ChildHomeDeps {
   readonly bootScope: BootRouterControl | null;
   onForget(): Promise<void>;
   onFactoryReset(): Promise<void>;
+}
+
+/** How a screen pauses the connectivity watchdog for a call (the boot router above home does it). */
+export interface BootRouterControl {
+  pauseWatchdogForCall(): void;
+  resumeWatchdogAfterCall(): void;
 }

@@ -15,7 +15,7 @@ import type { KioskForegroundService } from '../services/kioskForegroundService'
 import type { UsageEventsCollector } from '../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../services/usageModeEnforcer';
 import type { DeviceStorage } from '../storage/deviceStorage';
-import type { UiServices } from '../ui/services';
+import { servicesSlice, type UiServices } from '../ui/services';
 import type { ValueNotifier } from '../platform/notifier';
 import type { CallServices } from '../call/callServices';
 import type { CameraBarcodeScannerFactory } from '../platform/barcodeScanner';
@@ -62,3 +62,30 @@ export interface HomeServices extends UiServices {
     openEntitlementCache(): Promise<EntitlementCache>;
   };
 }
+
+/** What the home screen reads of the services. */
+export const homeServices = servicesSlice<HomeServices>({
+  settings: 'needed',
+  push: 'needed',
+  usageEnforcer: 'needed',
+  usageEvents: 'needed',
+  contentPacks: 'needed',
+  mediaCatalog: 'needed',
+  players: 'needed',
+  remote: 'needed',
+  share: 'needed',
+  playerScreens: 'needed',
+  pausedCover: 'needed',
+  qrApi: 'needed',
+  mediaDownloader: 'needed',
+  barcodeScanners: 'needed',
+  qrScannerRouteObserver: 'needed',
+  qrScannerCamera: 'needed',
+  api: 'needed',
+  audioControl: 'needed',
+  kioskDpc: 'needed',
+  foregroundService: 'needed',
+  permissionsPrewarm: 'needed',
+  calls: 'needed',
+  boot: 'needed',
+});

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openWifiSetupScreen } from '../setup/openWifiSetup';
 // The Wi-Fi page's code loads on demand; loaded up front here it shows within the fake-timer steps.
 import '../setup/WifiSetupScreen';
-import { StubWifiProvisioningService } from '../setup/provisioningService';
+import { StubWifiProvisioningService } from '../test/stubWifiProvisioningService';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';
 import { NavigatorView } from '../ui/NavigatorView';
 import { ServicesContext, type UiServices } from '../ui/services';
 import { systemClock, systemTimers } from '../platform/web/timers';
-import { fakePlayerFactory } from './mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { showParentGate, showParentGateDialog } from './parentGate';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import type { PollPendingRemoteCommand } from '../api/pollCall';
 import type { Json } from '../api/json';
-import type { RemotePagePush, RemoteTransportKind } from '../remote/remotePlayHandler';
+import type { RemotePagePush, RemoteTransportKind } from '../push/pushMessages';
 
 /** What a polled remote command asks for, or the one line to print when it cannot be acted on. */
 export type PolledAction =

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../api/ApiClient';
 import { ClaimApiException, ClaimStatusFailure } from '../api/exceptions';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { Messenger } from '../ui/messenger';
 import { Navigator } from '../ui/navigator';
 import { ValueNotifier } from '../platform/notifier';

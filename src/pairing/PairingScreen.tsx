@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { LiveText, shallowEqual, useController, useSelected } from '../ui/controller';
 import { useLongPress, useSize, viewportSize } from '../ui/gestures';
 import { useServices } from '../ui/services';

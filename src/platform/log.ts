@@ -34,10 +34,6 @@ export function developerLog(
   sink.developer({ name, message, ...extra });
 }
 
-export function setLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
-}
-
 /** Routes every line to memory until `restore()`; used by tests to assert exact texts. */
 export function captureLogs(): { lines: string[]; entries: DeveloperLogEntry[]; restore(): void } {
   const lines: string[] = [];

@@ -1,5 +1,3 @@
-import type { RemotePagePush, RemotePlayPush, RemoteTransportKind } from '../remote/remotePlayHandler';
-
 /** A ringing call announced by push; the join keys may be inline or left for poll-call to fetch. */
 export interface IncomingCallPush {
   readonly callId: string;
@@ -87,3 +85,20 @@ export const NO_PUSH_HANDLERS: PushHandlers = {
   onUsageConfigChanged: nothingAsync,
   onShareJoin: nothing,
 };
+
+export type RemoteTransportKind = 'pause' | 'resume' | 'stop';
+
+export interface RemotePlayPush {
+  /** May be empty: such a request is ignored. */
+  readonly skuId: string;
+  /** The preferred language version, e.g. "en-US". */
+  readonly locale: string;
+  /** When the parent started it; the home screen keeps it so the same request runs once. */
+  readonly startedAt: string | null;
+}
+
+export interface RemotePagePush {
+  readonly direction: 'next' | 'prev' | 'jump';
+  /** 1-based; only for "jump". */
+  readonly page: number | null;
+}

@@ -1,6 +1,11 @@
 import type { PushData } from '../platform/push';
-import type { RemotePagePush, RemotePlayPush } from '../remote/remotePlayHandler';
-import type { IncomingCallPush, OutgoingRemoteCallPush, SharePush } from './pushMessages';
+import type {
+  IncomingCallPush,
+  OutgoingRemoteCallPush,
+  RemotePagePush,
+  RemotePlayPush,
+  SharePush,
+} from './pushMessages';
 
 /** The value of `key` when it is a text; anything else a sender put there counts as absent. */
 export function textOf(data: PushData, key: string): string | null {

@@ -1,3 +1,4 @@
+import { Backoff } from '../platform/backoff';
 import { debugPrint, errorText } from '../platform/log';
 import type { HttpStreaming } from '../platform/http';
 import type { PushClient, PushData } from '../platform/push';
@@ -29,7 +30,7 @@ export class StandInPushClient implements PushClient {
   private readonly tokenWaiters = new Set<(token: string) => void>();
   private token: string | null = null;
   private started = false;
-  private retryMs = FIRST_RETRY_MS;
+  private readonly retry = new Backoff(FIRST_RETRY_MS, MAX_RETRY_MS);
   /** Ends the wait of an unpaired look early; null while none is waiting. */
   private wake: (() => void) | null = null;
 
@@ -82,12 +83,14 @@ export class StandInPushClient implements PushClient {
         paired = token !== null && token.length > 0;
         if (paired) await this.connect(token!);
       } catch (error) {
-        debugPrint(`[push] stand-in stream failed: ${errorText(error)}; retrying in ${this.retryMs / 1000}s`);
+        debugPrint(
+          `[push] stand-in stream failed: ${errorText(error)}; retrying in ${this.retry.wait / 1000}s`,
+        );
       }
       // Until the tablet is paired it only looks again now and then: the token asked for right
       // after pairing wakes it, so the stream opens at once without the device store read every second.
       await new Promise<void>((resolve) => {
-        const timer = this.deps.timers.after(paired ? this.retryMs : MAX_RETRY_MS, () => {
+        const timer = this.deps.timers.after(paired ? this.retry.failed() : MAX_RETRY_MS, () => {
           this.wake = null;
           resolve();
         });
@@ -99,7 +102,6 @@ export class StandInPushClient implements PushClient {
               resolve();
             };
       });
-      if (paired) this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
     }
   }
 
@@ -112,7 +114,7 @@ export class StandInPushClient implements PushClient {
       await response.cancel();
       throw new Error(`push stream answered ${response.status}`);
     }
-    this.retryMs = FIRST_RETRY_MS;
+    this.retry.reset();
     const parser = new EventStreamParser((event, data) => this.onEvent(event, data));
     const decoder = new TextDecoder();
     for await (const chunk of response.body) parser.push(decoder.decode(chunk, { stream: true }));

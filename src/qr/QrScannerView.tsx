@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { CameraBarcodeScannerFactory, CameraFacing } from '../platform/barcodeScanner';
 import { useController, useValue } from '../ui/controller';
 import { useRoute } from '../ui/navigatorContext';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import type { QrScanContext } from './qrHandler';
 import { QrScannerController, type QrScanTarget } from './qrScannerController';
 import type { QrScannerCamera } from './scannerCamera';
@@ -14,6 +14,12 @@ export interface QrScannerServices extends UiServices {
   readonly qrScannerRouteObserver: QrScannerRouteObserver;
 }
 
+const qrScannerServices = servicesSlice<QrScannerServices>({
+  barcodeScanners: 'needed',
+  qrScannerCamera: 'needed',
+  qrScannerRouteObserver: 'needed',
+});
+
 export interface QrScannerViewProps {
   readonly handler: QrScanTarget;
   readonly enabled: boolean;
@@ -24,7 +30,7 @@ export interface QrScannerViewProps {
 
 /** The invisible card scanner: a 1×1 camera picture in the bottom-right corner while enabled. */
 export function QrScannerView({ handler, enabled, facing, context }: QrScannerViewProps) {
-  const services = useServices<QrScannerServices>();
+  const services = useServices(qrScannerServices);
   const route = useRoute();
   const controller = useController(
     () =>

@@ -4,7 +4,7 @@ import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
 import type { Clock } from '../platform/time';
-import { CachedBookPage, CachedSku, bookPagesOf } from './cachedSku';
+import { CachedBookPage, CachedSku, bookPagesOf } from '../content/cachedSku';
 import {
   ENTITLEMENT_CACHE_VERSION,
   createEntitlementCacheSchema,

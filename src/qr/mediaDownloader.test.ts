@@ -4,7 +4,7 @@ import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku'
 import { deferred } from '../test/fakes';
 import { FakeStreamHttp, type StreamAnswer } from '../test/fakeStreamHttp';
 import { MemoryFileStore } from '../test/memoryFiles';
-import { CachedSku } from './cachedSku';
+import { CachedSku } from '../content/cachedSku';
 import { MEDIA_SIZE_LIMIT, MediaDownloader, type DownloaderCache } from './mediaDownloader';
 import { MediaDownloadException } from './mediaUrls';
 

@@ -1,7 +1,7 @@
 import type { EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import type { HttpStreaming } from '../platform/http';
-import { bookPagesOf, type CachedSku } from './cachedSku';
+import { bookPagesOf, type CachedSku } from '../content/cachedSku';
 import {
   MediaDownloadException,
   extFromUrl,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, onTestFinished, test } from 'vitest';
-import type { MediaItem } from '../apps/media/mediaItem';
+import type { MediaItem } from '../content/mediaItem';
 import { CardActivationResult, GrantedSku } from '../content/cardActivation';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import { QrApiException } from '../content/qrApi';
@@ -9,7 +9,7 @@ import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
 import type { ActivePlayerHandle } from '../remote/activePlayerRegistry';
 import { deferred } from '../test/fakes';
 import { MemoryFileStore } from '../test/memoryFiles';
-import type { CachedSku } from './cachedSku';
+import type { CachedSku } from '../content/cachedSku';
 import { EntitlementCache } from './entitlementCache';
 import { MediaDownloadException } from './mediaUrls';
 import { QrHandler, isCardId, isResetCard, type QrHandlerDeps } from './qrHandler';

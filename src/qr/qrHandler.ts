@@ -1,4 +1,4 @@
-import type { MediaItem } from '../apps/media/mediaItem';
+import type { MediaItem } from '../content/mediaItem';
 import type { CardActivationResult } from '../content/cardActivation';
 import type { EntitlementSku } from '../content/entitlementSku';
 import { QrApiException } from '../content/qrApi';
@@ -8,7 +8,7 @@ import type { Clock } from '../platform/time';
 import type { ActivePlayerHandle } from '../remote/activePlayerRegistry';
 import type { PlayerScreens } from '../remote/playerScreens';
 import type { Messenger } from '../ui/messenger';
-import type { CachedSku } from './cachedSku';
+import type { CachedSku } from '../content/cachedSku';
 import type { PageToDownload } from './mediaDownloader';
 import { MediaDownloadException } from './mediaUrls';
 import { OUTCOME_MESSAGES, OUTCOME_MESSAGE_MS, failureReasonOf, type QrScanOutcome } from './qrOutcome';

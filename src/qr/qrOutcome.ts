@@ -1,11 +1,5 @@
 /** Why an activation was refused, from the backend's status. */
 export type ScanFailureReason = 'notFound' | 'ownedByOther' | 'voided' | 'network';
-export const SCAN_FAILURE_REASONS: readonly ScanFailureReason[] = [
-  'notFound',
-  'ownedByOther',
-  'voided',
-  'network',
-];
 
 export function failureReasonOf(status: number): ScanFailureReason {
   if (status === 404) return 'notFound';

@@ -1,6 +1,6 @@
-import type { Deck } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
-import type { CachedSku } from '../qr/cachedSku';
+import type { Deck } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
+import type { CachedSku } from '../content/cachedSku';
 
 /**
  * How logic opens a full-screen player without knowing about views: each call pushes the screen

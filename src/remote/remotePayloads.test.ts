@@ -7,7 +7,8 @@ import type { PushData } from '../platform/push';
 import { systemTimers } from '../platform/web/timers';
 import { readRemotePagePush, readRemotePlayPush } from '../push/pushReaders';
 import { ActivePlayerRegistry } from './activePlayerRegistry';
-import { RemotePlayHandler, type RemotePagePush } from './remotePlayHandler';
+import type { RemotePagePush } from '../push/pushMessages';
+import { RemotePlayHandler } from './remotePlayHandler';
 
 // Whatever a sender puts in a remote play or page message, the tablet either acts on exactly what
 // was asked or drops it with one bounded line; nothing throws and nothing else is touched.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mediaItemFromCachedSku } from '../apps/media/mediaItemReaders';
 import { captureLogs } from '../platform/log';
 import { systemTimers } from '../platform/web/timers';
-import { CachedBookPage, CachedSku, type CachedSkuFields } from '../qr/cachedSku';
+import { CachedBookPage, CachedSku, type CachedSkuFields } from '../content/cachedSku';
 import { ActivePlayerRegistry, type ActivePlayerHandle } from './activePlayerRegistry';
 import {
   CANNOT_LOAD_TEXT,

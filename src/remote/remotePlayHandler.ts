@@ -1,27 +1,11 @@
-import { deckFromMediaItem } from '../apps/flashcards/deck';
-import type { MediaItem } from '../apps/media/mediaItem';
+import { deckFromMediaItem } from '../content/deck';
+import type { MediaItem } from '../content/mediaItem';
 import { debugPrint, errorText } from '../platform/log';
 import type { Timers } from '../platform/time';
-import type { CachedSku } from '../qr/cachedSku';
+import type { CachedSku } from '../content/cachedSku';
 import type { ActivePlayerRegistry } from './activePlayerRegistry';
 import type { PlayerScreens } from './playerScreens';
-
-export type RemoteTransportKind = 'pause' | 'resume' | 'stop';
-
-export interface RemotePlayPush {
-  /** May be empty: such a request is ignored. */
-  readonly skuId: string;
-  /** The preferred language version, e.g. "en-US". */
-  readonly locale: string;
-  /** When the parent started it; the home screen keeps it so the same request runs once. */
-  readonly startedAt: string | null;
-}
-
-export interface RemotePagePush {
-  readonly direction: 'next' | 'prev' | 'jump';
-  /** 1-based; only for "jump". */
-  readonly page: number | null;
-}
+import type { RemotePagePush, RemotePlayPush, RemoteTransportKind } from '../push/pushMessages';
 
 export const NOT_OWNED_TEXT = "We don't have that yet. Ask a grown-up to scan its card.";
 export const CANNOT_LOAD_TEXT = "Couldn't load that one.";

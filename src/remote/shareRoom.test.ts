@@ -3,7 +3,7 @@ import { captureLogs } from '../platform/log';
 import type { FileUrlResolver } from '../platform/files';
 import type { PhotoDecoder, ShowablePhoto } from '../platform/photos';
 import { systemTimers } from '../platform/web/timers';
-import { fakePlayerFactory } from '../home/mascot/fakeVideoPlayer';
+import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 import { FakeRoomService } from '../test/fakeRoom';
 import { MemoryFileStore } from '../test/memoryFiles';
 import { ActivePlayerRegistry, type ActivePlayerHandle } from './activePlayerRegistry';

@@ -6,7 +6,7 @@ import {
   type HostBridge,
 } from '../platform/hostBridge';
 import { debugPrint } from '../platform/log';
-import { clampPercent } from '../ui/numbers';
+import { clampPercent } from '../platform/numbers';
 
 export const AUDIO_CONTROL_CHANNEL = 'io.brimlow.audio_control/method';
 

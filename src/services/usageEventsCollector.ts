@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { Json, JsonObject } from '../api/json';
 import { generateUuidV4, type DeviceStorage } from '../storage/deviceStorage';
+import { Backoff } from '../platform/backoff';
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
@@ -30,7 +31,6 @@ export const USAGE_EVENT_TYPES = [
   'call_ended',
   'mode_blocked_action',
 ] as const;
-export type UsageEventType = (typeof USAGE_EVENT_TYPES)[number];
 
 export const FLUSH_EVERY_MS = 30_000;
 export const FIRST_BACKOFF_MS = 5_000;
@@ -60,14 +60,14 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   private api: ApiClient | null = null;
   private storage: DeviceStorage | null = null;
   private running: Promise<void> | null = null;
-  private backoffMs = FIRST_BACKOFF_MS;
+  private readonly backoff = new Backoff(FIRST_BACKOFF_MS, MAX_BACKOFF_MS);
   private periodic: TimerHandle | null = null;
 
   constructor(private readonly deps: UsageEventsCollectorDeps) {}
 
   /** The delay before the next retry after a failed upload. */
   get currentBackoffMs(): number {
-    return this.backoffMs;
+    return this.backoff.wait;
   }
 
   async hydrate(api: ApiClient, storage: DeviceStorage): Promise<void> {
@@ -166,7 +166,7 @@ export class UsageEventsCollector implements UsageEventsRecorder {
         if (!sent) break;
       }
       await db.execute('DELETE FROM pending_usage_events');
-      this.backoffMs = FIRST_BACKOFF_MS;
+      this.backoff.reset();
     });
   }
 
@@ -207,19 +207,19 @@ export class UsageEventsCollector implements UsageEventsRecorder {
         debugPrint(
           `[UsageEventsCollector] batch of ${ids.length} refused; set aside, later events go on: ${errorText(error)}`,
         );
-        this.backoffMs = FIRST_BACKOFF_MS;
+        this.backoff.reset();
         this.deps.timers.soon(() => this.trigger());
         return true;
       }
+      const wait = this.backoff.failed();
       debugPrint(
-        `[UsageEventsCollector] flush failed; backing off ${Math.trunc(this.backoffMs / 1000)}s: ${errorText(error)}`,
+        `[UsageEventsCollector] flush failed; backing off ${Math.trunc(wait / 1000)}s: ${errorText(error)}`,
       );
-      this.deps.timers.after(this.backoffMs, () => this.trigger());
-      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      this.deps.timers.after(wait, () => this.trigger());
       return false;
     }
     await db.execute(`DELETE FROM pending_usage_events WHERE ${inIds}`, ids);
-    this.backoffMs = FIRST_BACKOFF_MS;
+    this.backoff.reset();
     return true;
   }
 

@@ -1,8 +1,8 @@
 import { useRef, type ReactNode } from 'react';
-import { DogVideoMascot } from '../home/mascot/DogVideoMascot';
+import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../ui/controller';
 import { Icon } from '../ui/icons';
-import { useServices, type UiServices } from '../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
 import { useLongPress } from '../ui/gestures';
@@ -15,6 +15,8 @@ import { useShownWifiPage } from './shownWifiPages';
 interface SetupServices extends UiServices {
   readonly wifiProvisioning: WifiProvisioningService;
 }
+
+const setupServices = servicesSlice<SetupServices>({ wifiProvisioning: 'needed' });
 
 export interface WifiSetupScreenProps {
   readonly errorText?: string | null;
@@ -35,7 +37,7 @@ export function WifiSetupScreen({
   onConnected,
   onClose,
 }: WifiSetupScreenProps) {
-  const services = useServices<SetupServices>();
+  const services = useServices(setupServices);
   useShownWifiPage();
   const connected = useRef(onConnected);
   connected.current = onConnected;

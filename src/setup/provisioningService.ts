@@ -41,19 +41,6 @@ export class NotImplementedError extends Error {
   }
 }
 
-/** For builds without a BLE host: the streams never emit and entering fails. */
-export class StubWifiProvisioningService implements WifiProvisioningService {
-  readonly currentPinStream = new Emitter<ProvisioningPin | null>();
-  readonly currentPhaseStream = new Emitter<ProvisioningPhase | null>();
-  readonly currentLockoutStream = new Emitter<number | null>();
-
-  async enterWifiReconfigMode(): Promise<void> {
-    throw new NotImplementedError('BLE provisioning is not available in this build');
-  }
-
-  async exitWifiReconfigMode(): Promise<void> {}
-}
-
 export const SESSION_LIFETIME_MS = 300_000;
 export const DISCONNECT_GRACE_MS = 30_000;
 const AFTER_JOIN_MS = 500;

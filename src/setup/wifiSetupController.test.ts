@@ -3,7 +3,8 @@ import { PlatformException } from '../platform/hostBridge';
 import { Emitter } from '../platform/notifier';
 import { systemClock, systemTimers } from '../platform/web/timers';
 import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
-import { StubWifiProvisioningService, type WifiProvisioningService } from './provisioningService';
+import { StubWifiProvisioningService } from '../test/stubWifiProvisioningService';
+import type { WifiProvisioningService } from './provisioningService';
 import {
   bannerMessage,
   isBusy,

@@ -6,7 +6,7 @@ import type { HttpRequest } from '../platform/http';
 import { FakeHttp, FakeLifecycle, SeqRandom } from './fakes';
 import { FakeRoomService } from './fakeRoom';
 import { systemTimers } from '../platform/web/timers';
-import { AudioContextManager } from '../call/audioContextManager';
+import { AudioContextManager } from '../services/audioContextManager';
 import { noCallContent, type CallContent, type CallUsageEvents } from '../call/callDeps';
 import { CallSession } from '../call/callSession';
 import { Diag } from '../call/diag';

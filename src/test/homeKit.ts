@@ -1,4 +1,4 @@
-import { CachedSku } from '../qr/cachedSku';
+import { CachedSku } from '../content/cachedSku';
 import { mediaItemFromCachedSku } from '../apps/media/mediaItemReaders';
 import { vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';

@@ -1,4 +1,4 @@
-import type { MediaItem, MediaItemCard } from '../apps/media/mediaItem';
+import type { MediaItem, MediaItemCard } from '../content/mediaItem';
 
 /** An item with every optional field empty; tests give what they are about. */
 export function mediaItem(id: string, type: MediaItem['type'], extra: Partial<MediaItem> = {}): MediaItem {

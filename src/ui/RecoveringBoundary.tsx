@@ -1,4 +1,5 @@
 import { Component, createContext, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Backoff } from '../platform/backoff';
 import type { TimerHandle, Timers } from '../platform/time';
 
 /** How a boundary reports a caught error and learns when to try again; given by the composition root. */
@@ -41,7 +42,7 @@ export class RecoveringBoundary extends Component<Props, State> {
   static override contextType = RecoveryContext;
   declare context: Recovery | null;
   override state: State = { failed: false, generation: 0 };
-  private failuresInARow = 0;
+  private readonly backoff = new Backoff(RECOVER_FIRST_MS, RECOVER_MAX_MS);
   private retry: TimerHandle | null = null;
   private stable: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -59,10 +60,9 @@ export class RecoveringBoundary extends Component<Props, State> {
     this.stopWaiting();
     // Failed again before it counted as recovered: the wait keeps growing.
     this.stable?.cancel();
-    this.failuresInARow += 1;
+    const delay = this.backoff.failed();
     recovery?.report(error, this.props.where);
     if (!recovery) return;
-    const delay = Math.min(RECOVER_FIRST_MS * 2 ** (this.failuresInARow - 1), RECOVER_MAX_MS);
     this.retry = recovery.timers.after(delay, this.remount);
     this.unsubscribe = recovery.onConnectivityChange(this.remount);
   }
@@ -75,7 +75,7 @@ export class RecoveringBoundary extends Component<Props, State> {
   private readonly remount = (): void => {
     this.stopWaiting();
     this.stable?.cancel();
-    this.stable = this.recovery?.timers.after(RECOVERED_AFTER_MS, () => (this.failuresInARow = 0)) ?? null;
+    this.stable = this.recovery?.timers.after(RECOVERED_AFTER_MS, () => this.backoff.reset()) ?? null;
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
   };
 

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { systemTimers } from '../platform/web/timers';
 import { usePainted } from './firstPaint';
+import { ServicesContext, type UiServices } from './services';
 
 beforeEach(() =>
   vi.useFakeTimers({
@@ -13,9 +15,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function Probe({ seen }: { seen: boolean[] }) {
+function Painted({ seen }: { seen: boolean[] }) {
   seen.push(usePainted());
   return null;
+}
+
+// The view's task runs on the app's timers, here the real event loop under fake timers.
+function Probe({ seen }: { seen: boolean[] }) {
+  return (
+    <ServicesContext.Provider value={{ timers: systemTimers() } as unknown as UiServices}>
+      <Painted seen={seen} />
+    </ServicesContext.Provider>
+  );
 }
 
 test('turns true only in a task after the first animation frame, and stays true', () => {

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import type { TimerHandle } from '../platform/time';
+import { useServices } from './services';
 
 /**
  * False until the frame holding the component has been painted. For work a screen starts for
@@ -8,15 +10,16 @@ import { useEffect, useState } from 'react';
  */
 export function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
+  const { timers } = useServices();
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let task: TimerHandle | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      task = timers.soon(() => setPainted(true));
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      task?.cancel();
     };
-  }, []);
+  }, [timers]);
   return painted;
 }

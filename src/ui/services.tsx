@@ -52,8 +52,40 @@ export interface UiServices {
 
 export const ServicesContext = createContext<UiServices | null>(null);
 
-export function useServices<T extends UiServices = UiServices>(): T {
+/** The services a view reads beyond the kit's, every one of them, each marked needed or optional. */
+export type ServicesSliceKeys<T extends UiServices> = {
+  readonly [K in Exclude<keyof T, keyof UiServices>]-?: undefined extends T[K] ? 'optional' : 'needed';
+};
+
+/** A view's typed share of the services, checked against the services it is given. */
+export interface ServicesSlice<T extends UiServices> {
+  readonly keys: ServicesSliceKeys<T>;
+  readonly needed: readonly string[];
+  holds(services: UiServices): services is T;
+}
+
+/**
+ * Names a view's share of the services by the keys it reads beyond the kit's; the type refuses a
+ * list that leaves one out. The composition root's services hold every share, so a view never
+ * casts them to what it hopes they are, and a test that leaves a needed one out fails by its name.
+ */
+export function servicesSlice<T extends UiServices>(keys: ServicesSliceKeys<T>): ServicesSlice<T> {
+  const needed = Object.entries(keys)
+    .filter(([, kind]) => kind === 'needed')
+    .map(([key]) => key);
+  return { keys, needed, holds: (services): services is T => needed.every((key) => key in services) };
+}
+
+/** The kit's services, or with `slice` the view's typed share of them. */
+export function useServices(): UiServices;
+export function useServices<T extends UiServices>(slice: ServicesSlice<T>): T;
+export function useServices<T extends UiServices>(slice?: ServicesSlice<T>): UiServices | T {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside the app root');
-  return services as T;
+  if (!slice) return services;
+  if (!slice.holds(services)) {
+    const missing = slice.needed.filter((key) => !(key in services));
+    throw new Error(`the services lack ${missing.join(', ')}`);
+  }
+  return services;
 }

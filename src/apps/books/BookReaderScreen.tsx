@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { ActivityFrame } from '../../activity/ActivityFrame';
-import { BookPageView } from '../../activity/BookPageView';
-import type { CachedSku } from '../../qr/cachedSku';
+import { ActivityFrame } from '../../player/ActivityFrame';
+import { BookPageView } from '../../player/BookPageView';
+import type { CachedSku } from '../../content/cachedSku';
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';
-import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
-import { _creditsFromCachedSku, BookReaderController } from './bookReaderController';
+import { soloPlayerDeps, soloScreenServices, useCloseScreen } from '../media/soloScreenServices';
+import { creditsFromCachedSku, BookReaderController } from './bookReaderController';
 import './books.css';
 
 const BACKGROUND = 0xff1f2937;
@@ -17,7 +17,7 @@ const TAP_SLOP_PX = 12;
 
 /** A cached picture book, full screen: swipe or tap the edges to turn, the parent can turn it too. */
 export function BookReaderScreen({ book }: { book: CachedSku }) {
-  const services = useServices<SoloScreenServices>();
+  const services = useServices(soloScreenServices);
   const close = useCloseScreen(true);
   const controller = useController(
     () =>
@@ -36,7 +36,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
   const { index, pages } = useValue(controller.view);
   const count = pages.length;
   const context = controller.frameContext(index);
-  const credits = _creditsFromCachedSku(book);
+  const credits = creditsFromCachedSku(book);
   return (
     <ActivityFrame context={context} onClose={close} background={BACKGROUND}>
       <div className="book-reader" data-testid="book-reader" data-index={index}>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { CachedBookPage, CachedSku } from '../../qr/cachedSku';
+import { CachedBookPage, CachedSku } from '../../content/cachedSku';
 import { deferred } from '../../test/fakes';
 import { MemoryFileStore } from '../../test/memoryFiles';
 import { soloPlayerKit } from '../../test/soloPlayerKit';

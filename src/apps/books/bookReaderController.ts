@@ -1,13 +1,13 @@
-import { ActivityContext, ActivityProgress } from '../../activity/activityContext';
-import { BookPageData } from '../../activity/bookPage';
+import { ActivityContext, ActivityProgress } from '../../player/activityContext';
+import { BookPageData } from '../../player/bookPage';
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import { fileUrl } from '../../platform/files';
 import { debugPrint, errorText } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
-import type { CachedSku } from '../../qr/cachedSku';
+import type { CachedSku } from '../../content/cachedSku';
 import { extFromUrl, pageFileName, safeComponent } from '../../qr/mediaUrls';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
-import type { MediaCredits } from '../media/mediaItem';
+import type { MediaCredits } from '../../content/mediaItem';
 import { creditsFromEntitlementSku } from '../media/mediaItemReaders';
 import { SoloPlayerSession, type SoloPlayerDeps } from '../media/soloPlayerSession';
 
@@ -177,6 +177,6 @@ export function _skuFromCached(book: CachedSku): EntitlementSku {
 }
 
 /** The book's credits; none without an attribution text. */
-export function _creditsFromCachedSku(book: CachedSku): MediaCredits | null {
+export function creditsFromCachedSku(book: CachedSku): MediaCredits | null {
   return creditsFromEntitlementSku(book);
 }

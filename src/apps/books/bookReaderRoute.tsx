@@ -1,4 +1,4 @@
-import type { CachedSku } from '../../qr/cachedSku';
+import type { CachedSku } from '../../content/cachedSku';
 import type { RouteOptions } from '../../ui/navigator';
 import { BookReaderScreen } from './BookReaderScreen';
 

@@ -1,4 +1,4 @@
-import type { ActivityMode } from '../../activity/activityContext';
+import type { ActivityMode } from '../../player/activityContext';
 import type { DrawingPage } from './drawingCatalog';
 import type { DrawingChannel } from './drawingController';
 import { DrawingView } from './DrawingView';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { writeDecimal } from './decimalJson';
 import {
-  _authorFromWire,
+  authorFromWire,
   DrawingClear,
   DrawingMessageClear,
   DrawingMessageRemove,
@@ -97,7 +97,7 @@ describe('authors', () => {
     ['Child', 'parent'],
     ['grandma', 'parent'],
   ])('%j reads as %s', (text, author) => {
-    expect(_authorFromWire(text)).toBe(author);
+    expect(authorFromWire(text)).toBe(author);
     expect(
       DrawingClear.fromWire(JSON.stringify({ kind: 'drawing_clear', author: text, page_id: 'p' }))?.author,
     ).toBe(author);

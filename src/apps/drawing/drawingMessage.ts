@@ -2,10 +2,9 @@ import { isJsonObject, tryDecode, type JsonObject } from '../../api/json';
 import { writeDecimal, writeDecimals } from './decimalJson';
 
 export type DrawingAuthor = 'child' | 'parent';
-export const DRAWING_AUTHORS: readonly DrawingAuthor[] = ['child', 'parent'];
 
 /** Anything but "child" is the other side: the parent's app is the only other writer. */
-export function _authorFromWire(text: string): DrawingAuthor {
+export function authorFromWire(text: string): DrawingAuthor {
   return text === 'child' ? 'child' : 'parent';
 }
 
@@ -53,7 +52,7 @@ export class DrawingStroke {
     if (points.length < 2 || points.length % 2 !== 0 || !points.every(isFiniteNumber)) return null;
     return new DrawingStroke(
       strokeId,
-      _authorFromWire(author),
+      authorFromWire(author),
       pageId,
       Math.trunc(color) + 0,
       width,
@@ -82,7 +81,7 @@ export class DrawingClear {
     if (json === null) return null;
     const { author, page_id: pageId } = json;
     if (typeof author !== 'string' || typeof pageId !== 'string') return null;
-    return new DrawingClear(_authorFromWire(author), pageId);
+    return new DrawingClear(authorFromWire(author), pageId);
   }
 }
 

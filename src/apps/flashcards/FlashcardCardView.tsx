@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import type { ActivityContext } from '../../activity/activityContext';
+import type { ActivityContext } from '../../player/activityContext';
 import { useL10n } from '../../l10n/L10nProvider';
 import type { TextToSpeech } from '../../platform/tts';
 import { useSize } from '../../ui/gestures';
-import { useServices, type UiServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import { CoverImage } from '../media/CoverImage';
-import type { Deck } from './deck';
-import { _parseHex, cardAt, cardPosition, FlashcardNarrator } from './flashcardCard';
+import { CoverImage } from '../../ui/CoverImage';
+import type { Deck } from '../../content/deck';
+import { parseHex, cardAt, cardPosition, FlashcardNarrator } from './flashcardCard';
 import { FlashcardTts } from './flashcardTts';
 import './flashcards.css';
 
@@ -15,6 +15,8 @@ export interface FlashcardViewServices extends UiServices {
   /** A handle of the speech engine. */
   newTextToSpeech(): TextToSpeech;
 }
+
+export const flashcardViewServices = servicesSlice<FlashcardViewServices>({ newTextToSpeech: 'needed' });
 
 export interface FlashcardCardViewProps {
   /** Its narration flag decides whether cards are read aloud. */
@@ -27,7 +29,7 @@ export interface FlashcardCardViewProps {
 
 /** One card of a deck, filling its area; a tap anywhere calls `onTap`. */
 export function FlashcardCardView({ context, deck, index, onTap }: FlashcardCardViewProps) {
-  const services = useServices<FlashcardViewServices>();
+  const services = useServices(flashcardViewServices);
   const l10n = useL10n();
   const narrator = useRef<FlashcardNarrator | null>(null);
   useEffect(() => {
@@ -75,7 +77,7 @@ export interface CardBodyProps {
 export function CardBody({ emoji, label, color, hint, imageUrl }: CardBodyProps) {
   const [measure, size] = useSize();
   const side = size ? Math.min(320, Math.max(160, 0.6 * Math.min(size.width, size.height))) : 160;
-  const swatch = _parseHex(color);
+  const swatch = parseHex(color);
   const showEmoji = () => (
     <span className="flashcard-emoji" style={{ fontSize: 0.62 * side, lineHeight: 1 }} aria-hidden="true">
       {emoji}
@@ -114,6 +116,3 @@ export function CardBody({ emoji, label, color, hint, imageUrl }: CardBodyProps)
     </div>
   );
 }
-
-/** The name the card body goes by in the design. */
-export const _CardBody = CardBody;

@@ -4,16 +4,16 @@ import { useNavigator } from '../../ui/navigatorContext';
 import { useServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { Spinner } from '../../ui/widgets';
-import { CoverImage } from '../media/CoverImage';
-import type { MediaItem } from '../media/mediaItem';
-import type { SoloScreenServices } from '../media/soloScreenServices';
+import { CoverImage } from '../../ui/CoverImage';
+import type { MediaItem } from '../../content/mediaItem';
+import { soloScreenServices } from '../media/soloScreenServices';
 import { flashcardsScreenRoute } from './flashcardsRoutes';
 import { FlashcardsPickerController } from './flashcardsPickerController';
 import './flashcards.css';
 
 /** Every deck the family owns, as tiles; a tile opens its deck. */
 export function FlashcardsPickerScreen() {
-  const services = useServices<SoloScreenServices>();
+  const services = useServices(soloScreenServices);
   const navigator = useNavigator();
   const controller = useController(
     () =>

@@ -1,11 +1,21 @@
 import { useEffect } from 'react';
-import { ActivityFrame } from '../../activity/ActivityFrame';
+import { ActivityFrame } from '../../player/ActivityFrame';
 import { useL10n } from '../../l10n/L10nProvider';
 import { useController, useValue } from '../../ui/controller';
-import { useServices } from '../../ui/services';
-import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from '../media/soloScreenServices';
-import type { Deck } from './deck';
-import { FlashcardCardView, type FlashcardViewServices } from './FlashcardCardView';
+import { servicesSlice, useServices } from '../../ui/services';
+import {
+  soloPlayerDeps,
+  soloScreenServices,
+  useCloseScreen,
+  type SoloScreenServices,
+} from '../media/soloScreenServices';
+import type { Deck } from '../../content/deck';
+import { FlashcardCardView, flashcardViewServices, type FlashcardViewServices } from './FlashcardCardView';
+
+const flashcardsScreenServices = servicesSlice<SoloScreenServices & FlashcardViewServices>({
+  ...soloScreenServices.keys,
+  ...flashcardViewServices.keys,
+});
 import { FlashcardsScreenController } from './flashcardsScreenController';
 import './flashcards.css';
 
@@ -13,7 +23,7 @@ const BACKGROUND = 0xfffcf7ee;
 
 /** One deck, one card at a time, read aloud; a tap anywhere shows the next card. */
 export function FlashcardsScreen({ deck, ownedItemId }: { deck: Deck; ownedItemId: string | null }) {
-  const services = useServices<SoloScreenServices & FlashcardViewServices>();
+  const services = useServices(flashcardsScreenServices);
   const l10n = useL10n();
   const close = useCloseScreen(false);
   const controller = useController(

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppL10nEn, AppL10nEs } from '../../l10n/appL10n';
 import { systemTimers } from '../../platform/web/timers';
-import type { Deck } from './deck';
-import { _parseHex, cardPosition, FIRST_CARD_DELAY_MS, FlashcardNarrator } from './flashcardCard';
+import type { Deck } from '../../content/deck';
+import { parseHex, cardPosition, FIRST_CARD_DELAY_MS, FlashcardNarrator } from './flashcardCard';
 
 test.each([
   ['FF8800', 0xffff8800],
@@ -18,7 +18,7 @@ test.each([
   ['-f8800', null],
   ['12345g', null],
   [null, null],
-])('%s parses to %s', (text, color) => expect(_parseHex(text)).toBe(color));
+])('%s parses to %s', (text, color) => expect(parseHex(text)).toBe(color));
 
 test('any received index shows a card of the deck, and -1 the last one', () => {
   expect(cardPosition(-1, 4)).toBe(3);

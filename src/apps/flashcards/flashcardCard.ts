@@ -1,10 +1,10 @@
 import type { AppL10n } from '../../l10n/appL10n';
 import type { Timers, TimerHandle } from '../../platform/time';
-import type { ArgbColor } from '../media/mediaItem';
-import type { Deck, Flashcard } from './deck';
+import type { ArgbColor } from '../../content/mediaItem';
+import type { Deck, Flashcard } from '../../content/deck';
 
 /** A card's colour text as 32-bit ARGB: "#RRGGBB" or "RRGGBB" opaque, "AARRGGBB" as given; null for anything else. */
-export function _parseHex(text: string | null | undefined): ArgbColor | null {
+export function parseHex(text: string | null | undefined): ArgbColor | null {
   if (text === null || text === undefined) return null;
   const digits = text.startsWith('#') ? text.slice(1) : text;
   if (!/^[0-9a-fA-F]+$/.test(digits)) return null;

@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import type { ApiClient } from '../../api/ApiClient';
 import { captureLogs } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
-import type { MediaItem } from '../media/mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import { FlashcardsPickerController } from './flashcardsPickerController';
 
 const deckItem = (id: string, cards: number, artwork: string | null = null): MediaItem => ({

@@ -2,8 +2,8 @@ import type { ApiClient } from '../../api/ApiClient';
 import { debugPrint, errorText } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
 import type { MediaPrecache, PrecacheContext } from '../../services/mediaPrecache';
-import type { MediaItem } from '../media/mediaItem';
-import { deckFromMediaItem, type Deck } from './deck';
+import type { MediaItem } from '../../content/mediaItem';
+import { deckFromMediaItem, type Deck } from '../../content/deck';
 
 export interface FlashcardsPickerDeps {
   readonly catalog: {

@@ -1,6 +1,5 @@
 import type { RouteKind, RouteOptions } from '../../ui/navigator';
-import type { Deck } from './deck';
-import { FlashcardsPickerScreen } from './FlashcardsPickerScreen';
+import type { Deck } from '../../content/deck';
 import { FlashcardsScreen } from './FlashcardsScreen';
 
 /** One deck full screen; `skuId` is the owned item it stands for (null: nothing is reported). */
@@ -14,9 +13,4 @@ export function flashcardsScreenRoute(
     name: 'FlashcardsScreen',
     build: () => <FlashcardsScreen deck={deck} ownedItemId={skuId} />,
   };
-}
-
-/** The decks picker as a page. */
-export function flashcardsPickerRoute(): RouteOptions {
-  return { kind: 'page', name: 'flashcardsPicker', build: () => <FlashcardsPickerScreen /> };
 }

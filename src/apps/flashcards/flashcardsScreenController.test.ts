@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { AudioContext } from '../../call/audioContextManager';
+import type { AudioContext } from '../../services/audioContextManager';
 import { AppL10nEn } from '../../l10n/appL10n';
 import { soloPlayerKit } from '../../test/soloPlayerKit';
-import type { Deck } from './deck';
+import type { Deck } from '../../content/deck';
 import { FlashcardsScreenController } from './flashcardsScreenController';
 import { cardPosition } from './flashcardCard';
 

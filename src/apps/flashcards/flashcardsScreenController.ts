@@ -1,10 +1,9 @@
-import { ActivityContext, ActivityProgress } from '../../activity/activityContext';
-import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
+import { ActivityContext, ActivityProgress } from '../../player/activityContext';
 import type { AppL10n } from '../../l10n/appL10n';
 import { ValueNotifier } from '../../platform/notifier';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import { SoloPlayerSession, type PlayerAudio, type SoloPlayerDeps } from '../media/soloPlayerSession';
-import type { Deck } from './deck';
+import { skuFromDeck, type Deck } from '../../content/deck';
 import { cardPosition } from './flashcardCard';
 
 export interface FlashcardsScreenDeps extends SoloPlayerDeps {
@@ -93,7 +92,7 @@ export class FlashcardsScreenController {
         ? new ActivityProgress({ card: cardPosition(counter, count), cardCount: count })
         : new ActivityProgress();
     return new ActivityContext(
-      _skuFromDeck(this.deck, this.deck.title(l10n)),
+      skuFromDeck(this.deck, this.deck.title(l10n)),
       'solo',
       progress,
       true,
@@ -112,17 +111,4 @@ export class FlashcardsScreenController {
     const count = this.cardCount;
     this.session.report({ currentCardIndex: cardPosition(this.counter.value, count), totalCards: count });
   }
-}
-
-/** A deck as a content record for the activity frame. */
-export function _skuFromDeck(deck: Deck, title: string): EntitlementSku {
-  return new EntitlementSku({
-    id: deck.id,
-    slug: deck.id,
-    kind: 'flashcard',
-    defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', title)],
-    via: 'direct',
-    textRendering: 'overlay',
-  });
 }

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../ui/navigator';
-import type { MediaCredits } from './mediaItem';
+import type { MediaCredits } from '../../content/mediaItem';
 
 /** Opens the credits as a bottom sheet; resolves when it is closed. */
 export async function showCreditsSheet(navigator: Navigator, credits: MediaCredits): Promise<void> {

@@ -1,19 +1,32 @@
 import type { ApiClient } from '../../api/ApiClient';
-import type { HomeServices } from '../../home/homeServices';
+import type { PlayerScreens } from '../../remote/playerScreens';
 import type { MediaPrecache } from '../../services/mediaPrecache';
 import { useController, useValue } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigatorContext';
-import { useServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import { buildCoverImage } from './CoverImage';
-import type { MediaItem, MediaType } from './mediaItem';
+import { buildCoverImage } from '../../ui/CoverImage';
+import type { MediaItem, MediaType } from '../../content/mediaItem';
+import type { MediaCatalog } from './mediaCatalog';
 import { MediaPickerController, NO_ITEMS_TEXT } from './mediaPickerController';
+import type { SoloScreenServices } from './soloScreenServices';
 import './picker.css';
 
-export interface MediaPickerServices extends HomeServices {
+export interface MediaPickerServices extends UiServices {
   readonly api: ApiClient;
   readonly mediaPrecache: MediaPrecache;
+  readonly mediaCatalog: MediaCatalog;
+  readonly playerScreens: PlayerScreens;
+  readonly boot: Pick<SoloScreenServices['boot'], 'openEntitlementCache'>;
 }
+
+const mediaPickerServices = servicesSlice<MediaPickerServices>({
+  api: 'needed',
+  mediaPrecache: 'needed',
+  mediaCatalog: 'needed',
+  playerScreens: 'needed',
+  boot: 'needed',
+});
 
 export interface MediaPickerProps {
   readonly title: string;
@@ -26,7 +39,7 @@ export interface MediaPickerProps {
 
 /** The owned items of one type as a grid of tiles; a tile opens the item's player. */
 export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPickerProps) {
-  const services = useServices<MediaPickerServices>();
+  const services = useServices(mediaPickerServices);
   const navigator = useNavigator();
   const controller = useController(
     () =>

@@ -1,6 +1,6 @@
-import type { ActivityMode } from '../../activity/activityContext';
-import type { MediaPlayback } from '../../activity/mediaPlayback';
-import type { MediaItem } from './mediaItem';
+import type { ActivityMode } from '../../player/activityContext';
+import type { MediaPlayback } from '../../player/mediaPlayback';
+import type { MediaItem } from '../../content/mediaItem';
 import { MediaView } from './MediaView';
 import type { MediaTransport } from './mediaViewController';
 

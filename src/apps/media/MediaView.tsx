@@ -1,17 +1,17 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { MediaPlayback } from '../../activity/mediaPlayback';
+import type { MediaPlayback } from '../../player/mediaPlayback';
 import type { MediaPlayerFactory } from '../../platform/mediaPlayer';
-import { DogVideoMascot, type MascotServices } from '../../home/mascot/DogVideoMascot';
+import { DogVideoMascot, mascotServices, type MascotServices } from '../../ui/mascot/DogVideoMascot';
 import { useController, useValue } from '../../ui/controller';
 import { useSize } from '../../ui/gestures';
-import { useServices, type UiServices } from '../../ui/services';
+import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
 import { Spinner } from '../../ui/widgets';
-import { buildCoverImage } from './CoverImage';
+import { buildCoverImage } from '../../ui/CoverImage';
 import { showCreditsSheet } from './CreditsSheet';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import {
-  _fmt,
+  formatMediaTime,
   MediaViewController,
   type MediaAudioContext,
   type MediaTransport,
@@ -25,6 +25,12 @@ export interface MediaViewServices extends UiServices, MascotServices {
   readonly mediaAudio?: MediaAudioContext | null;
 }
 
+export const mediaViewServices = servicesSlice<MediaViewServices>({
+  ...mascotServices.keys,
+  mediaPlayers: 'needed',
+  mediaAudio: 'optional',
+});
+
 export interface MediaViewProps {
   readonly item: MediaItem;
   readonly playback: MediaPlayback | null;
@@ -34,7 +40,7 @@ export interface MediaViewProps {
 
 /** One audio or video item full screen, playing as `playback` says; rebuild it to move it. */
 export function MediaView({ item, playback, onTransport, onClose }: MediaViewProps) {
-  const services = useServices<MediaViewServices>();
+  const services = useServices(mediaViewServices);
   const callbacks = useRef({ onTransport, onClose });
   callbacks.current = { onTransport, onClose };
   const controller = useController(
@@ -195,9 +201,9 @@ function VideoLayout({
         <h1>{item.title}</h1>
         <Slider view={view} onSeek={onSeek} />
         <div className="media-video-row">
-          <span>{_fmt(view.positionMs)}</span>
+          <span>{formatMediaTime(view.positionMs)}</span>
           <PlayPause playing={view.isPlaying} onToggle={onToggle} />
-          <span>{_fmt(view.durationMs)}</span>
+          <span>{formatMediaTime(view.durationMs)}</span>
         </div>
       </div>
     </>
@@ -207,9 +213,9 @@ function VideoLayout({
 function ProgressRow({ view, onSeek }: { view: MediaViewSnapshot; onSeek: (ms: number) => void }) {
   return (
     <div className="media-progress">
-      <span>{_fmt(view.positionMs)}</span>
+      <span>{formatMediaTime(view.positionMs)}</span>
       <Slider view={view} onSeek={onSeek} />
-      <span>{_fmt(view.durationMs)}</span>
+      <span>{formatMediaTime(view.durationMs)}</span>
     </div>
   );
 }

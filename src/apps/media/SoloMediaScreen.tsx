@@ -1,16 +1,26 @@
 import { useController, useValue } from '../../ui/controller';
-import { useServices } from '../../ui/services';
+import { servicesSlice, useServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
-import type { MediaItem } from './mediaItem';
-import { MediaView, type MediaViewServices } from './MediaView';
+import type { MediaItem } from '../../content/mediaItem';
+import { MediaView, mediaViewServices, type MediaViewServices } from './MediaView';
 import { SoloMediaController } from './soloMediaController';
-import { soloPlayerDeps, useCloseScreen, type SoloScreenServices } from './soloScreenServices';
+import {
+  soloPlayerDeps,
+  soloScreenServices,
+  useCloseScreen,
+  type SoloScreenServices,
+} from './soloScreenServices';
 
 export interface SoloMediaServices extends SoloScreenServices, MediaViewServices {}
 
+const soloMediaServices = servicesSlice<SoloMediaServices>({
+  ...soloScreenServices.keys,
+  ...mediaViewServices.keys,
+});
+
 /** One audio or video item played alone, outside a call; closes itself when the media ends. */
 export function SoloMediaScreen({ item }: { item: MediaItem }) {
-  const services = useServices<SoloMediaServices>();
+  const services = useServices(soloMediaServices);
   const close = useCloseScreen(false);
   const controller = useController(
     () =>

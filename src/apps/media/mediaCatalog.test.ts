@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/ApiClient';
 import { captureLogs } from '../../platform/log';
-import { CachedSku } from '../../qr/cachedSku';
+import { CachedSku } from '../../content/cachedSku';
 import { MediaCatalog } from './mediaCatalog';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 
 const api = {} as ApiClient;
 

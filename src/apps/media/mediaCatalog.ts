@@ -1,9 +1,9 @@
 import type { ApiClient } from '../../api/ApiClient';
 import { debugPrint, errorText } from '../../platform/log';
-import type { CachedSku } from '../../qr/cachedSku';
+import type { CachedSku } from '../../content/cachedSku';
 import { ValueNotifier } from '../../platform/notifier';
 import type { Clock } from '../../platform/time';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import { mediaItemFromCachedSku } from './mediaItemReaders';
 
 export interface MediaCatalogDeps {

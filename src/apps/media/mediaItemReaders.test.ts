@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { ApiParseException, type Json } from '../../api/json';
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
-import { CachedBookPage, CachedSku } from '../../qr/cachedSku';
+import { CachedBookPage, CachedSku } from '../../content/cachedSku';
 import {
   mediaItemFromCachedSku,
   mediaItemFromEntitlementSku,

@@ -1,7 +1,7 @@
 import { ApiParseException, isJsonObject, type Json, type JsonObject } from '../../api/json';
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import { fileUrl } from '../../platform/files';
-import type { CachedSku } from '../../qr/cachedSku';
+import type { CachedSku } from '../../content/cachedSku';
 import {
   isMediaType,
   type MediaCredits,
@@ -9,7 +9,7 @@ import {
   type MediaItemCard,
   type MediaItemPage,
   type MediaType,
-} from './mediaItem';
+} from '../../content/mediaItem';
 
 export interface FromEntitlementOptions {
   readonly localeTag?: string | null;

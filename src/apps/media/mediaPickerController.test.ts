@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/ApiClient';
 import { ValueNotifier } from '../../platform/notifier';
-import { CachedBookPage, CachedSku } from '../../qr/cachedSku';
+import { CachedBookPage, CachedSku } from '../../content/cachedSku';
 import { deferred } from '../../test/fakes';
-import type { MediaItem, MediaType } from './mediaItem';
+import type { MediaItem, MediaType } from '../../content/mediaItem';
 import { BOOK_NO_PAGES_MS, BOOK_NO_PAGES_TEXT, MediaPickerController } from './mediaPickerController';
 
 const item = (id: string, type: MediaType, artwork: string | null = null): MediaItem => ({

@@ -1,10 +1,10 @@
 import type { ApiClient } from '../../api/ApiClient';
 import { debugPrint, errorText } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
-import type { CachedSku } from '../../qr/cachedSku';
+import type { CachedSku } from '../../content/cachedSku';
 import type { PlayerScreens } from '../../remote/playerScreens';
 import type { PrecacheContext } from '../../services/mediaPrecache';
-import type { MediaItem, MediaType } from './mediaItem';
+import type { MediaItem, MediaType } from '../../content/mediaItem';
 
 export const NO_ITEMS_TEXT = 'Scan a card to add music & books here.';
 export const BOOK_NO_PAGES_TEXT = 'This book has no pages yet.';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MediaPlayback } from '../../activity/mediaPlayback';
+import { MediaPlayback } from '../../player/mediaPlayback';
 import { captureLogs } from '../../platform/log';
 import { MediaPlayerError, type MediaPlayer } from '../../platform/mediaPlayer';
 import { systemClock, systemTimers } from '../../platform/web/timers';
 import { sampleMediaItems } from './mediaCatalog';
-import type { MediaItem } from './mediaItem';
-import { _fmt, MediaViewController, type MediaTransport } from './mediaViewController';
+import type { MediaItem } from '../../content/mediaItem';
+import { formatMediaTime, MediaViewController, type MediaTransport } from './mediaViewController';
 
 /** A player whose loading, clock and end the test moves by hand; it records what it was told. */
 class FakePlayer implements MediaPlayer {
@@ -248,4 +248,4 @@ test.each([
   [75_000, '1:15'],
   [3_600_000, '60:00'],
   [NaN, '0:00'],
-])('_fmt(%s) is %s', (ms, text) => expect(_fmt(ms)).toBe(text));
+])('formatMediaTime(%s) is %s', (ms, text) => expect(formatMediaTime(ms)).toBe(text));

@@ -1,9 +1,9 @@
-import type { MediaPlayback } from '../../activity/mediaPlayback';
+import type { MediaPlayback } from '../../player/mediaPlayback';
 import { debugPrint, errorText } from '../../platform/log';
 import type { MediaPlayer, MediaPlayerFactory } from '../../platform/mediaPlayer';
 import { ValueNotifier } from '../../platform/notifier';
 import type { Clock, TimerHandle, Timers } from '../../platform/time';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 
 /** What the view reports: a control pressed, or the moment the length became known. */
 export interface MediaTransport {
@@ -235,7 +235,7 @@ export class MediaViewController {
 }
 
 /** Minutes (any number, no leading zero), a colon, then two-digit seconds: 75 s is 1:15, an hour 60:00. */
-export function _fmt(durationMs: number): string {
+export function formatMediaTime(durationMs: number): string {
   const total = Math.max(0, Math.floor((Number.isFinite(durationMs) ? durationMs : 0) / 1000));
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }

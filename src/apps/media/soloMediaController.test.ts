@@ -3,7 +3,7 @@ import { captureLogs } from '../../platform/log';
 import { systemClock, systemTimers } from '../../platform/web/timers';
 import { deferred } from '../../test/fakes';
 import { soloPlayerKit } from '../../test/soloPlayerKit';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import { REPORT_EVERY_MS, SoloMediaController } from './soloMediaController';
 
 let logs: ReturnType<typeof captureLogs>;

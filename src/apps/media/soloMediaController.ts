@@ -1,10 +1,10 @@
-import { MediaPlayback } from '../../activity/mediaPlayback';
+import { MediaPlayback } from '../../player/mediaPlayback';
 import type { PlayingStateValues } from '../../api/deviceEndpoints';
 import { debugPrint } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
 import type { ScopedTimers, Timers } from '../../platform/time';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
-import type { MediaItem } from './mediaItem';
+import type { MediaItem } from '../../content/mediaItem';
 import type { MediaTransport } from './mediaViewController';
 import { SoloPlayerSession, type SoloPlayerDeps } from './soloPlayerSession';
 

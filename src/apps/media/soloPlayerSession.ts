@@ -3,7 +3,7 @@ import { reportPlayingState, type PlayingStateValues } from '../../api/deviceEnd
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
 import type { PrecacheContext } from '../../services/mediaPrecache';
 import type { Clock } from '../../platform/time';
-import type { AudioContext } from '../../call/audioContextManager';
+import type { AudioContext } from '../../services/audioContextManager';
 
 /** What a full-screen player needs from the process-wide services. */
 export interface SoloPlayerDeps {

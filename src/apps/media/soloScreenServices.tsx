@@ -1,14 +1,14 @@
 import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api/ApiClient';
-import type { CallServices } from '../../call/callServices';
 import type { EntitlementCache } from '../../qr/entitlementCache';
 import type { ActivePlayerRegistry } from '../../remote/activePlayerRegistry';
+import type { AudioContextManager } from '../../services/audioContextManager';
 import type { MediaPrecache } from '../../services/mediaPrecache';
 import type { UsageEventsCollector } from '../../services/usageEventsCollector';
 import type { UsageModeEnforcer } from '../../services/usageModeEnforcer';
 import type { DeviceStorage } from '../../storage/deviceStorage';
 import { useRoute } from '../../ui/navigatorContext';
-import type { UiServices } from '../../ui/services';
+import { servicesSlice, type UiServices } from '../../ui/services';
 import type { MediaCatalog } from './mediaCatalog';
 import type { SoloPlayerDeps } from './soloPlayerSession';
 
@@ -19,13 +19,23 @@ export interface SoloScreenServices extends UiServices {
   readonly usageEnforcer: UsageModeEnforcer;
   readonly mediaPrecache: MediaPrecache;
   readonly mediaCatalog: MediaCatalog;
-  readonly calls: Pick<CallServices, 'audioContext'>;
+  readonly calls: { readonly audioContext: AudioContextManager };
   readonly boot: {
     newApiClient(): ApiClient;
     newDeviceStorage(): DeviceStorage;
     openEntitlementCache(): Promise<EntitlementCache>;
   };
 }
+
+export const soloScreenServices = servicesSlice<SoloScreenServices>({
+  players: 'needed',
+  usageEvents: 'needed',
+  usageEnforcer: 'needed',
+  mediaPrecache: 'needed',
+  mediaCatalog: 'needed',
+  calls: 'needed',
+  boot: 'needed',
+});
 
 /** A player's share of the services: its own storage handle and backend client. */
 export function soloPlayerDeps(services: SoloScreenServices): SoloPlayerDeps {

@@ -1,6 +1,7 @@
 import type { FileUrlResolver } from '../files';
 import { debugPrint, errorText } from '../log';
 import { MediaPlayerError, type MediaKind, type MediaPlayer } from '../mediaPlayer';
+import { playMediaElement, prepareMediaElement, releaseMediaElement } from './mediaElement';
 
 const EVENTS = [
   'timeupdate',
@@ -34,13 +35,8 @@ export class HtmlMediaPlayer implements MediaPlayer {
     doc: Document = document,
   ) {
     const element = doc.createElement(kind);
-    element.preload = 'auto';
-    if (element instanceof HTMLVideoElement) {
-      element.playsInline = true;
-      element.disablePictureInPicture = true;
-      Object.assign(element.style, { display: 'block', width: '100%', height: '100%', objectFit: 'contain' });
-    }
-    element.disableRemotePlayback = true;
+    prepareMediaElement(element);
+    element.style.objectFit = 'contain';
     for (const type of EVENTS) element.addEventListener(type, this.notify);
     this.element = element;
   }
@@ -79,9 +75,7 @@ export class HtmlMediaPlayer implements MediaPlayer {
 
   play(): void {
     if (this.disposed) return;
-    this.element.play().catch((error: unknown) => {
-      // A pause or release before playback began is the caller changing its mind.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+    playMediaElement(this.element).catch((error: unknown) => {
       debugPrint(`[HtmlMediaPlayer] play failed: ${errorText(error)}`);
     });
   }
@@ -141,11 +135,7 @@ export class HtmlMediaPlayer implements MediaPlayer {
     this.disposed = true;
     this.listeners.clear();
     for (const type of EVENTS) this.element.removeEventListener(type, this.notify);
-    this.element.pause();
-    this.element.remove();
-    // Dropping the source frees the decoder; the element alone would keep it.
-    this.element.removeAttribute('src');
-    this.element.load();
+    releaseMediaElement(this.element);
     if (this.resolved !== null) this.resolver.release(this.resolved);
     this.resolved = null;
   }

@@ -1,4 +1,5 @@
 import { VideoPlayerError, type VideoFit, type VideoPlayer } from '../video';
+import { playMediaElement, prepareMediaElement, releaseMediaElement } from './mediaElement';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',
@@ -9,14 +10,6 @@ const MEDIA_ERRORS: Record<number, string> = {
 
 /** A loaded element has its first frame: it can be shown again without loading anything. */
 const HAVE_CURRENT_DATA = 2;
-
-/** Drops the source, which is what frees the decoder; the element alone would keep it. */
-function release(video: HTMLVideoElement): void {
-  video.pause();
-  video.remove();
-  video.removeAttribute('src');
-  video.load();
-}
 
 /**
  * Elements of disposed players, still loaded, kept for the next player of the same clip. A screen
@@ -36,19 +29,19 @@ export class VideoElementPool {
 
   keep(src: string, video: HTMLVideoElement): void {
     const previous = this.kept.get(src);
-    if (previous) release(previous);
+    if (previous) releaseMediaElement(previous);
     this.kept.delete(src);
     this.kept.set(src, video);
     for (const [oldest, old] of this.kept) {
       if (this.kept.size <= this.capacity) break;
       this.kept.delete(oldest);
-      release(old);
+      releaseMediaElement(old);
     }
   }
 
   /** Releases every element kept. */
   clear(): void {
-    for (const video of this.kept.values()) release(video);
+    for (const video of this.kept.values()) releaseMediaElement(video);
     this.kept.clear();
   }
 }
@@ -78,13 +71,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.muted = true;
     video.defaultMuted = true;
     video.setAttribute('muted', '');
-    video.playsInline = true;
+    prepareMediaElement(video);
     video.setAttribute('playsinline', '');
     video.loop = true;
-    video.preload = 'auto';
-    video.disablePictureInPicture = true;
-    video.disableRemotePlayback = true;
-    Object.assign(video.style, { display: 'block', width: '100%', height: '100%' });
     this.video = video;
     this.listen(doc, 'visibilitychange', () => this.onVisibility());
   }
@@ -122,13 +111,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.wantsPlay = true;
     if (this.disposed || this.heldByBackground()) return;
-    try {
-      await this.video.play();
-    } catch (error) {
-      // pause() or dispose() before playback began: the caller changed its mind, nothing failed.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      throw error;
-    }
+    await playMediaElement(this.video);
   }
 
   pause(): void {
@@ -162,7 +145,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.video.pause();
       this.video.remove();
       this.pool.keep(this.src, this.video);
-    } else release(this.video);
+    } else releaseMediaElement(this.video);
     for (const detach of this.detachListeners.splice(0)) detach();
     this.abandonLoading?.();
     this.abandonLoading = null;

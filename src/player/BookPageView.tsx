@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { TextRendering } from '../content/entitlementSku';
-import { CoverImage } from '../apps/media/CoverImage';
+import { CoverImage } from '../ui/CoverImage';
 import { useSize } from '../ui/gestures';
 import { argb } from '../ui/theme';
 import { Spinner } from '../ui/widgets';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
 import { DogVideoMascotController, type CallAudioContext } from './dogVideoMascotController';
-import { fakePlayerFactory } from './fakeVideoPlayer';
+import { fakePlayerFactory } from '../../test/fakeVideoPlayer';
 
 const BREATHING = '/assets/dog/Loop_GentlyBreathing.mp4';
 const BLINKING = '/assets/dog/Loop_SlowlyBlinking.mp4';

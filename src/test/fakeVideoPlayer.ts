@@ -1,4 +1,4 @@
-import type { VideoFit, VideoPlayer } from '../../platform/video';
+import type { VideoFit, VideoPlayer } from '../platform/video';
 
 /** A video player for tests: initialisation stays pending until the test settles it. */
 export class FakeVideoPlayer implements VideoPlayer {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/L10nProvider';
 import { argb } from '../ui/theme';
 import type { ActivityContext } from './activityContext';
-import { _resolveTitle, formatActivityCounter } from './activityFrame';
+import { resolveTitle, formatActivityCounter } from './activityFrame';
 import './activity.css';
 
 export interface ActivityFrameProps {
@@ -31,7 +31,7 @@ export function ActivityFrame({
   background,
 }: ActivityFrameProps) {
   const l10n = useL10n();
-  const shownTitle = title ?? _resolveTitle(context.item);
+  const shownTitle = title ?? resolveTitle(context.item);
   const counter = counterText ?? formatActivityCounter(context.progress, l10n);
   const solo = context.mode === 'solo';
   return (

@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { ValueNotifier } from '../../platform/notifier';
-import { ServicesContext, type UiServices } from '../../ui/services';
+import { ServicesContext, type UiServices } from '../services';
 import { DogVideoMascot, type MascotServices } from './DogVideoMascot';
 import type { CallAudioContext } from './dogVideoMascotController';
-import { fakePlayerFactory } from './fakeVideoPlayer';
+import { fakePlayerFactory } from '../../test/fakeVideoPlayer';
 
 afterEach(cleanup);
 

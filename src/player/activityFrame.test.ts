@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
 import { AppL10nEn, AppL10nEs } from '../l10n/appL10n';
 import { ActivityProgress } from './activityContext';
-import { _isDarkColor, _resolveTitle, formatActivityCounter } from './activityFrame';
+import { isDarkColor, resolveTitle, formatActivityCounter } from './activityFrame';
 
 describe('the title pill counter', () => {
   test.each([
@@ -29,7 +29,7 @@ test.each([
   [0xff8b8b8b, true],
   // Alpha does not take part.
   [0x00ffffff, false],
-])('%s is dark: %s', (color, dark) => expect(_isDarkColor(color)).toBe(dark));
+])('%s is dark: %s', (color, dark) => expect(isDarkColor(color)).toBe(dark));
 
 test('the title is the first language version, else the slug', () => {
   const withLocales = new EntitlementSku({
@@ -38,6 +38,6 @@ test('the title is the first language version, else the slug', () => {
     kind: 'book',
     locales: [new EntitlementSkuLocale('es-ES', 'El gato'), new EntitlementSkuLocale('en-US', 'The cat')],
   });
-  expect(_resolveTitle(withLocales)).toBe('El gato');
-  expect(_resolveTitle(new EntitlementSku({ id: 'b', slug: 'slug-b', kind: 'book' }))).toBe('slug-b');
+  expect(resolveTitle(withLocales)).toBe('El gato');
+  expect(resolveTitle(new EntitlementSku({ id: 'b', slug: 'slug-b', kind: 'book' }))).toBe('slug-b');
 });

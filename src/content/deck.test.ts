@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { AppL10nEn, AppL10nEs } from '../../l10n/appL10n';
-import type { MediaItem, MediaItemCard } from '../media/mediaItem';
+import { AppL10nEn, AppL10nEs } from '../l10n/appL10n';
+import type { MediaItem, MediaItemCard } from './mediaItem';
 import { Decks, deckFromMediaItem, stripSlugPrefixes } from './deck';
 
 const card = (text: string, extra: Partial<MediaItemCard> = {}): MediaItemCard => ({

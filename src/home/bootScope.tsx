@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { BootRouterControl } from './bootRouter';
+import type { BootRouterControl } from './homeDeps';
 
 const BootScopeContext = createContext<BootRouterControl | null>(null);
 

@@ -1,5 +1,6 @@
-import type { AppL10n } from '../../l10n/appL10n';
-import type { ArgbColor, MediaItem } from '../media/mediaItem';
+import type { AppL10n } from '../l10n/appL10n';
+import { EntitlementSku, EntitlementSkuLocale } from './entitlementSku';
+import type { ArgbColor, MediaItem } from './mediaItem';
 
 /** One card: an emoji or a picture, a word and an optional hint. */
 export interface Flashcard {
@@ -56,4 +57,17 @@ export class Decks {
     const item = this.catalog.flashcardItems().find((i) => stripSlugPrefixes(i.id) === wanted);
     return item ? deckFromMediaItem(item) : null;
   }
+}
+
+/** A deck as a content record for the activity frame. */
+export function skuFromDeck(deck: Deck, title: string): EntitlementSku {
+  return new EntitlementSku({
+    id: deck.id,
+    slug: deck.id,
+    kind: 'flashcard',
+    defaultLocale: 'en-US',
+    locales: [new EntitlementSkuLocale('en-US', title)],
+    via: 'direct',
+    textRendering: 'overlay',
+  });
 }

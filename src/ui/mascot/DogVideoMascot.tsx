@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { VideoFit, VideoPlayerFactory } from '../../platform/video';
-import { useController, useValue } from '../../ui/controller';
-import { useServices, type UiServices } from '../../ui/services';
+import { useController, useValue } from '../controller';
+import { servicesSlice, useServices, type UiServices } from '../services';
 import { DogVideoMascotController, type AudioContextSource } from './dogVideoMascotController';
 
 /** What the mascot takes from the app's services. */
@@ -10,6 +10,11 @@ export interface MascotServices {
   /** The audio context in force; the mascot keeps still during a two-way call. */
   readonly callAudio: AudioContextSource;
 }
+
+export const mascotServices = servicesSlice<UiServices & MascotServices>({
+  videoPlayers: 'needed',
+  callAudio: 'needed',
+});
 
 export interface DogVideoMascotProps {
   /** A packaged clip, e.g. "assets/dog/Loop_GentlyBreathing.mp4". */
@@ -26,7 +31,7 @@ export function mascotClipUrl(clip: string): string {
 
 /** The looping, silent dog clip; pauses while a call has the audio. */
 export function DogVideoMascot({ clip, fit, background }: DogVideoMascotProps) {
-  const { videoPlayers, callAudio } = useServices<UiServices & MascotServices>();
+  const { videoPlayers, callAudio } = useServices(mascotServices);
   const src = mascotClipUrl(clip);
   const controller = useController(
     () => new DogVideoMascotController({ src, createPlayer: videoPlayers, audio: callAudio }),

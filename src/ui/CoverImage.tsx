@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { pathFromFileUrl } from '../../platform/files';
-import { useServices } from '../../ui/services';
-import './media.css';
+import { pathFromFileUrl } from '../platform/files';
+import { useServices } from './services';
+import './coverImage.css';
 
 export interface CoverImageProps {
   readonly url: string;

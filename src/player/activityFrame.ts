@@ -12,12 +12,12 @@ export function formatActivityCounter(progress: ActivityProgress, l10n: AppL10n)
 }
 
 /** The title of the item's first language version; the slug for an item without any. */
-export function _resolveTitle(item: EntitlementSku): string {
+export function resolveTitle(item: EntitlementSku): string {
   return item.locales[0]?.title ?? item.slug;
 }
 
 /** Whether white text reads better than dark text on this 32-bit ARGB colour (perceived brightness). */
-export function _isDarkColor(color: number): boolean {
+export function isDarkColor(color: number): boolean {
   const red = (color >>> 16) & 0xff;
   const green = (color >>> 8) & 0xff;
   const blue = color & 0xff;

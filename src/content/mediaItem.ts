@@ -1,4 +1,4 @@
-import type { TextRendering } from '../../content/entitlementSku';
+import type { TextRendering } from './entitlementSku';
 
 /** Kinds of playable things, in this order; the member name is also the "kind" of usage events. */
 export type MediaType = 'audio' | 'video' | 'book' | 'flashcard';

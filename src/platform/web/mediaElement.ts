@@ -1,0 +1,33 @@
+/** What the two players over one `<audio>`/`<video>` element do to it alike. */
+
+/**
+ * Sets an element up for an app's player: loaded ahead, never cast to another screen, and a video
+ * inline without a picture-in-picture button, filling its box.
+ */
+export function prepareMediaElement(element: HTMLMediaElement): void {
+  element.preload = 'auto';
+  element.disableRemotePlayback = true;
+  if (element instanceof HTMLVideoElement) {
+    element.playsInline = true;
+    element.disablePictureInPicture = true;
+    Object.assign(element.style, { display: 'block', width: '100%', height: '100%' });
+  }
+}
+
+/** Starts playback; a pause or release before it began is the caller changing its mind, not a failure. */
+export async function playMediaElement(element: HTMLMediaElement): Promise<void> {
+  try {
+    await element.play();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    throw error;
+  }
+}
+
+/** Drops the source, which is what frees the decoder; the element alone would keep it. */
+export function releaseMediaElement(element: HTMLMediaElement): void {
+  element.pause();
+  element.remove();
+  element.removeAttribute('src');
+  element.load();
+}
