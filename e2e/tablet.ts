@@ -21,8 +21,10 @@ export async function pairTablet(
 }
 
 /**
- * No serious or critical axe violation, and every control at least 48×48 CSS px. axe waits on
- * timers, so under a paused page clock the clock is moved on in small steps while it runs.
+ * No serious or critical axe violation, and every control at least 48×48 CSS px, on the screen at
+ * rest: a fade or a dialog sliding in still half transparent reads as text without contrast, so
+ * the scan starts once every finite animation and transition has finished. axe waits on timers,
+ * so under a paused page clock the clock is moved on in small steps while it waits and runs.
  * `include` scans one part of the page (a dialog, a console section); the console stands for the
  * parent's phone app, laid out for a desktop pointer, so its scan leaves out the touch targets.
  */
@@ -31,6 +33,7 @@ export async function expectAccessible(
   what: string,
   options: { pausedClock?: boolean; include?: string; touchTargets?: boolean } = {},
 ): Promise<void> {
+  await animationsSettled(page, options.pausedClock);
   const builder = new AxeBuilder({ page });
   if (options.include) builder.include(options.include);
   const analysis = builder.analyze();
@@ -70,23 +73,40 @@ export async function expectAccessible(
 
 /**
  * Waits until no finite animation or transition runs (a route sliding in, a fade), so a picture
- * shows the screen at rest; endless ones (a spinner, the mascot's pulse) are left running.
+ * or a scan sees the screen at rest. Endless ones (a spinner, the ring's pulse, the mascot's
+ * breathing) never end and are left running; a paused one is waiting on the page, not on time.
+ * CSS animations follow the document timeline, which the page clock does not hold, but whatever
+ * the page drives from its timers (an `animate()` started on a timeout, a class set by one) moves
+ * only when the clock does, so under a paused clock each look moves it on a little first.
  */
-export async function animationsSettled(page: Page): Promise<void> {
+export async function animationsSettled(page: Page, pausedClock = false): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
+    .poll(
+      async () => {
+        if (pausedClock) await page.clock.runFor(20);
+        return page.evaluate(() =>
           document
             .getAnimations()
-            .filter(
-              (a) =>
-                a.playState === 'running' &&
-                Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
-            ).length,
-      ),
+            .filter((a) => {
+              if (a.playState !== 'running') return false;
+              const timing = a.effect?.getComputedTiming();
+              return timing !== undefined && Number.isFinite(timing.endTime);
+            })
+            .map((a) => {
+              const target = (a.effect as KeyframeEffect | null)?.target;
+              const name =
+                a instanceof CSSAnimation
+                  ? a.animationName
+                  : a instanceof CSSTransition
+                    ? a.transitionProperty
+                    : a.id;
+              return `${name || 'animation'} on ${target ? target.tagName.toLowerCase() + (target.id ? '#' + target.id : '') + (target.getAttribute('data-testid') ? `[data-testid=${target.getAttribute('data-testid')}]` : '') : '?'}`;
+            }),
+        );
+      },
+      { message: 'finite animations still running' },
     )
-    .toBe(0);
+    .toEqual([]);
 }
 
 /** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
