@@ -4,13 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { qrCameraFile, tabletWithCamera } from './fakeCamera';
+import { countScannedFrames, qrCameraFile, scannedAgainAfter, tabletWithCamera } from './fakeCamera';
 import { expect, test, type Backend } from './fixtures';
 import { gateDialog, gateSum, typeOnKeypad } from './gate';
 import { expectAccessible, pairTablet, shot } from './tablet';
 
 // Cards held up to the tablet's front camera: Chromium's fake camera plays a clip of the card's QR
 // picture, made from the picture the stand-in's console offers.
+
+/** How long the tablet takes the same card, still held up, for the one it has just handled. */
+const REPEAT_MS = 3000;
 
 let dir: string;
 /** Every tablet browser a test launched; closed after it, also when the test failed half-way. */
@@ -37,6 +40,7 @@ async function holdUp(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend, extraArgs);
   launched.push(context);
+  await countScannedFrames(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -107,8 +111,9 @@ test('an audio card held up is activated, downloaded and played; held up again o
 
   // Held up all along, the card is seen again and again, but one player plays it.
   await player.evaluate((node) => (node.dataset['seen'] = 'first'));
-  await page.waitForTimeout(3500);
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(player).toHaveCount(1);
+  await expect(player).toHaveAttribute('data-seen', 'first');
 
   // Offline: once this player has closed, the card taken away and held up again plays from the tablet.
   await backend.setNetwork(false);
@@ -224,7 +229,7 @@ test('a book card held up opens the reader at once; held up longer it opens no s
   // The card is in view from the home screen's first frame: the reader may cover it before a check sees it.
   await pairTablet(page, backend, reader);
   await expect(page.getByText('A little boat sets out to sea.')).toBeVisible();
-  await page.waitForTimeout(3500);
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(reader).toHaveCount(1);
 });
 
@@ -315,6 +320,7 @@ test('reset:pair held up does nothing until the gate is passed, then the tablet 
   // The card is still held up, so it is not handled again; the app started anew sees it afresh.
   await page.reload();
   await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(gateDialog(page)).toHaveCount(1);
   await typeOnKeypad(page, String(await gateSum(page)));
   await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/, { timeout: 10_000 });

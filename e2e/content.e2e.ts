@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { fakeSpeech, spoken } from './speech';
+import { expectAccessible } from './tablet';
 
 // The content the family owns, on the tablet: recorded in SQLite on OPFS, downloaded to OPFS,
 // listed by the catalogue and playable with the network gone.
@@ -86,10 +86,10 @@ async function twoGrantedItems(
   await expect(section.getByTestId('tablet-cached')).toContainText(
     '/documents/qr_cache/media/sku_color_bars/en-US.mp4',
   );
-  const axe = await new AxeBuilder({ page: consolePage })
-    .include('section[data-section=tablet-content]')
-    .analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await expectAccessible(consolePage, 'console tablet content', {
+    include: 'section[data-section=tablet-content]',
+    touchTargets: false,
+  });
   const box = await section.getByLabel('Tablet').boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(48);
   expect(box!.width).toBeGreaterThanOrEqual(48);

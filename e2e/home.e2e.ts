@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { countFetches, type FetchCount } from './pageTime';
@@ -364,10 +363,10 @@ test.describe('home screen', () => {
     };
     expect(calls[0]!.peer_display_name).toBe('Grandma');
     const parent = await openConsole(page, deviceId);
-    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console home', {
+      include: 'section[data-section="home"]',
+      touchTargets: false,
+    });
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
     // Connected, with nobody on the other side yet: still whom the child is calling.
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();

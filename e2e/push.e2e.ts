@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import { openTesting } from './consolePage';
-import { consoleLines, pairTablet } from './tablet';
+import { consoleLines, expectAccessible, pairTablet } from './tablet';
 
 test.describe('push', () => {
   test('the console pushes to the tablet, which acts at once while its polls answer idle; malformed pushes are dropped with their line', async ({
@@ -35,10 +34,10 @@ test.describe('push', () => {
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
 
     await section.screenshot({ path: testInfo.outputPath('console-push.png') });
-    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="push"]').analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console push', {
+      include: 'section[data-section="push"]',
+      touchTargets: false,
+    });
     const small = await section
       .locator('select, button')
       .evaluateAll(

@@ -2,7 +2,7 @@ import { expect, test, type Backend } from './fixtures';
 import { gateDialog, longPress } from './gate';
 import { stopPageClock } from './pageTime';
 import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
-import { consoleLines, pairTablet } from './tablet';
+import { consoleLines, pairTablet, pollCount } from './tablet';
 
 const pushConnected = async (backend: Backend, deviceId: string) =>
   ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected;
@@ -45,7 +45,10 @@ test.describe('push roads', () => {
       },
     });
     await expect.poll(queued, { timeout: 5_000 }).toBe(0);
-    await page.waitForTimeout(300);
+    // The tablet polls again only once it has handled the answer before: a poll after the one that
+    // carried the command, whether or not the log holds that one yet.
+    const served = await pollCount(backend);
+    await expect.poll(() => pollCount(backend), { timeout: 10_000 }).toBeGreaterThanOrEqual(served + 2);
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     // A new pause by the same road does run: the poll's command was read, and only the repeat skipped.
     await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {

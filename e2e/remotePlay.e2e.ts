@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { consoleLines, expectAccessible, shot } from './tablet';
+import { consoleLines, expectAccessible, pollsLater, shot } from './tablet';
 import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 
 // The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
@@ -235,23 +235,25 @@ test.describe('the pickers', () => {
     await pushConnected(backend, deviceId);
     await ownedOnTablet(backend);
     const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
-    const opened = Date.now();
+    const position = async () => Number(await player.getByLabel('Position').inputValue());
 
-    // Paused 2 s in by the parent, resumed 5 s later: the next report is where the song stands.
-    await page.waitForTimeout(2000 - (Date.now() - opened));
+    // Paused 2 s in by the parent, resumed after a report's 5 s: the next report is where the song stands.
+    await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
       data: { type: 'remote.pause', issued_at: 'p1' },
     });
     await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
-    const pausedAt = Number(await player.getByLabel('Position').inputValue());
-    await page.waitForTimeout(5000);
+    const pausedWall = Date.now();
+    const pausedAt = await position();
+    await pollsLater(backend, 6);
     const resumedAt = Date.now();
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
       data: { type: 'remote.resume', issued_at: 'r1' },
     });
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(player).toHaveCount(0, { timeout: 15_000 });
-    await page.waitForTimeout(6000);
+    // A report's 5 s and more on the tablet's timers after the close.
+    await pollsLater(backend, 6);
 
     const reports = await playingReports(backend, deviceId);
     const playing = reports.filter((r) => r.sku_id === 'sku_night_lullaby');
@@ -262,7 +264,7 @@ test.describe('the pickers', () => {
     for (const gap of gaps) expect(gap % 5000 < 1500 || gap % 5000 > 3500).toBe(true);
     // No report lands in the paused stretch, and the one after it counts only the time played.
     const pausedStretch = playing.filter(
-      (r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt,
+      (r) => Date.parse(r.at) > pausedWall && Date.parse(r.at) < resumedAt,
     );
     expect(pausedStretch).toEqual([]);
     const afterResume = playing.find((r) => Date.parse(r.at) > resumedAt)!;

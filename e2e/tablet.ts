@@ -72,9 +72,11 @@ export async function expectAccessible(
 }
 
 /**
- * Waits until no finite animation or transition runs (a route sliding in, a fade), so a picture
- * or a scan sees the screen at rest. Endless ones (a spinner, the ring's pulse, the mascot's
- * breathing) never end and are left running; a paused one is waiting on the page, not on time.
+ * Waits until no finite animation or transition moves or fades what is on screen (a route sliding
+ * in, a dialog, a banner fading up), so a picture or a scan sees the screen at rest. Endless ones
+ * (a spinner, the ring's pulse, the mascot's breathing) never end and are left running, and so is
+ * a countdown that draws its progress (a ring's stroke) for as long as its screen is up: neither
+ * changes where a text stands or how it reads. A paused one waits on the page, not on time.
  * CSS animations follow the document timeline, which the page clock does not hold, but whatever
  * the page drives from its timers (an `animate()` started on a timeout, a class set by one) moves
  * only when the clock does, so under a paused clock each look moves it on a little first.
@@ -84,27 +86,35 @@ export async function animationsSettled(page: Page, pausedClock = false): Promis
     .poll(
       async () => {
         if (pausedClock) await page.clock.runFor(20);
-        return page.evaluate(() =>
-          document
+        return page.evaluate(() => {
+          const seen =
+            /^(opacity|visibility|color|background(-color)?|filter|backdrop-filter|transform|translate|scale|rotate|top|left|right|bottom|inset.*|clip-path|all)$/;
+          const animated = (a: Animation): string[] =>
+            a instanceof CSSTransition
+              ? [a.transitionProperty]
+              : ((a.effect as KeyframeEffect | null)
+                  ?.getKeyframes()
+                  .flatMap((k) => Object.keys(k))
+                  .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))
+                  .map((key) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)) ?? []);
+          const label = (a: Animation): string => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            const name = a instanceof CSSAnimation ? a.animationName : a.id || animated(a).join(',');
+            const testId = target?.getAttribute('data-testid');
+            return `${name} on ${target?.tagName.toLowerCase() ?? '?'}${testId ? `[data-testid=${testId}]` : ''}`;
+          };
+          return document
             .getAnimations()
             .filter((a) => {
               if (a.playState !== 'running') return false;
               const timing = a.effect?.getComputedTiming();
-              return timing !== undefined && Number.isFinite(timing.endTime);
+              if (timing === undefined || !Number.isFinite(timing.endTime)) return false;
+              return animated(a).some((property) => seen.test(property));
             })
-            .map((a) => {
-              const target = (a.effect as KeyframeEffect | null)?.target;
-              const name =
-                a instanceof CSSAnimation
-                  ? a.animationName
-                  : a instanceof CSSTransition
-                    ? a.transitionProperty
-                    : a.id;
-              return `${name || 'animation'} on ${target ? target.tagName.toLowerCase() + (target.id ? '#' + target.id : '') + (target.getAttribute('data-testid') ? `[data-testid=${target.getAttribute('data-testid')}]` : '') : '?'}`;
-            }),
-        );
+            .map(label);
+        });
       },
-      { message: 'finite animations still running' },
+      { message: 'finite animations still moving or fading the screen' },
     )
     .toEqual([]);
 }
@@ -131,4 +141,27 @@ export function consoleLines(page: Page): string[] {
 export async function pollCount(backend: Backend): Promise<number> {
   const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
   return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+}
+
+/**
+ * Waits until the tablet has polled for calls `n` times from now on. It polls once a second on its
+ * own timers, one poll after the last, so `n` polls later at least `n - 1` seconds have passed on
+ * the tablet, whatever the machine's speed: time enough for what runs on a timer to have shown.
+ */
+export async function pollsLater(backend: Backend, n: number): Promise<void> {
+  const since = new Date().toISOString();
+  await expect
+    .poll(
+      async () => {
+        const { requests } = (await backend.dev(
+          'GET',
+          `/dev/requests?since=${encodeURIComponent(since)}`,
+        )) as {
+          requests: { path: string }[];
+        };
+        return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+      },
+      { timeout: n * 2_000 + 10_000 },
+    )
+    .toBeGreaterThanOrEqual(n);
 }

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { ownedOnTablet, pairOwning } from './owning';
-import { pairTablet } from './tablet';
+import { expectAccessible, pairTablet } from './tablet';
 
 interface Listed {
   total: number;
@@ -36,12 +35,10 @@ test.describe('usage events', () => {
       .locator('section[data-section="usage-events"]')
       .screenshot({ path: testInfo.outputPath('console-usage-events.png') });
 
-    const scan = await new AxeBuilder({ page: parent })
-      .include('section[data-section="usage-events"]')
-      .analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console usage events', {
+      include: 'section[data-section="usage-events"]',
+      touchTargets: false,
+    });
     const small = await parent
       .locator('section[data-section="usage-events"]')
       .locator('select, button')
@@ -107,6 +104,9 @@ test.describe('usage events', () => {
     page,
     backend,
   }) => {
+    // The page clock runs on as the real one does; the call and the song are moved on by it, so
+    // each lasts its second on the tablet however slow the machine is.
+    await page.clock.install();
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await ownedOnTablet(backend);
     // The call and the song need the network, so while they run only the events' road is cut; then all of it.
@@ -120,7 +120,7 @@ test.describe('usage events', () => {
       caller_name: 'Grandpa',
     })) as { call_id: string };
     await expect(page.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_200);
+    await page.clock.fastForward(1_200);
     await page.getByTestId('hang-up').click();
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
 
@@ -130,7 +130,7 @@ test.describe('usage events', () => {
     await page.locator('[data-item="qrcard-night-lullaby"]').click();
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    await page.waitForTimeout(1_100);
+    await page.clock.fastForward(1_100);
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toHaveCount(0);
 
@@ -162,9 +162,28 @@ test.describe('usage events', () => {
       duration_s: expect.any(Number),
     });
 
-    // Later flushes send nothing again.
+    // Later flushes send nothing again: after one with nothing to send, the next batch the tablet
+    // sends (the dial opened since) is the only one, and holds only what is new.
+    const batches = async () =>
+      (
+        (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; method: string }[] }
+      ).requests.filter((r) => r.path === '/devices/me/usage-events' && r.method === 'POST').length;
+    const before = await batches();
     await toBackground(page);
-    await page.waitForTimeout(500);
-    expect((await listed(backend, deviceId)).total).toBe(total);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await toBackground(page);
+    await expect
+      .poll(async () => (await listed(backend, deviceId)).total, { timeout: 15_000 })
+      .toBeGreaterThan(total);
+    const later = await listed(backend, deviceId);
+    const sent = new Set(events.map((e) => e.id));
+    expect(later.events.filter((e) => !sent.has(e.id)).map((e) => e.event_type)).toEqual(['session_start']);
+    expect(later.total).toBe(total + 1);
+    expect(await batches()).toBe(before + 1);
   });
 });
