@@ -151,6 +151,21 @@ describe('the activity overlay in a call', () => {
     expect(screen.getByRole('button', { name: 'Activities' })).toBeTruthy();
   });
 
+  test('during an activity the first three remote people show as small tiles at the side, never a fourth', async () => {
+    const { kit, fromParent } = await liveCall();
+    // Cameras on and off by turns, so the tiles show whose they are: a camera or a camera-off icon.
+    for (let i = 0; i < 4; i++)
+      act(() => void kit.room.join(`p${i + 2}`, { name: `Guest ${i}`, video: i % 2 === 0 }));
+    await step();
+    await fromParent({ active: true, deckId: 'coloring-fish', cardIndex: 0 });
+    const tiles = [...document.querySelectorAll('.call-pip')];
+    expect(kit.room.remoteParticipants.length).toBeGreaterThan(3);
+    expect(tiles).toHaveLength(3);
+    expect(tiles.map((tile) => tile.querySelector('[data-testid="remote-video"]') !== null)).toEqual(
+      kit.room.remoteParticipants.slice(0, 3).map((p) => p.trackPublications.some((t) => t.kind === 'video')),
+    );
+  });
+
   test("the child's close broadcasts the inactive state and removes the overlay at once", async () => {
     const { fromParent, sent } = await liveCall();
     await fromParent({ active: true, deckId: 'drawing-blank' });
