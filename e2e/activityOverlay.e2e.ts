@@ -107,13 +107,13 @@ async function harnessCall(browser: import('@playwright/test').Browser, backend:
   );
   await peer.goto(`${backend.url}/__harness/peer.html`);
   await expect(peer.locator('#status')).toHaveText('ready');
-  const rang = (await backend.dev('POST', `/dev/devices/${encodeURIComponent(deviceId)}/ring`, {
-    road: 'autoAnswer',
-    caller_name: 'Grandma',
-  })) as {
-    url: string;
-    parent_token: string;
-  };
+  const rang = await backend.api('POST /dev/devices/:id/ring', {
+    id: encodeURIComponent(deviceId),
+    body: {
+      road: 'autoAnswer',
+      caller_name: 'Grandma',
+    },
+  });
   await peer.evaluate(
     ([url, token]) => (window as unknown as Peer).peer.join(url!, token!),
     [rang.url, rang.parent_token],

@@ -166,9 +166,7 @@ test.describe('network blip', () => {
     expect(view.call.status).toBe('live');
     await expect
       .poll(async () => {
-        const { events } = (await backend.dev('GET', `/dev/diag?session_id=${callId}`)) as {
-          events: { event: string; level: string }[];
-        };
+        const { events } = await backend.api('GET /dev/diag', { query: { session_id: callId } });
         return events
           .filter((e) => e.event === 'lk.reconnecting' || e.event === 'lk.reconnected')
           .map((e) => `${e.event}:${e.level}`);

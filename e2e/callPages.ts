@@ -175,10 +175,7 @@ export async function trackStates(tablet: Page): Promise<string[]> {
 }
 
 export async function callOf(backend: Backend, callId: string) {
-  return (await backend.dev('GET', `/dev/calls/${callId}`)) as {
-    call: { status: string; ended_reason: string | null; room_name: string };
-    answers: { kind: string; reason: string | null }[];
-  };
+  return await backend.api('GET /dev/calls/:id', { id: callId });
 }
 
 /**

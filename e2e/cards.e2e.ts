@@ -28,7 +28,7 @@ test.afterEach(async () => {
 });
 
 async function mint(backend: Backend, skus: string[]): Promise<string> {
-  return ((await backend.dev('POST', '/dev/cards', { skus })) as { card_id: string }).card_id;
+  return (await backend.api('POST /dev/cards', { body: { skus } })).card_id;
 }
 
 /** The tablet (paired on its first launch) with `text` in front of its camera. */
@@ -69,11 +69,6 @@ const cameraOpen = (page: Page) =>
     return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
   });
 
-interface ScanEvent {
-  event_type: string;
-  payload: { card_id?: string; outcome?: string };
-}
-
 test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({
   backend,
 }, testInfo) => {
@@ -88,24 +83,16 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await shot(page, testInfo, 'card-playing');
 
   // The stand-in gave the card to the tablet's family, and the tablet has the file.
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   const family = devices.find((d) => d.id === deviceId)!.family_id;
-  const { cards } = (await backend.dev('GET', '/dev/cards')) as {
-    cards: { id: string; family_id: string | null }[];
-  };
+  const { cards } = await backend.api('GET /dev/cards');
   expect(cards.find((c) => c.id === card)?.family_id).toBe(family);
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as {
-    requests: { path: string; status: number }[];
-  };
+  const { requests } = await backend.api('GET /dev/requests');
   expect(requests.filter((r) => r.path === `/cards/${card}/activate`).map((r) => r.status)).toEqual([200]);
   expect(requests.some((r) => r.path.startsWith('/media/sunny-song-en.mp3') && r.status === 200)).toBe(true);
   await expect
     .poll(async () =>
-      (
-        (await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }
-      ).cached.map((f) => f.path),
+      (await backend.api('GET /dev/devices/:id/content', { id: deviceId })).cached.map((f) => f.path),
     )
     .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
 
@@ -136,9 +123,10 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await expect
     .poll(
       async () => {
-        const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
-          events: ScanEvent[];
-        };
+        const { events } = await backend.api('GET /dev/devices/:id/usage-events', {
+          id: deviceId,
+          query: { limit: 200 },
+        });
         return [
           ...new Set(
             events
@@ -271,9 +259,10 @@ test('a video card held up says so once, however long it stays in view; shown ag
   await expect(status).toHaveCount(0);
   await toBackground(page, true);
   const scans = async () => {
-    const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
-      events: ScanEvent[];
-    };
+    const { events } = await backend.api('GET /dev/devices/:id/usage-events', {
+      id: deviceId,
+      query: { limit: 200 },
+    });
     return events.filter((e) => e.event_type === 'card_scanned').map((e) => e.payload.outcome);
   };
   await expect.poll(scans, { timeout: 20_000 }).toEqual(['unsupportedKind', 'unsupportedKind']);

@@ -13,9 +13,7 @@ export async function pairOwning(page: Page, backend: Backend, skus: readonly st
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
-    device_id: string;
-  };
+  const { device_id } = await backend.api('POST /dev/claim', { body: { code: await code.textContent() } });
   const family = `fam_remote_${process.pid}_${++families}`;
   const { store } = backend.standIn.ctx;
   store.run('INSERT OR IGNORE INTO families (id, name) VALUES (?, ?)', [family, family]);
@@ -28,9 +26,9 @@ export async function pairOwning(page: Page, backend: Backend, skus: readonly st
 /** The home screen fetched what the family owns into the tablet's cache (it does once at start). */
 export async function ownedOnTablet(backend: Backend): Promise<void> {
   const fetched = async () =>
-    (
-      (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }
-    ).requests.some((r) => r.path.startsWith('/me/content-entitlements') && r.status === 200);
+    (await backend.api('GET /dev/requests')).requests.some(
+      (r) => r.path.startsWith('/me/content-entitlements') && r.status === 200,
+    );
   await expect.poll(fetched).toBe(true);
   // The answer is written to the cache a moment after it arrived.
   await new Promise((resolve) => setTimeout(resolve, 500));

@@ -5,10 +5,10 @@ import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 import { consoleLines, pairTablet, pollCount } from './tablet';
 
 const pushConnected = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected;
+  (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected;
 
 const registrations = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests
+  (await backend.api('GET /dev/requests')).requests
     .filter((r) => r.path === `/devices/${deviceId}/push-token`)
     .map((r) => r.status);
 

@@ -6,14 +6,6 @@ import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 // The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
 // push; the child opens them from the dial's pickers; the tablet reports what plays.
 
-interface PlayingReport {
-  sku_id: string | null;
-  position_ms?: number;
-  duration_ms?: number;
-  is_playing?: boolean;
-  at: string;
-}
-
 async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent: Page; section: Locator }> {
   const parent = await page.context().newPage();
   await parent.goto('/parent/');
@@ -25,9 +17,7 @@ async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent
 
 const playingReports = async (backend: Backend, deviceId: string) =>
   (
-    (await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as {
-      reports: PlayingReport[];
-    }
+    await backend.api('GET /dev/devices/:id/playing-reports', { id: deviceId, query: { limit: 50 } })
   ).reports.reverse();
 
 /**
@@ -36,11 +26,9 @@ const playingReports = async (backend: Backend, deviceId: string) =>
  */
 async function pollCopyTaken(backend: Backend, since: string): Promise<void> {
   const polls = async () =>
-    (
-      (await backend.dev('GET', `/dev/requests?since=${encodeURIComponent(since)}`)) as {
-        requests: { path: string }[];
-      }
-    ).requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+    (await backend.api('GET /dev/requests', { query: { since } })).requests.filter((r) =>
+      r.path.startsWith('/devices/poll-call'),
+    ).length;
   await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 }
 
@@ -51,11 +39,9 @@ async function settled(page: Page): Promise<void> {
 
 async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
   await expect
-    .poll(
-      async () =>
-        ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
-      { timeout: 15_000 },
-    )
+    .poll(async () => (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected, {
+      timeout: 15_000,
+    })
     .toBe(true);
 }
 
@@ -130,10 +116,13 @@ test.describe('remote play', () => {
     });
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
-      road: 'ring',
-      caller_name: 'Grandma',
-    })) as { call_id: string };
+    const { call_id: callId } = await backend.api('POST /dev/devices/:id/ring', {
+      id: deviceId,
+      body: {
+        road: 'ring',
+        caller_name: 'Grandma',
+      },
+    });
     await expect(page.getByTestId('call-ringing')).toBeVisible();
     await expect(player.locator('[aria-label="Play"]')).toHaveCount(1);
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {

@@ -12,9 +12,7 @@ export async function pairTablet(
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
-    device_id: string;
-  };
+  const { device_id } = await backend.api('POST /dev/claim', { body: { code: await code.textContent() } });
   // What the claim brings up: the home screen, unless a card held up covers it at once.
   await expect(arrived).toBeVisible({ timeout: 15_000 });
   return device_id;
@@ -139,7 +137,7 @@ export function consoleLines(page: Page): string[] {
 }
 
 export async function pollCount(backend: Backend): Promise<number> {
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
+  const { requests } = await backend.api('GET /dev/requests');
   return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
 }
 
@@ -153,12 +151,7 @@ export async function pollsLater(backend: Backend, n: number): Promise<void> {
   await expect
     .poll(
       async () => {
-        const { requests } = (await backend.dev(
-          'GET',
-          `/dev/requests?since=${encodeURIComponent(since)}`,
-        )) as {
-          requests: { path: string }[];
-        };
+        const { requests } = await backend.api('GET /dev/requests', { query: { since } });
         return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
       },
       { timeout: n * 2_000 + 10_000 },

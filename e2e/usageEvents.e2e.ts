@@ -3,13 +3,8 @@ import { expect, test, type Backend } from './fixtures';
 import { ownedOnTablet, pairOwning } from './owning';
 import { expectAccessible, pairTablet } from './tablet';
 
-interface Listed {
-  total: number;
-  events: { id: string; event_type: string; payload: Record<string, unknown> }[];
-}
-
 const listed = async (backend: Backend, deviceId: string) =>
-  (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
+  await backend.api('GET /dev/devices/:id/usage-events', { id: deviceId });
 
 /** The tablet goes to the background, the moment it sends what it queued. */
 async function toBackground(page: Page) {
@@ -59,10 +54,7 @@ test.describe('usage events', () => {
     await expect(page.getByTestId('radial-dial')).toBeVisible();
     await toBackground(page);
     await expect
-      .poll(
-        async () =>
-          (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] },
-      )
+      .poll(async () => await backend.api('GET /dev/requests'))
       .toMatchObject({
         requests: expect.arrayContaining([
           expect.objectContaining({ path: '/devices/me/usage-events', status: 503 }),
@@ -90,9 +82,9 @@ test.describe('usage events', () => {
     await expect
       .poll(
         async () =>
-          (
-            (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }
-          ).requests.filter((r) => r.path === '/devices/me/usage-events' && r.status === 200).length,
+          (await backend.api('GET /dev/requests')).requests.filter(
+            (r) => r.path === '/devices/me/usage-events' && r.status === 200,
+          ).length,
       )
       .toBeGreaterThanOrEqual(1);
     const final = await listed(backend, deviceId);
@@ -115,10 +107,13 @@ test.describe('usage events', () => {
       cut++;
       return route.abort('internetdisconnected');
     });
-    const ring = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
-      road: 'autoAnswer',
-      caller_name: 'Grandpa',
-    })) as { call_id: string };
+    const ring = await backend.api('POST /dev/devices/:id/ring', {
+      id: deviceId,
+      body: {
+        road: 'autoAnswer',
+        caller_name: 'Grandpa',
+      },
+    });
     await expect(page.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
     await page.clock.fastForward(1_200);
     await page.getByTestId('hang-up').click();
@@ -165,9 +160,9 @@ test.describe('usage events', () => {
     // Later flushes send nothing again: after one with nothing to send, the next batch the tablet
     // sends (the dial opened since) is the only one, and holds only what is new.
     const batches = async () =>
-      (
-        (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; method: string }[] }
-      ).requests.filter((r) => r.path === '/devices/me/usage-events' && r.method === 'POST').length;
+      (await backend.api('GET /dev/requests')).requests.filter(
+        (r) => r.path === '/devices/me/usage-events' && r.method === 'POST',
+      ).length;
     const before = await batches();
     await toBackground(page);
     await page.evaluate(() => {
