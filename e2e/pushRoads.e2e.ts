@@ -19,7 +19,7 @@ test.describe('push roads', () => {
   }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 

@@ -154,7 +154,7 @@ test.describe('the pickers', () => {
       'sku_night_lullaby',
       'sku_little_boat',
     ]);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Audio' }).click();
     const picker = page.getByTestId('picker-audio');
@@ -222,7 +222,7 @@ test.describe('the pickers', () => {
   }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await pushConnected(backend, deviceId);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
     const position = async () => Number(await player.getByLabel('Position').inputValue());
 

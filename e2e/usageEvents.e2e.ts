@@ -100,7 +100,7 @@ test.describe('usage events', () => {
     // each lasts its second on the tablet however slow the machine is.
     await page.clock.install();
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     // The call and the song need the network, so while they run only the events' road is cut; then all of it.
     let cut = 0;
     await page.route('**/devices/me/usage-events', (route) => {
