@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Backend } from './fixtures';
 import { expectAccessible, expectPlayingVideo, openCallPages, ring, type CallPages } from './callPages';
+import { animationsSettled } from './tablet';
 
 type Peer = {
   peer: {
@@ -42,7 +43,8 @@ test.describe('the child picks an activity in a call', () => {
 
     // Dragged down past its smallest size the sheet goes, and sends nothing either.
     await tablet.getByRole('button', { name: 'Activities' }).click();
-    await tablet.waitForTimeout(400);
+    await expect(picker).toBeVisible();
+    await animationsSettled(tablet);
     const grip = (await picker.locator('.activity-picker-grip').boundingBox())!;
     await tablet.mouse.move(grip.x + 100, grip.y + 10);
     await tablet.mouse.down();
@@ -67,7 +69,7 @@ test.describe('the child picks an activity in a call', () => {
     await expect(picker.locator('.activity-picker-tile').first()).toContainText(
       'MDN CC0 sample · public test asset · sample',
     );
-    await tablet.waitForTimeout(300);
+    await animationsSettled(tablet);
     await tablet.screenshot({ path: 'test-results/activity-picker.png' });
     await expectAccessible(tablet, '[data-testid="activity-picker"]');
     await expect(parent.locator('#activity li')).toHaveCount(0);
@@ -105,13 +107,13 @@ async function harnessCall(browser: import('@playwright/test').Browser, backend:
   );
   await peer.goto(`${backend.url}/__harness/peer.html`);
   await expect(peer.locator('#status')).toHaveText('ready');
-  const rang = (await backend.dev('POST', `/dev/devices/${encodeURIComponent(deviceId)}/ring`, {
-    road: 'autoAnswer',
-    caller_name: 'Grandma',
-  })) as {
-    url: string;
-    parent_token: string;
-  };
+  const rang = await backend.api('POST /dev/devices/:id/ring', {
+    id: encodeURIComponent(deviceId),
+    body: {
+      road: 'autoAnswer',
+      caller_name: 'Grandma',
+    },
+  });
   await peer.evaluate(
     ([url, token]) => (window as unknown as Peer).peer.join(url!, token!),
     [rang.url, rang.parent_token],
@@ -193,12 +195,14 @@ test.describe('states and strokes from the other side', () => {
       const box = (await tablet.getByTestId('drawing-canvas').boundingBox())!;
       await tablet.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.5);
       await tablet.mouse.down();
+      const strokesReceived = async () =>
+        (await call.received()).filter((t) => t.includes('drawing_stroke')).length;
       for (let i = 1; i <= 10; i++) {
         await tablet.mouse.move(box.x + box.width * (0.1 + i * 0.03), box.y + box.height * 0.5);
-        await tablet.waitForTimeout(30);
       }
-      const whileDrawn = (await call.received()).filter((t) => t.includes('drawing_stroke')).length;
-      expect(whileDrawn).toBeGreaterThan(1);
+      // The first piece goes at once, the rest on the live-send timer, all before the finger lifts.
+      await expect.poll(strokesReceived).toBeGreaterThan(1);
+      const whileDrawn = await strokesReceived();
       await tablet.mouse.up();
       await expect
         .poll(async () => (await call.received()).filter((t) => t.includes('drawing_stroke')).length)
@@ -223,8 +227,6 @@ test.describe('states and strokes from the other side', () => {
       await call.sendState({ active: true, deckId: 'qrcard-nobody-has-this' });
       await expect(overlay).toHaveAttribute('data-kind', 'loading');
       await call.sendState({ active: true, deckId: 'qrcard-nobody-has-this', cardIndex: 2 });
-      await tablet.waitForTimeout(300);
-      expect(call.logs.filter((l) => l.includes('nothing to show for activity id'))).toHaveLength(1);
 
       // A state older than the one shown never wins.
       const stale = JSON.stringify({
@@ -242,6 +244,8 @@ test.describe('states and strokes from the other side', () => {
         media: { is_playing: false, anchor_position_ms: 1500, anchor_wall_ts: Date.now() },
       });
       await expect(overlay).toHaveAttribute('data-kind', 'media');
+      // States are taken in the order sent: the second unknown one was handled before this one.
+      expect(call.logs.filter((l) => l.includes('nothing to show for activity id'))).toHaveLength(1);
       await expect(overlay.getByRole('button', { name: 'Play' })).toBeVisible();
       // Where the other side paused, here too; and the length the tablet reports keeps that place.
       await expect(overlay.locator('.media-video-row span').first()).toHaveText('0:01');
@@ -267,8 +271,25 @@ test.describe('states and strokes from the other side', () => {
       };
       await expect.poll(report).not.toBeNull();
       expect((await report())!.anchor_position_ms).toBeGreaterThanOrEqual(1000);
+      // Every id the overlay shows from here on is written down as it is shown; a newer state sent
+      // after the stale one, moving the video on to 0:02, tells when the stale one has been handled.
+      await tablet.evaluate(() => {
+        const shown: string[] = [];
+        (window as unknown as { shownIds: string[] }).shownIds = shown;
+        new MutationObserver(() => {
+          const id =
+            document.querySelector('[data-testid="activity-overlay"]')?.getAttribute('data-id') ?? '';
+          if (id !== 'media-sample-video') shown.push(id);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await call.send(stale);
-      await tablet.waitForTimeout(300);
+      await call.sendState({
+        active: true,
+        deckId: 'media-sample-video',
+        media: { is_playing: false, anchor_position_ms: 2500, anchor_wall_ts: Date.now() },
+      });
+      await expect(overlay.locator('.media-video-row span').first()).toHaveText('0:02');
+      expect(await tablet.evaluate(() => (window as unknown as { shownIds: string[] }).shownIds)).toEqual([]);
       await expect(overlay).toHaveAttribute('data-id', 'media-sample-video');
       await tablet.screenshot({ path: 'test-results/activity-overlay-video.png' });
       await expectAccessible(tablet, '[data-testid="activity-overlay"]');

@@ -5,9 +5,7 @@ import { expectPlayingVideo, ring, type CallPages } from './callPages';
 
 /** The family's items, which the tablet gets as the caller's pool once the call is live. */
 export async function grantCallContent(backend: Backend, deviceId: string): Promise<void> {
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   const family = devices.find((d) => d.id === deviceId)!.family_id;
   for (const sku of ['sku_little_boat', 'sku_colors', 'sku_count_along', 'sku_sunny_song']) {
     await backend.dev('POST', `/dev/families/${family}/items`, { sku_id: sku });

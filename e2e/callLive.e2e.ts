@@ -100,7 +100,7 @@ test.describe('join request taps', () => {
 });
 
 test.describe('activity states', () => {
-  test('activity states reach the parent throttled: a burst leaves its first at once and its last 200 ms after', async () => {
+  test('activity states reach the parent throttled: a burst leaves its first at once and its last when the window is over', async () => {
     const { tablet, parent } = pages;
     await live();
     const arrivals = async (n: number) => {
@@ -111,33 +111,36 @@ test.describe('activity states', () => {
           items.map((li) => ({ at: Number(li.getAttribute('data-at')), text: li.textContent ?? '' })),
         );
     };
-    await tablet.evaluate(async () => {
-      const h = (window as unknown as Harness).callHarness;
-      void h.startActivity('deck_a');
-      await new Promise((r) => setTimeout(r, 50));
-      void h.advanceActivity();
-    });
-    const two = await arrivals(2);
-    expect(two.map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['0', '1']);
-    // Held back for the rest of the 200 ms window (about 150 ms after the second broadcast).
-    expect(two[1]!.at - two[0]!.at).toBeGreaterThan(120);
-    expect(two[1]!.at - two[0]!.at).toBeLessThan(450);
+    // The window runs on the tablet's timers: on the page clock the test moves them on exactly, so a
+    // slow machine sends the same states; how long the hold lasts is measured in the bench.
+    await tablet.clock.install();
+    await tablet.clock.pauseAt(Date.now() + 1000);
+    const step = async (ms: number, then: 'start' | 'advance' | null = null) => {
+      await tablet.clock.runFor(ms);
+      if (then)
+        await tablet.evaluate((what) => {
+          const h = (window as unknown as Harness).callHarness;
+          void (what === 'start' ? h.startActivity('deck_a') : h.advanceActivity());
+        }, then);
+    };
+    const cards = (list: { text: string }[]) => list.map((a) => a.text.match(/card=(\d+)/)![1]);
+    // A burst: its first state leaves at once, its last when the window is over.
+    await step(0, 'start');
+    await step(50, 'advance');
+    expect(cards(await arrivals(1))).toEqual(['0']);
+    await step(150);
+    expect(cards(await arrivals(2))).toEqual(['0', '1']);
 
-    await tablet.evaluate(async () => {
-      const h = (window as unknown as Harness).callHarness;
-      await new Promise((r) => setTimeout(r, 400));
-      void h.advanceActivity();
-      await new Promise((r) => setTimeout(r, 40));
-      void h.advanceActivity();
-      await new Promise((r) => setTimeout(r, 40));
-      void h.advanceActivity();
-    });
-    const five = await arrivals(4);
-    expect(five.slice(2).map((a) => a.text.match(/card=(\d+)/)![1])).toEqual(['2', '4']);
-    expect(five[3]!.at - five[2]!.at).toBeGreaterThan(150);
-    expect(five[3]!.at - five[2]!.at).toBeLessThan(450);
-    await tablet.waitForTimeout(500);
-    await expect(parent.locator('#activity li')).toHaveCount(4);
+    // After a quiet window, three states 40 ms apart: the first and the last go, the middle never.
+    await step(400, 'advance');
+    await step(40, 'advance');
+    await step(40, 'advance');
+    expect(cards(await arrivals(3))).toEqual(['0', '1', '2']);
+    await step(200);
+    expect(cards(await arrivals(4))).toEqual(['0', '1', '2', '4']);
+    // Nothing more of that burst: a state a quiet window later is the next to arrive.
+    await step(1000, 'advance');
+    expect(cards(await arrivals(5))).toEqual(['0', '1', '2', '4', '5']);
   });
 });
 
@@ -163,9 +166,7 @@ test.describe('network blip', () => {
     expect(view.call.status).toBe('live');
     await expect
       .poll(async () => {
-        const { events } = (await backend.dev('GET', `/dev/diag?session_id=${callId}`)) as {
-          events: { event: string; level: string }[];
-        };
+        const { events } = await backend.api('GET /dev/diag', { query: { session_id: callId } });
         return events
           .filter((e) => e.event === 'lk.reconnecting' || e.event === 'lk.reconnected')
           .map((e) => `${e.event}:${e.level}`);

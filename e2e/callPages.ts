@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, type Backend } from './fixtures';
-import { pairTablet } from './tablet';
+import { expectAccessible as expectScreenAccessible, pairTablet } from './tablet';
 
 /** The tablet and the parent's call page, each in its own browser context. */
 export interface CallPages {
@@ -176,22 +175,19 @@ export async function trackStates(tablet: Page): Promise<string[]> {
 }
 
 export async function callOf(backend: Backend, callId: string) {
-  return (await backend.dev('GET', `/dev/calls/${callId}`)) as {
-    call: { status: string; ended_reason: string | null; room_name: string };
-    answers: { kind: string; reason: string | null }[];
-  };
+  return await backend.api('GET /dev/calls/:id', { id: callId });
 }
 
-/** No serious or critical violation, and every button at least 48×48 CSS px. */
+/**
+ * The shared scan (the settled screen, no serious or critical violation) of a call page, or of the
+ * part `include` names, and every button on it at least 48×48 CSS px; the parent's page stands
+ * for a phone app, so its links and fields are left to the phone's own layout.
+ */
 export async function expectAccessible(page: Page, include?: string): Promise<void> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  expect(
-    violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
-  ).toEqual([]);
+  await expectScreenAccessible(page, include ?? 'call page', {
+    ...(include ? { include } : {}),
+    touchTargets: false,
+  });
   const small = await page.evaluate((scope) => {
     const root = scope ? document.querySelector(scope) : document;
     return [...(root?.querySelectorAll('button') ?? [])]

@@ -91,10 +91,13 @@ test('when the parent leaves, the tablet says "They had to go!" 15 s later and e
 test('when nobody ever joins, the call ends after 60 s with "timeout"', async ({ backend }) => {
   test.setTimeout(120_000);
   const { tablet } = pages;
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
-    road: 'autoAnswer',
-    caller_name: 'Aunt Rosa',
-  })) as { call_id: string };
+  const { call_id: callId } = await backend.api('POST /dev/devices/:id/ring', {
+    id: pages.deviceId,
+    body: {
+      road: 'autoAnswer',
+      caller_name: 'Aunt Rosa',
+    },
+  });
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   const live = Date.now();
   await expect
@@ -110,10 +113,13 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
   backend,
 }) => {
   const { tablet } = pages;
-  const { call_id: callId, url } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
-    road: 'ring',
-    caller_name: 'x',
-  })) as { call_id: string; url: string };
+  const { call_id: callId, url } = await backend.api('POST /dev/devices/:id/ring', {
+    id: pages.deviceId,
+    body: {
+      road: 'ring',
+      caller_name: 'x',
+    },
+  });
   await expect(tablet.getByTestId('call-ringing')).toBeVisible();
   await tablet.getByTestId('kid-call-decline').click();
   await expect(tabletHome(tablet)).toBeVisible();
@@ -134,7 +140,7 @@ test('a bad room token ends in the error view, the screen pops, and no end reque
   await expect(tablet.getByText("Couldn't connect — try again")).toBeVisible();
   await tablet.screenshot({ path: 'test-results/call-error.png' });
   await expect(tabletHome(tablet)).toBeVisible({ timeout: 6000 });
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
+  const { requests } = await backend.api('GET /dev/requests');
   expect(requests.filter((r) => r.path.endsWith('/end'))).toEqual([]);
 });
 
@@ -159,10 +165,13 @@ test('an outgoing call that is connected before the other side joins shows whom 
   backend,
 }) => {
   const { tablet } = pages;
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${pages.deviceId}/ring`, {
-    road: 'outgoingRemote',
-    caller_name: 'Dad',
-  })) as { call_id: string };
+  const { call_id: callId } = await backend.api('POST /dev/devices/:id/ring', {
+    id: pages.deviceId,
+    body: {
+      road: 'outgoingRemote',
+      caller_name: 'Dad',
+    },
+  });
   await expect(tablet.locator('[data-testid="call-screen"][data-phase="live"]')).toBeVisible();
   const waiting = tablet.getByTestId('call-waiting');
   await expect(waiting.getByRole('heading', { name: 'Calling Dad…' })).toBeVisible();

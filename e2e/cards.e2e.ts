@@ -4,13 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { qrCameraFile, tabletWithCamera } from './fakeCamera';
+import { countScannedFrames, qrCameraFile, scannedAgainAfter, tabletWithCamera } from './fakeCamera';
 import { expect, test, type Backend } from './fixtures';
 import { gateDialog, gateSum, typeOnKeypad } from './gate';
 import { expectAccessible, pairTablet, shot } from './tablet';
 
 // Cards held up to the tablet's front camera: Chromium's fake camera plays a clip of the card's QR
 // picture, made from the picture the stand-in's console offers.
+
+/** How long the tablet takes the same card, still held up, for the one it has just handled. */
+const REPEAT_MS = 3000;
 
 let dir: string;
 /** Every tablet browser a test launched; closed after it, also when the test failed half-way. */
@@ -25,7 +28,7 @@ test.afterEach(async () => {
 });
 
 async function mint(backend: Backend, skus: string[]): Promise<string> {
-  return ((await backend.dev('POST', '/dev/cards', { skus })) as { card_id: string }).card_id;
+  return (await backend.api('POST /dev/cards', { body: { skus } })).card_id;
 }
 
 /** The tablet (paired on its first launch) with `text` in front of its camera. */
@@ -37,6 +40,7 @@ async function holdUp(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await tabletWithCamera(profile, await qrCameraFile(backend, text, dir), backend, extraArgs);
   launched.push(context);
+  await countScannedFrames(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -65,11 +69,6 @@ const cameraOpen = (page: Page) =>
     return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
   });
 
-interface ScanEvent {
-  event_type: string;
-  payload: { card_id?: string; outcome?: string };
-}
-
 test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({
   backend,
 }, testInfo) => {
@@ -84,31 +83,24 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await shot(page, testInfo, 'card-playing');
 
   // The stand-in gave the card to the tablet's family, and the tablet has the file.
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   const family = devices.find((d) => d.id === deviceId)!.family_id;
-  const { cards } = (await backend.dev('GET', '/dev/cards')) as {
-    cards: { id: string; family_id: string | null }[];
-  };
+  const { cards } = await backend.api('GET /dev/cards');
   expect(cards.find((c) => c.id === card)?.family_id).toBe(family);
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as {
-    requests: { path: string; status: number }[];
-  };
+  const { requests } = await backend.api('GET /dev/requests');
   expect(requests.filter((r) => r.path === `/cards/${card}/activate`).map((r) => r.status)).toEqual([200]);
   expect(requests.some((r) => r.path.startsWith('/media/sunny-song-en.mp3') && r.status === 200)).toBe(true);
   await expect
     .poll(async () =>
-      (
-        (await backend.dev('GET', `/dev/devices/${deviceId}/content`)) as { cached: { path: string }[] }
-      ).cached.map((f) => f.path),
+      (await backend.api('GET /dev/devices/:id/content', { id: deviceId })).cached.map((f) => f.path),
     )
     .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
 
   // Held up all along, the card is seen again and again, but one player plays it.
   await player.evaluate((node) => (node.dataset['seen'] = 'first'));
-  await page.waitForTimeout(3500);
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(player).toHaveCount(1);
+  await expect(player).toHaveAttribute('data-seen', 'first');
 
   // Offline: once this player has closed, the card taken away and held up again plays from the tablet.
   await backend.setNetwork(false);
@@ -131,9 +123,10 @@ test('an audio card held up is activated, downloaded and played; held up again o
   await expect
     .poll(
       async () => {
-        const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
-          events: ScanEvent[];
-        };
+        const { events } = await backend.api('GET /dev/devices/:id/usage-events', {
+          id: deviceId,
+          query: { limit: 200 },
+        });
         return [
           ...new Set(
             events
@@ -224,7 +217,7 @@ test('a book card held up opens the reader at once; held up longer it opens no s
   // The card is in view from the home screen's first frame: the reader may cover it before a check sees it.
   await pairTablet(page, backend, reader);
   await expect(page.getByText('A little boat sets out to sea.')).toBeVisible();
-  await page.waitForTimeout(3500);
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(reader).toHaveCount(1);
 });
 
@@ -266,9 +259,10 @@ test('a video card held up says so once, however long it stays in view; shown ag
   await expect(status).toHaveCount(0);
   await toBackground(page, true);
   const scans = async () => {
-    const { events } = (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events?limit=200`)) as {
-      events: ScanEvent[];
-    };
+    const { events } = await backend.api('GET /dev/devices/:id/usage-events', {
+      id: deviceId,
+      query: { limit: 200 },
+    });
     return events.filter((e) => e.event_type === 'card_scanned').map((e) => e.payload.outcome);
   };
   await expect.poll(scans, { timeout: 20_000 }).toEqual(['unsupportedKind', 'unsupportedKind']);
@@ -315,6 +309,7 @@ test('reset:pair held up does nothing until the gate is passed, then the tablet 
   // The card is still held up, so it is not handled again; the app started anew sees it afresh.
   await page.reload();
   await expect(gateDialog(page)).toBeVisible({ timeout: 10_000 });
+  await scannedAgainAfter(page, REPEAT_MS);
   await expect(gateDialog(page)).toHaveCount(1);
   await typeOnKeypad(page, String(await gateSum(page)));
   await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/, { timeout: 10_000 });

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { openTesting } from './consolePage';
 import { expect, test } from './fixtures';
-import { pairTablet, shot } from './tablet';
+import { expectAccessible, pairTablet, shot } from './tablet';
 
 test('the console puts what a parent does first, names tablets by family, and keeps the test tools folded away', async ({
   page,
@@ -40,12 +39,7 @@ test('the console puts what a parent does first, names tablets by family, and ke
   for (const id of ['poll-answers', 'broken-answers', 'malformed-push', 'network', 'device'])
     await expect(tools.locator(`section[data-section="${id}"]`)).toBeVisible();
 
-  const { violations } = await new AxeBuilder({ page: parent }).analyze();
-  expect(
-    violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
-  ).toEqual([]);
+  await expectAccessible(parent, 'console', { touchTargets: false });
   const small = await parent.locator('button:visible, select:visible').evaluateAll((nodes) =>
     nodes
       .map((n) => ({ n, r: n.getBoundingClientRect() }))

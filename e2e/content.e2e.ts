@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { fakeSpeech, spoken } from './speech';
+import { expectAccessible } from './tablet';
 
 // The content the family owns, on the tablet: recorded in SQLite on OPFS, downloaded to OPFS,
 // listed by the catalogue and playable with the network gone.
@@ -19,14 +19,13 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 async function pairTablet(backend: Backend, fingerprint: string): Promise<{ id: string; token: string }> {
-  const { code } = (await backend.dev('POST', '/devices/claim-codes', {
-    device_fingerprint: fingerprint,
-  })) as { code: string };
+  const { code } = await backend.api('POST /devices/claim-codes', {
+    body: {
+      device_fingerprint: fingerprint,
+    },
+  });
   await backend.dev('POST', '/dev/claim', { code });
-  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as {
-    device_id: string;
-    device_token: string;
-  };
+  const claimed = await backend.api('GET /devices/claim-status', { query: { code } });
   return { id: claimed.device_id, token: claimed.device_token };
 }
 
@@ -43,15 +42,11 @@ test('two granted items are downloaded, reported to the console, and still liste
   context,
 }) => {
   const tablet = await pairTablet(backend, `fp-content-${Date.now()}`);
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   const family = devices.find((d) => d.id === tablet.id)!.family_id;
   // A worker's stand-in is shared by its tests, and others grant items to this family: the family
   // owns just these two while this test runs, and gets back what it had after.
-  const owned = (
-    (await backend.dev('GET', `/dev/families/${family}/items`)) as { skus: { id: string }[] }
-  ).skus.map((s) => s.id);
+  const owned = (await backend.api('GET /dev/families/:id/items', { id: family })).skus.map((s) => s.id);
   for (const sku of owned) await backend.dev('DELETE', `/dev/families/${family}/items/${sku}`);
   try {
     await twoGrantedItems(page, backend, context, tablet, family);
@@ -86,10 +81,10 @@ async function twoGrantedItems(
   await expect(section.getByTestId('tablet-cached')).toContainText(
     '/documents/qr_cache/media/sku_color_bars/en-US.mp4',
   );
-  const axe = await new AxeBuilder({ page: consolePage })
-    .include('section[data-section=tablet-content]')
-    .analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await expectAccessible(consolePage, 'console tablet content', {
+    include: 'section[data-section=tablet-content]',
+    touchTargets: false,
+  });
   const box = await section.getByLabel('Tablet').boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(48);
   expect(box!.width).toBeGreaterThanOrEqual(48);
@@ -107,9 +102,7 @@ async function twoGrantedItems(
     expect(await call<{ ok: boolean }>(page, 'load', item.media, item.type)).toMatchObject({ ok: true });
   }
   // Nothing of that came over the network: every device request since the switch failed.
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as {
-    requests: { path: string; status: number }[];
-  };
+  const { requests } = await backend.api('GET /dev/requests');
   expect(requests.filter((r) => r.path.startsWith('/media/') && r.status === 200).length).toBe(2 * 2);
 }
 

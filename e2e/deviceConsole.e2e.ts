@@ -1,19 +1,15 @@
 import { openTesting } from './consolePage';
-import { test, expect } from './fixtures';
+import { test, expect, type Backend } from './fixtures';
 
 /** A tablet paired the way a parent pairs one; the test then speaks as that tablet over HTTP. */
-async function pairedTablet(
-  backend: { url: string; dev: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown> },
-  fingerprint: string,
-) {
-  const { code } = (await backend.dev('POST', '/devices/claim-codes', {
-    device_fingerprint: fingerprint,
-  })) as { code: string };
+async function pairedTablet(backend: Pick<Backend, 'url' | 'dev' | 'api'>, fingerprint: string) {
+  const { code } = await backend.api('POST /devices/claim-codes', {
+    body: {
+      device_fingerprint: fingerprint,
+    },
+  });
   await backend.dev('POST', '/dev/claim', { code });
-  const claimed = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as {
-    device_id: string;
-    device_token: string;
-  };
+  const claimed = await backend.api('GET /devices/claim-status', { query: { code } });
   const asTablet = async (path: string) => {
     const res = await fetch(backend.url + path, {
       headers: { Authorization: `Bearer ${claimed.device_token}`, Accept: 'application/json' },
@@ -30,9 +26,7 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
   const tablet = await pairedTablet(backend, `fp-console-${Date.now()}`);
   // The worker's stand-in is shared with the home tests, which expect the seeded contacts.
   await tablet.asTablet(`/devices/${tablet.id}/dial`);
-  const seeded = (await backend.dev('GET', '/dev/contacts')) as {
-    contacts: { id: string; display_name: string; sort_order: number }[];
-  };
+  const seeded = await backend.api('GET /dev/contacts');
   try {
     await editInConsole();
   } finally {
@@ -81,9 +75,7 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
     await section.getByLabel('bluetoothScan').selectOption('permanentlyDenied');
     await section.getByRole('button', { name: 'Apply to the tablet' }).click();
     await expect(section.getByText('Own state, revision')).toBeVisible();
-    const host = (await backend.dev('GET', `/dev/host-state?device=${tablet.id}`)) as {
-      state: Record<string, unknown>;
-    };
+    const host = await backend.api('GET /dev/host-state', { query: { device: tablet.id } });
     expect(host.state).toMatchObject({
       deviceOwner: false,
       audioChannel: 'missing',
@@ -111,7 +103,7 @@ test('the simulated host state of unpaired tablets is set from the console', asy
   await section.getByRole('button', { name: 'Apply to the tablet' }).click();
   await expect(section.getByText('The tablet applies it within a second.')).toBeVisible();
   try {
-    const host = (await backend.dev('GET', '/dev/host-state?device=')) as { state: Record<string, unknown> };
+    const host = await backend.api('GET /dev/host-state', { query: { device: '' } });
     expect(host.state).toMatchObject({ deviceOwner: false, kioskChannel: 'error' });
   } finally {
     // Later tests of this worker's stand-in start from the usual default.

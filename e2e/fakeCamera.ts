@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,4 +56,41 @@ export function tabletWithCamera(
     viewport: { width: 1280, height: 800 },
     baseURL: backend.url,
   });
+}
+
+/**
+ * Counts, inside every page of `context`, the camera frames the scanner takes: it reads each frame
+ * from a canvas of its own that is never on the page, and takes the next only once the last is
+ * decoded and handed on.
+ */
+export async function countScannedFrames(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const taken: number[] = [];
+    (window as unknown as { scannedFrames: number[] }).scannedFrames = taken;
+    const read = CanvasRenderingContext2D.prototype.getImageData;
+    CanvasRenderingContext2D.prototype.getImageData = function (this: CanvasRenderingContext2D, ...args) {
+      if (!this.canvas.isConnected) taken.push(Date.now());
+      return read.apply(this, args);
+    } as typeof read;
+  });
+}
+
+/**
+ * Waits until the scanner has taken `frames` frames `afterMs` or more after now, on the page's own
+ * clock: the card in view has then been read again that long after, whatever the machine's speed.
+ */
+export async function scannedAgainAfter(page: Page, afterMs: number, frames = 3): Promise<void> {
+  const from = await page.evaluate(() => Date.now());
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (since) =>
+            (window as unknown as { scannedFrames: number[] }).scannedFrames.filter((at) => at >= since)
+              .length,
+          from + afterMs,
+        ),
+      { timeout: afterMs + 15_000 },
+    )
+    .toBeGreaterThanOrEqual(frames);
 }

@@ -3,13 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type StandIn } from '../server/app';
+import { devRequest, devRoutesMissing, type DevApi } from './devApi';
 
 export interface Backend {
   /** Origin of this worker's stand-in, e.g. http://127.0.0.1:41234 */
   readonly url: string;
   readonly standIn: StandIn;
-  /** POST/GET helpers for the dev API of this stand-in. */
+  /** A request to this stand-in's dev API whose answer the test leaves unread. */
   dev(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  /** The typed dev API: `api('GET /dev/devices/:id/push', { id })` answers `{ connected }`. */
+  readonly api: DevApi;
   setNetwork(online: boolean): Promise<void>;
 }
 
@@ -26,6 +29,9 @@ export const test = base.extend<{ backendReset: void }, { backend: Backend }>({
         consoleDir: join(root, 'dist-console'),
         harnessDir: join(root, 'dist-test'),
       });
+      const missing = devRoutesMissing(standIn.routes);
+      if (missing.length > 0)
+        throw new Error(`e2e/devApi.ts names routes the stand-in lacks: ${missing.join(', ')}`);
       await standIn.app.listen({ port: 0, host: '127.0.0.1' });
       const address = standIn.app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
@@ -44,6 +50,10 @@ export const test = base.extend<{ backendReset: void }, { backend: Backend }>({
         url,
         standIn,
         dev,
+        api: (async (route: string, input?: Record<string, unknown>) => {
+          const { method, path, body } = devRequest(route as never, input);
+          return dev(method, path, body);
+        }) as DevApi,
         setNetwork: async (online) => void (await dev('POST', '/dev/network', { online })),
       });
       await standIn.close();

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { countFetches, type FetchCount } from './pageTime';
@@ -55,9 +54,7 @@ async function pairInQuietHours(page: Page, backend: Backend, start: number, end
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
-    device_id: string;
-  };
+  const { device_id } = await backend.api('POST /dev/claim', { body: { code: await code.textContent() } });
   await backend.dev('PUT', `/dev/devices/${device_id}/quiet-hours`, {
     enabled: true,
     start_minutes: start,
@@ -167,10 +164,13 @@ test.describe('home screen', () => {
     // which would have come before the poll after it.
     await pollsHandled(polls, 2);
     expect(loads).toBe(1);
-    const { queued } = (await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {
-      status: 200,
-      body: { status: 'idle' },
-    })) as { queued: number };
+    const { queued } = await backend.api('POST /dev/devices/:id/poll-call', {
+      id: deviceId,
+      body: {
+        status: 200,
+        body: { status: 'idle' },
+      },
+    });
     expect(queued).toBe(1);
   });
 
@@ -359,15 +359,13 @@ test.describe('home screen', () => {
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
     await expectAccessible(page, 'call screen');
     await shot(page, testInfo, 'home-call-screen');
-    const { calls } = (await backend.dev('GET', `/dev/calls?device_id=${deviceId}`)) as {
-      calls: { id: string; peer_display_name: string }[];
-    };
+    const { calls } = await backend.api('GET /dev/calls', { query: { device_id: deviceId } });
     expect(calls[0]!.peer_display_name).toBe('Grandma');
     const parent = await openConsole(page, deviceId);
-    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="home"]').analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console home', {
+      include: 'section[data-section="home"]',
+      touchTargets: false,
+    });
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
     // Connected, with nobody on the other side yet: still whom the child is calling.
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
@@ -394,9 +392,7 @@ test.describe('home screen', () => {
 });
 
 async function removeContact(backend: Backend, name: string) {
-  const { contacts } = (await backend.dev('GET', '/dev/contacts')) as {
-    contacts: { id: string; display_name: string }[];
-  };
+  const { contacts } = await backend.api('GET /dev/contacts');
   const contact = contacts.find((c) => c.display_name === name)!;
   await backend.dev('DELETE', `/dev/contacts/${contact.id}`);
   return async () =>
@@ -413,10 +409,13 @@ test('a ring from the parent opens the call screen, polling waits while it is sh
   await page.clock.install();
   const { polls } = await countRequests(page);
   const deviceId = await pairTablet(page, backend);
-  const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
-    road: 'babyMonitor',
-    caller_name: 'Mum',
-  })) as { call_id: string };
+  const { call_id: callId } = await backend.api('POST /dev/devices/:id/ring', {
+    id: deviceId,
+    body: {
+      road: 'babyMonitor',
+      caller_name: 'Mum',
+    },
+  });
   await expect(page.getByTestId('baby-monitor')).toBeVisible();
   await expect(page.getByTestId('call-screen')).toHaveAttribute('data-phase', 'live');
   await expect

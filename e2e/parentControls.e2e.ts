@@ -67,9 +67,7 @@ test.describe('parent gate and actions', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
-    const before = (await backend.dev('GET', '/dev/claim-codes')) as {
-      codes: { code: string; fingerprint: string }[];
-    };
+    const before = await backend.api('GET /dev/claim-codes');
     const shownCode = (await page.getByTestId('pairing-code').textContent())!;
     const oldFingerprint = before.codes.find((c) => c.code === shownCode)!.fingerprint;
 
@@ -118,9 +116,7 @@ test.describe('parent gate and actions', () => {
     await expect(third).toHaveCount(0);
     await expect(page.getByTestId('pairing-code')).not.toHaveText(shownCode);
     const fresh = (await page.getByTestId('pairing-code').textContent())!;
-    const after = (await backend.dev('GET', '/dev/claim-codes')) as {
-      codes: { code: string; fingerprint: string }[];
-    };
+    const after = await backend.api('GET /dev/claim-codes');
     expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);
   });
 
@@ -167,9 +163,7 @@ test.describe('parent gate and actions', () => {
     backend,
   }) => {
     const id = await pairTablet(page, backend);
-    const before = (await backend.dev('GET', '/dev/claim-codes')) as {
-      codes: { fingerprint: string; device_id: string | null }[];
-    };
+    const before = await backend.api('GET /dev/claim-codes');
     const oldFingerprint = before.codes.find((c) => c.device_id === id)!.fingerprint;
     const sheet = await openParentActions(page, page.getByTestId('ChildHomeScreen'));
     await sheet.locator('[data-row="Factory reset"]').click();
@@ -180,9 +174,7 @@ test.describe('parent gate and actions', () => {
       .click();
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z2-9]{8}$/);
     const fresh = (await page.getByTestId('pairing-code').textContent())!;
-    const after = (await backend.dev('GET', '/dev/claim-codes')) as {
-      codes: { code: string; fingerprint: string }[];
-    };
+    const after = await backend.api('GET /dev/claim-codes');
     expect(after.codes.find((c) => c.code === fresh)!.fingerprint).not.toBe(oldFingerprint);
   });
 

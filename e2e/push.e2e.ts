@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import { openTesting } from './consolePage';
-import { consoleLines, pairTablet } from './tablet';
+import { consoleLines, expectAccessible, pairTablet } from './tablet';
 
 test.describe('push', () => {
   test('the console pushes to the tablet, which acts at once while its polls answer idle; malformed pushes are dropped with their line', async ({
@@ -35,10 +34,10 @@ test.describe('push', () => {
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
 
     await section.screenshot({ path: testInfo.outputPath('console-push.png') });
-    const scan = await new AxeBuilder({ page: parent }).include('section[data-section="push"]').analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console push', {
+      include: 'section[data-section="push"]',
+      touchTargets: false,
+    });
     const small = await section
       .locator('select, button')
       .evaluateAll(
@@ -54,8 +53,7 @@ test.describe('push', () => {
   }) => {
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
-    const status = async () =>
-      (await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean };
+    const status = async () => await backend.api('GET /dev/devices/:id/push', { id: deviceId });
     await expect.poll(async () => (await status()).connected, { timeout: 15_000 }).toBe(true);
     expect(await backend.dev('POST', `/dev/devices/${deviceId}/push/disconnect`)).toEqual({ dropped: 1 });
     expect((await status()).connected).toBe(false);
@@ -75,20 +73,13 @@ test('an item the parent grants in the console reaches the tablet at once: the A
   const lines = consoleLines(page);
   const deviceId = await pairTablet(page, backend);
   await expect
-    .poll(
-      async () =>
-        ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(async () => (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected, {
+      timeout: 15_000,
+    })
     .toBe(true);
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   const family = devices.find((d) => d.id === deviceId)!.family_id;
-  const owned = ((await backend.dev('GET', `/dev/families/${family}/items`)) as { skus: { id: string }[] })
-    .skus;
+  const owned = (await backend.api('GET /dev/families/:id/items', { id: family })).skus;
   if (owned.some((s) => s.id === 'sku_sunny_song'))
     await backend.dev('DELETE', `/dev/families/${family}/items/sku_sunny_song`);
   try {

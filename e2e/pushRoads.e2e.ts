@@ -2,13 +2,13 @@ import { expect, test, type Backend } from './fixtures';
 import { gateDialog, longPress } from './gate';
 import { stopPageClock } from './pageTime';
 import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
-import { consoleLines, pairTablet } from './tablet';
+import { consoleLines, pairTablet, pollCount } from './tablet';
 
 const pushConnected = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected;
+  (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected;
 
 const registrations = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }).requests
+  (await backend.api('GET /dev/requests')).requests
     .filter((r) => r.path === `/devices/${deviceId}/push-token`)
     .map((r) => r.status);
 
@@ -19,7 +19,7 @@ test.describe('push roads', () => {
   }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await expect.poll(() => pushConnected(backend, deviceId), { timeout: 15_000 }).toBe(true);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
 
@@ -45,7 +45,10 @@ test.describe('push roads', () => {
       },
     });
     await expect.poll(queued, { timeout: 5_000 }).toBe(0);
-    await page.waitForTimeout(300);
+    // The tablet polls again only once it has handled the answer before: a poll after the one that
+    // carried the command, whether or not the log holds that one yet.
+    const served = await pollCount(backend);
+    await expect.poll(() => pollCount(backend), { timeout: 10_000 }).toBeGreaterThanOrEqual(served + 2);
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     // A new pause by the same road does run: the poll's command was read, and only the repeat skipped.
     await backend.dev('POST', `/dev/devices/${deviceId}/poll-call`, {

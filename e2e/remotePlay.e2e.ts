@@ -1,18 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
-import { consoleLines, expectAccessible, shot } from './tablet';
+import { consoleLines, expectAccessible, pollsLater, shot } from './tablet';
 import { ownedOnTablet, pairOwning, playOwnedSongFromDial } from './owning';
 
 // The parent's phone (the console) plays owned items on the tablet and drives them by poll and by
 // push; the child opens them from the dial's pickers; the tablet reports what plays.
-
-interface PlayingReport {
-  sku_id: string | null;
-  position_ms?: number;
-  duration_ms?: number;
-  is_playing?: boolean;
-  at: string;
-}
 
 async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent: Page; section: Locator }> {
   const parent = await page.context().newPage();
@@ -25,9 +17,7 @@ async function openRemoteConsole(page: Page, deviceId: string): Promise<{ parent
 
 const playingReports = async (backend: Backend, deviceId: string) =>
   (
-    (await backend.dev('GET', `/dev/devices/${deviceId}/playing-reports?limit=50`)) as {
-      reports: PlayingReport[];
-    }
+    await backend.api('GET /dev/devices/:id/playing-reports', { id: deviceId, query: { limit: 50 } })
   ).reports.reverse();
 
 /**
@@ -36,11 +26,9 @@ const playingReports = async (backend: Backend, deviceId: string) =>
  */
 async function pollCopyTaken(backend: Backend, since: string): Promise<void> {
   const polls = async () =>
-    (
-      (await backend.dev('GET', `/dev/requests?since=${encodeURIComponent(since)}`)) as {
-        requests: { path: string }[];
-      }
-    ).requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+    (await backend.api('GET /dev/requests', { query: { since } })).requests.filter((r) =>
+      r.path.startsWith('/devices/poll-call'),
+    ).length;
   await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
 }
 
@@ -51,11 +39,9 @@ async function settled(page: Page): Promise<void> {
 
 async function pushConnected(backend: Backend, deviceId: string): Promise<void> {
   await expect
-    .poll(
-      async () =>
-        ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
-      { timeout: 15_000 },
-    )
+    .poll(async () => (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected, {
+      timeout: 15_000,
+    })
     .toBe(true);
 }
 
@@ -130,10 +116,13 @@ test.describe('remote play', () => {
     });
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    const { call_id: callId } = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
-      road: 'ring',
-      caller_name: 'Grandma',
-    })) as { call_id: string };
+    const { call_id: callId } = await backend.api('POST /dev/devices/:id/ring', {
+      id: deviceId,
+      body: {
+        road: 'ring',
+        caller_name: 'Grandma',
+      },
+    });
     await expect(page.getByTestId('call-ringing')).toBeVisible();
     await expect(player.locator('[aria-label="Play"]')).toHaveCount(1);
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
@@ -165,7 +154,7 @@ test.describe('the pickers', () => {
       'sku_night_lullaby',
       'sku_little_boat',
     ]);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     await page.getByTestId('home-idle').click();
     await page.getByRole('button', { name: 'Audio' }).click();
     const picker = page.getByTestId('picker-audio');
@@ -233,25 +222,27 @@ test.describe('the pickers', () => {
   }) => {
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
     await pushConnected(backend, deviceId);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     const player = await playOwnedSongFromDial(page, 'qrcard-night-lullaby');
-    const opened = Date.now();
+    const position = async () => Number(await player.getByLabel('Position').inputValue());
 
-    // Paused 2 s in by the parent, resumed 5 s later: the next report is where the song stands.
-    await page.waitForTimeout(2000 - (Date.now() - opened));
+    // Paused 2 s in by the parent, resumed after a report's 5 s: the next report is where the song stands.
+    await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(2000);
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
       data: { type: 'remote.pause', issued_at: 'p1' },
     });
     await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
-    const pausedAt = Number(await player.getByLabel('Position').inputValue());
-    await page.waitForTimeout(5000);
+    const pausedWall = Date.now();
+    const pausedAt = await position();
+    await pollsLater(backend, 6);
     const resumedAt = Date.now();
     await backend.dev('POST', `/dev/devices/${deviceId}/push`, {
       data: { type: 'remote.resume', issued_at: 'r1' },
     });
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(player).toHaveCount(0, { timeout: 15_000 });
-    await page.waitForTimeout(6000);
+    // A report's 5 s and more on the tablet's timers after the close.
+    await pollsLater(backend, 6);
 
     const reports = await playingReports(backend, deviceId);
     const playing = reports.filter((r) => r.sku_id === 'sku_night_lullaby');
@@ -262,7 +253,7 @@ test.describe('the pickers', () => {
     for (const gap of gaps) expect(gap % 5000 < 1500 || gap % 5000 > 3500).toBe(true);
     // No report lands in the paused stretch, and the one after it counts only the time played.
     const pausedStretch = playing.filter(
-      (r) => Date.parse(r.at) > opened + 2200 && Date.parse(r.at) < resumedAt,
+      (r) => Date.parse(r.at) > pausedWall && Date.parse(r.at) < resumedAt,
     );
     expect(pausedStretch).toEqual([]);
     const afterResume = playing.find((r) => Date.parse(r.at) > resumedAt)!;

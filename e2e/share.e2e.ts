@@ -10,11 +10,9 @@ test.describe('share room', () => {
     const lines = consoleLines(page);
     const deviceId = await pairTablet(page, backend);
     await expect
-      .poll(
-        async () =>
-          ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
-        { timeout: 15_000 },
-      )
+      .poll(async () => (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected, {
+        timeout: 15_000,
+      })
       .toBe(true);
 
     const parent = await page.context().newPage();
@@ -96,26 +94,17 @@ test.describe('share room', () => {
   test('a long press closes the share screen and the tablet leaves the room', async ({ page, backend }) => {
     const deviceId = await pairTablet(page, backend);
     await expect
-      .poll(
-        async () =>
-          ((await backend.dev('GET', `/dev/devices/${deviceId}/push`)) as { connected: boolean }).connected,
-        { timeout: 15_000 },
-      )
+      .poll(async () => (await backend.api('GET /dev/devices/:id/push', { id: deviceId })).connected, {
+        timeout: 15_000,
+      })
       .toBe(true);
-    const opened = (await backend.dev('POST', `/dev/devices/${deviceId}/share`)) as {
-      share_id: string;
-      push: { delivered: boolean };
-    };
+    const opened = await backend.api('POST /dev/devices/:id/share', { id: deviceId });
     expect(opened.push.delivered).toBe(true);
     const screen = page.getByTestId('share-room-screen');
     await expect(screen).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
     await longPress(page, screen, () => expect(screen).toHaveCount(0));
     await expect
-      .poll(
-        async () =>
-          ((await backend.dev('GET', `/dev/shares/${opened.share_id}`)) as { participants: unknown[] })
-            .participants,
-      )
+      .poll(async () => (await backend.api('GET /dev/shares/:id', { id: opened.share_id })).participants)
       .toEqual([]);
   });
 });

@@ -59,7 +59,6 @@ test("a book from the picker shows the same page on both ends; the parent's next
   const caption = shared().locator('[data-testid="parent-book-page"] figcaption');
   await tablet.getByRole('button', { name: 'Activities' }).click();
   await expect(tablet.getByTestId('activity-picker')).toContainText('The Little Boat');
-  await tablet.waitForTimeout(300);
   await shot(tablet, testInfo, 'shared-picker-tablet');
   await tablet.mouse.click(640, 40);
   await expect(tablet.getByTestId('activity-picker')).toHaveCount(0);
@@ -196,9 +195,14 @@ test('a video the child starts plays on both ends; the parent pauses it at 0:07,
   // The child resumes: both play on from the same place.
   await tablet.getByTestId('media-view').getByRole('button', { name: 'Play' }).click();
   await expect(shared().getByTestId('parent-media-pane')).toHaveAttribute('data-playing', 'true');
-  await tablet.waitForTimeout(500);
+  // Both are playing once each has started its element again, and from then on side by side.
+  await expect
+    .poll(async () => {
+      const now = await apart();
+      return !now.tablet.paused && !now.parent.paused;
+    })
+    .toBe(true);
   const resumed = await apart();
-  expect(resumed.tablet.paused || resumed.parent.paused).toBe(false);
   const anchor = await parent.locator('#activity li').last().innerText();
   expect(resumed.ms, `${JSON.stringify(resumed)} ${anchor}`).toBeLessThan(250);
 
@@ -275,7 +279,6 @@ async function drag(
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(...at(i / steps));
-    await page.waitForTimeout(25);
     if (i === Math.floor(steps / 2)) await whileDrawing?.();
   }
   await page.mouse.up();

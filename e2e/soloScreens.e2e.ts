@@ -14,35 +14,25 @@ const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
   ) as Promise<T>;
 
 async function familyOf(backend: Backend, deviceId: string): Promise<string> {
-  const { devices } = (await backend.dev('GET', '/dev/devices')) as {
-    devices: { id: string; family_id: string }[];
-  };
+  const { devices } = await backend.api('GET /dev/devices');
   return devices.find((d) => d.id === deviceId)!.family_id;
 }
 
-interface Playing {
-  sku_id: string | null;
-  current_page?: number;
-  total_pages?: number;
-  current_card_index?: number;
-  total_cards?: number;
-}
 const playing = async (backend: Backend, deviceId: string) =>
-  ((await backend.dev('GET', `/dev/devices/${deviceId}/reports`)) as { playing: Playing | null }).playing;
+  (await backend.api('GET /dev/devices/:id/reports', { id: deviceId })).playing;
 const counter = (page: Page) => page.getByTestId('activity-counter');
 
 test('the book reader turns by edge taps, swipes and the parent, reads downloaded pictures, shows credits and reports its page', async ({
   page,
   backend,
 }, testInfo) => {
-  const { code } = (await backend.dev('POST', '/devices/claim-codes', {
-    device_fingerprint: `fp-reader-${Date.now()}`,
-  })) as { code: string };
+  const { code } = await backend.api('POST /devices/claim-codes', {
+    body: {
+      device_fingerprint: `fp-reader-${Date.now()}`,
+    },
+  });
   await backend.dev('POST', '/dev/claim', { code });
-  const tablet = (await backend.dev('GET', `/devices/claim-status?code=${code}`)) as {
-    device_id: string;
-    device_token: string;
-  };
+  const tablet = await backend.api('GET /devices/claim-status', { query: { code } });
   await backend.dev('POST', `/dev/families/${await familyOf(backend, tablet.device_id)}/items`, {
     sku_id: 'sku_little_boat',
   });

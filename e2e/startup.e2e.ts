@@ -1,13 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import type { Page } from '@playwright/test';
 import { stopPageClock } from './pageTime';
-import { expectAccessible as expectAccessibleScreen } from './tablet';
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-}
+import { expectAccessible } from './tablet';
 
 test.describe('start-up that never leaves a blank screen', () => {
   for (const [name, code] of [
@@ -41,10 +34,7 @@ test.describe('start-up that never leaves a blank screen', () => {
       'Attempt 1 failed. Trying again in 2 s.',
     );
     await page.screenshot({ path: 'shots/settings-retry.png' });
-    await expectAccessible(page);
-    const box = (await page.getByRole('button', { name: 'Try again now' }).boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(48);
-    expect(box.height).toBeGreaterThanOrEqual(48);
+    await expectAccessible(page, 'settings error page');
   });
 
   test('late settings show the starting page, the mascot and nothing to read, until the first screen replaces it', async ({
@@ -66,7 +56,7 @@ test.describe('start-up that never leaves a blank screen', () => {
     await expect(starting.locator('video')).toHaveAttribute('src', 'assets/dog/Loop_GentlyBreathing.mp4');
     expect((await starting.innerText()).trim()).toBe('');
     await page.screenshot({ path: 'shots/starting-page.png' });
-    await expectAccessibleScreen(page, 'the starting page', { pausedClock: true });
+    await expectAccessible(page, 'the starting page', { pausedClock: true });
     release();
     await expect(page.getByTestId('pairing-code')).toHaveText(/^[A-Z0-9]{4,}$/);
     await expect(starting).toHaveCount(0);

@@ -12,17 +12,17 @@ export async function pairTablet(
   await page.goto('/');
   const code = page.getByTestId('pairing-code');
   await expect(code).toHaveText(/^[A-Z2-9]{8}$/);
-  const { device_id } = (await backend.dev('POST', '/dev/claim', { code: await code.textContent() })) as {
-    device_id: string;
-  };
+  const { device_id } = await backend.api('POST /dev/claim', { body: { code: await code.textContent() } });
   // What the claim brings up: the home screen, unless a card held up covers it at once.
   await expect(arrived).toBeVisible({ timeout: 15_000 });
   return device_id;
 }
 
 /**
- * No serious or critical axe violation, and every control at least 48×48 CSS px. axe waits on
- * timers, so under a paused page clock the clock is moved on in small steps while it runs.
+ * No serious or critical axe violation, and every control at least 48×48 CSS px, on the screen at
+ * rest: a fade or a dialog sliding in still half transparent reads as text without contrast, so
+ * the scan starts once every finite animation and transition has finished. axe waits on timers,
+ * so under a paused page clock the clock is moved on in small steps while it waits and runs.
  * `include` scans one part of the page (a dialog, a console section); the console stands for the
  * parent's phone app, laid out for a desktop pointer, so its scan leaves out the touch targets.
  */
@@ -31,6 +31,7 @@ export async function expectAccessible(
   what: string,
   options: { pausedClock?: boolean; include?: string; touchTargets?: boolean } = {},
 ): Promise<void> {
+  await animationsSettled(page, options.pausedClock);
   const builder = new AxeBuilder({ page });
   if (options.include) builder.include(options.include);
   const analysis = builder.analyze();
@@ -69,24 +70,51 @@ export async function expectAccessible(
 }
 
 /**
- * Waits until no finite animation or transition runs (a route sliding in, a fade), so a picture
- * shows the screen at rest; endless ones (a spinner, the mascot's pulse) are left running.
+ * Waits until no finite animation or transition moves or fades what is on screen (a route sliding
+ * in, a dialog, a banner fading up), so a picture or a scan sees the screen at rest. Endless ones
+ * (a spinner, the ring's pulse, the mascot's breathing) never end and are left running, and so is
+ * a countdown that draws its progress (a ring's stroke) for as long as its screen is up: neither
+ * changes where a text stands or how it reads. A paused one waits on the page, not on time.
+ * CSS animations follow the document timeline, which the page clock does not hold, but whatever
+ * the page drives from its timers (an `animate()` started on a timeout, a class set by one) moves
+ * only when the clock does, so under a paused clock each look moves it on a little first.
  */
-export async function animationsSettled(page: Page): Promise<void> {
+export async function animationsSettled(page: Page, pausedClock = false): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
+    .poll(
+      async () => {
+        if (pausedClock) await page.clock.runFor(20);
+        return page.evaluate(() => {
+          const seen =
+            /^(opacity|visibility|color|background(-color)?|filter|backdrop-filter|transform|translate|scale|rotate|top|left|right|bottom|inset.*|clip-path|all)$/;
+          const animated = (a: Animation): string[] =>
+            a instanceof CSSTransition
+              ? [a.transitionProperty]
+              : ((a.effect as KeyframeEffect | null)
+                  ?.getKeyframes()
+                  .flatMap((k) => Object.keys(k))
+                  .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))
+                  .map((key) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)) ?? []);
+          const label = (a: Animation): string => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            const name = a instanceof CSSAnimation ? a.animationName : a.id || animated(a).join(',');
+            const testId = target?.getAttribute('data-testid');
+            return `${name} on ${target?.tagName.toLowerCase() ?? '?'}${testId ? `[data-testid=${testId}]` : ''}`;
+          };
+          return document
             .getAnimations()
-            .filter(
-              (a) =>
-                a.playState === 'running' &&
-                Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
-            ).length,
-      ),
+            .filter((a) => {
+              if (a.playState !== 'running') return false;
+              const timing = a.effect?.getComputedTiming();
+              if (timing === undefined || !Number.isFinite(timing.endTime)) return false;
+              return animated(a).some((property) => seen.test(property));
+            })
+            .map(label);
+        });
+      },
+      { message: 'finite animations still moving or fading the screen' },
     )
-    .toBe(0);
+    .toEqual([]);
 }
 
 /** Screenshots for a person to look at; kept with the test's output and copied to SHOTS_DIR when set. */
@@ -109,6 +137,24 @@ export function consoleLines(page: Page): string[] {
 }
 
 export async function pollCount(backend: Backend): Promise<number> {
-  const { requests } = (await backend.dev('GET', '/dev/requests')) as { requests: { path: string }[] };
+  const { requests } = await backend.api('GET /dev/requests');
   return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+}
+
+/**
+ * Waits until the tablet has polled for calls `n` times from now on. It polls once a second on its
+ * own timers, one poll after the last, so `n` polls later at least `n - 1` seconds have passed on
+ * the tablet, whatever the machine's speed: time enough for what runs on a timer to have shown.
+ */
+export async function pollsLater(backend: Backend, n: number): Promise<void> {
+  const since = new Date().toISOString();
+  await expect
+    .poll(
+      async () => {
+        const { requests } = await backend.api('GET /dev/requests', { query: { since } });
+        return requests.filter((r) => r.path.startsWith('/devices/poll-call')).length;
+      },
+      { timeout: n * 2_000 + 10_000 },
+    )
+    .toBeGreaterThanOrEqual(n);
 }

@@ -1,16 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { ownedOnTablet, pairOwning } from './owning';
-import { pairTablet } from './tablet';
-
-interface Listed {
-  total: number;
-  events: { id: string; event_type: string; payload: Record<string, unknown> }[];
-}
+import { expectAccessible, pairTablet } from './tablet';
 
 const listed = async (backend: Backend, deviceId: string) =>
-  (await backend.dev('GET', `/dev/devices/${deviceId}/usage-events`)) as Listed;
+  await backend.api('GET /dev/devices/:id/usage-events', { id: deviceId });
 
 /** The tablet goes to the background, the moment it sends what it queued. */
 async function toBackground(page: Page) {
@@ -36,12 +30,10 @@ test.describe('usage events', () => {
       .locator('section[data-section="usage-events"]')
       .screenshot({ path: testInfo.outputPath('console-usage-events.png') });
 
-    const scan = await new AxeBuilder({ page: parent })
-      .include('section[data-section="usage-events"]')
-      .analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-    ).toEqual([]);
+    await expectAccessible(parent, 'console usage events', {
+      include: 'section[data-section="usage-events"]',
+      touchTargets: false,
+    });
     const small = await parent
       .locator('section[data-section="usage-events"]')
       .locator('select, button')
@@ -62,10 +54,7 @@ test.describe('usage events', () => {
     await expect(page.getByTestId('radial-dial')).toBeVisible();
     await toBackground(page);
     await expect
-      .poll(
-        async () =>
-          (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] },
-      )
+      .poll(async () => await backend.api('GET /dev/requests'))
       .toMatchObject({
         requests: expect.arrayContaining([
           expect.objectContaining({ path: '/devices/me/usage-events', status: 503 }),
@@ -93,9 +82,9 @@ test.describe('usage events', () => {
     await expect
       .poll(
         async () =>
-          (
-            (await backend.dev('GET', '/dev/requests')) as { requests: { path: string; status: number }[] }
-          ).requests.filter((r) => r.path === '/devices/me/usage-events' && r.status === 200).length,
+          (await backend.api('GET /dev/requests')).requests.filter(
+            (r) => r.path === '/devices/me/usage-events' && r.status === 200,
+          ).length,
       )
       .toBeGreaterThanOrEqual(1);
     const final = await listed(backend, deviceId);
@@ -107,20 +96,26 @@ test.describe('usage events', () => {
     page,
     backend,
   }) => {
+    // The page clock runs on as the real one does; the call and the song are moved on by it, so
+    // each lasts its second on the tablet however slow the machine is.
+    await page.clock.install();
     const deviceId = await pairOwning(page, backend, ['sku_night_lullaby']);
-    await ownedOnTablet(backend);
+    await ownedOnTablet(page);
     // The call and the song need the network, so while they run only the events' road is cut; then all of it.
     let cut = 0;
     await page.route('**/devices/me/usage-events', (route) => {
       cut++;
       return route.abort('internetdisconnected');
     });
-    const ring = (await backend.dev('POST', `/dev/devices/${deviceId}/ring`, {
-      road: 'autoAnswer',
-      caller_name: 'Grandpa',
-    })) as { call_id: string };
+    const ring = await backend.api('POST /dev/devices/:id/ring', {
+      id: deviceId,
+      body: {
+        road: 'autoAnswer',
+        caller_name: 'Grandpa',
+      },
+    });
     await expect(page.getByTestId('call-live')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_200);
+    await page.clock.fastForward(1_200);
     await page.getByTestId('hang-up').click();
     await expect(page.getByTestId('ChildHomeScreen')).toBeVisible();
 
@@ -130,7 +125,7 @@ test.describe('usage events', () => {
     await page.locator('[data-item="qrcard-night-lullaby"]').click();
     const player = page.getByTestId('SoloMediaScreen');
     await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
-    await page.waitForTimeout(1_100);
+    await page.clock.fastForward(1_100);
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toHaveCount(0);
 
@@ -162,9 +157,28 @@ test.describe('usage events', () => {
       duration_s: expect.any(Number),
     });
 
-    // Later flushes send nothing again.
+    // Later flushes send nothing again: after one with nothing to send, the next batch the tablet
+    // sends (the dial opened since) is the only one, and holds only what is new.
+    const batches = async () =>
+      (await backend.api('GET /dev/requests')).requests.filter(
+        (r) => r.path === '/devices/me/usage-events' && r.method === 'POST',
+      ).length;
+    const before = await batches();
     await toBackground(page);
-    await page.waitForTimeout(500);
-    expect((await listed(backend, deviceId)).total).toBe(total);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await toBackground(page);
+    await expect
+      .poll(async () => (await listed(backend, deviceId)).total, { timeout: 15_000 })
+      .toBeGreaterThan(total);
+    const later = await listed(backend, deviceId);
+    const sent = new Set(events.map((e) => e.id));
+    expect(later.events.filter((e) => !sent.has(e.id)).map((e) => e.event_type)).toEqual(['session_start']);
+    expect(later.total).toBe(total + 1);
+    expect(await batches()).toBe(before + 1);
   });
 });

@@ -224,9 +224,7 @@ test.describe('Wi-Fi setup over Bluetooth', () => {
     await phone.expectState('authenticated');
     await phone.sendCredentials('Home Wi-Fi', 'sunflower42');
     await phone.expectState('connected');
-    await expect
-      .poll(async () => ((await backend.dev('GET', '/dev/network')) as { online: boolean }).online)
-      .toBe(true);
+    await expect.poll(async () => (await backend.api('GET /dev/network')).online).toBe(true);
     await page.clock.fastForward(PROBE_MS);
     await expect(wifiPage(page)).toHaveCount(0);
     await expect(page.getByTestId('pairing-screen')).toBeVisible();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildServer, type StandIn } from './app';
+import { inject, type InjectMethod } from './inject';
 import { hashToken, newToken } from './auth';
 import { DEFAULT_FAMILY_ID } from './context';
 import { seedCatalogue } from './content/seed';
@@ -41,18 +42,9 @@ interface Answer {
   [key: string]: unknown;
 }
 
-async function call(
-  method: 'GET' | 'POST' | 'DELETE',
-  url: string,
-  options: { token?: string; body?: unknown } = {},
-) {
-  const res = await standIn.app.inject({
-    method,
-    url,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    ...(options.body !== undefined ? { payload: options.body as object } : {}),
-  });
-  return { status: res.statusCode, json: (res.body ? JSON.parse(res.body) : {}) as Answer };
+async function call(method: InjectMethod, url: string, options: { token?: string; body?: unknown } = {}) {
+  const res = await inject(standIn, method, url, options);
+  return { status: res.status, json: res.json<Answer>() };
 }
 
 const mint = async (body: Record<string, unknown>) =>

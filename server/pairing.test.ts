@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildServer, type StandIn } from './app';
+import { inject, type InjectMethod } from './inject';
 
 let standIn: StandIn;
 let clock = Date.parse('2030-01-01T12:00:00Z');
@@ -10,21 +11,8 @@ beforeEach(async () => {
 });
 afterEach(() => standIn.close());
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, token?: string) {
-  const res = await standIn.app.inject({
-    method,
-    url,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-  });
-  return {
-    status: res.statusCode,
-    text: res.body,
-    json: () => JSON.parse(res.body) as Record<string, unknown>,
-  };
+function call(method: InjectMethod, url: string, body?: unknown, token?: string) {
+  return inject(standIn, method, url, { body, token });
 }
 
 async function newCode(fingerprint = 'fp-1') {
@@ -156,7 +144,7 @@ describe('poll-call', () => {
     const answers = [];
     for (let i = 0; i < 4; i++) {
       const res = await call('GET', '/devices/poll-call', undefined, token);
-      answers.push([res.status, res.text]);
+      answers.push([res.status, res.body]);
     }
     expect(answers).toEqual([
       [200, JSON.stringify(incoming)],

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type StandIn } from './app';
+import { inject } from './inject';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -21,39 +22,24 @@ function tempDir(): string {
   return dir;
 }
 
-async function call(
-  standIn: StandIn,
-  method: 'GET' | 'HEAD' | 'POST' | 'PUT',
-  url: string,
-  options: { body?: unknown; token?: string } = {},
-) {
-  const res = await standIn.app.inject({
-    method,
-    url,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    ...(options.body !== undefined ? { payload: options.body as object } : {}),
-  });
-  return {
-    status: res.statusCode,
-    body: res.body,
-    json: () => JSON.parse(res.body) as Record<string, string>,
-  };
-}
-
 /** A claimed code whose answer the tablet has not read yet. */
 async function claimedCode(standIn: StandIn, fingerprint: string) {
   const { code } = (
-    await call(standIn, 'POST', '/devices/claim-codes', { body: { device_fingerprint: fingerprint } })
-  ).json();
-  const { device_id } = (await call(standIn, 'POST', '/dev/claim', { body: { code } })).json();
+    await inject(standIn, 'POST', '/devices/claim-codes', { body: { device_fingerprint: fingerprint } })
+  ).json<Record<string, string>>();
+  const { device_id } = (await inject(standIn, 'POST', '/dev/claim', { body: { code } })).json<
+    Record<string, string>
+  >();
   return { code: code!, deviceId: device_id! };
 }
 
 /** A tablet that has read its token and used it once. */
 async function pairedDevice(standIn: StandIn, fingerprint = 'fp-paired') {
   const { code, deviceId } = await claimedCode(standIn, fingerprint);
-  const token = (await call(standIn, 'GET', `/devices/claim-status?code=${code}`)).json()['device_token']!;
-  await call(standIn, 'GET', '/devices/poll-call', { token });
+  const token = (await inject(standIn, 'GET', `/devices/claim-status?code=${code}`)).json<
+    Record<string, string>
+  >()['device_token']!;
+  await inject(standIn, 'GET', '/devices/poll-call', { token });
   return { deviceId, token };
 }
 
@@ -90,7 +76,7 @@ describe('HEAD', () => {
     const standIn = await open(null);
     const waiting = await claimedCode(standIn, 'fp-waiting');
     const { deviceId, token } = await pairedDevice(standIn);
-    await call(standIn, 'POST', `/dev/devices/${deviceId}/poll-call`, {
+    await inject(standIn, 'POST', `/dev/devices/${deviceId}/poll-call`, {
       body: { status: 200, body: { status: 'incoming', call_id: 'c1' } },
     });
     const routes = await getRoutes();
@@ -116,13 +102,17 @@ describe('HEAD', () => {
         .replace(/:(\w+)/g, (_m, name: string) => params[name] ?? 'x')
         .replace(/\*$/, 'index.html');
       const query = `?code=${waiting.code}&device=${deviceId}&locale=en&family_id=fam_default`;
-      for (const t of [token, undefined]) await call(standIn, 'HEAD', url + query, { token: t });
+      for (const t of [token, undefined]) await inject(standIn, 'HEAD', url + query, { token: t });
     }
     expect(everyRow(standIn)).toEqual(before);
-    const claimStatus = (await call(standIn, 'GET', `/devices/claim-status?code=${waiting.code}`)).json();
+    const claimStatus = (await inject(standIn, 'GET', `/devices/claim-status?code=${waiting.code}`)).json<
+      Record<string, string>
+    >();
     expect(claimStatus).toMatchObject({ status: 'claimed', device_id: waiting.deviceId });
     expect(claimStatus['device_token']).toHaveLength(43);
-    expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({
+    expect(
+      (await inject(standIn, 'GET', '/devices/poll-call', { token })).json<Record<string, string>>(),
+    ).toEqual({
       status: 'incoming',
       call_id: 'c1',
     });
@@ -150,7 +140,7 @@ describe('the data file', () => {
     const standIn = await open(dir);
     const { deviceId, token } = await pairedDevice(standIn);
     const { code } = await claimedCode(standIn, 'fp-other');
-    await call(standIn, 'GET', `/devices/claim-status?code=${code}`);
+    await inject(standIn, 'GET', `/devices/claim-status?code=${code}`);
     const files = () =>
       readdirSync(dir).map((name) => {
         const { ino, mtimeMs } = statSync(join(dir, name));
@@ -158,12 +148,14 @@ describe('the data file', () => {
       });
     const before = files();
     for (let i = 0; i < 20; i++) {
-      expect((await call(standIn, 'GET', '/devices/poll-call', { token })).json()).toEqual({
+      expect(
+        (await inject(standIn, 'GET', '/devices/poll-call', { token })).json<Record<string, string>>(),
+      ).toEqual({
         status: 'idle',
       });
-      await call(standIn, 'GET', `/devices/claim-status?code=${code}`);
-      await call(standIn, 'GET', `/dev/devices/${deviceId}/host`);
-      await call(standIn, 'GET', '/dev/claim-codes');
+      await inject(standIn, 'GET', `/devices/claim-status?code=${code}`);
+      await inject(standIn, 'GET', `/dev/devices/${deviceId}/host`);
+      await inject(standIn, 'GET', '/dev/claim-codes');
     }
     expect(files()).toEqual(before);
   });
@@ -174,10 +166,14 @@ describe('the data file', () => {
     const { code, deviceId } = await claimedCode(first, 'fp-restart');
     await first.close();
     const second = await open(dir);
-    const answer = (await call(second, 'GET', `/devices/claim-status?code=${code}`)).json();
+    const answer = (await inject(second, 'GET', `/devices/claim-status?code=${code}`)).json<
+      Record<string, string>
+    >();
     expect(answer).toMatchObject({ status: 'claimed', device_id: deviceId });
     expect(
-      (await call(second, 'GET', '/devices/poll-call', { token: answer['device_token'] })).json(),
+      (await inject(second, 'GET', '/devices/poll-call', { token: answer['device_token'] })).json<
+        Record<string, string>
+      >(),
     ).toEqual({ status: 'idle' });
   });
 
@@ -188,14 +184,14 @@ describe('the data file', () => {
     // As if the disk were full: the file may not grow by a single page.
     store.exec(`PRAGMA max_page_count = ${pages}`);
     const packs = { packs: [{ id: 'pack_big', note: 'x'.repeat(64 * 1024) }] };
-    const refused = await call(standIn, 'PUT', '/dev/content-packs/en', { body: packs });
-    expect([refused.status, refused.json()]).toEqual([
+    const refused = await inject(standIn, 'PUT', '/dev/content-packs/en', { body: packs });
+    expect([refused.status, refused.json<Record<string, string>>()]).toEqual([
       500,
       { error: 'internal_error', message: 'internal error' },
     ]);
-    expect((await call(standIn, 'GET', '/health')).json()).toEqual({ ok: true });
+    expect((await inject(standIn, 'GET', '/health')).json<Record<string, string>>()).toEqual({ ok: true });
     expect(JSON.stringify(store.all('SELECT packs FROM content_packs'))).not.toContain('pack_big');
     store.exec('PRAGMA max_page_count = 1073741823');
-    expect((await call(standIn, 'PUT', '/dev/content-packs/en', { body: packs })).status).toBe(200);
+    expect((await inject(standIn, 'PUT', '/dev/content-packs/en', { body: packs })).status).toBe(200);
   });
 });

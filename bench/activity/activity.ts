@@ -4,12 +4,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 import { buildServer } from '../../server/app';
-import { spread } from '../stats';
+import { msText, pairwise, ratioText, spread } from '../stats';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env['BENCH_ACTIVITY_RUNS'] ?? 50);
 /** Longer than the throttle window, so every measured state is the first of its window. */
 const GAP_MS = 400;
+/** The tablet's throttle window for activity states. */
+const WINDOW_MS = 200;
+/** A burst's last state arrives this far from a window after its first, as a ratio: not early, not late. */
+const HOLD_BOUNDS = [0.6, 2.25] as const;
 
 type Mark = { what: string; id: string; at: number };
 type Tablet = {
@@ -85,6 +89,39 @@ async function throttledToPeer(tablet: Page, peer: Page, i: number): Promise<num
   return arrived.at - at;
 }
 
+/**
+ * The child sends two states `apartMs` apart (on the tablet's own timer); answers the time between
+ * their arrivals at the other side. 50 ms apart, the second is held for the rest of the window;
+ * a window apart it goes at once, and the gap is the window as the relay delivers it.
+ */
+async function arrivalGap(tablet: Page, peer: Page, apartMs: number, i: number): Promise<number> {
+  const [first, second] = ['drawing-blank', PAGES[i % 2]!];
+  const seen = await peer.evaluate(() => (window as unknown as Peer).peer.received().length);
+  await tablet.evaluate(
+    async ([a, b, ms]) => {
+      const h = (window as unknown as Tablet).callHarness;
+      void h.startActivity(a as string);
+      await new Promise((r) => setTimeout(r, ms as number));
+      void h.startActivity(b as string);
+    },
+    [first, second, apartMs] as const,
+  );
+  const arrived = (await (
+    await peer.waitForFunction(
+      ([n, ids]) => {
+        const got = (window as unknown as Peer).peer.received().slice(n as number);
+        const at = (ids as readonly string[]).map(
+          (id) => got.find((r) => r.text.includes(`"deck_id":"${id}"`))?.at,
+        );
+        return at.every((t) => t !== undefined) ? at : null;
+      },
+      [seen, [first, second]] as const,
+      { timeout: 10_000 },
+    )
+  ).jsonValue()) as [number, number];
+  return arrived[1] - arrived[0];
+}
+
 /** Activity latency over the relay on loopback, against the relay's own delivery of the same packets. */
 export async function benchActivity(): Promise<string> {
   const standIn = await buildServer({
@@ -118,13 +155,24 @@ export async function benchActivity(): Promise<string> {
     const views: number[] = [];
     const relays: number[] = [];
     const held: number[] = [];
+    const bursts: number[] = [];
+    const spaced: number[] = [];
     // The first rounds warm the chunks, the canvas and the relay.
     for (let i = -2; i < RUNS; i++) {
       const r = await peerToTablet(tablet, peer, i + 2);
       await tablet.waitForTimeout(GAP_MS);
       const h = await throttledToPeer(tablet, peer, i + 2);
       await tablet.waitForTimeout(GAP_MS);
+      // Burst and baseline side by side, in turns, so the machine's noise falls on both alike.
+      const pair = i % 2 === 0 ? ([50, WINDOW_MS] as const) : ([WINDOW_MS, 50] as const);
+      const gaps: Record<number, number> = {};
+      for (const apart of pair) {
+        gaps[apart] = await arrivalGap(tablet, peer, apart, i + 2);
+        await tablet.waitForTimeout(GAP_MS);
+      }
       if (i < 0) continue;
+      bursts.push(gaps[50]!);
+      spaced.push(gaps[WINDOW_MS]!);
       views.push(r.view);
       relays.push(r.relay);
       held.push(h);
@@ -134,9 +182,19 @@ export async function benchActivity(): Promise<string> {
     return [
       `activity: state sent by the other side → the tablet's overlay showing the new page at its next frame ${view.toFixed(1)} ms vs the relay delivering the same packet ${relay.toFixed(1)} ms = ${(view / relay).toFixed(2)}x (goal ≤ 250; median of ${RUNS}, loopback)`,
       `activity: the child's second state 50 ms after a first, held by the 200 ms throttle → received by the other side ${spread(held).median.toFixed(1)} ms (≈ 150 ms hold + relay; goal ≤ 250; median of ${RUNS})`,
+      throttleLine(bursts, spaced),
     ].join('\n');
   } finally {
     await browser.close();
     await standIn.close();
   }
+}
+
+/** The throttle's hold: a burst's two arrivals against two states sent a whole window apart. */
+function throttleLine(bursts: readonly number[], spaced: readonly number[]): string {
+  const ratios = pairwise(bursts, spaced);
+  const median = spread(ratios).median;
+  const [low, high] = HOLD_BOUNDS;
+  const verdict = median >= low && median <= high ? 'ok' : 'MISSED';
+  return `activity throttle: a burst's last state (sent 50 ms after its first) arrives ${msText(bursts)} after it vs two states sent ${WINDOW_MS} ms apart ${msText(spaced)} = ${ratioText(ratios)} (bound ${low}x..${high}x: ${verdict}; ${ratios.length} pairs)`;
 }

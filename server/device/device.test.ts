@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildServer, type StandIn } from '../app';
+import { inject, type InjectMethod } from '../inject';
 import { hashToken, newToken } from '../auth';
 import type { ServerContext } from '../context';
 import { roomTokens } from './roomToken';
@@ -28,17 +29,8 @@ function addDevice(id: string, familyId = 'fam_default'): string {
   return token;
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
-  const res = await standIn.app.inject({
-    method,
-    url,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-  });
-  return { status: res.statusCode, json: () => JSON.parse(res.body) as Record<string, unknown> };
+function call(method: InjectMethod, url: string, body?: unknown, token?: string) {
+  return inject(standIn, method, url, { body, token });
 }
 
 describe('dial and call-contact', () => {

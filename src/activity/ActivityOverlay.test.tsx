@@ -10,7 +10,7 @@ import { L10nProvider } from '../l10n/L10nProvider';
 import { AppL10nEn } from '../l10n/appL10n';
 import { captureLogs } from '../platform/log';
 import type { MediaPlayer } from '../platform/mediaPlayer';
-import { callKit, passes } from '../test/callKit';
+import { disposableCallKit, disposeCallKits, passes } from '../test/callKit';
 import { SeqRandom } from '../test/fakes';
 import { mediaItem } from '../test/mediaItems';
 import { ServicesContext, type UiServices } from '../ui/services';
@@ -64,13 +64,14 @@ beforeEach(() => {
     new Proxy({}, { get: () => () => {}, set: () => true })) as never;
 });
 afterEach(() => {
+  act(() => disposeCallKits());
   cleanup();
   logs.restore();
   vi.useRealTimers();
 });
 
 async function liveCall() {
-  const kit = callKit({ autoAnswer: true });
+  const kit = disposableCallKit({ autoAnswer: true });
   const catalog = new MediaCatalog({
     openCache: async () => ({ listOwnedSkus: async () => [] }),
     downloader: { prewarmAllOwnedFromCache: async () => {} },
@@ -139,7 +140,7 @@ async function step(ms = 0) {
 
 describe('the activity overlay in a call', () => {
   test('a state from the other side shows the overlay, and their close removes it; the Activities button comes back', async () => {
-    const { kit, fromParent } = await liveCall();
+    const { fromParent } = await liveCall();
     expect(screen.getByRole('button', { name: 'Activities' })).toBeTruthy();
     await fromParent({ active: true, deckId: 'coloring-fish', cardIndex: 0 });
     expect(screen.getByTestId('drawing-view').getAttribute('data-page')).toBe('coloring-fish');
@@ -148,11 +149,25 @@ describe('the activity overlay in a call', () => {
     await fromParent({ active: false });
     expect(screen.queryByTestId('activity-overlay')).toBeNull();
     expect(screen.getByRole('button', { name: 'Activities' })).toBeTruthy();
-    act(() => kit.call.dispose());
+  });
+
+  test('during an activity the first three remote people show as small tiles at the side, never a fourth', async () => {
+    const { kit, fromParent } = await liveCall();
+    // Cameras on and off by turns, so the tiles show whose they are: a camera or a camera-off icon.
+    for (let i = 0; i < 4; i++)
+      act(() => void kit.room.join(`p${i + 2}`, { name: `Guest ${i}`, video: i % 2 === 0 }));
+    await step();
+    await fromParent({ active: true, deckId: 'coloring-fish', cardIndex: 0 });
+    const tiles = [...document.querySelectorAll('.call-pip')];
+    expect(kit.room.remoteParticipants.length).toBeGreaterThan(3);
+    expect(tiles).toHaveLength(3);
+    expect(tiles.map((tile) => tile.querySelector('[data-testid="remote-video"]') !== null)).toEqual(
+      kit.room.remoteParticipants.slice(0, 3).map((p) => p.trackPublications.some((t) => t.kind === 'video')),
+    );
   });
 
   test("the child's close broadcasts the inactive state and removes the overlay at once", async () => {
-    const { kit, fromParent, sent } = await liveCall();
+    const { fromParent, sent } = await liveCall();
     await fromParent({ active: true, deckId: 'drawing-blank' });
     await step(300);
     await act(async () => screen.getByRole('button', { name: 'Close' }).click());
@@ -160,7 +175,6 @@ describe('the activity overlay in a call', () => {
     expect(screen.queryByTestId('activity-overlay')).toBeNull();
     expect(sent().at(-1)).toMatchObject({ kind: 'activity_state', active: false });
     expect(sent().at(-1)).not.toHaveProperty('deck_id');
-    act(() => kit.call.dispose());
   });
 
   test('the player is released and silent once the overlay closes, and the call keeps its voice set-up', async () => {
@@ -179,7 +193,6 @@ describe('the activity overlay in a call', () => {
     expect(player.disposed).toBe(true);
     expect(player.isPlaying).toBe(false);
     expect(kit.audio.current).toBe('voiceCall');
-    act(() => kit.call.dispose());
   });
 
   test("an item's late report does not move the item the other side has opened since", async () => {
@@ -214,11 +227,10 @@ describe('the activity overlay in a call', () => {
       deck_id: 'media-sample-video',
       media: { is_playing: true, anchor_position_ms: 7000 },
     });
-    act(() => kit.call.dispose());
   });
 
   test("an unknown id shows the loading view with one log line, and the other side's item shows once its pool arrives", async () => {
-    const { kit, catalog, fromParent } = await liveCall();
+    const { catalog, fromParent } = await liveCall();
     await fromParent({ active: true, deckId: 'qrcard-their-song' });
     expect(screen.getByTestId('activity-loading')).toBeTruthy();
     await step(300);
@@ -233,11 +245,10 @@ describe('the activity overlay in a call', () => {
     );
     await step();
     expect(screen.getByTestId('media-view')).toBeTruthy();
-    act(() => kit.call.dispose());
   });
 
   test('a book: a tap anywhere asks both ends for the next page, and one past the last page is the end', async () => {
-    const { kit, catalog, fromParent, sent } = await liveCall();
+    const { catalog, fromParent, sent } = await liveCall();
     const pages = [1, 2, 3].map((n) => ({ pageNumber: n, text: `Page text ${n}`, imageUrl: null }));
     act(() =>
       catalog.replacePeerPool([mediaItem('qrcard-boat', 'book', { title: 'The Little Boat', pages })]),
@@ -253,11 +264,10 @@ describe('the activity overlay in a call', () => {
     await fromParent({ active: true, deckId: 'qrcard-boat', cardIndex: 3 });
     expect(screen.getByTestId('activity-counter').textContent).toBe('The end');
     expect(screen.getByTestId('activity-book-end').textContent).toBe('The end');
-    act(() => kit.call.dispose());
   });
 
   test('a deck of 5 at card index 7 shows its third card, and a tap moves both ends to the fourth', async () => {
-    const { kit, catalog, fromParent, sent } = await liveCall();
+    const { catalog, fromParent, sent } = await liveCall();
     const cards = ['Cat', 'Dog', 'Mouse', 'Fox', 'Owl'].map((word) => ({
       emoji: '🐾',
       text: word,
@@ -275,6 +285,5 @@ describe('the activity overlay in a call', () => {
     await act(async () => screen.getByText('Mouse').click());
     await step(300);
     expect(sent().at(-1)).toMatchObject({ deck_id: 'qrcard-animals', card_index: 3 });
-    act(() => kit.call.dispose());
   });
 });

@@ -3,18 +3,19 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { L10nProvider } from '../l10n/L10nProvider';
 import { AppL10nEn, AppL10nEs, type AppL10n } from '../l10n/appL10n';
-import { callKit, passes } from '../test/callKit';
+import { disposableCallKit, disposeCallKits, passes } from '../test/callKit';
 import { CallScreen } from './CallScreen';
 import { ServicesContext, type UiServices } from '../ui/services';
 import type { MascotServices } from '../ui/mascot/DogVideoMascot';
 import { fakePlayerFactory } from '../test/fakeVideoPlayer';
 
 afterEach(() => {
+  act(() => disposeCallKits());
   cleanup();
   vi.useRealTimers();
 });
 
-function show(kit: ReturnType<typeof callKit>, l10n: AppL10n = new AppL10nEn()) {
+function show(kit: ReturnType<typeof disposableCallKit>, l10n: AppL10n = new AppL10nEn()) {
   const mascot: MascotServices = { videoPlayers: fakePlayerFactory().create, callAudio: kit.audio };
   return render(
     <ServicesContext.Provider
@@ -33,7 +34,7 @@ async function step(ms = 0) {
 
 describe('CallScreen', () => {
   test('a baby-monitor call shows its view from the start and never a button', async () => {
-    const kit = callKit({ babyMonitor: true, recording: { active: true } });
+    const kit = disposableCallKit({ babyMonitor: true, recording: { active: true } });
     kit.room.holdConnect = true;
     kit.call.start();
     show(kit);
@@ -44,24 +45,22 @@ describe('CallScreen', () => {
     kit.room.finishConnect();
     await step();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    act(() => kit.call.dispose());
   });
 
   test.each([
-    ['declined', async (kit: ReturnType<typeof callKit>) => kit.call.decline(), 'Bye!'],
+    ['declined', async (kit: ReturnType<typeof disposableCallKit>) => kit.call.decline(), 'Bye!'],
     ['missed', async () => passes(30_000), 'Missed call'],
   ])('an ended call (%s) shows "Call ended" with its label', async (_name, end, label) => {
-    const kit = callKit();
+    const kit = disposableCallKit();
     kit.call.start();
     show(kit);
     await act(() => end(kit));
     expect(screen.getByRole('heading').textContent).toBe('Call ended');
     expect(screen.getByTestId('call-subtitle').textContent).toBe(label);
-    act(() => kit.call.dispose());
   });
 
   test('a connect failure on an incoming call shows the caller and the red subtitle, in Spanish too', async () => {
-    const kit = callKit({ autoAnswer: true });
+    const kit = disposableCallKit({ autoAnswer: true });
     kit.room.holdConnect = true;
     kit.call.start();
     show(kit, new AppL10nEs());
@@ -71,11 +70,10 @@ describe('CallScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe('¡Grandma te está llamando!');
     expect(screen.getByTestId('call-subtitle').className).toContain('error');
     expect(screen.getByTestId('call-subtitle').textContent).toBe('No se pudo conectar — inténtalo de nuevo');
-    act(() => kit.call.dispose());
   });
 
   test('an outgoing call shows Cancel while connecting, and no Cancel once live', async () => {
-    const kit = callKit({ autoAnswer: true, callerDisplayName: 'Dad' }, { isOutgoing: true });
+    const kit = disposableCallKit({ autoAnswer: true, callerDisplayName: 'Dad' }, { isOutgoing: true });
     kit.call.start();
     show(kit);
     await step();
@@ -83,7 +81,6 @@ describe('CallScreen', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await step(1200);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-    act(() => kit.call.dispose());
   });
 
   test.each([
@@ -92,7 +89,7 @@ describe('CallScreen', () => {
   ])(
     'an outgoing call waiting for the other side shows whom it calls (%s) until they join',
     async (_name, avatar, title, caption, l10n) => {
-      const kit = callKit(
+      const kit = disposableCallKit(
         { autoAnswer: true, callerDisplayName: 'Dad', callerAvatarUrl: avatar },
         { isOutgoing: true },
       );
@@ -116,23 +113,21 @@ describe('CallScreen', () => {
       await step();
       expect(screen.queryByTestId('call-waiting')).toBeNull();
       expect(screen.queryByRole('heading')).toBeNull();
-      act(() => kit.call.dispose());
     },
   );
 
   test('an incoming call with nobody in the room yet shows no calling text', async () => {
-    const kit = callKit({ autoAnswer: true });
+    const kit = disposableCallKit({ autoAnswer: true });
     kit.call.start();
     show(kit);
     await step(1200);
     expect(kit.call.snapshot.phase).toBe('live');
     expect(screen.queryByTestId('call-waiting')).toBeNull();
     expect(screen.queryByRole('heading')).toBeNull();
-    act(() => kit.call.dispose());
   });
 
   test('five remotes show four tiles; a nameless one carries the caller name; the recording pill stays', async () => {
-    const kit = callKit({ autoAnswer: true, recording: { active: true } });
+    const kit = disposableCallKit({ autoAnswer: true, recording: { active: true } });
     kit.call.start();
     show(kit);
     await step(1200);
@@ -144,11 +139,10 @@ describe('CallScreen', () => {
     expect(screen.getAllByTestId('remote-tile')).toHaveLength(4);
     expect(screen.getAllByText('Grandma').length).toBeGreaterThan(0);
     expect(screen.getByTestId('recording-pill')).toBeTruthy();
-    act(() => kit.call.dispose());
   });
 
   test('blocked audio offers Start, which starts the room audio and hides the overlay', async () => {
-    const kit = callKit({ autoAnswer: true });
+    const kit = disposableCallKit({ autoAnswer: true });
     kit.room.canPlaybackAudio = false;
     kit.call.start();
     show(kit);
@@ -158,6 +152,5 @@ describe('CallScreen', () => {
     await step();
     expect(screen.queryByTestId('audio-blocked')).toBeNull();
     expect(kit.room.calls).toContain('startAudio');
-    act(() => kit.call.dispose());
   });
 });

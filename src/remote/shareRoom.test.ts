@@ -8,7 +8,6 @@ import { FakeRoomService } from '../test/fakeRoom';
 import { MemoryFileStore } from '../test/memoryFiles';
 import { ActivePlayerRegistry, type ActivePlayerHandle } from './activePlayerRegistry';
 import {
-  SHARE_IDLE_TIMEOUT_MS,
   SHARE_SLIDE_MAX_BYTES,
   SHARE_SLIDE_TOPIC,
   ShareRoomController,
@@ -231,11 +230,13 @@ describe('ShareRoomController', () => {
   });
 
   test('six minutes without a slide disconnects and closes; each slide starts the six minutes again', async () => {
+    const sixMinutes = 6 * 60_000;
     const { rooms, closed, send } = setup();
     await settle();
-    await vi.advanceTimersByTimeAsync(SHARE_IDLE_TIMEOUT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(sixMinutes - 1000);
+    expect(closed.count).toBe(0);
     send([PNG], { mimeType: 'image/png' });
-    await vi.advanceTimersByTimeAsync(SHARE_IDLE_TIMEOUT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(sixMinutes - 1000);
     expect(closed.count).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(logs.lines).toContain('[share-room] kid-side idle timeout — disconnecting');

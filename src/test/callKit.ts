@@ -149,3 +149,20 @@ export function callKit(
 export async function passes(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
+
+const undisposed: ReturnType<typeof callKit>[] = [];
+
+/**
+ * A call kit that `disposeCallKits` ends: for a test whose screen must not outlive it, whether it
+ * passes or fails half-way (a call left running would act in the next test's screen).
+ */
+export function disposableCallKit(...args: Parameters<typeof callKit>): ReturnType<typeof callKit> {
+  const kit = callKit(...args);
+  undisposed.push(kit);
+  return kit;
+}
+
+/** Ends every call `disposableCallKit` started since the last time; for an `afterEach`. */
+export function disposeCallKits(): void {
+  for (const kit of undisposed.splice(0)) kit.call.dispose();
+}

@@ -122,14 +122,15 @@ describe('FetchHttp against a real server', () => {
 
     endlessClosed = false;
     const cancelled = await http.stream({ url: `${base}/endless` });
+    let read = 0;
     const reading = (async () => {
-      let n = 0;
-      for await (const chunk of cancelled.body) n += chunk.length;
-      return n;
+      for await (const chunk of cancelled.body) read += chunk.length;
+      return 'ended';
     })();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Cancelled mid-body, once the reader has had some of it: its loop ends quietly.
+    await expect.poll(() => read).toBeGreaterThan(0);
     await cancelled.cancel();
-    expect(await reading).toBeGreaterThanOrEqual(0);
+    expect(await reading).toBe('ended');
     await expect.poll(() => endlessClosed).toBe(true);
   });
 
