@@ -10,6 +10,8 @@ import { modules } from './modules';
 import { installNetworkControl } from './network';
 import { installErrorAnswers, installRequestTransactions } from './requests';
 import { noInput } from './schemas';
+import { installHostCheck } from './hosts';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth';
 
 export interface ServerOptions {
   /** Folder for the database file; null keeps everything in memory (tests). */
@@ -23,6 +25,8 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** Overrides for the runtime settings the app reads at start. */
   readonly settings?: Record<string, unknown>;
+  /** Host names besides the loopback ones that requests may be addressed to (the HOST it listens on). */
+  readonly hostNames?: readonly string[];
 }
 
 /** A registered route and the input schemas it declared. */
@@ -49,6 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     // Body schemas carry no `type` on purpose (see schemas.ts), which strict typing would flag.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
+  // First of all hooks: a request for another host name gets no further.
+  const hosts = installHostCheck(app, options.hostNames ?? []);
   installErrorAnswers(app);
   installRequestTransactions(app, store);
   const routes: RouteRecord[] = [];
@@ -60,6 +66,13 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.length === 0) return done(null, undefined);
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      const error = new Error(`JSON body nested deeper than ${MAX_JSON_DEPTH} levels`) as Error & {
+        statusCode: number;
+      };
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -74,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     store,
     now,
     dataDir: options.dataDir,
-    publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
+    publicOrigin: (host) => hosts.origin(host),
     network: installNetworkControl(app, now),
   };
 
