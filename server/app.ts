@@ -11,6 +11,7 @@ import { installNetworkControl } from './network';
 import { installErrorAnswers, installRequestTransactions } from './requests';
 import { noInput } from './schemas';
 import { installHostCheck } from './hosts';
+import { prepareSchema } from './schemaVersion';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth';
 
 export interface ServerOptions {
@@ -45,6 +46,12 @@ export interface StandIn {
 
 export async function buildServer(options: ServerOptions): Promise<StandIn> {
   const store = await Store.open(options.dataDir ? join(options.dataDir, 'standin.db') : null);
+  try {
+    await prepareSchema(store, modules.map((module) => module.schema ?? '').join('\n'));
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const now = options.now ?? (() => Date.now());
   const app = Fastify({
     logger: options.logger ?? false,
@@ -91,7 +98,6 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     network: installNetworkControl(app, now),
   };
 
-  for (const module of modules) if (module.schema) store.exec(module.schema);
   for (const module of modules) await module.register(app, ctx);
 
   app.get('/settings.json', { schema: noInput }, async (request) => {

@@ -87,6 +87,7 @@ export const pairingModule: ServerModule = {
       status INTEGER NOT NULL,
       body TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS poll_call_answers_by_device ON poll_call_answers (device_id, seq);
   `,
   register(app, { store, now }) {
     let ttlMs = DEFAULT_TTL_MS;
