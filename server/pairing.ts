@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { DEFAULT_FAMILY_ID, type ServerModule } from './context';
-import { hashToken, newId, newToken, requireDevice } from './auth';
+import { hashToken, newId, newToken, requireDevice, revokeTokens } from './auth';
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
 import { changesNothing } from './requests';
@@ -55,6 +55,12 @@ function claim(store: Store, code: string, now: number): ClaimOutcome {
       [deviceId, DEFAULT_FAMILY_ID, hashToken(token), row.fingerprint, new Date(now).toISOString()],
     );
     store.run('UPDATE claim_codes SET device_id = ? WHERE code = ?', [deviceId, code]);
+    // The tablet was paired before: the device it was keeps its history, not its tokens.
+    const earlier = store.all<{ id: string }>('SELECT id FROM devices WHERE fingerprint = ? AND id != ?', [
+      row.fingerprint,
+      deviceId,
+    ]);
+    for (const { id } of earlier) revokeTokens(store, id);
     return { ok: true, deviceId, token };
   });
 }
@@ -155,9 +161,8 @@ export const pairingModule: ServerModule = {
     );
 
     app.get('/devices/poll-call', { schema: noInput }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
-      if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
       const next = store.transaction(() => {
         const row = store.get<{ seq: number; status: number; body: string }>(
           'SELECT seq, status, body FROM poll_call_answers WHERE device_id = ? ORDER BY seq LIMIT 1',
@@ -261,6 +266,17 @@ export const pairingModule: ServerModule = {
         if (!devDevice(store, request.params.id, reply)) return reply;
         store.run('DELETE FROM poll_call_answers WHERE device_id = ?', [request.params.id]);
         return { queued: 0 };
+      },
+    );
+
+    // The parent removes the tablet from the family: its token stops working at once.
+    app.post<{ Params: { id: string } }>(
+      '/dev/devices/:id/unpair',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) => {
+        if (!devDevice(store, request.params.id, reply)) return reply;
+        revokeTokens(store, request.params.id);
+        return { unpaired: true };
       },
     );
 

@@ -64,7 +64,7 @@ export const pushStreamModule: ServerModule = {
       '/devices/me/push-stream',
       { schema: { querystring: query() }, config: LONG_LIVED },
       async (request, reply) => {
-        const device = requireDevice(store, request, reply);
+        const device = requireDevice(store, request, reply, 'served');
         if (!device) return reply;
         // A HEAD learns that the stream is there; it opens none and hands out no token.
         if (request.method === 'HEAD') return reply.header('content-type', 'text/event-stream').send();

@@ -92,7 +92,7 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     '/cards/:id/activate',
     { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } },
     async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
       const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
       if (!card) return reply.code(404).send({ error: 'card_not_found' });

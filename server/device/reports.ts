@@ -109,7 +109,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       },
     },
     async (request, reply) => {
-      const device = deviceInPath(store, request, reply);
+      const device = deviceInPath(store, request, reply, 'served');
       if (!device) return reply;
       const refusing = refusals.get(device.id) ?? 0;
       if (refusing > 0) {
@@ -134,7 +134,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       `/devices/:id/state/${kind}`,
       { schema: { params: params('id'), querystring: query(), body: REPORT_BODIES[kind]! } },
       async (request, reply) => {
-        const device = deviceInPath(store, request, reply);
+        const device = deviceInPath(store, request, reply, 'served');
         if (!device) return reply;
         const body = request.body;
         if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -165,7 +165,8 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
   const answer =
     (kind: 'accept_join' | 'decline_join' | 'end') =>
     async (request: FastifyRequest<CallRoute>, reply: FastifyReply) => {
-      const device = requireDevice(store, request, reply);
+      // A paused device still ends a call and says no to a join; it does not take one in.
+      const device = requireDevice(store, request, reply, kind === 'accept_join' ? 'refused' : 'served');
       if (!device) return reply;
       // A call of another device answers 404 too, so ids of other families' calls are not confirmed.
       const call = store.get<{ id: string; status: string }>(
