@@ -11,6 +11,7 @@ import { installNetworkControl } from './network';
 import { installErrorAnswers, installRequestTransactions } from './requests';
 import { noInput } from './schemas';
 import { installHostCheck } from './hosts';
+import { installRateLimits } from './rateLimits';
 import { prepareSchema } from './schemaVersion';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth';
 
@@ -64,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   const hosts = installHostCheck(app, options.hostNames ?? []);
   installErrorAnswers(app);
   installRequestTransactions(app, store);
+  await installRateLimits(app);
   const routes: RouteRecord[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())

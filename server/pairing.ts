@@ -5,6 +5,7 @@ import { hashToken, newId, newToken, requireDevice, revokeTokens } from './auth'
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
 import { changesNothing } from './requests';
+import { RATE_LIMITS, rateLimited } from './rateLimits';
 import { body, integer, noInput, params, query, text } from './schemas';
 
 /** No 0/O, 1/I/L: the code is read aloud and typed by a parent. */
@@ -105,7 +106,10 @@ export const pairingModule: ServerModule = {
 
     app.post<{ Body: { device_fingerprint?: unknown } }>(
       '/devices/claim-codes',
-      { schema: { querystring: query(), body: body({ device_fingerprint: text() }) } },
+      {
+        schema: { querystring: query(), body: body({ device_fingerprint: text() }) },
+        config: rateLimited(RATE_LIMITS.claimCodes),
+      },
       async (request, reply) => {
         const fingerprint = request.body?.device_fingerprint;
         if (typeof fingerprint !== 'string' || fingerprint.length === 0 || fingerprint.length > 200) {
@@ -135,7 +139,7 @@ export const pairingModule: ServerModule = {
 
     app.get<{ Querystring: { code?: string } }>(
       '/devices/claim-status',
-      { schema: { querystring: query({ code: text(64) }) } },
+      { schema: { querystring: query({ code: text(64) }) }, config: rateLimited(RATE_LIMITS.claimStatus) },
       async (request, reply) => {
         const code = request.query.code;
         if (!code) return badRequest(reply, 'code is required');

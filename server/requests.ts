@@ -113,6 +113,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
       });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429)
+      return reply.code(429).send({ error: 'rate_limited', message: shortClientMessage(error) });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: shortClientMessage(error) });
     }

@@ -32,6 +32,7 @@ const todaysSchema = () => modules.map((m) => m.schema ?? '').join('\n');
 const unstampedStandInFile = () =>
   todaysSchema() +
   `DROP INDEX IF EXISTS poll_call_answers_by_device;
+   DROP INDEX IF EXISTS diag_events_by_time;
    INSERT INTO families (id, name) VALUES ('fam_default', 'The Family');
    INSERT INTO devices (id, family_id, token_hash, created_at) VALUES ('dev_old', 'fam_default', 'h', 'then');`;
 

@@ -10,8 +10,10 @@ export const SCHEMA_VERSION = 2;
 
 /** What takes a file of the version before each one to it, in order; every step runs in one transaction. */
 const MIGRATIONS: Record<number, string> = {
-  // Queued poll-call answers are found by device (each poll looks for its device's first one).
-  2: 'CREATE INDEX IF NOT EXISTS poll_call_answers_by_device ON poll_call_answers (device_id, seq);',
+  // Queued poll-call answers are found by device (each poll looks for its device's first one), and
+  // diagnostics are dropped by age.
+  2: `CREATE INDEX IF NOT EXISTS poll_call_answers_by_device ON poll_call_answers (device_id, seq);
+      CREATE INDEX IF NOT EXISTS diag_events_by_time ON diag_events (received_at);`,
 };
 
 type Columns = Map<string, readonly string[]>;

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { requireDevice } from '../auth';
+import { RATE_LIMITS, rateLimited } from '../rateLimits';
 import type { ServerContext } from '../context';
 import type { Store } from '../store';
 import { catalogueHasItem, catalogueHasPack, ensureFamily, grantItem } from './catalogue';
@@ -90,7 +91,10 @@ function activateFor(store: Store, cardId: string, familyId: string, now: number
 export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
   app.post<{ Params: { id: string } }>(
     '/cards/:id/activate',
-    { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } },
+    {
+      schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) },
+      config: rateLimited(RATE_LIMITS.cardActivation),
+    },
     async (request, reply) => {
       const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
