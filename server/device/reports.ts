@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireDevice } from '../auth';
+import { relayOf } from '../calls';
 import { badRequest, devDevice, deviceInPath, isInt, isoNow } from './common';
 import { body, integer, params, query, text } from '../schemas';
 
@@ -169,8 +170,8 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       const device = requireDevice(store, request, reply, kind === 'accept_join' ? 'refused' : 'served');
       if (!device) return reply;
       // A call of another device answers 404 too, so ids of other families' calls are not confirmed.
-      const call = store.get<{ id: string; status: string }>(
-        'SELECT id, status FROM calls WHERE id = ? AND device_id = ?',
+      const call = store.get<{ id: string; status: string; room_name: string }>(
+        'SELECT id, status, room_name FROM calls WHERE id = ? AND device_id = ?',
         [request.params.id, device.id],
       );
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
@@ -193,6 +194,8 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
           store.run("UPDATE calls SET status = 'ended', ended_reason = ? WHERE id = ?", [reason, call.id]);
         }
       });
+      // An ended call's room goes with it: the other end is told, nobody stays connected.
+      if (kind === 'end') relayOf(ctx).closeRoom(call.room_name);
       return { ok: true };
     };
   const callSchema = {
