@@ -65,6 +65,11 @@ function workerCode(): string {
   return `
     const { parentPort } = require('node:worker_threads');
     const QRCode = require(${JSON.stringify(library)});
+    ${
+      // On Linux a thread's nice value is its own: drawing gives way to the server's event loop
+      // when cores are scarce. Elsewhere it would be the whole process's, so it is left alone.
+      process.platform === 'linux' ? "require('node:os').setPriority(19);" : ''
+    }
     parentPort.on('message', async ({ id, text, width }) => {
       try {
         const png = await QRCode.toBuffer(text, { type: 'png', width, margin: 4, errorCorrectionLevel: 'M' });
