@@ -9,13 +9,7 @@ const open: AbortController[] = [];
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
-  token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'dev_1',
-    'fam_default',
-    hashToken(token),
-    'now',
-  ]);
+  token = addDevice('dev_1');
   base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
@@ -23,6 +17,18 @@ afterEach(async () => {
   open.length = 0;
   await standIn.close();
 });
+
+/** A device of the default family; its token. */
+function addDevice(id: string): string {
+  const deviceToken = newToken();
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    'fam_default',
+    hashToken(deviceToken),
+    'now',
+  ]);
+  return deviceToken;
+}
 
 /** Opens the stream and reads its events as they come. */
 async function connect(auth: string) {
@@ -127,13 +133,7 @@ test('a device holds at most two streams: a third closes the oldest, and 300 sta
   expect(await streams[0]!.ended()).toBe(true);
   for (let i = 0; i < 297; i++) await (await connect(token)).next();
   // Another device's stream is not counted against this one.
-  const other = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'dev_2',
-    'fam_default',
-    hashToken(other),
-    'now',
-  ]);
+  const other = addDevice('dev_2');
   await (await connect(other)).next();
   expect(await (await dev('POST', '/dev/devices/dev_1/push/disconnect', {})).json()).toEqual({ dropped: 2 });
   expect(await (await dev('POST', '/dev/devices/dev_2/push/disconnect', {})).json()).toEqual({ dropped: 1 });

@@ -93,6 +93,15 @@ export async function pair(agent: Agent, port: number, index: number): Promise<s
   return claimed.device_token;
 }
 
+/** `TABLETS` tablets paired one after another; their tokens. */
+export async function pairTablets(port: number): Promise<string[]> {
+  const setup = new Agent({ keepAlive: true, maxSockets: 8 });
+  const tokens: string[] = [];
+  for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, port, i));
+  setup.destroy();
+  return tokens;
+}
+
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Every tablet polls once a second (first polls spread over a second) for SECONDS; latencies of every poll. */
@@ -135,10 +144,7 @@ export async function benchPollCall(): Promise<string> {
   const bare = await start('bare');
   const standIn = await start('standin');
   try {
-    const setup = new Agent({ keepAlive: true, maxSockets: 8 });
-    const tokens: string[] = [];
-    for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, standIn.port, i));
-    setup.destroy();
+    const tokens = await pairTablets(standIn.port);
     // A short run on each first, so neither side is measured while its code is still cold.
     await load(
       bare.port,

@@ -1,5 +1,5 @@
 import { Agent, request } from 'node:http';
-import { load, pair, percentile, start, TABLETS } from './pollCall';
+import { load, pairTablets, percentile, start, TABLETS } from './pollCall';
 
 /** Large QR pictures asked for at once, each asking again as soon as its picture arrives. */
 const PICTURES = 20;
@@ -47,10 +47,7 @@ const ROUND_SECONDS = 6;
 export async function benchPollCallWithQr(): Promise<string> {
   const standIn = await start('standin');
   try {
-    const setup = new Agent({ keepAlive: true, maxSockets: 8 });
-    const tokens: string[] = [];
-    for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, standIn.port, i));
-    setup.destroy();
+    const tokens = await pairTablets(standIn.port);
     await load(standIn.port, tokens, 2);
     const rounds: { busy: number; quiet: number }[] = [];
     let drawn = 0;
