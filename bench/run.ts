@@ -3,6 +3,7 @@ import { benchCalls } from './calls/calls';
 import { benchContent } from './content/content';
 import { benchDrawing } from './drawing/drawing';
 import { benchPollCall } from './pollCall/pollCall';
+import { benchPollCallWithQr } from './pollCall/withQr';
 import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<string>> = {
   'initial-js': benchInitialJs,
   idle: benchIdle,
   'poll-call': benchPollCall,
+  'poll-call-qr': benchPollCallWithQr,
   content: benchContent,
   homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,

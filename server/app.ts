@@ -10,6 +10,10 @@ import { modules } from './modules';
 import { installNetworkControl } from './network';
 import { installErrorAnswers, installRequestTransactions } from './requests';
 import { noInput } from './schemas';
+import { installHostCheck } from './hosts';
+import { installRateLimits } from './rateLimits';
+import { prepareSchema } from './schemaVersion';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './jsonDepth';
 
 export interface ServerOptions {
   /** Folder for the database file; null keeps everything in memory (tests). */
@@ -23,6 +27,8 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** Overrides for the runtime settings the app reads at start. */
   readonly settings?: Record<string, unknown>;
+  /** Host names besides the loopback ones that requests may be addressed to (the HOST it listens on). */
+  readonly hostNames?: readonly string[];
 }
 
 /** A registered route and the input schemas it declared. */
@@ -41,6 +47,12 @@ export interface StandIn {
 
 export async function buildServer(options: ServerOptions): Promise<StandIn> {
   const store = await Store.open(options.dataDir ? join(options.dataDir, 'standin.db') : null);
+  try {
+    await prepareSchema(store, modules.map((module) => module.schema ?? '').join('\n'));
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const now = options.now ?? (() => Date.now());
   const app = Fastify({
     logger: options.logger ?? false,
@@ -49,8 +61,11 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     // Body schemas carry no `type` on purpose (see schemas.ts), which strict typing would flag.
     ajv: { customOptions: { coerceTypes: false, strictTypes: false } },
   });
+  // First of all hooks: a request for another host name gets no further.
+  const hosts = installHostCheck(app, options.hostNames ?? []);
   installErrorAnswers(app);
   installRequestTransactions(app, store);
+  await installRateLimits(app);
   const routes: RouteRecord[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
@@ -60,6 +75,13 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.length === 0) return done(null, undefined);
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      const error = new Error(`JSON body nested deeper than ${MAX_JSON_DEPTH} levels`) as Error & {
+        statusCode: number;
+      };
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -74,11 +96,10 @@ export async function buildServer(options: ServerOptions): Promise<StandIn> {
     store,
     now,
     dataDir: options.dataDir,
-    publicOrigin: (host) => `http://${host ?? '127.0.0.1'}`,
+    publicOrigin: (host) => hosts.origin(host),
     network: installNetworkControl(app, now),
   };
 
-  for (const module of modules) if (module.schema) store.exec(module.schema);
   for (const module of modules) await module.register(app, ctx);
 
   app.get('/settings.json', { schema: noInput }, async (request) => {

@@ -300,4 +300,25 @@ describe('card pictures', () => {
       expect((await standIn.app.inject({ method: 'GET', url })).statusCode, url).toBe(400);
     }
   });
+
+  test("large pictures being drawn do not hold up a tablet's poll", async () => {
+    const token = newToken();
+    standIn.ctx.store.run(
+      "INSERT INTO devices (id, family_id, token_hash, created_at) VALUES ('dev_poll', 'fam_default', ?, 'now')",
+      [hashToken(token)],
+    );
+    const finished: string[] = [];
+    const pictures = Array.from({ length: 6 }, (_, i) =>
+      standIn.app
+        .inject({ method: 'GET', url: `/dev/qr.png?text=card-${i}&size=1200` })
+        .then((res) => finished.push(`picture ${res.statusCode}`)),
+    );
+    const poll = standIn.app
+      .inject({ method: 'GET', url: '/devices/poll-call', headers: { authorization: `Bearer ${token}` } })
+      .then((res) => finished.push(`poll ${res.statusCode}`));
+    await Promise.all([...pictures, poll]);
+    // Served one at a time, the poll came after every picture; it is answered while they are drawn.
+    expect(finished.indexOf('poll 200')).toBeLessThan(3);
+    expect(finished.filter((f) => f === 'picture 200')).toHaveLength(6);
+  });
 });

@@ -65,7 +65,7 @@ export const contentModule: ServerModule = {
         ).length;
 
     app.get('/me/content-entitlements', { schema: noInput }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
       return { skus: familyEntitlements(store, origin(request.headers.host), device.family_id) };
     });
@@ -74,7 +74,7 @@ export const contentModule: ServerModule = {
       '/me/calls/:callId/peer-entitlements',
       { schema: { params: params('callId'), querystring: query() } },
       async (request, reply) => {
-        const device = requireDevice(store, request, reply);
+        const device = requireDevice(store, request, reply, 'refused');
         if (!device) return reply;
         const call = store.get<CallRow>('SELECT id, device_id, peer_family_id FROM calls WHERE id = ?', [
           request.params.callId,

@@ -44,6 +44,8 @@ let standIn: Awaited<ReturnType<typeof buildServer>>;
 try {
   standIn = await buildServer({
     dataDir,
+    // A wildcard address is no name a request is addressed to; the loopback names are always answered.
+    hostNames: ['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host],
     appDir: resolve(root, 'dist'),
     consoleDir: resolve(root, 'dist-console'),
     ...(process.env['BRIMLOW_HARNESS'] === '1' ? { harnessDir: resolve(root, 'dist-test') } : {}),

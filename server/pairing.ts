@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { DEFAULT_FAMILY_ID, type ServerModule } from './context';
-import { hashToken, newId, newToken, requireDevice } from './auth';
+import { hashToken, newId, newToken, requireDevice, revokeTokens } from './auth';
 import type { Store } from './store';
 import { badRequest, devDevice, isInt, isoNow } from './device/common';
 import { changesNothing } from './requests';
+import { RATE_LIMITS, rateLimited } from './rateLimits';
 import { body, integer, noInput, params, query, text } from './schemas';
 
 /** No 0/O, 1/I/L: the code is read aloud and typed by a parent. */
@@ -55,6 +56,12 @@ function claim(store: Store, code: string, now: number): ClaimOutcome {
       [deviceId, DEFAULT_FAMILY_ID, hashToken(token), row.fingerprint, new Date(now).toISOString()],
     );
     store.run('UPDATE claim_codes SET device_id = ? WHERE code = ?', [deviceId, code]);
+    // The tablet was paired before: the device it was keeps its history, not its tokens.
+    const earlier = store.all<{ id: string }>('SELECT id FROM devices WHERE fingerprint = ? AND id != ?', [
+      row.fingerprint,
+      deviceId,
+    ]);
+    for (const { id } of earlier) revokeTokens(store, id);
     return { ok: true, deviceId, token };
   });
 }
@@ -87,6 +94,7 @@ export const pairingModule: ServerModule = {
       status INTEGER NOT NULL,
       body TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS poll_call_answers_by_device ON poll_call_answers (device_id, seq);
   `,
   register(app, { store, now }) {
     let ttlMs = DEFAULT_TTL_MS;
@@ -98,7 +106,10 @@ export const pairingModule: ServerModule = {
 
     app.post<{ Body: { device_fingerprint?: unknown } }>(
       '/devices/claim-codes',
-      { schema: { querystring: query(), body: body({ device_fingerprint: text() }) } },
+      {
+        schema: { querystring: query(), body: body({ device_fingerprint: text() }) },
+        config: rateLimited(RATE_LIMITS.claimCodes),
+      },
       async (request, reply) => {
         const fingerprint = request.body?.device_fingerprint;
         if (typeof fingerprint !== 'string' || fingerprint.length === 0 || fingerprint.length > 200) {
@@ -128,7 +139,7 @@ export const pairingModule: ServerModule = {
 
     app.get<{ Querystring: { code?: string } }>(
       '/devices/claim-status',
-      { schema: { querystring: query({ code: text(64) }) } },
+      { schema: { querystring: query({ code: text(64) }) }, config: rateLimited(RATE_LIMITS.claimStatus) },
       async (request, reply) => {
         const code = request.query.code;
         if (!code) return badRequest(reply, 'code is required');
@@ -154,9 +165,8 @@ export const pairingModule: ServerModule = {
     );
 
     app.get('/devices/poll-call', { schema: noInput }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
-      if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
       const next = store.transaction(() => {
         const row = store.get<{ seq: number; status: number; body: string }>(
           'SELECT seq, status, body FROM poll_call_answers WHERE device_id = ? ORDER BY seq LIMIT 1',
@@ -260,6 +270,17 @@ export const pairingModule: ServerModule = {
         if (!devDevice(store, request.params.id, reply)) return reply;
         store.run('DELETE FROM poll_call_answers WHERE device_id = ?', [request.params.id]);
         return { queued: 0 };
+      },
+    );
+
+    // The parent removes the tablet from the family: its token stops working at once.
+    app.post<{ Params: { id: string } }>(
+      '/dev/devices/:id/unpair',
+      { schema: { params: params('id'), querystring: query(), body: body() } },
+      async (request, reply) => {
+        if (!devDevice(store, request.params.id, reply)) return reply;
+        revokeTokens(store, request.params.id);
+        return { unpaired: true };
       },
     );
 

@@ -9,13 +9,7 @@ const open: AbortController[] = [];
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
-  token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'dev_1',
-    'fam_default',
-    hashToken(token),
-    'now',
-  ]);
+  token = addDevice('dev_1');
   base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
@@ -23,6 +17,18 @@ afterEach(async () => {
   open.length = 0;
   await standIn.close();
 });
+
+/** A device of the default family; its token. */
+function addDevice(id: string): string {
+  const deviceToken = newToken();
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    'fam_default',
+    hashToken(deviceToken),
+    'now',
+  ]);
+  return deviceToken;
+}
 
 /** Opens the stream and reads its events as they come. */
 async function connect(auth: string) {
@@ -42,7 +48,12 @@ async function connect(auth: string) {
     buffer = buffer.slice(at + 2);
     return event;
   };
-  return { status: res.status, next };
+  /** Resolves once the server has ended the stream. */
+  const ended = async (): Promise<true> => {
+    while (!(await reader.read()).done);
+    return true;
+  };
+  return { status: res.status, next, ended };
 }
 
 const dev = (method: string, path: string, payload?: unknown) =>
@@ -110,4 +121,20 @@ test('granting or taking back an item tells the tablets of the family on their s
   expect(await stream.next()).toBe('data: {"kind":"entitlement_changed","source":"grant"}');
   // Nothing was taken back, so nothing is said.
   expect(await told(dev('DELETE', '/dev/families/fam_default/items/sku_color_bars'))).toBe(0);
+});
+
+test('a device holds at most two streams: a third closes the oldest, and 300 stay two', async () => {
+  const streams = [];
+  for (let i = 0; i < 3; i++) {
+    const stream = await connect(token);
+    await stream.next();
+    streams.push(stream);
+  }
+  expect(await streams[0]!.ended()).toBe(true);
+  for (let i = 0; i < 297; i++) await (await connect(token)).next();
+  // Another device's stream is not counted against this one.
+  const other = addDevice('dev_2');
+  await (await connect(other)).next();
+  expect(await (await dev('POST', '/dev/devices/dev_1/push/disconnect', {})).json()).toEqual({ dropped: 2 });
+  expect(await (await dev('POST', '/dev/devices/dev_2/push/disconnect', {})).json()).toEqual({ dropped: 1 });
 });

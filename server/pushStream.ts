@@ -17,6 +17,11 @@ interface Stream {
 }
 
 const HEARTBEAT_MS = 15_000;
+/**
+ * Streams one device may hold open: its own, and a second while a reloaded page's new one replaces
+ * the old one. A further one closes the oldest, as a push service keeps one connection per app.
+ */
+export const MAX_STREAMS_PER_DEVICE = 2;
 const MAX_MESSAGE_CHARS = 16_384;
 
 /** Route option that leaves a handler outside the per-request transaction (it outlives the request). */
@@ -64,7 +69,7 @@ export const pushStreamModule: ServerModule = {
       '/devices/me/push-stream',
       { schema: { querystring: query() }, config: LONG_LIVED },
       async (request, reply) => {
-        const device = requireDevice(store, request, reply);
+        const device = requireDevice(store, request, reply, 'served');
         if (!device) return reply;
         // A HEAD learns that the stream is there; it opens none and hands out no token.
         if (request.method === 'HEAD') return reply.header('content-type', 'text/event-stream').send();
@@ -77,6 +82,9 @@ export const pushStreamModule: ServerModule = {
           connection: 'keep-alive',
         });
         res.write(`event: token\ndata: ${token}\n\n`);
+        const open = [...streams.values()].filter((stream) => stream.deviceId === device.id);
+        for (const stream of open.slice(0, Math.max(0, open.length - MAX_STREAMS_PER_DEVICE + 1)))
+          stream.res.end();
         streams.set(token, { deviceId: device.id, res });
         const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
         res.on('close', () => {

@@ -12,6 +12,17 @@ export function changesNothing(request: FastifyRequest): boolean {
   return request.method === 'HEAD';
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The handler's connection outlives the request (an event stream). */
+    longLived?: boolean;
+    outsideTransactions?: boolean;
+  }
+}
+
+/** Route option for a handler that touches no stored state: it does not take a turn in the queue. */
+export const OUTSIDE_TRANSACTIONS = { outsideTransactions: true } as const;
+
 interface RequestTransaction {
   open: boolean;
   readonly release: () => void;
@@ -29,7 +40,9 @@ const WRAPPED = Symbol('inRequestTransaction');
  * since the next request waits for it.
  *
  * Not wrapped: websocket routes and routes marked long-lived (event streams), whose connections
- * outlive the request, and the file-serving wildcards.
+ * outlive the request, routes marked `OUTSIDE_TRANSACTIONS` (they read and write nothing stored,
+ * and may wait on work of their own, such as a picture drawn on another thread), and the
+ * file-serving wildcards.
  */
 export function installRequestTransactions(app: FastifyInstance, store: Store): void {
   const open = new WeakMap<FastifyRequest, RequestTransaction>();
@@ -76,7 +89,7 @@ export function installRequestTransactions(app: FastifyInstance, store: Store): 
 
   app.addHook('onRoute', (route) => {
     if ((route as { websocket?: boolean }).websocket) return;
-    if ((route.config as { longLived?: boolean } | undefined)?.longLived) return;
+    if (route.config?.longLived || route.config?.outsideTransactions) return;
     if (route.url.endsWith('*')) return;
     if ((route.handler as unknown as Record<symbol, boolean>)[WRAPPED]) return;
     route.handler = wrap(route.handler as RouteHandlerMethod);
@@ -113,6 +126,8 @@ export function installErrorAnswers(app: FastifyInstance): void {
       });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429)
+      return reply.code(429).send({ error: 'rate_limited', message: shortClientMessage(error) });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: shortClientMessage(error) });
     }

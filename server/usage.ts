@@ -91,7 +91,7 @@ export const usageModule: ServerModule = {
       store.get<UsageRow>('SELECT * FROM usage_config WHERE device_id = ?', [deviceId]);
 
     app.get('/devices/me/usage-config', { schema: { querystring: query() } }, async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'served');
       if (!device) return reply;
       const row = rowOf(device.id);
       // A raw answer is sent byte for byte, so the tablet's reader can be shown a broken one.

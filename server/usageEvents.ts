@@ -81,7 +81,7 @@ export const usageEventsModule: ServerModule = {
       '/devices/me/usage-events',
       { schema: { querystring: query(), body: postBody } },
       async (request, reply) => {
-        const device = requireDevice(store, request, reply);
+        const device = requireDevice(store, request, reply, 'served');
         if (!device) return reply;
         const events = request.body?.events;
         const problem = batchProblem(events);

@@ -14,6 +14,10 @@ beforeEach(async () => {
     hashToken(token),
     'now',
   ]);
+  standIn.ctx.store.run(
+    'INSERT INTO calls (id, device_id, room_name, peer_family_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ['c1', 'd1', 'room-c1', 'fam_default', 'now'],
+  );
 });
 afterEach(() => standIn.close());
 
@@ -47,6 +51,8 @@ describe('route inputs', () => {
     ['cards as one text', 'POST', '/dev/cards', { skus: 'sku_colors' }],
     ['a volume of 1e9', 'POST', '/devices/d1/state/volume', { value: 1e9 }],
     ['a host model as text', 'POST', '/dev/host-report', { device: '', model: 'x' }],
+    ['a room token living 1e300 ms', 'POST', '/dev/calls/c1/token', { name: 'Mum', ttl_ms: 1e300 }],
+    ['a room token out of date by 1e300 ms', 'POST', '/dev/calls/c1/token', { name: 'Mum', ttl_ms: -1e300 }],
   ])('%s is refused with a short reason', async (_name, method, url, body) => {
     const res = await standIn.app.inject({
       method: method as 'GET' | 'POST',
@@ -71,5 +77,50 @@ describe('route inputs', () => {
       });
       expect(res.statusCode).toBe(200);
     }
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  /** The body's JSON text with the nested lists written in where the marker stands. */
+  const withNested = (body: unknown, levels: number) =>
+    JSON.stringify(body).replace('"NESTED"', deep(levels));
+  test.each<[string, string, (nested: unknown) => unknown]>([
+    ['POST', '/dev/devices/d1/poll-call', (nested) => ({ status: 200, body: nested })],
+    ['POST', '/dev/devices/d1/push', (nested) => ({ data: { x: nested } })],
+    ['PUT', '/dev/host', (nested) => ({ wifi: nested })],
+    ['POST', '/devices/d1/state/playing', (nested) => ({ sku_id: null, note: nested })],
+    [
+      'POST',
+      '/diag/log',
+      (nested) => ({
+        session_id: 's',
+        app: 'a',
+        platform: 'p',
+        events: [{ ts: 't', source: 's', event: 'e', level: 'info', ctx: { x: nested } }],
+      }),
+    ],
+  ])('%s %s refuses 5,000 levels with 400 before walking them', async (method, url, wrap) => {
+    const res = await standIn.app.inject({
+      method: method as 'POST' | 'PUT',
+      url,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: withNested(wrap('NESTED'), 5000),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({
+      error: 'bad_request',
+      message: 'JSON body nested deeper than 64 levels',
+    });
+  });
+
+  it('still takes a body nested as deep as the limit, and brackets inside texts do not count', async () => {
+    const res = await standIn.app.inject({
+      method: 'POST',
+      url: '/dev/devices/d1/poll-call',
+      headers: { 'content-type': 'application/json' },
+      payload: withNested({ status: 200, body: { a: 'NESTED', text: '[[[['.repeat(100) + '"\\' } }, 62),
+    });
+    expect(res.statusCode).toBe(200);
   });
 });

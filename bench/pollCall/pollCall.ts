@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const root = resolve(import.meta.dirname, '../..');
-const TABLETS = Number(process.env['BENCH_TABLETS'] ?? 200);
-const SECONDS = Number(process.env['BENCH_POLL_SECONDS'] ?? 12);
+export const TABLETS = Number(process.env['BENCH_TABLETS'] ?? 200);
+export const SECONDS = Number(process.env['BENCH_POLL_SECONDS'] ?? 12);
 /** A tablet gives up a poll after this long (the app's own bound). */
 const TIMEOUT_MS = 15_000;
 
@@ -14,7 +14,7 @@ interface Server {
   stop(): void;
 }
 
-async function start(kind: 'standin' | 'bare'): Promise<Server> {
+export async function start(kind: 'standin' | 'bare'): Promise<Server> {
   const child: ChildProcess = spawn(
     resolve(root, 'node_modules/.bin/tsx'),
     [resolve(import.meta.dirname, 'server.ts'), kind],
@@ -36,7 +36,7 @@ interface Answer {
   readonly body: string;
 }
 
-function send(
+export function send(
   agent: Agent,
   port: number,
   method: string,
@@ -73,7 +73,7 @@ function send(
 }
 
 /** Pairs one tablet through the public routes, so the same load runs against any version of the store. */
-async function pair(agent: Agent, port: number, index: number): Promise<string> {
+export async function pair(agent: Agent, port: number, index: number): Promise<string> {
   const minted = JSON.parse(
     (await send(agent, port, 'POST', '/devices/claim-codes', { device_fingerprint: `bench-${index}` })).body,
   ) as { code: string };
@@ -93,10 +93,19 @@ async function pair(agent: Agent, port: number, index: number): Promise<string> 
   return claimed.device_token;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** `TABLETS` tablets paired one after another; their tokens. */
+export async function pairTablets(port: number): Promise<string[]> {
+  const setup = new Agent({ keepAlive: true, maxSockets: 8 });
+  const tokens: string[] = [];
+  for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, port, i));
+  setup.destroy();
+  return tokens;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Every tablet polls once a second (first polls spread over a second) for SECONDS; latencies of every poll. */
-async function load(
+export async function load(
   port: number,
   tokens: readonly (string | undefined)[],
   seconds = SECONDS,
@@ -126,7 +135,7 @@ async function load(
   return { latencies, failures };
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
@@ -135,10 +144,7 @@ export async function benchPollCall(): Promise<string> {
   const bare = await start('bare');
   const standIn = await start('standin');
   try {
-    const setup = new Agent({ keepAlive: true, maxSockets: 8 });
-    const tokens: string[] = [];
-    for (let i = 0; i < TABLETS; i++) tokens.push(await pair(setup, standIn.port, i));
-    setup.destroy();
+    const tokens = await pairTablets(standIn.port);
     // A short run on each first, so neither side is measured while its code is still cold.
     await load(
       bare.port,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { query } from '../schemas';
+import { badRequest } from '../device/common';
+import { RATE_LIMITS, rateLimited } from '../rateLimits';
 
 export const diagSchema = `
   -- What the tablet's diagnostics log sent, one row an event, in the order received.
@@ -18,7 +20,23 @@ export const diagSchema = `
     received_at TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS diag_events_session ON diag_events (session_id, id);
+  CREATE INDEX IF NOT EXISTS diag_events_by_time ON diag_events (received_at);
 `;
+
+/**
+ * What the diagnostics log keeps: anyone can post to it (the tablet sends it without a token), so
+ * its share of the data file is bounded. A call's session sends a few hundred small events.
+ */
+export const DIAG_LIMITS = {
+  /** One post: the tablet's buffer holds at most 1,000 events. */
+  bodyBytes: 512 * 1024,
+  /** One event's context, as JSON. */
+  ctxChars: 8192,
+  /** Events kept in all; the oldest go first. */
+  keptEvents: 20_000,
+  /** Events older than this are dropped. */
+  keptMs: 7 * 24 * 60 * 60_000,
+} as const;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -61,12 +79,19 @@ export function registerDiag(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
   app.post<{ Body: DiagBody }>(
     '/diag/log',
-    { schema: { querystring: query(), body: diagBody } },
-    async (request) => {
+    {
+      schema: { querystring: query(), body: diagBody },
+      bodyLimit: DIAG_LIMITS.bodyBytes,
+      config: rateLimited(RATE_LIMITS.diagLog),
+    },
+    async (request, reply) => {
       const b = request.body;
       const at = new Date(ctx.now()).toISOString();
+      const contexts = b.events.map((e) => JSON.stringify(e.ctx));
+      if (contexts.some((c) => c.length > DIAG_LIMITS.ctxChars))
+        return badRequest(reply, `an event's ctx is at most ${DIAG_LIMITS.ctxChars} characters of JSON`);
       store.transaction(() => {
-        for (const e of b.events) {
+        for (const [i, e] of b.events.entries()) {
           store.run(
             `INSERT INTO diag_events (session_id, app, platform, device_id, ts, source, event, level, ctx, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -79,11 +104,17 @@ export function registerDiag(app: FastifyInstance, ctx: ServerContext): void {
               e.source,
               e.event,
               e.level,
-              JSON.stringify(e.ctx),
+              contexts[i]!,
               at,
             ],
           );
         }
+        store.run('DELETE FROM diag_events WHERE received_at < ?', [
+          new Date(ctx.now() - DIAG_LIMITS.keptMs).toISOString(),
+        ]);
+        store.run('DELETE FROM diag_events WHERE id <= (SELECT MAX(id) FROM diag_events) - ?', [
+          DIAG_LIMITS.keptEvents,
+        ]);
       });
       return { ok: true, stored: b.events.length };
     },

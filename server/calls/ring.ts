@@ -3,9 +3,11 @@ import type { ServerContext } from '../context';
 import { newId } from '../auth';
 import { devDevice, isoNow } from '../device/common';
 import { roomTokens } from '../device/roomToken';
-import { query } from '../schemas';
+import { integer, query } from '../schemas';
 
 const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+/** A further token lives at most a week, or was out of date by as much (a test's expired token). */
+const TOKEN_TTL_BOUND_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const ROADS = ['ring', 'autoAnswer', 'babyMonitor', 'outgoingRemote'] as const;
 type Road = (typeof ROADS)[number];
@@ -47,7 +49,10 @@ const tokenBody = {
   type: 'object',
   additionalProperties: false,
   required: ['name'],
-  properties: { name: { type: 'string', minLength: 1, maxLength: 80 }, ttl_ms: { type: 'integer' } },
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 80 },
+    ttl_ms: integer(-TOKEN_TTL_BOUND_MS, TOKEN_TTL_BOUND_MS),
+  },
 } as const;
 
 const idParams = {

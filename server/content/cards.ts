@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
-import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import { requireDevice } from '../auth';
+import { OUTSIDE_TRANSACTIONS } from '../requests';
+import { QrImages } from './qrImages';
+import { RATE_LIMITS, rateLimited } from '../rateLimits';
 import type { ServerContext } from '../context';
 import type { Store } from '../store';
 import { catalogueHasItem, catalogueHasPack, ensureFamily, grantItem } from './catalogue';
@@ -90,9 +92,12 @@ function activateFor(store: Store, cardId: string, familyId: string, now: number
 export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerContext): void {
   app.post<{ Params: { id: string } }>(
     '/cards/:id/activate',
-    { schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) } },
+    {
+      schema: { params: params('id'), querystring: query(), body: body({ source: text(), via: text() }) },
+      config: rateLimited(RATE_LIMITS.cardActivation),
+    },
     async (request, reply) => {
-      const device = requireDevice(store, request, reply);
+      const device = requireDevice(store, request, reply, 'refused');
       if (!device) return reply;
       const card = store.get<CardRow>('SELECT * FROM cards WHERE id = ?', [request.params.id]);
       if (!card) return reply.code(404).send({ error: 'card_not_found' });
@@ -177,6 +182,9 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
     },
   );
 
+  const qrImages = new QrImages();
+  app.addHook('onClose', () => qrImages.close());
+
   // Any card text as a picture to hold up to the camera (or to feed a fake one): minted cards, the
   // service codes, or an id no card has.
   app.get<{ Querystring: { text?: string; size?: string } }>(
@@ -188,18 +196,15 @@ export function registerCardRoutes(app: FastifyInstance, { store, now }: ServerC
           size: { type: 'string', pattern: '^[0-9]{3,4}$' },
         }),
       },
+      // It reads nothing stored, and waits for its picture: other requests need not wait with it.
+      config: OUTSIDE_TRANSACTIONS,
     },
     async (request, reply) => {
       const { text: qrText } = request.query;
       const size = request.query.size === undefined ? QR_PNG_SIZE : Number(request.query.size);
       if (qrText === undefined) return reply.code(400).send({ error: 'text is required' });
       if (size < 120 || size > 1200) return reply.code(400).send({ error: 'size must be 120 to 1200' });
-      const png = await QRCode.toBuffer(qrText, {
-        type: 'png',
-        width: size,
-        margin: 4,
-        errorCorrectionLevel: 'M',
-      });
+      const png = await qrImages.png(qrText, size);
       return reply
         .type('image/png')
         .header('Content-Disposition', `attachment; filename="card-${safeFileName(qrText)}.png"`)

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { requireDevice, type DeviceRow } from '../auth';
+import { requireDevice, type DeviceRow, type WhilePaused } from '../auth';
 import type { Store } from '../store';
 
 /** A device route: the bearer must belong to the device in the path (401 without a valid token, 403 for another device). */
@@ -7,8 +7,9 @@ export function deviceInPath(
   store: Store,
   request: FastifyRequest<{ Params: { id: string } }>,
   reply: FastifyReply,
+  whilePaused: WhilePaused,
 ): DeviceRow | null {
-  return requireDevice(store, request, reply, request.params.id);
+  return requireDevice(store, request, reply, whilePaused, request.params.id);
 }
 
 export function devDevice(store: Store, id: string, reply: FastifyReply): DeviceRow | null {

@@ -73,7 +73,7 @@ export function registerContent(app: FastifyInstance, ctx: ServerContext): void 
     '/devices/:id/content/packs',
     { schema: { params: params('id'), querystring: query({ locale: text(20) }) } },
     async (request, reply) => {
-      if (!deviceInPath(store, request, reply)) return reply;
+      if (!deviceInPath(store, request, reply, 'refused')) return reply;
       const row = read(request.query.locale ?? 'en');
       if (!row) return reply.code(404).send({ error: 'unknown_locale' });
       return { packs: JSON.parse(row.packs) as unknown, version: row.version };

@@ -125,9 +125,8 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     '/devices/:id/dial',
     { schema: { params: params('id'), querystring: query() } },
     async (request, reply) => {
-      const device = deviceInPath(store, request, reply);
+      const device = deviceInPath(store, request, reply, 'refused');
       if (!device) return reply;
-      if (device.paused) return reply.code(401).send({ error: 'device_heartbeat_revoked' });
       seedContacts(ctx, device.family_id);
       const origin = ctx.publicOrigin(request.headers.host);
       const quiet = store.get<QuietHoursRow>('SELECT * FROM quiet_hours WHERE device_id = ?', [device.id]);
@@ -147,7 +146,7 @@ export function registerDial(app: FastifyInstance, ctx: ServerContext): void {
     '/devices/:id/call-contact/:contactId',
     { schema: { params: params('id', 'contactId'), querystring: query(), body: body() } },
     async (request, reply) => {
-      const device = deviceInPath(store, request, reply);
+      const device = deviceInPath(store, request, reply, 'refused');
       if (!device) return reply;
       const contact = store.get<ContactRow>('SELECT * FROM contacts WHERE id = ? AND family_id = ?', [
         request.params.contactId,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { requireDevice } from '../auth';
+import { relayOf } from '../calls';
 import { badRequest, devDevice, deviceInPath, isInt, isoNow } from './common';
 import { body, integer, params, query, text } from '../schemas';
 
@@ -109,7 +110,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       },
     },
     async (request, reply) => {
-      const device = deviceInPath(store, request, reply);
+      const device = deviceInPath(store, request, reply, 'served');
       if (!device) return reply;
       const refusing = refusals.get(device.id) ?? 0;
       if (refusing > 0) {
@@ -134,7 +135,7 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
       `/devices/:id/state/${kind}`,
       { schema: { params: params('id'), querystring: query(), body: REPORT_BODIES[kind]! } },
       async (request, reply) => {
-        const device = deviceInPath(store, request, reply);
+        const device = deviceInPath(store, request, reply, 'served');
         if (!device) return reply;
         const body = request.body;
         if (!body || typeof body !== 'object' || Array.isArray(body))
@@ -165,11 +166,12 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
   const answer =
     (kind: 'accept_join' | 'decline_join' | 'end') =>
     async (request: FastifyRequest<CallRoute>, reply: FastifyReply) => {
-      const device = requireDevice(store, request, reply);
+      // A paused device still ends a call and says no to a join; it does not take one in.
+      const device = requireDevice(store, request, reply, kind === 'accept_join' ? 'refused' : 'served');
       if (!device) return reply;
       // A call of another device answers 404 too, so ids of other families' calls are not confirmed.
-      const call = store.get<{ id: string; status: string }>(
-        'SELECT id, status FROM calls WHERE id = ? AND device_id = ?',
+      const call = store.get<{ id: string; status: string; room_name: string }>(
+        'SELECT id, status, room_name FROM calls WHERE id = ? AND device_id = ?',
         [request.params.id, device.id],
       );
       if (!call) return reply.code(404).send({ error: 'unknown_call' });
@@ -192,6 +194,8 @@ export function registerReports(app: FastifyInstance, ctx: ServerContext): void 
           store.run("UPDATE calls SET status = 'ended', ended_reason = ? WHERE id = ?", [reason, call.id]);
         }
       });
+      // An ended call's room goes with it: the other end is told, nobody stays connected.
+      if (kind === 'end') relayOf(ctx).closeRoom(call.room_name);
       return { ok: true };
     };
   const callSchema = {

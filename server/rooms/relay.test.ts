@@ -209,6 +209,64 @@ describe('a room of two', () => {
   });
 });
 
+describe('the end of a call', () => {
+  test('the tablet ending the call closes both sockets of its room', async () => {
+    const deviceToken = newToken();
+    standIn.ctx.store.run("UPDATE devices SET token_hash = ? WHERE id = 'dev1'", [hashToken(deviceToken)]);
+    const call = await ring();
+    const parent = await connect(call.parent_token);
+    await parent.next('joined');
+    const tablet = await connect(call.tablet);
+    await tablet.next('joined');
+    const ended = await fetch(`http://${origin}/calls/${call.call_id}/end`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${deviceToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ reason: 'hangup' }),
+    });
+    expect(ended.status).toBe(200);
+    expect((await parent.closed).code).toBe(4010);
+    expect((await tablet.closed).code).toBe(4010);
+    expect((await (await connect(call.tablet)).closed).code).toBe(4004);
+  });
+});
+
+describe('a second socket with the same room token', () => {
+  test("takes the first one's place, and the room's diagnostics count and log it", async () => {
+    const call = await ring();
+    const parent = await connect(call.parent_token);
+    await parent.next('joined');
+    const first = await connect(call.tablet);
+    await first.next('joined');
+    const second = await connect(call.tablet);
+    expect(await second.next('joined')).toMatchObject({ resumed: true });
+    expect((await first.closed).code).toBe(4006);
+    const rooms = (await (await fetch(`http://${origin}/dev/rooms`)).json()) as { rooms: unknown[] };
+    expect(rooms.rooms).toEqual([
+      expect.objectContaining({
+        room: call.room_name,
+        replacements: 1,
+        log: [{ at: '2030-01-01T12:00:00.000Z', identity: 'device:dev1', event: 'replaced' }],
+      }),
+    ]);
+    // Coming back after a dropped socket is a resume, not a replacement.
+    second.socket.close();
+    await second.closed;
+    await expect
+      .poll(async () => {
+        const now = (await (await fetch(`http://${origin}/dev/rooms`)).json()) as {
+          rooms: { participants: { identity: string; connected: boolean }[] }[];
+        };
+        return now.rooms[0]!.participants.find((p) => p.identity === 'device:dev1')!.connected;
+      })
+      .toBe(false);
+    await (await connect(call.tablet)).next('joined');
+    const after = (await (await fetch(`http://${origin}/dev/rooms`)).json()) as {
+      rooms: { replacements: number }[];
+    };
+    expect(after.rooms[0]!.replacements).toBe(1);
+  });
+});
+
 describe('the frame reader', () => {
   test('never throws and reads only what it understands', () => {
     fc.assert(

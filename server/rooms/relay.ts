@@ -33,7 +33,14 @@ interface Room {
   readonly participants: Map<string, Participant>;
   /** Until this time (ms) joins are refused: the dev route's network blip. */
   downUntil: number;
+  /** Sockets that took a connected participant's place (a reconnect, or someone else with its token). */
+  replacements: number;
+  /** The latest of those, newest last, for the console. */
+  readonly log: { at: string; identity: string; event: 'replaced' }[];
 }
+
+/** Entries kept in a room's log. */
+const ROOM_LOG_ENTRIES = 20;
 
 const publicParticipant = (p: Participant) => ({
   identity: p.identity,
@@ -108,7 +115,18 @@ export class RoomRelay {
     if (participant) {
       if (participant.graceTimer) clearTimeout(participant.graceTimer);
       participant.graceTimer = null;
-      if (participant.socket) close(participant.socket, CLOSE.replaced);
+      if (participant.socket) {
+        // How a tablet comes back after a network change, but also what a copied token does: the
+        // console shows each time it happened.
+        close(participant.socket, CLOSE.replaced);
+        room.replacements++;
+        room.log.push({
+          at: new Date(this.ctx.now()).toISOString(),
+          identity: g.identity,
+          event: 'replaced',
+        });
+        room.log.splice(0, room.log.length - ROOM_LOG_ENTRIES);
+      }
       participant.socket = socket;
     } else {
       participant = {
@@ -230,7 +248,11 @@ export class RoomRelay {
 
   private room(name: string): Room {
     let room = this.rooms.get(name);
-    if (!room) this.rooms.set(name, (room = { name, participants: new Map(), downUntil: 0 }));
+    if (!room)
+      this.rooms.set(
+        name,
+        (room = { name, participants: new Map(), downUntil: 0, replacements: 0, log: [] }),
+      );
     return room;
   }
 
@@ -239,9 +261,13 @@ export class RoomRelay {
   snapshot(): {
     room: string;
     participants: { identity: string; name: string; connected: boolean; tracks: TrackInfo[] }[];
+    replacements: number;
+    log: Room['log'];
   }[] {
     return [...this.rooms.values()].map((room) => ({
       room: room.name,
+      replacements: room.replacements,
+      log: [...room.log],
       participants: [...room.participants.values()].map((p) => ({
         ...publicParticipant(p),
         connected: p.socket !== null,
