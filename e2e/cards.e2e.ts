@@ -325,7 +325,8 @@ test('the console shows a minted card large enough for a camera and offers its p
   await section.getByRole('button', { name: 'Mint card' }).click();
   const qr = section.getByTestId('card-qr');
   await expect(qr).toBeVisible();
-  expect(await qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+  // Drawn off the request queue, the picture may come a moment after its element.
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
   const download = section.getByTestId('card-qr-download');
   const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
   expect(file.suggestedFilename()).toMatch(/^card-[2-9A-HJKMNP-Z]{11}\.png$/);

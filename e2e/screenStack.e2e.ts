@@ -3,6 +3,7 @@ import { expect, test, type Backend } from './fixtures';
 import { gateDialog, gateSum, longPress, openParentActions, typeOnKeypad } from './gate';
 import { expectAccessible, pairTablet, pollCount } from './tablet';
 import { openCallPages, ring, tabletHome } from './callPages';
+import { countFetches, type FetchCount } from './pageTime';
 
 // The tablet-wide states reach every screen stacked over the home, not only the home itself.
 
@@ -32,6 +33,25 @@ async function tapLandsIn(page: Page, target: Locator, selector: string): Promis
 /** Moves the page clock in one-second steps, so the polls and probes it starts are answered between. */
 async function advance(page: Page, ms: number): Promise<void> {
   for (let done = 0; done < ms; done += 1000) await page.clock.runFor(Math.min(1000, ms - done));
+}
+
+/**
+ * Moves the clock on until the watchdog sends its next probe, then lets that probe be answered in
+ * real time: a 30 s jump could pass the probe's own 2 s timeout before the stand-in's answer came.
+ */
+async function probeAnswered(page: Page, probes: () => Promise<FetchCount>): Promise<void> {
+  const before = (await probes()).started;
+  await expect
+    .poll(
+      async () => {
+        if ((await probes()).started > before) return true;
+        await page.clock.runFor(1000);
+        return (await probes()).started > before;
+      },
+      { intervals: [20], timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect.poll(async () => (await probes()).settled).toBeGreaterThan(before);
 }
 
 async function parentRow(page: Page, deviceId: string): Promise<Locator> {
@@ -71,6 +91,7 @@ test.describe('the screen stack obeys the tablet', () => {
     page,
     backend,
   }) => {
+    const probes = await countFetches(page, '/health');
     await page.clock.install();
     await pairTablet(page, backend);
     const picker = await openAudioPicker(page);
@@ -88,7 +109,7 @@ test.describe('the screen stack obeys the tablet', () => {
     });
 
     await backend.setNetwork(true);
-    await page.clock.runFor(PROBE_MS);
+    await probeAnswered(page, probes);
     await expect(wifiPage(page)).toHaveCount(0);
     await expect(picker).toBeVisible();
   });
