@@ -38,6 +38,8 @@ describe('content on the tablet', () => {
   test.each([
     ['/samples/media/cc0-audio/t-rex-roar.mp3', 'audio/mpeg'],
     ['/samples/media/cc0-videos/flower.mp4', 'video/mp4'],
+    ['/samples/media/covers/t-rex-roar.png', 'image/png'],
+    ['/samples/media/covers/flower.png', 'image/png'],
   ])('serves the sample %s', async (url, type) => {
     const res = await inject('GET', url);
     expect(res.statusCode).toBe(200);

@@ -119,7 +119,7 @@ export function _ownedFlashcardEntry(item: MediaItem, l10n: AppL10n): PickerEntr
   };
 }
 
-/** A built-in sample, marked as one in its subtitle. */
+/** A built-in sample, marked as one in its subtitle, shown by its cover like any other item. */
 export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: AppL10n): PickerEntry {
   return {
     id: item.id,
@@ -127,7 +127,7 @@ export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: A
     subtitle: item.subtitle !== '' ? `${item.subtitle} · ${l10n.sample}` : `(${l10n.sample})`,
     section,
     emoji: item.emoji || DEFAULT_EMOJI[item.type],
-    artworkUrl: null,
+    artworkUrl: item.artworkUrlOverride,
     color: item.color,
   };
 }

@@ -22,6 +22,7 @@ function sample(
   title: string,
   type: 'audio' | 'video',
   url: string,
+  cover: string,
   emoji: string,
   color: number,
 ): MediaItem {
@@ -34,7 +35,8 @@ function sample(
     subtitle: 'MDN CC0 sample · public test asset',
     type,
     mediaUrlOverride: url,
-    artworkUrlOverride: null,
+    // A drawn cover beside the media, so a tile never rests on an emoji glyph the tablet may lack.
+    artworkUrlOverride: cover,
     emoji,
     color,
     pages: null,
@@ -50,6 +52,7 @@ export function sampleMediaItems(baseUrl: string): readonly MediaItem[] {
       'T-Rex roar',
       'audio',
       `${base}/media/cc0-audio/t-rex-roar.mp3`,
+      `${base}/media/covers/t-rex-roar.png`,
       '🦖',
       0xffffe5b4,
     ),
@@ -58,6 +61,7 @@ export function sampleMediaItems(baseUrl: string): readonly MediaItem[] {
       'Flower bloom',
       'video',
       `${base}/media/cc0-videos/flower.mp4`,
+      `${base}/media/covers/flower.png`,
       '🌸',
       0xff222222,
     ),
