@@ -1,4 +1,4 @@
-import { expectAccessible, pairTablet } from './tablet';
+import { animationsSettled, expectAccessible, pairTablet } from './tablet';
 import { test, expect } from './fixtures';
 import { gateDialog, gateSum, longPress, openParentActions, typeOnKeypad } from './gate';
 
@@ -110,6 +110,8 @@ test.describe('parent gate and actions', () => {
     await expect(reset).toBeEnabled();
     await field.fill('resets');
     await expect(reset).toBeDisabled();
+    // axe reads colours as drawn: mid fade-in the dialog's text is paler than it ends up.
+    await animationsSettled(page);
     await expectAccessible(page, 'FactoryResetConfirm', { include: '[data-route="FactoryResetConfirm"]' });
     await field.fill('RESET');
     await reset.click();

@@ -75,7 +75,7 @@ function ParentGateDialog({ route }: { route: Route }) {
         </button>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, width: 300 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, width: 340 }}>
         <div>Solve to continue:</div>
         <div
           data-testid="gate-problem"
@@ -102,7 +102,17 @@ function ParentGateDialog({ route }: { route: Route }) {
           {s.answer || <span style={{ color: '#767676' }}>·</span>}
         </div>
         {status && (
-          <div data-testid="gate-status" style={{ color: theme.error, textAlign: 'center', fontWeight: 600 }}>
+          <div
+            data-testid="gate-status"
+            // The countdown is read at a glance: the line never breaks, between "30" and "s" least.
+            style={{
+              color: theme.error,
+              textAlign: 'center',
+              fontWeight: 600,
+              fontSize: 15,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {status}
           </div>
         )}
