@@ -140,6 +140,21 @@ test.describe('home screen', () => {
     await expectAccessible(page, 'revealed dial');
   });
 
+  test('a tap between the buttons of the revealed dial keeps it another 7 s', async ({ page, backend }) => {
+    await page.clock.install();
+    await pairTablet(page, backend);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await advance(page, 6000);
+    // Empty cream below the mascot, away from every button.
+    await page.mouse.click(640, 760);
+    await advance(page, 6500);
+    await expect(home(page)).toHaveAttribute('data-mode', 'revealed');
+    await advance(page, 1000);
+    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
+  });
+
   test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({
     page,
     backend,

@@ -122,6 +122,7 @@ function HomeSurface({
       onPointerDown={(e) => {
         longPressed.current = false;
         longPress.onPointerDown(e);
+        controller.onRevealedTouch();
       }}
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>

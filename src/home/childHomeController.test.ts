@@ -372,6 +372,20 @@ describe('dial reveal and the usage rules', () => {
     expect(kit.events).toEqual(['session_start', 'session_end 12']);
   });
 
+  test('a touch anywhere on the revealed home keeps the dial 7 s more; on the hidden dial it reveals nothing', async () => {
+    const kit = await started();
+    kit.home.onRevealedTouch();
+    expect(kit.home.view.value.revealed).toBe(false);
+    kit.home.onTap();
+    await vi.advanceTimersByTimeAsync(6000);
+    kit.home.onRevealedTouch();
+    await vi.advanceTimersByTimeAsync(6900);
+    expect(kit.home.view.value.revealed).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kit.home.view.value.revealed).toBe(false);
+    expect(kit.events).toEqual(['session_start', 'session_end 13']);
+  });
+
   test.each([
     [
       'toddler without people',

@@ -448,6 +448,16 @@ export class ChildHomeController {
     this.maybeRevealDial();
   }
 
+  /**
+   * A touch anywhere on the revealed home, between the buttons too: a child still looking for a
+   * face on the dial is still using it, so it stays another 7 s.
+   */
+  onRevealedTouch(): void {
+    if (!this.view.value.revealed || this.disposed) return;
+    this.markInteraction();
+    this.resetRevealTimer();
+  }
+
   maybeRevealDial(): void {
     this.markInteraction();
     const { enforcer, usageEvents } = this.deps;
