@@ -384,7 +384,7 @@ test.describe('home screen', () => {
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
     // Connected, with nobody on the other side yet: still whom the child is calling.
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
-    await expect(callScreen.getByTestId('callee-avatar')).toHaveAttribute('src', /grandma\.svg$/);
+    await expect(callScreen.getByTestId('callee-avatar')).toHaveAttribute('src', /grandma\.png$/);
     await expect(callScreen.getByTestId('hang-up')).toBeVisible();
     await shot(page, testInfo, 'home-call-waiting');
     await parent.getByTestId('hangup-id').fill(calls[0]!.id);
@@ -413,7 +413,7 @@ async function removeContact(backend: Backend, name: string) {
   return async () =>
     backend.dev('POST', '/dev/contacts', {
       display_name: name,
-      avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg`,
+      avatar_url: `/device-media/avatars/${name.toLowerCase()}.png`,
     });
 }
 

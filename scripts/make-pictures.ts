@@ -1,7 +1,8 @@
 /**
  * Draws the stand-in's still pictures with the mascot's rasteriser: the covers of the two built-in
- * samples (so their tiles never rest on an emoji glyph the tablet may lack). Each is a flat
- * drawing at the size a tile shows it, written as a palette PNG of a few KiB.
+ * samples (so their tiles never rest on an emoji glyph the tablet may lack) and the faces of the
+ * sample family's contacts. Each is a flat drawing at the size it is shown at most, written as a
+ * palette PNG of a few KiB.
  *
  * Run: npm run assets:pictures   (needs ffmpeg on PATH)
  */
@@ -12,6 +13,7 @@ import { Canvas, hex, type Point } from './dog-raster';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COVERS = resolve(ROOT, 'server', 'sample-media', 'covers');
+const FACES = resolve(ROOT, 'server', 'avatars');
 
 /** A picker tile shows its cover about 408 px wide. */
 const COVER = 408;
@@ -192,5 +194,136 @@ function flowerCover(): Canvas {
   return c;
 }
 
+interface Face {
+  readonly background: string;
+  readonly skin: string;
+  readonly hair: string;
+  readonly shirt: string;
+  readonly style: 'bun' | 'short' | 'curls' | 'long' | 'bald';
+  readonly glasses?: boolean;
+}
+
+/** The ring screen shows a caller's face 240 px across; the dial's buttons far less. */
+const FACE = 256;
+
+/** A smiling head and shoulders, drawn on a 256 grid; the views crop it to a circle. */
+function face(f: Face): Canvas {
+  const c = new Canvas(FACE, FACE);
+  c.clear(hex(f.background));
+  const skin = hex(f.skin);
+  const hair = hex(f.hair);
+  const ink = hex('#3A2414');
+  c.group(
+    () => {
+      c.ellipse([128, 262], 92, 62, hex(f.shirt));
+      c.roundRect(112, 168, 144, 206, 12, skin);
+      if (f.style === 'long') c.roundRect(62, 80, 194, 210, 50, hair);
+      if (f.style === 'curls')
+        for (const [x, y] of [
+          [70, 100],
+          [80, 70],
+          [108, 50],
+          [148, 50],
+          [176, 70],
+          [186, 100],
+          [72, 132],
+          [184, 132],
+        ] as const)
+          c.ellipse([x, y], 24, 24, hair);
+      if (f.style === 'bun') c.ellipse([128, 40], 26, 22, hair);
+      c.ellipse([80, 124], 12, 16, skin);
+      c.ellipse([176, 124], 12, 16, skin);
+      c.ellipse([128, 118], 50, 60, skin);
+      if (f.style === 'bun' || f.style === 'long' || f.style === 'curls')
+        c.polygon(
+          [
+            [76, 112],
+            [82, 76],
+            [110, 58],
+            [146, 58],
+            [174, 76],
+            [180, 112],
+            [160, 84],
+            [128, 78],
+            [96, 84],
+          ],
+          hair,
+        );
+      if (f.style === 'short')
+        c.polygon(
+          [
+            [78, 110],
+            [80, 78],
+            [104, 58],
+            [152, 58],
+            [176, 78],
+            [178, 110],
+            [168, 86],
+            [128, 80],
+            [88, 86],
+          ],
+          hair,
+        );
+      if (f.style === 'bald') {
+        c.ellipse([82, 108], 10, 22, hair);
+        c.ellipse([174, 108], 10, 22, hair);
+      }
+      // Eyes, cheeks and a wide smile.
+      c.ellipse([108, 118], 6, 7, ink);
+      c.ellipse([148, 118], 6, 7, ink);
+      c.ellipse([96, 140], 9, 6, hex('#F2A08F'), { alpha: 0.7 });
+      c.ellipse([160, 140], 9, 6, hex('#F2A08F'), { alpha: 0.7 });
+      c.stroke(
+        [
+          [110, 144],
+          [120, 151],
+          [136, 151],
+          [146, 144],
+        ],
+        5,
+        ink,
+      );
+      if (f.glasses) {
+        for (const x of [108, 148]) {
+          c.stroke(around([x, 118], () => 14, 24).concat([[x + 14, 118]]), 3.5, ink);
+        }
+        c.stroke(
+          [
+            [122, 116],
+            [134, 116],
+          ],
+          3.5,
+          ink,
+        );
+      }
+    },
+    { scale: (1.12 * FACE) / 256, about: [128, 150] },
+  );
+  return c;
+}
+
+const FAMILY: Record<string, Face> = {
+  grandma: {
+    background: '#8AB17D',
+    skin: '#F6D2B8',
+    hair: '#D9D9D9',
+    shirt: '#6D597A',
+    style: 'bun',
+    glasses: true,
+  },
+  dad: { background: '#457B9D', skin: '#E0A97E', hair: '#4A2F1C', shirt: '#E9C46A', style: 'short' },
+  'aunt-rosa': { background: '#F4A261', skin: '#C68B64', hair: '#7A2E1F', shirt: '#2A9D8F', style: 'curls' },
+  grandpa: {
+    background: '#E9C46A',
+    skin: '#EBC1A0',
+    hair: '#BDBDBD',
+    shirt: '#457B9D',
+    style: 'bald',
+    glasses: true,
+  },
+  mom: { background: '#E76F51', skin: '#F1C8A8', hair: '#2B1B12', shirt: '#8AB17D', style: 'long' },
+};
+
 writePng(trexCover(), resolve(COVERS, 't-rex-roar.png'));
 writePng(flowerCover(), resolve(COVERS, 'flower.png'));
+for (const [name, f] of Object.entries(FAMILY)) writePng(face(f), resolve(FACES, `${name}.png`));

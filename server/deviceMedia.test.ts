@@ -47,6 +47,17 @@ describe('content on the tablet', () => {
     expect(res.rawPayload.length).toBeGreaterThan(1000);
   });
 
+  test.each([
+    ['/device-media/avatars/grandma.png', 200, 'image/png'],
+    ['/device-media/avatars/uncle-leo.svg', 200, 'image/svg+xml'],
+    ['/device-media/avatars/uncle-leo.png', 404, null],
+    ['/device-media/avatars/..%2Fgrandma.png', 404, null],
+  ])('answers the avatar %s with %i', async (url, status, type) => {
+    const res = await inject('GET', url);
+    expect(res.statusCode).toBe(status);
+    if (type) expect(res.headers['content-type']).toContain(type);
+  });
+
   test('a large file of the asked size with a repeating pattern, only to loopback callers', async () => {
     const res = await inject('GET', '/device-media/large/2.bin');
     expect(res.statusCode).toBe(200);

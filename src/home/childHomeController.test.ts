@@ -327,6 +327,30 @@ describe('calls', () => {
     expect(pollCount(kit)).toBe(now + 2);
   });
 
+  test.each([
+    ['a contact on the dial', 'Grandma', 'http://b/a/grandma.svg'],
+    ['a name off the dial', 'Gran', null],
+  ])(
+    'a call the parent asks for, to %s, shows the picture the dial has for that name',
+    async (_n, name, avatar) => {
+      const kit = await started();
+      kit.home.maybeRevealDial();
+      await vi.advanceTimersByTimeAsync(0);
+      kit.backend.queuePoll(200, {
+        status: 'outgoing_remote',
+        call_id: 'call_o',
+        token: 't',
+        url: 'ws://r',
+        roomName: 'r',
+        participantIdentity: 'd',
+        expiresAt: 'x',
+        target_display_name: name,
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.shownCalls.map((c) => [c.callerDisplayName, c.callerAvatarUrl])).toEqual([[name, avatar]]);
+    },
+  );
+
   test('an outgoing-remote push without a room URL is not shown; a poll fetches the real call', async () => {
     const kit = await started();
     const before = pollCount(kit);

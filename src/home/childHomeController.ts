@@ -297,7 +297,14 @@ export class ChildHomeController {
   }
 
   presentOutgoingRemoteCall(outgoing: PollCallOutgoingRemote): Promise<void> {
-    return this.presentCall(incomingFromOutgoing(outgoing), true, 'page', '_presentOutgoingRemoteCall');
+    // The answer names whom to call but brings no picture: the dial's contact of that name has one.
+    const contact = this.view.value.contacts?.find((c) => c.label === outgoing.targetDisplayName);
+    return this.presentCall(
+      incomingFromOutgoing(outgoing, contact?.avatarUrl ?? null),
+      true,
+      'page',
+      '_presentOutgoingRemoteCall',
+    );
   }
 
   private async presentCall(
@@ -664,7 +671,10 @@ export class ChildHomeController {
   }
 }
 
-export function incomingFromOutgoing(outgoing: PollCallOutgoingRemote): PollCallIncoming {
+export function incomingFromOutgoing(
+  outgoing: PollCallOutgoingRemote,
+  avatarUrl: string | null = null,
+): PollCallIncoming {
   return {
     kind: 'incoming',
     callId: outgoing.callId,
@@ -672,7 +682,7 @@ export function incomingFromOutgoing(outgoing: PollCallOutgoingRemote): PollCall
     url: outgoing.url,
     roomName: outgoing.roomName,
     callerDisplayName: outgoing.targetDisplayName,
-    callerAvatarUrl: null,
+    callerAvatarUrl: avatarUrl,
     autoAnswer: true,
     babyMonitor: false,
     recording: outgoing.recording,
