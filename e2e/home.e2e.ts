@@ -288,10 +288,11 @@ test.describe('home screen', () => {
     for (let i = 0; i < 9 && (await picker.count()) > 0; i++) await backAndForth();
     await expect(page.getByTestId('picker-audio')).toHaveCount(0);
     await expect(page.getByTestId('budget-banner')).toHaveCount(0);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
-    await page.getByTestId('home-idle').click();
+    // The child lands on the "all done" scene, and a tap there reveals nothing.
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
+    await page.getByTestId('all-done').click();
     await page.clock.runFor(500);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
   });
 
   test('a toddler without the people dial, and a tablet outside its allowed hours, reveal nothing', async ({
@@ -321,9 +322,11 @@ test.describe('home screen', () => {
     await page.getByTestId('home-idle').click();
     await expect.poll(async () => (await usageConfig()).settled).toBeGreaterThan(read);
     await page.clock.runFor(1000);
-    await page.getByTestId('home-idle').click();
+    // Outside the hours the home says so; a tap on that scene reveals nothing either.
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
+    await page.getByTestId('all-done').click();
     await page.clock.runFor(500);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
     await expect
       .poll(
         () =>

@@ -8,6 +8,7 @@ import { usePainted } from '../ui/firstPaint';
 import { useLongPress } from '../ui/gestures';
 import { useServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
+import { AllDoneScene } from './AllDoneScene';
 import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';
 import { RadialDial } from './dial/RadialDial';
@@ -111,7 +112,7 @@ function HomeSurface({
     transition: `opacity ${FADE_MS}ms ease`,
     pointerEvents: shown ? 'auto' : 'none',
   });
-  const mode = view.quietHours ? 'quiet' : view.revealed ? 'revealed' : 'idle';
+  const mode = view.quietHours ? 'quiet' : view.limit ? 'allDone' : view.revealed ? 'revealed' : 'idle';
   const { people, apps } = revealedHalves(view.rules, view.contacts, l10n);
   return (
     <div
@@ -149,6 +150,17 @@ function HomeSurface({
             }
             placingCall={view.placingCall}
             error={view.dialError}
+          />
+        </div>
+      )}
+      {mode === 'allDone' && view.limit && (
+        <div style={layer(true)} className="home-fade-in">
+          <AllDoneScene
+            limit={view.limit}
+            onTap={() => {
+              // Refused, but it reads the rules: a parent lifting them takes effect on the next tap.
+              if (!longPressed.current) controller.onTap();
+            }}
           />
         </div>
       )}

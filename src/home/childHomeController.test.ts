@@ -429,6 +429,8 @@ describe('dial reveal and the usage rules', () => {
     await kit.home.refreshUsageModeRules();
     kit.home.onTap();
     expect(kit.home.view.value.revealed).toBe(false);
+    // Only the hours end play; a toddler's frozen dial is the mascot as usual.
+    expect(kit.home.view.value.limit).toBe(usage.mode === 'middle' ? 'hours' : null);
     expect(logs.lines).toContain(line);
     expect(kit.events.filter((e) => e.startsWith('blocked dial_reveal'))).toEqual(events);
   });
@@ -446,6 +448,7 @@ describe('dial reveal and the usage rules', () => {
     expect(kit.enforcer.budget.value.phase).toBe('exhausted');
     expect(kit.pushedNames()).toEqual([]);
     expect(kit.home.view.value.revealed).toBe(false);
+    expect(kit.home.view.value.limit).toBe('budget');
     expect(kit.events).toContain('blocked session_in_progress budget_exhausted');
     expect(kit.events.filter((e) => e.startsWith('session_end'))).toHaveLength(1);
 

@@ -34,7 +34,12 @@ export interface HomeView {
   readonly rules: UsageRules;
   /** A call screen is on top: the card scanner gives the camera to the call. */
   readonly callShown: boolean;
+  /** A usage rule that ends play for now: the home shows the "all done" scene instead of the mascot. */
+  readonly limit: UsageLimit | null;
 }
+
+/** The day's budget is used up, or the allowed hours are over. */
+export type UsageLimit = 'budget' | 'hours';
 
 /**
  * The home screen of a paired tablet and the owner of its main loop: the 1 s poll, the pushed
@@ -97,6 +102,7 @@ export class ChildHomeController {
       dialError: null,
       rules: deps.enforcer.rules.value,
       callShown: false,
+      limit: null,
     });
   }
 
@@ -112,6 +118,7 @@ export class ChildHomeController {
     const { deps } = this;
     this.unsubscribe.push(deps.lifecycle.subscribe((state) => this.onLifecycle(state)));
     const { enforcer } = deps;
+    this.patch({ limit: this.limitNow() });
     this.unsubscribe.push(
       enforcer.budget.subscribe(() => this.onBudgetChanged()),
       enforcer.outsideAllowedHours.subscribe(() => this.onAllowedHoursChanged()),
@@ -467,6 +474,7 @@ export class ChildHomeController {
 
   maybeRevealDial(): void {
     this.markInteraction();
+    this.patch({ limit: this.limitNow() });
     const { enforcer, usageEvents } = this.deps;
     const rules = enforcer.rules.value;
     const refused = (line: string, rule: string | null) => {
@@ -526,7 +534,15 @@ export class ChildHomeController {
     this.deps.enforcer.endSession();
   }
 
+  /** Asked of the clock, not only of the published flags: a morning lifts last night's limit. */
+  private limitNow(): UsageLimit | null {
+    const { enforcer } = this.deps;
+    if (enforcer.currentPhase() === 'exhausted') return 'budget';
+    return enforcer.isOutsideAllowedHoursNow() ? 'hours' : null;
+  }
+
   private onBudgetChanged(): void {
+    this.patch({ limit: this.limitNow() });
     const phase = this.deps.enforcer.budget.value.phase;
     if (phase === this.lastBudgetPhase) return;
     this.lastBudgetPhase = phase;
@@ -535,6 +551,7 @@ export class ChildHomeController {
   }
 
   private onAllowedHoursChanged(): void {
+    this.patch({ limit: this.limitNow() });
     const outside = this.deps.enforcer.outsideAllowedHours.value;
     if (outside === this.lastOutside) return;
     this.lastOutside = outside;

@@ -65,6 +65,14 @@ export abstract class AppL10n {
   // Wi-Fi setup page.
   /** PIN writes are refused for `seconds` more after too many wrong PINs. */
   abstract pinLockedFor(seconds: number): string;
+
+  // The usage limits, shown and spoken to the child.
+  /** The day's time budget is used up. */
+  abstract readonly allDoneToday: string;
+  /** The allowed hours are over (or not begun). */
+  abstract readonly allDoneForNow: string;
+  /** Spoken once when the last minute begins. */
+  abstract readonly oneMinuteLeft: string;
 }
 
 /** "0:30", "10:00". */
@@ -129,6 +137,9 @@ export class AppL10nEn extends AppL10n {
   pinLockedFor(seconds: number): string {
     return `Too many wrong PINs. Try again in ${minutesSeconds(seconds)}.`;
   }
+  readonly allDoneToday = 'All done for today! Time to rest.';
+  readonly allDoneForNow = 'Playtime is over for now. See you soon!';
+  readonly oneMinuteLeft = 'Almost done! One more minute.';
 }
 
 export class AppL10nEs extends AppL10n {
@@ -182,6 +193,9 @@ export class AppL10nEs extends AppL10n {
   pinLockedFor(seconds: number): string {
     return `Demasiados PIN incorrectos. Vuelve a intentarlo en ${minutesSeconds(seconds)}.`;
   }
+  readonly allDoneToday = '¡Terminamos por hoy! A descansar.';
+  readonly allDoneForNow = 'Se acabó el juego por ahora. ¡Hasta pronto!';
+  readonly oneMinuteLeft = '¡Ya casi! Un minuto más.';
 }
 
 export type SupportedLanguage = 'en' | 'es';
