@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { flashcardViewServices } from '../apps/flashcards/FlashcardCardView';
+import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController } from '../ui/controller';
 import { useServices } from '../ui/services';
@@ -8,8 +9,8 @@ import { spokenLineOf } from './spokenLine';
 /** The warning covers the budget's last minute. */
 const WARNING_SECONDS = 60;
 
-function bannerText(remaining: number): string {
-  return remaining <= 1 ? 'Time is almost up!' : `Almost done! ${remaining} seconds left.`;
+function bannerText(remaining: number, l10n: AppL10n): string {
+  return remaining <= 1 ? l10n.timeAlmostUp : l10n.secondsLeft(remaining);
 }
 
 /** Touches pass through to the screen below. Said once aloud as it appears. */
@@ -52,7 +53,7 @@ export function Banner({ remaining }: { remaining: number }) {
         }}
       >
         <EmptyingTimer fraction={remaining / WARNING_SECONDS} />
-        {bannerText(remaining)}
+        {bannerText(remaining, l10n)}
       </div>
     </div>
   );
