@@ -27,6 +27,8 @@ export interface ChildHomeScreenProps {
 }
 
 const CREAM = '#FCF7EE';
+/** The mascot clips' side (scripts/make-dog-clips.ts). */
+const MASCOT_CLIP_PX = 720;
 const FADE_MS = 350;
 
 /** The screen of a paired tablet: the idle mascot, the dial it reveals and quiet hours. */
@@ -198,7 +200,20 @@ function IdleView({
         if (e.key === 'Enter' || e.key === ' ') controller.onTap();
       }}
     >
-      <DogVideoMascot clip={clip} fit="cover" background={CREAM} />
+      {/* The clip at the size it was drawn, on the cream it was drawn on: sharp, not stretched. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: `min(${MASCOT_CLIP_PX}px, 100%)`,
+          aspectRatio: '1',
+          maxHeight: '100%',
+          transform: 'translate(-50%, -50%)',
+        }}
+      >
+        <DogVideoMascot clip={clip} fit="contain" background={CREAM} />
+      </div>
     </div>
   );
 }
