@@ -5,7 +5,7 @@ import { useBootScope } from './bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
 import { usePainted } from '../ui/firstPaint';
-import { useLongPress } from '../ui/gestures';
+import { useParentHold } from '../ui/parentHold';
 import { useServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
 import { AllDoneScene } from './AllDoneScene';
@@ -103,7 +103,7 @@ function HomeSurface({
   // The card scanner's camera starts once the home screen is on the glass, not on its way there.
   const painted = usePainted();
   const longPressed = useRef(false);
-  const longPress = useLongPress(() => {
+  const { handlers: longPress, ring } = useParentHold(() => {
     longPressed.current = true;
     void controller.openParentGate();
   });
@@ -171,6 +171,7 @@ function HomeSurface({
           <QuietHoursView />
         </div>
       )}
+      {ring}
     </div>
   );
 }
