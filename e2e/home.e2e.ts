@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { countFetches, type FetchCount } from './pageTime';
-import { consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
+import { animationsSettled, consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
 
 const home = (page: Page) => page.getByTestId('ChildHomeScreen');
 const CONTACTS = ['Grandma', 'Dad', 'Aunt Rosa', 'Grandpa', 'Mom'];
@@ -137,6 +137,8 @@ test.describe('home screen', () => {
     await page.clock.resume();
     await page.getByTestId('home-idle').click();
     await expect(people.locator('img[data-avatar="loaded"]')).toHaveCount(5);
+    // axe reads colours as drawn: mid fade-in the labels are paler than they end up.
+    await animationsSettled(page);
     await expectAccessible(page, 'revealed dial');
   });
 

@@ -153,7 +153,7 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
   expect(outcome.abandonedError).toBe('VideoPlayerError: disposed (/assets/dog/Loop_GentlyBreathing.mp4)');
 });
 
-test('the idle mascot is drawn no larger than its clip, so it stays sharp', async ({
+test('the idle mascot is drawn no larger than its clip, and hops until the first tap', async ({
   page,
   backend,
 }, testInfo) => {
@@ -171,4 +171,9 @@ test('the idle mascot is drawn no larger than its clip, so it stays sharp', asyn
   expect(shown).toBeLessThanOrEqual(clip);
   await expectAccessible(page, 'idle');
   await shot(page, testInfo, 'home-idle-mascot');
+  // Until the first tap it hops now and then, to say a tap does something; not after it.
+  const idle = page.getByTestId('home-idle');
+  await expect(idle).toHaveAttribute('data-hint', 'bounce');
+  await idle.click();
+  await expect(idle).not.toHaveAttribute('data-hint', 'bounce');
 });

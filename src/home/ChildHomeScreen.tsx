@@ -186,6 +186,7 @@ function IdleView({
   longPressed: { current: boolean };
 }) {
   const clip = useValue(controller.idle.clip);
+  const hint = useValue(controller.tapHint.showing);
   return (
     <div
       role="button"
@@ -193,6 +194,7 @@ function IdleView({
       aria-label={label}
       data-testid="home-idle"
       data-clip={clip}
+      data-hint={hint ? 'bounce' : undefined}
       style={{ position: 'absolute', inset: 0, cursor: 'pointer', outline: 'none' }}
       onClick={() => {
         if (!longPressed.current) controller.onTap();
@@ -213,7 +215,9 @@ function IdleView({
           transform: 'translate(-50%, -50%)',
         }}
       >
-        <DogVideoMascot clip={clip} fit="contain" background={CREAM} />
+        <div className={hint ? 'home-tap-hint' : undefined} style={{ width: '100%', height: '100%' }}>
+          <DogVideoMascot clip={clip} fit="contain" background={CREAM} />
+        </div>
       </div>
     </div>
   );

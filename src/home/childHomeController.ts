@@ -15,6 +15,7 @@ import { HomeRegistries, isAppId, type DialItem } from './dial/homeRegistries';
 import { HandledCommands } from './handledCommands';
 import type { ChildHomeDeps } from './homeDeps';
 import { createHomePushHandlers } from './homePushHandlers';
+import { TapHint } from './tapHint';
 import { IdleCycle } from './idleCycle';
 import { readPolledCommand } from './polledCommands';
 import { QuietHoursManager } from './quietHours';
@@ -48,6 +49,8 @@ export type UsageLimit = 'budget' | 'hours';
 export class ChildHomeController {
   readonly view: ValueNotifier<HomeView>;
   readonly idle: IdleCycle;
+  /** The idle mascot's "tap me" bounce, until the first tap of the day. */
+  readonly tapHint: TapHint;
   readonly handled: HandledCommands;
   private readonly timers: ScopedTimers;
   private readonly quietHours: QuietHoursManager;
@@ -93,6 +96,7 @@ export class ChildHomeController {
       timers: this.timers,
       refresh: () => this.refreshDial(),
     });
+    this.tapHint = new TapHint({ clock: deps.clock, timers: this.timers });
     this.view = new ValueNotifier<HomeView>({
       paused: false,
       revealed: false,
@@ -141,6 +145,7 @@ export class ChildHomeController {
       this.startPolling();
     });
     this.idle.start();
+    this.tapHint.start();
     void this.reportInitialTelemetry();
     void this.refreshDial();
     this.timers.soon(() => {
@@ -158,6 +163,7 @@ export class ChildHomeController {
     for (const off of this.unsubscribe) off();
     void this.quietHours.dispose();
     this.idle.dispose();
+    this.tapHint.dispose();
     this.timers.cancelAll();
     this.deps.push.installHandlers(null);
     this.deps.pausedCover.value = false;
@@ -457,6 +463,7 @@ export class ChildHomeController {
 
   /** A tap on the home screen: only while the dial is hidden and quiet hours are not active. */
   onTap(): void {
+    this.tapHint.tapped();
     const { revealed, quietHours, paused } = this.view.value;
     if (revealed || quietHours || paused) return;
     this.maybeRevealDial();
