@@ -1,8 +1,8 @@
 /**
- * Draws the stand-in's still pictures with the mascot's rasteriser: the covers of the two built-in
- * samples (so their tiles never rest on an emoji glyph the tablet may lack) and the faces of the
- * sample family's contacts. Each is a flat drawing at the size it is shown at most, written as a
- * palette PNG of a few KiB.
+ * Draws the stand-in's pictures with the mascot's rasteriser: the covers of the two built-in
+ * samples (so their tiles never rest on an emoji glyph the tablet may lack), the faces of the
+ * sample family's contacts, and the samples' media themselves, so each is what its title says: a
+ * flower that blooms, and a roar. Stills are palette PNGs of a few KiB at the size they are shown.
  *
  * Run: npm run assets:pictures   (needs ffmpeg on PATH)
  */
@@ -14,6 +14,7 @@ import { Canvas, hex, type Point } from './dog-raster';
 const ROOT = resolve(import.meta.dirname, '..');
 const COVERS = resolve(ROOT, 'server', 'sample-media', 'covers');
 const FACES = resolve(ROOT, 'server', 'avatars');
+const SAMPLES = resolve(ROOT, 'server', 'sample-media');
 
 /** A picker tile shows its cover about 408 px wide. */
 const COVER = 408;
@@ -327,3 +328,87 @@ const FAMILY: Record<string, Face> = {
 writePng(trexCover(), resolve(COVERS, 't-rex-roar.png'));
 writePng(flowerCover(), resolve(COVERS, 'flower.png'));
 for (const [name, f] of Object.entries(FAMILY)) writePng(face(f), resolve(FACES, `${name}.png`));
+
+/** A flower that grows and opens its petals, then sways; H.264 baseline so every WebView plays it. */
+function flowerBloomClip(file: string): void {
+  const [w, h, fps, seconds] = [640, 400, 15, 4];
+  const frames = fps * seconds;
+  const c = new Canvas(w, h);
+  const out = Buffer.alloc(w * h * 3 * frames);
+  const ease = (t: number) => t * t * (3 - 2 * t);
+  for (let i = 0; i < frames; i++) {
+    const t = i / (frames - 1);
+    const grow = ease(Math.min(1, t / 0.4));
+    const open = ease(Math.max(0, Math.min(1, (t - 0.35) / 0.45)));
+    const sway = Math.sin(t * Math.PI * 2) * 3 * open;
+    c.clear(hex('#BDE0FE'));
+    c.ellipse([520, 80], 40, 40, hex('#FFD166'));
+    c.roundRect(-20, 330, 660, 420, 40, hex('#6A994E'));
+    const top: Point = [320, 330 - 190 * grow];
+    c.group(
+      () => {
+        c.stroke([[320, 340], top], 10, hex('#386641'));
+        if (grow > 0.5) {
+          c.ellipse([292, 290], 26 * grow, 10 * grow, hex('#386641'), { rotateDeg: 25 });
+          c.ellipse([348, 270], 26 * grow, 10 * grow, hex('#386641'), { rotateDeg: -25 });
+        }
+        const petal = 12 + 46 * open;
+        for (let k = 0; k < 6; k++)
+          c.group(() => c.ellipse([0, -petal * 0.8], 14 + 16 * open, petal, hex('#FF8FAB')), {
+            translate: top,
+            rotateDeg: k * 60 + 30 * (1 - open),
+          });
+        c.ellipse(top, 12 + 12 * open, 12 + 12 * open, hex('#FFD166'));
+      },
+      { rotateDeg: sway, about: [320, 340] },
+    );
+    out.set(c.pixels, i * w * h * 3);
+  }
+  execFileSync(
+    'ffmpeg',
+    [
+      ...[
+        '-y',
+        '-loglevel',
+        'error',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        '-s',
+        `${w}x${h}`,
+        '-r',
+        String(fps),
+      ],
+      ...[
+        '-i',
+        '-',
+        '-an',
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'baseline',
+        '-level',
+        '3.0',
+        '-preset',
+        'veryslow',
+      ],
+      ...['-crf', '32', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file],
+    ],
+    { input: out, maxBuffer: 1 << 20 },
+  );
+  console.log(`wrote ${relative(ROOT, file)} (${(statSync(file).size / 1024).toFixed(1)} KiB)`);
+}
+
+/** A short growl: brown noise, low-passed, with a rumble and a swell, as a small mono MP3. */
+function roar(file: string): void {
+  execFileSync('ffmpeg', [
+    ...['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'anoisesrc=color=brown:amplitude=0.9:d=2.5:r=22050'],
+    ...['-af', 'lowpass=f=500,tremolo=f=22:d=0.6,afade=t=in:d=0.25,afade=t=out:st=1.2:d=1.3,volume=2.5'],
+    ...['-ac', '1', '-c:a', 'libmp3lame', '-b:a', '48k', file],
+  ]);
+  console.log(`wrote ${relative(ROOT, file)} (${(statSync(file).size / 1024).toFixed(1)} KiB)`);
+}
+
+flowerBloomClip(resolve(SAMPLES, 'cc0-videos', 'flower.mp4'));
+roar(resolve(SAMPLES, 'cc0-audio', 't-rex-roar.mp3'));

@@ -26,13 +26,23 @@ function sample(
   emoji: string,
   color: number,
 ): MediaItem {
+  const subtitle = 'MDN CC0 sample · public test asset';
   return {
     textRendering: 'overlay',
-    credits: null,
+    // Where the attribution is read: the credits sheet, not the child's tile.
+    credits: {
+      attributionText: subtitle,
+      author: null,
+      illustrator: null,
+      licenseName: 'CC0',
+      licenseUrl: null,
+      sourceUrl: null,
+      publicDomain: true,
+    },
     id,
     skuId: null,
     title,
-    subtitle: 'MDN CC0 sample · public test asset',
+    subtitle,
     type,
     mediaUrlOverride: url,
     // A drawn cover beside the media, so a tile never rests on an emoji glyph the tablet may lack.
