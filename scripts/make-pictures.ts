@@ -19,32 +19,32 @@ const SAMPLES = resolve(ROOT, 'server', 'sample-media');
 /** A picker tile shows its cover about 408 px wide. */
 const COVER = 408;
 
-function writePng(canvas: Canvas, file: string): void {
+/** Raw RGB frames of `width`×`height` (at `fps`) through ffmpeg into `file`, with `output` options. */
+function encodeRaw(
+  size: { readonly width: number; readonly height: number; readonly fps?: number },
+  frames: Uint8Array,
+  output: readonly string[],
+  file: string,
+): void {
   mkdirSync(dirname(file), { recursive: true });
   execFileSync(
     'ffmpeg',
     [
-      '-y',
-      '-loglevel',
-      'error',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-s',
-      `${canvas.width}x${canvas.height}`,
-      '-i',
-      '-',
-      '-frames:v',
-      '1',
-      // A flat drawing needs few colours; a palette keeps the file small with smooth edges.
-      '-vf',
-      'split[a][b];[a]palettegen=max_colors=48:reserve_transparent=0[p];[b][p]paletteuse=dither=none',
+      ...['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgb24'],
+      ...['-s', `${size.width}x${size.height}`, '-r', String(size.fps ?? 1), '-i', '-'],
+      ...output,
       file,
     ],
-    { input: Buffer.from(canvas.pixels) },
+    { input: frames },
   );
   console.log(`wrote ${relative(ROOT, file)} (${(statSync(file).size / 1024).toFixed(1)} KiB)`);
+}
+
+function writePng(canvas: Canvas, file: string): void {
+  // A flat drawing needs few colours; a palette keeps the file small with smooth edges.
+  const palette =
+    'split[a][b];[a]palettegen=max_colors=48:reserve_transparent=0[p];[b][p]paletteuse=dither=none';
+  encodeRaw(canvas, canvas.pixels, ['-frames:v', '1', '-vf', palette], file);
 }
 
 /** Points of a closed curve around `centre`, radius given per angle. */
@@ -364,40 +364,15 @@ function flowerBloomClip(file: string): void {
     );
     out.set(c.pixels, i * w * h * 3);
   }
-  execFileSync(
-    'ffmpeg',
+  encodeRaw(
+    { width: w, height: h, fps },
+    out,
     [
-      ...[
-        '-y',
-        '-loglevel',
-        'error',
-        '-f',
-        'rawvideo',
-        '-pix_fmt',
-        'rgb24',
-        '-s',
-        `${w}x${h}`,
-        '-r',
-        String(fps),
-      ],
-      ...[
-        '-i',
-        '-',
-        '-an',
-        '-c:v',
-        'libx264',
-        '-profile:v',
-        'baseline',
-        '-level',
-        '3.0',
-        '-preset',
-        'veryslow',
-      ],
-      ...['-crf', '32', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file],
+      ...['-an', '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryslow'],
+      ...['-crf', '32', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
     ],
-    { input: out, maxBuffer: 1 << 20 },
+    file,
   );
-  console.log(`wrote ${relative(ROOT, file)} (${(statSync(file).size / 1024).toFixed(1)} KiB)`);
 }
 
 /** A short growl: brown noise, low-passed, with a rumble and a swell, as a small mono MP3. */
