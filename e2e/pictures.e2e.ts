@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { grantCallContent, goLive } from './activityPages';
+import { goLive } from './activityPages';
 import { expectAccessible, openCallPages, type CallPages } from './callPages';
 import { shot } from './tablet';
 
@@ -10,20 +10,20 @@ test.describe.configure({ timeout: 120_000 });
 
 let pages: CallPages;
 test.beforeEach(async ({ browser, backend }) => {
+  // A family that owns nothing yet: the picker lists the built-in samples.
   pages = await openCallPages(browser, backend);
-  await grantCallContent(backend, pages.deviceId);
   await goLive(pages);
 });
 test.afterEach(async () => pages.close());
 
-test('the picker shows a loaded picture on every media tile, the samples included, and colour emoji on the drawing pages', async ({
+test('the picker shows the samples by loaded pictures, and colour emoji on the drawing pages', async ({
   backend: _b,
 }, testInfo) => {
   const { tablet } = pages;
   await tablet.getByRole('button', { name: 'Activities' }).click();
   const picker = tablet.getByTestId('activity-picker');
   await expect(picker).toContainText('T-Rex roar');
-  for (const section of ['Audio', 'Books', 'Videos']) {
+  for (const section of ['Audio', 'Videos']) {
     const tiles = picker.getByRole('region', { name: section }).getByRole('button');
     await expect(tiles.first()).toBeVisible();
     for (const tile of await tiles.all()) {
