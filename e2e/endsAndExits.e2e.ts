@@ -127,3 +127,34 @@ test('the locked gate says how long to wait on one line', async ({ page, backend
   expect(await oneLine(status)).toEqual({ lines: 1, overflows: false });
   await shot(page as Page, testInfo, 'gate-locked');
 });
+
+test("in a call every activity's close button is a finger's width from the hang-up, so closing never ends the call", async ({
+  browser,
+  backend,
+}) => {
+  const pages = await openCallPages(browser, backend);
+  try {
+    await grantCallContent(backend, pages.deviceId);
+    await goLive(pages);
+    const { tablet } = pages;
+    const hangUp = (await tablet.getByTestId('hang-up').boundingBox())!;
+    for (const title of ['The Little Boat', 'Count Along', 'Colors', 'Color the fish']) {
+      await tablet.getByRole('button', { name: 'Activities' }).click();
+      await tablet
+        .getByTestId('activity-picker')
+        .getByRole('button', { name: new RegExp(title) })
+        .first()
+        .click();
+      const close = tablet.getByTestId('activity-overlay').getByRole('button', { name: 'Close' });
+      const box = (await close.boundingBox())!;
+      // The gap between the two boxes, across and down.
+      const dx = Math.max(0, hangUp.x - (box.x + box.width), box.x - (hangUp.x + hangUp.width));
+      const dy = Math.max(0, hangUp.y - (box.y + box.height), box.y - (hangUp.y + hangUp.height));
+      expect(Math.hypot(dx, dy), title).toBeGreaterThanOrEqual(48);
+      await close.click();
+      await expect(tablet.getByTestId('activity-overlay')).toHaveCount(0);
+    }
+  } finally {
+    await pages.close();
+  }
+});
