@@ -104,7 +104,7 @@ test("the solo video's Close shows 3:1 over any frame, and the pairing screen's 
   await expectAccessible(page, 'pairing');
 
   await pairOwning(page, backend, ['sku_count_along']);
-  await ownedOnTablet(backend);
+  await ownedOnTablet(page);
   await page.getByTestId('home-idle').click();
   await page.getByRole('button', { name: 'Videos' }).click();
   await page.getByTestId('picker-videos').getByTestId('media-tile').click();

@@ -78,7 +78,7 @@ describe('CallScreen', () => {
   ])(
     'the ring screen shows the caller %s, the mascot only without',
     async (_name, avatar, faces, mascots) => {
-      const kit = callKit({ callerAvatarUrl: avatar });
+      const kit = disposableCallKit({ callerAvatarUrl: avatar });
       kit.call.start();
       show(kit);
       await step();
@@ -94,7 +94,11 @@ describe('CallScreen', () => {
     ['their picture', '/device-media/avatars/grandma.png', 1, ''],
     ['their initials without one', null, 0, 'AR'],
   ])('a live call with the camera off shows %s and their name', async (_name, avatar, pictures, initials) => {
-    const kit = callKit({ autoAnswer: true, callerDisplayName: 'Aunt Rosa', callerAvatarUrl: avatar });
+    const kit = disposableCallKit({
+      autoAnswer: true,
+      callerDisplayName: 'Aunt Rosa',
+      callerAvatarUrl: avatar,
+    });
     kit.call.start();
     show(kit);
     await step(1200);
