@@ -66,9 +66,9 @@ test.describe('the child picks an activity in a call', () => {
       'Color the fish',
       'Color the dinosaur',
     ]);
-    await expect(picker.locator('.activity-picker-tile').first()).toContainText(
-      'MDN CC0 sample · public test asset · sample',
-    );
+    // A sample says it is one; its attribution is on its credits sheet, not on the child's tile.
+    await expect(picker.locator('.activity-picker-tile').first()).toContainText('(sample)');
+    await expect(picker).not.toContainText('MDN CC0');
     await animationsSettled(tablet);
     await tablet.screenshot({ path: 'test-results/activity-picker.png' });
     await expectAccessible(tablet, '[data-testid="activity-picker"]');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
 import { countFetches, type FetchCount } from './pageTime';
-import { consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
+import { animationsSettled, consoleLines, expectAccessible, pairTablet, pollCount, shot } from './tablet';
 
 const home = (page: Page) => page.getByTestId('ChildHomeScreen');
 const CONTACTS = ['Grandma', 'Dad', 'Aunt Rosa', 'Grandpa', 'Mom'];
@@ -137,7 +137,24 @@ test.describe('home screen', () => {
     await page.clock.resume();
     await page.getByTestId('home-idle').click();
     await expect(people.locator('img[data-avatar="loaded"]')).toHaveCount(5);
+    // axe reads colours as drawn: mid fade-in the labels are paler than they end up.
+    await animationsSettled(page);
     await expectAccessible(page, 'revealed dial');
+  });
+
+  test('a tap between the buttons of the revealed dial keeps it another 7 s', async ({ page, backend }) => {
+    await page.clock.install();
+    await pairTablet(page, backend);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByTestId('home-idle').click();
+    await expect(page.getByTestId('radial-dial')).toBeVisible();
+    await advance(page, 6000);
+    // Empty cream below the mascot, away from every button.
+    await page.mouse.click(640, 760);
+    await advance(page, 6500);
+    await expect(home(page)).toHaveAttribute('data-mode', 'revealed');
+    await advance(page, 1000);
+    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
   });
 
   test('a command sent twice with one issue time runs once; "restart" restarts once and not again when seen after coming back', async ({
@@ -273,10 +290,11 @@ test.describe('home screen', () => {
     for (let i = 0; i < 9 && (await picker.count()) > 0; i++) await backAndForth();
     await expect(page.getByTestId('picker-audio')).toHaveCount(0);
     await expect(page.getByTestId('budget-banner')).toHaveCount(0);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
-    await page.getByTestId('home-idle').click();
+    // The child lands on the "all done" scene, and a tap there reveals nothing.
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
+    await page.getByTestId('all-done').click();
     await page.clock.runFor(500);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
   });
 
   test('a toddler without the people dial, and a tablet outside its allowed hours, reveal nothing', async ({
@@ -306,9 +324,11 @@ test.describe('home screen', () => {
     await page.getByTestId('home-idle').click();
     await expect.poll(async () => (await usageConfig()).settled).toBeGreaterThan(read);
     await page.clock.runFor(1000);
-    await page.getByTestId('home-idle').click();
+    // Outside the hours the home says so; a tap on that scene reveals nothing either.
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
+    await page.getByTestId('all-done').click();
     await page.clock.runFor(500);
-    await expect(home(page)).toHaveAttribute('data-mode', 'idle');
+    await expect(home(page)).toHaveAttribute('data-mode', 'allDone');
     await expect
       .poll(
         () =>
@@ -369,7 +389,7 @@ test.describe('home screen', () => {
     await expect(callScreen).toHaveAttribute('data-phase', 'live');
     // Connected, with nobody on the other side yet: still whom the child is calling.
     await expect(callScreen.getByRole('heading', { name: 'Calling Grandma…' })).toBeVisible();
-    await expect(callScreen.getByTestId('callee-avatar')).toHaveAttribute('src', /grandma\.svg$/);
+    await expect(callScreen.getByTestId('callee-avatar')).toHaveAttribute('src', /grandma\.png$/);
     await expect(callScreen.getByTestId('hang-up')).toBeVisible();
     await shot(page, testInfo, 'home-call-waiting');
     await parent.getByTestId('hangup-id').fill(calls[0]!.id);
@@ -398,7 +418,7 @@ async function removeContact(backend: Backend, name: string) {
   return async () =>
     backend.dev('POST', '/dev/contacts', {
       display_name: name,
-      avatar_url: `/device-media/avatars/${name.toLowerCase()}.svg`,
+      avatar_url: `/device-media/avatars/${name.toLowerCase()}.png`,
     });
 }
 

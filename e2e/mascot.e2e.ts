@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ts from 'typescript';
 import { test, expect } from './fixtures';
+import { expectAccessible, pairTablet, shot } from './tablet';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -53,7 +54,7 @@ test('every packaged mascot clip is served with the app and decodes in Chromium'
     return Promise.all(clips.map(load));
   }, CLIPS);
   for (const result of results) {
-    expect(result, result.clip).toMatchObject({ error: null, width: 360, height: 360 });
+    expect(result, result.clip).toMatchObject({ error: null, width: 720, height: 720 });
     expect(result.duration, result.clip).toBeGreaterThanOrEqual(2.9);
     expect(result.duration, result.clip).toBeLessThanOrEqual(4.1);
   }
@@ -150,4 +151,29 @@ test('the HTML video player loads, loops silently, pauses, and reports a missing
   expect(outcome.detached).toBe(true);
   expect(outcome.missingError).toMatch(/^VideoPlayerError: .* \(\/assets\/dog\/NoSuchClip\.mp4\)$/);
   expect(outcome.abandonedError).toBe('VideoPlayerError: disposed (/assets/dog/Loop_GentlyBreathing.mp4)');
+});
+
+test('the idle mascot is drawn no larger than its clip, and hops until the first tap', async ({
+  page,
+  backend,
+}, testInfo) => {
+  await pairTablet(page, backend);
+  const video = page.getByTestId('home-idle').locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0))
+    .toBe(true);
+  const { shown, clip } = await video.evaluate((v: HTMLVideoElement) => {
+    const box = v.getBoundingClientRect();
+    // With "contain" the picture is the largest square that fits the element.
+    return { shown: Math.min(box.width, box.height), clip: v.videoWidth };
+  });
+  expect(shown).toBeGreaterThanOrEqual(600);
+  expect(shown).toBeLessThanOrEqual(clip);
+  await expectAccessible(page, 'idle');
+  await shot(page, testInfo, 'home-idle-mascot');
+  // Until the first tap it hops now and then, to say a tap does something; not after it.
+  const idle = page.getByTestId('home-idle');
+  await expect(idle).toHaveAttribute('data-hint', 'bounce');
+  await idle.click();
+  await expect(idle).not.toHaveAttribute('data-hint', 'bounce');
 });

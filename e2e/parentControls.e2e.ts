@@ -1,4 +1,4 @@
-import { expectAccessible, pairTablet } from './tablet';
+import { animationsSettled, expectAccessible, pairTablet, shot } from './tablet';
 import { test, expect } from './fixtures';
 import { gateDialog, gateSum, longPress, openParentActions, typeOnKeypad } from './gate';
 
@@ -50,6 +50,32 @@ test.describe('parent gate and actions', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('parent-actions-sheet')).toBeVisible();
     await expect(gate).toHaveCount(0);
+  });
+
+  test('the gate needs a 1.5 s hold: a ring fills under the finger, and a shorter rest opens nothing', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    await page.clock.install();
+    await pairTablet(page, backend);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.mouse.move(900, 600);
+    await page.mouse.down();
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('parent-hold-ring')).toBeVisible();
+    await shot(page, testInfo, 'parent-hold-ring');
+    await page.mouse.up();
+    await expect(page.getByTestId('parent-hold-ring')).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await expect(gateDialog(page)).toHaveCount(0);
+
+    await page.mouse.down();
+    await page.clock.runFor(1400);
+    await expect(gateDialog(page)).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(gateDialog(page)).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByTestId('parent-hold-ring')).toHaveCount(0);
   });
 
   test('cancel closes the gate and leaves the screen as it was', async ({ page }) => {
@@ -110,6 +136,8 @@ test.describe('parent gate and actions', () => {
     await expect(reset).toBeEnabled();
     await field.fill('resets');
     await expect(reset).toBeDisabled();
+    // axe reads colours as drawn: mid fade-in the dialog's text is paler than it ends up.
+    await animationsSettled(page);
     await expectAccessible(page, 'FactoryResetConfirm', { include: '[data-route="FactoryResetConfirm"]' });
     await field.fill('RESET');
     await reset.click();

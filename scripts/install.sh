@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Installs everything the app and its tests need on a fresh Debian machine: Debian's Chromium for
-# the end-to-end tests (never a downloaded browser), Debian's ffmpeg (the tests turn card pictures
-# into clips for Chromium's fake camera) and the npm packages from the lock file.
+# the end-to-end tests (never a downloaded browser), Debian's colour emoji font (a fresh Debian has
+# none, and Chromium then draws the emoji of tiles and cards as empty boxes), Debian's ffmpeg (the
+# tests turn card pictures into clips for Chromium's fake camera) and the npm packages from the
+# lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +12,13 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   if [ "$(id -u)" -eq 0 ]; then SUDO=""; else SUDO="sudo"; fi
   $SUDO apt-get update -q
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q chromium
+fi
+
+if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then
+  echo "Installing Debian's fonts-noto-color-emoji…"
+  if [ "$(id -u)" -eq 0 ]; then SUDO=""; else SUDO="sudo"; fi
+  $SUDO apt-get update -q
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q fonts-noto-color-emoji
 fi
 
 if ! command -v ffmpeg >/dev/null 2>&1; then

@@ -111,20 +111,33 @@ picture(
   '320x320',
 );
 
-// Book pages: the boat sails from left to right, then the sun sets.
+// Book pages: the boat sails from left to right, then the sun sets. Drawn on a 480×320 grid and
+// made at 1200×800, about the size a page fills on the tablet, so they are not stretched.
+const PAGE_SCALE = 2.5;
 for (let page = 1; page <= 4; page++) {
   const x = 40 + (page - 1) * 110;
   const sky =
     page === 4
-      ? 'gradients=c0=0xffb703:c1=0x6a4c93:x0=0:y0=0:x1=0:y1=320'
-      : 'gradients=c0=0xcaf0f8:c1=0x90e0ef:x0=0:y0=0:x1=0:y1=320';
-  picture(`little-boat-page-${page}.jpg`, sky, [
-    [380 - page * 20, 30 + page * 25, 50, 50, '0xffd60a'],
-    [0, 230, 480, 90, '0x0077b6'],
-    [x, 200, 110, 35, '0xfb8500'],
-    [x + 50, 120, 6, 80, '0x5c4033'],
-    [x + 56, 130, 44, 60, 'white'],
-  ]);
+      ? 'gradients=c0=0xffb703:c1=0x6a4c93:x0=0:y0=0:x1=0:y1=800'
+      : 'gradients=c0=0xcaf0f8:c1=0x90e0ef:x0=0:y0=0:x1=0:y1=800';
+  picture(
+    `little-boat-page-${page}.jpg`,
+    sky,
+    [
+      [380 - page * 20, 30 + page * 25, 50, 50, '0xffd60a'],
+      [0, 230, 480, 90, '0x0077b6'],
+      [x, 200, 110, 35, '0xfb8500'],
+      [x + 50, 120, 6, 80, '0x5c4033'],
+      [x + 56, 130, 44, 60, 'white'],
+    ].map(([bx, by, bw, bh, color]) => [
+      bx * PAGE_SCALE,
+      by * PAGE_SCALE,
+      bw * PAGE_SCALE,
+      bh * PAGE_SCALE,
+      color,
+    ]),
+    '1200x800',
+  );
 }
 
 // Flashcard pictures: one colour each.

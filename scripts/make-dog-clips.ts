@@ -11,7 +11,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Canvas, hex, type Point } from './dog-raster';
 
-const SIZE = 360;
+/** The clips are drawn on a 360 grid and rendered at the size the screens show them. */
+const GRID = 360;
+const SIZE = 720;
 const FPS = 24;
 const OUT_DIR = resolve(import.meta.dirname, '..', 'public', 'assets', 'dog');
 
@@ -424,7 +426,7 @@ async function render(clip: Clip): Promise<void> {
       '-preset',
       'veryslow',
       '-crf',
-      '30',
+      '33',
       '-pix_fmt',
       'yuv420p',
       '-movflags',
@@ -441,7 +443,7 @@ async function render(clip: Clip): Promise<void> {
   });
   const canvas = new Canvas(SIZE, SIZE);
   for (let i = 0; i < frames; i++) {
-    drawDog(canvas, { ...REST, ...clip.pose(i / frames) });
+    canvas.group(() => drawDog(canvas, { ...REST, ...clip.pose(i / frames) }), { scale: SIZE / GRID });
     if (!ffmpeg.stdin.write(Buffer.from(canvas.pixels)))
       await new Promise((ok) => ffmpeg.stdin.once('drain', ok));
   }

@@ -38,11 +38,24 @@ describe('content on the tablet', () => {
   test.each([
     ['/samples/media/cc0-audio/t-rex-roar.mp3', 'audio/mpeg'],
     ['/samples/media/cc0-videos/flower.mp4', 'video/mp4'],
+    ['/samples/media/covers/t-rex-roar.png', 'image/png'],
+    ['/samples/media/covers/flower.png', 'image/png'],
   ])('serves the sample %s', async (url, type) => {
     const res = await inject('GET', url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.rawPayload.length).toBeGreaterThan(1000);
+  });
+
+  test.each([
+    ['/device-media/avatars/grandma.png', 200, 'image/png'],
+    ['/device-media/avatars/uncle-leo.svg', 200, 'image/svg+xml'],
+    ['/device-media/avatars/uncle-leo.png', 404, null],
+    ['/device-media/avatars/..%2Fgrandma.png', 404, null],
+  ])('answers the avatar %s with %i', async (url, status, type) => {
+    const res = await inject('GET', url);
+    expect(res.statusCode).toBe(status);
+    if (type) expect(res.headers['content-type']).toContain(type);
   });
 
   test('a large file of the asked size with a repeating pattern, only to loopback callers', async () => {

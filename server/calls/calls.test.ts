@@ -59,6 +59,20 @@ describe('ringing the tablet', () => {
   });
 
   test.each([
+    ['Grandma', /^http:\/\/[^/]+\/device-media\/avatars\/grandma\.png$/],
+    ['Someone new', null],
+  ])('a ring from %s carries the picture of the family contact of that name', async (name, avatar) => {
+    await post('/dev/devices/d1/ring', { road: 'ring', caller_name: name });
+    const poll = standIn.ctx.store.get<{ body: string }>(
+      'SELECT body FROM poll_call_answers WHERE device_id = ?',
+      ['d1'],
+    )!;
+    const answer = JSON.parse(poll.body) as { caller_avatar_url: string | null };
+    if (avatar === null) expect(answer.caller_avatar_url).toBeNull();
+    else expect(answer.caller_avatar_url).toMatch(avatar);
+  });
+
+  test.each([
     ['an unknown road', '/dev/devices/d1/ring', { road: 'carrier', caller_name: 'x' }, 400],
     ['no caller', '/dev/devices/d1/ring', { road: 'ring' }, 400],
     ['an unknown tablet', '/dev/devices/nope/ring', { road: 'ring', caller_name: 'x' }, 404],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { newId } from '../auth';
 import { devDevice, isoNow } from '../device/common';
+import { contactAvatarUrl } from '../device/dial';
 import { roomTokens } from '../device/roomToken';
 import { integer, query } from '../schemas';
 
@@ -96,6 +97,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
       const room = newId('room');
       const url = roomUrl(request.headers.host);
       const outgoing = road === 'outgoingRemote';
+      const origin = ctx.publicOrigin(request.headers.host);
       return store.transaction(() => {
         store.run(
           `INSERT INTO calls (id, device_id, room_name, peer_family_id, peer_display_name, direction, status, created_at)
@@ -127,7 +129,7 @@ export function registerRing(app: FastifyInstance, ctx: ServerContext): void {
               status: 'incoming',
               ...keys,
               caller_display_name: callerName,
-              caller_avatar_url: null,
+              caller_avatar_url: contactAvatarUrl(ctx, device.family_id, callerName, origin),
               auto_answer: road === 'autoAnswer',
               baby_monitor: road === 'babyMonitor',
               intent: 'new_call',

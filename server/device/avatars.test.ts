@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AVATAR_FILLS, avatarSvg, contrast, initialsInk } from './avatars';
+import { AVATAR_FILLS, avatarPath, avatarSvg, contrast, initialsInk } from './avatars';
 
 describe('sample contact avatars', () => {
   test.each(AVATAR_FILLS.map((fill) => [fill]))(
@@ -8,6 +8,17 @@ describe('sample contact avatars', () => {
       expect(contrast(fill, initialsInk(fill))).toBeGreaterThanOrEqual(4.5);
     },
   );
+
+  test('the initials stand alone on their fill, with nothing drawn over them', () => {
+    const svg = avatarSvg('uncle-leo');
+    expect(svg.match(/<circle /g)).toHaveLength(1);
+    expect(svg).toContain('>UL</text>');
+  });
+
+  test('the sample family has drawn faces; any other name gets initials', () => {
+    expect(avatarPath('grandma')).toBe('/device-media/avatars/grandma.png');
+    expect(avatarPath('uncle-leo')).toBe('/device-media/avatars/uncle-leo.svg');
+  });
 
   test('an avatar draws its initials in the ink its fill asks for', () => {
     const svg = avatarSvg('aunt-rosa');

@@ -1,5 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { params, query } from '../schemas';
+
+/** Drawn faces of the sample family (npm run assets:pictures). */
+const PICTURES_DIR = resolve(import.meta.dirname, '..', 'avatars');
 
 const DARK_INK = '#2b1d12';
 const PALETTE = ['#F4A261', '#2A9D8F', '#E76F51', '#8AB17D', '#6D597A', '#E9C46A', '#457B9D'];
@@ -46,20 +51,33 @@ export function avatarSvg(name: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
     `<circle cx="128" cy="128" r="128" fill="${colour}"/>` +
-    `<circle cx="128" cy="100" r="46" fill="#ffffff" fill-opacity="0.35"/>` +
-    `<text x="128" y="196" font-family="sans-serif" font-size="64" font-weight="700" fill="${initialsInk(colour)}" text-anchor="middle">${initials(name)}</text>` +
+    `<text x="128" y="150" font-family="sans-serif" font-size="72" font-weight="700" fill="${initialsInk(colour)}" text-anchor="middle">${initials(name)}</text>` +
     `</svg>`
   );
 }
 
-export const avatarPath = (name: string) => `/device-media/avatars/${name}.svg`;
+/** A drawn face where the sample family has one, initials on a colour for any other name. */
+export const avatarPath = (name: string) =>
+  `/device-media/avatars/${name}.${existsSync(resolve(PICTURES_DIR, `${name}.png`)) ? 'png' : 'svg'}`;
 
-/** Generated avatars for the sample contacts (any simple name works, so the console can add more). */
+/**
+ * Avatars for contacts: `<name>.png` serves a drawn face of the sample family, `<name>.svg`
+ * initials for any simple name, so the console can add more contacts.
+ */
 export function registerAvatars(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>(
     '/device-media/avatars/:name',
     { schema: { params: params('name'), querystring: query() } },
     async (request, reply) => {
+      const picture = /^([a-z0-9-]{1,40})\.png$/.exec(request.params.name);
+      if (picture) {
+        const file = resolve(PICTURES_DIR, `${picture[1]!}.png`);
+        if (!existsSync(file)) return reply.code(404).send({ error: 'not_found' });
+        return reply
+          .header('content-type', 'image/png')
+          .header('cache-control', 'public, max-age=3600')
+          .send(readFileSync(file));
+      }
       const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.name);
       if (!match) return reply.code(404).send({ error: 'not_found' });
       return reply

@@ -77,6 +77,24 @@ function absolute(url: string | null, origin: string): string | null {
   return url !== null && url.startsWith('/') ? origin + url : url;
 }
 
+/**
+ * The picture of the family's contact of that name, as the dial answers it: what a real backend
+ * sends with a ring from someone on the dial. Null for a name the family has no contact of.
+ */
+export function contactAvatarUrl(
+  ctx: ServerContext,
+  familyId: string,
+  name: string,
+  origin: string,
+): string | null {
+  seedContacts(ctx, familyId);
+  const row = ctx.store.get<{ avatar_url: string | null }>(
+    'SELECT avatar_url FROM contacts WHERE family_id = ? AND display_name = ? ORDER BY sort_order, rowid LIMIT 1',
+    [familyId, name],
+  );
+  return absolute(row?.avatar_url ?? null, origin);
+}
+
 function quietHoursJson(row: QuietHoursRow, now: number) {
   const date = new Date(now);
   const m = date.getHours() * 60 + date.getMinutes();

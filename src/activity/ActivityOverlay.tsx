@@ -9,6 +9,7 @@ import type { AppL10n } from '../l10n/appL10n';
 import { useL10n } from '../l10n/L10nProvider';
 import { useValue } from '../ui/controller';
 import { servicesSlice, useServices, type UiServices } from '../ui/services';
+import { CoverImage } from '../ui/CoverImage';
 import { Spinner } from '../ui/widgets';
 import type { ActivityChannel } from './activityChannel';
 import { ActivityContext } from '../player/activityContext';
@@ -141,6 +142,11 @@ function BookActivity({ view, l10n, onAdvance, onClose }: KindProps<BookView> & 
         </div>
       ) : (
         <div key={view.pageKey} className="book-page-fade book-end-page" data-testid="activity-book-end">
+          {view.item.artworkUrlOverride && (
+            <div className="book-end-cover">
+              <CoverImage url={view.item.artworkUrlOverride} fallback={() => null} />
+            </div>
+          )}
           <div className="book-end" style={{ color: view.dark ? '#fff' : '#402817' }}>
             {l10n.theEnd}
           </div>

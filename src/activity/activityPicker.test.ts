@@ -53,6 +53,11 @@ describe('the activity picker', () => {
       artworkUrl: 'https://cdn.example.net/cat.png',
       color: 0xff00ff00,
     });
+    // A sample is shown by its drawn cover, like an owned item; its attribution is not on the tile.
+    expect(byId('media-sample-song').subtitle).toBe('(sample)');
+    expect(byId('media-sample-song').artworkUrl).toBe(
+      'https://cdn.example.net/samples/media/covers/t-rex-roar.png',
+    );
     expect(byId('coloring-fish')).toMatchObject({
       title: 'Color the fish',
       subtitle: 'Splash splash',

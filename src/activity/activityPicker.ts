@@ -119,15 +119,19 @@ export function _ownedFlashcardEntry(item: MediaItem, l10n: AppL10n): PickerEntr
   };
 }
 
-/** A built-in sample, marked as one in its subtitle. */
+/**
+ * A built-in sample, shown by its cover like any other item and marked as a sample. A subtitle that
+ * is its attribution stays on its credits sheet: a child's tile is no place for licence words.
+ */
 export function _fallbackEntry(item: MediaItem, section: _PickerSection, l10n: AppL10n): PickerEntry {
+  const subtitle = item.subtitle === item.credits?.attributionText ? '' : item.subtitle;
   return {
     id: item.id,
     title: item.title,
-    subtitle: item.subtitle !== '' ? `${item.subtitle} · ${l10n.sample}` : `(${l10n.sample})`,
+    subtitle: subtitle !== '' ? `${subtitle} · ${l10n.sample}` : `(${l10n.sample})`,
     section,
     emoji: item.emoji || DEFAULT_EMOJI[item.type],
-    artworkUrl: null,
+    artworkUrl: item.artworkUrlOverride,
     color: item.color,
   };
 }

@@ -30,7 +30,7 @@ describe('the device endpoints against the stand-in', () => {
     const dial = await api.getDial(deviceId, token);
     expect(dial.contacts.map((c) => c.displayName).slice(0, 3)).toEqual(['Grandma', 'Dad', 'Aunt Rosa']);
     const avatar = await fetch(dial.contacts[0]!.avatarUrl!);
-    expect(avatar.headers.get('content-type')).toBe('image/svg+xml');
+    expect(avatar.headers.get('content-type')).toBe('image/png');
   });
 
   test('another device token is refused with 403, no token with 401', async () => {

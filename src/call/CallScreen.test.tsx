@@ -72,6 +72,45 @@ describe('CallScreen', () => {
     expect(screen.getByTestId('call-subtitle').textContent).toBe('No se pudo conectar — inténtalo de nuevo');
   });
 
+  test.each([
+    ['with a picture', '/device-media/avatars/grandma.png', ['/device-media/avatars/grandma.png'], 0],
+    ['without one', null, [], 1],
+  ])(
+    'the ring screen shows the caller %s, the mascot only without',
+    async (_name, avatar, faces, mascots) => {
+      const kit = disposableCallKit({ callerAvatarUrl: avatar });
+      kit.call.start();
+      show(kit);
+      await step();
+      const ring = screen.getByTestId('plimable-dog');
+      expect(screen.queryAllByTestId('caller-face').map((img) => img.getAttribute('src'))).toEqual(faces);
+      expect(ring.querySelectorAll('[data-testid="dog-video-mascot"]')).toHaveLength(mascots);
+      expect(ring.querySelector('.plim-ring')).toBeTruthy();
+      act(() => kit.call.dispose());
+    },
+  );
+
+  test.each([
+    ['their picture', '/device-media/avatars/grandma.png', 1, ''],
+    ['their initials without one', null, 0, 'AR'],
+  ])('a live call with the camera off shows %s and their name', async (_name, avatar, pictures, initials) => {
+    const kit = disposableCallKit({
+      autoAnswer: true,
+      callerDisplayName: 'Aunt Rosa',
+      callerAvatarUrl: avatar,
+    });
+    kit.call.start();
+    show(kit);
+    await step(1200);
+    act(() => void kit.room.join('p1', { name: 'Aunt Rosa', video: true, muted: true }));
+    await step();
+    const tile = screen.getByTestId('remote-tile');
+    expect(tile.querySelectorAll('[data-testid="camera-off-picture"]')).toHaveLength(pictures);
+    expect(tile.querySelector('.camera-off-face')?.textContent).toBe(initials);
+    expect(tile.querySelector('.camera-off-text')?.textContent).toBe('Aunt Rosa\n(camera off)');
+    act(() => kit.call.dispose());
+  });
+
   test('an outgoing call shows Cancel while connecting, and no Cancel once live', async () => {
     const kit = disposableCallKit({ autoAnswer: true, callerDisplayName: 'Dad' }, { isOutgoing: true });
     kit.call.start();

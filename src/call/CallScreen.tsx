@@ -39,7 +39,11 @@ export function CallScreen({ session }: { session: CallSession }) {
           className={gridShown ? 'remote-layer' : 'remote-layer waiting'}
           aria-hidden={gridShown ? undefined : true}
         >
-          <RemoteGrid participants={remotes} fallbackName={session.incoming.callerDisplayName} />
+          <RemoteGrid
+            participants={remotes}
+            fallbackName={session.incoming.callerDisplayName}
+            fallbackAvatarUrl={session.incoming.callerAvatarUrl}
+          />
         </div>
       )}
       <CallBody session={session} snapshot={snapshot} l10n={l10n} />
@@ -136,7 +140,7 @@ function PreRoll(props: {
   return (
     <div className="call-column" data-testid="call-preroll">
       <div className="call-mascot" style={{ width: 220, height: 220 }}>
-        <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
+        <CallerPortrait url={session.incoming.callerAvatarUrl} testId="caller-face" />
       </div>
       <h1 className="call-title">{phase === 'ended' ? 'Call ended' : callTitle(session, l10n)}</h1>
       {subtitle !== null && (
@@ -166,7 +170,11 @@ function RingingView({ session, l10n }: { session: CallSession; l10n: AppL10n })
   return (
     <div className="call-column" data-testid="call-ringing">
       {session.incoming.recording?.active && <RecordingPill />}
-      <PlimableDog onTap={() => void session.answerByMascot()} label={l10n.pickUp} />
+      <PlimableDog
+        onTap={() => void session.answerByMascot()}
+        label={l10n.pickUp}
+        face={session.incoming.callerAvatarUrl}
+      />
       <div className="call-caption">{session.isOutgoing ? l10n.calling : l10n.incomingCall}</div>
       <h1 className="call-title">{callTitle(session, l10n)}</h1>
       <p className="call-question">{l10n.pickUp}</p>
@@ -215,7 +223,8 @@ function BigCallButton(props: {
   );
 }
 
-function PlimableDog({ onTap, label }: { onTap: () => void; label: string }) {
+/** The caller's face (the mascot when there is none) in a pulsing ring; a tap answers. */
+function PlimableDog({ onTap, label, face }: { onTap: () => void; label: string; face: string | null }) {
   const [pressed, setPressed] = useState(false);
   const { timers } = useServices();
   useEffect(() => {
@@ -236,7 +245,7 @@ function PlimableDog({ onTap, label }: { onTap: () => void; label: string }) {
     >
       <span className="plim-ring" aria-hidden="true" />
       <span className="plim-clip">
-        <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
+        <CallerPortrait url={face} testId="caller-face" />
       </span>
     </button>
   );
@@ -318,31 +327,46 @@ function WaitingForCallee({ session }: { session: CallSession }) {
   const l10n = useL10n();
   return (
     <div className="call-column call-waiting" data-testid="call-waiting">
-      <CalleePortrait url={session.incoming.callerAvatarUrl} />
+      <div className="call-mascot" style={{ width: 220, height: 220 }}>
+        <CallerPortrait url={session.incoming.callerAvatarUrl} testId="callee-avatar" />
+      </div>
       <div className="call-caption">{l10n.calling}</div>
       <h1 className="call-title">{callTitle(session, l10n)}</h1>
     </div>
   );
 }
 
-/** The callee's picture when there is one that loads, the mascot otherwise. */
-function CalleePortrait({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
+/** The other side's picture when there is one that loads, the mascot otherwise. */
+function CallerPortrait({ url, testId }: { url: string | null; testId: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return url && failed !== url ? (
+    <img className="callee-avatar" src={url} alt="" data-testid={testId} onError={() => setFailed(url)} />
+  ) : (
+    <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
+  );
+}
+
+/** Who is there with the camera off: their picture, or their initials on a colour without one. */
+function CameraOffFace({ name, url }: { name: string; url: string | null }) {
+  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <div className="call-mascot" style={{ width: 220, height: 220 }}>
-      {url && !failed ? (
-        <img
-          className="callee-avatar"
-          src={url}
-          alt=""
-          data-testid="callee-avatar"
-          onError={() => setFailed(true)}
-        />
+    <div className="camera-off-face" aria-hidden="true">
+      {url && failed !== url ? (
+        <img src={url} alt="" data-testid="camera-off-picture" onError={() => setFailed(url)} />
       ) : (
-        <DogVideoMascot clip={BARK} fit="cover" background="transparent" />
+        <span>{initialsOf(name)}</span>
       )}
     </div>
   );
+}
+
+function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .slice(0, 2)
+    .map((word) => word[0]!.toUpperCase())
+    .join('');
 }
 
 function TileMedia({ participant }: { participant: RoomParticipant }) {
@@ -353,9 +377,12 @@ function TileMedia({ participant }: { participant: RoomParticipant }) {
 function RemoteGrid({
   participants,
   fallbackName,
+  fallbackAvatarUrl,
 }: {
   participants: readonly RoomParticipant[];
   fallbackName: string;
+  /** The call record's picture: it belongs to the one the call is with. */
+  fallbackAvatarUrl: string | null;
 }) {
   const shown = participants.slice(0, 4);
   const key = shown.map((p) => p.identity).join('|');
@@ -369,7 +396,13 @@ function RemoteGrid({
             {track ? (
               <VideoTrackView track={track} testId="remote-video" />
             ) : (
-              <div className="camera-off">{`${name}\n(camera off)`}</div>
+              <div className="camera-off">
+                <CameraOffFace
+                  name={name}
+                  url={shown.length === 1 || name === fallbackName ? fallbackAvatarUrl : null}
+                />
+                <div className="camera-off-text">{`${name}\n(camera off)`}</div>
+              </div>
             )}
             <div className="name-chip">{name}</div>
           </div>

@@ -4,7 +4,10 @@ import type { RoomParticipant, RoomTrack } from '../platform/room';
 /** The participant's camera track: a camera publication with a track, else any video with one. */
 export function activeCameraTrack(participant: RoomParticipant | null): RoomTrack | null {
   if (!participant) return null;
-  const videos = participant.trackPublications.filter((p) => p.kind === 'video' && p.track !== null);
+  // A muted camera still has its track, but it shows black: the view shows who is there instead.
+  const videos = participant.trackPublications.filter(
+    (p) => p.kind === 'video' && p.track !== null && !p.isMuted,
+  );
   return (videos.find((p) => p.source === 'camera') ?? videos[0])?.track ?? null;
 }
 

@@ -5,9 +5,10 @@ import { useBootScope } from './bootScope';
 import { useL10n } from '../l10n/L10nProvider';
 import { useController, useValue } from '../ui/controller';
 import { usePainted } from '../ui/firstPaint';
-import { useLongPress } from '../ui/gestures';
+import { useParentHold } from '../ui/parentHold';
 import { useServices } from '../ui/services';
 import { Spinner } from '../ui/widgets';
+import { AllDoneScene } from './AllDoneScene';
 import { ChildHomeController, type HomeView } from './childHomeController';
 import { HomeIcon } from './dial/DialIcons';
 import { RadialDial } from './dial/RadialDial';
@@ -26,6 +27,8 @@ export interface ChildHomeScreenProps {
 }
 
 const CREAM = '#FCF7EE';
+/** The mascot clips' side (scripts/make-dog-clips.ts). */
+const MASCOT_CLIP_PX = 720;
 const FADE_MS = 350;
 
 /** The screen of a paired tablet: the idle mascot, the dial it reveals and quiet hours. */
@@ -100,7 +103,7 @@ function HomeSurface({
   // The card scanner's camera starts once the home screen is on the glass, not on its way there.
   const painted = usePainted();
   const longPressed = useRef(false);
-  const longPress = useLongPress(() => {
+  const { handlers: longPress, ring } = useParentHold(() => {
     longPressed.current = true;
     void controller.openParentGate();
   });
@@ -111,7 +114,7 @@ function HomeSurface({
     transition: `opacity ${FADE_MS}ms ease`,
     pointerEvents: shown ? 'auto' : 'none',
   });
-  const mode = view.quietHours ? 'quiet' : view.revealed ? 'revealed' : 'idle';
+  const mode = view.quietHours ? 'quiet' : view.limit ? 'allDone' : view.revealed ? 'revealed' : 'idle';
   const { people, apps } = revealedHalves(view.rules, view.contacts, l10n);
   return (
     <div
@@ -122,6 +125,7 @@ function HomeSurface({
       onPointerDown={(e) => {
         longPressed.current = false;
         longPress.onPointerDown(e);
+        controller.onRevealedTouch();
       }}
     >
       <div style={layer(mode === 'idle')} aria-hidden={mode !== 'idle'}>
@@ -151,11 +155,23 @@ function HomeSurface({
           />
         </div>
       )}
+      {mode === 'allDone' && view.limit && (
+        <div style={layer(true)} className="home-fade-in">
+          <AllDoneScene
+            limit={view.limit}
+            onTap={() => {
+              // Refused, but it reads the rules: a parent lifting them takes effect on the next tap.
+              if (!longPressed.current) controller.onTap();
+            }}
+          />
+        </div>
+      )}
       {mode === 'quiet' && (
         <div style={layer(true)} className="home-fade-in">
           <QuietHoursView />
         </div>
       )}
+      {ring}
     </div>
   );
 }
@@ -170,6 +186,7 @@ function IdleView({
   longPressed: { current: boolean };
 }) {
   const clip = useValue(controller.idle.clip);
+  const hint = useValue(controller.tapHint.showing);
   return (
     <div
       role="button"
@@ -177,6 +194,7 @@ function IdleView({
       aria-label={label}
       data-testid="home-idle"
       data-clip={clip}
+      data-hint={hint ? 'bounce' : undefined}
       style={{ position: 'absolute', inset: 0, cursor: 'pointer', outline: 'none' }}
       onClick={() => {
         if (!longPressed.current) controller.onTap();
@@ -185,7 +203,22 @@ function IdleView({
         if (e.key === 'Enter' || e.key === ' ') controller.onTap();
       }}
     >
-      <DogVideoMascot clip={clip} fit="cover" background={CREAM} />
+      {/* The clip at the size it was drawn, on the cream it was drawn on: sharp, not stretched. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: `min(${MASCOT_CLIP_PX}px, 100%)`,
+          aspectRatio: '1',
+          maxHeight: '100%',
+          transform: 'translate(-50%, -50%)',
+        }}
+      >
+        <div className={hint ? 'home-tap-hint' : undefined} style={{ width: '100%', height: '100%' }}>
+          <DogVideoMascot clip={clip} fit="contain" background={CREAM} />
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,9 @@
+import { useL10n } from '../l10n/L10nProvider';
 import { HomeIcon } from './dial/DialIcons';
-
-export const PAUSED_TITLE = 'This tablet is paused';
-export const PAUSED_TEXT = 'Ask a grown-up to unpause from their device.';
 
 /** Shown while the parent has paused the tablet; it has no controls and no gestures. */
 export function PausedByParentScreen() {
+  const l10n = useL10n();
   return (
     <div
       data-testid="PausedByParentScreen"
@@ -33,8 +32,8 @@ export function PausedByParentScreen() {
         >
           <HomeIcon name="bedtime" size={72} color="#ffe7a8" />
         </div>
-        <h1 style={{ margin: '0 0 12px', fontSize: 40, fontWeight: 800 }}>{PAUSED_TITLE}</h1>
-        <p style={{ margin: 0, fontSize: 22, opacity: 0.85 }}>{PAUSED_TEXT}</p>
+        <h1 style={{ margin: '0 0 12px', fontSize: 40, fontWeight: 800 }}>{l10n.pausedTitle}</h1>
+        <p style={{ margin: 0, fontSize: 22, opacity: 0.85 }}>{l10n.pausedText}</p>
       </div>
     </div>
   );

@@ -327,6 +327,30 @@ describe('calls', () => {
     expect(pollCount(kit)).toBe(now + 2);
   });
 
+  test.each([
+    ['a contact on the dial', 'Grandma', 'http://b/a/grandma.svg'],
+    ['a name off the dial', 'Gran', null],
+  ])(
+    'a call the parent asks for, to %s, shows the picture the dial has for that name',
+    async (_n, name, avatar) => {
+      const kit = await started();
+      kit.home.maybeRevealDial();
+      await vi.advanceTimersByTimeAsync(0);
+      kit.backend.queuePoll(200, {
+        status: 'outgoing_remote',
+        call_id: 'call_o',
+        token: 't',
+        url: 'ws://r',
+        roomName: 'r',
+        participantIdentity: 'd',
+        expiresAt: 'x',
+        target_display_name: name,
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(kit.shownCalls.map((c) => [c.callerDisplayName, c.callerAvatarUrl])).toEqual([[name, avatar]]);
+    },
+  );
+
   test('an outgoing-remote push without a room URL is not shown; a poll fetches the real call', async () => {
     const kit = await started();
     const before = pollCount(kit);
@@ -372,6 +396,20 @@ describe('dial reveal and the usage rules', () => {
     expect(kit.events).toEqual(['session_start', 'session_end 12']);
   });
 
+  test('a touch anywhere on the revealed home keeps the dial 7 s more; on the hidden dial it reveals nothing', async () => {
+    const kit = await started();
+    kit.home.onRevealedTouch();
+    expect(kit.home.view.value.revealed).toBe(false);
+    kit.home.onTap();
+    await vi.advanceTimersByTimeAsync(6000);
+    kit.home.onRevealedTouch();
+    await vi.advanceTimersByTimeAsync(6900);
+    expect(kit.home.view.value.revealed).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kit.home.view.value.revealed).toBe(false);
+    expect(kit.events).toEqual(['session_start', 'session_end 13']);
+  });
+
   test.each([
     [
       'toddler without people',
@@ -391,6 +429,8 @@ describe('dial reveal and the usage rules', () => {
     await kit.home.refreshUsageModeRules();
     kit.home.onTap();
     expect(kit.home.view.value.revealed).toBe(false);
+    // Only the hours end play; a toddler's frozen dial is the mascot as usual.
+    expect(kit.home.view.value.limit).toBe(usage.mode === 'middle' ? 'hours' : null);
     expect(logs.lines).toContain(line);
     expect(kit.events.filter((e) => e.startsWith('blocked dial_reveal'))).toEqual(events);
   });
@@ -408,6 +448,7 @@ describe('dial reveal and the usage rules', () => {
     expect(kit.enforcer.budget.value.phase).toBe('exhausted');
     expect(kit.pushedNames()).toEqual([]);
     expect(kit.home.view.value.revealed).toBe(false);
+    expect(kit.home.view.value.limit).toBe('budget');
     expect(kit.events).toContain('blocked session_in_progress budget_exhausted');
     expect(kit.events.filter((e) => e.startsWith('session_end'))).toHaveLength(1);
 

@@ -15,6 +15,7 @@ import { HomeRegistries, isAppId, type DialItem } from './dial/homeRegistries';
 import { HandledCommands } from './handledCommands';
 import type { ChildHomeDeps } from './homeDeps';
 import { createHomePushHandlers } from './homePushHandlers';
+import { TapHint } from './tapHint';
 import { IdleCycle } from './idleCycle';
 import { readPolledCommand } from './polledCommands';
 import { QuietHoursManager } from './quietHours';
@@ -34,7 +35,12 @@ export interface HomeView {
   readonly rules: UsageRules;
   /** A call screen is on top: the card scanner gives the camera to the call. */
   readonly callShown: boolean;
+  /** A usage rule that ends play for now: the home shows the "all done" scene instead of the mascot. */
+  readonly limit: UsageLimit | null;
 }
+
+/** The day's budget is used up, or the allowed hours are over. */
+export type UsageLimit = 'budget' | 'hours';
 
 /**
  * The home screen of a paired tablet and the owner of its main loop: the 1 s poll, the pushed
@@ -43,6 +49,8 @@ export interface HomeView {
 export class ChildHomeController {
   readonly view: ValueNotifier<HomeView>;
   readonly idle: IdleCycle;
+  /** The idle mascot's "tap me" bounce, until the first tap of the day. */
+  readonly tapHint: TapHint;
   readonly handled: HandledCommands;
   private readonly timers: ScopedTimers;
   private readonly quietHours: QuietHoursManager;
@@ -88,6 +96,7 @@ export class ChildHomeController {
       timers: this.timers,
       refresh: () => this.refreshDial(),
     });
+    this.tapHint = new TapHint({ clock: deps.clock, timers: this.timers });
     this.view = new ValueNotifier<HomeView>({
       paused: false,
       revealed: false,
@@ -97,6 +106,7 @@ export class ChildHomeController {
       dialError: null,
       rules: deps.enforcer.rules.value,
       callShown: false,
+      limit: null,
     });
   }
 
@@ -112,6 +122,7 @@ export class ChildHomeController {
     const { deps } = this;
     this.unsubscribe.push(deps.lifecycle.subscribe((state) => this.onLifecycle(state)));
     const { enforcer } = deps;
+    this.patch({ limit: this.limitNow() });
     this.unsubscribe.push(
       enforcer.budget.subscribe(() => this.onBudgetChanged()),
       enforcer.outsideAllowedHours.subscribe(() => this.onAllowedHoursChanged()),
@@ -134,6 +145,7 @@ export class ChildHomeController {
       this.startPolling();
     });
     this.idle.start();
+    this.tapHint.start();
     void this.reportInitialTelemetry();
     void this.refreshDial();
     this.timers.soon(() => {
@@ -151,6 +163,7 @@ export class ChildHomeController {
     for (const off of this.unsubscribe) off();
     void this.quietHours.dispose();
     this.idle.dispose();
+    this.tapHint.dispose();
     this.timers.cancelAll();
     this.deps.push.installHandlers(null);
     this.deps.pausedCover.value = false;
@@ -297,7 +310,14 @@ export class ChildHomeController {
   }
 
   presentOutgoingRemoteCall(outgoing: PollCallOutgoingRemote): Promise<void> {
-    return this.presentCall(incomingFromOutgoing(outgoing), true, 'page', '_presentOutgoingRemoteCall');
+    // The answer names whom to call but brings no picture: the dial's contact of that name has one.
+    const contact = this.view.value.contacts?.find((c) => c.label === outgoing.targetDisplayName);
+    return this.presentCall(
+      incomingFromOutgoing(outgoing, contact?.avatarUrl ?? null),
+      true,
+      'page',
+      '_presentOutgoingRemoteCall',
+    );
   }
 
   private async presentCall(
@@ -443,13 +463,25 @@ export class ChildHomeController {
 
   /** A tap on the home screen: only while the dial is hidden and quiet hours are not active. */
   onTap(): void {
+    this.tapHint.tapped();
     const { revealed, quietHours, paused } = this.view.value;
     if (revealed || quietHours || paused) return;
     this.maybeRevealDial();
   }
 
+  /**
+   * A touch anywhere on the revealed home, between the buttons too: a child still looking for a
+   * face on the dial is still using it, so it stays another 7 s.
+   */
+  onRevealedTouch(): void {
+    if (!this.view.value.revealed || this.disposed) return;
+    this.markInteraction();
+    this.resetRevealTimer();
+  }
+
   maybeRevealDial(): void {
     this.markInteraction();
+    this.patch({ limit: this.limitNow() });
     const { enforcer, usageEvents } = this.deps;
     const rules = enforcer.rules.value;
     const refused = (line: string, rule: string | null) => {
@@ -509,7 +541,15 @@ export class ChildHomeController {
     this.deps.enforcer.endSession();
   }
 
+  /** Asked of the clock, not only of the published flags: a morning lifts last night's limit. */
+  private limitNow(): UsageLimit | null {
+    const { enforcer } = this.deps;
+    if (enforcer.currentPhase() === 'exhausted') return 'budget';
+    return enforcer.isOutsideAllowedHoursNow() ? 'hours' : null;
+  }
+
   private onBudgetChanged(): void {
+    this.patch({ limit: this.limitNow() });
     const phase = this.deps.enforcer.budget.value.phase;
     if (phase === this.lastBudgetPhase) return;
     this.lastBudgetPhase = phase;
@@ -518,6 +558,7 @@ export class ChildHomeController {
   }
 
   private onAllowedHoursChanged(): void {
+    this.patch({ limit: this.limitNow() });
     const outside = this.deps.enforcer.outsideAllowedHours.value;
     if (outside === this.lastOutside) return;
     this.lastOutside = outside;
@@ -654,7 +695,10 @@ export class ChildHomeController {
   }
 }
 
-export function incomingFromOutgoing(outgoing: PollCallOutgoingRemote): PollCallIncoming {
+export function incomingFromOutgoing(
+  outgoing: PollCallOutgoingRemote,
+  avatarUrl: string | null = null,
+): PollCallIncoming {
   return {
     kind: 'incoming',
     callId: outgoing.callId,
@@ -662,7 +706,7 @@ export function incomingFromOutgoing(outgoing: PollCallOutgoingRemote): PollCall
     url: outgoing.url,
     roomName: outgoing.roomName,
     callerDisplayName: outgoing.targetDisplayName,
-    callerAvatarUrl: null,
+    callerAvatarUrl: avatarUrl,
     autoAnswer: true,
     babyMonitor: false,
     recording: outgoing.recording,

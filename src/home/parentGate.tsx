@@ -5,6 +5,7 @@ import type { ParentGateOptions } from '../ui/parentGate';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { ParentActionsSheet } from './ParentActionsSheet';
+import { useL10n } from '../l10n/L10nProvider';
 import { gateStatusLine, ParentGateController } from './parentGateController';
 
 export interface ParentGateCall extends ParentGateOptions {
@@ -65,18 +66,19 @@ function ParentGateDialog({ route }: { route: Route }) {
     [route],
   );
   const s = useValue(controller.state);
-  const status = gateStatusLine(s);
+  const l10n = useL10n();
+  const status = gateStatusLine(s, l10n);
   return (
     <AlertDialog
-      title="Parents only"
+      title={l10n.parentsOnly}
       actions={
         <button className="btn btn-text dialog-action" onClick={() => controller.cancel()}>
-          Cancel
+          {l10n.cancel}
         </button>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, width: 300 }}>
-        <div>Solve to continue:</div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12, width: 340 }}>
+        <div>{l10n.solveToContinue}</div>
         <div
           data-testid="gate-problem"
           style={{ fontSize: 36, fontWeight: 700, textAlign: 'center', color: theme.brown }}
@@ -102,7 +104,17 @@ function ParentGateDialog({ route }: { route: Route }) {
           {s.answer || <span style={{ color: '#767676' }}>·</span>}
         </div>
         {status && (
-          <div data-testid="gate-status" style={{ color: theme.error, textAlign: 'center', fontWeight: 600 }}>
+          <div
+            data-testid="gate-status"
+            // The countdown is read at a glance: the line never breaks, between "30" and "s" least.
+            style={{
+              color: theme.error,
+              textAlign: 'center',
+              fontWeight: 600,
+              fontSize: 15,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {status}
           </div>
         )}

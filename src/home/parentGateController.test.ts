@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SecureRandom } from '../platform/random';
 import { systemClock, systemTimers } from '../platform/web/timers';
+import { AppL10nEn } from '../l10n/appL10n';
 import { gateStatusLine, ParentGateController } from './parentGateController';
 
 /** Addends come from `nextInt(41) + 10`; this source hands out the given draws in turn. */
@@ -32,7 +33,7 @@ function gate(random = draws(13, 9)) {
       else c.digit(k);
     }
   };
-  const status = () => gateStatusLine(c.state.value);
+  const status = () => gateStatusLine(c.state.value, new AppL10nEn());
   return { c, closed, haptics, press, status };
 }
 

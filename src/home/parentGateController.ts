@@ -1,6 +1,7 @@
 import type { SecureRandom } from '../platform/random';
 import type { SystemUi } from '../platform/systemUi';
 import { ValueNotifier } from '../platform/notifier';
+import type { AppL10n } from '../l10n/appL10n';
 import type { Clock, ScopedTimers, TimerHandle, Timers } from '../platform/time';
 
 export const MAX_WRONG_ANSWERS = 3;
@@ -107,13 +108,12 @@ export class ParentGateController {
 }
 
 /** The red line under the answer box, or null when none applies. */
-export function gateStatusLine(s: ParentGateState): string | null {
+export function gateStatusLine(s: ParentGateState, l10n: AppL10n): string | null {
   if (s.lockoutEnd !== null && s.now < s.lockoutEnd) {
     const seconds = Math.max(1, Math.ceil((s.lockoutEnd - s.now) / 1000));
-    return `Too many wrong answers — try again in ${seconds} s`;
+    return l10n.lockedFor(seconds);
   }
   // After a lockout the flag may still be set with no tries left to count; the red border says enough.
   if (!s.wrong || s.wrongAnswers >= MAX_WRONG_ANSWERS) return null;
-  const left = MAX_WRONG_ANSWERS - s.wrongAnswers;
-  return `Try again — ${left} ${left === 1 ? 'try' : 'tries'} left`;
+  return l10n.triesLeft(MAX_WRONG_ANSWERS - s.wrongAnswers);
 }

@@ -1,8 +1,9 @@
 /**
  * The child-facing texts in English and Spanish. Every text is an abstract member of `AppL10n`,
- * so a language that lacks one does not compile. Grown-up screens (pairing, parent gate, Wi-Fi
- * setup, …) and debug lines are English only and do not live here, except the Wi-Fi page's PIN
- * lockout: the grown-up waiting on it is told why and for how long in the tablet's language.
+ * so a language that lacks one does not compile. A child sees the parent gate, the paused page and
+ * the budget banner too, so they live here, and so does the Wi-Fi page's PIN lockout (the grown-up
+ * waiting on it is told why and for how long in the tablet's language); the grown-ups' own screens
+ * (pairing, parent actions, the rest of Wi-Fi setup) and debug lines are English only and do not.
  */
 export abstract class AppL10n {
   abstract readonly localeName: string;
@@ -65,6 +66,30 @@ export abstract class AppL10n {
   // Wi-Fi setup page.
   /** PIN writes are refused for `seconds` more after too many wrong PINs. */
   abstract pinLockedFor(seconds: number): string;
+
+  // The usage limits, shown and spoken to the child.
+  /** The day's time budget is used up. */
+  abstract readonly allDoneToday: string;
+  /** The allowed hours are over (or not begun). */
+  abstract readonly allDoneForNow: string;
+  /** Spoken once when the last minute begins. */
+  abstract readonly oneMinuteLeft: string;
+  /** The last minute's banner. */
+  abstract secondsLeft(seconds: number): string;
+  abstract readonly timeAlmostUp: string;
+
+  // Counters, pickers and the paused page.
+  abstract cardOf(card: number, cards: number): string;
+  abstract readonly noItemsYet: string;
+  abstract readonly flashcardsSoon: string;
+  abstract readonly pausedTitle: string;
+  abstract readonly pausedText: string;
+
+  // The parent gate: a grown-up answers it, but the child sees it first.
+  abstract readonly parentsOnly: string;
+  abstract readonly solveToContinue: string;
+  abstract lockedFor(seconds: number): string;
+  abstract triesLeft(left: number): string;
 }
 
 /** "0:30", "10:00". */
@@ -129,6 +154,28 @@ export class AppL10nEn extends AppL10n {
   pinLockedFor(seconds: number): string {
     return `Too many wrong PINs. Try again in ${minutesSeconds(seconds)}.`;
   }
+  readonly allDoneToday = 'All done for today! Time to rest.';
+  readonly allDoneForNow = 'Playtime is over for now. See you soon!';
+  readonly oneMinuteLeft = 'Almost done! One more minute.';
+  secondsLeft(seconds: number): string {
+    return `Almost done! ${seconds} seconds left.`;
+  }
+  readonly timeAlmostUp = 'Time is almost up!';
+  cardOf(card: number, cards: number): string {
+    return `Card ${card} of ${cards}`;
+  }
+  readonly noItemsYet = 'Scan a card to add music & books here.';
+  readonly flashcardsSoon = 'Flashcards coming soon!';
+  readonly pausedTitle = 'This tablet is paused';
+  readonly pausedText = 'Ask a grown-up to unpause from their device.';
+  readonly parentsOnly = 'Parents only';
+  readonly solveToContinue = 'Solve to continue:';
+  lockedFor(seconds: number): string {
+    return `Too many wrong answers — try again in ${seconds} s`;
+  }
+  triesLeft(left: number): string {
+    return `Try again — ${left} ${left === 1 ? 'try' : 'tries'} left`;
+  }
 }
 
 export class AppL10nEs extends AppL10n {
@@ -181,6 +228,28 @@ export class AppL10nEs extends AppL10n {
   readonly theEnd = 'Fin';
   pinLockedFor(seconds: number): string {
     return `Demasiados PIN incorrectos. Vuelve a intentarlo en ${minutesSeconds(seconds)}.`;
+  }
+  readonly allDoneToday = '¡Terminamos por hoy! A descansar.';
+  readonly allDoneForNow = 'Se acabó el juego por ahora. ¡Hasta pronto!';
+  readonly oneMinuteLeft = '¡Ya casi! Un minuto más.';
+  secondsLeft(seconds: number): string {
+    return `¡Ya casi! Quedan ${seconds} segundos.`;
+  }
+  readonly timeAlmostUp = '¡Se acaba el tiempo!';
+  cardOf(card: number, cards: number): string {
+    return `Tarjeta ${card} de ${cards}`;
+  }
+  readonly noItemsYet = 'Escanea una tarjeta para añadir música y libros aquí.';
+  readonly flashcardsSoon = '¡Pronto habrá tarjetas!';
+  readonly pausedTitle = 'Esta tableta está en pausa';
+  readonly pausedText = 'Pide a un adulto que la reanude desde su dispositivo.';
+  readonly parentsOnly = 'Solo para adultos';
+  readonly solveToContinue = 'Resuelve para continuar:';
+  lockedFor(seconds: number): string {
+    return `Demasiadas respuestas incorrectas — inténtalo en ${seconds} s`;
+  }
+  triesLeft(left: number): string {
+    return `Inténtalo de nuevo — ${left} ${left === 1 ? 'intento' : 'intentos'}`;
   }
 }
 

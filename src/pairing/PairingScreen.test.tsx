@@ -101,21 +101,27 @@ test('a failed request shows the error and "Try again" asks anew', async () => {
   expect(screen.getByTestId('pairing-code').textContent).toBe('ZZZZ9999');
 });
 
-test('a long press anywhere opens the parent gate with only the factory reset', async () => {
+test('a 1.5 s hold anywhere opens the parent gate with only the factory reset, a shorter one nothing', async () => {
   const { onFactoryReset, services } = renderScreen(async () => ({
     code: 'ABCD2345',
     expiresAt: new Date(T0 + 600_000).toISOString(),
   }));
   await act(() => vi.advanceTimersByTimeAsync(0));
   const page = screen.getByTestId('pairing-screen').firstElementChild!;
+  // A resting toddler's finger: a second is not enough, and the ring under it goes with it.
   fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });
-  await act(() => vi.advanceTimersByTimeAsync(300));
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(screen.getByTestId('parent-hold-ring')).toBeTruthy();
   fireEvent.pointerUp(page);
-  await act(() => vi.advanceTimersByTimeAsync(500));
+  expect(screen.queryByTestId('parent-hold-ring')).toBeNull();
+  await act(() => vi.advanceTimersByTimeAsync(1500));
   expect(services.showParentGate).not.toHaveBeenCalled();
   fireEvent.pointerDown(page, { clientX: 10, clientY: 10 });
-  await act(() => vi.advanceTimersByTimeAsync(500));
+  await act(() => vi.advanceTimersByTimeAsync(1499));
+  expect(services.showParentGate).not.toHaveBeenCalled();
+  await act(() => vi.advanceTimersByTimeAsync(1));
   expect(services.showParentGate).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('parent-hold-ring')).toBeNull();
   const [options] = vi.mocked(services.showParentGate).mock.calls[0]!;
   expect(options).toMatchObject({ deviceId: null, onForgetPairing: null });
   await options.onFactoryReset!();

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { LiveText, shallowEqual, useController, useSelected } from '../ui/controller';
-import { useLongPress, useSize, viewportSize } from '../ui/gestures';
+import { useSize, viewportSize } from '../ui/gestures';
+import { useParentHold } from '../ui/parentHold';
 import { useServices } from '../ui/services';
 import { theme } from '../ui/theme';
 import { CreamPage, Spinner } from '../ui/widgets';
@@ -57,7 +58,7 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
   useEffect(() => {
     if (answered) services.firstScreenShown?.();
   }, [answered, services]);
-  const longPress = useLongPress(() => void controller.openParentGate());
+  const { handlers: longPress, ring } = useParentHold(() => void controller.openParentGate());
   // The screen fills the viewport, so its size is known before the first render.
   const [root, size] = useSize(viewportSize);
   const landscape = size !== null && size.width >= 720 && size.width > size.height;
@@ -65,6 +66,7 @@ export function PairingScreen({ api, storage, onPaired, onFactoryReset }: Pairin
 
   return (
     <CreamPage testId="pairing-screen">
+      {ring}
       <div
         ref={root}
         {...longPress}

@@ -7,9 +7,9 @@ import { isDarkColor, resolveTitle, formatActivityCounter } from './activityFram
 describe('the title pill counter', () => {
   test.each([
     [{ page: 2, pageCount: 9 }, 'Page 2 of 9', 'Página 2 de 9'],
-    [{ card: 0, cardCount: 5 }, 'Card 1 of 5', 'Card 1 of 5'],
+    [{ card: 0, cardCount: 5 }, 'Card 1 of 5', 'Tarjeta 1 de 5'],
     // A page without its count falls through to the card form, then to nothing.
-    [{ page: 2, card: 2, cardCount: 3 }, 'Card 3 of 3', 'Card 3 of 3'],
+    [{ page: 2, card: 2, cardCount: 3 }, 'Card 3 of 3', 'Tarjeta 3 de 3'],
     [{ pageCount: 4 }, '', ''],
     [{}, '', ''],
   ])('%o reads %s / %s', (fields, en, es) => {

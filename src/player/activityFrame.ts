@@ -7,7 +7,7 @@ export function formatActivityCounter(progress: ActivityProgress, l10n: AppL10n)
   if (progress.page !== null && progress.pageCount !== null)
     return l10n.pageOf(progress.page, progress.pageCount);
   if (progress.card !== null && progress.cardCount !== null)
-    return `Card ${progress.card + 1} of ${progress.cardCount}`;
+    return l10n.cardOf(progress.card + 1, progress.cardCount);
   return '';
 }
 

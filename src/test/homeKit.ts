@@ -27,6 +27,7 @@ import type { KioskDpc } from '../services/kioskDpc';
 import type { KioskForegroundService } from '../services/kioskForegroundService';
 import type { PermissionsPrewarm } from '../permissions/permissionsPrewarm';
 import type { EntitlementCache } from '../qr/entitlementCache';
+import type { PollCallIncoming } from '../api/pollCall';
 
 export const CONTACTS = [
   { contact_id: 'c1', display_name: 'Grandma', avatar_url: 'http://b/a/grandma.svg' },
@@ -129,6 +130,8 @@ export interface HomeKit {
   readonly events: string[];
   /** Routes pushed on the root navigator, by name. */
   pushedNames(): string[];
+  /** The call records the call screens were opened with, in order. */
+  readonly shownCalls: PollCallIncoming[];
 }
 
 export interface HomeKitOptions {
@@ -188,12 +191,12 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
   const onForget = vi.fn(async () => {});
   const events: string[] = [];
   const pushedNames = () => root.routes.slice(1).map((r) => r.options.name);
+  const shownCalls: PollCallIncoming[] = [];
   const routes: HomeRoutes = {
-    call: (incoming, isOutgoing, kind) => ({
-      kind,
-      name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`,
-      build: () => null,
-    }),
+    call: (incoming, isOutgoing, kind) => {
+      shownCalls.push(incoming);
+      return { kind, name: `call:${incoming.callId}:${isOutgoing ? 'out' : 'in'}`, build: () => null };
+    },
     picker: (appId) => ({ kind: 'page', name: `picker:${appId}`, build: () => null }),
     openWifiSetup: () =>
       root.push({ kind: 'fullscreenDialog', name: 'WifiSetupScreen', build: () => null }).then(() => {}),
@@ -267,5 +270,6 @@ export async function makeHome(options: HomeKitOptions = {}): Promise<HomeKit> {
     onForget,
     events,
     pushedNames,
+    shownCalls,
   };
 }

@@ -42,22 +42,37 @@ export const viewportSize = (): Size => ({
 });
 
 /** A press held still for half a second anywhere on the screen. */
-export function useLongPress(onLongPress: () => void) {
+export interface LongPressOptions {
+  /** How long the finger must rest; the platform's 500 ms by default. */
+  readonly holdMs?: number;
+  /** Where a press that may become a long press rests, and null once it ends either way. */
+  readonly onHoldChange?: (at: { readonly x: number; readonly y: number } | null) => void;
+}
+
+export function useLongPress(onLongPress: () => void, options: LongPressOptions = {}) {
   const { timers } = useServices();
+  const { holdMs = LONG_PRESS_MS, onHoldChange } = options;
   const press = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
   const cancel = () => {
+    if (press.current) onHoldChange?.(null);
     press.current?.timer.cancel();
     press.current = null;
   };
-  useEffect(() => cancel, []);
+  // Going away, only the timer needs stopping: there is no ring left to take down.
+  useEffect(() => () => press.current?.timer.cancel(), []);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       cancel();
       press.current = {
         x: e.clientX,
         y: e.clientY,
-        timer: timers.after(LONG_PRESS_MS, () => ((press.current = null), onLongPress())),
+        timer: timers.after(holdMs, () => {
+          press.current = null;
+          onHoldChange?.(null);
+          onLongPress();
+        }),
       };
+      onHoldChange?.({ x: e.clientX, y: e.clientY });
     },
     onPointerMove: (e: ReactPointerEvent) => {
       const p = press.current;

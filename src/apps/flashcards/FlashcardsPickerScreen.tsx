@@ -9,6 +9,7 @@ import type { MediaItem } from '../../content/mediaItem';
 import { soloScreenServices } from '../media/soloScreenServices';
 import { flashcardsScreenRoute } from './flashcardsRoutes';
 import { FlashcardsPickerController } from './flashcardsPickerController';
+import { useL10n } from '../../l10n/L10nProvider';
 import './flashcards.css';
 
 /** Every deck the family owns, as tiles; a tile opens its deck. */
@@ -25,6 +26,7 @@ export function FlashcardsPickerScreen() {
     [services],
   );
   const { items, refreshing } = useValue(controller.view);
+  const l10n = useL10n();
   const open = (item: MediaItem) => {
     const deck = controller.deckOf(item);
     if (!deck) return;
@@ -37,7 +39,7 @@ export function FlashcardsPickerScreen() {
         <button type="button" className="flashcards-back" aria-label="Back" onClick={() => navigator.pop()}>
           <span aria-hidden="true">←</span>
         </button>
-        <h1>Flashcards</h1>
+        <h1>{l10n.flashcards}</h1>
       </header>
       <div className="flashcards-picker-body">
         {items.length === 0 ? (
@@ -48,7 +50,7 @@ export function FlashcardsPickerScreen() {
           ) : (
             <div className="flashcards-picker-centre flashcards-soon">
               <span aria-hidden="true">🃏</span>
-              <p>Flashcards coming soon!</p>
+              <p>{l10n.flashcardsSoon}</p>
             </div>
           )
         ) : (

@@ -5,10 +5,11 @@ import { useController, useValue } from '../../ui/controller';
 import { useNavigator } from '../../ui/navigatorContext';
 import { servicesSlice, useServices, type UiServices } from '../../ui/services';
 import { argb } from '../../ui/theme';
+import { useL10n } from '../../l10n/L10nProvider';
 import { buildCoverImage } from '../../ui/CoverImage';
 import type { MediaItem, MediaType } from '../../content/mediaItem';
 import type { MediaCatalog } from './mediaCatalog';
-import { MediaPickerController, NO_ITEMS_TEXT } from './mediaPickerController';
+import { MediaPickerController } from './mediaPickerController';
 import type { SoloScreenServices } from './soloScreenServices';
 import './picker.css';
 
@@ -57,6 +58,7 @@ export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPick
     [services, type],
   );
   const items = useValue(controller.items);
+  const l10n = useL10n();
   return (
     <div className="media-picker" role="main" data-testid={`picker-${appId}`} aria-label={title}>
       <header className="media-picker-bar" style={{ background: argb(appBarColor) }}>
@@ -70,28 +72,36 @@ export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPick
         </button>
         <h1>{title}</h1>
       </header>
-      <_MediaList items={items} onTap={(item) => void controller.tap(item)} />
+      <_MediaList items={items} onTap={(item) => void controller.tap(item)} emptyText={l10n.noItemsYet} />
     </div>
   );
 }
 
 export function AudioPickerScreen() {
-  return <MediaPickerScreen title="Audio" type="audio" appBarColor={0xffffe5b4} appId="audio" />;
+  return <MediaPickerScreen title={useL10n().audio} type="audio" appBarColor={0xffffe5b4} appId="audio" />;
 }
 
 export function BooksPickerScreen() {
-  return <MediaPickerScreen title="Books" type="book" appBarColor={0xffd8e4da} appId="books" />;
+  return <MediaPickerScreen title={useL10n().books} type="book" appBarColor={0xffd8e4da} appId="books" />;
 }
 
 export function VideosPickerScreen() {
-  return <MediaPickerScreen title="Videos" type="video" appBarColor={0xffe0dcf0} appId="videos" />;
+  return <MediaPickerScreen title={useL10n().videos} type="video" appBarColor={0xffe0dcf0} appId="videos" />;
 }
 
-function _MediaList({ items, onTap }: { items: readonly MediaItem[]; onTap: (item: MediaItem) => void }) {
+function _MediaList({
+  items,
+  onTap,
+  emptyText,
+}: {
+  items: readonly MediaItem[];
+  onTap: (item: MediaItem) => void;
+  emptyText: string;
+}) {
   if (items.length === 0) {
     return (
       <div className="media-picker-empty">
-        <p>{NO_ITEMS_TEXT}</p>
+        <p>{emptyText}</p>
       </div>
     );
   }

@@ -33,15 +33,19 @@ const song = (id: string, extra: Partial<ConstructorParameters<typeof CachedSku>
 const ids = (items: readonly MediaItem[]) => items.map((i) => i.id);
 
 describe('MediaCatalog', () => {
-  test('without owned items it lists the two samples, served from the sample base URL', () => {
+  test('without owned items it lists the two samples, media and covers served from the sample base URL', () => {
     const { catalog } = setup(async () => []);
     expect(ids(catalog.all())).toEqual(['media-sample-song', 'media-sample-video']);
     expect(catalog.byId('media-sample-song')).toMatchObject({
       title: 'T-Rex roar',
       type: 'audio',
       mediaUrlOverride: 'http://127.0.0.1:9/samples/media/cc0-audio/t-rex-roar.mp3',
+      artworkUrlOverride: 'http://127.0.0.1:9/samples/media/covers/t-rex-roar.png',
       color: 0xffffe5b4,
     });
+    expect(catalog.byId('media-sample-video')?.artworkUrlOverride).toBe(
+      'http://127.0.0.1:9/samples/media/covers/flower.png',
+    );
   });
 
   test('a refresh lists the owned items in cache order and starts the prewarm', async () => {

@@ -6,7 +6,6 @@ import type { PlayerScreens } from '../../remote/playerScreens';
 import type { PrecacheContext } from '../../services/mediaPrecache';
 import type { MediaItem, MediaType } from '../../content/mediaItem';
 
-export const NO_ITEMS_TEXT = 'Scan a card to add music & books here.';
 export const BOOK_NO_PAGES_TEXT = 'This book has no pages yet.';
 export const BOOK_NO_PAGES_MS = 4000;
 
