@@ -62,7 +62,11 @@ export interface DevRoutes {
   'POST /dev/cards': { body: { skus: string[] }; reply: { card_id: string; qr_text: string } };
   'GET /dev/cards': { reply: { cards: { id: string; family_id: string | null }[] } };
   'GET /dev/families/:id/items': { reply: { skus: { id: string }[] } };
-  'GET /dev/contacts': { reply: { contacts: { id: string; display_name: string; sort_order: number }[] } };
+  'GET /dev/contacts': {
+    reply: {
+      contacts: { id: string; display_name: string; avatar_url: string | null; sort_order: number }[];
+    };
+  };
   'GET /dev/host-state': { query: { device: string }; reply: { state: Record<string, unknown> } };
   'GET /dev/devices/:id/content': { reply: { cached: { path: string }[] } };
   'GET /dev/devices/:id/usage-events': {

@@ -33,6 +33,7 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
     for (const c of seeded.contacts)
       await backend.dev('PUT', `/dev/contacts/${c.id}`, {
         display_name: c.display_name,
+        avatar_url: c.avatar_url,
         sort_order: c.sort_order,
       });
   }
@@ -41,9 +42,18 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
     await page.goto(backend.url + '/parent/');
     const family = page.locator('section[data-section=family]');
 
-    // Rename the first contact and move it down one place.
+    // Rename the first contact, give her Grandpa's picture, and move her down one place.
     const grandma = family.locator('tr[data-contact="Grandma"]');
+    await expect(grandma.getByRole('button', { name: 'picture: grandma' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await grandma.getByLabel('name').fill('Granny');
+    await grandma.getByRole('button', { name: 'picture: grandpa' }).click();
+    await expect(grandma.getByRole('button', { name: 'picture: grandma' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     await grandma.getByRole('button', { name: 'Save' }).click();
     await expect(family.getByText('Saved Granny.')).toBeVisible();
     await family.locator('tr[data-contact="Granny"]').getByTitle('Move down').click();
@@ -53,6 +63,20 @@ test('contacts, quiet hours and the simulated host set in the console reach the 
       'Dad',
       'Granny',
     ]);
+    const granny = (dial.contacts as { display_name: string; avatar_url: string }[])[1]!;
+    expect(granny.avatar_url).toMatch(/\/device-media\/avatars\/grandpa\.png$/);
+    expect((await fetch(granny.avatar_url)).headers.get('content-type')).toBe('image/png');
+    // A new contact with no face of its own gets the initials of the name.
+    await family.getByLabel('new contact name').fill('Uncle Bo');
+    await family.getByRole('button', { name: 'Add contact' }).click();
+    await expect(
+      family.locator('tr[data-contact="Uncle Bo"]').getByRole('button', { name: 'picture: initials' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    const added = (await backend.api('GET /dev/contacts')).contacts.find(
+      (c) => c.display_name === 'Uncle Bo',
+    )!;
+    expect(added.avatar_url).toBe('/device-media/avatars/uncle-bo.svg');
+    await backend.dev('DELETE', `/dev/contacts/${added.id}`);
 
     // Quiet hours from 20:30 to 06:15, next to the usage rules.
     const rules = page.locator('section[data-section=home]');

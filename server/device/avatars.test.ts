@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { buildServer } from '../app';
+import { inject } from '../inject';
 import { AVATAR_FILLS, avatarPath, avatarSvg, contrast, initialsInk } from './avatars';
 
 describe('sample contact avatars', () => {
@@ -25,4 +27,20 @@ describe('sample contact avatars', () => {
     const fill = /<circle cx="128" cy="128" r="128" fill="(#[0-9A-Fa-f]{6})"/.exec(svg)![1]!;
     expect(svg).toContain(`fill="${initialsInk(fill)}" text-anchor="middle">AR</text>`);
   });
+});
+
+test('the console is offered every drawn face to pick, each served as a picture', async () => {
+  const standIn = await buildServer({ dataDir: null });
+  try {
+    const { avatars } = (await inject(standIn, 'GET', '/dev/avatars')).json<{
+      avatars: { name: string; url: string }[];
+    }>();
+    expect(avatars.map((a) => a.name)).toEqual(['aunt-rosa', 'dad', 'grandma', 'grandpa', 'mom']);
+    for (const { url } of avatars) {
+      const res = await standIn.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    }
+  } finally {
+    await standIn.close();
+  }
 });

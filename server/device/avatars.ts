@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { params, query } from '../schemas';
+import { noInput, params, query } from '../schemas';
 
 /** Drawn faces of the sample family (npm run assets:pictures). */
 const PICTURES_DIR = resolve(import.meta.dirname, '..', 'avatars');
@@ -65,6 +65,14 @@ export const avatarPath = (name: string) =>
  * initials for any simple name, so the console can add more contacts.
  */
 export function registerAvatars(app: FastifyInstance): void {
+  // Dev: the drawn faces a parent can pick for a contact, so nobody types a picture's address.
+  const pictures = readdirSync(PICTURES_DIR)
+    .map((file) => /^([a-z0-9-]{1,40})\.png$/.exec(file)?.[1])
+    .filter((name): name is string => name !== undefined)
+    .sort();
+  app.get('/dev/avatars', { schema: noInput }, async () => ({
+    avatars: pictures.map((name) => ({ name, url: `/device-media/avatars/${name}.png` })),
+  }));
   app.get<{ Params: { name: string } }>(
     '/device-media/avatars/:name',
     { schema: { params: params('name'), querystring: query() } },
