@@ -75,12 +75,17 @@ test('an audio card held up is activated, downloaded and played; held up again o
   const card = await mint(backend, ['sku_sunny_song']);
   const { context, page } = await holdUp(backend, join(dir, 'profile'), card);
   await page.clock.install();
-  const deviceId = await pairTablet(page, backend);
   const player = page.getByTestId('SoloMediaScreen');
-  await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song', { timeout: 15_000 });
+  // The card is in view from the home screen's first frame: the player may cover it before a check
+  // sees it, and, the card never leaving the camera, does not come back once the song has ended.
+  const deviceId = await pairTablet(page, backend, player);
+  await expect(player).toHaveAttribute('data-sku', 'sku_sunny_song');
   await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
   await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
   await shot(page, testInfo, 'card-playing');
+  // The song is a few seconds long: paused, its end cannot close the player under the checks below.
+  await player.getByRole('button', { name: 'Pause' }).click();
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
 
   // The stand-in gave the card to the tablet's family, and the tablet has the file.
   const { devices } = await backend.api('GET /dev/devices');
@@ -96,7 +101,7 @@ test('an audio card held up is activated, downloaded and played; held up again o
     )
     .toContain('/documents/qr_cache/media/sku_sunny_song/en-US.mp3');
 
-  // Held up all along, the card is seen again and again, but one player plays it.
+  // Held up all along, the card is seen again and again, but one player has it.
   await player.evaluate((node) => (node.dataset['seen'] = 'first'));
   await scannedAgainAfter(page, REPEAT_MS);
   await expect(player).toHaveCount(1);
@@ -104,10 +109,8 @@ test('an audio card held up is activated, downloaded and played; held up again o
 
   // Offline: once this player has closed, the card taken away and held up again plays from the tablet.
   await backend.setNetwork(false);
-  await player
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 2000 })
-    .catch(() => {});
+  await player.getByRole('button', { name: 'Close' }).click();
+  await expect(player).toHaveCount(0);
   await toBackground(page, true);
   await page.clock.runFor(4_000);
   await toBackground(page, false);
