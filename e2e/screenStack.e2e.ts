@@ -121,10 +121,14 @@ test.describe('the screen stack obeys the tablet', () => {
         // The page clock is held: the press lasts until its own timer, stepped on, has opened the gate.
         await longPress(page, page.getByTestId('home-idle'), () =>
           expect
-            .poll(async () => {
-              await page.clock.runFor(100);
-              return gateDialog(page).isVisible();
-            })
+            .poll(
+              async () => {
+                await page.clock.runFor(100);
+                return gateDialog(page).isVisible();
+              },
+              // The hold is 1.5 s of page time: short real-time steps, so a slow machine gets there.
+              { intervals: [20], timeout: 30_000 },
+            )
             .toBe(true),
         );
         return gateDialog(page);

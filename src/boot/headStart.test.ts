@@ -9,6 +9,7 @@ import type { RouteOptions } from '../ui/navigator';
 const TOKEN = 'brimlow.device.token';
 const ID = 'brimlow.device.id';
 const FP = 'brimlow.device.fingerprint';
+const PENDING = 'brimlow.device.pendingClaim';
 
 const routes: BootRoutes = {
   home: (): RouteOptions => ({ kind: 'noTransition', name: 'HomePage', build: () => null }),
@@ -29,7 +30,7 @@ describe('the head start of the first boot', () => {
     const { deps, store } = setup({});
     deps.headStart.beginStorage();
     await vi.waitFor(() => expect(store.values.has(FP)).toBe(true));
-    expect(store.ops).toEqual([`read ${TOKEN} + ${ID} + ${FP}`, `write ${FP}`]);
+    expect(store.ops).toEqual([`read ${TOKEN} + ${ID} + ${FP} + ${PENDING}`, `write ${FP}`]);
     const page = new HomePageController(deps);
     expect(page.state.value).toEqual({ loading: false, pairedDeviceId: null }); // no loading frame
     await page.boot();
@@ -93,6 +94,18 @@ describe("the pairing screen's first claim code, asked for ahead", () => {
     // The next code (an expired one replaced, "Try again") is asked of the backend.
     expect((await page.pairingApi.requestClaimCode(fingerprint)).code).toBe('WXYZ6789');
     expect(http.requests).toHaveLength(3);
+  });
+
+  it('is not asked for while a code shown before is kept: asking would make the backend drop that one', async () => {
+    const { deps, http } = setup({
+      [PENDING]: JSON.stringify({ code: 'KEPT2345', expires_at: CODE.expires_at }),
+    });
+    http.answer(json(200, ''), json(201, CODE));
+    deps.headStart.beginStorage();
+    deps.headStart.beginProbe('http://backend');
+    await vi.waitFor(() => expect(deps.headStart.peekStored()).toBeDefined());
+    expect(await deps.headStart.takeClaimCode()).toBeNull();
+    expect(paths(http)).toEqual(['HEAD /health']);
   });
 
   it('is not asked for on a paired device', async () => {

@@ -53,6 +53,8 @@ export class BootHeadStart {
   private fingerprint: Tracked<string | null> | null = null;
   /** The same fingerprint as soon as it is known, for the claim code asked for ahead. */
   private fingerprintValue: Promise<string | null> | null = null;
+  /** A claim code kept from an earlier run: the pairing screen shows that one, so none is asked ahead. */
+  private claimKept: Promise<boolean> | null = null;
   private claim: Tracked<EarlyClaimCode | null> | null = null;
   private storageBegun = false;
 
@@ -63,6 +65,7 @@ export class BootHeadStart {
     if (this.probe) return;
     this.probe = new Tracked(probeInternetOnce(() => this.deps.newHttp(), backendBaseUrl));
     const fingerprint = this.fingerprintValue;
+    const kept = this.claimKept ?? Promise.resolve(false);
     if (!fingerprint || this.claim) return;
     // Only where the pairing screen may be what the boot page shows: no pairing stored. It goes out
     // alongside the probe rather than after it (the answer is what proves the backend reachable
@@ -72,7 +75,7 @@ export class BootHeadStart {
     this.claim = new Tracked(
       fingerprint
         .then(async (fp) => {
-          if (!fp) return null;
+          if (!fp || (await kept)) return null;
           const code = await requestClaimCode(new ApiTransport(this.deps.newHttp(), backendBaseUrl), fp).then(
             (value): Settled<ClaimCode> => ({ ok: true, value }),
             (error: unknown): Settled<ClaimCode> => ({ ok: false, error }),
@@ -100,6 +103,10 @@ export class BootHeadStart {
     this.fingerprint = new Tracked(begun.then((b) => (b ? b.saved : null)));
     this.fingerprintValue = begun.then((b) => b?.value ?? null);
     this.fingerprintValue.catch(() => {});
+    this.claimKept = stored.then(
+      (s) => s.claimKept,
+      () => false,
+    );
   }
 
   /** The probe's answer if it has already come, without taking it. */
@@ -119,6 +126,7 @@ export class BootHeadStart {
     this.stored = null;
     this.fingerprint = null;
     this.fingerprintValue = null;
+    this.claimKept = null;
     this.claim = null;
   }
 

@@ -237,7 +237,7 @@ describe('claim code', () => {
 });
 
 describe('a restart while a code is shown', () => {
-  test('the code shown before is kept, shown again in place of a new one and asked about at once; its claim pairs', async () => {
+  test('the code shown before is kept, shown again with no new code asked for, and asked about at once; its claim pairs', async () => {
     const pending = { value: null as ClaimCode | null };
     const before = setup({ pending, codes: [{ code: 'OLD', expiresAt: inMinutes(10) }] });
     before.controller.start();
@@ -246,11 +246,9 @@ describe('a restart while a code is shown', () => {
     // The parent claims OLD; the app stops before its next poll reads the token.
     before.controller.dispose();
 
-    const after = setup({
-      pending,
-      arrived: { code: 'NEW', expiresAt: inMinutes(10) },
-      codes: [{ code: 'NEWER', expiresAt: inMinutes(10) }],
-    });
+    // No code was asked for ahead (the head start asks for none while one is kept): a new one
+    // would make the backend drop the code the parent may have claimed.
+    const after = setup({ pending, codes: [{ code: 'NEWER', expiresAt: inMinutes(10) }] });
     after.answer(claimed);
     after.controller.start();
     await vi.advanceTimersByTimeAsync(0);

@@ -153,10 +153,13 @@ export class PairingController {
       debugPrint(`[PairingScreen] pending claim code read failed: ${errorText(error)}`);
       return null;
     });
-    void this.pendingRead.then((pending) => this.resumePendingClaim(pending));
-    // A first code that had already come is counted down and polled from here, as if just asked for.
+    // A first code that had already come is counted down and polled from here, as if just asked for:
+    // it was asked for ahead only where no code was kept, and asking made the backend drop any older one.
     if (!this.state.value.claimCode) {
-      void this.requestClaimCode();
+      // A code kept from the run before is asked about first; a new one would make the backend drop it.
+      void this.pendingRead.then((pending) => {
+        if (!this.resumePendingClaim(pending) && !this.disposed) void this.requestClaimCode();
+      });
       return;
     }
     this.keepPending(this.state.value.claimCode);
@@ -168,14 +171,13 @@ export class PairingController {
    * The app stopped while a code was shown: the parent may have claimed it since, and only its
    * status hands out the token. It is shown and asked about at once, in place of any newer code.
    */
-  private resumePendingClaim(pending: ClaimCode | null): void {
-    if (!pending || this.disposed) return;
+  private resumePendingClaim(pending: ClaimCode | null): boolean {
+    if (!pending || this.disposed) return false;
     const expiry = parseIsoTime(pending.expiresAt);
     if (expiry !== null && expiry <= this.deps.clock.now()) {
       void this.deps.storage.clearPendingClaim().catch(() => {});
-      return;
+      return false;
     }
-    if (this.state.value.claimCode?.code === pending.code) return;
     debugPrint('[PairingScreen] resuming the claim code shown before the restart');
     ++this.generation;
     this.consecutivePollFailures = 0;
@@ -186,6 +188,7 @@ export class PairingController {
     this.startCodeTimers();
     this.recomputeRemaining();
     void this.poll();
+    return true;
   }
 
   /** Stores the shown code once the earlier run's code has been read (and not taken up instead). */

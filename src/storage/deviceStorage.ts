@@ -13,6 +13,8 @@ export interface StoredDevice {
   readonly deviceId: string | null;
   /** null when absent or empty (an empty one counts as absent). */
   readonly fingerprint: string | null;
+  /** Whether a claim code shown before is kept: asking for a new one would make the backend drop it. */
+  readonly claimKept: boolean;
 }
 
 /**
@@ -36,8 +38,18 @@ export class DeviceStorage {
 
   /** The pairing and the fingerprint, read together in one storage transaction. */
   async readStored(): Promise<StoredDevice> {
-    const [token, deviceId, fingerprint] = await this.store.readMany([TOKEN_KEY, ID_KEY, FINGERPRINT_KEY]);
-    return { token: token ?? null, deviceId: deviceId ?? null, fingerprint: fingerprint || null };
+    const [token, deviceId, fingerprint, pending] = await this.store.readMany([
+      TOKEN_KEY,
+      ID_KEY,
+      FINGERPRINT_KEY,
+      PENDING_CLAIM_KEY,
+    ]);
+    return {
+      token: token ?? null,
+      deviceId: deviceId ?? null,
+      fingerprint: fingerprint || null,
+      claimKept: Boolean(pending),
+    };
   }
 
   async getOrCreateFingerprint(): Promise<string> {

@@ -25,7 +25,7 @@ export const devicesSection: ConsoleSection = {
       'data-testid': 'claim-code-input',
       size: '12',
     });
-    const codes = el('div', { class: 'log' });
+    const codes = el('div', { class: 'log', tabindex: '0', 'aria-label': 'codes waiting to be claimed' });
     const rows = el('tbody');
     const report = (action: Promise<string>) =>
       action.then(

@@ -32,7 +32,7 @@ export const networkSection: ConsoleSection = {
       ),
       el(
         'div',
-        { class: 'log' },
+        { class: 'log', tabindex: '0', 'aria-label': 'device requests' },
         el(
           'table',
           {},

@@ -95,7 +95,13 @@ export const remotePlaySection: ConsoleSection = {
       style: 'width:4em',
     });
     const current = el('p', { 'data-testid': 'remote-playing', role: 'status' }, 'No report yet.');
-    const history = el('ol', { class: 'log', 'data-testid': 'remote-history', reversed: '' });
+    const history = el('ol', {
+      class: 'log',
+      'data-testid': 'remote-history',
+      reversed: '',
+      tabindex: '0',
+      'aria-label': 'what was played',
+    });
 
     const loadItems = async () => {
       if (!picker.node.value) return;
