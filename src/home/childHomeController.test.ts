@@ -660,10 +660,11 @@ describe('push messages', () => {
     expect(kit.pushedNames()).toEqual(['share:share-1']);
     expect(linesWith('[share-room] dedupe')).toEqual(['[share-room] dedupe — room share-1 already mounted']);
     kit.root.pop();
-    kit.home.inCall = true;
+    kit.push.handlers.onIncomingCall(inlineRing('c1'));
+    await vi.advanceTimersByTimeAsync(0);
     kit.push.handlers.onShareJoin({ ...push, roomName: 'share-2' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(kit.pushedNames()).toEqual([]);
+    expect(kit.pushedNames()).toEqual(['call:c1:in']);
   });
 
   test('a refused tap still reads the rules, so a parent lifting them takes effect on the next tap', async () => {
