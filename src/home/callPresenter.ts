@@ -56,10 +56,6 @@ export class CallPresenter {
     private readonly hooks: CallPresenterHooks,
   ) {}
 
-  get state(): CallState {
-    return this.current;
-  }
-
   /** A call screen is on top (the card scanner gives the camera to the call). */
   get shown(): boolean {
     return this.current.kind !== 'none';
