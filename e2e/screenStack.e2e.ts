@@ -118,13 +118,17 @@ test.describe('the screen stack obeys the tablet', () => {
     {
       leave: 'a long press on the sleeping screen',
       shown: async (page: Page) => {
-        // The page clock is held: the press lasts until its own timer, stepped on, has opened the gate.
+        // The page clock is held: the press lasts until its own timer, stepped on, has opened the gate
+        // (a 1.5 s hold, so the steps come quickly rather than on the poll's slowing default).
         await longPress(page, page.getByTestId('home-idle'), () =>
           expect
-            .poll(async () => {
-              await page.clock.runFor(100);
-              return gateDialog(page).isVisible();
-            })
+            .poll(
+              async () => {
+                await page.clock.runFor(100);
+                return gateDialog(page).isVisible();
+              },
+              { intervals: [20] },
+            )
             .toBe(true),
         );
         return gateDialog(page);
