@@ -176,6 +176,63 @@ describe('remote commands and plays', () => {
     expect(transport.mock.calls).toEqual([['pause'], ['resume']]);
   });
 
+  const counting = (spy: { mock: { calls: unknown[] } }) => () => spy.mock.calls.length;
+  test.each<
+    [string, (at: string) => object, (at: string) => Record<string, string>, (kit: HomeKit) => () => number]
+  >([
+    [
+      'pause',
+      (at) => idleWith({ kind: 'pause', issued_at: at }),
+      (at) => ({ type: 'remote.pause', issued_at: at }),
+      (kit) => counting(vi.spyOn(kit.remote, 'handleTransport')),
+    ],
+    [
+      'stop',
+      (at) => idleWith({ kind: 'stop', issued_at: at }),
+      (at) => ({ type: 'remote.stop', issued_at: at }),
+      (kit) => counting(vi.spyOn(kit.remote, 'handleTransport')),
+    ],
+    [
+      'seek',
+      (at) => idleWith({ kind: 'seek', payload: { positionMs: 5000 }, issued_at: at }),
+      (at) => ({ type: 'remote.seek', position_ms: '5000', issued_at: at }),
+      (kit) => counting(vi.spyOn(kit.remote, 'handleSeek')),
+    ],
+    [
+      'page',
+      (at) => idleWith({ kind: 'page', payload: { direction: 'next' }, issued_at: at }),
+      (at) => ({ type: 'remote.page', direction: 'next', issued_at: at }),
+      (kit) => counting(vi.spyOn(kit.remote, 'handlePage')),
+    ],
+    [
+      'restart',
+      (at) => idleWith({ kind: 'restart', issued_at: at }),
+      (at) => ({ type: 'remote.restart', issued_at: at }),
+      (kit) => counting(kit.closeApp),
+    ],
+    [
+      'play',
+      (at) => ({ status: 'idle', pending_remote_play: { sku_id: 's', started_at: at } }),
+      (at) => ({ type: 'remote.play', sku_id: 's', started_at: at }),
+      (kit) => counting(vi.spyOn(kit.remote, 'handle')),
+    ],
+  ])(
+    '%s: by poll then push, and by push then poll, runs once each time',
+    async (_kind, poll, push, count) => {
+      const kit = await started();
+      const runs = count(kit);
+      kit.backend.queuePoll(200, poll('a'));
+      await vi.advanceTimersByTimeAsync(1000);
+      kit.push.dispatch(push('a'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(runs()).toBe(1);
+      kit.push.dispatch(push('b'));
+      kit.backend.queuePoll(200, poll('b'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(runs()).toBe(2);
+    },
+  );
+
   test('"restart" closes the app once, and a new start seeing the same pending restart does not close it again', async () => {
     const secure = new MemorySecureStore();
     const first = await started({ secure });
@@ -660,10 +717,11 @@ describe('push messages', () => {
     expect(kit.pushedNames()).toEqual(['share:share-1']);
     expect(linesWith('[share-room] dedupe')).toEqual(['[share-room] dedupe — room share-1 already mounted']);
     kit.root.pop();
-    kit.home.inCall = true;
+    kit.push.handlers.onIncomingCall(inlineRing('c1'));
+    await vi.advanceTimersByTimeAsync(0);
     kit.push.handlers.onShareJoin({ ...push, roomName: 'share-2' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(kit.pushedNames()).toEqual([]);
+    expect(kit.pushedNames()).toEqual(['call:c1:in']);
   });
 
   test('a refused tap still reads the rules, so a parent lifting them takes effect on the next tap', async () => {

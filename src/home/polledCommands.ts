@@ -1,14 +1,10 @@
 import type { PollPendingRemoteCommand } from '../api/pollCall';
 import type { Json } from '../api/json';
-import type { RemotePagePush, RemoteTransportKind } from '../push/pushMessages';
+import type { DroppedCommand, RemoteCommand } from './remoteCommand';
 
-/** What a polled remote command asks for, or the one line to print when it cannot be acted on. */
+/** What a polled remote command asks for (the poll road carries these kinds only), or its drop line. */
 export type PolledAction =
-  | { readonly kind: 'transport'; readonly transport: RemoteTransportKind }
-  | { readonly kind: 'seek'; readonly positionMs: number }
-  | { readonly kind: 'page'; readonly page: RemotePagePush }
-  | { readonly kind: 'restart'; readonly line: string }
-  | { readonly kind: 'drop'; readonly line: string };
+  Extract<RemoteCommand, { kind: 'transport' | 'seek' | 'page' | 'restart' }> | DroppedCommand;
 
 const MAX_SHOWN = 200;
 
