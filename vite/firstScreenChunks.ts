@@ -33,7 +33,7 @@ const ROOTS = {
   player: 'src/app/playerServices.ts',
 } as const;
 
-const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const REACT = /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/;
 
 /** V8's compile hint: every function of the script is compiled eagerly, on the streaming thread. */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
