@@ -10,7 +10,7 @@ import type { Alias } from 'vite';
  */
 export function preactAliases(root: string): Alias[] {
   return [
-    { find: /^react-dom\/client$/, replacement: resolve(root, 'src/ui/preactRoot.ts') },
+    { find: /^react-dom\/client$/, replacement: resolve(root, 'src/app/preactRoot.ts') },
     { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
     { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
     { find: /^react-dom$/, replacement: 'preact/compat' },
