@@ -128,6 +128,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Preact renders it as the HTML attribute, which a browser honours only while the page loads.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='autoFocus']",
+          message: 'autoFocus does nothing once the page has loaded: focus the element from a ref.',
+        },
+      ],
     },
   },
   {

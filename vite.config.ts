@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { eagerModuleFactories } from './vite/eagerModuleFactories';
 import { firstScreenChunks } from './vite/firstScreenChunks';
+import { preactAliases } from './vite/preactCompat';
 
 // The console is the stand-in backend's page, built on its own so it never mixes with the app.
 // The harness build is a second, test-only entry (persistence checks across reloads and browser
@@ -50,6 +51,8 @@ export default defineConfig(({ mode }) => {
       ...(extraPages[mode] ? { rollupOptions: { input: extraPages[mode](entry.root) } } : {}),
     },
     worker: { format: 'es' },
+    // The app and the pages built from its code render with Preact; the blank baseline with React.
+    ...(mode === 'bench-blank' ? {} : { resolve: { alias: preactAliases(import.meta.dirname) } }),
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   };
 });

@@ -60,7 +60,7 @@ const packages = {
   'ui-view': ['react'],
   logic: [],
   view: ['react'],
-  app: ['react', 'react-dom', '@fontsource-variable/nunito'],
+  app: ['react', 'react-dom', 'preact', '@fontsource-variable/nunito'],
 };
 
 /** The package a bare specifier names (`@scope/name` or `name`), without its subpath or query. */

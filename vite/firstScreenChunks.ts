@@ -9,8 +9,8 @@ import type { Plugin } from 'vite';
  *
  * - `main`: the entry point's own modules, in the entry chunk, which imports nothing: it runs before
  *   any of the others arrive;
- * - `react`: React and its DOM renderer, apart from the app's own code so that the browser compiles
- *   the two at once, on two threads;
+ * - `react`: the renderer (Preact behind React's API, `vite/preactCompat.ts`), apart from the app's
+ *   own code so that the browser compiles the two at once, on two threads;
  * - `start`: the app's code up to its first frame (the shell, the boot page), with the few modules
  *   both first screens use;
  * - `content` and `player`: the services the home screen waits for. The content services come first
@@ -33,7 +33,7 @@ const ROOTS = {
   player: 'src/app/playerServices.ts',
 } as const;
 
-const REACT = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const REACT = /node_modules[\\/](react|react-dom|scheduler|preact)[\\/]/;
 
 /** V8's compile hint: every function of the script is compiled eagerly, on the streaming thread. */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
@@ -130,8 +130,8 @@ export function firstScreenChunks(projectRoot: string): Plugin {
           // in the first render. Told so, V8 compiles them all while the chunk streams in, on a
           // background thread, instead of one by one on the main thread as the render first calls
           // them: the pairing screen's first frame came some 8 ms sooner, the paired home screen's
-          // some 5 ms. Not for React's chunk, whose parse is already the longest and most of which
-          // never runs, nor for the home screen's chunk (4 ms slower in an A/B run).
+          // some 5 ms. Not for the renderer's chunk (measured when it was React's, whose parse was the
+          // longest and most of which never ran), nor for the home screen's (4 ms slower in an A/B run).
           if (chunk.moduleIds.includes(roots.start) || chunk.moduleIds.includes(roots.pairing)) {
             chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
             if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;

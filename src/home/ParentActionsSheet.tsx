@@ -198,6 +198,12 @@ async function showFactoryResetConfirmDialog(navigator: Navigator): Promise<bool
   return result === true;
 }
 
+/**
+ * Focuses the field it is given once it is in the page. Not `autoFocus`: the renderer (Preact) sets
+ * it as the HTML attribute, which a browser honours only while the page loads.
+ */
+const focusOnMount = (element: HTMLElement | null) => element?.focus();
+
 function FactoryResetConfirmDialog({ route }: { route: Route }) {
   const [typed, setTyped] = useState('');
   return (
@@ -231,7 +237,7 @@ function FactoryResetConfirmDialog({ route }: { route: Route }) {
         autoCapitalize="characters"
         autoComplete="off"
         spellCheck={false}
-        autoFocus
+        ref={focusOnMount}
         value={typed}
         onChange={(event) => setTyped(event.target.value)}
       />
