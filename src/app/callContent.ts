@@ -17,6 +17,8 @@ export interface CallContentParts {
   readonly decks: Decks;
   /** Where the activity picker's sheet is shown. */
   readonly navigator: Navigator;
+  /** The other side's items show the version in the tablet's language, as its own do. */
+  readonly tabletLocale: string;
 }
 
 /**
@@ -36,7 +38,7 @@ export function callContent(parts: CallContentParts): CallContent {
       const items = entitlements.flatMap((e) => {
         // One item that does not convert is skipped, not the whole pool.
         try {
-          const item = mediaItemFromEntitlementSku(e);
+          const item = mediaItemFromEntitlementSku(e, { localeTag: parts.tabletLocale });
           return item ? [item] : [];
         } catch (error) {
           debugPrint(`[IncomingCall] peer item skipped: ${errorText(error)}`);

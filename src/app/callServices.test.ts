@@ -19,7 +19,7 @@ const sku = (id: string, kind: string, mediaUrl: string | null) =>
     coverUrl: `https://cdn.example.net/${id}.png`,
   });
 
-function setup(peers: EntitlementSku[]) {
+function setup(peers: EntitlementSku[], tabletLocale = 'en-US') {
   const catalog = new MediaCatalog({
     openCache: async () => ({ listOwnedSkus: async () => [] }),
     downloader: { prewarmAllOwnedFromCache: async () => {} },
@@ -34,6 +34,7 @@ function setup(peers: EntitlementSku[]) {
     qrApi: { fetchPeerEntitlements: async () => peers } as unknown as QrApi,
     decks: new Decks(catalog),
     navigator: new Navigator('root'),
+    tabletLocale,
   });
   return { catalog, content, precacheUrls, cancelTag };
 }
@@ -49,6 +50,23 @@ describe('what a call does with content', () => {
     expect(catalog.listing.value.peers.map((i) => i.title)).toEqual(['qrcard-song', 'qrcard-book']);
     content.clearPeerPool();
     expect(catalog.listing.value.peers).toEqual([]);
+  });
+
+  test("on a Spanish tablet the other side's items carry their Spanish titles", async () => {
+    const both = new EntitlementSku({
+      id: 'qrcard-boat',
+      slug: 'boat',
+      kind: 'audio',
+      locales: [
+        new EntitlementSkuLocale('en-US', 'The boat', null, 'https://cdn.example.net/en.mp3'),
+        new EntitlementSkuLocale('es-ES', 'El barco', null, 'https://cdn.example.net/es.mp3'),
+      ],
+    });
+    const { catalog, content } = setup([both], 'es-MX');
+    await content.loadPeerEntitlements('call_1', 'tok', () => true);
+    expect(catalog.listing.value.peers.map((i) => [i.title, i.mediaUrlOverride])).toEqual([
+      ['El barco', 'https://cdn.example.net/es.mp3'],
+    ]);
   });
 
   test('a screen gone before the answer leaves the pool alone', async () => {

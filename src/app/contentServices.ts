@@ -29,6 +29,8 @@ export interface ContentServicesDeps {
   readonly newHttp: () => Http;
   /** Set when a plain browser reports to the stand-in's console (the simulated host's link). */
   readonly reportToConsole: { readonly deviceId: () => string | null } | null;
+  /** The tablet's language tag: the language version of an item a child is shown. */
+  readonly tabletLocale: string;
 }
 
 /** Call content reads the other side's items with the catalogue's readers, from this chunk. */
@@ -36,7 +38,7 @@ export { mediaItemFromEntitlementSku } from '../apps/media/mediaItemReaders';
 
 export function createContentServices(deps: ContentServicesDeps): ContentServices & { startReports(): void } {
   const { settings, sql, files, clock } = deps;
-  const entitlementCache = new EntitlementCache({ sql, files, clock });
+  const entitlementCache = new EntitlementCache({ sql, files, clock, tabletLocale: deps.tabletLocale });
   const report = deps.reportToConsole
     ? new CachedContentReport({
         baseUrl: settings.backendBaseUrl,

@@ -7,6 +7,7 @@ import { PushService } from '../push/pushService';
 import type { PushClient } from '../platform/push';
 import { ContentPacksCache } from '../qr/contentPacksCache';
 import type { ContentServices } from './contentServices';
+import { contentLocaleTag } from '../l10n/appL10n';
 import type { PlayerServices } from './playerServices';
 import { AfterFirstScreen, OnDemand } from './onDemand';
 import { whenIdle } from './idle';
@@ -136,6 +137,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
       timers,
       newHttp,
       reportToConsole: device.reportsToConsole ? { deviceId: pairedDeviceId.provider } : null,
+      tabletLocale: contentLocaleTag(navigator.languages),
     });
     if (reportsStarted) made.startReports();
     return made;

@@ -169,15 +169,40 @@ export class EntitlementSku {
     };
   }
 
-  /** The wanted language, else the item's default, else the first, else an empty English version. */
+  /**
+   * The wanted version, else one in its language, else the item's default, else the first, else
+   * an empty English version.
+   */
   localeFor(tag: string): EntitlementSkuLocale {
-    return (
-      this.locales.find((l) => l.locale === tag) ??
-      this.locales.find((l) => l.locale === this.defaultLocale) ??
-      this.locales[0] ??
-      EntitlementSkuLocale.empty
-    );
+    return pickVersion(this.locales, (l) => l.locale, tag, this.defaultLocale) ?? EntitlementSkuLocale.empty;
   }
+}
+
+function languageOf(tag: string): string {
+  return tag.split(/[-_]/)[0]!.toLowerCase();
+}
+
+/**
+ * The one rule for which language version of an item is shown: the wanted tag, else a version in
+ * that tag's language (a Mexican tablet reads the Spanish of Spain rather than the default
+ * English), else the item's default language, else the first version.
+ */
+export function pickVersion<T>(
+  versions: readonly T[],
+  tagOf: (version: T) => string | null,
+  wanted: string,
+  defaultTag: string | null,
+): T | undefined {
+  const language = languageOf(wanted);
+  return (
+    versions.find((v) => tagOf(v) === wanted) ??
+    versions.find((v) => {
+      const tag = tagOf(v);
+      return tag !== null && languageOf(tag) === language;
+    }) ??
+    versions.find((v) => tagOf(v) === defaultTag) ??
+    versions[0]
+  );
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   AppL10nEs,
   appL10nDelegate,
   languageCodeOf,
+  contentLocaleTag,
   resolveLocale,
   UnsupportedLocaleError,
 } from './appL10n';
@@ -19,6 +20,15 @@ describe('locale resolution', () => {
     [[], 'en'],
   ])('%j resolves to %s', (preferred, expected) => {
     expect(resolveLocale(preferred)).toBe(expected);
+  });
+
+  test.each([
+    [['fr-FR', 'es_MX', 'en-US'], 'es-MX'],
+    [['en-GB'], 'en-GB'],
+    [['de-DE'], 'en-US'],
+    [[], 'en-US'],
+  ])('%j reads content in %s', (preferred, expected) => {
+    expect(contentLocaleTag(preferred)).toBe(expected);
   });
 
   test('a Spanish (Mexico) device gets the Spanish texts and sends "es" as content language', () => {

@@ -313,3 +313,12 @@ export function resolveLocale(preferredLanguages: readonly string[]): SupportedL
   }
   return supportedLanguages[0]!;
 }
+
+/**
+ * The language tag content is shown in: the first preferred locale whose language has texts here
+ * ("es_MX" as "es-MX"), so content follows the same language as the screens; else "en-US".
+ */
+export function contentLocaleTag(preferredLanguages: readonly string[]): string {
+  const tag = preferredLanguages.find((locale) => asSupported(locale) !== null);
+  return tag ? tag.replace(/_/g, '-') : 'en-US';
+}

@@ -10,11 +10,11 @@ import { EntitlementCache } from './entitlementCache';
 
 const DB = '/documents/qr_cache/qr_cache.db';
 
-function setup(sql: SqlDatabaseFactory = new MemorySqlDatabaseFactory()) {
+function setup(sql: SqlDatabaseFactory = new MemorySqlDatabaseFactory(), tabletLocale?: string) {
   const files = new MemoryFileStore();
   let now = 1_000;
   const clock = { now: () => now++ };
-  return { cache: new EntitlementCache({ sql, files, clock }), files, sql };
+  return { cache: new EntitlementCache({ sql, files, clock, tabletLocale }), files, sql };
 }
 
 const locale = (tag: string, extra: Partial<{ title: string; mediaUrl: string; pages: unknown[] }> = {}) =>
@@ -169,6 +169,20 @@ describe('reading items back', () => {
       preferred: 'es-ES',
       expected: 'es-ES',
     },
+    {
+      name: "a version in the preferred tag's language before the default",
+      locales: ['en-US', 'es-ES'],
+      defaultLocale: 'en-US',
+      preferred: 'es-MX',
+      expected: 'es-ES',
+    },
+    {
+      name: 'a version in the language of a bare language code',
+      locales: ['en-US', 'es-419'],
+      defaultLocale: 'en-US',
+      preferred: 'es',
+      expected: 'es-419',
+    },
   ])('findSku picks $name', async ({ locales, defaultLocale, preferred, expected }) => {
     const { cache } = setup();
     await cache.upsertSku(
@@ -244,6 +258,21 @@ describe('reading items back', () => {
     expect(await cache.findCard('card-bare')).toBeNull();
     expect(await cache.findSkuBySlug('slug-bare')).toBeNull();
     expect(await cache.listOwnedSkus()).toEqual([]);
+  });
+
+  test("a Spanish tablet lists, finds by slug and by card each item's Spanish version, and the default without one", async () => {
+    const { cache } = setup(new MemorySqlDatabaseFactory(), 'es-MX');
+    await cache.upsertSku(sku('both', [locale('en-US'), locale('es-ES')]));
+    await cache.upsertSku(sku('english', [locale('en-US'), locale('fr-FR')]));
+    await cache.linkCard('c1', 'both');
+    expect((await cache.listOwnedSkus()).map((s) => [s.id, s.locale])).toEqual([
+      ['english', 'en-US'],
+      ['both', 'es-ES'],
+    ]);
+    expect((await cache.findSkuBySlug('slug-both'))?.title).toBe('title es-ES');
+    expect((await cache.findCard('c1'))?.locale).toBe('es-ES');
+    expect((await cache.findSku('both'))?.locale).toBe('es-ES');
+    expect((await cache.findSku('both', { preferredLocale: 'en-US' }))?.locale).toBe('en-US');
   });
 
   test('listOwnedSkus gives the newest upsert first; findCard and findSkuBySlug find their item', async () => {

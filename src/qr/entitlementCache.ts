@@ -1,5 +1,5 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
-import type { EntitlementSku } from '../content/entitlementSku';
+import { pickVersion, type EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
@@ -15,6 +15,11 @@ export interface EntitlementCacheDeps {
   readonly sql: SqlDatabaseFactory;
   readonly files: FileStore;
   readonly clock: Clock;
+  /**
+   * The tablet's own language tag ("es-ES"): the version a child is shown wherever no other tag is
+   * asked for (the catalogue, the pickers' books, card scans). "en-US" when not given.
+   */
+  readonly tabletLocale?: string;
 }
 
 const COLUMNS = `s.id, s.slug, s.kind, s.cover_local_path, s.cover_url, s.duration_s, s.default_locale, s.age_min, s.age_max,
@@ -37,7 +42,11 @@ export class EntitlementCache {
   private db: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
 
+  /** The tag of the version a child is shown when no other is asked for. */
+  readonly tabletLocale: string;
+
   constructor(private readonly deps: EntitlementCacheDeps) {
+    this.tabletLocale = deps.tabletLocale ?? 'en-US';
     this.directory = `${deps.files.documentsDir}/qr_cache`;
     this.mediaDir = `${this.directory}/media`;
   }
@@ -123,7 +132,7 @@ export class EntitlementCache {
 
   async findSku(
     skuId: string,
-    { preferredLocale = 'en-US' }: { preferredLocale?: string } = {},
+    { preferredLocale = this.tabletLocale }: { preferredLocale?: string } = {},
   ): Promise<CachedSku | null> {
     const db = await this.database();
     return chooseRow(await db.query(FIND_SKU, [skuId]), preferredLocale);
@@ -131,17 +140,17 @@ export class EntitlementCache {
 
   async findCard(cardId: string): Promise<CachedSku | null> {
     const db = await this.database();
-    return chooseRow(await db.query(FIND_CARD, [cardId]), 'en-US');
+    return chooseRow(await db.query(FIND_CARD, [cardId]), this.tabletLocale);
   }
 
   async findSkuBySlug(slug: string): Promise<CachedSku | null> {
     const db = await this.database();
     const [row] = await db.query('SELECT id FROM skus WHERE slug = ? LIMIT 1', [slug]);
-    return row ? this.findSku(String(row['id']), { preferredLocale: 'en-US' }) : null;
+    return row ? this.findSku(String(row['id'])) : null;
   }
 
   /**
-   * Newest upsert first, each in its best version for "en-US"; items without any version are left
+   * Newest upsert first, each in its best version for the tablet's language; items without any version are left
    * out. The same answer as finding every id of "SELECT id FROM skus ORDER BY updated_at DESC" one
    * by one, read in one query: the catalogue reads this list on every refresh.
    */
@@ -157,7 +166,7 @@ export class EntitlementCache {
     }
     const found: CachedSku[] = [];
     for (const group of byId.values()) {
-      const sku = chooseRow(group, 'en-US');
+      const sku = chooseRow(group, this.tabletLocale);
       if (sku) found.push(sku);
     }
     return found;
@@ -203,14 +212,11 @@ export class EntitlementCache {
   }
 }
 
-/** The preferred version, else the item's default language, else the first row; nothing without a version. */
+/** The version `pickVersion` chooses; nothing without a version. */
 function chooseRow(rows: readonly SqlRow[], preferred: string): CachedSku | null {
-  if (rows.length === 0) return null;
-  const first = rows[0]!;
-  const row =
-    rows.find((r) => r['locale'] === preferred) ??
-    rows.find((r) => r['locale'] === first['default_locale']) ??
-    first;
+  const first = rows[0];
+  if (!first) return null;
+  const row = pickVersion(rows, (r) => text(r['locale']), preferred, text(first['default_locale']))!;
   if (row['locale'] === null || row['locale'] === undefined) return null;
   return cachedSkuFromRow(row);
 }

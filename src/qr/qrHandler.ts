@@ -191,7 +191,7 @@ export class QrHandler {
     await cache.linkCard(cardId, granted.id);
 
     if (granted.kind === 'book') {
-      const book = await cache.findSku(granted.id, { preferredLocale: 'en-US' });
+      const book = await cache.findSku(granted.id);
       if (!book || book.pages.length === 0) return 'unsupportedKind';
       const pages = book.pages.map((p) => ({ imageUrl: p.imageUrl, pageNumber: p.pageNumber }));
       void this.deps.downloader.downloadBookPages(pages, granted.id).catch(() => {});
@@ -201,8 +201,9 @@ export class QrHandler {
       return 'activatedAndPlaying';
     }
     if (granted.kind !== 'audio') return 'unsupportedKind';
-    const version = granted.localeFor('en-US');
-    if (!version.mediaUrl) return 'unsupportedKind';
+    // The version the tablet shows is the one whose file is fetched and played.
+    const version = await cache.findSku(granted.id);
+    if (!version?.mediaUrl) return 'unsupportedKind';
     try {
       if (granted.coverUrl) await this.deps.downloader.downloadCover(granted.id, granted.coverUrl);
       await this.deps.downloader.downloadMedia(version.locale, granted.id, version.mediaUrl);
