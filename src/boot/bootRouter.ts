@@ -1,3 +1,4 @@
+import { englishL10n } from '../l10n/appL10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { NetworkWatchdog, probeInternetOnce } from '../services/networkWatchdog';
 import { Navigator, type Route, type RouteOptions } from '../ui/navigator';
@@ -5,7 +6,8 @@ import { ValueNotifier } from '../platform/notifier';
 import type { BootRouterControl } from '../home/homeDeps';
 import type { BootDeps } from './bootDeps';
 
-export const LOST_TEXT = "Couldn't connect to WiFi";
+// The Wi-Fi page shows it in the tablet's language.
+export const LOST_TEXT = englishL10n.wifiLost;
 
 export interface BootRouterState {
   /** null until the first probe has answered. */

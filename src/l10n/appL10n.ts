@@ -1,9 +1,8 @@
 /**
  * The child-facing texts in English and Spanish. Every text is an abstract member of `AppL10n`,
- * so a language that lacks one does not compile. A child sees the parent gate, the paused page and
- * the budget banner too, so they live here, and so does the Wi-Fi page's PIN lockout (the grown-up
- * waiting on it is told why and for how long in the tablet's language); the grown-ups' own screens
- * (pairing, parent actions, the rest of Wi-Fi setup) and debug lines are English only and do not.
+ * so a language that lacks one does not compile. A child sees the parent gate, the paused page,
+ * the budget banner and the Wi-Fi page (the tablet's only screen while it is offline) too, so they
+ * live here; the grown-ups' own screens (pairing, parent actions) and debug lines are English only.
  */
 export abstract class AppL10n {
   abstract readonly localeName: string;
@@ -63,9 +62,30 @@ export abstract class AppL10n {
   abstract pageOf(page: number, pages: number): string;
   abstract readonly theEnd: string;
 
-  // Wi-Fi setup page.
+  // Wi-Fi setup page: the grown-up reads it, but it is the child's screen while the tablet is offline.
   /** PIN writes are refused for `seconds` more after too many wrong PINs. */
   abstract pinLockedFor(seconds: number): string;
+  abstract readonly wifiTitle: string;
+  abstract readonly wifiAllSet: string;
+  abstract readonly wifiConnecting: string;
+  abstract readonly wifiTakesSeconds: string;
+  abstract readonly wifiLooking: string;
+  abstract readonly wifiJoining: string;
+  abstract readonly wifiConnectedHome: string;
+  abstract readonly wifiOpenApp: string;
+  /** The page's banner when the connection was lost. */
+  abstract readonly wifiLost: string;
+  abstract readonly wifiAuthFailed: string;
+  abstract readonly wifiDhcpFailed: string;
+  abstract readonly wifiNoInternet: string;
+  /** Provisioning is not built into this tablet. */
+  abstract readonly wifiNotActive: string;
+  abstract wifiSetupUnavailable(reason: string): string;
+  /** What a screen reader says of the PIN boxes. */
+  abstract pinDigits(digits: string): string;
+  abstract readonly noPinYet: string;
+  abstract readonly busy: string;
+  abstract readonly close: string;
 
   // The usage limits, shown and spoken to the child.
   /** The day's time budget is used up. */
@@ -154,6 +174,30 @@ export class AppL10nEn extends AppL10n {
   pinLockedFor(seconds: number): string {
     return `Too many wrong PINs. Try again in ${minutesSeconds(seconds)}.`;
   }
+  readonly wifiTitle = "Let's get me on WiFi!";
+  readonly wifiAllSet = 'All set!';
+  readonly wifiConnecting = 'Connecting to WiFi…';
+  readonly wifiTakesSeconds = 'This usually takes a few seconds.';
+  readonly wifiLooking = 'Looking around for nearby WiFi…';
+  readonly wifiJoining = 'Joining your WiFi — this can take a few seconds.';
+  readonly wifiConnectedHome = 'All set! Connecting to home base…';
+  readonly wifiOpenApp = 'Open the FezzyPlim app on your phone to set me up.';
+  readonly wifiLost = "Couldn't connect to WiFi";
+  readonly wifiAuthFailed = "That password didn't work. Try a different one.";
+  readonly wifiDhcpFailed = "Couldn't get an address from this network. Try another.";
+  readonly wifiNoInternet =
+    'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.';
+  readonly wifiNotActive =
+    'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.';
+  wifiSetupUnavailable(reason: string): string {
+    return `Setup unavailable: ${reason}`;
+  }
+  pinDigits(digits: string): string {
+    return `PIN ${digits.split('').join(' ')}`;
+  }
+  readonly noPinYet = 'No PIN yet';
+  readonly busy = 'Busy';
+  readonly close = 'Close';
   readonly allDoneToday = 'All done for today! Time to rest.';
   readonly allDoneForNow = 'Playtime is over for now. See you soon!';
   readonly oneMinuteLeft = 'Almost done! One more minute.';
@@ -177,6 +221,9 @@ export class AppL10nEn extends AppL10n {
     return `Try again — ${left} ${left === 1 ? 'try' : 'tries'} left`;
   }
 }
+
+/** The English texts, for logic that has no screen to ask (and tests). */
+export const englishL10n: AppL10n = new AppL10nEn();
 
 export class AppL10nEs extends AppL10n {
   readonly localeName = 'es';
@@ -229,6 +276,30 @@ export class AppL10nEs extends AppL10n {
   pinLockedFor(seconds: number): string {
     return `Demasiados PIN incorrectos. Vuelve a intentarlo en ${minutesSeconds(seconds)}.`;
   }
+  readonly wifiTitle = '¡Vamos a conectarme al wifi!';
+  readonly wifiAllSet = '¡Listo!';
+  readonly wifiConnecting = 'Conectando al wifi…';
+  readonly wifiTakesSeconds = 'Suele tardar unos segundos.';
+  readonly wifiLooking = 'Buscando redes wifi cercanas…';
+  readonly wifiJoining = 'Conectándome a tu wifi — puede tardar unos segundos.';
+  readonly wifiConnectedHome = '¡Listo! Conectando con casa…';
+  readonly wifiOpenApp = 'Abre la app FezzyPlim en tu teléfono para configurarme.';
+  readonly wifiLost = 'No se pudo conectar al wifi';
+  readonly wifiAuthFailed = 'Esa contraseña no funcionó. Prueba con otra.';
+  readonly wifiDhcpFailed = 'No se pudo obtener una dirección de esta red. Prueba con otra.';
+  readonly wifiNoInternet =
+    'Puede que esta red pida iniciar sesión en un navegador (p. ej., el wifi de un hotel). Prueba con otra red.';
+  readonly wifiNotActive =
+    'La configuración por Bluetooth no está activa. Empareja desde la app de los padres o usa una tarjeta `reset:wifi`.';
+  wifiSetupUnavailable(reason: string): string {
+    return `Configuración no disponible: ${reason}`;
+  }
+  pinDigits(digits: string): string {
+    return `PIN ${digits.split('').join(' ')}`;
+  }
+  readonly noPinYet = 'Todavía no hay PIN';
+  readonly busy = 'Ocupado';
+  readonly close = 'Cerrar';
   readonly allDoneToday = '¡Terminamos por hoy! A descansar.';
   readonly allDoneForNow = 'Se acabó el juego por ahora. ¡Hasta pronto!';
   readonly oneMinuteLeft = '¡Ya casi! Un minuto más.';

@@ -38,6 +38,7 @@ export function WifiSetupScreen({
   onClose,
 }: WifiSetupScreenProps) {
   const services = useServices(setupServices);
+  const l10n = useL10n();
   useShownWifiPage();
   const connected = useRef(onConnected);
   connected.current = onConnected;
@@ -49,8 +50,9 @@ export function WifiSetupScreen({
         clock: services.clock,
         startProvisioning,
         onConnected: () => connected.current?.(),
+        l10n,
       }),
-    [services, startProvisioning],
+    [services, startProvisioning, l10n],
   );
   const { pin, phase, setupError, lockoutSeconds } = useValue(controller.state);
   const longPress = useLongPress(
@@ -66,13 +68,13 @@ export function WifiSetupScreen({
         {phase === 'connected' ? (
           <Centred>
             <Icon name="wifi" size={120} color={theme.primary} />
-            <h1 style={{ margin: 0, fontSize: 40 }}>All set!</h1>
+            <h1 style={{ margin: 0, fontSize: 40 }}>{l10n.wifiAllSet}</h1>
           </Centred>
         ) : phase === 'connecting' ? (
           <Centred>
-            <Spinner size={96} label="Connecting" />
-            <h1 style={{ margin: 0, fontSize: 32 }}>Connecting to WiFi…</h1>
-            <p style={{ margin: 0, fontSize: 18 }}>This usually takes a few seconds.</p>
+            <Spinner size={96} label={l10n.wifiConnecting} />
+            <h1 style={{ margin: 0, fontSize: 32 }}>{l10n.wifiConnecting}</h1>
+            <p style={{ margin: 0, fontSize: 18 }}>{l10n.wifiTakesSeconds}</p>
           </Centred>
         ) : (
           <PinView
@@ -100,7 +102,7 @@ export function WifiSetupScreen({
               color: '#fff',
             }}
           >
-            Close
+            {l10n.close}
           </button>
         )}
       </div>
@@ -134,7 +136,7 @@ function PinView(props: {
   lockoutSeconds: number | null;
 }) {
   const l10n = useL10n();
-  const banner = bannerMessage(props.screenError, props.phase);
+  const banner = bannerMessage(props.screenError, props.phase, l10n);
   const busy = isBusy(props.phase);
   return (
     <>
@@ -151,7 +153,7 @@ function PinView(props: {
             textAlign: 'center',
           }}
         >
-          <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>Let&apos;s get me on WiFi!</h1>
+          <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800 }}>{l10n.wifiTitle}</h1>
           {/* No PIN is taken while locked; the one shown afterwards is a new one. */}
           <PinDigits pin={props.lockoutSeconds === null ? props.pin : null} />
           {props.lockoutSeconds !== null && (
@@ -170,7 +172,7 @@ function PinView(props: {
               {l10n.pinLockedFor(props.lockoutSeconds)}
             </div>
           )}
-          <StatusPill text={statusCopy(props.phase)} busy={busy} />
+          <StatusPill text={statusCopy(props.phase, l10n)} busy={busy} />
           <div
             data-testid="wifi-mascot"
             style={{ width: 160, height: 160, borderRadius: '50%', overflow: 'hidden' }}
@@ -204,11 +206,12 @@ function PinView(props: {
 }
 
 function PinDigits({ pin }: { pin: ProvisioningPin | null }) {
+  const l10n = useL10n();
   const text = pin?.pin ?? '------';
   return (
     <div
       data-testid="pin-digits"
-      aria-label={pin ? `PIN ${text.split('').join(' ')}` : 'No PIN yet'}
+      aria-label={pin ? l10n.pinDigits(text) : l10n.noPinYet}
       role="img"
       style={{ display: 'flex', gap: 12, justifyContent: 'center' }}
     >
@@ -237,6 +240,7 @@ function PinDigits({ pin }: { pin: ProvisioningPin | null }) {
 }
 
 function StatusPill({ text, busy }: { text: string; busy: boolean }) {
+  const l10n = useL10n();
   return (
     <div
       data-testid="status-pill"
@@ -251,7 +255,7 @@ function StatusPill({ text, busy }: { text: string; busy: boolean }) {
         fontSize: 17,
       }}
     >
-      {busy && <Spinner size={18} label="Busy" />}
+      {busy && <Spinner size={18} label={l10n.busy} />}
       <span>{text}</span>
     </div>
   );

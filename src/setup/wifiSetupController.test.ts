@@ -5,6 +5,7 @@ import { systemClock, systemTimers } from '../platform/web/timers';
 import { ProvisioningPin, type ProvisioningPhase } from './provisioningProtocol';
 import { StubWifiProvisioningService } from '../test/stubWifiProvisioningService';
 import type { WifiProvisioningService } from './provisioningService';
+import { AppL10nEs, type AppL10n } from '../l10n/appL10n';
 import {
   bannerMessage,
   isBusy,
@@ -28,13 +29,14 @@ function fakeService(enter: () => Promise<void> = async () => {}) {
   return service;
 }
 
-function screenOf(service: WifiProvisioningService, onConnected = vi.fn()) {
+function screenOf(service: WifiProvisioningService, onConnected = vi.fn(), l10n?: AppL10n) {
   const c = new WifiSetupController({
     service,
     timers: systemTimers(),
     clock: systemClock,
     startProvisioning: true,
     onConnected,
+    l10n,
   });
   c.start();
   return { c, onConnected };
@@ -65,7 +67,48 @@ test("the screen's own error wins over a failed join's message", () => {
   expect(bannerMessage("Couldn't connect to WiFi", 'authFailed')).toBe("Couldn't connect to WiFi");
 });
 
+const es = new AppL10nEs();
+test.each([
+  [null, 'Abre la app FezzyPlim en tu teléfono para configurarme.', null],
+  ['scanning', 'Buscando redes wifi cercanas…', null],
+  ['connecting', 'Conectándome a tu wifi — puede tardar unos segundos.', null],
+  ['connected', '¡Listo! Conectando con casa…', null],
+  [
+    'authFailed',
+    'Abre la app FezzyPlim en tu teléfono para configurarme.',
+    'Esa contraseña no funcionó. Prueba con otra.',
+  ],
+  [
+    'dhcpFailed',
+    'Abre la app FezzyPlim en tu teléfono para configurarme.',
+    'No se pudo obtener una dirección de esta red. Prueba con otra.',
+  ],
+] as const)('on a Spanish tablet phase %s: status %j, banner %j', (phase, status, banner) => {
+  expect([statusCopy(phase, es), bannerMessage(null, phase, es)]).toEqual([status, banner]);
+});
+
+test("a Spanish tablet's page says the lost connection in Spanish and shows another screen error as given", () => {
+  expect(bannerMessage("Couldn't connect to WiFi", 'authFailed', es)).toBe('No se pudo conectar al wifi');
+  expect(bannerMessage('Something else', null, es)).toBe('Something else');
+});
+
 describe('starting', () => {
+  test('on a Spanish tablet the setup errors are in Spanish', async () => {
+    const stub = screenOf(new StubWifiProvisioningService(), vi.fn(), es);
+    const failing = screenOf(
+      fakeService(async () => Promise.reject(new PlatformException('HOST_ERROR', 'radio off'))),
+      vi.fn(),
+      es,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stub.c.state.value.setupError).toBe(
+      'La configuración por Bluetooth no está activa. Empareja desde la app de los padres o usa una tarjeta `reset:wifi`.',
+    );
+    expect(failing.c.state.value.setupError).toBe(
+      'Configuración no disponible: PlatformException(HOST_ERROR, radio off, null, null)',
+    );
+  });
+
   test('the placeholder service gives the not-active text; another failure says setup is unavailable', async () => {
     const stub = screenOf(new StubWifiProvisioningService());
     const failing = screenOf(

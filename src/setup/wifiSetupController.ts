@@ -1,3 +1,4 @@
+import { englishL10n, type AppL10n } from '../l10n/appL10n';
 import { errorText } from '../platform/log';
 import { ValueNotifier } from '../platform/notifier';
 import type { Clock, ScopedTimers, TimerHandle, Timers } from '../platform/time';
@@ -16,8 +17,7 @@ export interface WifiSetupState {
 /** Longer than the connectivity watchdog's probe interval, so the page's host removes it first. */
 export const REENTRY_AFTER_JOIN_MS = 60_000;
 
-export const NOT_ACTIVE_TEXT =
-  'BLE provisioning is not active. Please pair on the parent app or use a `reset:wifi` card.';
+export const NOT_ACTIVE_TEXT = englishL10n.wifiNotActive;
 
 export interface WifiSetupDeps {
   readonly service: WifiProvisioningService;
@@ -26,6 +26,8 @@ export interface WifiSetupDeps {
   readonly startProvisioning: boolean;
   /** Told when a session ended because the tablet joined a network. */
   readonly onConnected?: () => void;
+  /** The tablet's texts; English when not given. */
+  readonly l10n?: AppL10n;
 }
 
 /**
@@ -47,8 +49,11 @@ export class WifiSetupController {
   private lastPhase: ProvisioningPhase | null = null;
   private countdown: TimerHandle | null = null;
 
+  private readonly l10n: AppL10n;
+
   constructor(private readonly deps: WifiSetupDeps) {
     this.timers = deps.timers.scope();
+    this.l10n = deps.l10n ?? englishL10n;
   }
 
   start(): void {
@@ -111,7 +116,9 @@ export class WifiSetupController {
     } catch (error) {
       this.set({
         setupError:
-          error instanceof NotImplementedError ? NOT_ACTIVE_TEXT : `Setup unavailable: ${errorText(error)}`,
+          error instanceof NotImplementedError
+            ? this.l10n.wifiNotActive
+            : this.l10n.wifiSetupUnavailable(errorText(error)),
       });
     } finally {
       this.entering = false;
@@ -123,33 +130,37 @@ export function isBusy(phase: ProvisioningPhase | null): boolean {
   return phase === 'scanning' || phase === 'authenticated' || phase === 'connecting';
 }
 
-export function statusCopy(phase: ProvisioningPhase | null): string {
+export function statusCopy(phase: ProvisioningPhase | null, l10n: AppL10n = englishL10n): string {
   switch (phase) {
     case 'authenticated':
     case 'scanning':
-      return 'Looking around for nearby WiFi…';
+      return l10n.wifiLooking;
     case 'connecting':
-      return 'Joining your WiFi — this can take a few seconds.';
+      return l10n.wifiJoining;
     case 'connected':
-      return 'All set! Connecting to home base…';
+      return l10n.wifiConnectedHome;
     default:
-      return 'Open the FezzyPlim app on your phone to set me up.';
+      return l10n.wifiOpenApp;
   }
 }
 
-/** The red banner: the screen's own error first, else the failed join's message. */
+/**
+ * The red banner: the screen's own error first (the lost connection's line in the tablet's
+ * language), else the failed join's message.
+ */
 export function bannerMessage(
   screenError: string | null | undefined,
   phase: ProvisioningPhase | null,
+  l10n: AppL10n = englishL10n,
 ): string | null {
-  if (screenError) return screenError;
+  if (screenError) return screenError === englishL10n.wifiLost ? l10n.wifiLost : screenError;
   switch (phase) {
     case 'authFailed':
-      return "That password didn't work. Try a different one.";
+      return l10n.wifiAuthFailed;
     case 'dhcpFailed':
-      return "Couldn't get an address from this network. Try another.";
+      return l10n.wifiDhcpFailed;
     case 'noInternet':
-      return 'This network might need a browser sign-in (e.g. hotel WiFi). Try a different network.';
+      return l10n.wifiNoInternet;
     default:
       return null;
   }
