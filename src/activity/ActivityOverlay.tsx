@@ -80,7 +80,7 @@ export function ActivityOverlay({
     >
       {view.kind === 'loading' ? (
         <div className="activity-loading" data-testid="activity-loading">
-          <Spinner size={48} label="Loading" />
+          <Spinner size={48} label={l10n.loading} />
         </div>
       ) : view.kind === 'media' ? (
         <MediaPlayerView

@@ -89,8 +89,8 @@ export function allEntries(
   for (const page of pages) {
     entries.push({
       id: page.id,
-      title: page.title,
-      subtitle: page.subtitle,
+      title: l10n.translated(page.title),
+      subtitle: l10n.translated(page.subtitle),
       section: 'coloring',
       emoji: page.emoji,
       artworkUrl: null,

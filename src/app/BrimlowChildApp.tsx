@@ -46,7 +46,7 @@ export function BrimlowChildApp({
             <NavigatorView navigator={services.rootNavigator} />
           </BudgetWarningOverlay>
         </PausedCover>
-        <Messages services={services} />
+        <Messages services={services} translate={(text) => l10n.translated(text)} />
         <BrightnessLayer level={services.brightnessLevel} />
       </L10nProvider>
     </ServicesContext.Provider>
@@ -54,9 +54,9 @@ export function BrimlowChildApp({
 }
 
 /** Its own component, so a player opening or closing re-renders the snack bar alone. */
-function Messages({ services }: { services: AppServices }) {
+function Messages({ services, translate }: { services: AppServices; translate: (text: string) => string }) {
   const playerOpen = useValue(services.players.current) !== null;
-  return <SnackBarHost messenger={services.messenger} playerOpen={playerOpen} />;
+  return <SnackBarHost messenger={services.messenger} playerOpen={playerOpen} translate={translate} />;
 }
 
 /** While paused, every route lies inert under the paused page; none of them can be reached. */

@@ -96,7 +96,14 @@ function CallBody({
 }) {
   if (session.incoming.babyMonitor) return <BabyMonitorView session={session} l10n={l10n} />;
   if (snapshot.ending)
-    return <PreRoll session={session} snapshot={snapshot} l10n={l10n} subtitle={snapshot.endLabel} />;
+    return (
+      <PreRoll
+        session={session}
+        snapshot={snapshot}
+        l10n={l10n}
+        subtitle={l10n.translated(snapshot.endLabel)}
+      />
+    );
   switch (snapshot.phase) {
     case 'manualRing':
       return <RingingView session={session} l10n={l10n} />;

@@ -1,3 +1,4 @@
+import { englishL10n } from '../l10n/appL10n';
 import type { Json } from '../api/json';
 import { ActivityChannel } from '../activity/activityChannel';
 import { ActivityState } from '../activity/activityState';
@@ -13,7 +14,11 @@ import { withTimeout } from './withTimeout';
 
 export type CallPhase = 'preRoll' | 'manualRing' | 'connecting' | 'live' | 'ended' | 'error';
 
-export const END_LABELS = { bye: 'Bye!', missed: 'Missed call', hadToGo: 'They had to go!' } as const;
+export const END_LABELS = {
+  bye: englishL10n.bye,
+  missed: englishL10n.missedCall,
+  hadToGo: englishL10n.hadToGo,
+} as const;
 export type EndReason = 'declined' | 'hangup' | 'timeout' | 'cancelled';
 
 export const PRE_ROLL_MS = 1200;

@@ -1,3 +1,4 @@
+import { englishL10n } from '../l10n/appL10n';
 import type { PollPendingRemoteCommand } from '../api/pollCall';
 import { debugPrint, errorText } from '../platform/log';
 import type { RemotePlayPush } from '../push/pushMessages';
@@ -6,7 +7,7 @@ import type { ChildHomeDeps } from './homeDeps';
 import { readPolledCommand } from './polledCommands';
 import { commandKey, type DroppedCommand, type KeyedCommand, type RemoteCommand } from './remoteCommand';
 
-export const LAUNCH_ACTIVITY_TEXT = 'Activities run during a call. Ring me first!';
+export const LAUNCH_ACTIVITY_TEXT = englishL10n.activitiesInCall;
 
 export type CommandRunnerDeps = Pick<
   ChildHomeDeps,

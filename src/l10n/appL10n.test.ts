@@ -31,6 +31,14 @@ describe('locale resolution', () => {
     expect(contentLocaleTag(preferred)).toBe(expected);
   });
 
+  test('a message logic gives in English comes in the tablet language, and an unknown one as given', () => {
+    const es = new AppL10nEs();
+    expect(es.translated("We don't recognize this card.")).toBe('No conocemos esta tarjeta.');
+    expect(es.translated('They had to go!')).toBe('¡Se tuvo que ir!');
+    expect(es.translated('Grandma is busy')).toBe('Grandma is busy');
+    expect(new AppL10nEn().translated("We don't recognize this card.")).toBe("We don't recognize this card.");
+  });
+
   test('a Spanish (Mexico) device gets the Spanish texts and sends "es" as content language', () => {
     const l10n = appL10nDelegate.load(resolveLocale(['es-MX']));
     expect(l10n).toBeInstanceOf(AppL10nEs);

@@ -105,6 +105,56 @@ export abstract class AppL10n {
   abstract readonly pausedTitle: string;
   abstract readonly pausedText: string;
 
+  // Messages to the child from the card scanner, remote play and pickers (snack bars).
+  abstract readonly loading: string;
+  abstract readonly cardOtherFamily: string;
+  abstract readonly cardUnknown: string;
+  abstract readonly cardInactive: string;
+  abstract readonly cardSavedForLater: string;
+  abstract readonly cardNoNetwork: string;
+  abstract readonly pairingForgotten: string;
+  abstract readonly resetComplete: string;
+  abstract readonly activitiesInCall: string;
+  abstract readonly notOwned: string;
+  abstract readonly cannotLoad: string;
+  abstract readonly bookNoPages: string;
+  abstract readonly deckNotLoaded: string;
+  abstract readonly notPlayable: string;
+
+  // The drawing pages.
+  abstract readonly blankCanvas: string;
+  abstract readonly doodleTogether: string;
+  abstract readonly colorFlower: string;
+  abstract readonly petalByPetal: string;
+  abstract readonly colorFish: string;
+  abstract readonly splashSplash: string;
+  abstract readonly colorDinosaur: string;
+  abstract readonly roarPickColors: string;
+  abstract readonly undoMine: string;
+  abstract readonly clearMine: string;
+
+  // Players and the end of a call.
+  abstract couldntLoad(title: string): string;
+  abstract readonly pickSomethingElse: string;
+  abstract readonly bookEmpty: string;
+  abstract readonly loadingPage: string;
+  abstract readonly back: string;
+  abstract readonly credits: string;
+  abstract readonly bye: string;
+  abstract readonly missedCall: string;
+  abstract readonly hadToGo: string;
+
+  /**
+   * This language's form of a text logic produced in English (a snack bar's message, a call's end
+   * line): the member whose English text it is, else the text as given.
+   */
+  translated(english: string): string {
+    const texts = this as unknown as Record<string, unknown>;
+    const english_ = englishL10n as unknown as Record<string, unknown>;
+    const key = Object.keys(english_).find((k) => english_[k] === english && typeof texts[k] === 'string');
+    return key === undefined ? english : (texts[key] as string);
+  }
+
   // The parent gate: a grown-up answers it, but the child sees it first.
   abstract readonly parentsOnly: string;
   abstract readonly solveToContinue: string;
@@ -212,6 +262,41 @@ export class AppL10nEn extends AppL10n {
   readonly flashcardsSoon = 'Flashcards coming soon!';
   readonly pausedTitle = 'This tablet is paused';
   readonly pausedText = 'Ask a grown-up to unpause from their device.';
+  readonly blankCanvas = 'Blank canvas';
+  readonly doodleTogether = 'Doodle together';
+  readonly colorFlower = 'Color the flower';
+  readonly petalByPetal = 'Petal by petal';
+  readonly colorFish = 'Color the fish';
+  readonly splashSplash = 'Splash splash';
+  readonly colorDinosaur = 'Color the dinosaur';
+  readonly roarPickColors = 'Roar! Pick your colors';
+  readonly undoMine = 'Undo my last';
+  readonly clearMine = 'Clear my drawing';
+  readonly loading = 'Loading…';
+  readonly cardOtherFamily = 'This card belongs to another family.';
+  readonly cardUnknown = "We don't recognize this card.";
+  readonly cardInactive = "This card isn't active anymore.";
+  readonly cardSavedForLater = 'Saved for later — coming soon!';
+  readonly cardNoNetwork = "Couldn't reach the network. Try again?";
+  readonly pairingForgotten = 'Pairing forgotten. Setting up again…';
+  readonly resetComplete = 'Reset complete.';
+  readonly activitiesInCall = 'Activities run during a call. Ring me first!';
+  readonly notOwned = "We don't have that yet. Ask a grown-up to scan its card.";
+  readonly cannotLoad = "Couldn't load that one.";
+  readonly bookNoPages = 'This book has no pages yet.';
+  readonly deckNotLoaded = 'Flashcard pack not loaded yet — try again in a moment.';
+  readonly notPlayable = 'Not playable yet.';
+  couldntLoad(title: string): string {
+    return `Couldn't load "${title}"`;
+  }
+  readonly pickSomethingElse = 'Ask your grown-up to pick something else.';
+  readonly bookEmpty = 'This book is empty.';
+  readonly loadingPage = 'Loading page…';
+  readonly back = 'Back';
+  readonly credits = 'Credits';
+  readonly bye = 'Bye!';
+  readonly missedCall = 'Missed call';
+  readonly hadToGo = 'They had to go!';
   readonly parentsOnly = 'Parents only';
   readonly solveToContinue = 'Solve to continue:';
   lockedFor(seconds: number): string {
@@ -314,6 +399,41 @@ export class AppL10nEs extends AppL10n {
   readonly flashcardsSoon = '¡Pronto habrá tarjetas!';
   readonly pausedTitle = 'Esta tableta está en pausa';
   readonly pausedText = 'Pide a un adulto que la reanude desde su dispositivo.';
+  readonly blankCanvas = 'Lienzo en blanco';
+  readonly doodleTogether = 'Garabateamos juntos';
+  readonly colorFlower = 'Colorea la flor';
+  readonly petalByPetal = 'Pétalo a pétalo';
+  readonly colorFish = 'Colorea el pez';
+  readonly splashSplash = 'Chap, chap';
+  readonly colorDinosaur = 'Colorea el dinosaurio';
+  readonly roarPickColors = '¡Grrr! Elige tus colores';
+  readonly undoMine = 'Deshacer lo último';
+  readonly clearMine = 'Borrar mi dibujo';
+  readonly loading = 'Cargando…';
+  readonly cardOtherFamily = 'Esta tarjeta es de otra familia.';
+  readonly cardUnknown = 'No conocemos esta tarjeta.';
+  readonly cardInactive = 'Esta tarjeta ya no está activa.';
+  readonly cardSavedForLater = 'Guardada para luego — ¡muy pronto!';
+  readonly cardNoNetwork = 'No se pudo conectar a la red. ¿Lo intentas otra vez?';
+  readonly pairingForgotten = 'Emparejamiento olvidado. Configurando de nuevo…';
+  readonly resetComplete = 'Restablecimiento completado.';
+  readonly activitiesInCall = 'Las actividades son durante una llamada. ¡Llámame primero!';
+  readonly notOwned = 'Todavía no lo tenemos. Pide a un adulto que escanee su tarjeta.';
+  readonly cannotLoad = 'No se pudo cargar.';
+  readonly bookNoPages = 'Este libro todavía no tiene páginas.';
+  readonly deckNotLoaded = 'Las tarjetas aún no se han cargado — inténtalo dentro de un momento.';
+  readonly notPlayable = 'Todavía no se puede reproducir.';
+  couldntLoad(title: string): string {
+    return `No se pudo cargar «${title}»`;
+  }
+  readonly pickSomethingElse = 'Pide a un adulto que elija otra cosa.';
+  readonly bookEmpty = 'Este libro está vacío.';
+  readonly loadingPage = 'Cargando página…';
+  readonly back = 'Atrás';
+  readonly credits = 'Créditos';
+  readonly bye = '¡Adiós!';
+  readonly missedCall = 'Llamada perdida';
+  readonly hadToGo = '¡Se tuvo que ir!';
   readonly parentsOnly = 'Solo para adultos';
   readonly solveToContinue = 'Resuelve para continuar:';
   lockedFor(seconds: number): string {

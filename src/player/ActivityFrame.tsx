@@ -45,7 +45,7 @@ export function ActivityFrame({
         {children}
       </div>
       <div className="activity-top">
-        {solo && <RoundButton label="Back" symbol="←" onTap={onClose} />}
+        {solo && <RoundButton label={l10n.back} symbol="←" onTap={onClose} />}
         <div className="activity-pill" data-testid="activity-title">
           <span className="activity-pill-title">{shownTitle}</span>
           {counter !== '' && (
@@ -54,7 +54,7 @@ export function ActivityFrame({
             </span>
           )}
         </div>
-        {!solo && <RoundButton label="Close" symbol="✕" onTap={onClose} />}
+        {!solo && <RoundButton label={l10n.close} symbol="✕" onTap={onClose} />}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { useSize } from '../ui/gestures';
 import { argb } from '../ui/theme';
 import { Spinner } from '../ui/widgets';
 import { bookPageLayout, embeddedFontSize, PAGE_FILL, type BookPageData } from './bookPage';
+import { useL10n } from '../l10n/L10nProvider';
 import './activity.css';
 
 export interface BookPageViewProps {
@@ -58,12 +59,21 @@ function EmbeddedPage({ layout, dark }: { layout: ReturnType<typeof bookPageLayo
   );
 }
 
-const loadingPage = (): ReactNode => (
-  <div className="book-image-wait">
-    <Spinner label="Loading page" />
-    <span>Loading page…</span>
-  </div>
-);
+function LoadingPage() {
+  const l10n = useL10n();
+  return (
+    <div className="book-image-wait">
+      <Spinner label={l10n.loadingPage} />
+      <span>{l10n.loadingPage}</span>
+    </div>
+  );
+}
+
+const loadingPage = (): ReactNode => <LoadingPage />;
+
+function PageSpinner() {
+  return <Spinner label={useL10n().loadingPage} />;
+}
 
 /** A page picture scaled to fit; a spinner while it loads, the dark fill when it cannot be shown. */
 export function _Image({ url }: { url: string }) {
@@ -74,7 +84,7 @@ export function _Image({ url }: { url: string }) {
       fallback={() => <div className="book-image-fill" style={{ background: argb(PAGE_FILL) }} />}
       loading={() => (
         <div className="book-image-wait">
-          <Spinner label="Loading page" />
+          <PageSpinner />
         </div>
       )}
     />

@@ -1,3 +1,4 @@
+import { englishL10n } from '../l10n/appL10n';
 /** Why an activation was refused, from the backend's status. */
 export type ScanFailureReason = 'notFound' | 'ownedByOther' | 'voided' | 'network';
 
@@ -26,15 +27,15 @@ export type QrScanOutcome =
 export const OUTCOME_MESSAGES: Readonly<Record<QrScanOutcome, string | null>> = {
   playingFromCache: null,
   activatedAndPlaying: null,
-  activatedDownloading: 'Loading…',
-  ownedByOther: 'This card belongs to another family.',
-  notFound: "We don't recognize this card.",
-  voided: "This card isn't active anymore.",
-  unsupportedKind: 'Saved for later — coming soon!',
-  network: "Couldn't reach the network. Try again?",
+  activatedDownloading: englishL10n.loading,
+  ownedByOther: englishL10n.cardOtherFamily,
+  notFound: englishL10n.cardUnknown,
+  voided: englishL10n.cardInactive,
+  unsupportedKind: englishL10n.cardSavedForLater,
+  network: englishL10n.cardNoNetwork,
   resetWifi: null,
-  resetPair: 'Pairing forgotten. Setting up again…',
-  resetAll: 'Reset complete.',
+  resetPair: englishL10n.pairingForgotten,
+  resetAll: englishL10n.resetComplete,
 };
 
 export const OUTCOME_MESSAGE_MS = 3000;

@@ -1,3 +1,4 @@
+import { englishL10n } from '../l10n/appL10n';
 import { deckFromMediaItem } from '../content/deck';
 import type { MediaItem } from '../content/mediaItem';
 import { debugPrint, errorText } from '../platform/log';
@@ -7,11 +8,11 @@ import type { ActivePlayerRegistry } from './activePlayerRegistry';
 import type { PlayerScreens } from './playerScreens';
 import type { RemotePagePush, RemotePlayPush, RemoteTransportKind } from '../push/pushMessages';
 
-export const NOT_OWNED_TEXT = "We don't have that yet. Ask a grown-up to scan its card.";
-export const CANNOT_LOAD_TEXT = "Couldn't load that one.";
-export const NO_PAGES_TEXT = 'This book has no pages yet.';
-export const DECK_NOT_LOADED_TEXT = 'Flashcard pack not loaded yet — try again in a moment.';
-export const NOT_PLAYABLE_TEXT = 'Not playable yet.';
+export const NOT_OWNED_TEXT = englishL10n.notOwned;
+export const CANNOT_LOAD_TEXT = englishL10n.cannotLoad;
+export const NO_PAGES_TEXT = englishL10n.bookNoPages;
+export const DECK_NOT_LOADED_TEXT = englishL10n.deckNotLoaded;
+export const NOT_PLAYABLE_TEXT = englishL10n.notPlayable;
 
 /** Time the stopped player's screen is given to close before the next one is pushed. */
 export const STOP_SETTLE_MS = 320;

@@ -8,9 +8,12 @@ import { useValue } from './controller';
 export function SnackBarHost({
   messenger,
   playerOpen = false,
+  translate = (text) => text,
 }: {
   messenger: Messenger;
   playerOpen?: boolean;
+  /** The message in the tablet's language (messages are given in English). */
+  translate?: (text: string) => string;
 }) {
   const bar = useValue(messenger.current);
   if (!bar) return null;
@@ -19,7 +22,7 @@ export function SnackBarHost({
     : 'snackbar';
   return (
     <div className={className} role="status" key={bar.id}>
-      {bar.text}
+      {translate(bar.text)}
     </div>
   );
 }

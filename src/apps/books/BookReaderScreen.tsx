@@ -7,6 +7,7 @@ import { useServices } from '../../ui/services';
 import { showCreditsSheet } from '../media/CreditsSheet';
 import { soloPlayerDeps, soloScreenServices, useCloseScreen } from '../media/soloScreenServices';
 import { creditsFromCachedSku, BookReaderController } from './bookReaderController';
+import { useL10n } from '../../l10n/L10nProvider';
 import './books.css';
 
 const BACKGROUND = 0xff1f2937;
@@ -37,11 +38,12 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
   const count = pages.length;
   const context = controller.frameContext(index);
   const credits = creditsFromCachedSku(book);
+  const l10n = useL10n();
   return (
     <ActivityFrame context={context} onClose={close} background={BACKGROUND}>
       <div className="book-reader" data-testid="book-reader" data-index={index}>
         {count === 0 ? (
-          <div className="book-reader-empty">This book is empty.</div>
+          <div className="book-reader-empty">{l10n.bookEmpty}</div>
         ) : (
           <PageStrip controller={controller} index={index} count={count}>
             {pages.map((page, i) => (
@@ -57,7 +59,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
           <button
             type="button"
             className="book-reader-info"
-            aria-label="Credits"
+            aria-label={l10n.credits}
             onClick={() => void showCreditsSheet(services.rootNavigator, credits)}
           >
             i

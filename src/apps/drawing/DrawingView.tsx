@@ -8,6 +8,7 @@ import type { DrawingPage } from './drawingCatalog';
 import { DrawingController, PALETTE, WIDTHS, type DrawingChannel } from './drawingController';
 import type { DrawingAuthor } from './drawingMessage';
 import { StrokeLayers } from './strokeLayers';
+import { useL10n } from '../../l10n/L10nProvider';
 import './drawing.css';
 
 export interface DrawingViewProps {
@@ -22,6 +23,7 @@ const ASPECT = 4 / 3;
 /** The shared page: header, a 4:3 canvas as large as fits, and the toolbar. */
 export function DrawingView({ page, channel, author, onClose }: DrawingViewProps) {
   const { timers, clock, random } = useServices();
+  const l10n = useL10n();
   const controller = useController(
     () => new DrawingController({ page, channel, author, timers, clock, random }),
     [page, channel, author],
@@ -39,9 +41,9 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
     >
       <div className="drawing-header">
         <div className="drawing-title">
-          <span aria-hidden="true">{page.emoji}</span> {page.title}
+          <span aria-hidden="true">{page.emoji}</span> {l10n.translated(page.title)}
         </div>
-        <button type="button" className="drawing-round" aria-label="Close" onClick={onClose}>
+        <button type="button" className="drawing-round" aria-label={l10n.close} onClick={onClose}>
           ✕
         </button>
       </div>
@@ -79,8 +81,8 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
         <button
           type="button"
           className="drawing-round"
-          aria-label="Undo my last"
-          title="Undo my last"
+          aria-label={l10n.undoMine}
+          title={l10n.undoMine}
           onClick={() => controller.undoMine()}
         >
           ↶
@@ -88,8 +90,8 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
         <button
           type="button"
           className="drawing-round"
-          aria-label="Clear my drawing"
-          title="Clear my drawing"
+          aria-label={l10n.clearMine}
+          title={l10n.clearMine}
           onClick={() => controller.clearMine()}
         >
           <Icon name="delete" size={22} />

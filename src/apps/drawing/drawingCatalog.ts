@@ -1,3 +1,4 @@
+import { englishL10n } from '../../l10n/appL10n';
 /** The part of a 2D canvas the outlines and strokes are painted with. */
 export type Canvas2D = Pick<
   CanvasRenderingContext2D,
@@ -166,32 +167,32 @@ function circle(canvas: Canvas2D, centre: Point, radius: number): void {
 const PAGES: readonly DrawingPage[] = [
   {
     id: 'drawing-blank',
-    title: 'Blank canvas',
-    subtitle: 'Doodle together',
+    title: englishL10n.blankCanvas,
+    subtitle: englishL10n.doodleTogether,
     emoji: '🎨',
     background: 0xfffffdf6,
     outline: null,
   },
   {
     id: 'coloring-flower',
-    title: 'Color the flower',
-    subtitle: 'Petal by petal',
+    title: englishL10n.colorFlower,
+    subtitle: englishL10n.petalByPetal,
     emoji: '🌷',
     background: 0xfffff7f0,
     outline: DrawingOutlines.flower,
   },
   {
     id: 'coloring-fish',
-    title: 'Color the fish',
-    subtitle: 'Splash splash',
+    title: englishL10n.colorFish,
+    subtitle: englishL10n.splashSplash,
     emoji: '🐟',
     background: 0xffe8f4ff,
     outline: DrawingOutlines.fish,
   },
   {
     id: 'coloring-dino',
-    title: 'Color the dinosaur',
-    subtitle: 'Roar! Pick your colors',
+    title: englishL10n.colorDinosaur,
+    subtitle: englishL10n.roarPickColors,
     emoji: '🦕',
     background: 0xffeff7e5,
     outline: DrawingOutlines.dinosaur,

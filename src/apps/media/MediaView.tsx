@@ -17,6 +17,7 @@ import {
   type MediaTransport,
   type MediaViewSnapshot,
 } from './mediaViewController';
+import { useL10n } from '../../l10n/L10nProvider';
 import './media.css';
 
 export interface MediaViewServices extends UiServices, MascotServices {
@@ -61,12 +62,13 @@ export function MediaView({ item, playback, onTransport, onClose }: MediaViewPro
   );
   useEffect(() => controller.update(item, playback), [controller, item, playback]);
   const view = useValue(controller.view);
+  const l10n = useL10n();
   const credits = item.credits;
   const openCredits = credits ? () => void showCreditsSheet(services.rootNavigator, credits) : null;
   const chips = (style: ChipStyle) => (
     <>
-      <Chip style={style} side="right" label="Close" symbol="✕" onTap={onClose} />
-      {openCredits && <Chip style={style} side="left" label="Credits" symbol="i" onTap={openCredits} />}
+      <Chip style={style} side="right" label={l10n.close} symbol="✕" onTap={onClose} />
+      {openCredits && <Chip style={style} side="left" label={l10n.credits} symbol="i" onTap={openCredits} />}
     </>
   );
   if (view.status === 'error') {
@@ -76,8 +78,8 @@ export function MediaView({ item, playback, onTransport, onClose }: MediaViewPro
           <span className="media-error-icon" aria-hidden="true">
             ⚠
           </span>
-          <p>{`Couldn't load "${item.title}"`}</p>
-          <p>Ask your grown-up to pick something else.</p>
+          <p>{l10n.couldntLoad(item.title)}</p>
+          <p>{l10n.pickSomethingElse}</p>
         </div>
         {chips('light')}
       </div>
@@ -177,6 +179,7 @@ function VideoLayout({
   onToggle,
   onSeek,
 }: LayoutProps & { controller: MediaViewController }) {
+  const l10n = useL10n();
   const host = useRef<HTMLDivElement>(null);
   const ready = view.status === 'ready';
   useEffect(() => {
@@ -194,7 +197,7 @@ function VideoLayout({
             style={{ aspectRatio: view.aspectRatio > 0 ? String(view.aspectRatio) : '16 / 9' }}
           />
         ) : (
-          <Spinner label="Loading video" />
+          <Spinner label={l10n.loading} />
         )}
       </div>
       <div className="media-video-controls">

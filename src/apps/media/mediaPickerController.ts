@@ -1,3 +1,4 @@
+import { englishL10n } from '../../l10n/appL10n';
 import type { ApiClient } from '../../api/ApiClient';
 import { debugPrint, errorText } from '../../platform/log';
 import { ValueNotifier } from '../../platform/notifier';
@@ -6,7 +7,7 @@ import type { PlayerScreens } from '../../remote/playerScreens';
 import type { PrecacheContext } from '../../services/mediaPrecache';
 import type { MediaItem, MediaType } from '../../content/mediaItem';
 
-export const BOOK_NO_PAGES_TEXT = 'This book has no pages yet.';
+export const BOOK_NO_PAGES_TEXT = englishL10n.bookNoPages;
 export const BOOK_NO_PAGES_MS = 4000;
 
 export interface MediaPickerDeps {
