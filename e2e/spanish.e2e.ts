@@ -18,13 +18,13 @@ test('the pickers, the parent gate and the paused page are in Spanish', async ({
   await page.getByRole('button', { name: 'Libros' }).click();
   const books = page.getByTestId('picker-books');
   await expect(books.getByRole('heading', { level: 1 })).toHaveText('Libros');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByTestId('home-idle').click();
   await page.getByRole('button', { name: 'Tarjetas' }).click();
   await expect(page.getByTestId('picker-flashcards').getByRole('heading', { level: 1 })).toHaveText(
     'Tarjetas',
   );
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
 
   await longPress(page, page.getByTestId('ChildHomeScreen'));
   const gate = gateDialog(page);
@@ -80,7 +80,7 @@ test('a Spanish tablet lists, opens and titles the Spanish version of what the f
   await shot(page, testInfo, 'book-reader-es');
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await expect(page.getByTestId('book-reader')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
 
   await page.getByTestId('home-idle').click();
   await page.getByRole('button', { name: 'Tarjetas' }).click();

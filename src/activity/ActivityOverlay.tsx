@@ -24,6 +24,7 @@ import {
 } from './activityResolution';
 import { BookPageData } from '../player/bookPage';
 import { BookPageView } from '../player/BookPageView';
+import { TurnArrows } from '../player/TurnArrows';
 import type { ActivityState } from './activityState';
 import '../player/activity.css';
 
@@ -139,6 +140,7 @@ function BookActivity({ view, l10n, onAdvance, onClose }: KindProps<BookView> & 
             text={view.item.textRendering}
             darkBackground={view.dark}
           />
+          <TurnArrows forward />
         </div>
       ) : (
         <div key={view.pageKey} className="book-page-fade book-end-page" data-testid="activity-book-end">
@@ -162,6 +164,7 @@ function DeckActivity({ view, onAdvance, onClose }: KindProps<DeckView>) {
   return (
     <ActivityFrame context={context} onClose={onClose} title={view.title} background={view.background}>
       <FlashcardCardView context={context} deck={view.deck} index={view.rawIndex} onTap={onAdvance} />
+      <TurnArrows forward />
     </ActivityFrame>
   );
 }

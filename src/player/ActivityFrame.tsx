@@ -62,7 +62,7 @@ export function ActivityFrame({
 
 function RoundButton({ label, symbol, onTap }: { label: string; symbol: string; onTap: () => void }) {
   return (
-    <button type="button" className="activity-round" aria-label={label} onClick={onTap}>
+    <button type="button" className="round-exit" aria-label={label} onClick={onTap}>
       <span aria-hidden="true">{symbol}</span>
     </button>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ActivityFrame } from '../../player/ActivityFrame';
 import { BookPageView } from '../../player/BookPageView';
+import { TurnArrows } from '../../player/TurnArrows';
 import type { CachedSku } from '../../content/cachedSku';
 import { useController, useValue } from '../../ui/controller';
 import { useServices } from '../../ui/services';
@@ -55,6 +56,7 @@ export function BookReaderScreen({ book }: { book: CachedSku }) {
             ))}
           </PageStrip>
         )}
+        <TurnArrows back={index > 0} forward={index < count - 1} />
         {credits && (
           <button
             type="button"

@@ -43,7 +43,7 @@ export function DrawingView({ page, channel, author, onClose }: DrawingViewProps
         <div className="drawing-title">
           <span aria-hidden="true">{page.emoji}</span> {l10n.translated(page.title)}
         </div>
-        <button type="button" className="drawing-round" aria-label={l10n.close} onClick={onClose}>
+        <button type="button" className="round-exit" aria-label={l10n.close} onClick={onClose}>
           ✕
         </button>
       </div>

@@ -36,7 +36,7 @@ export function FlashcardsPickerScreen() {
   return (
     <div className="flashcards-picker" data-testid="picker-flashcards" role="main">
       <header className="flashcards-appbar">
-        <button type="button" className="flashcards-back" aria-label="Back" onClick={() => navigator.pop()}>
+        <button type="button" className="round-exit" aria-label={l10n.back} onClick={() => navigator.pop()}>
           <span aria-hidden="true">←</span>
         </button>
         <h1>{l10n.flashcards}</h1>
@@ -88,7 +88,7 @@ function DeckTile({ item, onOpen }: { item: MediaItem; onOpen: (() => void) | nu
     <div ref={measure} className="flashcards-tile-cell">
       <button
         type="button"
-        className="flashcards-tile"
+        className="picker-tile flashcards-tile"
         data-testid="deck-tile"
         disabled={onOpen === null}
         style={{ background: argb(item.color ?? 0xffeff7e8) }}

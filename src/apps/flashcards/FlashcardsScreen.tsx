@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityFrame } from '../../player/ActivityFrame';
+import { TurnArrows } from '../../player/TurnArrows';
 import { useL10n } from '../../l10n/L10nProvider';
 import { useController, useValue } from '../../ui/controller';
 import { servicesSlice, useServices } from '../../ui/services';
@@ -51,9 +52,7 @@ export function FlashcardsScreen({ deck, ownedItemId }: { deck: Deck; ownedItemI
     >
       <div className="flashcards-screen" data-testid="flashcards-screen">
         <FlashcardCardView context={context} deck={deck} index={counter} onTap={() => controller.advance()} />
-        <div className="flashcards-chevron" aria-hidden="true">
-          ›
-        </div>
+        <TurnArrows forward />
       </div>
     </ActivityFrame>
   );

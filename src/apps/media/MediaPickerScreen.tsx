@@ -64,8 +64,8 @@ export function MediaPickerScreen({ title, type, appBarColor, appId }: MediaPick
       <header className="media-picker-bar" style={{ background: argb(appBarColor) }}>
         <button
           type="button"
-          className="media-picker-back"
-          aria-label="Back"
+          className="round-exit"
+          aria-label={l10n.back}
           onClick={() => void navigator.maybePop()}
         >
           ←
@@ -127,7 +127,7 @@ function _MediaTile({ item, onTap }: { item: MediaItem; onTap: () => void }) {
   return (
     <button
       type="button"
-      className="media-tile"
+      className="picker-tile media-tile"
       data-testid="media-tile"
       data-item={item.id}
       style={{ background: item.color !== null ? argb(item.color) : '#fff' }}

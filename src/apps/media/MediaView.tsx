@@ -266,7 +266,7 @@ function Chip({
   return (
     <button
       type="button"
-      className={`media-chip media-chip-${style} media-chip-${side}`}
+      className={`round-exit media-chip media-chip-${style} media-chip-${side}`}
       aria-label={label}
       onClick={onTap}
     >
