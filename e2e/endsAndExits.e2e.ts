@@ -4,7 +4,7 @@ import { grantCallContent, goLive } from './activityPages';
 import { openCallPages } from './callPages';
 import { gateDialog, gateSum, longPress, typeOnKeypad } from './gate';
 import { ownedOnTablet, pairOwning } from './owning';
-import { expectAccessible, shot } from './tablet';
+import { animationsSettled, expectAccessible, shot } from './tablet';
 
 // The last page of a book, the ways out of a player and the lines a grown-up reads: each shown
 // whole, where a child or a parent can see and reach it.
@@ -56,7 +56,7 @@ async function oneLine(node: Locator): Promise<{ lines: number; overflows: boole
   });
 }
 
-test('in a call the book\'s last page says "The end" in the middle of the page, below the title bar', async ({
+test('in a call the book\'s last page says "The end" in the middle of the page, below the title bar, and only its pages show the arrow of a tap going on', async ({
   browser,
   backend,
 }, testInfo) => {
@@ -74,9 +74,11 @@ test('in a call the book\'s last page says "The end" in the middle of the page, 
     const overlay = tablet.getByTestId('activity-overlay');
     for (let page = 1; page <= 4; page++) {
       await expect(overlay.getByTestId('activity-counter')).toHaveText(`Page ${page} of 4`);
+      await expect(overlay.getByTestId('turn-forward')).toBeVisible();
       await tablet.mouse.click(520, 480);
     }
     await expect(overlay.getByTestId('activity-counter')).toHaveText('The end');
+    await expect(overlay.getByTestId('turn-forward')).toHaveCount(0);
     const end = overlay.getByTestId('activity-book-end');
     const words = end.getByText('The end', { exact: true });
     const [bar, box, area] = [
@@ -128,7 +130,7 @@ test('the locked gate says how long to wait on one line', async ({ page, backend
   await shot(page as Page, testInfo, 'gate-locked');
 });
 
-test("in a call every activity's close button is a finger's width from the hang-up, so closing never ends the call", async ({
+test("in a call every activity's close button is the same 56 px disc a finger's width from the hang-up, so closing never ends the call", async ({
   browser,
   backend,
 }) => {
@@ -147,6 +149,7 @@ test("in a call every activity's close button is a finger's width from the hang-
         .click();
       const close = tablet.getByTestId('activity-overlay').getByRole('button', { name: 'Close' });
       const box = (await close.boundingBox())!;
+      expect([title, Math.round(box.width), Math.round(box.height)]).toEqual([title, 56, 56]);
       // The gap between the two boxes, across and down.
       const dx = Math.max(0, hangUp.x - (box.x + box.width), box.x - (hangUp.x + hangUp.width));
       const dy = Math.max(0, hangUp.y - (box.y + box.height), box.y - (hangUp.y + hangUp.height));
@@ -157,4 +160,64 @@ test("in a call every activity's close button is a finger's width from the hang-
   } finally {
     await pages.close();
   }
+});
+
+test('every way out of a solo screen is the same finger-wide disc in a top corner, and an arrow shows where a tap turns the page', async ({
+  page,
+  backend,
+}, testInfo) => {
+  await pairOwning(page, backend, ['sku_little_boat', 'sku_colors', 'sku_count_along']);
+  await ownedOnTablet(page);
+  const exits: { name: string; box: { x: number; y: number; width: number; height: number } }[] = [];
+  const note = async (name: string, button: Locator) =>
+    exits.push({ name, box: (await button.boundingBox())! });
+
+  await page.getByTestId('home-idle').click();
+  await page.getByRole('button', { name: 'Books' }).click();
+  const books = page.getByTestId('picker-books');
+  await note('books picker', books.getByRole('button', { name: 'Back' }));
+  await books.getByTestId('media-tile').click();
+  const reader = page.getByTestId('book-reader');
+  await expect(reader).toHaveAttribute('data-index', '0');
+  await note('book reader', page.getByTestId('activity-frame').getByRole('button', { name: 'Back' }));
+  await expect(reader.getByTestId('turn-back')).toHaveCount(0);
+  await expect(reader.getByTestId('turn-forward')).toBeVisible();
+  await shot(page, testInfo, 'book-reader-arrows');
+  await page.mouse.click(1200, 400);
+  await expect(reader).toHaveAttribute('data-index', '1');
+  await expect(reader.getByTestId('turn-back')).toBeVisible();
+  await expect(reader.getByTestId('turn-forward')).toBeVisible();
+  for (const index of ['2', '3']) {
+    await page.mouse.click(1200, 400);
+    await expect(reader).toHaveAttribute('data-index', index);
+  }
+  await expect(reader.getByTestId('turn-forward')).toHaveCount(0);
+  await expect(reader.getByTestId('turn-back')).toBeVisible();
+  await page.getByTestId('activity-frame').getByRole('button', { name: 'Back' }).click();
+  await expect(reader).toHaveCount(0);
+  await books.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByTestId('home-idle').click();
+  await page.getByRole('button', { name: 'Flashcards' }).click();
+  const decks = page.getByTestId('picker-flashcards');
+  await note('flashcards picker', decks.getByRole('button', { name: 'Back' }));
+  await decks.getByTestId('deck-tile').click();
+  const cards = page.getByTestId('flashcards-screen');
+  await expect(cards.getByTestId('turn-forward')).toBeVisible();
+  await note('flashcards', page.getByTestId('activity-frame').getByRole('button', { name: 'Back' }));
+  await page.getByTestId('activity-frame').getByRole('button', { name: 'Back' }).click();
+  await decks.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByTestId('home-idle').click();
+  await page.getByRole('button', { name: 'Videos' }).click();
+  const videos = page.getByTestId('picker-videos');
+  await note('videos picker', videos.getByRole('button', { name: 'Back' }));
+  await videos.getByTestId('media-tile').click();
+  const player = page.getByTestId('SoloMediaScreen');
+  await expect(player.getByTestId('media-view')).toHaveAttribute('data-state', 'ready');
+  await note('video', player.getByRole('button', { name: 'Close' }));
+
+  expect(exits.map(({ name, box }) => [name, Math.round(box.width), Math.round(box.height)])).toEqual(
+    exits.map(({ name }) => [name, 56, 56]),
+  );
 });
