@@ -169,8 +169,16 @@ test('every way out of a solo screen is the same finger-wide disc in a top corne
   await pairOwning(page, backend, ['sku_little_boat', 'sku_colors', 'sku_count_along']);
   await ownedOnTablet(page);
   const exits: { name: string; box: { x: number; y: number; width: number; height: number } }[] = [];
-  const note = async (name: string, button: Locator) =>
+  // A screen slides in: its button is measured once it has come to rest in a top corner.
+  const inTopCorner = async (button: Locator) => {
+    const box = await button.boundingBox();
+    return box !== null && Math.min(box.x, 1280 - (box.x + box.width)) <= 16 && box.y <= 16;
+  };
+  const note = async (name: string, button: Locator) => {
+    await expect.poll(() => inTopCorner(button), { message: name }).toBe(true);
+    await animationsSettled(page);
     exits.push({ name, box: (await button.boundingBox())! });
+  };
 
   await page.getByTestId('home-idle').click();
   await page.getByRole('button', { name: 'Books' }).click();
