@@ -72,6 +72,8 @@ test('in a call the book\'s last page says "The end" in the middle of the page, 
       .first()
       .click();
     const overlay = tablet.getByTestId('activity-overlay');
+    await expect(overlay.getByTestId('turn-forward')).toBeVisible();
+    await shot(tablet, testInfo, 'call-book-page');
     for (let page = 1; page <= 4; page++) {
       await expect(overlay.getByTestId('activity-counter')).toHaveText(`Page ${page} of 4`);
       await expect(overlay.getByTestId('turn-forward')).toBeVisible();
