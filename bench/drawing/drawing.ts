@@ -51,11 +51,11 @@ export async function benchDrawing(): Promise<string> {
         limit === undefined
           ? ''
           : ` (bound ${limit} ms: ${spread(cached).median <= limit ? 'ok' : 'MISSED'})`;
-      return `${name} ${msText(cached, 'ms', 1)}${limitText} vs ${msText(whole, 'ms', 1)} repainted from the bottom = ${ratioText(pairwise(cached, whole))}`;
+      return `${msText(cached, 'ms', 1)}${limitText} vs ${msText(whole, 'ms', 1)} repainted from the bottom = ${ratioText(pairwise(cached, whole))}`;
     };
     const changeLine =
       `drawing changes at ${CHANGE_STROKES} strokes × 200 points, 1280×800, checkpoints of the settled layer: ` +
-      `${pair('undo', 16)}; a peer's redraw 10 below the top ${pair('peer')}; open ${pair('open')}; the frame after opening ${pair('next')} ` +
+      `undo ${pair('undo', 16)}; a peer's redraw 10 below the top ${pair('peer')}; open ${pair('open')}; the frame after opening ${pair('next')} ` +
       `(${CHANGE_ROUNDS} rounds, each frame read back)`;
     return (
       changeLine +
