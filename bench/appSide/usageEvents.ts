@@ -7,13 +7,17 @@ import { DeviceStorage } from '../../src/storage/deviceStorage';
 import { captureLogs } from '../../src/platform/log';
 import { UsageEventsCollector, USAGE_EVENTS_DB_PATH } from '../../src/services/usageEventsCollector';
 import { FakeLifecycle, MemorySecureStore } from '../../src/test/fakes';
+import { bound, msText, ratioText } from '../stats';
 
 const EVENTS = 10_000;
+const ROUNDS = 10;
+const PER_ROUND = 200;
 
 /**
- * Recording 10,000 events (each one insert and one count, as the app does) against the baseline of
- * 10,000 bare inserts into the same SQLite; then the flushes that send them, counted in batches.
- * Offline while recording, so from the 50th event on each event also starts a flush that fails.
+ * Recording events one at a time, each awaited as a lone event is, with 0 and then 10,000 already
+ * queued, against the baseline of as many bare inserts into a table of the same size in the same
+ * SQLite, in alternating rounds; then the flushes that send the queue, counted in batches. Offline
+ * while recording, so the queue only grows and its early flush fails and backs off.
  */
 export async function benchUsageEvents(): Promise<string> {
   const logs = captureLogs();
@@ -24,13 +28,12 @@ export async function benchUsageEvents(): Promise<string> {
       onCreate: (db) => db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)').then(() => {}),
     });
     const random = new WebSecureRandom();
-    let start = performance.now();
-    for (let i = 0; i < EVENTS; i++)
-      await bare.execute('INSERT INTO t (id, v) VALUES (?, ?)', [
-        `${i}-${random.nextInt(1e9)}`,
+    let bareRows = 0;
+    const bareInsert = () =>
+      bare.execute('INSERT INTO t (id, v) VALUES (?, ?)', [
+        `${bareRows++}-${random.nextInt(1e9)}`,
         '{"duration_s":5}',
       ]);
-    const baselineMs = performance.now() - start;
 
     const batches: number[] = [];
     let online = false;
@@ -54,29 +57,54 @@ export async function benchUsageEvents(): Promise<string> {
     });
     await sql.deleteDatabase(USAGE_EVENTS_DB_PATH);
     await collector.hydrate(new ApiClient(http, 'http://bench'), new DeviceStorage(store, random));
-    let worst = 0;
-    start = performance.now();
-    for (let i = 0; i < EVENTS; i++) {
-      const t = performance.now();
-      await collector.record('session_end', { duration_s: 5 });
-      worst = Math.max(worst, performance.now() - t);
+    let recorded = 0;
+    const levels: string[] = [];
+    for (const level of [0, EVENTS]) {
+      // Fill both tables to the level untimed, the queue in bursts as a busy moment records them.
+      while (bareRows < level) await bareInsert();
+      while (recorded < level) {
+        await Promise.all(
+          Array.from({ length: 100 }, () => collector.record('session_end', { duration_s: 5 })),
+        );
+        recorded += 100;
+      }
+      const ratios: number[] = [];
+      const perEvent: number[] = [];
+      let worst = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        let start = performance.now();
+        for (let i = 0; i < PER_ROUND; i++) await bareInsert();
+        const bareMs = performance.now() - start;
+        start = performance.now();
+        for (let i = 0; i < PER_ROUND; i++) {
+          const t = performance.now();
+          await collector.record('session_end', { duration_s: 5 });
+          worst = Math.max(worst, performance.now() - t);
+        }
+        const recordMs = performance.now() - start;
+        recorded += PER_ROUND;
+        ratios.push(recordMs / bareMs);
+        perEvent.push((recordMs / PER_ROUND) * 1000);
+      }
+      levels.push(
+        `with ${level} queued ${msText(perEvent, 'µs')}/event, ${ratioText(ratios)} a bare insert ${bound(ratios, 3)}, slowest ${worst.toFixed(1)} ms`,
+      );
     }
-    const recordMs = performance.now() - start;
+    const sentTarget = recorded;
     online = true;
-    start = performance.now();
+    const start = performance.now();
     const sent = () => batches.reduce((a, b) => a + b, 0);
     // A flush the queue size started may be under way; wait for it rather than spin.
-    for (let i = 0; sent() < EVENTS && i < 10 * EVENTS; i++) {
+    for (let i = 0; sent() < sentTarget && i < 10 * sentTarget; i++) {
       await collector.flush();
       await new Promise((r) => setTimeout(r, 0));
     }
     const flushMs = performance.now() - start;
     collector.dispose();
     timers.cancelAll();
-    const perEvent = (recordMs / EVENTS) * 1000;
     return (
-      `usage-events: record ${perEvent.toFixed(0)} µs/event, ${(recordMs / baselineMs).toFixed(2)}× a bare insert ` +
-      `(${((baselineMs / EVENTS) * 1000).toFixed(0)} µs), slowest ${worst.toFixed(1)} ms; ` +
+      `usage-events: record one at a time ${levels.join('; ')} ` +
+      `(${ROUNDS} rounds of ${PER_ROUND} against ${PER_ROUND} bare inserts); ` +
       `flush of ${sent()} in ${batches.length} batches of ≤ ${Math.max(...batches)} took ${flushMs.toFixed(0)} ms`
     );
   } finally {

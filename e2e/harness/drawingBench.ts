@@ -1,15 +1,16 @@
 // Test-only: frame time of the drawing canvas with a full page of strokes, driven by bench/drawing.
 import { DrawingOutlines } from '../../src/apps/drawing/drawingCatalog';
 import type { StrokeRecord } from '../../src/apps/drawing/drawingController';
+import { canvasCheckpoint } from '../../src/apps/drawing/canvasCheckpoint';
 import { paintWhole, StrokeLayers } from '../../src/apps/drawing/strokeLayers';
 
 const SIZE = { width: 1024, height: 768 };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function canvas(): CanvasRenderingContext2D {
+function canvas(size = SIZE): CanvasRenderingContext2D {
   const element = document.createElement('canvas');
-  element.width = SIZE.width;
-  element.height = SIZE.height;
+  element.width = size.width;
+  element.height = size.height;
   document.body.append(element);
   return element.getContext('2d')!;
 }
@@ -57,7 +58,63 @@ function frames(
   return median(times);
 }
 
+const CHANGE_SIZE = { width: 1280, height: 800 };
+
+/** A page's layers with or without checkpoints of the settled layer, and the time of one frame. */
+function changeLayers(checkpoints: boolean) {
+  const [outline, settled, top] = [canvas(CHANGE_SIZE), canvas(CHANGE_SIZE), canvas(CHANGE_SIZE)];
+  const layers = new StrokeLayers(
+    {
+      outline,
+      settled,
+      top,
+      ...(checkpoints ? { checkpoint: () => canvasCheckpoint(settled.canvas) } : {}),
+    },
+    DrawingOutlines.fish,
+  );
+  /** One frame: the layers brought up to date and both read back, so the painting is really done. */
+  const frame = (all: StrokeRecord[]) => {
+    const started = performance.now();
+    layers.paint(CHANGE_SIZE, all);
+    settled.getImageData(0, 0, 1, 1);
+    top.getImageData(0, 0, 1, 1);
+    return performance.now() - started;
+  };
+  const remove = () => {
+    for (const layer of [outline, settled, top]) layer.canvas.remove();
+  };
+  return { frame, remove };
+}
+
 export const drawingBenchHarness = {
+  /**
+   * Times, in ms, of opening a page of `strokeCount` strokes (and of the frame after it), of undoing
+   * the newest settled stroke and of a peer redrawing its stroke ten below the top, with the
+   * checkpoints and with the settled layer repainted from the bottom; `rounds` of each.
+   */
+  benchDrawingChanges: async (strokeCount: number, points: number, rounds: number) => {
+    const result: Record<string, number[]> = {};
+    const add = (name: string, ms: number) => (result[name] ??= []).push(ms);
+    for (let round = 0; round < rounds; round++) {
+      for (const checkpoints of round % 2 === 0 ? [true, false] : [false, true]) {
+        const kind = checkpoints ? 'cached' : 'whole';
+        const all = strokes(strokeCount, points);
+        const { frame, remove } = changeLayers(checkpoints);
+        add(`open.${kind}`, frame(all));
+        add(`next.${kind}`, frame(all));
+        // Unchanged for long enough, every stroke settles.
+        for (let i = 0; i < 25; i++) frame(all);
+        all.pop();
+        add(`undo.${kind}`, frame(all));
+        const redrawn = all.length - 10;
+        all[redrawn] = { ...all[redrawn]!, revision: all[redrawn]!.revision + 1 };
+        add(`peer.${kind}`, frame(all));
+        remove();
+      }
+    }
+    return result;
+  },
+
   benchDrawing: async (strokeCount: number, points: number, frameCount: number) => {
     const existing = strokes(strokeCount, points);
     const [outline, settled, top] = [canvas(), canvas(), canvas()];

@@ -388,6 +388,117 @@ describe('UsageEventsCollector', () => {
     expect(postedBatches(http).map((b) => b.length)).toEqual([1, 50]);
   });
 
+  describe('the queue size it keeps without counting the table', () => {
+    /** Statements the collector runs, by their first word. */
+    const statements = () => {
+      const seen: string[] = [];
+      const open = sql.open.bind(sql);
+      vi.spyOn(sql, 'open').mockImplementation(async (path, options) => {
+        const db = await open(path, options);
+        const execute = db.execute.bind(db);
+        const query = db.query.bind(db);
+        const transaction = db.transaction.bind(db);
+        db.transaction = (body) => (seen.push('BEGIN'), transaction(body));
+        db.execute = (text, params) => (seen.push(text.trim().split(/\s/)[0]!), execute(text, params));
+        db.query = (text, params) => (seen.push(text.trim().split(/\s/)[0]!), query(text, params));
+        return db;
+      });
+      return seen;
+    };
+
+    test('a burst of one step is one insert; a lone event is one insert and no count', async () => {
+      store.values.delete('brimlow.device.token');
+      const seen = statements();
+      const c = await hydrated();
+      c.dispose();
+      seen.length = 0;
+      await Promise.all(Array.from({ length: 30 }, (_, i) => c.record('session_end', { duration_s: i })));
+      expect(seen).toEqual(['INSERT']);
+      await c.record('session_start');
+      expect(seen).toEqual(['INSERT', 'INSERT']);
+      expect(await queued()).toHaveLength(31);
+      // Longer than one statement takes: one transaction, all of it or none.
+      seen.length = 0;
+      await Promise.all(Array.from({ length: 450 }, () => c.record('session_start')));
+      expect(seen).toEqual(['BEGIN']);
+      expect(await queued()).toHaveLength(481);
+    });
+
+    test('offline with a retry armed, more events do not send again before the back-off ends', async () => {
+      http.fallback = json(503, 'down');
+      const c = await hydrated();
+      for (let i = 0; i < 60; i++) await c.record('session_start');
+      await vi.advanceTimersByTimeAsync(0);
+      const posts = postedBatches(http).length;
+      expect(posts).toBeGreaterThan(0);
+      for (let i = 0; i < 40; i++) await c.record('session_start');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(postedBatches(http)).toHaveLength(posts);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(postedBatches(http)).toHaveLength(posts + 1);
+    });
+
+    test.each([
+      // What is queued before the 49 events that must not start a flush, and what the 50th then sends.
+      [
+        'a batch accepted',
+        async (c: UsageEventsCollector) => {
+          for (let i = 0; i < 49; i++) await c.record('session_start');
+          await c.flush();
+        },
+      ],
+      [
+        'a batch set aside',
+        async (c: UsageEventsCollector) => {
+          http.fallback = json(422, 'no');
+          for (let i = 0; i < 49; i++) await c.record('session_start');
+          await c.flush();
+          await vi.advanceTimersByTimeAsync(0);
+          http.fallback = json(200, {});
+        },
+      ],
+      [
+        'a factory reset',
+        async (c: UsageEventsCollector) => {
+          http.fallback = json(503, 'down');
+          for (let i = 0; i < 49; i++) await c.record('session_start');
+          await c.sendAndClear();
+          http.fallback = json(200, {});
+        },
+      ],
+    ] as const)('after %s the 50th unsent event starts a flush, not the 49th', async (_name, before) => {
+      const c = await hydrated();
+      c.dispose();
+      await before(c);
+      const posts = postedBatches(http).length;
+      for (let i = 0; i < 49; i++) await c.record('session_end', { duration_s: i });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(postedBatches(http)).toHaveLength(posts);
+      await c.record('session_end', { duration_s: 49 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(
+        postedBatches(http)
+          .slice(posts)
+          .map((b) => b.length),
+      ).toEqual([50]);
+    });
+
+    test('a restart counts what the last run left: 49 left and one more starts a flush', async () => {
+      store.values.delete('brimlow.device.token');
+      const first = await hydrated();
+      for (let i = 0; i < 49; i++) await first.record('session_start');
+      first.dispose();
+      store.values.set('brimlow.device.token', 'tok');
+      http.fallback = json(503, 'down');
+      const next = await hydrated();
+      next.dispose();
+      http.fallback = json(200, {});
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(postedBatches(http).map((b) => b.length)).toEqual([49, 49]);
+      expect(await queued()).toEqual([]);
+    });
+  });
+
   test.each([
     [0, '1970-01-01T00:00:00.000Z'],
     [1_700_000_000_123, '2023-11-14T22:13:20.123Z'],

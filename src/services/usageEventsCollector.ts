@@ -5,7 +5,7 @@ import { Backoff } from '../platform/backoff';
 import { debugPrint, errorText } from '../platform/log';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/random';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlValue } from '../platform/sql';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
 import { postUsageEvents, UsageEventsHttpException, type UsageWireEvent } from './usageEventsApi';
 
@@ -39,6 +39,8 @@ export const BATCH_SIZE = 100;
 export const EARLY_FLUSH_COUNT = 50;
 /** At most this many batches go out before a factory reset; the reset does not wait for more. */
 export const RESET_BATCHES = 10;
+/** Rows per INSERT statement: four values each, well under SQLite's 999 bound parameters. */
+const ROWS_PER_INSERT = 200;
 
 export interface UsageEventsCollectorDeps {
   readonly sql: SqlDatabaseFactory;
@@ -62,6 +64,12 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   private running: Promise<void> | null = null;
   private readonly backoff = new Backoff(FIRST_BACKOFF_MS, MAX_BACKOFF_MS);
   private periodic: TimerHandle | null = null;
+  private retry: TimerHandle | null = null;
+  /** Rows waiting to be sent (not set aside), kept here so recording an event never counts the table. */
+  private unsent = 0;
+  /** Events recorded since the last write began; the next write takes them all in one statement. */
+  private buffered: { row: SqlValue[]; done: () => void }[] = [];
+  private writing: Promise<void> | null = null;
 
   constructor(private readonly deps: UsageEventsCollectorDeps) {}
 
@@ -119,6 +127,11 @@ export class UsageEventsCollector implements UsageEventsRecorder {
     void this.record('mode_blocked_action', { rule, attempted });
   }
 
+  /**
+   * Resolves once the event is on disk. Events recorded in one step are written together in one
+   * statement when the step ends, and those recorded while a write runs go in the next one, so a
+   * burst costs one write and a lone event one insert.
+   */
   async record(eventType: string, payload: JsonObject = {}): Promise<void> {
     const db = this.db ?? (this.opening ? await this.opening : null);
     if (!db) return;
@@ -128,22 +141,43 @@ export class UsageEventsCollector implements UsageEventsRecorder {
       );
       return;
     }
-    try {
-      await db.execute(
-        'INSERT INTO pending_usage_events (id, event_type, payload, occurred_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
-        [generateUuidV4(this.deps.random), eventType, JSON.stringify(payload), this.deps.clock.now()],
-      );
-      const [row] = await db.query(
-        'SELECT COUNT(*) AS c FROM pending_usage_events WHERE refused_at IS NULL;',
-      );
-      if (Number(row?.['c'] ?? 0) >= EARLY_FLUSH_COUNT) this.trigger();
-    } catch (error) {
-      debugPrint(`[UsageEventsCollector] record failed: ${errorText(error)}`);
+    const row = [generateUuidV4(this.deps.random), eventType, JSON.stringify(payload), this.deps.clock.now()];
+    await new Promise<void>((done) => {
+      this.buffered.push({ row, done });
+      this.writing ??= this.writeBuffered(db);
+    });
+  }
+
+  /** Writes what was recorded, batch after batch, until nothing waits; a failure drops its batch with a line. */
+  private async writeBuffered(db: SqlDatabase): Promise<void> {
+    // Let the rest of this step record its events first.
+    await Promise.resolve();
+    while (this.buffered.length > 0) {
+      const batch = this.buffered;
+      this.buffered = [];
+      try {
+        this.unsent += await insertRows(
+          db,
+          batch.map((b) => b.row),
+        );
+      } catch (error) {
+        debugPrint(`[UsageEventsCollector] record failed: ${errorText(error)}`);
+      }
+      for (const { done } of batch) done();
     }
+    this.writing = null;
+    // While a retry is armed the backend was unreachable; more events do not shorten the wait.
+    if (this.unsent >= EARLY_FLUSH_COUNT && !this.retry?.active) this.trigger();
+  }
+
+  /** Waits for every event recorded so far to be on disk. */
+  private async written(): Promise<void> {
+    while (this.writing) await this.writing;
   }
 
   /** Sends the oldest batch; a failed upload keeps it and arms the next retry. */
   async flush(): Promise<void> {
+    await this.written();
     if (this.running) return;
     await this.exclusive(async () => void (await this.sendBatch()));
   }
@@ -156,6 +190,7 @@ export class UsageEventsCollector implements UsageEventsRecorder {
   async sendAndClear(): Promise<void> {
     const db = this.db ?? (this.opening ? await this.opening : null);
     if (!db) return;
+    await this.written();
     while (this.running) await this.running.catch(() => {});
     await this.exclusive(async () => {
       for (let batch = 0; batch < RESET_BATCHES; batch++) {
@@ -166,7 +201,9 @@ export class UsageEventsCollector implements UsageEventsRecorder {
         if (!sent) break;
       }
       await db.execute('DELETE FROM pending_usage_events');
+      this.unsent = 0;
       this.backoff.reset();
+      this.retry?.cancel();
     });
   }
 
@@ -200,10 +237,11 @@ export class UsageEventsCollector implements UsageEventsRecorder {
     } catch (error) {
       if (isRefusedForGood(error)) {
         // Sending it again gets the same answer, and every later event would wait behind it.
-        await db.execute(`UPDATE pending_usage_events SET refused_at = ? WHERE ${inIds}`, [
-          this.deps.clock.now(),
-          ...ids,
-        ]);
+        const { changes } = await db.execute(
+          `UPDATE pending_usage_events SET refused_at = ? WHERE refused_at IS NULL AND ${inIds}`,
+          [this.deps.clock.now(), ...ids],
+        );
+        this.unsent = Math.max(0, this.unsent - changes);
         debugPrint(
           `[UsageEventsCollector] batch of ${ids.length} refused; set aside, later events go on: ${errorText(error)}`,
         );
@@ -215,10 +253,15 @@ export class UsageEventsCollector implements UsageEventsRecorder {
       debugPrint(
         `[UsageEventsCollector] flush failed; backing off ${Math.trunc(wait / 1000)}s: ${errorText(error)}`,
       );
-      this.deps.timers.after(wait, () => this.trigger());
+      this.retry?.cancel();
+      this.retry = this.deps.timers.after(wait, () => this.trigger());
       return false;
     }
-    await db.execute(`DELETE FROM pending_usage_events WHERE ${inIds}`, ids);
+    const { changes } = await db.execute(
+      `DELETE FROM pending_usage_events WHERE refused_at IS NULL AND ${inIds}`,
+      ids,
+    );
+    this.unsent = Math.max(0, this.unsent - changes);
     this.backoff.reset();
     return true;
   }
@@ -238,7 +281,7 @@ export class UsageEventsCollector implements UsageEventsRecorder {
 
   private async open(): Promise<SqlDatabase | null> {
     try {
-      return await this.deps.sql.open(USAGE_EVENTS_DB_PATH, {
+      const db = await this.deps.sql.open(USAGE_EVENTS_DB_PATH, {
         version: USAGE_EVENTS_DB_VERSION,
         onCreate: async (db) => {
           await db.execute(`CREATE TABLE IF NOT EXISTS pending_usage_events (
@@ -256,6 +299,10 @@ export class UsageEventsCollector implements UsageEventsRecorder {
           if (oldVersion < 2) await db.execute(ADD_REFUSED_AT);
         },
       });
+      // The one count of the table: from here on every write keeps it.
+      const [row] = await db.query('SELECT COUNT(*) AS c FROM pending_usage_events WHERE refused_at IS NULL');
+      this.unsent = Number(row?.['c'] ?? 0);
+      return db;
     } catch (error) {
       debugPrint(`[UsageEventsCollector] opening the queue failed: ${errorText(error)}`);
       return null;
@@ -268,6 +315,27 @@ function isRefusedForGood(error: unknown): boolean {
   if (!(error instanceof UsageEventsHttpException)) return false;
   const status = error.statusCode;
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** Inserts the rows, all or none; answers how many were new. */
+async function insertRows(db: SqlDatabase, rows: readonly SqlValue[][]): Promise<number> {
+  const insert = async (on: SqlExecutor, chunk: readonly SqlValue[][]) =>
+    (
+      await on.execute(
+        `INSERT INTO pending_usage_events (id, event_type, payload, occurred_at) VALUES ${chunk
+          .map(() => '(?, ?, ?, ?)')
+          .join(', ')} ON CONFLICT(id) DO NOTHING`,
+        chunk.flat(),
+      )
+    ).changes;
+  // One statement is atomic by itself; only a burst longer than one needs a transaction.
+  if (rows.length <= ROWS_PER_INSERT) return insert(db, rows);
+  return db.transaction(async (tx) => {
+    let changes = 0;
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+      changes += await insert(tx, rows.slice(i, i + ROWS_PER_INSERT));
+    return changes;
+  });
 }
 
 function optional(key: string, value: string | null | undefined): Record<string, Json> {

@@ -7,6 +7,7 @@ import { argb } from '../../ui/theme';
 import type { DrawingPage } from './drawingCatalog';
 import { DrawingController, PALETTE, WIDTHS, type DrawingChannel } from './drawingController';
 import type { DrawingAuthor } from './drawingMessage';
+import { canvasCheckpoint } from './canvasCheckpoint';
 import { StrokeLayers } from './strokeLayers';
 import { useL10n } from '../../l10n/L10nProvider';
 import './drawing.css';
@@ -130,7 +131,12 @@ function DrawingCanvas({ controller, page, width, height }: CanvasProps) {
       return context;
     });
     const layers = new StrokeLayers(
-      { outline: contexts[0]!, settled: contexts[1]!, top: contexts[2]! },
+      {
+        outline: contexts[0]!,
+        settled: contexts[1]!,
+        top: contexts[2]!,
+        checkpoint: () => canvasCheckpoint(canvases[1]!),
+      },
       page.outline,
     );
     const size = { width, height };

@@ -14,7 +14,7 @@ import {
   type DrawingMessage,
 } from './drawingMessage';
 import { RecordingCanvas, recorded } from '../../test/recordingCanvas';
-import { cssColor, StrokeLayers } from './strokeLayers';
+import { cssColor, MAX_CHECKPOINTS, StrokeLayers, type LayerCheckpoint } from './strokeLayers';
 
 const stroke = (id: number): StrokeRecord => ({
   id: `s${id}`,
@@ -27,21 +27,46 @@ const stroke = (id: number): StrokeRecord => ({
 /** How the recording canvas shows a stroke on a 100 × 75 canvas. */
 const at = (s: StrokeRecord) => recorded(s, 100, 75);
 
-function setup() {
+function setup({ checkpoints = false } = {}) {
   const [outline, settled, top] = [new RecordingCanvas(), new RecordingCanvas(), new RecordingCanvas()];
   let outlinePaints = 0;
+  let copiesMade = 0;
+  /** A copy of the recording canvas: what it showed when taken. */
+  const checkpoint = (): LayerCheckpoint => {
+    copiesMade++;
+    let kept: string[] = [];
+    return { take: () => void (kept = [...settled.shown]), restore: () => void (settled.shown = [...kept]) };
+  };
   const layers = new StrokeLayers(
     {
       outline: outline as unknown as Canvas2D,
       settled: settled as unknown as Canvas2D,
       top: top as unknown as Canvas2D,
+      ...(checkpoints ? { checkpoint } : {}),
     },
     () => void outlinePaints++,
   );
   const size = { width: 100, height: 75 };
   /** Both layers together, bottom first: what the eye sees. */
   const picture = () => [...settled.shown, ...top.shown];
-  return { layers, settled, top, size, picture, outlinePaints: () => outlinePaints };
+  /** Strokes painted onto the settled layer from here on. */
+  const countSettledPaints = () => {
+    const painted = { count: 0 };
+    const [stroke, fill] = [settled.stroke.bind(settled), settled.fill.bind(settled)];
+    settled.stroke = () => (painted.count++, stroke());
+    settled.fill = () => (painted.count++, fill());
+    return painted;
+  };
+  return {
+    layers,
+    settled,
+    top,
+    size,
+    picture,
+    outlinePaints: () => outlinePaints,
+    copiesMade: () => copiesMade,
+    countSettledPaints,
+  };
 }
 
 describe('StrokeLayers', () => {
@@ -94,6 +119,80 @@ describe('StrokeLayers', () => {
     change(strokes);
     layers.paint(size, strokes);
     expect(picture()).toEqual(strokes.map(at));
+  });
+
+  describe('with checkpoints of the settled layer', () => {
+    /** 100 strokes, all settled: unchanged for longer than a stroke may stay on top. */
+    const settledPage = (count = 100) => {
+      const page = setup({ checkpoints: true });
+      const strokes = Array.from({ length: count }, (_, i) => stroke(i));
+      for (let i = 0; i < 25; i++) page.layers.paint(page.size, strokes);
+      expect(page.top.shown).toEqual([]);
+      return { ...page, strokes };
+    };
+
+    test.each([
+      // Checkpoints hold the first 80 and 96 strokes.
+      ['the newest stroke undone', (s: StrokeRecord[]) => void s.pop(), 3],
+      [
+        'a stroke under the newest checkpoint replaced',
+        (s: StrokeRecord[]) => void (s[90] = stroke(190)),
+        16,
+      ],
+      [
+        'a stroke grown by the peer',
+        (s: StrokeRecord[]) => void (s[97]!.points.push(1, 1), s[97]!.revision++),
+        1,
+      ],
+      ['a stroke below every checkpoint removed', (s: StrokeRecord[]) => void s.splice(3, 1), 95],
+    ])(
+      'after %s the settled layer repaints from the checkpoint below it: %i strokes',
+      (_name, change, repainted) => {
+        const { layers, size, picture, strokes, countSettledPaints } = settledPage();
+        change(strokes);
+        const painted = countSettledPaints();
+        layers.paint(size, strokes);
+        expect(painted.count).toBe(repainted);
+        expect(picture()).toEqual(strokes.map(at));
+      },
+    );
+
+    test('opening a full page paints each stroke once; the next frame paints none', () => {
+      const page = setup({ checkpoints: true });
+      const strokes = Array.from({ length: 2_000 }, (_, i) => stroke(i));
+      const painted = page.countSettledPaints();
+      page.layers.paint(page.size, strokes);
+      expect(painted.count).toBe(1_996);
+      expect(page.top.shown).toHaveLength(4);
+      page.layers.paint(page.size, strokes);
+      expect(painted.count).toBe(1_996);
+    });
+
+    test('undo after undo, with strokes drawn between, keeps the picture and at most four copies', () => {
+      fc.assert(
+        fc.property(
+          fc.array(fc.oneof(fc.constant(-1), fc.integer({ min: 0, max: 299 })), {
+            minLength: 1,
+            maxLength: 60,
+          }),
+          (changes) => {
+            const { layers, size, picture, strokes, copiesMade } = settledPage(300);
+            let next = 300;
+            for (const change of changes) {
+              if (change === -1) strokes.push(stroke(next++));
+              else if (change < strokes.length) strokes.splice(change, 1);
+              for (let i = 0; i < 3; i++) layers.paint(size, strokes);
+              const shown = picture();
+              const expected = strokes.map(at);
+              if (shown.length !== expected.length || shown.some((v, i) => v !== expected[i]))
+                expect(shown).toEqual(expected);
+            }
+            expect(copiesMade()).toBeLessThanOrEqual(MAX_CHECKPOINTS);
+          },
+        ),
+        { numRuns: 200 },
+      );
+    });
   });
 
   test('ARGB becomes a CSS colour with its alpha', () => {

@@ -13,6 +13,38 @@ export interface StrokeLayerCanvases {
   readonly settled: Canvas2D;
   /** The newest few strokes, repainted on every change. */
   readonly top: Canvas2D;
+  /**
+   * Makes an off-screen copy of the settled layer, called for at most `MAX_CHECKPOINTS` and kept;
+   * without it a change under the settled layer's top repaints the layer from the bottom.
+   */
+  readonly checkpoint?: () => LayerCheckpoint;
+}
+
+/** The settled layer's pixels at one moment, to go back to when a stroke above them changes. */
+export interface LayerCheckpoint {
+  /** Copies what the settled layer shows now. */
+  take(): void;
+  /** Puts the copy back on the settled layer in place of what it shows. */
+  restore(): void;
+}
+
+/** Checkpoints every few strokes near the top, where undo and a peer's redraw land, and a few deeper. */
+const FINE_STEP = 16;
+const COARSE_STEP = 256;
+export const MAX_CHECKPOINTS = 4;
+
+/**
+ * The settled stroke counts worth a checkpoint when `count` strokes are settled: the two newest
+ * multiples of each step. A change at stroke i repaints from the newest of them at or below i, so
+ * a change among the newest strokes repaints fewer than two fine steps of them.
+ */
+export function checkpointCounts(count: number): number[] {
+  const counts = new Set<number>();
+  for (const step of [FINE_STEP, COARSE_STEP]) {
+    const last = Math.floor(count / step) * step;
+    for (const at of [last, last - step]) if (at > 0) counts.add(at);
+  }
+  return [...counts].sort((a, b) => a - b);
 }
 
 /** Colours are 32-bit ARGB; the canvas takes CSS colours. */
@@ -86,6 +118,11 @@ export class StrokeLayers {
   /** The top layer's strokes: the revision last painted and the paint it changed in. */
   private readonly onTop = new Map<StrokeRecord, { revision: number; changedAt: number }>();
   private paints = 0;
+  /** Copies of the settled layer holding its first `at` strokes, oldest first. */
+  private checkpoints: { at: number; copy: LayerCheckpoint }[] = [];
+  /** Copies no position needs now, kept for the next one. */
+  private readonly spare: LayerCheckpoint[] = [];
+  private made = 0;
 
   constructor(
     private readonly canvases: StrokeLayerCanvases,
@@ -103,6 +140,7 @@ export class StrokeLayers {
       this.size = size;
       paintWhole(this.canvases.outline, size, this.outline, []);
       this.settled = [];
+      this.dropCheckpoints(0);
       this.canvases.settled.clearRect(0, 0, size.width, size.height);
     }
     let valid = 0;
@@ -111,10 +149,17 @@ export class StrokeLayers {
       if (painted.stroke !== strokes[valid] || painted.revision !== strokes[valid]!.revision) break;
       valid++;
     }
+    /** How many strokes, from the bottom, the settled layer's pixels hold. */
+    let onCanvas = this.settled.length;
     if (valid < this.settled.length) {
-      // A settled stroke changed or went away: everything above it on that layer is repainted.
+      // A settled stroke changed or went away: the layer goes back to the newest copy below it, and
+      // what lay above that copy is painted again.
       this.settled = this.settled.slice(0, valid);
-      this.repaintSettled(size);
+      this.dropCheckpoints(valid);
+      const from = this.checkpoints.at(-1);
+      if (from) from.copy.restore();
+      else this.canvases.settled.clearRect(0, 0, size.width, size.height);
+      onCanvas = from?.at ?? 0;
     }
     for (let i = this.settled.length; i < strokes.length; i++) {
       const stroke = strokes[i]!;
@@ -132,10 +177,10 @@ export class StrokeLayers {
     }
     for (let i = this.settled.length; i < settleTo; i++) {
       const stroke = strokes[i]!;
-      paintStroke(this.canvases.settled, size, stroke);
       this.settled.push({ stroke, revision: stroke.revision });
       this.onTop.delete(stroke);
     }
+    this.paintSettled(size, strokes, onCanvas, settleTo);
     // Strokes gone from the list are forgotten with them.
     if (this.onTop.size > strokes.length - this.settled.length) {
       const kept = new Set(strokes.slice(this.settled.length));
@@ -146,8 +191,35 @@ export class StrokeLayers {
     for (let i = this.settled.length; i < strokes.length; i++) paintStroke(top, size, strokes[i]!);
   }
 
-  private repaintSettled(size: CanvasSize): void {
-    this.canvases.settled.clearRect(0, 0, size.width, size.height);
-    for (const { stroke } of this.settled) paintStroke(this.canvases.settled, size, stroke);
+  /** Paints strokes `from`..`to` onto the settled layer, copying it at the counts worth a checkpoint. */
+  private paintSettled(size: CanvasSize, strokes: readonly StrokeRecord[], from: number, to: number): void {
+    const wanted = new Set(checkpointCounts(to));
+    for (const kept of this.checkpoints.filter((c) => !wanted.has(c.at))) this.spare.push(kept.copy);
+    this.checkpoints = this.checkpoints.filter((c) => wanted.has(c.at));
+    for (let i = from; i < to; i++) {
+      paintStroke(this.canvases.settled, size, strokes[i]!);
+      const at = i + 1;
+      if (!wanted.has(at) || this.checkpoints.some((c) => c.at === at)) continue;
+      const copy = this.spareCopy();
+      if (!copy) continue;
+      copy.take();
+      this.checkpoints.push({ at, copy });
+      this.checkpoints.sort((a, b) => a.at - b.at);
+    }
+  }
+
+  /** Forgets the copies that hold more than the first `count` strokes. */
+  private dropCheckpoints(count: number): void {
+    for (const stale of this.checkpoints.filter((c) => c.at > count)) this.spare.push(stale.copy);
+    this.checkpoints = this.checkpoints.filter((c) => c.at <= count);
+  }
+
+  private spareCopy(): LayerCheckpoint | null {
+    const reused = this.spare.pop();
+    if (reused) return reused;
+    const make = this.canvases.checkpoint;
+    if (!make || this.made >= MAX_CHECKPOINTS) return null;
+    this.made++;
+    return make();
   }
 }
