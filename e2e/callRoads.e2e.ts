@@ -21,15 +21,30 @@ test.afterEach(async () => {
 
 test('auto-answer goes live only after the pre-roll, with the parent already on screen', async () => {
   const { tablet, parent } = pages;
+  // The tablet's clock is held, so the pre-roll lasts its 1.2 s of page time however slow the machine.
+  await tablet.clock.install();
+  await tablet.clock.pauseAt(Date.now() + 1000);
+  const shownNow = async () => (await phases(tablet)).at(-1)?.what;
   await ring(parent, 'autoAnswer', 'Grandpa');
+  await expect
+    .poll(
+      async () => {
+        if ((await shownNow()) !== 'preRoll') await tablet.clock.runFor(100);
+        return shownNow();
+      },
+      { intervals: [20], timeout: 30_000 },
+    )
+    .toBe('preRoll');
+  expect((await phases(tablet)).find((p) => p.what === 'preRoll')?.title).toBe('Grandpa is calling!');
+  // The room is joined meanwhile, in real time; the call still waits for the pre-roll's end.
+  await expect(parent.locator('#room-state')).toContainText('in the room: Tablet');
+  await tablet.clock.runFor(1000);
+  expect(await shownNow()).toBe('preRoll');
+  await tablet.clock.runFor(300);
+  await tablet.clock.resume();
   await expect(tablet.getByTestId('call-live')).toBeVisible();
   await expect(tablet.getByTestId('kid-call-answer')).toHaveCount(0);
-  expect((await phases(tablet)).find((p) => p.what === 'preRoll')?.title).toBe('Grandpa is calling!');
   await expectPlayingVideo(tablet, '.remote-layer:not(.waiting) [data-testid="remote-video"]');
-  const events = await phases(tablet);
-  const preRoll = events.find((e) => e.what === 'preRoll')!.at;
-  const live = events.find((e) => e.what === 'live')!.at;
-  expect(live - preRoll).toBeGreaterThanOrEqual(1150);
   await tablet.getByTestId('hang-up').click();
   await expect(tabletHome(tablet)).toBeVisible();
 });
