@@ -9,7 +9,7 @@ const RUNS = Number(process.env['BENCH_IDLE_RUNS'] ?? 3);
 const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 30_000);
 /** After the end point: the first clip's load and any start-up work are over before counting begins. */
 const SETTLE_MS = 3_000;
-const CLIP_END: EndPoint = { selector: 'video[data-testid="first-screen"]' };
+const CLIP_END: EndPoint = { selector: 'video[data-testid="first-screen"]', seen: { video: true } };
 
 /** CPU seconds used so far by every renderer process (one page is open at a time). */
 async function rendererCpu(browserSession: CDPSession): Promise<number> {
