@@ -1,8 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 
@@ -125,51 +124,6 @@ async function ringToLive(browser: Browser, url: string): Promise<string> {
   }
 }
 
-/** Gzip size of every script a page loaded (resolved against the built folder that served it). */
-async function loadedJsKb(page: Page, dir: string): Promise<{ kb: number; call: boolean }> {
-  const urls = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .concat([...document.scripts].map((s) => s.src)),
-  );
-  const files = [
-    ...new Set(
-      urls
-        .filter((u) => /\/assets\/[^/]+\.js$/.test(new URL(u, 'http://x').pathname))
-        .map((u) => new URL(u, 'http://x').pathname.slice(1)),
-    ),
-  ];
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
-  return { kb: bytes / 1024, call: files.some((f) => /CallScreenRoute|relayRoom|liveKitRoom/.test(f)) };
-}
-
-/** The JavaScript a paired tablet has loaded on its home screen, before any call. */
-async function initialJs(browser: Browser, url: string): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  try {
-    await page.goto(url);
-    const code = await page.getByTestId('pairing-code').textContent({ timeout: 30_000 });
-    await fetch(`${url}dev/claim`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code }),
-    });
-    await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2000);
-    const app = await loadedJsKb(page, join(root, 'dist'));
-    const blankDir = join(root, 'bench/out/blank');
-    const blankFiles = [
-      ...readFileSync(join(blankDir, 'index.html'), 'utf8').matchAll(/src="\/?([^"]+\.js)"/g),
-    ].map((m) => m[1]!);
-    const blank = blankFiles.reduce((n, f) => n + gzipSync(readFileSync(join(blankDir, f))).length, 0) / 1024;
-    return `calls: JS loaded by the paired home screen before a call ${app.kb.toFixed(1)} KB gzip (goal ≤ 120; call code among it: ${app.call ? 'yes' : 'no'}) vs blank React page ${blank.toFixed(1)} KB = ${(app.kb / blank).toFixed(2)}x`;
-  } finally {
-    await context.close();
-  }
-}
-
 export async function benchCalls(): Promise<string> {
   const standIn = await buildServer({
     dataDir: mkdtempSync(join(tmpdir(), 'brimlow-bench-calls-')),
@@ -182,8 +136,8 @@ export async function benchCalls(): Promise<string> {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const size = await initialJs(browser, url);
-    return `${size}\n${await ringToLive(browser, url)}`;
+    // What the home screen loads before a call is counted by `initial-js`.
+    return await ringToLive(browser, url);
   } finally {
     await browser.close();
     await standIn.close();

@@ -7,7 +7,6 @@ import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 
 const root = resolve(import.meta.dirname, '../..');
 export const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 60_000);
-const CLIP = 'assets/dog/Loop_GentlyBreathing.mp4';
 
 export interface Served {
   readonly url: string;
@@ -62,35 +61,6 @@ export async function cpuDuring(browser: Browser, idle: () => Promise<void>): Pr
   const before = await total();
   await idle();
   return (await total()) - before;
-}
-
-async function idleCpu(setUp: (page: Page) => Promise<void>): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await setUp(page);
-    await page.waitForTimeout(3000);
-    return await cpuDuring(browser, () => page.waitForTimeout(IDLE_MS));
-  } finally {
-    await browser.close();
-  }
-}
-
-/** The idle home screen against a page that only loops the same clip, each in its own browser. */
-export async function benchHomeIdleCpu(): Promise<string> {
-  const served = await serve();
-  try {
-    const home = await idleCpu((page) => pairedHome(page, served));
-    const clip = await idleCpu(async (page) => {
-      await page.goto(served.url + '/health');
-      await page.setContent(
-        `<video src="${served.url}/${CLIP}" autoplay loop muted playsinline style="position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover"></video>`,
-      );
-    });
-    return `home idle CPU: ${home.toFixed(2)} s vs clip-only page ${clip.toFixed(2)} s over ${IDLE_MS / 1000} s = ${(home / clip).toFixed(2)}x (target ≤ 1.2)`;
-  } finally {
-    await served.close();
-  }
 }
 
 async function heapBytes(page: Page): Promise<number> {
