@@ -69,6 +69,26 @@ const cameraOpen = (page: Page) =>
     return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
   });
 
+test('a camera that sees no card never loads the card decoder', async ({ page, backend }) => {
+  // The default fake camera: a green picture with a lighter green shape, nothing a card could be in.
+  const decoder: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/barcodeDetector|zxing/.test(path)) decoder.push(path);
+  });
+  await page.clock.install();
+  await pairTablet(page, backend);
+  await expect.poll(() => cameraOpen(page)).toBe(true);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.readyState ?? 0) >=
+      HTMLMediaElement.HAVE_CURRENT_DATA,
+  );
+  // Some ten of the scanner's rounds over the camera's frames.
+  await page.clock.runFor(3_000);
+  expect(decoder).toEqual([]);
+});
+
 test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({
   backend,
 }, testInfo) => {
