@@ -4,15 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../../server/app';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+import { msText, pairwise, ratioText, spread } from '../stats';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env['BENCH_CALL_RUNS'] ?? 10);
+const COLD_RUNS = Number(process.env['BENCH_CALL_COLD_RUNS'] ?? 5);
 const PRE_ROLL_MS = 1200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/** Ring to live, past the pre-roll, within this. */
+const GOAL_MS = 200;
 
 type Timeline = { what: string; at: number }[];
 
@@ -80,47 +79,71 @@ async function rawLoopback(page: Page): Promise<number> {
   });
 }
 
-async function ringToLive(browser: Browser, url: string): Promise<string> {
+/** A tablet on the call harness and the parent's call page, the tablet chosen. */
+async function openPair(browser: Browser, url: string) {
   const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const parentContext = await browser.newContext();
   const tablet = await tabletContext.newPage();
   const parent = await parentContext.newPage();
-  const raw = await (
-    await parentContext.newPage()
-  )
-    .goto(`${url}parent/`)
-    .then(() => parentContext.pages()[1]!);
+  await tablet.goto(`${url}__harness/call.html`);
+  await tablet.getByTestId('harness-home').waitFor();
+  const deviceId = await tablet.evaluate(
+    () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
+  );
+  await parent.goto(`${url}parent/call.html`);
+  await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
+  await parent.selectOption('#device', deviceId);
+  return {
+    tablet,
+    parent,
+    parentContext,
+    close: async () => {
+      await tabletContext.close();
+      await parentContext.close();
+    },
+  };
+}
+
+const verdict = (ms: number) =>
+  ms <= GOAL_MS ? `(bound ${GOAL_MS} ms: ok)` : `(bound ${GOAL_MS} ms: MISSED)`;
+
+async function ringToLive(browser: Browser, url: string): Promise<string> {
+  // A tablet's first call loads the call's code: each is measured on a tablet page of its own.
+  const cold: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const pair = await openPair(browser, url);
+    try {
+      cold.push((await oneCall(pair.tablet, pair.parent)).live);
+    } finally {
+      await pair.close();
+    }
+  }
+  const pair = await openPair(browser, url);
+  const raw = await pair.parentContext.newPage();
+  await raw.goto(`${url}parent/`);
   try {
-    await tablet.goto(`${url}__harness/call.html`);
-    await tablet.getByTestId('harness-home').waitFor();
-    const deviceId = await tablet.evaluate(
-      () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
-    );
-    await parent.goto(`${url}parent/call.html`);
-    await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
-    await parent.selectOption('#device', deviceId);
     const calls: number[] = [];
     const frames: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const c = await oneCall(tablet, parent);
+      const c = await oneCall(pair.tablet, pair.parent);
       const b = await rawLoopback(raw);
-      // The first pair warms the chunks, the decoder and the relay.
+      // The first pair warms the chunks, the decoder and the relay; first calls are measured above.
       if (i === 0) continue;
       calls.push(c.live);
       frames.push(c.frame);
       baseline.push(b);
     }
-    const callMs = median(calls);
-    const rawMs = median(baseline);
-    const frameMs = median(frames);
+    const callMs = spread(calls).median;
+    const coldMs = spread(cold).median;
+    const frameRatios = pairwise(frames, baseline);
     return [
-      `calls: auto-answer ring → live with the parent's video on screen, minus the ${PRE_ROLL_MS} ms pre-roll ${callMs.toFixed(0)} ms (goal ≤ 200; median of ${RUNS})`,
-      `calls: ring → first remote frame decoded on the tablet (during the pre-roll) ${frameMs.toFixed(0)} ms vs raw WebRTC loopback camera-to-first-frame ${rawMs.toFixed(0)} ms = ${(frameMs / rawMs).toFixed(2)}x (median of ${RUNS})`,
+      `calls: a tablet's first call, auto-answer ring → live with the parent's video on screen, minus the ${PRE_ROLL_MS} ms pre-roll, its call code loaded on the way ${msText(cold)} ${verdict(coldMs)} (${COLD_RUNS} tablets)`,
+      `calls: later calls, auto-answer ring → live, minus the pre-roll ${msText(calls)} ${verdict(callMs)} (${RUNS} calls)`,
+      `calls: ring → first remote frame decoded on the tablet (during the pre-roll) ${msText(frames)} vs raw WebRTC loopback camera-to-first-frame ${msText(baseline)} = ${ratioText(frameRatios)} (no bound: the pre-roll hides it; ${RUNS} pairs)`,
     ].join('\n');
   } finally {
-    await tabletContext.close();
-    await parentContext.close();
+    await pair.close();
   }
 }
 
