@@ -64,7 +64,7 @@ async function toBackground(page: Page, hidden: boolean): Promise<void> {
 
 const cameraOpen = (page: Page) =>
   page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video');
+    const video = document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video');
     const stream = video?.srcObject as MediaStream | null | undefined;
     return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
   });
@@ -81,8 +81,8 @@ test('a camera that sees no card never loads the card decoder', async ({ page, b
   await expect.poll(() => cameraOpen(page)).toBe(true);
   await page.waitForFunction(
     () =>
-      (document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.readyState ?? 0) >=
-      HTMLMediaElement.HAVE_CURRENT_DATA,
+      (document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video')?.readyState ??
+        0) >= HTMLMediaElement.HAVE_CURRENT_DATA,
   );
   // Some ten of the scanner's rounds over the camera's frames.
   await page.clock.runFor(3_000);

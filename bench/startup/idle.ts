@@ -65,7 +65,9 @@ async function idleOf(browser: Browser, screen: Screen): Promise<Idle> {
     await opened.page.waitForTimeout(SETTLE_MS);
     if (screen.camera === 'app') {
       const scanning = await opened.page.evaluate(
-        () => !!document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject,
+        () =>
+          !!document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video')
+            ?.srcObject,
       );
       if (!scanning) throw new Error('the card scanner does not run on the home screen');
     }

@@ -6,6 +6,7 @@ import type {
   DetectedBarcode,
 } from '../barcodeScanner';
 import { worthDecoding } from './frameContrast';
+import { mediaShadowOf } from './mediaElement';
 
 /**
  * Frames are decoded a few times a second, not at the camera's rate: a card is held up for a second
@@ -97,7 +98,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
 
   attachPreview(host: unknown): () => void {
     if (!(host instanceof HTMLElement)) return () => {};
-    host.append(this.video);
+    mediaShadowOf(host).append(this.video);
     return () => this.video.remove();
   }
 
