@@ -53,6 +53,8 @@ interface Screen {
   readonly prepare?: Prepare;
   /** The scanner's camera runs on it (the home screen) or is started on it (its baseline). */
   readonly camera?: 'app' | 'baseline';
+  /** The clip fills the viewport, as the home screen's mascot does (the pairing screen's is 549 px). */
+  readonly fill?: boolean;
 }
 
 async function idleOf(browser: Browser, screen: Screen): Promise<Idle> {
@@ -61,14 +63,19 @@ async function idleOf(browser: Browser, screen: Screen): Promise<Idle> {
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await opened.page.context().newCDPSession(opened.page);
     await pageSession.send('Performance.enable');
+    if (screen.fill)
+      await opened.page.addStyleTag({
+        content:
+          'video[data-testid="first-screen"] { position: fixed; inset: 0; width: 100vw; height: 100vh; object-fit: cover; }',
+      });
     if (screen.camera === 'baseline') await opened.page.evaluate(inPage(startCamera, SCANNER_CAMERA));
     await opened.page.waitForTimeout(SETTLE_MS);
     if (screen.camera === 'app') {
-      const scanning = await opened.page.evaluate(
-        () =>
-          !!document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video')
-            ?.srcObject,
-      );
+      const scanning = await opened.page.evaluate(() => {
+        // In its box's shadow root (or, in an older build, in the box itself).
+        const box = document.querySelector('[data-testid="qr-scanner"]');
+        return !!(box?.shadowRoot ?? box)?.querySelector('video')?.srcObject;
+      });
       if (!scanning) throw new Error('the card scanner does not run on the home screen');
     }
     const metrics = async () => {
@@ -146,8 +153,8 @@ export async function benchIdle(): Promise<string> {
       {
         label: 'paired home with its card scanner on the camera',
         app: { url: app.url, end: HOME_END, prepare: seedPairing(await pairDevice(app.url)), camera: 'app' },
-        baselineLabel: 'clip-only page with the same camera',
-        baseline: { url: clip, end: CLIP_END, camera: 'baseline' },
+        baselineLabel: 'clip-only page filling the screen, with the same camera',
+        baseline: { url: clip, end: CLIP_END, camera: 'baseline', fill: true },
         changesPerSecond: 0,
         results: [],
       },
