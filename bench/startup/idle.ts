@@ -12,6 +12,8 @@ const BOUND = 1.1;
 const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 30_000);
 /** After the end point: the first clip's load and any start-up work are over before counting begins. */
 const SETTLE_MS = 3_000;
+/** The idle home screen shows its mascot's clip at the size it was drawn, in its middle. */
+const HOME_MASCOT_PX = 720;
 const CLIP_END: EndPoint = { selector: 'video[data-testid="first-screen"]', seen: { video: true } };
 
 /** CPU seconds used so far by every renderer process (one page is open at a time). */
@@ -53,8 +55,8 @@ interface Screen {
   readonly prepare?: Prepare;
   /** The scanner's camera runs on it (the home screen) or is started on it (its baseline). */
   readonly camera?: 'app' | 'baseline';
-  /** The clip fills the viewport, as the home screen's mascot does (the pairing screen's is 549 px). */
-  readonly fill?: boolean;
+  /** The clip's size on the baseline page when it is not the pairing screen's 549 px. */
+  readonly clipPx?: number;
 }
 
 async function idleOf(browser: Browser, screen: Screen): Promise<Idle> {
@@ -63,10 +65,9 @@ async function idleOf(browser: Browser, screen: Screen): Promise<Idle> {
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await opened.page.context().newCDPSession(opened.page);
     await pageSession.send('Performance.enable');
-    if (screen.fill)
+    if (screen.clipPx)
       await opened.page.addStyleTag({
-        content:
-          'video[data-testid="first-screen"] { position: fixed; inset: 0; width: 100vw; height: 100vh; object-fit: cover; }',
+        content: `video[data-testid="first-screen"] { width: ${screen.clipPx}px; height: ${screen.clipPx}px; }`,
       });
     if (screen.camera === 'baseline') await opened.page.evaluate(inPage(startCamera, SCANNER_CAMERA));
     await opened.page.waitForTimeout(SETTLE_MS);
@@ -153,8 +154,8 @@ export async function benchIdle(): Promise<string> {
       {
         label: 'paired home with its card scanner on the camera',
         app: { url: app.url, end: HOME_END, prepare: seedPairing(await pairDevice(app.url)), camera: 'app' },
-        baselineLabel: 'clip-only page filling the screen, with the same camera',
-        baseline: { url: clip, end: CLIP_END, camera: 'baseline', fill: true },
+        baselineLabel: 'clip-only page at the same size, with the same camera',
+        baseline: { url: clip, end: CLIP_END, camera: 'baseline', clipPx: HOME_MASCOT_PX },
         changesPerSecond: 0,
         results: [],
       },
