@@ -106,7 +106,7 @@ interface Pair {
   readonly app: Screen;
   readonly baselineLabel: string;
   readonly baseline: Screen;
-  /** How often something on the app's screen changes by itself (the pairing screen's countdown). */
+  /** How often something on the app's screen changes by itself (the pairing screen's countdown, its clip). */
   readonly changesPerSecond: number;
   readonly results: { app: Idle; baseline: Idle }[];
 }
@@ -114,7 +114,7 @@ interface Pair {
 /** A screen lays out only when something on it changed: once a change, beside what the baseline needs. */
 function layoutVerdict(app: readonly Idle[], baseline: readonly Idle[], changesPerSecond: number): string {
   const limit =
-    spread(baseline.map((r) => r.layouts)).median + Math.round((changesPerSecond * IDLE_MS) / 1000);
+    spread(baseline.map((r) => r.layouts)).median + Math.floor((changesPerSecond * IDLE_MS) / 1000);
   const median = spread(app.map((r) => r.layouts)).median;
   return `(bound ${limit} layouts: ${median <= limit ? 'ok' : 'MISSED'})`;
 }
@@ -148,7 +148,8 @@ export async function benchIdle(): Promise<string> {
         app: { url: app.url, end: PAIRING_END },
         baselineLabel: 'clip-only page',
         baseline: { url: clip, end: CLIP_END },
-        changesPerSecond: 1,
+        // The countdown's second, and the mascot's clip changing every 7 s.
+        changesPerSecond: 1 + 1 / 7,
         results: [],
       },
       {
