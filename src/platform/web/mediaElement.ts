@@ -35,9 +35,8 @@ export function releaseMediaElement(element: HTMLMediaElement): void {
 /**
  * Where a video goes in its container (a player's picture, the card scanner's camera): a shadow
  * root of the container's own. A playing video fires media events (a timeupdate some four times a
- * second) that do not cross a shadow root, and the page's React root listens for every media event
- * in its tree, so on the light side each one would be dispatched through it for nothing. A
- * container that cannot hold one takes the video itself.
+ * second) that do not cross a shadow root, so nothing the page listens with on its tree is woken by
+ * them. A container that cannot hold one takes the video itself.
  */
 export function mediaShadowOf(container: HTMLElement): ParentNode & Node {
   if (container.shadowRoot) return container.shadowRoot;
