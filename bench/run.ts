@@ -7,7 +7,7 @@ import { benchPollCallWithQr } from './pollCall/withQr';
 import { benchIdle } from './startup/idle';
 import { benchInitialJs } from './startup/initialJs';
 import { benchStartup } from './startup/startup';
-import { benchHomeHeap, benchHomeIdleCpu } from './home/home';
+import { benchHomeHeap } from './home/home';
 import { appSide } from './appSideRunner';
 import { benchPushToPlayer } from './home/pushToPlayer';
 import { benchCardToPlayer, benchScannerIdleCpu } from './cards/cards';
@@ -20,7 +20,6 @@ const benches: Record<string, () => Promise<string>> = {
   'poll-call': benchPollCall,
   'poll-call-qr': benchPollCallWithQr,
   content: benchContent,
-  homeIdleCpu: benchHomeIdleCpu,
   homeHeap: benchHomeHeap,
   cardToPlayer: benchCardToPlayer,
   scannerIdleCpu: benchScannerIdleCpu,

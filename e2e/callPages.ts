@@ -50,7 +50,9 @@ function recordCallsInPage() {
   });
   // The home screen's card scanner takes the camera back once a call is over; its tracks are not the call's.
   const callTracks = () => {
-    const scanner = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject;
+    const scanner = document
+      .querySelector('[data-testid="qr-scanner"]')
+      ?.shadowRoot?.querySelector('video')?.srcObject;
     const scannerTracks: MediaStreamTrack[] = scanner instanceof MediaStream ? scanner.getTracks() : [];
     return opened.filter((t) => !scannerTracks.includes(t));
   };

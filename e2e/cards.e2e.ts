@@ -64,10 +64,30 @@ async function toBackground(page: Page, hidden: boolean): Promise<void> {
 
 const cameraOpen = (page: Page) =>
   page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video');
+    const video = document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video');
     const stream = video?.srcObject as MediaStream | null | undefined;
     return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
   });
+
+test('a camera that sees no card never loads the card decoder', async ({ page, backend }) => {
+  // The default fake camera: a green picture with a lighter green shape, nothing a card could be in.
+  const decoder: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/barcodeDetector|zxing/.test(path)) decoder.push(path);
+  });
+  await page.clock.install();
+  await pairTablet(page, backend);
+  await expect.poll(() => cameraOpen(page)).toBe(true);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video')?.readyState ??
+        0) >= HTMLMediaElement.HAVE_CURRENT_DATA,
+  );
+  // Some ten of the scanner's rounds over the camera's frames.
+  await page.clock.runFor(3_000);
+  expect(decoder).toEqual([]);
+});
 
 test('an audio card held up is activated, downloaded and played; held up again offline it plays from the tablet', async ({
   backend,

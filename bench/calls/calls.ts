@@ -1,19 +1,17 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
+import { msText, pairwise, ratioText, spread } from '../stats';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env['BENCH_CALL_RUNS'] ?? 10);
+const COLD_RUNS = Number(process.env['BENCH_CALL_COLD_RUNS'] ?? 5);
 const PRE_ROLL_MS = 1200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/** Ring to live, past the pre-roll, within this. */
+const GOAL_MS = 200;
 
 type Timeline = { what: string; at: number }[];
 
@@ -81,92 +79,71 @@ async function rawLoopback(page: Page): Promise<number> {
   });
 }
 
-async function ringToLive(browser: Browser, url: string): Promise<string> {
+/** A tablet on the call harness and the parent's call page, the tablet chosen. */
+async function openPair(browser: Browser, url: string) {
   const tabletContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const parentContext = await browser.newContext();
   const tablet = await tabletContext.newPage();
   const parent = await parentContext.newPage();
-  const raw = await (
-    await parentContext.newPage()
-  )
-    .goto(`${url}parent/`)
-    .then(() => parentContext.pages()[1]!);
+  await tablet.goto(`${url}__harness/call.html`);
+  await tablet.getByTestId('harness-home').waitFor();
+  const deviceId = await tablet.evaluate(
+    () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
+  );
+  await parent.goto(`${url}parent/call.html`);
+  await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
+  await parent.selectOption('#device', deviceId);
+  return {
+    tablet,
+    parent,
+    parentContext,
+    close: async () => {
+      await tabletContext.close();
+      await parentContext.close();
+    },
+  };
+}
+
+const verdict = (ms: number) =>
+  ms <= GOAL_MS ? `(bound ${GOAL_MS} ms: ok)` : `(bound ${GOAL_MS} ms: MISSED)`;
+
+async function ringToLive(browser: Browser, url: string): Promise<string> {
+  // A tablet's first call loads the call's code: each is measured on a tablet page of its own.
+  const cold: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const pair = await openPair(browser, url);
+    try {
+      cold.push((await oneCall(pair.tablet, pair.parent)).live);
+    } finally {
+      await pair.close();
+    }
+  }
+  const pair = await openPair(browser, url);
+  const raw = await pair.parentContext.newPage();
+  await raw.goto(`${url}parent/`);
   try {
-    await tablet.goto(`${url}__harness/call.html`);
-    await tablet.getByTestId('harness-home').waitFor();
-    const deviceId = await tablet.evaluate(
-      () => (window as unknown as { callHarness: { deviceId: string } }).callHarness.deviceId,
-    );
-    await parent.goto(`${url}parent/call.html`);
-    await parent.locator(`#device option[value="${deviceId}"]`).waitFor({ state: 'attached' });
-    await parent.selectOption('#device', deviceId);
     const calls: number[] = [];
     const frames: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const c = await oneCall(tablet, parent);
+      const c = await oneCall(pair.tablet, pair.parent);
       const b = await rawLoopback(raw);
-      // The first pair warms the chunks, the decoder and the relay.
+      // The first pair warms the chunks, the decoder and the relay; first calls are measured above.
       if (i === 0) continue;
       calls.push(c.live);
       frames.push(c.frame);
       baseline.push(b);
     }
-    const callMs = median(calls);
-    const rawMs = median(baseline);
-    const frameMs = median(frames);
+    const callMs = spread(calls).median;
+    const coldMs = spread(cold).median;
+    const frameRatios = pairwise(frames, baseline);
     return [
-      `calls: auto-answer ring → live with the parent's video on screen, minus the ${PRE_ROLL_MS} ms pre-roll ${callMs.toFixed(0)} ms (goal ≤ 200; median of ${RUNS})`,
-      `calls: ring → first remote frame decoded on the tablet (during the pre-roll) ${frameMs.toFixed(0)} ms vs raw WebRTC loopback camera-to-first-frame ${rawMs.toFixed(0)} ms = ${(frameMs / rawMs).toFixed(2)}x (median of ${RUNS})`,
+      `calls: a tablet's first call, auto-answer ring → live with the parent's video on screen, minus the ${PRE_ROLL_MS} ms pre-roll, its call code loaded on the way ${msText(cold)} ${verdict(coldMs)} (${COLD_RUNS} tablets)`,
+      `calls: later calls, auto-answer ring → live, minus the pre-roll ${msText(calls)} ${verdict(callMs)} (${RUNS} calls)`,
+      `calls: ring → first remote frame decoded on the tablet (during the pre-roll) ${msText(frames)} vs raw WebRTC loopback camera-to-first-frame ${msText(baseline)} = ${ratioText(frameRatios)} (no bound: the pre-roll hides it; ${RUNS} pairs)`,
     ].join('\n');
   } finally {
-    await tabletContext.close();
-    await parentContext.close();
-  }
-}
-
-/** Gzip size of every script a page loaded (resolved against the built folder that served it). */
-async function loadedJsKb(page: Page, dir: string): Promise<{ kb: number; call: boolean }> {
-  const urls = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .concat([...document.scripts].map((s) => s.src)),
-  );
-  const files = [
-    ...new Set(
-      urls
-        .filter((u) => /\/assets\/[^/]+\.js$/.test(new URL(u, 'http://x').pathname))
-        .map((u) => new URL(u, 'http://x').pathname.slice(1)),
-    ),
-  ];
-  const bytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
-  return { kb: bytes / 1024, call: files.some((f) => /CallScreenRoute|relayRoom|liveKitRoom/.test(f)) };
-}
-
-/** The JavaScript a paired tablet has loaded on its home screen, before any call. */
-async function initialJs(browser: Browser, url: string): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  try {
-    await page.goto(url);
-    const code = await page.getByTestId('pairing-code').textContent({ timeout: 30_000 });
-    await fetch(`${url}dev/claim`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code }),
-    });
-    await page.getByTestId('ChildHomeScreen').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2000);
-    const app = await loadedJsKb(page, join(root, 'dist'));
-    const blankDir = join(root, 'bench/out/blank');
-    const blankFiles = [
-      ...readFileSync(join(blankDir, 'index.html'), 'utf8').matchAll(/src="\/?([^"]+\.js)"/g),
-    ].map((m) => m[1]!);
-    const blank = blankFiles.reduce((n, f) => n + gzipSync(readFileSync(join(blankDir, f))).length, 0) / 1024;
-    return `calls: JS loaded by the paired home screen before a call ${app.kb.toFixed(1)} KB gzip (goal ≤ 120; call code among it: ${app.call ? 'yes' : 'no'}) vs blank React page ${blank.toFixed(1)} KB = ${(app.kb / blank).toFixed(2)}x`;
-  } finally {
-    await context.close();
+    await pair.close();
   }
 }
 
@@ -182,8 +159,8 @@ export async function benchCalls(): Promise<string> {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const size = await initialJs(browser, url);
-    return `${size}\n${await ringToLive(browser, url)}`;
+    // What the home screen loads before a call is counted by `initial-js`.
+    return await ringToLive(browser, url);
   } finally {
     await browser.close();
     await standIn.close();

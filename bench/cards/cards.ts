@@ -110,7 +110,8 @@ async function homeCpu(withCamera: boolean, served: Served): Promise<number> {
     await pairedHome(page, served);
     await page.waitForTimeout(3000);
     const scanning = await page.evaluate(
-      () => !!document.querySelector<HTMLVideoElement>('[data-testid="qr-scanner"] video')?.srcObject,
+      () =>
+        !!document.querySelector('[data-testid="qr-scanner"]')?.shadowRoot?.querySelector('video')?.srcObject,
     );
     if (scanning !== withCamera)
       throw new Error(

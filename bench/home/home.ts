@@ -7,7 +7,6 @@ import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 
 const root = resolve(import.meta.dirname, '../..');
 export const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 60_000);
-const CLIP = 'assets/dog/Loop_GentlyBreathing.mp4';
 
 export interface Served {
   readonly url: string;
@@ -64,35 +63,6 @@ export async function cpuDuring(browser: Browser, idle: () => Promise<void>): Pr
   return (await total()) - before;
 }
 
-async function idleCpu(setUp: (page: Page) => Promise<void>): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await setUp(page);
-    await page.waitForTimeout(3000);
-    return await cpuDuring(browser, () => page.waitForTimeout(IDLE_MS));
-  } finally {
-    await browser.close();
-  }
-}
-
-/** The idle home screen against a page that only loops the same clip, each in its own browser. */
-export async function benchHomeIdleCpu(): Promise<string> {
-  const served = await serve();
-  try {
-    const home = await idleCpu((page) => pairedHome(page, served));
-    const clip = await idleCpu(async (page) => {
-      await page.goto(served.url + '/health');
-      await page.setContent(
-        `<video src="${served.url}/${CLIP}" autoplay loop muted playsinline style="position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover"></video>`,
-      );
-    });
-    return `home idle CPU: ${home.toFixed(2)} s vs clip-only page ${clip.toFixed(2)} s over ${IDLE_MS / 1000} s = ${(home / clip).toFixed(2)}x (target ≤ 1.2)`;
-  } finally {
-    await served.close();
-  }
-}
-
 async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -101,25 +71,26 @@ async function heapBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** JS heap after 30 minutes of polling on the page clock, against the heap after the first minute. */
+const HEAP_MINUTES = Number(process.env['BENCH_HEAP_MINUTES'] ?? 10);
+const HEAP_GROWTH_MB = 1;
+
+/**
+ * JS heap of the idle home screen after HEAP_MINUTES of real time (its polls, its clip, its card
+ * scanner on the camera, all on their own timers), against the heap after the first minute.
+ */
 export async function benchHomeHeap(): Promise<string> {
   const served = await serve();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.clock.install();
     await pairedHome(page, served);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    // One second at a time, so every poll is a real request answered before the next.
-    const minutes = async (n: number) => {
-      for (let s = 0; s < n * 60; s++) await page.clock.runFor(1000);
-    };
-    await minutes(1);
+    await page.waitForTimeout(60_000);
     const first = await heapBytes(page);
-    await minutes(29);
+    await page.waitForTimeout((HEAP_MINUTES - 1) * 60_000);
     const last = await heapBytes(page);
     const growthMb = (last - first) / (1024 * 1024);
-    return `home heap: ${(last / 1048576).toFixed(2)} MB after 30 min of polling vs ${(first / 1048576).toFixed(2)} MB after 1 min = ${growthMb >= 0 ? '+' : ''}${growthMb.toFixed(2)} MB, ${(last / first).toFixed(3)}x (target ≤ +1 MB)`;
+    const verdict = growthMb <= HEAP_GROWTH_MB ? 'ok' : 'MISSED';
+    return `home heap: ${(last / 1048576).toFixed(2)} MB after ${HEAP_MINUTES} min on the home screen vs ${(first / 1048576).toFixed(2)} MB after 1 min = ${growthMb >= 0 ? '+' : ''}${growthMb.toFixed(2)} MB, ${(last / first).toFixed(3)}x (bound +${HEAP_GROWTH_MB} MB: ${verdict})`;
   } finally {
     await browser.close();
     await served.close();

@@ -1,21 +1,33 @@
-import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { chromium, type Request } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
-import { inPage, openPage, type EndPoint } from './page';
+import { inPage, openPage, type EndPoint, type Prepare } from './page';
+import { pairDevice, seedPairing } from './paired';
 import { BENCH_DSN, appDir, blankDir, serve, type Served } from './servers';
-import { BLANK_END, PAIRING_END } from './startup';
+import { BLANK_END, HOME_END, PAIRING_END } from './startup';
 
-/** Long enough for everything the start-up loads after its first screen (the crash reporter included). */
-const SETTLE_MS = 3_000;
-const LIMIT_KB = 140;
+/**
+ * What a start loads is counted until no script or wasm has been asked for in this long: the
+ * background work, the crash reporter and the card scanner's decoder all come within it.
+ */
+const QUIET_MS = 4_000;
+/** A page that never goes quiet is counted at this point, and the line says so. */
+const MAX_MS = 20_000;
+/** The pairing screen's own start-up scripts. */
+const PAIRING_LIMIT_KB = 140;
+/** The paired home screen's scripts before any call. */
+const HOME_LIMIT_KB = 120;
 
-interface Scripts {
+interface Loaded {
   /** Gzip kB of the scripts the page itself ran (its entry, the chunks it imported). */
   readonly page: number;
-  /** Gzip kB of worker scripts started during start-up: they run on threads of their own. */
+  /** Gzip kB of worker scripts (with what they imported): they run on threads of their own. */
   readonly workers: number;
+  /** Gzip kB of WebAssembly fetched by the page or its workers. */
+  readonly wasm: number;
+  readonly quiet: boolean;
 }
 
 /** Installed before the page's scripts: notes the script of every worker the page starts. */
@@ -31,39 +43,58 @@ function noteWorkers(): void {
   };
 }
 
-/** Every script the page loaded during start-up, sized as gzip from the built files. */
-async function startupScripts(served: Served, end: EndPoint): Promise<Scripts> {
+/** Every script and wasm a start loaded until the network went quiet, sized as gzip from the built files. */
+async function startupLoads(served: Served, end: EndPoint, prepare?: Prepare): Promise<Loaded> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const opened = await openPage(
-      browser,
-      served.url,
-      end,
-      async (page) => void (await page.addInitScript({ content: inPage(noteWorkers, null) })),
-    );
-    await opened.page.waitForTimeout(SETTLE_MS);
-    const { scripts, workers } = (await opened.page.evaluate(() => ({
-      // Fetched by the page in any way: its entry, chunks it imported, chunks named in the page ahead.
-      scripts: performance
-        .getEntriesByType('resource')
-        .map((r) => new URL(r.name).pathname)
-        .filter((path) => path.endsWith('.js')),
-      workers: (window as unknown as { __benchWorkers: string[] }).__benchWorkers,
-    }))) as { scripts: string[]; workers: string[] };
+    // Requests of the page and of its workers alike (a worker's imports and its wasm are not in the
+    // page's resource timing), each with whether a worker asked for it.
+    const asked: { path: string; byWorker: boolean }[] = [];
+    let lastAt = Date.now();
+    const opened = await openPage(browser, served.url, end, async (page) => {
+      await prepare?.(page);
+      page.context().on('request', (request: Request) => {
+        const path = new URL(request.url()).pathname;
+        if (!/\.(js|wasm)$/.test(path)) return;
+        asked.push({ path, byWorker: isWorkerRequest(request) });
+        lastAt = Date.now();
+      });
+      await page.addInitScript({ content: inPage(noteWorkers, null) });
+    });
+    const started = Date.now();
+    while (Date.now() - lastAt < QUIET_MS && Date.now() - started < MAX_MS)
+      await opened.page.waitForTimeout(250);
+    const quiet = Date.now() - lastAt >= QUIET_MS;
+    const workerEntries = (await opened.page.evaluate(
+      () => (window as unknown as { __benchWorkers: string[] }).__benchWorkers,
+    )) as string[];
     await opened.close();
     const kb = (paths: string[]) =>
-      [...new Set(paths)].reduce(
-        (sum, path) => sum + gzipSync(readFileSync(join(served.dir, path))).length,
-        0,
-      ) / 1024;
-    // A worker's script is fetched by the page but runs on a thread of its own; the rest is the page's.
-    const isWorker = new Set(workers);
+      [...new Set(paths)]
+        .map((path) => join(served.dir, path))
+        .filter((file) => existsSync(file))
+        .reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) / 1024;
+    const isWorkerEntry = new Set(workerEntries);
+    const scripts = asked.filter((a) => a.path.endsWith('.js'));
+    const onWorker = (a: { path: string; byWorker: boolean }) => a.byWorker || isWorkerEntry.has(a.path);
     return {
-      page: kb(scripts.filter((path) => !isWorker.has(path))),
-      workers: kb(scripts.filter((path) => isWorker.has(path))),
+      page: kb(scripts.filter((a) => !onWorker(a)).map((a) => a.path)),
+      workers: kb(scripts.filter(onWorker).map((a) => a.path)),
+      wasm: kb(asked.filter((a) => a.path.endsWith('.wasm')).map((a) => a.path)),
+      quiet,
     };
   } finally {
     await browser.close();
+  }
+}
+
+/** A request made by a worker has no frame; Playwright throws when asked for it. */
+function isWorkerRequest(request: Request): boolean {
+  try {
+    request.frame();
+    return false;
+  } catch {
+    return true;
   }
 }
 
@@ -72,17 +103,34 @@ export async function benchInitialJs(): Promise<string> {
   const appDsn = await serve(appDir, { crashReportingDsn: BENCH_DSN });
   const blank = await serve(blankDir);
   try {
-    const blankKb = (await startupScripts(blank, BLANK_END)).page;
+    const blankKb = (await startupLoads(blank, BLANK_END)).page;
     const lines = [];
-    for (const [label, served] of [
-      ['no DSN', app],
-      ['DSN set', appDsn],
-    ] as const) {
-      const { page, workers } = await startupScripts(served, PAIRING_END);
-      const verdict = page <= LIMIT_KB ? `(bound ${LIMIT_KB} kB: ok)` : `(bound ${LIMIT_KB} kB: MISSED)`;
+    const sides = [
+      ['pairing screen, no DSN', app, PAIRING_END, undefined, PAIRING_LIMIT_KB],
+      ['pairing screen, DSN set', appDsn, PAIRING_END, undefined, PAIRING_LIMIT_KB],
+      [
+        'paired home before a call, no DSN',
+        app,
+        HOME_END,
+        seedPairing(await pairDevice(app.url)),
+        HOME_LIMIT_KB,
+      ],
+      [
+        'paired home before a call, DSN set',
+        appDsn,
+        HOME_END,
+        seedPairing(await pairDevice(appDsn.url)),
+        HOME_LIMIT_KB,
+      ],
+    ] as const;
+    for (const [label, served, end, prepare, limit] of sides) {
+      const { page, workers, wasm, quiet } = await startupLoads(served, end, prepare);
+      const js = page + workers;
+      const verdict = js <= limit ? `(bound ${limit} kB of JS: ok)` : `(bound ${limit} kB of JS: MISSED)`;
       lines.push(
-        `initial-js: the page's start-up scripts, ${label}, ${page.toFixed(1)} kB gzip vs blank React page ${blankKb.toFixed(1)} kB = ${(page / blankKb).toFixed(2)}x ` +
-          `(the same files every run: no spread) ${verdict}; worker scripts started meanwhile ${workers.toFixed(1)} kB`,
+        `initial-js: ${label}: page JS ${page.toFixed(1)} kB + worker JS ${workers.toFixed(1)} kB = ${js.toFixed(1)} kB gzip, ` +
+          `beside it wasm ${wasm.toFixed(1)} kB, vs blank React page ${blankKb.toFixed(1)} kB = ${(js / blankKb).toFixed(2)}x ` +
+          `(the same files every run: no spread; ${quiet ? `until ${QUIET_MS / 1000} s without a new script` : `cut at ${MAX_MS / 1000} s, never quiet`}) ${verdict}`,
       );
     }
     return lines.join('\n');

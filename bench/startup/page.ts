@@ -1,10 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 
-/** What "the first useful screen" is on a page, found inside the page as soon as it is painted. */
+/**
+ * What "the first useful screen" is on a page, and the moment it is seen: its text painted (by
+ * Element Timing, so the frame that presents it) or the first frame of a video inside it presented.
+ */
 export interface EndPoint {
   readonly selector: string;
-  /** The element must also carry text (a code, not an empty box). */
-  readonly needsText?: boolean;
+  /**
+   * `text`: the `elementtiming` name the element carries; its `renderTime` is taken. `video`: the
+   * first frame of the video in the element (in its shadow roots too), by `requestVideoFrameCallback`.
+   */
+  readonly seen: { readonly text: string } | { readonly video: true };
   /**
    * Taken instead when `selector` never shows within `afterMs` of this one: the paired home screen
    * before it draws a mascot.
@@ -13,7 +19,7 @@ export interface EndPoint {
 }
 
 export interface Painted {
-  /** Milliseconds from navigation start until the frame after the end point was in the page. */
+  /** Milliseconds from navigation start until the frame showing the end point was presented. */
   readonly ms: number;
   readonly via: 'target' | 'fallback';
   /** Every resource the page fetched until then: path, start and end (ms from navigation start). */
@@ -21,21 +27,16 @@ export interface Painted {
 }
 
 /**
- * Installed before any script of the page runs. A MutationObserver sees the end point arrive; an
- * animation frame and one message later the frame holding it has been painted. Nothing crosses to
- * the test runner while the page starts, so the runner adds no time to either side.
+ * Installed before any script of the page runs. The end point is timed by the browser itself (the
+ * text's Element Timing entry, the video frame's presentation time), so nothing crosses to the test
+ * runner while the page starts and the runner adds no time to either side.
  */
 export function watchEndPoint(end: EndPoint): void {
   const w = window as unknown as { __benchEnd: Promise<unknown> };
   w.__benchEnd = new Promise((resolve) => {
     let done = false;
     let fallbackAt: number | null = null;
-    const afterPaint = (then: (ms: number) => void) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => then(performance.now());
-        channel.port2.postMessage(null);
-      });
+    let watchedVideo: HTMLVideoElement | null = null;
     const finish = (ms: number, via: string) => {
       if (done) return;
       done = true;
@@ -47,25 +48,57 @@ export function watchEndPoint(end: EndPoint): void {
       }));
       resolve({ ms, via, resources });
     };
+    /** The first video under `root`, looking into open shadow roots. */
+    const videoIn = (root: Element | ShadowRoot): HTMLVideoElement | null => {
+      if (root instanceof HTMLVideoElement) return root;
+      const direct = root.querySelector('video');
+      if (direct) return direct;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot ? videoIn(el.shadowRoot) : null;
+        if (inner) return inner;
+      }
+      return null;
+    };
     const check = () => {
       if (done) return;
       const el = document.querySelector(end.selector);
-      if (el && (!end.needsText || (el.textContent ?? '').trim() !== '')) {
-        afterPaint((ms) => finish(ms, 'target'));
-        observer.disconnect();
-        return;
+      if (el && 'video' in end.seen && !watchedVideo) {
+        const video = videoIn(el);
+        if (video) {
+          watchedVideo = video;
+          video.requestVideoFrameCallback((_now, frame) => finish(frame.presentationTime, 'target'));
+        }
       }
       const fallback = end.fallback;
       if (fallback && fallbackAt === null && document.querySelector(fallback.selector)) {
         fallbackAt = -1;
-        afterPaint((ms) => {
-          fallbackAt = ms;
+        requestAnimationFrame(() => {
+          fallbackAt = performance.now();
           setTimeout(() => finish(fallbackAt!, 'fallback'), fallback.afterMs);
         });
       }
     };
+    if ('text' in end.seen) {
+      const name = end.seen.text;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          identifier: string;
+          renderTime: number;
+          loadTime: number;
+        })[]) {
+          if (entry.identifier === name) finish(entry.renderTime || entry.loadTime, 'target');
+        }
+      }).observe({ type: 'element', buffered: true });
+    }
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    // A video's element may sit in a shadow root: every root the page makes is watched as well.
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const shadow = attach.call(this, init);
+      observer.observe(shadow, { childList: true, subtree: true });
+      return shadow;
+    };
   });
 }
 

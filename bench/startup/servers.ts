@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { buildServer } from '../../server/app';
 
 export const root = resolve(import.meta.dirname, '../..');
-export const appDir = join(root, 'dist');
+/** The built app; BENCH_APP_DIR points at another build of it (an older commit's, for a before/after). */
+export const appDir = process.env['BENCH_APP_DIR'] ?? join(root, 'dist');
 export const blankDir = join(root, 'bench/out/blank');
 
 /** A DSN whose ingest host refuses connections: the reporter runs as it would, nothing leaves the machine. */

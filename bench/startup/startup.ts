@@ -7,15 +7,25 @@ import { appDir, BENCH_DSN, blankDir, serve, type Served } from './servers';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 
-export const BLANK_END: EndPoint = { selector: '[data-testid="first-screen"]' };
-export const PAIRING_END: EndPoint = { selector: '[data-testid="pairing-code"]', needsText: true };
+/** The bounds the start-up is held to: the first screen on the glass within this of a blank React page's. */
+const BOUND = 1.3;
+
+export const BLANK_END: EndPoint = {
+  selector: '[data-testid="first-screen"]',
+  seen: { text: 'first-screen' },
+};
+export const PAIRING_END: EndPoint = {
+  selector: '[data-testid="pairing-code"]',
+  seen: { text: 'pairing-code' },
+};
 /**
- * The home screen's mascot; a home screen that draws none (the placeholder) is taken when it
- * shows, and the line says so.
+ * The home screen's mascot, its clip's first frame presented (the element alone is a cream box); a
+ * home screen that draws none (the placeholder) is taken when it shows, and the line says so.
  */
 export const HOME_END: EndPoint = {
   selector: '[data-testid="ChildHomeScreen"] [data-testid="dog-video-mascot"]',
-  fallback: { selector: '[data-testid="ChildHomeScreen"]', afterMs: 1500 },
+  seen: { video: true },
+  fallback: { selector: '[data-testid="ChildHomeScreen"]', afterMs: 3000 },
 };
 
 interface Side {
@@ -49,7 +59,7 @@ function traceText(results: readonly Painted[]): string {
   lines.push(
     `    ${spread(results.map((r) => r.ms))
       .median.toFixed(0)
-      .padStart(4)}       end point painted`,
+      .padStart(4)}       end point on screen`,
   );
   return lines.join('\n');
 }
@@ -62,19 +72,29 @@ export async function benchStartup(): Promise<string> {
   try {
     const paired = seedPairing(await pairDevice(app.url));
     const pairedDsn = seedPairing(await pairDevice(appDsn.url));
-    const baseline: Side = { label: 'blank React page', server: blank, end: BLANK_END, results: [] };
+    const baseline: Side = {
+      label: "blank React page's text on screen",
+      server: blank,
+      end: BLANK_END,
+      results: [],
+    };
     const sides: Side[] = [
-      { label: 'cold start to the pairing code', server: app, end: PAIRING_END, results: [] },
+      { label: 'cold start to the pairing code on screen', server: app, end: PAIRING_END, results: [] },
       {
-        label: 'cold start to the home screen (paired)',
+        label: "cold start to the paired home's first mascot frame",
         server: app,
         end: HOME_END,
         prepare: paired,
         results: [],
       },
-      { label: 'cold start to the pairing code, DSN set', server: appDsn, end: PAIRING_END, results: [] },
       {
-        label: 'cold start to the home screen (paired), DSN set',
+        label: 'cold start to the pairing code on screen, DSN set',
+        server: appDsn,
+        end: PAIRING_END,
+        results: [],
+      },
+      {
+        label: "cold start to the paired home's first mascot frame, DSN set",
         server: appDsn,
         end: HOME_END,
         prepare: pairedDsn,
@@ -95,9 +115,9 @@ export async function benchStartup(): Promise<string> {
       const ms = side.results.map((r) => r.ms);
       const ratios = pairwise(ms, blankMs);
       const fallback = side.results.some((r) => r.via === 'fallback')
-        ? ' (home screen shows no mascot yet: to the home screen)'
+        ? ' (home screen shows no mascot frame: to the home screen)'
         : '';
-      return `startup: ${side.label}${fallback} ${msText(ms)} vs ${baseline.label} ${msText(blankMs)} = ${ratioText(ratios)} ${bound(ratios, 1.5)} (${RUNS} pairs)`;
+      return `startup: ${side.label}${fallback} ${msText(ms)} vs ${baseline.label} ${msText(blankMs)} = ${ratioText(ratios)} ${bound(ratios, BOUND)} (${RUNS} pairs)`;
     });
     if (process.env['BENCH_TRACE']) {
       for (const side of [baseline, sides[0]!, sides[1]!])

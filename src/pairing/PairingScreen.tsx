@@ -207,8 +207,10 @@ function Body({
         {refreshing ? 'Refreshing code…' : <Countdown controller={controller} />}
       </div>
       <div style={{ fontSize: 14, opacity: 0.75 }}>Or read the code aloud</div>
+      {/* Named for Element Timing: the moment the code is on the glass is what a start is measured to. */}
       <div
         data-testid="pairing-code"
+        {...{ elementtiming: 'pairing-code' }}
         style={{
           fontFamily: PAIRING_CODE_FONT.family,
           fontSize: PAIRING_CODE_FONT.sizePx,

@@ -5,6 +5,8 @@ import type {
   CameraFacing,
   DetectedBarcode,
 } from '../barcodeScanner';
+import { worthDecoding } from './frameContrast';
+import { mediaShadowOf } from './mediaElement';
 
 /**
  * Frames are decoded a few times a second, not at the camera's rate: a card is held up for a second
@@ -19,9 +21,18 @@ const DECODE_WIDTH = 320;
 type Detector = { detect(image: ImageData): Promise<{ rawValue: string }[]> };
 
 let detectorModule: Promise<typeof import('./barcodeDetector')> | null = null;
-const loadDetector = () => (detectorModule ??= import('./barcodeDetector'));
+/**
+ * The decoder (its code and the ZXing WebAssembly it fetches on its first decode) is imported when
+ * a camera first sees something a card could be in: a tablet that looks at a room all day never
+ * loads it. A failed import is tried again with the next such frame.
+ */
+const loadDetector = () =>
+  (detectorModule ??= import('./barcodeDetector').catch((error: unknown) => {
+    detectorModule = null;
+    throw error;
+  }));
 
-/** getUserMedia and the BarcodeDetector API (the ZXing WebAssembly ponyfill, loaded on first start). */
+/** getUserMedia and the BarcodeDetector API (the ZXing WebAssembly ponyfill, loaded when first worth it). */
 export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<(codes: readonly DetectedBarcode[]) => void>();
@@ -45,23 +56,19 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
 
   async start(): Promise<void> {
     const generation = ++this.generation;
-    const [stream, module] = await Promise.all([
-      this.media.getUserMedia({
-        audio: false,
-        video: {
-          facingMode: this.facing === 'front' ? 'user' : 'environment',
-          width: { ideal: 640 },
-          height: { ideal: 480 },
-          frameRate: { ideal: 10, max: 15 },
-        },
-      }),
-      loadDetector(),
-    ]);
+    const stream = await this.media.getUserMedia({
+      audio: false,
+      video: {
+        facingMode: this.facing === 'front' ? 'user' : 'environment',
+        width: { ideal: 640 },
+        height: { ideal: 480 },
+        frameRate: { ideal: 10, max: 15 },
+      },
+    });
     if (generation !== this.generation) {
       for (const track of stream.getTracks()) track.stop();
       return;
     }
-    this.detector ??= module.newQrDetector();
     this.stream = stream;
     this.video.srcObject = stream;
     await this.video.play().catch(() => {});
@@ -91,7 +98,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
 
   attachPreview(host: unknown): () => void {
     if (!(host instanceof HTMLElement)) return () => {};
-    host.append(this.video);
+    mediaShadowOf(host).append(this.video);
     return () => this.video.remove();
   }
 
@@ -105,7 +112,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     let image: ImageData | null = null;
     try {
       image = this.frame();
-      const found = image && this.detector ? await this.detector.detect(image) : [];
+      const detector = image ? await this.detectorFor(image) : null;
+      const found = image && detector ? await detector.detect(image) : [];
       if (generation !== this.generation) return;
       if (found.length > 0) {
         const codes = found.map((code) => ({
@@ -118,6 +126,14 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     }
     if (generation === this.generation)
       this.schedule(generation, image ? DECODE_INTERVAL_MS : FIRST_FRAME_POLL_MS);
+  }
+
+  /** The decoder once it is worth having: made with the first frame that could hold a card. */
+  private async detectorFor(image: ImageData): Promise<Detector | null> {
+    if (this.detector) return this.detector;
+    if (!worthDecoding(image)) return null;
+    this.detector = (await loadDetector()).newQrDetector();
+    return this.detector;
   }
 
   private frame(): ImageData | null {

@@ -1,5 +1,5 @@
 import { VideoPlayerError, type VideoFit, type VideoPlayer } from '../video';
-import { playMediaElement, prepareMediaElement, releaseMediaElement } from './mediaElement';
+import { mediaShadowOf, playMediaElement, prepareMediaElement, releaseMediaElement } from './mediaElement';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',
@@ -131,7 +131,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   attach(container: HTMLElement, fit: VideoFit): () => void {
     this.video.style.objectFit = fit;
-    const parent = shadowOf(container);
+    const parent = mediaShadowOf(container);
     parent.appendChild(this.video);
     return () => {
       if (this.video.parentNode === parent) parent.removeChild(this.video);
@@ -165,20 +165,5 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private listen(target: EventTarget, type: string, handler: () => void): void {
     target.addEventListener(type, handler);
     this.detachListeners.push(() => target.removeEventListener(type, handler));
-  }
-}
-
-/**
- * Where a video goes in its container: a shadow root of the container's own. A playing video fires
- * media events (a timeupdate some four times a second) that do not cross a shadow root, and the
- * page's React root listens for every media event in its tree, so on the light side each one would
- * be dispatched through it for nothing. A container that cannot hold one takes the video itself.
- */
-function shadowOf(container: HTMLElement): ParentNode & Node {
-  if (container.shadowRoot) return container.shadowRoot;
-  try {
-    return container.attachShadow({ mode: 'open' });
-  } catch {
-    return container;
   }
 }

@@ -31,3 +31,18 @@ export function releaseMediaElement(element: HTMLMediaElement): void {
   element.removeAttribute('src');
   element.load();
 }
+
+/**
+ * Where a video goes in its container (a player's picture, the card scanner's camera): a shadow
+ * root of the container's own. A playing video fires media events (a timeupdate some four times a
+ * second) that do not cross a shadow root, so nothing the page listens with on its tree is woken by
+ * them. A container that cannot hold one takes the video itself.
+ */
+export function mediaShadowOf(container: HTMLElement): ParentNode & Node {
+  if (container.shadowRoot) return container.shadowRoot;
+  try {
+    return container.attachShadow({ mode: 'open' });
+  } catch {
+    return container;
+  }
+}
