@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { WebSocket } from 'ws';
 import { buildServer, type StandIn } from '../app';
 import { hashToken, newToken } from '../auth';
 import { roomTokens } from '../device/roomToken';
 import { readClientFrame } from './frames';
+import { RESUME_GRACE_MS } from './relay';
 
 let standIn: StandIn;
 let origin: string;
@@ -227,6 +228,29 @@ describe('the end of a call', () => {
     expect((await parent.closed).code).toBe(4010);
     expect((await tablet.closed).code).toBe(4010);
     expect((await (await connect(call.tablet)).closed).code).toBe(4004);
+  });
+
+  test('a closed room waits for no resume of its sockets, so nothing of it runs after the stand-in stops', async () => {
+    const call = await ring();
+    const parent = await connect(call.parent_token);
+    await parent.next('joined');
+    const tablet = await connect(call.tablet);
+    await tablet.next('joined');
+    const timeout = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const ended = await fetch(`http://${origin}/dev/calls/${call.call_id}/end`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(ended.status).toBe(200);
+      await parent.closed;
+      await tablet.closed;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(timeout.mock.calls.filter(([, ms]) => ms === RESUME_GRACE_MS)).toEqual([]);
+    } finally {
+      timeout.mockRestore();
+    }
   });
 });
 

@@ -290,7 +290,12 @@ export class RoomRelay {
     if (!room) return false;
     for (const p of room.participants.values()) {
       if (p.graceTimer) clearTimeout(p.graceTimer);
-      if (p.socket) close(p.socket, CLOSE.roomClosed);
+      p.graceTimer = null;
+      // Let go of the socket before closing it, so its close starts no wait for a resume: that
+      // wait would outlive the room, and the stand-in's store once it has shut down.
+      const socket = p.socket;
+      p.socket = null;
+      if (socket) close(socket, CLOSE.roomClosed);
     }
     this.rooms.delete(name);
     return true;
