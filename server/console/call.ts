@@ -207,8 +207,13 @@ async function ringTablet(road: string): Promise<void> {
     caller_name: name,
     recording: $<HTMLInputElement>('recording').checked,
   });
+  await enterCall(ring, name, `Rang the tablet (${road}); joining the room…`);
+}
+
+/** Joins the call's room as the parent, with the activity link and what the family owns. */
+async function enterCall(ring: Ring, name: string, joining: string): Promise<void> {
   $('call-id').textContent = ring.call_id;
-  msg.show(`Rang the tablet (${road}); joining the room…`);
+  msg.show(joining);
   void loadContent().catch(contentUnavailable);
   // The link exists before the room so that a state arriving while joining is kept.
   let joined: RoomClient | null = null;
@@ -304,19 +309,9 @@ async function answerIncoming(): Promise<void> {
     url: grant.url,
     parent_token: grant.token,
   };
-  $('call-id').textContent = call.id;
   incoming = null;
   $('incoming').hidden = true;
-  msg.show(`Answered the tablet's call as ${name}; joining the room…`);
-  void loadContent().catch(contentUnavailable);
-  let joined: RoomClient | null = null;
-  const link = linkOver(() => joined);
-  const room = await join(ring.url, ring.parent_token, link);
-  joined = room;
-  current = { ring, room, name, link };
-  activity.attach(link);
-  msg.show(`In the room ${ring.room_name}`);
-  render();
+  await enterCall(ring, name, `Answered the tablet's call as ${name}; joining the room…`);
 }
 
 async function declineIncoming(): Promise<void> {
