@@ -4,11 +4,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../e2e/chromium';
 import { buildServer } from '../../server/app';
+import { msText, pairwise, ratioText, spread } from '../stats';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const DOWNLOAD_MB = 150;
 const DOWNLOAD_RUNS = Number(process.env['BENCH_DOWNLOAD_RUNS'] ?? 3);
+const CATALOGUE_SIZES = [100, 1000, 10_000];
+// A large family's catalogue opens within a frame or so of the tap.
+const BOUND_ITEMS = 10_000;
+const BOUND_MS = 100;
 
 type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
@@ -35,15 +40,26 @@ export async function benchContent(): Promise<string> {
     await page.goto(`${origin}/__harness/`);
     await page.waitForSelector('#status:text("ready")');
 
-    await call(page, 'benchFillCache', 1000);
-    const cat = await call<{ refresh: number; raw: number; items: number; rows: number }>(
-      page,
-      'benchCatalogue',
-      RUNS,
-    );
-    const lines = [
-      `catalogue: refresh of ${cat.items} cached items ${cat.refresh.toFixed(1)} ms vs one raw SELECT … JOIN of the same ${cat.rows} rows ${cat.raw.toFixed(1)} ms = ${(cat.refresh / cat.raw).toFixed(2)}x (median of ${RUNS}, OPFS; bound 3x)`,
-    ];
+    // The curve: each size is filled on top of the one before and refreshed on its own.
+    const lines: string[] = [];
+    let filled = 0;
+    for (const size of CATALOGUE_SIZES) {
+      await call(page, 'benchFillCache', filled, size);
+      filled = size;
+      const cat = await call<{ refreshMs: number[]; countMs: number[]; items: number; rows: number }>(
+        page,
+        'benchCatalogue',
+        RUNS,
+      );
+      if (cat.items !== size) throw new Error(`catalogue: ${cat.items} items listed, ${size} cached`);
+      const limit =
+        size === BOUND_ITEMS
+          ? ` (bound ${BOUND_MS} ms: ${spread(cat.refreshMs).median <= BOUND_MS ? 'ok' : 'MISSED'})`
+          : '';
+      lines.push(
+        `catalogue: refresh of ${size} cached items ${msText(cat.refreshMs, 'ms', 1)} vs SELECT count(*) of the same join (${cat.rows} rows) ${msText(cat.countMs, 'ms', 1)} = ${ratioText(pairwise(cat.refreshMs, cat.countMs))} (median of ${RUNS}, OPFS)${limit}`,
+      );
+    }
 
     const url = `${origin}/device-media/large/${DOWNLOAD_MB}.bin`;
     // The heap is read from outside the page (DevTools protocol), so sampling adds nothing to it.

@@ -18,8 +18,6 @@ function theCache(): EntitlementCache {
   return cache;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await run();
@@ -27,12 +25,16 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 export const benchHarness = {
-  /** `count` owned items of every kind, two language versions each, as a large family has them. */
-  benchFillCache: async (count: number) => {
+  /**
+   * Owned items `from`..`to`-1 of every kind, two language versions each, as a large family has
+   * them; `from` 0 empties the cache first, so the curve's sizes are filled one after another.
+   */
+  benchFillCache: async (from: number, to: number) => {
     const c = await theCache().open();
-    await c.clear();
+    if (from === 0) await c.clear();
     const kinds = ['audio', 'video', 'book', 'flashcard'];
-    for (let i = 0; i < count; i++) {
+    const upserts: Promise<void>[] = [];
+    for (let i = from; i < to; i++) {
       const kind = kinds[i % kinds.length]!;
       const pages =
         kind === 'book'
@@ -50,19 +52,26 @@ export const benchHarness = {
             pages,
           ),
       );
-      await c.upsertSku(
-        new EntitlementSku({
-          id: `sku_${i}`,
-          slug: `item-${i}`,
-          kind,
-          locales,
-          coverUrl: `https://cdn.example.net/${i}.png`,
-          attributionText: i % 2 ? 'by A' : null,
-        }),
+      // Sent together: the connection runs them one after another, without a round trip between.
+      upserts.push(
+        c.upsertSku(
+          new EntitlementSku({
+            id: `sku_${i}`,
+            slug: `item-${i}`,
+            kind,
+            locales,
+            coverUrl: `https://cdn.example.net/${i}.png`,
+            attributionText: i % 2 ? 'by A' : null,
+          }),
+        ),
       );
     }
+    await Promise.all(upserts);
   },
-  /** Medians of the catalogue's refresh and of one raw join of the same rows. */
+  /**
+   * The catalogue's refresh and, as its baseline, SQLite counting the rows of the same join (its
+   * work without a row built or passed to the page), side by side in each of `runs` pairs.
+   */
   benchCatalogue: async (runs: number) => {
     const c = await theCache().open();
     // Downloads are not what is measured here: the prewarm the refresh starts does nothing.
@@ -73,22 +82,21 @@ export const benchHarness = {
       sampleMediaBaseUrl: 'https://cdn.example.net/samples',
     });
     const db = await sql!.open(`${files.documentsDir}/qr_cache/qr_cache.db`, { version: 4 });
-    const raw = () =>
-      db.query(
-        'SELECT s.*, l.* FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id ORDER BY s.updated_at DESC',
-      );
+    const count = () =>
+      db.query('SELECT count(*) AS n FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id');
     const refreshMs: number[] = [];
-    const rawMs: number[] = [];
+    const countMs: number[] = [];
     let rows = 0;
     for (let i = 0; i <= runs; i++) {
-      const r = await timed(async () => (rows = (await raw()).length));
+      const r = await timed(async () => (rows = Number((await count())[0]!['n'])));
       const m = await timed(() => catalog.refresh({} as never));
       if (i > 0) {
-        rawMs.push(r);
+        countMs.push(r);
         refreshMs.push(m);
       }
     }
-    return { refresh: median(refreshMs), raw: median(rawMs), items: catalog.all().length, rows };
+    await db.close();
+    return { refreshMs, countMs, items: catalog.all().length, rows };
   },
   /** One download of `url` by the app's downloader, or by a raw fetch piped to OPFS; its time in ms. */
   benchDownload: async (url: string, how: 'ours' | 'raw') => {
