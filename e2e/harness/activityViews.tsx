@@ -21,7 +21,7 @@ import { show } from './views';
 const record = { taps: 0, closes: 0, transports: 0 };
 
 const sku = (id: string, title: string, kind: string) =>
-  new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale('en-US', title)] });
+  new EntitlementSku({ id, slug: id, kind, locales: [new EntitlementSkuLocale({ locale: 'en-US', title })] });
 
 export interface BookPageSpec {
   readonly rendering: TextRendering;

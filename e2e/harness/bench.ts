@@ -44,13 +44,13 @@ export const benchHarness = {
             : null;
       const locales = ['en-US', 'es-ES'].map(
         (tag) =>
-          new EntitlementSkuLocale(
-            tag,
-            `Item ${i} ${tag}`,
-            'sub',
-            `https://cdn.example.net/${i}/${tag}.mp3`,
+          new EntitlementSkuLocale({
+            locale: tag,
+            title: `Item ${i} ${tag}`,
+            subtitle: 'sub',
+            mediaUrl: `https://cdn.example.net/${i}/${tag}.mp3`,
             pages,
-          ),
+          }),
       );
       // Sent together: the connection runs them one after another, without a round trip between.
       upserts.push(

@@ -40,7 +40,7 @@ export function _skuFromMediaItem(item: MediaItem): EntitlementSku {
     slug: item.id,
     kind: item.type,
     defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', item.title, item.subtitle)],
+    locales: [new EntitlementSkuLocale({ locale: 'en-US', title: item.title, subtitle: item.subtitle })],
     coverUrl: item.artworkUrlOverride,
     via: 'direct',
     textRendering: item.textRendering,
@@ -53,7 +53,7 @@ function skuFromPage(page: DrawingPage): EntitlementSku {
     slug: page.id,
     kind: 'drawing',
     defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', page.title, page.subtitle)],
+    locales: [new EntitlementSkuLocale({ locale: 'en-US', title: page.title, subtitle: page.subtitle })],
     via: 'direct',
     textRendering: 'overlay',
   });

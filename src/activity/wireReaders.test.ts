@@ -79,7 +79,16 @@ const locale = fc
         .map((p) => JSON.parse(JSON.stringify(p)) as Json[]),
     ),
   })
-  .map((f) => new EntitlementSkuLocale(f.locale, f.title, f.subtitle, f.mediaUrl, f.pages));
+  .map(
+    (f) =>
+      new EntitlementSkuLocale({
+        locale: f.locale,
+        title: f.title,
+        subtitle: f.subtitle,
+        mediaUrl: f.mediaUrl,
+        pages: f.pages,
+      }),
+  );
 const sku = fc
   .record({
     id: text,

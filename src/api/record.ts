@@ -84,7 +84,8 @@ export const text = (key?: string) => field<string, false>('text', key, is(isTex
 /** Text, or `fallback` for null and absence. */
 export function optText(key?: string): Field<string | null, true, true>;
 export function optText(key: string | undefined, fallback: string): Field<string, true, true>;
-export function optText(key?: string, fallback: string | null = null) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above give the type
+export function optText(key?: string, fallback: string | null = null): Field<any, true, true> {
   return field('text', key, orFallback(is(isText, 'text or null'), fallback), fallback);
 }
 
@@ -92,7 +93,8 @@ export const bool = (key?: string) => field<boolean, false>('bool', key, is(isBo
 
 export function optBool(key?: string): Field<boolean | null, true, true>;
 export function optBool(key: string | undefined, fallback: boolean): Field<boolean, true, true>;
-export function optBool(key?: string, fallback: boolean | null = null) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above give the type
+export function optBool(key?: string, fallback: boolean | null = null): Field<any, true, true> {
   return field('bool', key, orFallback(is(isBool, 'bool or null'), fallback), fallback);
 }
 
@@ -155,11 +157,21 @@ export const oneOf = <T extends string>(values: readonly T[], fallback: T, key?:
     fallback,
   );
 
+/** A field code sets and no wire carries (a local path, a decoded blob): never read, kept as given. */
+export const held = <T>(fallback: T) => field<T, true>('json', undefined, () => fallback, fallback);
+
 /** The field checked but not kept. */
 export const checked = <T, O extends boolean>(f: Field<T, true, O>): Field<T, false, O> => ({
   ...f,
   kept: false,
 });
+
+/** The shape without `names`, for a record that holds the rest of another's fields. */
+export function omit<S extends Shape, K extends keyof S>(shape: S, ...names: K[]): Omit<S, K> {
+  const rest: Record<string, unknown> = { ...shape };
+  for (const name of names) delete rest[name as string];
+  return rest as Omit<S, K>;
+}
 
 export interface PreparedField {
   readonly name: string;

@@ -15,7 +15,7 @@ const sku = (id: string, kind: string, mediaUrl: string | null) =>
     id,
     slug: id,
     kind,
-    locales: [new EntitlementSkuLocale('en-US', id, null, mediaUrl)],
+    locales: [new EntitlementSkuLocale({ locale: 'en-US', title: id, subtitle: null, mediaUrl })],
     coverUrl: `https://cdn.example.net/${id}.png`,
   });
 
@@ -58,8 +58,16 @@ describe('what a call does with content', () => {
       slug: 'boat',
       kind: 'audio',
       locales: [
-        new EntitlementSkuLocale('en-US', 'The boat', null, 'https://cdn.example.net/en.mp3'),
-        new EntitlementSkuLocale('es-ES', 'El barco', null, 'https://cdn.example.net/es.mp3'),
+        new EntitlementSkuLocale({
+          locale: 'en-US',
+          title: 'The boat',
+          mediaUrl: 'https://cdn.example.net/en.mp3',
+        }),
+        new EntitlementSkuLocale({
+          locale: 'es-ES',
+          title: 'El barco',
+          mediaUrl: 'https://cdn.example.net/es.mp3',
+        }),
       ],
     });
     const { catalog, content } = setup([both], 'es-MX');

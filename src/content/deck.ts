@@ -66,7 +66,7 @@ export function skuFromDeck(deck: Deck, title: string): EntitlementSku {
     slug: deck.id,
     kind: 'flashcard',
     defaultLocale: 'en-US',
-    locales: [new EntitlementSkuLocale('en-US', title)],
+    locales: [new EntitlementSkuLocale({ locale: 'en-US', title })],
     via: 'direct',
     textRendering: 'overlay',
   });

@@ -17,7 +17,7 @@ describe('EntitlementSku.fromJson', () => {
       coverUrl: null,
       ageMin: null,
     });
-    expect(sku.localeFor('es-ES')).toEqual(new EntitlementSkuLocale('en-US', ''));
+    expect(sku.localeFor('es-ES')).toEqual(new EntitlementSkuLocale({ locale: 'en-US', title: '' }));
   });
 
   test.each<[unknown, string]>([
@@ -88,7 +88,7 @@ describe('localeFor', () => {
       slug: 's',
       kind: 'book',
       defaultLocale,
-      locales: tags.map((t) => new EntitlementSkuLocale(t, t)),
+      locales: tags.map((t) => new EntitlementSkuLocale({ locale: t, title: t })),
     });
 
   test.each<[string, string[], string, string]>([
@@ -101,13 +101,40 @@ describe('localeFor', () => {
 });
 
 describe('toJson', () => {
-  test('every key in order, nulls included', () => {
+  test('every key in the order it is read, nulls included; what it writes reads back as the same record', () => {
     const sku = EntitlementSku.fromJson({ ...minimal, locales: [{ locale: 'en-US', title: 'Sunny' }] });
     expect(JSON.stringify(sku.toJson())).toBe(
-      '{"id":"sku_1","slug":"sunny-song","kind":"audio","default_locale":"en-US","cover_url":null,"age_min":null,"age_max":null,' +
-        '"duration_s":null,"via":"direct","via_pack_id":null,"locales":[{"locale":"en-US","title":"Sunny","subtitle":null,"media_url":null,"pages":null}],' +
+      '{"id":"sku_1","slug":"sunny-song","kind":"audio","cover_url":null,"age_min":null,"age_max":null,"duration_s":null,' +
+        '"default_locale":"en-US","locales":[{"locale":"en-US","title":"Sunny","subtitle":null,"media_url":null,"pages":null}],"via":"direct","via_pack_id":null,' +
         '"public_domain":null,"license_name":null,"license_url":null,"attribution_text":null,"source_url":null,"author":null,"illustrator":null,"text_rendering":"overlay"}',
     );
+  });
+
+  test('a record with every field set writes JSON that reads back as the same record', () => {
+    const full: JsonObject = {
+      ...minimal,
+      cover_url: 'https://c/x.png',
+      age_min: 3,
+      age_max: 7,
+      duration_s: 61,
+      default_locale: 'es-ES',
+      locales: [
+        { locale: 'es-ES', title: 'Sol', subtitle: 's', media_url: 'https://m/x.mp3', pages: [{ a: 1 }] },
+      ],
+      via: 'pack',
+      via_pack_id: 'p1',
+      public_domain: true,
+      license_name: 'CC BY 4.0',
+      license_url: 'https://l',
+      attribution_text: 'by A',
+      source_url: 'https://s',
+      author: 'A',
+      illustrator: 'I',
+      text_rendering: 'caption',
+    };
+    const sku = EntitlementSku.fromJson(full);
+    expect(sku.toJson()).toEqual(full);
+    expect(EntitlementSku.fromJson(sku.toJson())).toEqual(sku);
   });
 });
 

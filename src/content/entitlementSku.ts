@@ -1,172 +1,85 @@
+import type { Json, JsonObject } from '../api/json';
 import {
-  ApiParseException,
-  objectsOf,
-  optBool,
+  objects,
+  oneOf,
+  optInt,
   optList,
-  optNumber,
-  optString,
-  reqString,
-  type Json,
-  type JsonObject,
-} from '../api/json';
+  optText,
+  reader,
+  recordClass,
+  text,
+  writer,
+  type FieldsOf,
+} from '../api/record';
+import { creditShape } from './credits';
 
 /** How a book page's text relates to its picture: drawn over it, part of it, or under it. */
 export type TextRendering = 'overlay' | 'embedded' | 'caption';
 export const TEXT_RENDERINGS: readonly TextRendering[] = ['overlay', 'embedded', 'caption'];
 
 /** Anything but the two other names means overlay: an unknown value must not hide a book's text. */
+const textRendering = oneOf(TEXT_RENDERINGS, 'overlay');
+
 export function textRenderingFromJson(value: Json | undefined): TextRendering {
-  return value === 'embedded' || value === 'caption' ? value : 'overlay';
+  return textRendering.read(value, 'text_rendering');
 }
 
 /** One language version of a content item. */
-export class EntitlementSkuLocale {
-  constructor(
-    readonly locale: string,
-    readonly title: string,
-    readonly subtitle: string | null = null,
-    readonly mediaUrl: string | null = null,
-    /** Kept exactly as the server sent them; their readers skip what they cannot use. */
-    readonly pages: readonly Json[] | null = null,
-  ) {}
+export const skuLocaleShape = {
+  locale: text(),
+  title: text(),
+  subtitle: optText(),
+  mediaUrl: optText(),
+  /** Kept exactly as the server sent them; their readers skip what they cannot use. */
+  pages: optList(),
+};
 
+const readLocale = reader(skuLocaleShape);
+const writeLocale = writer(skuLocaleShape);
+
+export class EntitlementSkuLocale extends recordClass(skuLocaleShape) {
   /** The version used for an item without any. */
-  static readonly empty = new EntitlementSkuLocale('en-US', '');
+  static readonly empty = new EntitlementSkuLocale({ locale: 'en-US', title: '' });
 
   static fromJson(json: JsonObject): EntitlementSkuLocale {
-    return new EntitlementSkuLocale(
-      reqString(json, 'locale'),
-      reqString(json, 'title'),
-      optString(json, 'subtitle'),
-      optString(json, 'media_url'),
-      optList(json, 'pages'),
-    );
+    return new EntitlementSkuLocale(readLocale(json));
   }
 
   toJson(): JsonObject {
-    return {
-      locale: this.locale,
-      title: this.title,
-      subtitle: this.subtitle,
-      media_url: this.mediaUrl,
-      pages: this.pages === null ? null : [...this.pages],
-    };
+    return writeLocale(this);
   }
-}
-
-export interface EntitlementSkuFields {
-  readonly id: string;
-  readonly slug: string;
-  readonly kind: string;
-  readonly coverUrl?: string | null;
-  readonly ageMin?: number | null;
-  readonly ageMax?: number | null;
-  readonly durationS?: number | null;
-  readonly defaultLocale?: string;
-  readonly locales?: readonly EntitlementSkuLocale[];
-  readonly via?: string;
-  readonly viaPackId?: string | null;
-  readonly publicDomain?: boolean | null;
-  readonly licenseName?: string | null;
-  readonly licenseUrl?: string | null;
-  readonly attributionText?: string | null;
-  readonly sourceUrl?: string | null;
-  readonly author?: string | null;
-  readonly illustrator?: string | null;
-  readonly textRendering?: TextRendering;
 }
 
 /** One content item the family owns ("audio", "video", "book" or "flashcard"). */
-export class EntitlementSku {
-  readonly id: string;
-  readonly slug: string;
-  readonly kind: string;
-  readonly coverUrl: string | null;
-  readonly ageMin: number | null;
-  readonly ageMax: number | null;
-  readonly durationS: number | null;
-  readonly defaultLocale: string;
-  readonly locales: readonly EntitlementSkuLocale[];
-  readonly via: string;
-  readonly viaPackId: string | null;
-  readonly publicDomain: boolean | null;
-  readonly licenseName: string | null;
-  readonly licenseUrl: string | null;
-  readonly attributionText: string | null;
-  readonly sourceUrl: string | null;
-  readonly author: string | null;
-  readonly illustrator: string | null;
-  readonly textRendering: TextRendering;
+export const skuShape = {
+  id: text(),
+  slug: text(),
+  kind: text(),
+  coverUrl: optText(),
+  ageMin: optInt(),
+  ageMax: optInt(),
+  durationS: optInt(),
+  defaultLocale: optText(undefined, 'en-US'),
+  locales: objects(EntitlementSkuLocale.fromJson, undefined, (l: EntitlementSkuLocale) => l.toJson()),
+  via: optText(undefined, 'direct'),
+  viaPackId: optText(),
+  ...creditShape,
+  textRendering,
+};
 
-  constructor(f: EntitlementSkuFields) {
-    this.id = f.id;
-    this.slug = f.slug;
-    this.kind = f.kind;
-    this.coverUrl = f.coverUrl ?? null;
-    this.ageMin = f.ageMin ?? null;
-    this.ageMax = f.ageMax ?? null;
-    this.durationS = f.durationS ?? null;
-    this.defaultLocale = f.defaultLocale ?? 'en-US';
-    this.locales = f.locales ?? [];
-    this.via = f.via ?? 'direct';
-    this.viaPackId = f.viaPackId ?? null;
-    this.publicDomain = f.publicDomain ?? null;
-    this.licenseName = f.licenseName ?? null;
-    this.licenseUrl = f.licenseUrl ?? null;
-    this.attributionText = f.attributionText ?? null;
-    this.sourceUrl = f.sourceUrl ?? null;
-    this.author = f.author ?? null;
-    this.illustrator = f.illustrator ?? null;
-    this.textRendering = f.textRendering ?? 'overlay';
-  }
+export type EntitlementSkuFields = FieldsOf<typeof skuShape>;
 
+const readSku = reader(skuShape);
+const writeSku = writer(skuShape);
+
+export class EntitlementSku extends recordClass(skuShape) {
   /** Throws `ApiParseException` for a missing required key or any wrongly typed value. */
   static fromJson(json: JsonObject): EntitlementSku {
-    return new EntitlementSku({
-      id: reqString(json, 'id'),
-      slug: reqString(json, 'slug'),
-      kind: reqString(json, 'kind'),
-      coverUrl: optString(json, 'cover_url'),
-      ageMin: optInt(json, 'age_min'),
-      ageMax: optInt(json, 'age_max'),
-      durationS: optInt(json, 'duration_s'),
-      defaultLocale: optString(json, 'default_locale') ?? 'en-US',
-      locales: objectsOf(optList(json, 'locales') ?? [], 'locales', EntitlementSkuLocale.fromJson),
-      via: optString(json, 'via') ?? 'direct',
-      viaPackId: optString(json, 'via_pack_id'),
-      publicDomain: optBool(json, 'public_domain'),
-      licenseName: optString(json, 'license_name'),
-      licenseUrl: optString(json, 'license_url'),
-      attributionText: optString(json, 'attribution_text'),
-      sourceUrl: optString(json, 'source_url'),
-      author: optString(json, 'author'),
-      illustrator: optString(json, 'illustrator'),
-      textRendering: textRenderingFromJson(json['text_rendering']),
-    });
+    return new EntitlementSku(readSku(json));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      slug: this.slug,
-      kind: this.kind,
-      default_locale: this.defaultLocale,
-      cover_url: this.coverUrl,
-      age_min: this.ageMin,
-      age_max: this.ageMax,
-      duration_s: this.durationS,
-      via: this.via,
-      via_pack_id: this.viaPackId,
-      locales: this.locales.map((l) => l.toJson()),
-      public_domain: this.publicDomain,
-      license_name: this.licenseName,
-      license_url: this.licenseUrl,
-      attribution_text: this.attributionText,
-      source_url: this.sourceUrl,
-      author: this.author,
-      illustrator: this.illustrator,
-      text_rendering: this.textRendering,
-    };
+    return writeSku(this);
   }
 
   /**
@@ -203,15 +116,4 @@ export function pickVersion<T>(
     versions.find((v) => tagOf(v) === defaultTag) ??
     versions[0]
   );
-}
-
-/**
- * Any JSON number, truncated. A number too large for JSON's own range ("1e999") is refused as a
- * parse failure rather than carried on as Infinity.
- */
-function optInt(json: JsonObject, key: string): number | null {
-  const value = optNumber(json, key);
-  if (value === null) return null;
-  if (!Number.isFinite(value)) throw new ApiParseException(`"${key}": expected a finite number`);
-  return Math.trunc(value) + 0;
 }

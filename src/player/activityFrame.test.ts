@@ -36,7 +36,10 @@ test('the title is the first language version, else the slug', () => {
     id: 'a',
     slug: 'slug-a',
     kind: 'book',
-    locales: [new EntitlementSkuLocale('es-ES', 'El gato'), new EntitlementSkuLocale('en-US', 'The cat')],
+    locales: [
+      new EntitlementSkuLocale({ locale: 'es-ES', title: 'El gato' }),
+      new EntitlementSkuLocale({ locale: 'en-US', title: 'The cat' }),
+    ],
   });
   expect(resolveTitle(withLocales)).toBe('El gato');
   expect(resolveTitle(new EntitlementSku({ id: 'b', slug: 'slug-b', kind: 'book' }))).toBe('slug-b');

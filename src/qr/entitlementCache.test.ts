@@ -18,13 +18,13 @@ function setup(sql: SqlDatabaseFactory = new MemorySqlDatabaseFactory(), tabletL
 }
 
 const locale = (tag: string, extra: Partial<{ title: string; mediaUrl: string; pages: unknown[] }> = {}) =>
-  new EntitlementSkuLocale(
-    tag,
-    extra.title ?? `title ${tag}`,
-    null,
-    extra.mediaUrl ?? `https://cdn.example.net/${tag}.mp3`,
-    (extra.pages as never) ?? null,
-  );
+  new EntitlementSkuLocale({
+    locale: tag,
+    title: extra.title ?? `title ${tag}`,
+    subtitle: null,
+    mediaUrl: extra.mediaUrl ?? `https://cdn.example.net/${tag}.mp3`,
+    pages: (extra.pages as never) ?? null,
+  });
 
 const sku = (
   id: string,
@@ -200,9 +200,13 @@ describe('reading items back', () => {
     const e = sku(
       'full',
       [
-        new EntitlementSkuLocale('en-US', 'Song', 'sub', 'https://cdn.example.net/s.mp3', [
-          { pageNumber: 2, text: 'x' },
-        ]),
+        new EntitlementSkuLocale({
+          locale: 'en-US',
+          title: 'Song',
+          subtitle: 'sub',
+          mediaUrl: 'https://cdn.example.net/s.mp3',
+          pages: [{ pageNumber: 2, text: 'x' }],
+        }),
       ],
       {
         kind: 'book',
@@ -469,7 +473,14 @@ describe('outside values', () => {
           const e = new EntitlementSku({
             ...f,
             locales: f.locales.map(
-              (l) => new EntitlementSkuLocale(l.locale, l.title, l.subtitle, l.mediaUrl, l.pages as never),
+              (l) =>
+                new EntitlementSkuLocale({
+                  locale: l.locale,
+                  title: l.title,
+                  subtitle: l.subtitle,
+                  mediaUrl: l.mediaUrl,
+                  pages: l.pages as never,
+                }),
             ),
           });
           const preferredLocale = e.locales[0]?.locale ?? 'en-US';

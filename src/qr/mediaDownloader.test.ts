@@ -297,8 +297,18 @@ describe('book pages and prewarming', () => {
       coverUrl: 'https://cdn.example.net/song.jpg',
       defaultLocale: 'en-US',
       locales: [
-        new EntitlementSkuLocale('es-ES', 'Canción', null, 'https://cdn.example.net/es.mp3'),
-        new EntitlementSkuLocale('en-US', 'Song', null, 'https://cdn.example.net/en.mp3'),
+        new EntitlementSkuLocale({
+          locale: 'es-ES',
+          title: 'Canción',
+          subtitle: null,
+          mediaUrl: 'https://cdn.example.net/es.mp3',
+        }),
+        new EntitlementSkuLocale({
+          locale: 'en-US',
+          title: 'Song',
+          subtitle: null,
+          mediaUrl: 'https://cdn.example.net/en.mp3',
+        }),
       ],
     });
     const book = new EntitlementSku({
@@ -306,11 +316,17 @@ describe('book pages and prewarming', () => {
       slug: 'book',
       kind: 'book',
       locales: [
-        new EntitlementSkuLocale('en-US', 'Book', null, null, [
-          { imageUrl: 'https://cdn.example.net/1.png' },
-          'junk',
-          { image_url: 'https://cdn.example.net/2.png' },
-        ]),
+        new EntitlementSkuLocale({
+          locale: 'en-US',
+          title: 'Book',
+          subtitle: null,
+          mediaUrl: null,
+          pages: [
+            { imageUrl: 'https://cdn.example.net/1.png' },
+            'junk',
+            { image_url: 'https://cdn.example.net/2.png' },
+          ],
+        }),
       ],
     });
     await downloader.prewarmSku(song);

@@ -23,7 +23,14 @@ const audio = (id = 'sku_song', extra: Partial<ConstructorParameters<typeof Enti
     slug: id.replace('sku_', ''),
     kind: 'audio',
     coverUrl: `${CDN}/${id}.jpg`,
-    locales: [new EntitlementSkuLocale('en-US', `Title ${id}`, 'Sub', `${CDN}/${id}.mp3`)],
+    locales: [
+      new EntitlementSkuLocale({
+        locale: 'en-US',
+        title: `Title ${id}`,
+        subtitle: 'Sub',
+        mediaUrl: `${CDN}/${id}.mp3`,
+      }),
+    ],
     ...extra,
   });
 
@@ -33,7 +40,15 @@ const book = (pages: unknown[] | null) =>
     slug: 'book',
     kind: 'book',
     coverUrl: `${CDN}/book.png`,
-    locales: [new EntitlementSkuLocale('en-US', 'Book', null, null, pages as never)],
+    locales: [
+      new EntitlementSkuLocale({
+        locale: 'en-US',
+        title: 'Book',
+        subtitle: null,
+        mediaUrl: null,
+        pages: pages as never,
+      }),
+    ],
   });
 
 class Player implements ActivePlayerHandle {
@@ -281,7 +296,7 @@ describe('a new card', () => {
     ['a card granting nothing', [], [], 'unsupportedKind'],
     [
       'an audio item without a media file',
-      [audio('sku_song', { locales: [new EntitlementSkuLocale('en-US', 'T')] })],
+      [audio('sku_song', { locales: [new EntitlementSkuLocale({ locale: 'en-US', title: 'T' })] })],
       [],
       'unsupportedKind',
     ],

@@ -172,7 +172,15 @@ export function _skuFromCached(book: CachedSku): EntitlementSku {
     via: book.via,
     viaPackId: book.viaPackId,
     textRendering: 'overlay',
-    locales: [new EntitlementSkuLocale(book.locale, book.title, book.subtitle, book.mediaUrl, pages)],
+    locales: [
+      new EntitlementSkuLocale({
+        locale: book.locale,
+        title: book.title,
+        subtitle: book.subtitle,
+        mediaUrl: book.mediaUrl,
+        pages,
+      }),
+    ],
   });
 }
 

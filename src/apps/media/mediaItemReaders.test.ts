@@ -35,7 +35,10 @@ describe('items from entitlements', () => {
     { kind: 'podcast', url: 'https://cdn.example.net/a.mp3', emoji: null, item: false },
   ])('$kind with media $url gives an item: $item', ({ kind, url, emoji, item }) => {
     const result = mediaItemFromEntitlementSku(
-      entitlement(kind, new EntitlementSkuLocale('en-US', 'T', null, url)),
+      entitlement(
+        kind,
+        new EntitlementSkuLocale({ locale: 'en-US', title: 'T', subtitle: null, mediaUrl: url }),
+      ),
     );
     expect(result === null).toBe(!item);
     if (result)
@@ -52,7 +55,12 @@ describe('items from entitlements', () => {
   test('title falls back to the slug; overrides win; credits only with an attribution', () => {
     const e = entitlement(
       'audio',
-      new EntitlementSkuLocale('es-ES', '', 'sub', 'https://cdn.example.net/a.mp3'),
+      new EntitlementSkuLocale({
+        locale: 'es-ES',
+        title: '',
+        subtitle: 'sub',
+        mediaUrl: 'https://cdn.example.net/a.mp3',
+      }),
       {
         attributionText: 'by A',
         licenseName: 'CC0',
@@ -76,9 +84,13 @@ describe('items from entitlements', () => {
     });
     expect(
       mediaItemFromEntitlementSku(
-        entitlement('audio', new EntitlementSkuLocale('en-US', 'T', null, 'https://x'), {
-          attributionText: '',
-        }),
+        entitlement(
+          'audio',
+          new EntitlementSkuLocale({ locale: 'en-US', title: 'T', subtitle: null, mediaUrl: 'https://x' }),
+          {
+            attributionText: '',
+          },
+        ),
       )?.credits,
     ).toBeNull();
   });

@@ -169,7 +169,15 @@ export function mediaItemFromCachedSku(c: CachedSku): MediaItem | null {
     author: c.author,
     illustrator: c.illustrator,
     textRendering: 'overlay',
-    locales: [new EntitlementSkuLocale(c.locale, c.title, c.subtitle, c.mediaUrl, pages)],
+    locales: [
+      new EntitlementSkuLocale({
+        locale: c.locale,
+        title: c.title,
+        subtitle: c.subtitle,
+        mediaUrl: c.mediaUrl,
+        pages,
+      }),
+    ],
   });
   return mediaItemFromEntitlementSku(e, {
     localeTag: c.locale,
