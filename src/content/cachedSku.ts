@@ -1,5 +1,7 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
+import { held, omit, optText, recordClass, type FieldsOf } from '../api/record';
 import type { FileStore } from '../platform/files';
+import { skuLocaleShape, skuShape } from './entitlementSku';
 
 /** One page of a cached book. */
 export class CachedBookPage {
@@ -43,90 +45,24 @@ export function bookPagesOf(list: readonly Json[]): CachedBookPage[] {
   return pages;
 }
 
-export interface CachedSkuFields {
-  readonly id: string;
-  readonly slug: string;
-  readonly kind: string;
-  readonly locale: string;
-  readonly title: string;
-  readonly subtitle?: string | null;
-  readonly coverLocalPath?: string | null;
-  readonly mediaLocalPath?: string | null;
-  readonly coverUrl?: string | null;
-  readonly mediaUrl?: string | null;
-  readonly durationS?: number | null;
-  readonly pages?: readonly CachedBookPage[];
-  readonly rawPages?: readonly JsonObject[];
-  readonly ageMin?: number | null;
-  readonly ageMax?: number | null;
-  readonly via?: string | null;
-  readonly viaPackId?: string | null;
-  readonly defaultLocale?: string | null;
-  readonly publicDomain?: boolean | null;
-  readonly licenseName?: string | null;
-  readonly licenseUrl?: string | null;
-  readonly attributionText?: string | null;
-  readonly sourceUrl?: string | null;
-  readonly author?: string | null;
-  readonly illustrator?: string | null;
-}
+/** The cache's columns of an owned item: its own, with the cover's local file. */
+export const cachedSkuRowShape = { ...omit(skuShape, 'locales', 'textRendering'), coverLocalPath: optText() };
+
+/** The cache's columns of one language version, with the media's local file; its pages come decoded. */
+export const cachedLocaleRowShape = { ...omit(skuLocaleShape, 'pages'), mediaLocalPath: optText() };
 
 /** One owned item in one language, as the device has it cached. */
-export class CachedSku {
-  readonly id: string;
-  readonly slug: string;
-  readonly kind: string;
-  readonly locale: string;
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly coverLocalPath: string | null;
-  readonly mediaLocalPath: string | null;
-  readonly coverUrl: string | null;
-  readonly mediaUrl: string | null;
-  readonly durationS: number | null;
-  readonly pages: readonly CachedBookPage[];
-  readonly rawPages: readonly JsonObject[];
-  readonly ageMin: number | null;
-  readonly ageMax: number | null;
-  readonly via: string;
-  readonly viaPackId: string | null;
-  readonly defaultLocale: string;
-  readonly publicDomain: boolean | null;
-  readonly licenseName: string | null;
-  readonly licenseUrl: string | null;
-  readonly attributionText: string | null;
-  readonly sourceUrl: string | null;
-  readonly author: string | null;
-  readonly illustrator: string | null;
+export const cachedSkuShape = {
+  ...cachedSkuRowShape,
+  ...cachedLocaleRowShape,
+  pages: held<readonly CachedBookPage[]>([]),
+  /** The pages list exactly as stored, when every entry is an object. */
+  rawPages: held<readonly JsonObject[]>([]),
+};
 
-  constructor(f: CachedSkuFields) {
-    this.id = f.id;
-    this.slug = f.slug;
-    this.kind = f.kind;
-    this.locale = f.locale;
-    this.title = f.title;
-    this.subtitle = f.subtitle ?? null;
-    this.coverLocalPath = f.coverLocalPath ?? null;
-    this.mediaLocalPath = f.mediaLocalPath ?? null;
-    this.coverUrl = f.coverUrl ?? null;
-    this.mediaUrl = f.mediaUrl ?? null;
-    this.durationS = f.durationS ?? null;
-    this.pages = f.pages ?? [];
-    this.rawPages = f.rawPages ?? [];
-    this.ageMin = f.ageMin ?? null;
-    this.ageMax = f.ageMax ?? null;
-    this.via = f.via ?? 'direct';
-    this.viaPackId = f.viaPackId ?? null;
-    this.defaultLocale = f.defaultLocale ?? 'en-US';
-    this.publicDomain = f.publicDomain ?? null;
-    this.licenseName = f.licenseName ?? null;
-    this.licenseUrl = f.licenseUrl ?? null;
-    this.attributionText = f.attributionText ?? null;
-    this.sourceUrl = f.sourceUrl ?? null;
-    this.author = f.author ?? null;
-    this.illustrator = f.illustrator ?? null;
-  }
+export type CachedSkuFields = FieldsOf<typeof cachedSkuShape>;
 
+export class CachedSku extends recordClass(cachedSkuShape) {
   /** Whether the media file was downloaded and is still there. */
   async isPlayable(files: Pick<FileStore, 'exists'>): Promise<boolean> {
     if (!this.mediaLocalPath) return false;

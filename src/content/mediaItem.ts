@@ -1,4 +1,7 @@
+import type { MediaCredits } from './credits';
 import type { TextRendering } from './entitlementSku';
+
+export type { MediaCredits } from './credits';
 
 /** Kinds of playable things, in this order; the member name is also the "kind" of usage events. */
 export type MediaType = 'audio' | 'video' | 'book' | 'flashcard';
@@ -25,17 +28,6 @@ export interface MediaItemCard {
   /** In the best matching language. */
   readonly hint: string | null;
   readonly imageUrl: string | null;
-}
-
-/** Attribution of public-domain and openly licensed content; proprietary content has none. */
-export interface MediaCredits {
-  readonly attributionText: string;
-  readonly author: string | null;
-  readonly illustrator: string | null;
-  readonly licenseName: string | null;
-  readonly licenseUrl: string | null;
-  readonly sourceUrl: string | null;
-  readonly publicDomain: boolean;
 }
 
 /** The one record every player, picker and shared activity knows a playable thing by. */

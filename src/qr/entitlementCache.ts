@@ -1,10 +1,18 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
-import { pickVersion, type EntitlementSku } from '../content/entitlementSku';
+import { fieldsOf, omit, type FieldType, type PreparedField } from '../api/record';
+import { skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlDatabaseFactory, SqlTable, SqlValue } from '../platform/sql';
 import type { Clock } from '../platform/time';
-import { CachedBookPage, CachedSku, bookPagesOf } from '../content/cachedSku';
+import {
+  CachedBookPage,
+  CachedSku,
+  bookPagesOf,
+  cachedLocaleRowShape,
+  cachedSkuRowShape,
+  type CachedSkuFields,
+} from '../content/cachedSku';
 import {
   ENTITLEMENT_CACHE_VERSION,
   createEntitlementCacheSchema,
@@ -15,21 +23,33 @@ export interface EntitlementCacheDeps {
   readonly sql: SqlDatabaseFactory;
   readonly files: FileStore;
   readonly clock: Clock;
-  /**
-   * The tablet's own language tag ("es-ES"): the version a child is shown wherever no other tag is
-   * asked for (the catalogue, the pickers' books, card scans). "en-US" when not given.
-   */
-  readonly tabletLocale?: string;
 }
 
-const COLUMNS = `s.id, s.slug, s.kind, s.cover_local_path, s.cover_url, s.duration_s, s.default_locale, s.age_min, s.age_max,
-  s.via, s.via_pack_id, s.public_domain, s.license_name, s.license_url, s.attribution_text, s.source_url, s.author, s.illustrator,
-  l.locale, l.title, l.subtitle, l.media_local_path, l.media_url, l.pages`;
+// The columns are the records' own fields under their wire names: what an upsert writes and a read
+// reads is declared once, with the records.
+const SKU_COLUMNS = fieldsOf(omit(skuShape, 'locales', 'textRendering'));
+const LOCALE_COLUMNS = fieldsOf(skuLocaleShape);
+const READ_COLUMNS = [
+  ...fieldsOf(cachedSkuRowShape).map((c) => ({ ...c, column: `s.${c.key}` })),
+  ...fieldsOf(cachedLocaleRowShape).map((c) => ({ ...c, column: `l.${c.key}` })),
+];
+const SELECT = `SELECT ${[...READ_COLUMNS.map((c) => c.column), 'l.pages'].join(', ')}`;
 
-const FIND_SKU = `SELECT ${COLUMNS} FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id WHERE s.id = ?`;
-// One item's language rows come in the order of the (sku_id, locale) key, as they do for FIND_SKU.
-const LIST_OWNED = `SELECT ${COLUMNS} FROM skus s LEFT JOIN sku_locales l ON l.sku_id = s.id ORDER BY s.updated_at DESC, s.id, l.locale`;
-const FIND_CARD = `SELECT ${COLUMNS} FROM cards c JOIN skus s ON s.id = c.sku_id LEFT JOIN sku_locales l ON l.sku_id = s.id WHERE c.id = ?`;
+const UPSERT_SKU = `INSERT OR REPLACE INTO skus (${SKU_COLUMNS.map((c) => c.key).join(', ')}, updated_at)
+  VALUES (${SKU_COLUMNS.map(() => '?').join(', ')}, ?)`;
+const INSERT_LOCALE = `INSERT INTO sku_locales (sku_id, ${LOCALE_COLUMNS.map((c) => c.key).join(', ')}, media_local_path)
+  VALUES (?, ${LOCALE_COLUMNS.map(() => '?').join(', ')}, NULL)`;
+
+/**
+ * Each item's one version read for `?`: that tag, else the item's default language, else the first
+ * by tag; an item without any version has no row. The choice is SQLite's, so only the chosen
+ * rows cross to the page.
+ */
+const CHOSEN_LOCALE = `l.locale = (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id
+  ORDER BY x.locale = ? DESC, x.locale = s.default_locale DESC, x.locale LIMIT 1)`;
+const FIND_SKU = `${SELECT} FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE s.id = ?`;
+const LIST_OWNED = `${SELECT} FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} ORDER BY s.updated_at DESC, s.id`;
+const FIND_CARD = `${SELECT} FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE c.id = ?`;
 
 /**
  * What the family owns, on the device: qr_cache/qr_cache.db (one row per item, one per language
@@ -42,11 +62,7 @@ export class EntitlementCache {
   private db: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
 
-  /** The tag of the version a child is shown when no other is asked for. */
-  readonly tabletLocale: string;
-
   constructor(private readonly deps: EntitlementCacheDeps) {
-    this.tabletLocale = deps.tabletLocale ?? 'en-US';
     this.directory = `${deps.files.documentsDir}/qr_cache`;
     this.mediaDir = `${this.directory}/media`;
   }
@@ -79,44 +95,10 @@ export class EntitlementCache {
     const db = await this.database();
     const now = this.deps.clock.now();
     await db.transaction(async (tx) => {
-      await tx.execute(
-        `INSERT OR REPLACE INTO skus (id, slug, kind, cover_url, duration_s, default_locale, age_min, age_max, via, via_pack_id,
-           public_domain, license_name, license_url, attribution_text, source_url, author, illustrator, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          e.id,
-          e.slug,
-          e.kind,
-          e.coverUrl,
-          e.durationS,
-          e.defaultLocale,
-          e.ageMin,
-          e.ageMax,
-          e.via,
-          e.viaPackId,
-          e.publicDomain === null ? null : e.publicDomain ? 1 : 0,
-          e.licenseName,
-          e.licenseUrl,
-          e.attributionText,
-          e.sourceUrl,
-          e.author,
-          e.illustrator,
-          now,
-        ],
-      );
+      await tx.execute(UPSERT_SKU, [...SKU_COLUMNS.map((c) => toColumn(c, e)), now]);
       await tx.execute('DELETE FROM sku_locales WHERE sku_id = ?', [e.id]);
       for (const l of e.locales) {
-        await tx.execute(
-          'INSERT INTO sku_locales (sku_id, locale, title, subtitle, media_url, media_local_path, pages) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-          [
-            e.id,
-            l.locale,
-            l.title,
-            l.subtitle,
-            l.mediaUrl,
-            l.pages === null ? null : JSON.stringify(l.pages),
-          ],
-        );
+        await tx.execute(INSERT_LOCALE, [e.id, ...LOCALE_COLUMNS.map((c) => toColumn(c, l))]);
       }
     });
   }
@@ -132,44 +114,31 @@ export class EntitlementCache {
 
   async findSku(
     skuId: string,
-    { preferredLocale = this.tabletLocale }: { preferredLocale?: string } = {},
+    { preferredLocale = 'en-US' }: { preferredLocale?: string } = {},
   ): Promise<CachedSku | null> {
     const db = await this.database();
-    return chooseRow(await db.query(FIND_SKU, [skuId]), preferredLocale);
+    return cachedSkusOf(await db.queryTable(FIND_SKU, [preferredLocale, skuId]))[0] ?? null;
   }
 
   async findCard(cardId: string): Promise<CachedSku | null> {
     const db = await this.database();
-    return chooseRow(await db.query(FIND_CARD, [cardId]), this.tabletLocale);
+    return cachedSkusOf(await db.queryTable(FIND_CARD, ['en-US', cardId]))[0] ?? null;
   }
 
   async findSkuBySlug(slug: string): Promise<CachedSku | null> {
     const db = await this.database();
     const [row] = await db.query('SELECT id FROM skus WHERE slug = ? LIMIT 1', [slug]);
-    return row ? this.findSku(String(row['id'])) : null;
+    return row ? this.findSku(String(row['id']), { preferredLocale: 'en-US' }) : null;
   }
 
   /**
-   * Newest upsert first, each in its best version for the tablet's language; items without any version are left
+   * Newest upsert first, each in its best version for "en-US"; items without any version are left
    * out. The same answer as finding every id of "SELECT id FROM skus ORDER BY updated_at DESC" one
    * by one, read in one query: the catalogue reads this list on every refresh.
    */
   async listOwnedSkus(): Promise<CachedSku[]> {
     const db = await this.database();
-    const rows = await db.query(LIST_OWNED);
-    const byId = new Map<string, SqlRow[]>();
-    for (const row of rows) {
-      const id = String(row['id']);
-      let group = byId.get(id);
-      if (!group) byId.set(id, (group = []));
-      group.push(row);
-    }
-    const found: CachedSku[] = [];
-    for (const group of byId.values()) {
-      const sku = chooseRow(group, this.tabletLocale);
-      if (sku) found.push(sku);
-    }
-    return found;
+    return cachedSkusOf(await db.queryTable(LIST_OWNED, ['en-US']));
   }
 
   async setMediaPath(path: string, locale: string, skuId: string): Promise<void> {
@@ -212,13 +181,12 @@ export class EntitlementCache {
   }
 }
 
-/** The version `pickVersion` chooses; nothing without a version. */
-function chooseRow(rows: readonly SqlRow[], preferred: string): CachedSku | null {
-  const first = rows[0];
-  if (!first) return null;
-  const row = pickVersion(rows, (r) => text(r['locale']), preferred, text(first['default_locale']))!;
-  if (row['locale'] === null || row['locale'] === undefined) return null;
-  return cachedSkuFromRow(row);
+function toColumn({ name, field }: PreparedField, record: object): SqlValue {
+  const value = (record as Record<string, unknown>)[name];
+  if (value === null || value === undefined) return null;
+  if (field.type === 'bool') return value ? 1 : 0;
+  if (field.type === 'list') return JSON.stringify(value);
+  return value as SqlValue;
 }
 
 function text(value: SqlValue | undefined): string | null {
@@ -230,37 +198,27 @@ function int(value: SqlValue | undefined): number | null {
   return typeof value === 'number' ? Math.trunc(value) : null;
 }
 
-function cachedSkuFromRow(row: SqlRow): CachedSku {
-  const pages = text(row['pages']);
-  const publicDomain = row['public_domain'];
-  return new CachedSku({
-    id: String(row['id']),
-    slug: String(row['slug']),
-    kind: String(row['kind']),
-    locale: String(row['locale']),
-    title: text(row['title']) ?? '',
-    subtitle: text(row['subtitle']),
-    coverLocalPath: text(row['cover_local_path']),
-    mediaLocalPath: text(row['media_local_path']),
-    coverUrl: text(row['cover_url']),
-    mediaUrl: text(row['media_url']),
-    durationS: int(row['duration_s']),
-    pages: decodePages(pages),
-    rawPages: decodeRawPages(pages),
-    ageMin: int(row['age_min']),
-    ageMax: int(row['age_max']),
-    via: text(row['via']),
-    viaPackId: text(row['via_pack_id']),
-    defaultLocale: text(row['default_locale']),
-    publicDomain:
-      publicDomain === null || publicDomain === undefined ? null : publicDomain === 1 || publicDomain === 1n,
-    licenseName: text(row['license_name']),
-    licenseUrl: text(row['license_url']),
-    attributionText: text(row['attribution_text']),
-    sourceUrl: text(row['source_url']),
-    author: text(row['author']),
-    illustrator: text(row['illustrator']),
-  });
+function bool(value: SqlValue | undefined): boolean | null {
+  return value === null || value === undefined ? null : value === 1 || value === 1n;
+}
+
+const FROM_COLUMN: Partial<Record<FieldType, (value: SqlValue | undefined) => unknown>> = { int, bool };
+
+/** The records of a read's rows, one per row, the pages blob decoded once each. */
+function cachedSkusOf({ columns, values }: SqlTable): CachedSku[] {
+  const width = columns.length;
+  const readers = READ_COLUMNS.map(({ field }) => FROM_COLUMN[field.type] ?? text);
+  const names = READ_COLUMNS.map((c) => c.name);
+  const found: CachedSku[] = [];
+  for (let at = 0; at < values.length; at += width) {
+    const fields: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) fields[names[c]!] = readers[c]!(values[at + c]);
+    const pages = decodePageBlob(text(values[at + names.length]));
+    fields['pages'] = pages.pages;
+    fields['rawPages'] = pages.raw;
+    found.push(new CachedSku(fields as unknown as CachedSkuFields));
+  }
+  return found;
 }
 
 function parsePageList(blob: string): Json[] {
@@ -269,25 +227,18 @@ function parsePageList(blob: string): Json[] {
   return value;
 }
 
-/** A malformed blob never fails a read: the item just has no pages. */
-export function decodePages(blob: string | null): CachedBookPage[] {
-  if (!blob) return [];
+/**
+ * A book's pages, decoded, and the list exactly as stored when every entry is an object. A
+ * malformed blob never fails a read: the item just has no pages.
+ */
+function decodePageBlob(blob: string | null): { pages: CachedBookPage[]; raw: JsonObject[] } {
+  if (!blob) return { pages: [], raw: [] };
   try {
     const list = parsePageList(blob);
     if (!list.every(isJsonObject)) throw new TypeError('a page is not an object');
-    return bookPagesOf(list);
+    return { pages: bookPagesOf(list), raw: list };
   } catch (error) {
     debugPrint(`[EntitlementCache] _decodePages: dropped malformed blob: ${errorText(error)}`);
-    return [];
-  }
-}
-
-export function decodeRawPages(blob: string | null): JsonObject[] {
-  if (!blob) return [];
-  try {
-    const list = parsePageList(blob);
-    return list.every(isJsonObject) ? list : [];
-  } catch {
-    return [];
+    return { pages: [], raw: [] };
   }
 }

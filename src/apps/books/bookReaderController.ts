@@ -7,8 +7,8 @@ import { ValueNotifier } from '../../platform/notifier';
 import type { CachedSku } from '../../content/cachedSku';
 import { extFromUrl, pageFileName, safeComponent } from '../../qr/mediaUrls';
 import type { ActivePlayerHandle } from '../../remote/activePlayerRegistry';
-import type { MediaCredits } from '../../content/mediaItem';
-import { creditsFromEntitlementSku } from '../media/mediaItemReaders';
+import type { MediaCredits } from '../../content/credits';
+import { creditsOf } from '../../content/credits';
 import { SoloPlayerSession, type SoloPlayerDeps } from '../media/soloPlayerSession';
 
 export interface BookReaderDeps extends SoloPlayerDeps {
@@ -186,5 +186,5 @@ export function _skuFromCached(book: CachedSku): EntitlementSku {
 
 /** The book's credits; none without an attribution text. */
 export function creditsFromCachedSku(book: CachedSku): MediaCredits | null {
-  return creditsFromEntitlementSku(book);
+  return creditsOf(book);
 }

@@ -2,9 +2,9 @@ import { ApiParseException, isJsonObject, type Json, type JsonObject } from '../
 import { EntitlementSku, EntitlementSkuLocale } from '../../content/entitlementSku';
 import { fileUrl } from '../../platform/files';
 import type { CachedSku } from '../../content/cachedSku';
+import { creditsOf } from '../../content/credits';
 import {
   isMediaType,
-  type MediaCredits,
   type MediaItem,
   type MediaItemCard,
   type MediaItemPage,
@@ -97,25 +97,6 @@ export function readCards(list: readonly Json[], tag: string): MediaItemCard[] |
   return cards.length > 0 ? byKey(cards, (c) => c.order).map((c) => c.card) : null;
 }
 
-/** The attribution fields an owned item carries, cached or fresh from the backend. */
-export type CreditFields = Pick<
-  EntitlementSku,
-  'attributionText' | 'author' | 'illustrator' | 'licenseName' | 'licenseUrl' | 'sourceUrl' | 'publicDomain'
->;
-
-export function creditsFromEntitlementSku(e: CreditFields): MediaCredits | null {
-  if (!e.attributionText) return null;
-  return {
-    attributionText: e.attributionText,
-    author: e.author,
-    illustrator: e.illustrator,
-    licenseName: e.licenseName,
-    licenseUrl: e.licenseUrl,
-    sourceUrl: e.sourceUrl,
-    publicDomain: e.publicDomain ?? false,
-  };
-}
-
 /**
  * The playable item for an owned entitlement, or null for an unknown kind and for audio or video
  * without a media URL. A wrongly typed page or card key throws ApiParseException.
@@ -131,7 +112,7 @@ export function mediaItemFromEntitlementSku(
   if ((type === 'audio' || type === 'video') && mediaUrl === '') return null;
   return {
     textRendering: e.textRendering,
-    credits: creditsFromEntitlementSku(e),
+    credits: creditsOf(e),
     id: 'qrcard-' + e.slug,
     skuId: options.skuId ?? e.id,
     title: version.title || e.slug,
@@ -150,24 +131,9 @@ export function mediaItemFromEntitlementSku(
 export function mediaItemFromCachedSku(c: CachedSku): MediaItem | null {
   const pages: Json[] | null =
     c.rawPages.length > 0 ? [...c.rawPages] : c.pages.length > 0 ? c.pages.map((p) => p.toJson()) : null;
+  // A cached item's own fields are the owned item's: the record takes those it declares.
   const e = new EntitlementSku({
-    id: c.id,
-    slug: c.slug,
-    kind: c.kind,
-    defaultLocale: c.defaultLocale,
-    coverUrl: c.coverUrl,
-    ageMin: c.ageMin,
-    ageMax: c.ageMax,
-    durationS: c.durationS,
-    via: c.via,
-    viaPackId: c.viaPackId,
-    publicDomain: c.publicDomain,
-    licenseName: c.licenseName,
-    licenseUrl: c.licenseUrl,
-    attributionText: c.attributionText,
-    sourceUrl: c.sourceUrl,
-    author: c.author,
-    illustrator: c.illustrator,
+    ...c,
     textRendering: 'overlay',
     locales: [
       new EntitlementSkuLocale({

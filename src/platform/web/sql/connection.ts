@@ -5,6 +5,7 @@ import type {
   SqlOpenOptions,
   SqlParams,
   SqlRow,
+  SqlTable,
 } from '../../sql';
 import type { EngineRequest, RunResult } from './engine';
 
@@ -44,9 +45,19 @@ class Connection {
     return result;
   }
 
-  send(sql: string, params: SqlParams | undefined): Promise<RunResult> {
-    return this.driver.request({ op: 'run', path: this.path, sql, params }) as Promise<RunResult>;
+  send(sql: string, params: SqlParams | undefined, table?: true): Promise<RunResult> {
+    return this.driver.request({
+      op: 'run',
+      path: this.path,
+      sql,
+      params,
+      ...(table ? { table } : {}),
+    }) as Promise<RunResult>;
   }
+}
+
+function tableOf(result: RunResult): SqlTable {
+  return result.table ?? { columns: [], values: [] };
 }
 
 function executed(result: RunResult): { changes: number; lastInsertRowId: number } {
@@ -67,9 +78,13 @@ class TransactionExecutor implements SqlExecutor {
     return (await this.send(sql, params)).rows;
   }
 
-  private send(sql: string, params: SqlParams | undefined): Promise<RunResult> {
+  async queryTable(sql: string, params?: SqlParams): Promise<SqlTable> {
+    return tableOf(await this.send(sql, params, true));
+  }
+
+  private send(sql: string, params: SqlParams | undefined, table?: true): Promise<RunResult> {
     if (!this.active) return Promise.reject(new SqlError('the transaction has already ended'));
-    return this.connection.send(sql, params);
+    return this.connection.send(sql, params, table);
   }
 }
 
@@ -96,6 +111,10 @@ class QueuedSqlDatabase implements SqlDatabase {
 
   query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return this.enqueue(async () => (await this.connection.send(sql, params)).rows);
+  }
+
+  queryTable(sql: string, params?: SqlParams): Promise<SqlTable> {
+    return this.enqueue(async () => tableOf(await this.connection.send(sql, params, true)));
   }
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
