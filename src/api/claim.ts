@@ -1,23 +1,24 @@
-import { ApiParseException, decodeObject, reqString } from './json';
+import { ApiParseException, decodeObject } from './json';
+import { mapped, reader, text, type RecordOf } from './record';
 import { ClaimApiException, ClaimStatusFailure } from './exceptions';
 import { isSuccess, type ApiTransport } from './transport';
 
-/** A short-lived code the parent's app claims to pair this device. */
-export interface ClaimCode {
-  readonly code: string;
+const claimCodeShape = {
+  code: mapped(text(), (code) => claimCodeText(code), undefined),
   /** ISO-8601 expiry time, as the backend sent it. */
-  readonly expiresAt: string;
-}
+  expiresAt: text(),
+};
+/** A short-lived code the parent's app claims to pair this device. */
+export type ClaimCode = RecordOf<typeof claimCodeShape>;
+const readClaimCode = reader(claimCodeShape);
 
 export interface ClaimStatusPending {
   readonly kind: 'pending';
 }
 
-export interface ClaimStatusClaimed {
-  readonly kind: 'claimed';
-  readonly deviceId: string;
-  readonly deviceToken: string;
-}
+const claimedShape = { deviceId: text(), deviceToken: text() };
+export type ClaimStatusClaimed = { readonly kind: 'claimed' } & RecordOf<typeof claimedShape>;
+const readClaimed = reader(claimedShape);
 
 export type ClaimStatus = ClaimStatusPending | ClaimStatusClaimed;
 
@@ -46,8 +47,7 @@ export async function requestClaimCode(transport: ApiTransport, fingerprint: str
   if (!isSuccess(response.status)) {
     throw new ClaimApiException(ClaimStatusFailure.other, response.status, response.body);
   }
-  const json = decodeObject(response.body);
-  return { code: claimCodeText(reqString(json, 'code')), expiresAt: reqString(json, 'expires_at') };
+  return readClaimCode(decodeObject(response.body));
 }
 
 export async function pollClaimStatus(transport: ApiTransport, code: string): Promise<ClaimStatus> {
@@ -55,11 +55,7 @@ export async function pollClaimStatus(transport: ApiTransport, code: string): Pr
   if (isSuccess(response.status)) {
     const json = decodeObject(response.body);
     if (json['status'] !== 'claimed') return { kind: 'pending' };
-    return {
-      kind: 'claimed',
-      deviceId: reqString(json, 'device_id'),
-      deviceToken: reqString(json, 'device_token'),
-    };
+    return { kind: 'claimed', ...readClaimed(json) };
   }
   if (response.status === 404) {
     throw new ClaimApiException(

@@ -1,38 +1,38 @@
-import { objectsOf, optBool, optList, optNumber, optObject, optString, type JsonObject } from './json';
-
-/** Only the slug is kept; the content packs cache keys packs by it. */
-export interface ContentPack {
-  readonly slug: string;
-}
-
-export interface ContentPacksResponse {
-  readonly packs: readonly ContentPack[];
-  readonly version: string;
-}
+import { checked, objects, optBool, optNumber, optObject, optText, reader, type RecordOf } from './record';
 
 /** Items store nothing, but a key of the wrong type fails the whole answer. */
-export type ContentPackItem = Record<string, never>;
+const contentPackItemShape = {
+  id: checked(optText()),
+  slug: checked(optText()),
+  kind: checked(optText()),
+  imageUrl: checked(optText()),
+  text: checked(optText()),
+  audioUrl: checked(optText()),
+  sortOrder: checked(optNumber()),
+  metadata: checked(optObject()),
+};
+export type ContentPackItem = RecordOf<typeof contentPackItemShape>;
+export const parseContentPackItem = reader(contentPackItemShape);
 
-export function parseContentPackItem(json: JsonObject): ContentPackItem {
-  for (const key of ['id', 'slug', 'kind', 'image_url', 'text', 'audio_url']) optString(json, key);
-  optNumber(json, 'sort_order');
-  optObject(json, 'metadata');
-  return {};
-}
+/** Only the slug is kept; the content packs cache keys packs by it. */
+const contentPackShape = {
+  id: checked(optText()),
+  nameKey: checked(optText()),
+  category: checked(optText()),
+  iconUrl: checked(optText()),
+  minAgeMonths: checked(optNumber()),
+  requiresInCall: checked(optBool()),
+  isPremium: checked(optBool()),
+  metadata: checked(optObject()),
+  items: checked(objects(parseContentPackItem)),
+  slug: optText(undefined, ''),
+};
+export type ContentPack = RecordOf<typeof contentPackShape>;
+export const parseContentPack = reader(contentPackShape);
 
-export function parseContentPack(json: JsonObject): ContentPack {
-  for (const key of ['id', 'name_key', 'category', 'icon_url']) optString(json, key);
-  optNumber(json, 'min_age_months');
-  optBool(json, 'requires_in_call');
-  optBool(json, 'is_premium');
-  optObject(json, 'metadata');
-  objectsOf(optList(json, 'items') ?? [], 'items', parseContentPackItem);
-  return { slug: optString(json, 'slug') ?? '' };
-}
-
-export function parseContentPacksResponse(json: JsonObject): ContentPacksResponse {
-  return {
-    packs: objectsOf(optList(json, 'packs') ?? [], 'packs', parseContentPack),
-    version: optString(json, 'version') ?? '0',
-  };
-}
+const contentPacksResponseShape = {
+  packs: objects(parseContentPack),
+  version: optText(undefined, '0'),
+};
+export type ContentPacksResponse = RecordOf<typeof contentPacksResponseShape>;
+export const parseContentPacksResponse = reader(contentPacksResponseShape);

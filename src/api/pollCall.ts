@@ -1,17 +1,18 @@
+import { decodeObject, type Json, type JsonObject } from './json';
 import {
-  ApiParseException,
-  decodeObject,
-  isJsonObject,
+  bool,
+  checked,
+  mapped,
   objectOrNone,
-  optList,
+  oneOf,
   optBool,
   optObject,
-  optString,
-  reqBool,
-  reqString,
-  type Json,
-  type JsonObject,
-} from './json';
+  optText,
+  reader,
+  text,
+  texts,
+  type RecordOf,
+} from './record';
 import { PollCallException } from './exceptions';
 import { isSuccess, parseBodyError, type ApiTransport } from './transport';
 
@@ -19,174 +20,107 @@ import { isSuccess, parseBodyError, type ApiTransport } from './transport';
 export const PollCallIntent = { newCall: 'newCall', joinExisting: 'joinExisting' } as const;
 export type PollCallIntent = (typeof PollCallIntent)[keyof typeof PollCallIntent];
 
-export interface RecordingStatus {
-  readonly active: boolean;
-}
-
-/** The running call an incoming join request refers to. */
-export interface PollExistingCall {
-  readonly callId: string;
-  readonly callerDisplayNames: readonly string[];
-  /** One entry per name; null where that caller has no avatar. */
-  readonly callerAvatarUrls: readonly (string | null)[];
-}
-
-export interface PollCallIncoming {
-  readonly kind: 'incoming';
-  readonly callId: string;
-  readonly token: string;
-  readonly url: string;
-  readonly roomName: string;
-  readonly callerDisplayName: string;
-  readonly callerAvatarUrl: string | null;
-  readonly autoAnswer: boolean;
-  readonly babyMonitor: boolean;
-  readonly recording: RecordingStatus | null;
-  readonly intent: PollCallIntent;
-  readonly existingCall: PollExistingCall | null;
-}
-
-/** The room a call runs in, as every answer that starts a call gives it. */
-export interface RoomKeys {
-  readonly callId: string;
-  readonly token: string;
-  readonly url: string;
-  readonly roomName: string;
-  readonly participantIdentity: string;
-  readonly expiresAt: string;
-}
-
-/** The parent asks the device to ring someone on the parent's behalf. */
-export interface PollCallOutgoingRemote extends RoomKeys {
-  readonly kind: 'outgoingRemote';
-  readonly targetDisplayName: string;
-  readonly recording: RecordingStatus | null;
-}
-
-export interface PollPendingRemotePlay {
-  readonly skuId: string;
-  readonly locale: string;
-  /** Identifies this request; a play with a start already handled is not repeated. */
-  readonly startedAt: string;
-}
-
-export interface PollPendingRemoteCommand {
-  readonly kind: string;
-  readonly payload: Readonly<Record<string, Json>> | null;
-  /** Identifies this command; a command already handled is not repeated. */
-  readonly issuedAt: string;
-}
-
-export interface PollCallIdle {
-  readonly kind: 'idle';
-  readonly pendingRemotePlay: PollPendingRemotePlay | null;
-  readonly pendingRemoteCommand: PollPendingRemoteCommand | null;
-}
-
-export type PollCallResult = PollCallIncoming | PollCallOutgoingRemote | PollCallIdle;
-
-export function parseRecordingStatus(json: JsonObject): RecordingStatus {
-  const active = reqBool(json, 'active');
-  optString(json, 'recording_id');
-  return { active };
-}
+const recordingShape = { active: bool(), recordingId: checked(optText()) };
+export type RecordingStatus = RecordOf<typeof recordingShape>;
+export const parseRecordingStatus = reader(recordingShape);
 
 /** The optional "recording" key shared by every ringing answer. */
-export function optRecording(json: JsonObject): RecordingStatus | null {
-  const recording = optObject(json, 'recording');
-  return recording === null ? null : parseRecordingStatus(recording);
-}
+export const recording = optObject(undefined, parseRecordingStatus);
 
-function textsOf(list: readonly Json[], key: string, allowNull: boolean): (string | null)[] {
-  return list.map((item) => {
-    if (typeof item === 'string' || (allowNull && item === null)) return item;
-    throw new ApiParseException(`"${key}[]": expected text${allowNull ? ' or null' : ''}`);
-  });
-}
+/** The room a call runs in, as every answer that starts a call gives it. */
+export const roomKeysShape = {
+  callId: text(),
+  token: text(),
+  url: text(),
+  roomName: text('roomName'),
+  participantIdentity: text('participantIdentity'),
+  expiresAt: text('expiresAt'),
+};
+export type RoomKeys = RecordOf<typeof roomKeysShape>;
+
+const existingCallShape = {
+  callId: text(),
+  callerDisplayNames: texts(),
+  /** One entry per name; null where that caller has no avatar. */
+  callerAvatarUrls: texts(undefined, true),
+  startedAt: checked(text()),
+};
+/** The running call an incoming join request refers to. */
+export type PollExistingCall = RecordOf<typeof existingCallShape>;
+const readExistingCall = reader(existingCallShape);
 
 export function parseExistingCall(json: JsonObject): PollExistingCall {
-  const callId = reqString(json, 'call_id');
-  const names = textsOf(
-    optList(json, 'caller_display_names') ?? [],
-    'caller_display_names',
-    false,
-  ) as string[];
-  const avatars = textsOf(optList(json, 'caller_avatar_urls') ?? [], 'caller_avatar_urls', true);
+  const call = readExistingCall(json);
   // One avatar per name, as the lists are read side by side: a caller the list leaves out has none,
   // and an avatar without a name belongs to nobody.
-  const callerAvatarUrls = names.map((_, i) => avatars[i] ?? null);
-  reqString(json, 'started_at');
-  return { callId, callerDisplayNames: names, callerAvatarUrls };
-}
-
-/** The room keys every ringing answer (and the call-contact answer) carries. */
-export function roomKeys(json: JsonObject): RoomKeys {
   return {
-    callId: reqString(json, 'call_id'),
-    token: reqString(json, 'token'),
-    url: reqString(json, 'url'),
-    roomName: reqString(json, 'roomName'),
-    participantIdentity: reqString(json, 'participantIdentity'),
-    expiresAt: reqString(json, 'expiresAt'),
+    ...call,
+    callerAvatarUrls: call.callerDisplayNames.map((_, i) => call.callerAvatarUrls[i] ?? null),
   };
 }
 
-export function parseIncoming(json: JsonObject): PollCallIncoming {
-  const { callId, token, url, roomName } = roomKeys(json);
-  return {
-    kind: 'incoming',
-    callId,
-    token,
-    url,
-    roomName,
-    callerDisplayName: reqString(json, 'caller_display_name'),
-    callerAvatarUrl: optString(json, 'caller_avatar_url'),
-    autoAnswer: optBool(json, 'auto_answer') ?? false,
-    babyMonitor: optBool(json, 'baby_monitor') ?? false,
-    recording: optRecording(json),
-    intent: json['intent'] === 'join_existing' ? PollCallIntent.joinExisting : PollCallIntent.newCall,
-    existingCall: objectOrNone(json['existing_call'], parseExistingCall),
-  };
-}
+const incomingShape = {
+  ...roomKeysShape,
+  participantIdentity: checked(roomKeysShape.participantIdentity),
+  expiresAt: checked(roomKeysShape.expiresAt),
+  callerDisplayName: text(),
+  callerAvatarUrl: optText(),
+  autoAnswer: optBool(undefined, false),
+  babyMonitor: optBool(undefined, false),
+  recording,
+  intent: mapped(
+    oneOf(['join_existing', 'new_call'], 'new_call'),
+    (intent): PollCallIntent =>
+      intent === 'join_existing' ? PollCallIntent.joinExisting : PollCallIntent.newCall,
+    PollCallIntent.newCall,
+  ),
+  existingCall: objectOrNone(parseExistingCall),
+};
+export type PollCallIncoming = { readonly kind: 'incoming' } & RecordOf<typeof incomingShape>;
+const readIncoming = reader(incomingShape);
 
-export function parseOutgoingRemote(json: JsonObject): PollCallOutgoingRemote {
-  return {
-    kind: 'outgoingRemote',
-    ...roomKeys(json),
-    targetDisplayName: reqString(json, 'target_display_name'),
-    recording: optRecording(json),
-  };
-}
+/** The parent asks the device to ring someone on the parent's behalf. */
+const outgoingRemoteShape = { ...roomKeysShape, targetDisplayName: text(), recording };
+export type PollCallOutgoingRemote = { readonly kind: 'outgoingRemote' } & RecordOf<
+  typeof outgoingRemoteShape
+>;
+const readOutgoingRemote = reader(outgoingRemoteShape);
 
-export function parsePendingRemotePlay(json: JsonObject): PollPendingRemotePlay {
-  return {
-    skuId: reqString(json, 'sku_id'),
-    locale: optString(json, 'locale') ?? 'en-US',
-    startedAt: reqString(json, 'started_at'),
-  };
-}
+const pendingRemotePlayShape = {
+  skuId: text(),
+  locale: optText(undefined, 'en-US'),
+  /** Identifies this request; a play with a start already handled is not repeated. */
+  startedAt: text(),
+};
+export type PollPendingRemotePlay = RecordOf<typeof pendingRemotePlayShape>;
+export const parsePendingRemotePlay = reader(pendingRemotePlayShape);
 
-export function parsePendingRemoteCommand(json: JsonObject): PollPendingRemoteCommand {
-  const payload = json['payload'];
-  return {
-    kind: reqString(json, 'kind'),
-    payload: isJsonObject(payload) ? payload : null,
-    issuedAt: reqString(json, 'issued_at'),
-  };
-}
+const pendingRemoteCommandShape = {
+  kind: text(),
+  payload: objectOrNone((payload): Readonly<Record<string, Json>> => payload),
+  /** Identifies this command; a command already handled is not repeated. */
+  issuedAt: text(),
+};
+export type PollPendingRemoteCommand = RecordOf<typeof pendingRemoteCommandShape>;
+export const parsePendingRemoteCommand = reader(pendingRemoteCommandShape);
+
+const idleShape = {
+  pendingRemotePlay: objectOrNone(parsePendingRemotePlay),
+  pendingRemoteCommand: objectOrNone(parsePendingRemoteCommand),
+};
+export type PollCallIdle = { readonly kind: 'idle' } & RecordOf<typeof idleShape>;
+const readIdle = reader(idleShape);
+
+export type PollCallResult = PollCallIncoming | PollCallOutgoingRemote | PollCallIdle;
 
 export function parsePollCallResult(json: JsonObject): PollCallResult {
   switch (json['status']) {
     case 'outgoing_remote':
-      return parseOutgoingRemote(json);
+      return { kind: 'outgoingRemote', ...readOutgoingRemote(json) };
     case 'incoming':
-      return parseIncoming(json);
+      return { kind: 'incoming', ...readIncoming(json) };
     default:
-      return {
-        kind: 'idle',
-        pendingRemotePlay: objectOrNone(json['pending_remote_play'], parsePendingRemotePlay),
-        pendingRemoteCommand: objectOrNone(json['pending_remote_command'], parsePendingRemoteCommand),
-      };
+      return { kind: 'idle', ...readIdle(json) };
   }
 }
 

@@ -1,26 +1,24 @@
 import type { JsonObject } from './json';
-import { optBool, optNumber, optString } from './json';
+import { checked, mapped, optBool, optNumber, optText, reader, recordClass } from './record';
+
+/** Whole minutes; a window edge the backend leaves out is midnight. */
+const minutes = () => mapped(optNumber(), (n) => (n === null ? 0 : Math.trunc(n)), 0);
+
+const quietHoursShape = {
+  enabled: optBool(undefined, false),
+  startMinutes: minutes(),
+  endMinutes: minutes(),
+  // Validated only: the backend's zone is not used and "active_now" is recomputed here.
+  timezone: checked(optText()),
+  activeNow: checked(optBool()),
+};
+
+const readQuietHours = reader(quietHoursShape);
 
 /** The nightly window, in minutes after local midnight; evaluated in the device's own local time. */
-export class QuietHoursConfig {
-  constructor(
-    readonly enabled: boolean,
-    readonly startMinutes: number,
-    readonly endMinutes: number,
-  ) {}
-
+export class QuietHoursConfig extends recordClass(quietHoursShape) {
   static fromJson(json: JsonObject): QuietHoursConfig {
-    const enabled = optBool(json, 'enabled') ?? false;
-    const start = optNumber(json, 'start_minutes');
-    const end = optNumber(json, 'end_minutes');
-    // Validated only: the backend's zone is not used and "active_now" is recomputed here.
-    optString(json, 'timezone');
-    optBool(json, 'active_now');
-    return new QuietHoursConfig(
-      enabled,
-      start === null ? 0 : Math.trunc(start),
-      end === null ? 0 : Math.trunc(end),
-    );
+    return new QuietHoursConfig(readQuietHours(json));
   }
 
   isActiveAt(time: Date): boolean {

@@ -32,10 +32,10 @@ export type Shape = Readonly<Record<string, Field<any, boolean, boolean>>>;
 
 type ValueOf<F> = F extends Field<infer T, boolean, boolean> ? T : never;
 type KeptNames<S extends Shape> = {
-  [K in keyof S]: S[K] extends Field<unknown, false, boolean> ? never : K;
+  [K in keyof S]: S[K] extends { readonly kept: false } ? never : K;
 }[keyof S];
 type RequiredNames<S extends Shape> = {
-  [K in KeptNames<S>]: S[K] extends Field<unknown, boolean, false> ? K : never;
+  [K in KeptNames<S>]: S[K] extends Field<infer _T, infer _K, false> ? K : never;
 }[KeptNames<S>];
 
 /** The record a shape describes. */
@@ -123,13 +123,27 @@ export const optList = (key?: string) =>
     v === null ? null : [...v],
   );
 
-export const optObject = (key?: string) =>
-  field<JsonObject | null, true>(
-    'object',
-    key,
-    orFallback(is(isJsonObject, 'object or null'), null),
-    null,
-  );
+/** An object, or null; with `read`, the object as `read` gives it. */
+export function optObject(key?: string): Field<JsonObject | null, true, true>;
+export function optObject<T>(
+  key: string | undefined,
+  read: (o: JsonObject) => T,
+): Field<T | null, true, true>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above give the type
+export function optObject(key?: string, read?: (o: JsonObject) => unknown): Field<any, true, true> {
+  const object = orFallback(is(isJsonObject, 'object or null'), null);
+  return field('object', key, read ? (v, k) => nullOr(object(v, k), read) : object, null);
+}
+
+const nullOr = <T, U>(value: T | null, map: (value: T) => U): U | null =>
+  value === null ? null : map(value);
+
+/** A field whose value is `map` of what `f` reads. */
+export const mapped = <T, U, O extends boolean>(
+  f: Field<T, true, O>,
+  map: (value: T) => U,
+  fallback: O extends true ? U : undefined,
+) => field<U, O>(f.type, f.key, (v, k) => map(f.read(v, k)), fallback);
 
 /** An object read by `read`; anything else (or nothing) is null without failing. */
 export const objectOrNone = <T>(read: (o: JsonObject) => T, key?: string) =>
@@ -148,14 +162,27 @@ export const objects = <T>(read: (o: JsonObject) => T, key?: string, write?: (it
     write ? (items) => items.map(write) : undefined,
   );
 
+/** A list (null or absent: empty) of texts, or with `orNull` of texts and nulls. */
+export function texts(key?: string): Field<readonly string[], true, true>;
+export function texts(key: string | undefined, orNull: true): Field<readonly (string | null)[], true, true>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the overloads above give the type
+export function texts(key?: string, orNull = false): Field<any, true, true> {
+  const list = orFallback(is(isList, 'list or null'), []);
+  return field(
+    'list',
+    key,
+    (v, k) =>
+      (list(v, k) as Json[]).map((item) => {
+        if (typeof item === 'string' || (orNull && item === null)) return item;
+        throw new ApiParseException(`"${k}[]": expected text${orNull ? ' or null' : ''}`);
+      }),
+    [],
+  );
+}
+
 /** One of `values`; anything else, of any type, is `fallback`. */
 export const oneOf = <T extends string>(values: readonly T[], fallback: T, key?: string) =>
-  field<T, true>(
-    'text',
-    key,
-    (v) => (values.includes(v as T) ? (v as T) : fallback),
-    fallback,
-  );
+  field<T, true>('text', key, (v) => (values.includes(v as T) ? (v as T) : fallback), fallback);
 
 /** A field code sets and no wire carries (a local path, a decoded blob): never read, kept as given. */
 export const held = <T>(fallback: T) => field<T, true>('json', undefined, () => fallback, fallback);

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { FakeHttp } from '../test/fakes';
+import { ApiClient } from './ApiClient';
 import type { Json, JsonObject } from './json';
 import { parseContentPacksResponse } from './contentPacks';
 import { parseDialResult, parseOutgoingCallResponse } from './dial';
@@ -178,6 +180,33 @@ const refusals: [reader: string, json: Json, text: string][] = [
 describe('refusals name the first wrong key, in the same words', () => {
   test.each(refusals)('%s %j', (name, json, text) => {
     expect(() => readers[name]!(json as JsonObject)).toThrow(
+      expect.objectContaining({ name: 'ApiParseException', message: text }),
+    );
+  });
+});
+
+describe('claim answers', () => {
+  const api = (body: Json) =>
+    new ApiClient(
+      FakeHttp.answering(() => ({ status: 200, headers: {}, body: JSON.stringify(body) })),
+      'https://api.example.com',
+    );
+  test.each<[Json, string]>([
+    [{ code: 1, expires_at: 2 }, '"code": expected text, got number'],
+    [{ code: ' ', expires_at: 2 }, '"code": expected a non-empty text'],
+    [{ code: 'A'.repeat(2332), expires_at: 2 }, '"code": 2332 bytes do not fit in a QR code (at most 2331)'],
+    [{ code: 'A' }, '"expires_at": expected text, got missing'],
+  ])('claim code %j', async (body, text) => {
+    await expect(api(body).requestClaimCode('fp')).rejects.toThrow(
+      expect.objectContaining({ name: 'ApiParseException', message: text }),
+    );
+  });
+
+  test.each<[Json, string]>([
+    [{ status: 'claimed', device_id: 1, device_token: 2 }, '"device_id": expected text, got number'],
+    [{ status: 'claimed', device_id: 'd' }, '"device_token": expected text, got missing'],
+  ])('claim status %j', async (body, text) => {
+    await expect(api(body).pollClaimStatus('X')).rejects.toThrow(
       expect.objectContaining({ name: 'ApiParseException', message: text }),
     );
   });
