@@ -3,21 +3,9 @@ export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
-/**
- * A result read compactly: the column names once and every value in one flat list, row after row
- * (row r, column c at `values[r * columns.length + c]`). No object is built per row, and the list
- * crosses from the database's thread in one piece.
- */
-export interface SqlTable {
-  readonly columns: readonly string[];
-  readonly values: readonly SqlValue[];
-}
-
 export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowId: number }>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
-  /** One statement's rows as a `SqlTable`, for results too large to build an object per row. */
-  queryTable(sql: string, params?: SqlParams): Promise<SqlTable>;
 }
 
 export interface SqlDatabase extends SqlExecutor {

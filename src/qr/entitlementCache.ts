@@ -3,7 +3,7 @@ import { fieldsOf, omit, type FieldType, type PreparedField } from '../api/recor
 import { skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
-import type { SqlDatabase, SqlDatabaseFactory, SqlTable, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
 import type { Clock } from '../platform/time';
 import {
   CachedBookPage,
@@ -33,7 +33,10 @@ const READ_COLUMNS = [
   ...fieldsOf(cachedSkuRowShape).map((c) => ({ ...c, column: `s.${c.key}` })),
   ...fieldsOf(cachedLocaleRowShape).map((c) => ({ ...c, column: `l.${c.key}` })),
 ];
-const SELECT = `SELECT ${[...READ_COLUMNS.map((c) => c.column), 'l.pages'].join(', ')}`;
+// A read's rows come as one JSON text of arrays, built by SQLite: taking 24 values a row one by
+// one through the binding and passing an object a row from the worker cost ten times as much.
+// These columns hold only text and integers, which JSON carries exactly.
+const ROW = `json_array(${[...READ_COLUMNS.map((c) => c.column), 'l.pages'].join(', ')})`;
 
 const UPSERT_SKU = `INSERT OR REPLACE INTO skus (${SKU_COLUMNS.map((c) => c.key).join(', ')}, updated_at)
   VALUES (${SKU_COLUMNS.map(() => '?').join(', ')}, ?)`;
@@ -42,14 +45,19 @@ const INSERT_LOCALE = `INSERT INTO sku_locales (sku_id, ${LOCALE_COLUMNS.map((c)
 
 /**
  * Each item's one version read for `?`: that tag, else the item's default language, else the first
- * by tag; an item without any version has no row. The choice is SQLite's, so only the chosen
- * rows cross to the page.
+ * by tag; an item without any version has no row. The choice is SQLite's (three lookups on the
+ * table's key), so only the chosen rows cross to the page.
  */
-const CHOSEN_LOCALE = `l.locale = (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id
-  ORDER BY x.locale = ? DESC, x.locale = s.default_locale DESC, x.locale LIMIT 1)`;
-const FIND_SKU = `${SELECT} FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE s.id = ?`;
-const LIST_OWNED = `${SELECT} FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} ORDER BY s.updated_at DESC, s.id`;
-const FIND_CARD = `${SELECT} FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE c.id = ?`;
+const CHOSEN_LOCALE = `l.locale = coalesce(
+  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = ?),
+  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = s.default_locale),
+  (SELECT min(x.locale) FROM sku_locales x WHERE x.sku_id = s.id))`;
+const FIND_SKU = `SELECT json_group_array(${ROW}) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE s.id = ?`;
+const LIST_OWNED = `SELECT json_group_array(${ROW} ORDER BY s.updated_at DESC, s.id) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE}`;
+const FIND_CARD = `SELECT json_group_array(${ROW}) AS rows
+  FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE c.id = ?`;
 
 /**
  * What the family owns, on the device: qr_cache/qr_cache.db (one row per item, one per language
@@ -117,12 +125,12 @@ export class EntitlementCache {
     { preferredLocale = 'en-US' }: { preferredLocale?: string } = {},
   ): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.queryTable(FIND_SKU, [preferredLocale, skuId]))[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_SKU, [preferredLocale, skuId]))[0] ?? null;
   }
 
   async findCard(cardId: string): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.queryTable(FIND_CARD, ['en-US', cardId]))[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_CARD, ['en-US', cardId]))[0] ?? null;
   }
 
   async findSkuBySlug(slug: string): Promise<CachedSku | null> {
@@ -138,7 +146,7 @@ export class EntitlementCache {
    */
   async listOwnedSkus(): Promise<CachedSku[]> {
     const db = await this.database();
-    return cachedSkusOf(await db.queryTable(LIST_OWNED, ['en-US']));
+    return cachedSkusOf(await db.query(LIST_OWNED, ['en-US']));
   }
 
   async setMediaPath(path: string, locale: string, skuId: string): Promise<void> {
@@ -204,21 +212,19 @@ function bool(value: SqlValue | undefined): boolean | null {
 
 const FROM_COLUMN: Partial<Record<FieldType, (value: SqlValue | undefined) => unknown>> = { int, bool };
 
-/** The records of a read's rows, one per row, the pages blob decoded once each. */
-function cachedSkusOf({ columns, values }: SqlTable): CachedSku[] {
-  const width = columns.length;
+/** The records of a read's JSON rows, the pages blob of each decoded once. */
+function cachedSkusOf([result]: readonly SqlRow[]): CachedSku[] {
+  const rows = JSON.parse(String(result?.['rows'] ?? '[]')) as SqlValue[][];
   const readers = READ_COLUMNS.map(({ field }) => FROM_COLUMN[field.type] ?? text);
   const names = READ_COLUMNS.map((c) => c.name);
-  const found: CachedSku[] = [];
-  for (let at = 0; at < values.length; at += width) {
+  return rows.map((row) => {
     const fields: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) fields[names[c]!] = readers[c]!(values[at + c]);
-    const pages = decodePageBlob(text(values[at + names.length]));
+    for (let c = 0; c < names.length; c++) fields[names[c]!] = readers[c]!(row[c]);
+    const pages = decodePageBlob(text(row[names.length]));
     fields['pages'] = pages.pages;
     fields['rawPages'] = pages.raw;
-    found.push(new CachedSku(fields as unknown as CachedSkuFields));
-  }
-  return found;
+    return new CachedSku(fields as unknown as CachedSkuFields);
+  });
 }
 
 function parsePageList(blob: string): Json[] {

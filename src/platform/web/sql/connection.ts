@@ -5,7 +5,6 @@ import type {
   SqlOpenOptions,
   SqlParams,
   SqlRow,
-  SqlTable,
 } from '../../sql';
 import type { EngineRequest, RunResult } from './engine';
 
@@ -45,19 +44,9 @@ class Connection {
     return result;
   }
 
-  send(sql: string, params: SqlParams | undefined, table?: true): Promise<RunResult> {
-    return this.driver.request({
-      op: 'run',
-      path: this.path,
-      sql,
-      params,
-      ...(table ? { table } : {}),
-    }) as Promise<RunResult>;
+  send(sql: string, params: SqlParams | undefined): Promise<RunResult> {
+    return this.driver.request({ op: 'run', path: this.path, sql, params }) as Promise<RunResult>;
   }
-}
-
-function tableOf(result: RunResult): SqlTable {
-  return result.table ?? { columns: [], values: [] };
 }
 
 function executed(result: RunResult): { changes: number; lastInsertRowId: number } {
@@ -78,13 +67,9 @@ class TransactionExecutor implements SqlExecutor {
     return (await this.send(sql, params)).rows;
   }
 
-  async queryTable(sql: string, params?: SqlParams): Promise<SqlTable> {
-    return tableOf(await this.send(sql, params, true));
-  }
-
-  private send(sql: string, params: SqlParams | undefined, table?: true): Promise<RunResult> {
+  private send(sql: string, params: SqlParams | undefined): Promise<RunResult> {
     if (!this.active) return Promise.reject(new SqlError('the transaction has already ended'));
-    return this.connection.send(sql, params, table);
+    return this.connection.send(sql, params);
   }
 }
 
@@ -111,10 +96,6 @@ class QueuedSqlDatabase implements SqlDatabase {
 
   query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return this.enqueue(async () => (await this.connection.send(sql, params)).rows);
-  }
-
-  queryTable(sql: string, params?: SqlParams): Promise<SqlTable> {
-    return this.enqueue(async () => tableOf(await this.connection.send(sql, params, true)));
   }
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlParams, SqlRow, SqlTable, SqlValue } from '../../sql';
+import type { SqlParams, SqlRow, SqlValue } from '../../sql';
 
 /** What the page asks of the SQLite side (in a worker, or in-process in tests). */
 export type EngineRequest =
@@ -9,8 +9,6 @@ export type EngineRequest =
       readonly path: string;
       readonly sql: string;
       readonly params?: SqlParams | undefined;
-      /** Rows as one flat list of values instead of an object each. */
-      readonly table?: true;
     }
   | { readonly op: 'close'; readonly path: string }
   | { readonly op: 'delete'; readonly path: string };
@@ -19,8 +17,6 @@ export interface RunResult {
   readonly changes: number;
   readonly lastInsertRowId: number;
   readonly rows: SqlRow[];
-  /** With `table`: the rows, and no objects in `rows`. */
-  readonly table?: SqlTable;
 }
 
 /** Where database files live: OPFS in the browser, memory in tests. */
@@ -51,9 +47,7 @@ export class SqlEngine {
         if (!this.open.has(request.path)) this.open.set(request.path, this.storage.open(request.path));
         return null;
       case 'run':
-        return request.table
-          ? this.table(this.database(request.path), request.sql, request.params)
-          : this.run(this.database(request.path), request.sql, request.params);
+        return this.run(this.database(request.path), request.sql, request.params);
       case 'close': {
         const db = this.open.get(request.path);
         this.open.delete(request.path);
@@ -94,20 +88,6 @@ export class SqlEngine {
       lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
       rows,
     };
-  }
-
-  private table(db: Database, sql: string, params: SqlParams | undefined): RunResult {
-    const stmt = db.prepare(sql);
-    try {
-      if (params !== undefined) bindExactly(stmt as Statement, params);
-      const columns = stmt.getColumnNames();
-      const width = columns.length;
-      const values: SqlValue[] = [];
-      while (stmt.step()) for (let c = 0; c < width; c++) values.push(stmt.get(c) as SqlValue);
-      return { changes: db.changes(), lastInsertRowId: 0, rows: [], table: { columns, values } };
-    } finally {
-      stmt.finalize();
-    }
   }
 }
 

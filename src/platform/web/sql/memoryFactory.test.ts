@@ -90,33 +90,6 @@ describe('MemorySqlDatabaseFactory', () => {
     expect(await db.query('SELECT count(*) AS n FROM items')).toEqual([{ n: 2 }]);
   });
 
-  test('a table read gives the column names once and every value row after row, the same as the rows', async () => {
-    const db = await new MemorySqlDatabaseFactory().open('t.db', { version: 1, onCreate: createItems });
-    const blob = new Uint8Array([1, 2]);
-    await db.execute('INSERT INTO items (id, name, data) VALUES (?, ?, ?)', [1, 'a', blob]);
-    await db.execute('INSERT INTO items (id, name) VALUES (?, ?)', [2 ** 40, 'b']);
-    const sql = 'SELECT id, name, data, id * 2 AS twice FROM items WHERE id > ? ORDER BY id';
-    const table = await db.queryTable(sql, [0]);
-    expect(table).toEqual({
-      columns: ['id', 'name', 'data', 'twice'],
-      values: [1, 'a', blob, 2, 2 ** 40, 'b', null, 2 ** 41],
-    });
-    const rows = await db.query(sql, [0]);
-    expect(rows.map((r) => table.columns.map((c) => r[c]))).toEqual([
-      table.values.slice(0, 4),
-      table.values.slice(4),
-    ]);
-    expect(await db.queryTable('SELECT name FROM items WHERE id = :id', { id: 3 })).toEqual({
-      columns: ['name'],
-      values: [],
-    });
-    await expect(db.queryTable('SELECT * FROM items WHERE id = ?', [])).rejects.toThrow(/1 parameter/);
-    expect(await db.transaction((tx) => tx.queryTable('SELECT count(*) AS n FROM items'))).toEqual({
-      columns: ['n'],
-      values: [2],
-    });
-  });
-
   test('a throwing body rolls the whole transaction back and the error reaches the caller', async () => {
     const db = await new MemorySqlDatabaseFactory().open('t.db', { version: 1, onCreate: createItems });
     const failure = db.transaction(async (tx) => {
