@@ -15,7 +15,7 @@ const sku = (id: string, kind: string, mediaUrl: string | null) =>
     id,
     slug: id,
     kind,
-    locales: [new EntitlementSkuLocale({ locale: 'en-US', title: id, subtitle: null, mediaUrl })],
+    locales: [new EntitlementSkuLocale({ locale: 'en-US', title: id, mediaUrl })],
     coverUrl: `https://cdn.example.net/${id}.png`,
   });
 

@@ -21,7 +21,6 @@ const locale = (tag: string, extra: Partial<{ title: string; mediaUrl: string; p
   new EntitlementSkuLocale({
     locale: tag,
     title: extra.title ?? `title ${tag}`,
-    subtitle: null,
     mediaUrl: extra.mediaUrl ?? `https://cdn.example.net/${tag}.mp3`,
     pages: (extra.pages as never) ?? null,
   });

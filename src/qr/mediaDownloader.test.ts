@@ -300,13 +300,11 @@ describe('book pages and prewarming', () => {
         new EntitlementSkuLocale({
           locale: 'es-ES',
           title: 'Canción',
-          subtitle: null,
           mediaUrl: 'https://cdn.example.net/es.mp3',
         }),
         new EntitlementSkuLocale({
           locale: 'en-US',
           title: 'Song',
-          subtitle: null,
           mediaUrl: 'https://cdn.example.net/en.mp3',
         }),
       ],
@@ -319,8 +317,6 @@ describe('book pages and prewarming', () => {
         new EntitlementSkuLocale({
           locale: 'en-US',
           title: 'Book',
-          subtitle: null,
-          mediaUrl: null,
           pages: [
             { imageUrl: 'https://cdn.example.net/1.png' },
             'junk',

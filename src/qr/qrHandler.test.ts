@@ -44,8 +44,6 @@ const book = (pages: unknown[] | null) =>
       new EntitlementSkuLocale({
         locale: 'en-US',
         title: 'Book',
-        subtitle: null,
-        mediaUrl: null,
         pages: pages as never,
       }),
     ],

@@ -35,10 +35,7 @@ describe('items from entitlements', () => {
     { kind: 'podcast', url: 'https://cdn.example.net/a.mp3', emoji: null, item: false },
   ])('$kind with media $url gives an item: $item', ({ kind, url, emoji, item }) => {
     const result = mediaItemFromEntitlementSku(
-      entitlement(
-        kind,
-        new EntitlementSkuLocale({ locale: 'en-US', title: 'T', subtitle: null, mediaUrl: url }),
-      ),
+      entitlement(kind, new EntitlementSkuLocale({ locale: 'en-US', title: 'T', mediaUrl: url })),
     );
     expect(result === null).toBe(!item);
     if (result)
@@ -86,7 +83,7 @@ describe('items from entitlements', () => {
       mediaItemFromEntitlementSku(
         entitlement(
           'audio',
-          new EntitlementSkuLocale({ locale: 'en-US', title: 'T', subtitle: null, mediaUrl: 'https://x' }),
+          new EntitlementSkuLocale({ locale: 'en-US', title: 'T', mediaUrl: 'https://x' }),
           {
             attributionText: '',
           },
