@@ -27,5 +27,9 @@ export function creditsOf(e: CreditFields): MediaCredits | null {
   if (!e.attributionText) return null;
   const credits: Record<string, unknown> = {};
   for (const name of creditNames) credits[name] = e[name];
-  return { ...(credits as CreditFields), attributionText: e.attributionText, publicDomain: e.publicDomain ?? false };
+  return {
+    ...(credits as CreditFields),
+    attributionText: e.attributionText,
+    publicDomain: e.publicDomain ?? false,
+  };
 }
