@@ -70,7 +70,9 @@ describe('MediaCatalog', () => {
       ]);
       await catalog.refresh(api);
       expect(ids(catalog.all())).toEqual(['qrcard-good']);
-      expect(logs.lines).toEqual([expect.stringMatching(/^\[media\] skipped cached item broken: /)]);
+      expect(logs.lines).toEqual([
+        '[media] skipped cached item broken: FormatException: "text": expected text, got number',
+      ]);
     } finally {
       logs.restore();
     }
