@@ -1,24 +1,26 @@
-import { ApiParseException, decodeObject } from './json';
-import { mapped, reader, text, type RecordOf } from './record';
+import { ApiParseException, decodeObject, reqString } from './json';
 import { ClaimApiException, ClaimStatusFailure } from './exceptions';
 import { isSuccess, type ApiTransport } from './transport';
 
-const claimCodeShape = {
-  code: mapped(text(), (code) => claimCodeText(code), undefined),
-  /** ISO-8601 expiry time, as the backend sent it. */
-  expiresAt: text(),
-};
+// Read by hand rather than declared as records (../api/record.ts): the entry point's own chunk asks
+// for the claim code, and the combinators would move into that first, smallest download with it.
+
 /** A short-lived code the parent's app claims to pair this device. */
-export type ClaimCode = RecordOf<typeof claimCodeShape>;
-const readClaimCode = reader(claimCodeShape);
+export interface ClaimCode {
+  readonly code: string;
+  /** ISO-8601 expiry time, as the backend sent it. */
+  readonly expiresAt: string;
+}
 
 export interface ClaimStatusPending {
   readonly kind: 'pending';
 }
 
-const claimedShape = { deviceId: text(), deviceToken: text() };
-export type ClaimStatusClaimed = { readonly kind: 'claimed' } & RecordOf<typeof claimedShape>;
-const readClaimed = reader(claimedShape);
+export interface ClaimStatusClaimed {
+  readonly kind: 'claimed';
+  readonly deviceId: string;
+  readonly deviceToken: string;
+}
 
 export type ClaimStatus = ClaimStatusPending | ClaimStatusClaimed;
 
@@ -47,7 +49,8 @@ export async function requestClaimCode(transport: ApiTransport, fingerprint: str
   if (!isSuccess(response.status)) {
     throw new ClaimApiException(ClaimStatusFailure.other, response.status, response.body);
   }
-  return readClaimCode(decodeObject(response.body));
+  const json = decodeObject(response.body);
+  return { code: claimCodeText(reqString(json, 'code')), expiresAt: reqString(json, 'expires_at') };
 }
 
 export async function pollClaimStatus(transport: ApiTransport, code: string): Promise<ClaimStatus> {
@@ -55,7 +58,11 @@ export async function pollClaimStatus(transport: ApiTransport, code: string): Pr
   if (isSuccess(response.status)) {
     const json = decodeObject(response.body);
     if (json['status'] !== 'claimed') return { kind: 'pending' };
-    return { kind: 'claimed', ...readClaimed(json) };
+    return {
+      kind: 'claimed',
+      deviceId: reqString(json, 'device_id'),
+      deviceToken: reqString(json, 'device_token'),
+    };
   }
   if (response.status === 404) {
     throw new ClaimApiException(
