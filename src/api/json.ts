@@ -43,7 +43,8 @@ export function tryDecode(text: string): Json | undefined {
   }
 }
 
-function fail(key: string, expected: string, value: Json | undefined): never {
+/** Refuses `value` at `key`: `"key": expected <expected>, got <its type>`. */
+export function fail(key: string, expected: string, value: Json | undefined): never {
   const got =
     value === undefined ? 'missing' : value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
   throw new ApiParseException(`"${key}": expected ${expected}, got ${got}`);

@@ -1,4 +1,4 @@
-import { ApiParseException, isJsonObject, type Json, type JsonObject } from './json';
+import { ApiParseException, fail, isJsonObject, type Json, type JsonObject } from './json';
 
 /**
  * Wire records declared once. A record is a shape: property name → field. From the shape come the
@@ -45,12 +45,6 @@ export type RecordOf<S extends Shape> = { readonly [K in KeptNames<S>]: ValueOf<
 export type FieldsOf<S extends Shape> = { readonly [K in RequiredNames<S>]: ValueOf<S[K]> } & {
   readonly [K in Exclude<KeptNames<S>, RequiredNames<S>>]?: ValueOf<S[K]> | null;
 };
-
-function fail(key: string, expected: string, value: Json | undefined): never {
-  const got =
-    value === undefined ? 'missing' : value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
-  throw new ApiParseException(`"${key}": expected ${expected}, got ${got}`);
-}
 
 function field<T, O extends boolean>(
   type: FieldType,
