@@ -56,41 +56,6 @@ export function reqString(obj: JsonObject, key: string): string {
   return v;
 }
 
-/** Text or null/absent; any other type fails. */
-export function optString(obj: JsonObject, key: string): string | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(key, 'text or null', v);
-  return v;
-}
-
-export function reqBool(obj: JsonObject, key: string): boolean {
-  const v = obj[key];
-  if (typeof v !== 'boolean') fail(key, 'bool', v);
-  return v;
-}
-
-export function optBool(obj: JsonObject, key: string): boolean | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') fail(key, 'bool or null', v);
-  return v;
-}
-
-export function optNumber(obj: JsonObject, key: string): number | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') fail(key, 'number or null', v);
-  return v;
-}
-
-export function optObject(obj: JsonObject, key: string): JsonObject | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (!isJsonObject(v)) fail(key, 'object or null', v);
-  return v;
-}
-
 export function reqObject(obj: JsonObject, key: string): JsonObject {
   const v = obj[key];
   if (!isJsonObject(v)) fail(key, 'object', v);
@@ -116,9 +81,4 @@ export function objectsOf<T>(list: readonly Json[], key: string, read: (o: JsonO
     if (!isJsonObject(item)) fail(`${key}[]`, 'object', item);
     return read(item);
   });
-}
-
-/** Only a JSON object is read; any other value (or absence) gives null without failing. */
-export function objectOrNone<T>(value: Json | undefined, read: (o: JsonObject) => T): T | null {
-  return isJsonObject(value) ? read(value) : null;
 }
