@@ -1,6 +1,6 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
 import { fieldsOf, omit, type FieldType, type PreparedField } from '../api/record';
-import { skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
+import { pickVersion, skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
@@ -23,6 +23,11 @@ export interface EntitlementCacheDeps {
   readonly sql: SqlDatabaseFactory;
   readonly files: FileStore;
   readonly clock: Clock;
+  /**
+   * The tablet's own language tag ("es-ES"): the version a child is shown wherever no other tag is
+   * asked for (the catalogue, the pickers' books, card scans). "en-US" when not given.
+   */
+  readonly tabletLocale?: string;
 }
 
 // The columns are the records' own fields under their wire names: what an upsert writes and a read
@@ -43,21 +48,13 @@ const UPSERT_SKU = `INSERT OR REPLACE INTO skus (${SKU_COLUMNS.map((c) => c.key)
 const INSERT_LOCALE = `INSERT INTO sku_locales (sku_id, ${LOCALE_COLUMNS.map((c) => c.key).join(', ')}, media_local_path)
   VALUES (?, ${LOCALE_COLUMNS.map(() => '?').join(', ')}, NULL)`;
 
-/**
- * Each item's one version read for `?`: that tag, else the item's default language, else the first
- * by tag; an item without any version has no row. The choice is SQLite's (three lookups on the
- * table's key), so only the chosen rows cross to the page.
- */
-const CHOSEN_LOCALE = `l.locale = coalesce(
-  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = ?),
-  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = s.default_locale),
-  (SELECT min(x.locale) FROM sku_locales x WHERE x.sku_id = s.id))`;
-const FIND_SKU = `SELECT json_group_array(${ROW}) AS rows
-  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE s.id = ?`;
-const LIST_OWNED = `SELECT json_group_array(${ROW} ORDER BY s.updated_at DESC, s.id) AS rows
-  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE}`;
-const FIND_CARD = `SELECT json_group_array(${ROW}) AS rows
-  FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE c.id = ?`;
+// One item's versions come in the order of the (sku_id, locale) key, as `pickVersion` reads them.
+const FIND_SKU = `SELECT json_group_array(${ROW} ORDER BY l.locale) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id WHERE s.id = ?`;
+const LIST_OWNED = `SELECT json_group_array(${ROW} ORDER BY s.updated_at DESC, s.id, l.locale) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id`;
+const FIND_CARD = `SELECT json_group_array(${ROW} ORDER BY l.locale) AS rows
+  FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id WHERE c.id = ?`;
 
 /**
  * What the family owns, on the device: qr_cache/qr_cache.db (one row per item, one per language
@@ -70,7 +67,11 @@ export class EntitlementCache {
   private db: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
 
+  /** The tag of the version a child is shown when no other is asked for. */
+  readonly tabletLocale: string;
+
   constructor(private readonly deps: EntitlementCacheDeps) {
+    this.tabletLocale = deps.tabletLocale ?? 'en-US';
     this.directory = `${deps.files.documentsDir}/qr_cache`;
     this.mediaDir = `${this.directory}/media`;
   }
@@ -122,31 +123,31 @@ export class EntitlementCache {
 
   async findSku(
     skuId: string,
-    { preferredLocale = 'en-US' }: { preferredLocale?: string } = {},
+    { preferredLocale = this.tabletLocale }: { preferredLocale?: string } = {},
   ): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(FIND_SKU, [preferredLocale, skuId]))[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_SKU, [skuId]), preferredLocale)[0] ?? null;
   }
 
   async findCard(cardId: string): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(FIND_CARD, ['en-US', cardId]))[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_CARD, [cardId]), this.tabletLocale)[0] ?? null;
   }
 
   async findSkuBySlug(slug: string): Promise<CachedSku | null> {
     const db = await this.database();
     const [row] = await db.query('SELECT id FROM skus WHERE slug = ? LIMIT 1', [slug]);
-    return row ? this.findSku(String(row['id']), { preferredLocale: 'en-US' }) : null;
+    return row ? this.findSku(String(row['id'])) : null;
   }
 
   /**
-   * Newest upsert first, each in its best version for "en-US"; items without any version are left
+   * Newest upsert first, each in its best version for the tablet's language; items without any version are left
    * out. The same answer as finding every id of "SELECT id FROM skus ORDER BY updated_at DESC" one
    * by one, read in one query: the catalogue reads this list on every refresh.
    */
   async listOwnedSkus(): Promise<CachedSku[]> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(LIST_OWNED, ['en-US']));
+    return cachedSkusOf(await db.query(LIST_OWNED), this.tabletLocale);
   }
 
   async setMediaPath(path: string, locale: string, skuId: string): Promise<void> {
@@ -212,19 +213,34 @@ function bool(value: SqlValue | undefined): boolean | null {
 
 const FROM_COLUMN: Partial<Record<FieldType, (value: SqlValue | undefined) => unknown>> = { int, bool };
 
-/** The records of a read's JSON rows, the pages blob of each decoded once. */
-function cachedSkusOf([result]: readonly SqlRow[]): CachedSku[] {
+const ID = READ_COLUMNS.findIndex((c) => c.name === 'id');
+const LOCALE = READ_COLUMNS.findIndex((c) => c.name === 'locale');
+const DEFAULT_LOCALE = READ_COLUMNS.findIndex((c) => c.name === 'defaultLocale');
+
+/** Each item's version `pickVersion` chooses for `preferred`, from a read's JSON rows (grouped by item). */
+function cachedSkusOf([result]: readonly SqlRow[], preferred: string): CachedSku[] {
   const rows = JSON.parse(String(result?.['rows'] ?? '[]')) as SqlValue[][];
-  const readers = READ_COLUMNS.map(({ field }) => FROM_COLUMN[field.type] ?? text);
-  const names = READ_COLUMNS.map((c) => c.name);
-  return rows.map((row) => {
-    const fields: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) fields[names[c]!] = readers[c]!(row[c]);
-    const pages = decodePageBlob(text(row[names.length]));
-    fields['pages'] = pages.pages;
-    fields['rawPages'] = pages.raw;
-    return new CachedSku(fields as unknown as CachedSkuFields);
-  });
+  const found: CachedSku[] = [];
+  for (let start = 0; start < rows.length;) {
+    let end = start + 1;
+    while (end < rows.length && rows[end]![ID] === rows[start]![ID]) end++;
+    const group = rows.slice(start, end);
+    const row = pickVersion(group, (r) => text(r[LOCALE]), preferred, text(group[0]![DEFAULT_LOCALE]))!;
+    found.push(cachedSkuOf(row));
+    start = end;
+  }
+  return found;
+}
+
+const READERS = READ_COLUMNS.map(({ field }) => FROM_COLUMN[field.type] ?? text);
+
+function cachedSkuOf(row: readonly SqlValue[]): CachedSku {
+  const fields: Record<string, unknown> = {};
+  for (let c = 0; c < READ_COLUMNS.length; c++) fields[READ_COLUMNS[c]!.name] = READERS[c]!(row[c]);
+  const pages = decodePageBlob(text(row[READ_COLUMNS.length]));
+  fields['pages'] = pages.pages;
+  fields['rawPages'] = pages.raw;
+  return new CachedSku(fields as unknown as CachedSkuFields);
 }
 
 function parsePageList(blob: string): Json[] {
