@@ -91,7 +91,8 @@ export class EntitlementSku extends recordClass(skuShape) {
   }
 }
 
-function languageOf(tag: string): string {
+/** A tag's language, lower case: "es" for "es-MX" and "ES_es". */
+export function languageOf(tag: string): string {
   return tag.split(/[-_]/)[0]!.toLowerCase();
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { EntitlementSku, EntitlementSkuLocale } from '../content/entitlementSku';
+import { EntitlementSku, EntitlementSkuLocale, pickVersion } from '../content/entitlementSku';
 import { captureLogs } from '../platform/log';
 import type { SqlDatabaseFactory } from '../platform/sql';
 import { MemorySqlDatabaseFactory } from '../platform/web/sql/memoryFactory';
@@ -132,6 +132,30 @@ describe('schema', () => {
 });
 
 describe('reading items back', () => {
+  test.each<[string[], string, string]>([
+    [['ES_es', 'en-GB'], 'es-MX', 'en-GB'],
+    [['en-GB', 'es'], 'es-MX', 'en-GB'],
+    [['esx-ES', 'fr-FR'], 'es-MX', 'en-GB'],
+    [['de-DE', 'Es-ar', 'es-ES'], 'es-MX', 'de-DE'],
+    [['pt_BR', 'pt-PT'], 'pt-BR', 'pt-PT'],
+    [['zz', 'en-US'], 'en', 'zz'],
+  ])(
+    'SQLite chooses from %j for %s (default %s) what pickVersion chooses',
+    async (tags, wanted, defaultLocale) => {
+      const { cache } = setup();
+      await cache.upsertSku(
+        sku(
+          'a',
+          tags.map((t) => locale(t)),
+          { defaultLocale },
+        ),
+      );
+      const sorted = [...tags].sort();
+      const expected = pickVersion(sorted, (t) => t, wanted, defaultLocale);
+      expect((await cache.findSku('a', { preferredLocale: wanted }))?.locale).toBe(expected);
+    },
+  );
+
   test.each([
     {
       name: 'the preferred tag',

@@ -1,6 +1,6 @@
 import { isJsonObject, type Json, type JsonObject } from '../api/json';
 import { fieldsOf, omit, type FieldType, type PreparedField } from '../api/record';
-import { pickVersion, skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
+import { languageOf, skuLocaleShape, skuShape, type EntitlementSku } from '../content/entitlementSku';
 import type { FileStore } from '../platform/files';
 import { debugPrint, errorText } from '../platform/log';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/sql';
@@ -48,13 +48,27 @@ const UPSERT_SKU = `INSERT OR REPLACE INTO skus (${SKU_COLUMNS.map((c) => c.key)
 const INSERT_LOCALE = `INSERT INTO sku_locales (sku_id, ${LOCALE_COLUMNS.map((c) => c.key).join(', ')}, media_local_path)
   VALUES (?, ${LOCALE_COLUMNS.map(() => '?').join(', ')}, NULL)`;
 
-// One item's versions come in the order of the (sku_id, locale) key, as `pickVersion` reads them.
-const FIND_SKU = `SELECT json_group_array(${ROW} ORDER BY l.locale) AS rows
-  FROM skus s JOIN sku_locales l ON l.sku_id = s.id WHERE s.id = ?`;
-const LIST_OWNED = `SELECT json_group_array(${ROW} ORDER BY s.updated_at DESC, s.id, l.locale) AS rows
-  FROM skus s JOIN sku_locales l ON l.sku_id = s.id`;
-const FIND_CARD = `SELECT json_group_array(${ROW} ORDER BY l.locale) AS rows
-  FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id WHERE c.id = ?`;
+/**
+ * Each item's version `pickVersion` would choose for the tag ?1 of language ?2, chosen by SQLite so
+ * that only one row per item crosses to the page: the tag, else the first by tag in its language,
+ * else the item's default, else the first by tag (each a lookup on the table's key). SQLite lowers
+ * only ASCII letters; language tags are ASCII.
+ */
+const CHOSEN_LOCALE = `l.locale = coalesce(
+  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = ?1),
+  (SELECT min(x.locale) FROM sku_locales x WHERE x.sku_id = s.id
+    AND (lower(x.locale) = ?2 OR substr(lower(x.locale), 1, length(?2) + 1) IN (?2 || '-', ?2 || '_'))),
+  (SELECT x.locale FROM sku_locales x WHERE x.sku_id = s.id AND x.locale = s.default_locale),
+  (SELECT min(x.locale) FROM sku_locales x WHERE x.sku_id = s.id))`;
+const FIND_SKU = `SELECT json_group_array(${ROW}) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE s.id = ?3`;
+const LIST_OWNED = `SELECT json_group_array(${ROW} ORDER BY s.updated_at DESC, s.id) AS rows
+  FROM skus s JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE}`;
+const FIND_CARD = `SELECT json_group_array(${ROW}) AS rows
+  FROM cards c JOIN skus s ON s.id = c.sku_id JOIN sku_locales l ON l.sku_id = s.id AND ${CHOSEN_LOCALE} WHERE c.id = ?3`;
+
+/** The values of ?1 and ?2 for the tag `preferred`. */
+const chosenFor = (preferred: string) => [preferred, languageOf(preferred)];
 
 /**
  * What the family owns, on the device: qr_cache/qr_cache.db (one row per item, one per language
@@ -126,12 +140,12 @@ export class EntitlementCache {
     { preferredLocale = this.tabletLocale }: { preferredLocale?: string } = {},
   ): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(FIND_SKU, [skuId]), preferredLocale)[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_SKU, [...chosenFor(preferredLocale), skuId]))[0] ?? null;
   }
 
   async findCard(cardId: string): Promise<CachedSku | null> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(FIND_CARD, [cardId]), this.tabletLocale)[0] ?? null;
+    return cachedSkusOf(await db.query(FIND_CARD, [...chosenFor(this.tabletLocale), cardId]))[0] ?? null;
   }
 
   async findSkuBySlug(slug: string): Promise<CachedSku | null> {
@@ -147,7 +161,7 @@ export class EntitlementCache {
    */
   async listOwnedSkus(): Promise<CachedSku[]> {
     const db = await this.database();
-    return cachedSkusOf(await db.query(LIST_OWNED), this.tabletLocale);
+    return cachedSkusOf(await db.query(LIST_OWNED, chosenFor(this.tabletLocale)));
   }
 
   async setMediaPath(path: string, locale: string, skuId: string): Promise<void> {
@@ -213,23 +227,9 @@ function bool(value: SqlValue | undefined): boolean | null {
 
 const FROM_COLUMN: Partial<Record<FieldType, (value: SqlValue | undefined) => unknown>> = { int, bool };
 
-const ID = READ_COLUMNS.findIndex((c) => c.name === 'id');
-const LOCALE = READ_COLUMNS.findIndex((c) => c.name === 'locale');
-const DEFAULT_LOCALE = READ_COLUMNS.findIndex((c) => c.name === 'defaultLocale');
-
-/** Each item's version `pickVersion` chooses for `preferred`, from a read's JSON rows (grouped by item). */
-function cachedSkusOf([result]: readonly SqlRow[], preferred: string): CachedSku[] {
-  const rows = JSON.parse(String(result?.['rows'] ?? '[]')) as SqlValue[][];
-  const found: CachedSku[] = [];
-  for (let start = 0; start < rows.length;) {
-    let end = start + 1;
-    while (end < rows.length && rows[end]![ID] === rows[start]![ID]) end++;
-    const group = rows.slice(start, end);
-    const row = pickVersion(group, (r) => text(r[LOCALE]), preferred, text(group[0]![DEFAULT_LOCALE]))!;
-    found.push(cachedSkuOf(row));
-    start = end;
-  }
-  return found;
+/** The records of a read's JSON rows, one per row. */
+function cachedSkusOf([result]: readonly SqlRow[]): CachedSku[] {
+  return (JSON.parse(String(result?.['rows'] ?? '[]')) as SqlValue[][]).map(cachedSkuOf);
 }
 
 const READERS = READ_COLUMNS.map(({ field }) => FROM_COLUMN[field.type] ?? text);
