@@ -49,7 +49,7 @@ export function attemptOutcome(states: readonly StateDoc[], marker: StateDoc | n
     const { phase, detail } = state;
     const failure =
       JOIN_FAILURES[phase] !== undefined
-        ? `${DETAILS[detail] ?? JOIN_FAILURES[phase]}`
+        ? (DETAILS[detail] ?? JOIN_FAILURES[phase])
         : phase === 'awaiting_pin' && detail.startsWith('wrong_pin_')
           ? `Wrong PIN (${detail.slice('wrong_pin_'.length)} so far). Check the PIN on the tablet.`
           : phase === 'awaiting_pin' && /^pin_locked_\d+$/.test(detail)

@@ -50,7 +50,10 @@ function picturePicker(
     node.append(b);
   };
   // A picture set some other way (not one of the faces) stays on offer, so Save keeps it.
-  if (other !== null) add('picture: as it is', other, (face = other));
+  if (other !== null) {
+    face = other;
+    add('picture: as it is', other, other);
+  }
   for (const picture of pictures) add(`picture: ${picture.name}`, picture.url, picture.url);
   add('picture: initials', initialsOf(nameOf()), null);
   show();
