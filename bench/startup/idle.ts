@@ -11,7 +11,7 @@ const RUNS = Number(process.env['BENCH_IDLE_RUNS'] ?? 4);
 const BOUND = 1.1;
 const IDLE_MS = Number(process.env['BENCH_IDLE_MS'] ?? 30_000);
 /** After the end point: the first clip's load and any start-up work are over before counting begins. */
-const SETTLE_MS = 3_000;
+const SETTLE_MS = Number(process.env['BENCH_IDLE_SETTLE_MS'] ?? 3_000);
 /** The idle home screen shows its mascot's clip at the size it was drawn, in its middle. */
 const HOME_MASCOT_PX = 720;
 const CLIP_END: EndPoint = { selector: 'video[data-testid="first-screen"]', seen: { video: true } };
@@ -161,8 +161,11 @@ export async function benchIdle(): Promise<string> {
         results: [],
       },
     ];
+    // BENCH_IDLE_ONLY=pairing or =home measures one of the two screens (for a quick A/B of a change).
+    const only = process.env['BENCH_IDLE_ONLY'];
+    const measured = only ? pairs.filter((p) => p.label.includes(only)) : pairs;
     for (let round = 0; round < RUNS; round++) {
-      const turn = round % 2 === 0 ? pairs : [...pairs].reverse();
+      const turn = round % 2 === 0 ? measured : [...measured].reverse();
       for (const pair of turn) {
         // Within a pair too, the app goes first one round and the baseline the next.
         if (round % 2 === 0) {
@@ -174,7 +177,7 @@ export async function benchIdle(): Promise<string> {
         }
       }
     }
-    return pairs
+    return measured
       .flatMap((pair) => {
         const appIdle = pair.results.map((r) => r.app);
         const baseIdle = pair.results.map((r) => r.baseline);

@@ -2,11 +2,14 @@ import { preloadBootScreen } from '../boot/bootScreenCode';
 import { BootHeadStart } from '../boot/headStart';
 import { PAIRING_CODE_FONT } from '../pairing/codeFont';
 import { warmUpFont } from '../platform/web/fontWarmUp';
+import { CLIP_BREATHING } from '../home/clips';
 import { FetchHttp } from '../platform/web/http';
 import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
+import { ClipWarmUp } from '../platform/web/videoWarmUp';
 import { DeviceStorage } from '../storage/deviceStorage';
+import { mascotClipUrl } from '../ui/mascot/clipUrl';
 import { loadSettings } from './loadSettings';
 import { showStartingPage } from './startingPage';
 import themeFont from '@fontsource-variable/nunito/files/nunito-latin-wght-normal.woff2?url';
@@ -40,6 +43,7 @@ const systemUi = new WebSystemUi();
 const systemUiReady = systemUi.lockLandscape().then(() => systemUi.enterImmersiveSticky());
 
 const secureStore = new WebSecureStore();
+const clipWarmUp = new ClipWarmUp();
 const random = new WebSecureRandom();
 const headStart = new BootHeadStart({
   newHttp: () => new FetchHttp(),
@@ -66,6 +70,9 @@ headStart
   )
   .then((screen) => {
     const loading = preloadBootScreen(screen);
+    // The home screen's first frame waits longest for its mascot's clip: fetched, demuxed and
+    // decoded now, it is ready by the time the screen renders.
+    if (screen === 'home') clipWarmUp.warm(mascotClipUrl(CLIP_BREATHING));
     // The pairing code's font is a system font: its look-ups are made while the page waits for its
     // code. Not before the settings are in: the claim code asked for ahead goes out then, and first.
     if (screen === 'pairing')
@@ -80,7 +87,7 @@ headStart
   });
 
 app.then(
-  ({ start }) => start({ settings, secureStore, random, headStart, systemUi, systemUiReady }),
+  ({ start }) => start({ settings, secureStore, random, headStart, systemUi, systemUiReady, clipWarmUp }),
   (error: unknown) => {
     console.error('[main] the app could not be loaded:', error);
     setTimeout(() => location.reload(), RELOAD_AFTER_LOAD_FAILURE_MS);

@@ -36,6 +36,7 @@ import { WebSecureRandom } from '../platform/web/random';
 import { WebSecureStore } from '../platform/web/secureStore';
 import { WebSystemUi } from '../platform/web/systemUi';
 import { HtmlVideoPlayer, VideoElementPool } from '../platform/web/htmlVideoPlayer';
+import type { ClipWarmUp } from '../platform/web/videoWarmUp';
 import { OpfsFileStore } from '../platform/web/files';
 import { OpfsFileUrlResolver } from '../platform/web/fileUrlResolver';
 import type { NativeHostPort } from '../platform/host/webViewHostBridge';
@@ -85,6 +86,8 @@ export interface EarlyServices {
   readonly random: SecureRandom;
   readonly headStart: BootHeadStart;
   readonly systemUi: SystemUi;
+  /** Clips the entry point began loading for the first screen, for the mascot's players to take. */
+  readonly clipWarmUp?: ClipWarmUp;
 }
 
 export function createServices(settings: Settings, early?: EarlyServices): AppServices {
@@ -287,7 +290,7 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
     afterFirstScreen,
     firstScreenShown: afterFirstScreen.shown,
     crash: new SentryCrashReporter(),
-    videoPlayers: videoPlayersOf(new VideoElementPool(MASCOT_ELEMENTS_KEPT)),
+    videoPlayers: videoPlayersOf(mascotPool(early?.clipWarmUp)),
     // The call screen's audio setup is the one writer; the mascot keeps still during a call.
     callAudio: calls.audioContext,
     mediaAudio: mediaAudioOf(calls.audioContext),
@@ -343,6 +346,12 @@ export function createServices(settings: Settings, early?: EarlyServices): AppSe
 
 /** As many loaded clips as a screen's mascot changes between (the pairing screen's five). */
 const MASCOT_ELEMENTS_KEPT = 5;
+
+function mascotPool(warmUp: ClipWarmUp | undefined): VideoElementPool {
+  const pool = new VideoElementPool(MASCOT_ELEMENTS_KEPT);
+  warmUp?.handTo(pool);
+  return pool;
+}
 
 function videoPlayersOf(pool: VideoElementPool): AppServices['videoPlayers'] {
   return (src) => new HtmlVideoPlayer(src, document, pool);

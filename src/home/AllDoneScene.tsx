@@ -4,7 +4,7 @@ import { useL10n } from '../l10n/L10nProvider';
 import { useController } from '../ui/controller';
 import { useServices } from '../ui/services';
 import type { UsageLimit } from './childHomeController';
-import { CLIP_ASLEEP } from './idleCycle';
+import { CLIP_ASLEEP } from './clips';
 import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { spokenLineOf } from './spokenLine';
 

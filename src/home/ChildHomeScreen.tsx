@@ -16,7 +16,7 @@ import { revealedHalves } from './dial/homeRegistries';
 import { homeServices } from './homeServices';
 import { homeRoutes } from './homeRoutes';
 import { createHomeQrHandler } from './homeCardScans';
-import { CLIP_ASLEEP, CLIP_BREATHING } from './idleCycle';
+import { CLIP_ASLEEP, CLIP_BREATHING } from './clips';
 import { DogVideoMascot } from '../ui/mascot/DogVideoMascot';
 import { showParentGate } from './parentGate';
 

@@ -3,7 +3,8 @@ import { captureLogs } from '../platform/log';
 import { FakeBrightness } from '../test/homeKit';
 import { SeqRandom } from '../test/fakes';
 import { systemClock, systemTimers } from '../platform/web/timers';
-import { AMBIENT_CLIPS, CLIP_ASLEEP, CLIP_BREATHING, CLIP_DROWSY, IdleCycle } from './idleCycle';
+import { AMBIENT_CLIPS, CLIP_ASLEEP, CLIP_BREATHING, CLIP_DROWSY } from './clips';
+import { IdleCycle } from './idleCycle';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {

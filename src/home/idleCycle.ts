@@ -3,16 +3,7 @@ import { debugPrint, errorText } from '../platform/log';
 import type { SecureRandom } from '../platform/random';
 import { ValueNotifier } from '../platform/notifier';
 import type { Clock, TimerHandle, Timers } from '../platform/time';
-
-export const CLIP_BREATHING = 'assets/dog/Loop_GentlyBreathing.mp4';
-export const CLIP_DROWSY = 'assets/dog/Loop_SlowlyYawning.mp4';
-export const CLIP_ASLEEP = 'assets/dog/Loop_PeacefullySleeping.mp4';
-export const AMBIENT_CLIPS = [
-  CLIP_BREATHING,
-  'assets/dog/Loop_SlowlyBlinking.mp4',
-  'assets/dog/Loop_HeadTiltCurious.mp4',
-  CLIP_DROWSY,
-] as const;
+import { AMBIENT_CLIPS, CLIP_ASLEEP, CLIP_BREATHING, CLIP_DROWSY } from './clips';
 
 export const IDLE_TICK_MS = 500;
 export const DROWSY_MS = 240_000;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test, vi } from 'vitest';
 import { HtmlVideoPlayer, VideoElementPool } from './htmlVideoPlayer';
+import { ClipWarmUp } from './videoWarmUp';
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -127,6 +128,35 @@ test('the pool releases the least recently kept beyond its capacity, and what ne
   pool.clear();
   expect(tilt.video.hasAttribute('src')).toBe(false);
   expect(pool.take(TILT)).toBeNull();
+});
+
+test.each([
+  { state: 'still loading', networkState: 2, error: null, loadsAgain: false },
+  { state: 'failed', networkState: 3, error: { code: 2 }, loadsAgain: true },
+])('a clip warmed up before the pool existed and $state is taken by its first player', async (c) => {
+  const warmUp = new ClipWarmUp();
+  warmUp.warm(BLINKING);
+  const pool = new VideoElementPool(2);
+  warmUp.handTo(pool);
+  const p = new HtmlVideoPlayer(BLINKING, document, pool);
+  const host = document.createElement('div');
+  p.attach(host, 'contain');
+  const video = host.shadowRoot!.querySelector('video')!;
+  expect(video.getAttribute('src')).toBe(BLINKING);
+  Object.defineProperty(video, 'networkState', { configurable: true, value: c.networkState });
+  Object.defineProperty(video, 'error', { configurable: true, value: c.error });
+  const load = vi.spyOn(video, 'load');
+  const ready = p.initialize();
+  expect(load).toHaveBeenCalledTimes(c.loadsAgain ? 1 : 0);
+  Object.defineProperty(video, 'readyState', { configurable: true, value: 2 });
+  Object.defineProperty(video, 'error', { configurable: true, value: null });
+  video.dispatchEvent(new Event('loadeddata'));
+  await ready;
+  expect(p.isInitialized).toBe(true);
+
+  // One warmed once the pool is there goes to it at once.
+  warmUp.warm(TILT);
+  expect(pool.take(TILT)?.getAttribute('src')).toBe(TILT);
 });
 
 test("a shown video's media events end at its container, unheard by the page around it", () => {

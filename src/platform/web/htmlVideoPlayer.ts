@@ -102,8 +102,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
         const code = this.video.error?.code ?? 0;
         reject(new VideoPlayerError(this.src, MEDIA_ERRORS[code] ?? 'unknown media error'));
       });
-      this.video.src = this.src;
-      this.video.load();
+      // An element handed over while its load is under way (a clip warmed up at start) goes on
+      // loading; loading it again would throw away what has come.
+      if (!this.loadingThisClip()) {
+        this.video.src = this.src;
+        this.video.load();
+      }
     });
     return this.loading;
   }
@@ -149,6 +153,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     for (const detach of this.detachListeners.splice(0)) detach();
     this.abandonLoading?.();
     this.abandonLoading = null;
+  }
+
+  private loadingThisClip(): boolean {
+    const { video } = this;
+    // Right after its source is set an element has no source yet either; a failed one has an error.
+    return (
+      video.getAttribute('src') === this.src &&
+      !video.error &&
+      video.networkState !== HTMLMediaElement.NETWORK_EMPTY
+    );
   }
 
   private heldByBackground(): boolean {

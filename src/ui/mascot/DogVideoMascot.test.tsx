@@ -22,22 +22,23 @@ function services() {
   return { players, callAudio, inApp };
 }
 
-test('shows the background until the clip is ready, then the video; a new clip goes back to the background', async () => {
+test("holds the clip's picture from the start, on its background, and a new clip's picture replaces it at once", async () => {
   const { players, inApp } = services();
   const { rerender } = render(inApp('assets/dog/Loop_GentlyBreathing.mp4'));
   const mascot = screen.getByTestId('dog-video-mascot');
   expect(mascot.style.background).toContain('#fcf7ee');
-  expect(mascot.querySelector('video')).toBeNull();
-
-  await act(() => players.made[0]!.finishInit());
+  // A video with no frame yet shows nothing, so the background shows until the clip is ready; in
+  // place already, its first frame needs no render of the view to reach the screen.
   expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_GentlyBreathing.mp4');
   expect(players.made[0]!.attachedFit).toBe('cover');
+  await act(() => players.made[0]!.finishInit());
+  expect(players.made[0]!.playing).toBe(true);
 
   rerender(inApp('assets/dog/Loop_SlowlyYawning.mp4'));
-  expect(mascot.querySelector('video')).toBeNull();
-  await act(() => players.made[1]!.finishInit());
   expect(mascot.querySelectorAll('video')).toHaveLength(1);
   expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_SlowlyYawning.mp4');
+  await act(() => players.made[1]!.finishInit());
+  expect(mascot.querySelectorAll('video')).toHaveLength(1);
   expect(players.made[0]!.disposed).toBe(true);
 });
 

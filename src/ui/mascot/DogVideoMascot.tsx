@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { VideoFit, VideoPlayerFactory } from '../../platform/video';
 import { useController, useValue } from '../controller';
 import { servicesSlice, useServices, type UiServices } from '../services';
+import { mascotClipUrl } from './clipUrl';
 import { DogVideoMascotController, type AudioContextSource } from './dogVideoMascotController';
 
 /** What the mascot takes from the app's services. */
@@ -24,11 +25,6 @@ export interface DogVideoMascotProps {
   readonly background: string;
 }
 
-/** Packaged clips live beside the app, so they resolve against its base path. */
-export function mascotClipUrl(clip: string): string {
-  return import.meta.env.BASE_URL + clip;
-}
-
 /** The looping, silent dog clip; pauses while a call has the audio. */
 export function DogVideoMascot({ clip, fit, background }: DogVideoMascotProps) {
   const { videoPlayers, callAudio } = useServices(mascotServices);
@@ -38,9 +34,10 @@ export function DogVideoMascot({ clip, fit, background }: DogVideoMascotProps) {
     [videoPlayers, callAudio],
   );
   useEffect(() => controller.setSource(src), [controller, src]);
-  const player = useValue(controller.shown);
+  const player = useValue(controller.attached);
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the frame is painted, so the frame that first shows the mascot already holds its picture.
+  useLayoutEffect(() => {
     if (!player || !host.current) return;
     return player.attach(host.current, fit);
   }, [player, fit]);

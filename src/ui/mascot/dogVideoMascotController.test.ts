@@ -48,6 +48,16 @@ describe('DogVideoMascotController', () => {
     expect(made[0]!.disposeCount).toBe(1);
   });
 
+  test('the view holds the current player from its creation; one that cannot load is taken away', async () => {
+    const { controller, made } = setup();
+    expect(controller.attached.value).toBe(made[0]);
+    await made[0]!.finishInit();
+    controller.setSource(BLINKING);
+    expect(controller.attached.value).toBe(made[1]);
+    await made[1]!.failInit(new Error('decode error'));
+    expect(controller.attached.value).toBeNull();
+  });
+
   test('two quick clip changes: the player made first is disposed when it finishes, and the shown one last', async () => {
     const { controller, made } = setup();
     await made[0]!.finishInit();

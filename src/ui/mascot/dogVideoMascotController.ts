@@ -27,6 +27,13 @@ export interface DogVideoMascotDeps {
 export class DogVideoMascotController {
   /** The player to show: set only once the current player is initialised. */
   readonly shown = new ValueNotifier<VideoPlayer | null>(null);
+  /**
+   * The player whose picture the view holds: the current one from the moment it is made. Until its
+   * clip has a frame its picture is empty and the background shows through, as it must until the
+   * clip is ready; in place early, the first frame reaches the screen as soon as it is decoded,
+   * without a render of the view in between.
+   */
+  readonly attached = new ValueNotifier<VideoPlayer | null>(null);
   private src: string;
   private current: VideoPlayer | null = null;
   /** Players that were on screen before the current one, kept until it is ready. */
@@ -59,6 +66,7 @@ export class DogVideoMascotController {
     for (const player of this.replaced) player.dispose();
     this.replaced.clear();
     this.shown.dispose();
+    this.attached.dispose();
   }
 
   private get inCall(): boolean {
@@ -77,6 +85,7 @@ export class DogVideoMascotController {
     player.setLooping(true);
     player.setVolume(0);
     this.current = player;
+    this.attached.value = player;
     const src = this.src;
     player.initialize().then(
       () => this.onInitialized(player),
@@ -99,6 +108,7 @@ export class DogVideoMascotController {
     player.dispose();
     if (this.disposed || player !== this.current) return;
     this.current = null;
+    this.attached.value = null;
     // Nothing will take over from the players kept for this one; off screen they would play on unseen.
     for (const old of this.replaced) old.dispose();
     this.replaced.clear();
