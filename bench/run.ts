@@ -10,7 +10,7 @@ import { benchStartup } from './startup/startup';
 import { benchHomeHeap } from './home/home';
 import { appSide } from './appSideRunner';
 import { benchPushToPlayer } from './home/pushToPlayer';
-import { benchCardToPlayer, benchScannerIdleCpu } from './cards/cards';
+import { benchCardHeldUp, benchCardToPlayer, benchScannerIdleCpu } from './cards/cards';
 
 // Each measurement prints its lines: a figure against a baseline measured in the same run.
 const benches: Record<string, () => Promise<string>> = {
@@ -22,6 +22,7 @@ const benches: Record<string, () => Promise<string>> = {
   content: benchContent,
   homeHeap: benchHomeHeap,
   cardToPlayer: benchCardToPlayer,
+  cardHeldUp: benchCardHeldUp,
   scannerIdleCpu: benchScannerIdleCpu,
   calls: benchCalls,
   usageEvents: appSide('usageEvents'),

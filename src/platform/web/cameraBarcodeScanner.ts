@@ -9,14 +9,24 @@ import { worthDecoding } from './frameContrast';
 import { mediaShadowOf } from './mediaElement';
 
 /**
- * Frames are decoded a few times a second, not at the camera's rate: a card is held up for a second
- * or more, and decoding every frame would cost the idle home screen a good part of a core.
+ * While something card-like stays in view it is decoded this often, not at the camera's rate: a
+ * card is held up for a second or more, and decoding every frame would cost a good part of a core.
  */
 export const DECODE_INTERVAL_MS = 300;
+/**
+ * New camera frames are looked at cheaply for something a card could be in, the next one at least
+ * this long after the last look (every frame of a 10 fps camera, every other one at 30 fps); a card
+ * that comes into view is decoded with the frame that first shows it.
+ */
+const CHECK_INTERVAL_MS = 60;
+/** A frame is waited for this long at most: a camera whose picture is not drawn sends no frame callbacks. */
+const FRAME_WAIT_MS = 250;
 /** Until the camera's first frame arrives it is looked for this often, so a card already held up is read at once. */
 const FIRST_FRAME_POLL_MS = 40;
 /** Frames are scaled down to this width before decoding; a card held up fills much of the picture. */
 const DECODE_WIDTH = 320;
+/** The cheap look is taken at this width, pixel for pixel (no smoothing that would grey a card's modules). */
+const CHECK_WIDTH = 160;
 
 type Detector = { detect(image: ImageData): Promise<{ rawValue: string }[]> };
 
@@ -38,7 +48,11 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private readonly listeners = new Set<(codes: readonly DetectedBarcode[]) => void>();
   private stream: MediaStream | null = null;
   private detector: Detector | null = null;
-  private canvas: HTMLCanvasElement | null = null;
+  private decodeCanvas: HTMLCanvasElement | null = null;
+  private checkCanvas: HTMLCanvasElement | null = null;
+  /** The last look found something card-like: it is decoded again only every `DECODE_INTERVAL_MS`. */
+  private cardLikeInView = false;
+  private lastDecodeAt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every start and stop, so a late step of an older start gives up. */
   private generation = 0;
@@ -72,6 +86,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.stream = stream;
     this.video.srcObject = stream;
     await this.video.play().catch(() => {});
+    this.cardLikeInView = false;
     this.schedule(generation, 0);
   }
 
@@ -103,50 +118,80 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   }
 
   private schedule(generation: number, delayMs: number): void {
-    this.timer = setTimeout(() => void this.decodeOnce(generation), delayMs);
+    this.timer = setTimeout(() => void this.lookOnce(generation), delayMs);
   }
 
-  /** One frame at a time: the next is taken only once this one is decoded. */
-  private async decodeOnce(generation: number): Promise<void> {
+  /** The next look once a new frame has come (or a while has passed) and the last look is far enough back. */
+  private scheduleNextFrame(generation: number, lookedAt: number): void {
+    const wait = Math.max(0, lookedAt + CHECK_INTERVAL_MS - performance.now());
+    this.timer = setTimeout(() => {
+      let done = false;
+      const go = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(fallback);
+        void this.lookOnce(generation);
+      };
+      const fallback = setTimeout(go, FRAME_WAIT_MS);
+      this.timer = fallback;
+      this.video.requestVideoFrameCallback?.(go);
+    }, wait);
+  }
+
+  /** One frame at a time: the next is taken only once this one is looked at (and decoded). */
+  private async lookOnce(generation: number): Promise<void> {
     if (generation !== this.generation) return;
-    let image: ImageData | null = null;
+    const lookedAt = performance.now();
+    let worth: boolean | null = null;
     try {
-      image = this.frame();
-      const detector = image ? await this.detectorFor(image) : null;
-      const found = image && detector ? await detector.detect(image) : [];
-      if (generation !== this.generation) return;
-      if (found.length > 0) {
-        const codes = found.map((code) => ({
-          rawValue: typeof code.rawValue === 'string' ? code.rawValue : null,
-        }));
-        for (const listener of [...this.listeners]) listener(codes);
+      worth = this.worthDecoding();
+      const decodeNow =
+        worth === true && (!this.cardLikeInView || lookedAt - this.lastDecodeAt >= DECODE_INTERVAL_MS);
+      if (worth !== null) this.cardLikeInView = worth;
+      if (decodeNow) {
+        this.lastDecodeAt = lookedAt;
+        await this.decode(generation);
       }
     } catch {
       // A frame that cannot be read is skipped; the next one is tried.
     }
-    if (generation === this.generation)
-      this.schedule(generation, image ? DECODE_INTERVAL_MS : FIRST_FRAME_POLL_MS);
+    if (generation !== this.generation) return;
+    if (worth === null) this.schedule(generation, FIRST_FRAME_POLL_MS);
+    else this.scheduleNextFrame(generation, lookedAt);
   }
 
-  /** The decoder once it is worth having: made with the first frame that could hold a card. */
-  private async detectorFor(image: ImageData): Promise<Detector | null> {
-    if (this.detector) return this.detector;
-    if (!worthDecoding(image)) return null;
-    this.detector = (await loadDetector()).newQrDetector();
-    return this.detector;
+  private async decode(generation: number): Promise<void> {
+    const image = this.frame(DECODE_WIDTH, true);
+    if (!image) return;
+    this.detector ??= (await loadDetector()).newQrDetector();
+    const found = await this.detector.detect(image);
+    if (generation !== this.generation || found.length === 0) return;
+    const codes = found.map((code) => ({
+      rawValue: typeof code.rawValue === 'string' ? code.rawValue : null,
+    }));
+    for (const listener of [...this.listeners]) listener(codes);
   }
 
-  private frame(): ImageData | null {
+  /** Null until the camera has a frame; then whether the frame could hold a card. */
+  private worthDecoding(): boolean | null {
+    const image = this.frame(CHECK_WIDTH, false);
+    return image ? worthDecoding(image) : null;
+  }
+
+  private frame(maxWidth: number, smooth: boolean): ImageData | null {
     const { videoWidth, videoHeight } = this.video;
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0)
       return null;
-    const width = Math.min(DECODE_WIDTH, videoWidth);
+    const width = Math.min(maxWidth, videoWidth);
     const height = Math.round((videoHeight * width) / videoWidth);
-    this.canvas ??= document.createElement('canvas');
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-    const context = this.canvas.getContext('2d', { willReadFrequently: true });
+    const canvas = smooth
+      ? (this.decodeCanvas ??= document.createElement('canvas'))
+      : (this.checkCanvas ??= document.createElement('canvas'));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return null;
+    context.imageSmoothingEnabled = smooth;
     context.drawImage(this.video, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
   }
