@@ -59,9 +59,9 @@ export function tabletWithCamera(
 }
 
 /**
- * Counts, inside every page of `context`, the camera frames the scanner takes: it reads each frame
- * from a canvas of its own that is never on the page, and takes the next only once the last is
- * decoded and handed on.
+ * Counts, inside every page of `context`, the camera frames the scanner decodes: it draws each on a
+ * canvas of its own that is never on the page (its cheaper looks for something card-like read the
+ * frame without a canvas), and takes the next only once the last is decoded and handed on.
  */
 export async function countScannedFrames(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

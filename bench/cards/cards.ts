@@ -126,6 +126,19 @@ async function closePlayer(page: Page): Promise<void> {
   await page.locator(PLAYER).waitFor({ state: 'detached' });
 }
 
+/** The same item opened by tapping its tile in the audio picker, the road without the camera, `RUNS` times. */
+async function tapTimes(page: Page): Promise<number[]> {
+  await page.getByTestId('home-idle').click();
+  await page.getByRole('button', { name: 'Audio' }).click();
+  await page.locator('[data-item="qrcard-sunny-song"]').waitFor();
+  const tap: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    tap.push(await untilPlayer(page, 'tap'));
+    await closePlayer(page);
+  }
+  return tap;
+}
+
 /**
  * A cached audio card held up to the camera until its player shows: the camera starts (as when the
  * tablet comes back to the foreground) with the card already in front of it. Against tapping the
@@ -158,14 +171,7 @@ export async function benchCardToPlayer(): Promise<string> {
       }
       await setHidden(page, true);
       await closePlayer(page);
-      await page.getByTestId('home-idle').click();
-      await page.getByRole('button', { name: 'Audio' }).click();
-      await page.locator('[data-item="qrcard-sunny-song"]').waitFor();
-      const tap: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        tap.push(await untilPlayer(page, 'tap'));
-        await closePlayer(page);
-      }
+      const tap = await tapTimes(page);
       const c = spread(card).median;
       const t = spread(tap).median;
       return `card in view as the camera starts → player showing (cached card, fake camera, from the tablet coming to the foreground): median ${c.toFixed(0)} ms of ${RUNS} vs tapping its picker tile ${t.toFixed(0)} ms = ${(c / t).toFixed(1)}x`;
@@ -202,14 +208,7 @@ export async function benchCardHeldUp(): Promise<string> {
         held.push(await heldUpToPlayer(page));
         await closePlayer(page);
       }
-      await page.getByTestId('home-idle').click();
-      await page.getByRole('button', { name: 'Audio' }).click();
-      await page.locator('[data-item="qrcard-sunny-song"]').waitFor();
-      const tap: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        tap.push(await untilPlayer(page, 'tap'));
-        await closePlayer(page);
-      }
+      const tap = await tapTimes(page);
       const median = spread(held).median;
       const verdict = median <= HELD_UP_BOUND_MS ? 'ok' : 'MISSED';
       return `card held up → player showing (cached card in front of the running camera, ${CAMERA_FPS} fps, from the first frame that shows it): ${msText(held)} of ${RUNS} vs tapping its picker tile ${msText(tap)} (bound ${HELD_UP_BOUND_MS} ms: ${verdict})`;

@@ -148,8 +148,9 @@ export async function benchIdle(): Promise<string> {
         app: { url: app.url, end: PAIRING_END },
         baselineLabel: 'clip-only page',
         baseline: { url: clip, end: CLIP_END },
-        // The countdown's second, and the mascot's clip changing every 7 s.
-        changesPerSecond: 1 + 1 / 7,
+        // The countdown's second, and the mascot's clip changing every 7 s: the background alone
+        // until the next clip is ready, then that clip.
+        changesPerSecond: 1 + 2 / 7,
         results: [],
       },
       {

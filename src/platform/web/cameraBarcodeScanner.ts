@@ -5,7 +5,7 @@ import type {
   CameraFacing,
   DetectedBarcode,
 } from '../barcodeScanner';
-import { worthDecoding } from './frameContrast';
+import { worthDecoding, yuvWorthDecoding } from './frameContrast';
 import { mediaShadowOf } from './mediaElement';
 
 /**
@@ -14,19 +14,17 @@ import { mediaShadowOf } from './mediaElement';
  */
 export const DECODE_INTERVAL_MS = 300;
 /**
- * New camera frames are looked at cheaply for something a card could be in, the next one at least
- * this long after the last look (every frame of a 10 fps camera, every other one at 30 fps); a card
- * that comes into view is decoded with the frame that first shows it.
+ * The camera's picture is looked at this often for something a card could be in (a few thousand
+ * samples of the frame as the camera gave it, about every frame of a 10 fps camera); a card that
+ * comes into view is decoded with the first look that sees it. On a timer rather than on each
+ * frame's callback: a frame callback wakes the page's rendering for every frame, several times
+ * what the look costs.
  */
-const CHECK_INTERVAL_MS = 60;
-/** A frame is waited for this long at most: a camera whose picture is not drawn sends no frame callbacks. */
-const FRAME_WAIT_MS = 250;
+const CHECK_INTERVAL_MS = 100;
 /** Until the camera's first frame arrives it is looked for this often, so a card already held up is read at once. */
 const FIRST_FRAME_POLL_MS = 40;
 /** Frames are scaled down to this width before decoding; a card held up fills much of the picture. */
 const DECODE_WIDTH = 320;
-/** The cheap look is taken at this width, pixel for pixel (no smoothing that would grey a card's modules). */
-const CHECK_WIDTH = 160;
 
 type Detector = { detect(image: ImageData): Promise<{ rawValue: string }[]> };
 
@@ -48,8 +46,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private readonly listeners = new Set<(codes: readonly DetectedBarcode[]) => void>();
   private stream: MediaStream | null = null;
   private detector: Detector | null = null;
-  private decodeCanvas: HTMLCanvasElement | null = null;
-  private checkCanvas: HTMLCanvasElement | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private yuvBuffer: Uint8Array | null = null;
   /** The last look found something card-like: it is decoded again only every `DECODE_INTERVAL_MS`. */
   private cardLikeInView = false;
   private lastDecodeAt = 0;
@@ -121,48 +119,71 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.timer = setTimeout(() => void this.lookOnce(generation), delayMs);
   }
 
-  /** The next look once a new frame has come (or a while has passed) and the last look is far enough back. */
-  private scheduleNextFrame(generation: number, lookedAt: number): void {
-    const wait = Math.max(0, lookedAt + CHECK_INTERVAL_MS - performance.now());
-    this.timer = setTimeout(() => {
-      let done = false;
-      const go = () => {
-        if (done) return;
-        done = true;
-        clearTimeout(fallback);
-        void this.lookOnce(generation);
-      };
-      const fallback = setTimeout(go, FRAME_WAIT_MS);
-      this.timer = fallback;
-      this.video.requestVideoFrameCallback?.(go);
-    }, wait);
-  }
-
   /** One frame at a time: the next is taken only once this one is looked at (and decoded). */
   private async lookOnce(generation: number): Promise<void> {
     if (generation !== this.generation) return;
     const lookedAt = performance.now();
     let worth: boolean | null = null;
     try {
-      worth = this.worthDecoding();
-      const decodeNow =
-        worth === true && (!this.cardLikeInView || lookedAt - this.lastDecodeAt >= DECODE_INTERVAL_MS);
+      worth = await this.worthDecoding();
+      const decodeNow = worth && (!this.cardLikeInView || lookedAt - this.lastDecodeAt >= DECODE_INTERVAL_MS);
       if (worth !== null) this.cardLikeInView = worth;
-      if (decodeNow) {
+      const image = decodeNow && generation === this.generation ? this.frame() : null;
+      if (image) {
         this.lastDecodeAt = lookedAt;
-        await this.decode(generation);
+        await this.decode(generation, image);
       }
     } catch {
       // A frame that cannot be read is skipped; the next one is tried.
     }
     if (generation !== this.generation) return;
-    if (worth === null) this.schedule(generation, FIRST_FRAME_POLL_MS);
-    else this.scheduleNextFrame(generation, lookedAt);
+    const next = worth === null ? FIRST_FRAME_POLL_MS : CHECK_INTERVAL_MS;
+    this.schedule(generation, Math.max(0, lookedAt + next - performance.now()));
   }
 
-  private async decode(generation: number): Promise<void> {
-    const image = this.frame(DECODE_WIDTH, true);
-    if (!image) return;
+  /** Null until the camera has a frame; then whether the frame could hold a card. */
+  private async worthDecoding(): Promise<boolean | null> {
+    const { video } = this;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+    const yuv = typeof VideoFrame === 'function' ? await this.yuvLook() : null;
+    if (yuv !== null) return yuv;
+    const image = this.frame();
+    return image ? worthDecoding(image) : null;
+  }
+
+  /**
+   * The look on the frame as the camera gave it: drawing a fresh camera frame on a canvas converts
+   * all of it to RGB first, some 2 ms a frame, twenty times the look itself. Null for a frame in a
+   * layout the look does not read.
+   */
+  private async yuvLook(): Promise<boolean | null> {
+    const frame = new VideoFrame(this.video);
+    try {
+      const uvStep = frame.format === 'I420' ? 1 : frame.format === 'NV12' ? 2 : null;
+      if (uvStep === null) return null;
+      const size = frame.allocationSize();
+      if (!this.yuvBuffer || this.yuvBuffer.byteLength < size) this.yuvBuffer = new Uint8Array(size);
+      const planes = await frame.copyTo(this.yuvBuffer);
+      const [y, u] = planes;
+      const v = uvStep === 1 ? planes[2] : u && { offset: u.offset + 1, stride: u.stride };
+      if (!y || !u || !v) return null;
+      const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+      return yuvWorthDecoding({
+        data: this.yuvBuffer,
+        width,
+        height,
+        y,
+        u,
+        v,
+        uvStep,
+        fullRange: frame.colorSpace.fullRange === true,
+      });
+    } finally {
+      frame.close();
+    }
+  }
+
+  private async decode(generation: number, image: ImageData): Promise<void> {
     this.detector ??= (await loadDetector()).newQrDetector();
     const found = await this.detector.detect(image);
     if (generation !== this.generation || found.length === 0) return;
@@ -172,26 +193,17 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     for (const listener of [...this.listeners]) listener(codes);
   }
 
-  /** Null until the camera has a frame; then whether the frame could hold a card. */
-  private worthDecoding(): boolean | null {
-    const image = this.frame(CHECK_WIDTH, false);
-    return image ? worthDecoding(image) : null;
-  }
-
-  private frame(maxWidth: number, smooth: boolean): ImageData | null {
+  private frame(): ImageData | null {
     const { videoWidth, videoHeight } = this.video;
     if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0)
       return null;
-    const width = Math.min(maxWidth, videoWidth);
+    const width = Math.min(DECODE_WIDTH, videoWidth);
     const height = Math.round((videoHeight * width) / videoWidth);
-    const canvas = smooth
-      ? (this.decodeCanvas ??= document.createElement('canvas'))
-      : (this.checkCanvas ??= document.createElement('canvas'));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    this.canvas ??= document.createElement('canvas');
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
+    const context = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return null;
-    context.imageSmoothingEnabled = smooth;
     context.drawImage(this.video, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
   }
