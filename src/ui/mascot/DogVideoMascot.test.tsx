@@ -22,7 +22,7 @@ function services() {
   return { players, callAudio, inApp };
 }
 
-test("holds the clip's picture from the start, on its background, and a new clip's picture replaces it at once", async () => {
+test("holds the first clip's picture from the start, on its background; a new clip shows the background until it is ready", async () => {
   const { players, inApp } = services();
   const { rerender } = render(inApp('assets/dog/Loop_GentlyBreathing.mp4'));
   const mascot = screen.getByTestId('dog-video-mascot');
@@ -35,10 +35,10 @@ test("holds the clip's picture from the start, on its background, and a new clip
   expect(players.made[0]!.playing).toBe(true);
 
   rerender(inApp('assets/dog/Loop_SlowlyYawning.mp4'));
-  expect(mascot.querySelectorAll('video')).toHaveLength(1);
-  expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_SlowlyYawning.mp4');
+  expect(mascot.querySelector('video')).toBeNull();
   await act(() => players.made[1]!.finishInit());
   expect(mascot.querySelectorAll('video')).toHaveLength(1);
+  expect(mascot.querySelector('video')?.getAttribute('src')).toBe('/assets/dog/Loop_SlowlyYawning.mp4');
   expect(players.made[0]!.disposed).toBe(true);
 });
 

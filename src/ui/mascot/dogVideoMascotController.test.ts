@@ -48,13 +48,16 @@ describe('DogVideoMascotController', () => {
     expect(made[0]!.disposeCount).toBe(1);
   });
 
-  test('the view holds the current player from its creation; one that cannot load is taken away', async () => {
+  test('the view holds its first player from its creation, a later clip once it is ready, and none that cannot load', async () => {
     const { controller, made } = setup();
     expect(controller.attached.value).toBe(made[0]);
     await made[0]!.finishInit();
     controller.setSource(BLINKING);
+    expect(controller.attached.value).toBeNull();
+    await made[1]!.finishInit();
     expect(controller.attached.value).toBe(made[1]);
-    await made[1]!.failInit(new Error('decode error'));
+    controller.setSource(TILT);
+    await made[2]!.failInit(new Error('decode error'));
     expect(controller.attached.value).toBeNull();
   });
 

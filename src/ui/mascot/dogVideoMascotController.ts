@@ -28,10 +28,12 @@ export class DogVideoMascotController {
   /** The player to show: set only once the current player is initialised. */
   readonly shown = new ValueNotifier<VideoPlayer | null>(null);
   /**
-   * The player whose picture the view holds: the current one from the moment it is made. Until its
-   * clip has a frame its picture is empty and the background shows through, as it must until the
-   * clip is ready; in place early, the first frame reaches the screen as soon as it is decoded,
-   * without a render of the view in between.
+   * The player whose picture the view holds. The view's first player is held from the moment it is
+   * made: until its clip has a frame its picture is empty and the background shows through, as it
+   * must until the clip is ready, and in place early its first frame reaches the screen as soon as
+   * it is decoded, without a render of the view in between. A later clip is held once it is ready,
+   * like `shown`: held while loading it kept the pairing screen's idle CPU some 0.1 of a video's
+   * higher with every change.
    */
   readonly attached = new ValueNotifier<VideoPlayer | null>(null);
   private src: string;
@@ -85,7 +87,7 @@ export class DogVideoMascotController {
     player.setLooping(true);
     player.setVolume(0);
     this.current = player;
-    this.attached.value = player;
+    this.attached.value = replacing ? null : player;
     const src = this.src;
     player.initialize().then(
       () => this.onInitialized(player),
@@ -102,6 +104,7 @@ export class DogVideoMascotController {
     this.replaced.clear();
     if (!this.inCall) this.play(player);
     this.shown.value = player;
+    this.attached.value = player;
   }
 
   private onInitFailed(player: VideoPlayer, src: string, error: unknown): void {
