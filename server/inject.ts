@@ -1,4 +1,5 @@
 import type { StandIn } from './app';
+import { hashToken, newToken } from './auth';
 
 export type InjectMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
 
@@ -35,4 +36,16 @@ export async function inject(
     body: res.body,
     json: <T>() => (res.body ? JSON.parse(res.body) : {}) as T,
   };
+}
+
+/** A device of the default family stored straight in the stand-in, as a paired tablet; its token. */
+export function addDevice(standIn: StandIn, id: string): string {
+  const token = newToken();
+  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    'fam_default',
+    hashToken(token),
+    'now',
+  ]);
+  return token;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { addDevice } from './inject';
 import { buildServer, type StandIn } from './app';
-import { hashToken, newToken } from './auth';
 
 let standIn: StandIn;
 let base: string;
@@ -9,7 +9,7 @@ const open: AbortController[] = [];
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
-  token = addDevice('dev_1');
+  token = addDevice(standIn, 'dev_1');
   base = await standIn.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterEach(async () => {
@@ -17,18 +17,6 @@ afterEach(async () => {
   open.length = 0;
   await standIn.close();
 });
-
-/** A device of the default family; its token. */
-function addDevice(id: string): string {
-  const deviceToken = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    id,
-    'fam_default',
-    hashToken(deviceToken),
-    'now',
-  ]);
-  return deviceToken;
-}
 
 /** Opens the stream and reads its events as they come. */
 async function connect(auth: string) {
@@ -133,7 +121,7 @@ test('a device holds at most two streams: a third closes the oldest, and 300 sta
   expect(await streams[0]!.ended()).toBe(true);
   for (let i = 0; i < 297; i++) await (await connect(token)).next();
   // Another device's stream is not counted against this one.
-  const other = addDevice('dev_2');
+  const other = addDevice(standIn, 'dev_2');
   await (await connect(other)).next();
   expect(await (await dev('POST', '/dev/devices/dev_1/push/disconnect', {})).json()).toEqual({ dropped: 2 });
   expect(await (await dev('POST', '/dev/devices/dev_2/push/disconnect', {})).json()).toEqual({ dropped: 1 });

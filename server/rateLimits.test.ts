@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { addDevice } from './inject';
 import { buildServer, type StandIn } from './app';
-import { hashToken, newToken } from './auth';
 import { DIAG_LIMITS } from './calls/diag';
 import { RATE_LIMITS } from './rateLimits';
 
@@ -13,16 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => standIn.close());
 
-function device(id: string): string {
-  const token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    id,
-    'fam_default',
-    hashToken(token),
-    'now',
-  ]);
-  return token;
-}
+const device = (id: string) => addDevice(standIn, id);
 
 const diagPost = (events: unknown[], session = 's1') => ({
   session_id: session,

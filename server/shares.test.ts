@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
+import { addDevice } from './inject';
 import { buildServer, type StandIn } from './app';
-import { hashToken, newToken } from './auth';
 import { roomTokens } from './device/roomToken';
 
 let standIn: StandIn;
@@ -11,12 +11,7 @@ beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
   await standIn.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `127.0.0.1:${(standIn.app.server.address() as { port: number }).port}`;
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'dev1',
-    'fam_default',
-    hashToken(newToken()),
-    'now',
-  ]);
+  addDevice(standIn, 'dev1');
 });
 afterEach(() => standIn.close());
 

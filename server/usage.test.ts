@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { addDevice } from './inject';
 import { buildServer, type StandIn } from './app';
-import { hashToken, newToken } from './auth';
 
 let standIn: StandIn;
 let token: string;
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null, now: () => Date.parse('2030-01-01T12:00:00Z') });
-  token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'dev_1',
-    'fam_default',
-    hashToken(token),
-    'now',
-  ]);
+  token = addDevice(standIn, 'dev_1');
 });
 afterEach(() => standIn.close());
 

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { addDevice } from './inject';
 import { buildServer, type StandIn } from './app';
-import { hashToken, newToken } from './auth';
 
 let standIn: StandIn;
 let token: string;
 
 beforeEach(async () => {
   standIn = await buildServer({ dataDir: null });
-  token = newToken();
-  standIn.ctx.store.run('INSERT INTO devices (id, family_id, token_hash, created_at) VALUES (?, ?, ?, ?)', [
-    'd1',
-    'fam_default',
-    hashToken(token),
-    'now',
-  ]);
+  token = addDevice(standIn, 'd1');
   standIn.ctx.store.run(
     'INSERT INTO calls (id, device_id, room_name, peer_family_id, created_at) VALUES (?, ?, ?, ?, ?)',
     ['c1', 'd1', 'room-c1', 'fam_default', 'now'],

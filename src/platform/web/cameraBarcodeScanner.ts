@@ -26,6 +26,12 @@ const FIRST_FRAME_POLL_MS = 40;
 /** Frames are scaled down to this width before decoding; a card held up fills much of the picture. */
 const DECODE_WIDTH = 320;
 
+/** What one look found, and the RGB copy of the frame if it drew one. */
+interface Look {
+  readonly worth: boolean;
+  readonly image: ImageData | null;
+}
+
 type Detector = { detect(image: ImageData): Promise<{ rawValue: string }[]> };
 
 let detectorModule: Promise<typeof import('./barcodeDetector')> | null = null;
@@ -48,6 +54,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private detector: Detector | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private yuvBuffer: Uint8Array | null = null;
+  /** Cleared once the camera's frames could not be read as they came. */
+  private yuvReadable = true;
   /** The last look found something card-like: it is decoded again only every `DECODE_INTERVAL_MS`. */
   private cardLikeInView = false;
   private lastDecodeAt = 0;
@@ -123,12 +131,13 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private async lookOnce(generation: number): Promise<void> {
     if (generation !== this.generation) return;
     const lookedAt = performance.now();
-    let worth: boolean | null = null;
+    let look: Look | null = null;
     try {
-      worth = await this.worthDecoding();
-      const decodeNow = worth && (!this.cardLikeInView || lookedAt - this.lastDecodeAt >= DECODE_INTERVAL_MS);
-      if (worth !== null) this.cardLikeInView = worth;
-      const image = decodeNow && generation === this.generation ? this.frame() : null;
+      look = await this.look();
+      const decodeNow =
+        look?.worth === true && (!this.cardLikeInView || lookedAt - this.lastDecodeAt >= DECODE_INTERVAL_MS);
+      if (look) this.cardLikeInView = look.worth;
+      const image = decodeNow && generation === this.generation ? (look?.image ?? this.frame()) : null;
       if (image) {
         this.lastDecodeAt = lookedAt;
         await this.decode(generation, image);
@@ -137,18 +146,33 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       // A frame that cannot be read is skipped; the next one is tried.
     }
     if (generation !== this.generation) return;
-    const next = worth === null ? FIRST_FRAME_POLL_MS : CHECK_INTERVAL_MS;
+    const next = look === null ? FIRST_FRAME_POLL_MS : CHECK_INTERVAL_MS;
     this.schedule(generation, Math.max(0, lookedAt + next - performance.now()));
   }
 
-  /** Null until the camera has a frame; then whether the frame could hold a card. */
-  private async worthDecoding(): Promise<boolean | null> {
+  /**
+   * Null until the camera has a frame; then whether the frame could hold a card, with the RGB copy
+   * when the look had to draw one (the decode then uses it rather than drawing the frame again).
+   */
+  private async look(): Promise<Look | null> {
     const { video } = this;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
-    const yuv = typeof VideoFrame === 'function' ? await this.yuvLook() : null;
-    if (yuv !== null) return yuv;
+    const yuv = await this.yuvLookIfReadable();
+    if (yuv !== null) return { worth: yuv, image: null };
     const image = this.frame();
-    return image ? worthDecoding(image) : null;
+    return image ? { worth: worthDecoding(image), image } : null;
+  }
+
+  /** The YUV look, or null where this browser cannot give one: the look then draws the frame. */
+  private async yuvLookIfReadable(): Promise<boolean | null> {
+    if (!this.yuvReadable || typeof VideoFrame !== 'function') return null;
+    try {
+      return await this.yuvLook();
+    } catch {
+      // A video this browser will not make frames of: every later look draws the frame instead.
+      this.yuvReadable = false;
+      return null;
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import { VideoPlayerError, type VideoFit, type VideoPlayer } from '../video';
-import { mediaShadowOf, playMediaElement, prepareMediaElement, releaseMediaElement } from './mediaElement';
+import { mediaShadowOf, playMediaElement, prepareSilentLoop, releaseMediaElement } from './mediaElement';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',
@@ -68,12 +68,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     private readonly pool: VideoElementPool | null = null,
   ) {
     const video = pool?.take(src) ?? doc.createElement('video');
-    video.muted = true;
-    video.defaultMuted = true;
-    video.setAttribute('muted', '');
-    prepareMediaElement(video);
-    video.setAttribute('playsinline', '');
-    video.loop = true;
+    prepareSilentLoop(video);
     this.video = video;
     this.listen(doc, 'visibilitychange', () => this.onVisibility());
   }

@@ -14,6 +14,19 @@ export function prepareMediaElement(element: HTMLMediaElement): void {
   }
 }
 
+/**
+ * A silent, looping video as the mascot's players keep them: muted from the start (the attribute
+ * too), so the browser's autoplay rules let it play and it never competes for audio with a call.
+ */
+export function prepareSilentLoop(video: HTMLVideoElement): void {
+  video.muted = true;
+  video.defaultMuted = true;
+  video.setAttribute('muted', '');
+  prepareMediaElement(video);
+  video.setAttribute('playsinline', '');
+  video.loop = true;
+}
+
 /** Starts playback; a pause or release before it began is the caller changing its mind, not a failure. */
 export async function playMediaElement(element: HTMLMediaElement): Promise<void> {
   try {

@@ -1,4 +1,4 @@
-import { prepareMediaElement } from './mediaElement';
+import { prepareSilentLoop } from './mediaElement';
 
 /** A warmed clip that no screen has shown by then stops playing (it stays loaded for its pool). */
 const UNTAKEN_MS = 3_000;
@@ -23,14 +23,10 @@ export class ClipWarmUp {
 
   warm(src: string): void {
     const video = this.doc.createElement('video');
-    video.muted = true;
-    video.defaultMuted = true;
-    video.setAttribute('muted', '');
-    prepareMediaElement(video);
+    prepareSilentLoop(video);
     video.src = src;
     // Already playing when its screen takes it, so its first frame is on screen with the first
     // frame that holds it. Muted, it may start without a gesture; one nobody took stops soon.
-    video.loop = true;
     video.play().catch(() => {});
     setTimeout(() => {
       if (!video.isConnected) video.pause();
