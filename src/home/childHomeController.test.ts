@@ -742,17 +742,3 @@ test('the dial buttons of five contacts and four apps in an 800 high area are 81
   expect(dialButtonDiameter(800, 0, 0)).toBe(96);
   expect(dialButtonDiameter(10, 3, 0)).toBe(0);
 });
-
-test("what the start reads of the family's content reaches the catalogue once stored, so a picker opened before then shows it", async () => {
-  const kit = await makeHome();
-  kits.push(kit);
-  const order: string[] = [];
-  Object.assign(kit.deps, {
-    openEntitlementCache: async () => ({ upsertSku: async () => void order.push('stored') }),
-    mediaCatalog: { refresh: async () => void order.push('catalogue refreshed') },
-  });
-  kit.home.start();
-  await vi.advanceTimersByTimeAsync(50);
-  expect(kit.backend.requests('/me/content-entitlements')).toHaveLength(1);
-  expect(order).toEqual(['catalogue refreshed']);
-});

@@ -223,9 +223,6 @@ export class ChildHomeController implements HomePushTarget {
     const skus = await this.deps.qrApi.getEntitlements(token);
     const cache = await this.deps.openEntitlementCache();
     for (const sku of skus) await cache.upsertSku(sku);
-    // A picker opened before these were stored read the cache without them; the catalogue's
-    // listing tells every open picker.
-    await this.deps.mediaCatalog.refresh(this.deps.api);
   }
 
   async refreshUsageModeRules(): Promise<void> {

@@ -67,7 +67,7 @@ export class ScriptedBackend {
     if (path.endsWith('/dial')) return this.dial;
     if (path.includes('/call-contact/')) return this.callContact;
     if (path === '/devices/me/usage-config') return this.usage;
-    if (path === '/me/content-entitlements') return json(200, { skus: [] });
+    if (path === '/me/content-entitlements') return json(200, { items: [] });
     return json(200, {});
   }
 }
